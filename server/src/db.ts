@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema changes in order. The database's user_version counts how many have run;
+ * a new change is appended here, never edited in place once released.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    full_name TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL UNIQUE,
+    city TEXT NOT NULL DEFAULT '',
+    school TEXT NOT NULL DEFAULT '',
+    track TEXT NOT NULL CHECK (track IN ('read', 'audio')),
+    status TEXT NOT NULL CHECK (status IN ('active', 'pending', 'closed')),
+    password_hash TEXT NOT NULL,
+    payment_ref TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE access_codes (
+    code TEXT PRIMARY KEY COLLATE NOCASE,
+    track TEXT NOT NULL CHECK (track IN ('audio', 'read', 'quiz', 'all')),
+    expires_at TEXT,
+    revoked INTEGER NOT NULL DEFAULT 0,
+    max_devices INTEGER,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE code_devices (
+    code TEXT NOT NULL COLLATE NOCASE REFERENCES access_codes(code) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    source TEXT NOT NULL DEFAULT '',
+    first_seen_at TEXT NOT NULL,
+    PRIMARY KEY (code, device_id)
+  );
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('student', 'guest')),
+    account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+    code TEXT COLLATE NOCASE REFERENCES access_codes(code) ON DELETE CASCADE,
+    device_id TEXT,
+    created_at TEXT NOT NULL,
+    expires_at TEXT
+  );
+
+  CREATE TABLE options (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE lessons (
+    id INTEGER PRIMARY KEY,
+    track TEXT NOT NULL CHECK (track IN ('read', 'audio')),
+    position INTEGER NOT NULL,
+    fields TEXT NOT NULL
+  );
+  CREATE INDEX lessons_by_track ON lessons (track, position, id);
+
+  CREATE TABLE media (
+    id INTEGER PRIMARY KEY,
+    file TEXT NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    media_type TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    date TEXT NOT NULL
+  );
+
+  CREATE TABLE quiz_questions (
+    id INTEGER PRIMARY KEY,
+    status TEXT NOT NULL CHECK (status IN ('publish', 'draft')),
+    title TEXT NOT NULL,
+    acf TEXT NOT NULL,
+    featured_media INTEGER NOT NULL DEFAULT 0,
+    date TEXT NOT NULL
+  );
+  CREATE INDEX quiz_questions_published ON quiz_questions (status, date DESC, id DESC);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the schema up to date; safe to call on every start. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this server (${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/**
+ * Opens (creating when missing) and migrates the database. A file database runs in
+ * WAL mode, so the admin CLI can write while the server is reading.
+ */
+export function openDatabase(dbPath: string): Db {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}

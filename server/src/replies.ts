@@ -1,0 +1,77 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerSettings } from './settings';
+
+/**
+ * A refusal a handler throws; the error handler answers it as a JSON object in the
+ * shape WordPress uses for REST errors: `{ code, message, data: { status } }`.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: string = 'zelqa_refused',
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const TEXTS = {
+  serverError: 'حدث خطأ غير متوقع في الخادم. يرجى المحاولة لاحقاً.',
+  notFound: 'المسار المطلوب غير موجود.',
+  fileNotFound: 'الملف المطلوب غير موجود.',
+  tooLarge: 'حجم البيانات المرسلة أكبر من المسموح به.',
+  badBody: 'تعذر قراءة البيانات المرسلة.',
+  badMediaType: 'نوع البيانات المرسلة غير مدعوم.',
+  badRequest: 'الطلب غير صالح.',
+  noToken: 'يرجى تسجيل الدخول أولاً.',
+  badToken: 'انتهت جلسة الدخول أو أن رمز الدخول غير صالح. يرجى تسجيل الدخول من جديد.',
+  guestEnded: 'انتهت صلاحية رابط الوصول أو تم إلغاؤه.',
+  noWebBuild: 'واجهة التطبيق غير مبنية بعد. شغّل npm start لبنائها.',
+} as const;
+
+export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  return reply
+    .code(refusal.status)
+    .headers(refusal.headers)
+    .type('application/json; charset=utf-8')
+    .send({ code: refusal.code, message: refusal.message, data: { status: refusal.status } });
+}
+
+function refusalFor(error: FastifyError): Refusal {
+  if (error instanceof Refusal) return error;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new Refusal(413, TEXTS.tooLarge, 'rest_body_too_large');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new Refusal(415, TEXTS.badMediaType, 'rest_invalid_content_type');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new Refusal(400, TEXTS.badBody, 'rest_invalid_json');
+    default:
+      break;
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return new Refusal(status, TEXTS.badRequest, 'rest_bad_request');
+  return new Refusal(500, TEXTS.serverError, 'rest_server_error');
+}
+
+/** Every error becomes a JSON refusal with an Arabic message; only real faults are logged. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const refusal = refusalFor(error);
+    if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
+    return sendRefusal(reply, refusal);
+  });
+}
+
+/** The origin (scheme, host and port) the request was addressed to, for absolute links. */
+export function requestOrigin(request: FastifyRequest, settings: ServerSettings): string {
+  const host = request.headers.host;
+  if (typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    return `${request.protocol}://${host}`;
+  }
+  return `http://${settings.host}:${settings.port}`;
+}

@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { requireLiveAccess } from '../auth';
+import { absoluteUploads, UPLOADS_PATH, type Content, type JsonValue, type MediaRow } from '../content';
+import { Refusal, requestOrigin } from '../replies';
+import type { ServerSettings } from '../settings';
+import type { Store } from '../store';
+import { NAMESPACE } from './namespace';
+
+export const WP_CORE = '/wp-json/wp/v2';
+
+const TEXTS = {
+  quizDenied: 'الاختبار المؤتمت غير مفعّل على هذا الوصول.',
+  pageTooFar: 'رقم الصفحة المطلوب أكبر من عدد الصفحات المتاحة.',
+  statusForbidden: 'لا يمكن عرض إلا الأسئلة المنشورة.',
+  siteName: 'زيلقا أكاديمي',
+  siteDescription: 'مدرسة لتعليم قواعد السير والتحضير لامتحان القيادة النظري',
+} as const;
+
+type Query = Record<string, unknown>;
+
+function invalidParam(name: string): Refusal {
+  return new Refusal(400, `قيمة المعامل ${name} غير صالحة.`, 'rest_invalid_param');
+}
+
+/** A whole-number query parameter within [min, max]; absent gives the default, anything else refuses. */
+function wholeParam(query: Query, name: string, fallback: number, min: number, max: number): number {
+  const value = query[name];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value.trim())) throw invalidParam(name);
+  const number = Number(value.trim());
+  if (number < min || number > max) throw invalidParam(name);
+  return number;
+}
+
+/** "1,2,3" (spaces allowed around ids) as numbers; anything else refuses. */
+function idListParam(query: Query, name: string): number[] | undefined {
+  const value = query[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw invalidParam(name);
+  const parts = value.split(',').map((part) => part.trim());
+  if (parts.length > 1000 || parts.some((part) => !/^\d{1,12}$/.test(part))) throw invalidParam(name);
+  return [...new Set(parts.map(Number))];
+}
+
+/** WordPress dates are local times without a zone designator. */
+function wpDate(iso: string): string {
+  return iso.replace(/\.\d+Z$|Z$/, '');
+}
+
+function mediaItem(row: MediaRow, origin: string) {
+  return {
+    id: row.id,
+    date: wpDate(row.date),
+    slug: row.file.replace(/^.*\//, '').replace(/\.[^.]+$/, ''),
+    type: 'attachment',
+    title: { rendered: row.title },
+    media_type: row.media_type,
+    mime_type: row.mime_type,
+    source_url: `${origin}${UPLOADS_PATH}${row.file}`,
+  };
+}
+
+function paged(reply: FastifyReply, total: number, perPage: number, page: number): void {
+  const totalPages = Math.ceil(total / perPage);
+  if (total > 0 && page > totalPages) {
+    throw new Refusal(400, TEXTS.pageTooFar, 'rest_post_invalid_page_number');
+  }
+  reply.header('X-WP-Total', String(total)).header('X-WP-TotalPages', String(totalPages));
+}
+
+export interface WpCoreDeps {
+  store: Store;
+  content: Content;
+  settings: ServerSettings;
+}
+
+export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
+  const { store, content, settings } = deps;
+
+  function requireQuizAccess(request: FastifyRequest): void {
+    const { permissions } = requireLiveAccess(request, store);
+    if (!permissions.can_quiz) throw new Refusal(403, TEXTS.quizDenied, 'rest_forbidden');
+  }
+
+  const index = async (request: FastifyRequest) => ({
+    name: TEXTS.siteName,
+    description: TEXTS.siteDescription,
+    url: requestOrigin(request, settings),
+    namespaces: ['wp/v2', NAMESPACE.replace('/wp-json/', '')],
+  });
+  app.get('/wp-json', index);
+  app.get('/wp-json/', index);
+
+  app.get(`${WP_CORE}/quiz_question`, async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
+    requireQuizAccess(request);
+    const query = request.query;
+    const perPage = wholeParam(query, 'per_page', 10, 1, 100);
+    const page = wholeParam(query, 'page', 1, 1, 1e9);
+    if (query.status !== undefined && query.status !== 'publish') {
+      throw new Refusal(400, TEXTS.statusForbidden, 'rest_invalid_param');
+    }
+    const embed = query._embed !== undefined;
+    const origin = requestOrigin(request, settings);
+    const { total, rows } = content.publishedQuestions(perPage, page);
+    paged(reply, total, perPage, page);
+    const featured = embed
+      ? content.mediaByIds([...new Set(rows.map((row) => row.featured_media).filter((id) => id > 0))])
+      : new Map<number, MediaRow>();
+    return rows.map((row) => {
+      const media = featured.get(row.featured_media);
+      const slug = `question-${row.id}`;
+      return {
+        id: row.id,
+        date: wpDate(row.date),
+        slug,
+        status: row.status,
+        type: 'quiz_question',
+        link: `${origin}/?quiz_question=${slug}`,
+        title: { rendered: row.title },
+        featured_media: row.featured_media,
+        acf: absoluteUploads(JSON.parse(row.acf) as JsonValue, origin),
+        ...(media ? { _embedded: { 'wp:featuredmedia': [mediaItem(media, origin)] } } : {}),
+      };
+    });
+  });
+
+  app.get(`${WP_CORE}/media`, async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
+    requireQuizAccess(request);
+    const query = request.query;
+    const perPage = wholeParam(query, 'per_page', 10, 1, 100);
+    const page = wholeParam(query, 'page', 1, 1, 1e9);
+    const include = idListParam(query, 'include');
+    const origin = requestOrigin(request, settings);
+    const { total, rows } = content.mediaPage(perPage, page, include);
+    paged(reply, total, perPage, page);
+    return rows.map((row) => mediaItem(row, origin));
+  });
+}

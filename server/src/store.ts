@@ -1,0 +1,315 @@
+import crypto from 'node:crypto';
+
+import type { Db } from './db';
+import { newToken, tokenDigest } from './security';
+
+export type AccountStatus = 'active' | 'pending' | 'closed';
+export type StudentTrack = 'read' | 'audio';
+export type CodeTrack = 'audio' | 'read' | 'quiz' | 'all';
+
+export const ACCOUNT_STATUSES: readonly AccountStatus[] = ['active', 'pending', 'closed'];
+export const STUDENT_TRACKS: readonly StudentTrack[] = ['read', 'audio'];
+export const CODE_TRACKS: readonly CodeTrack[] = ['audio', 'read', 'quiz', 'all'];
+
+export interface AccountRow {
+  id: number;
+  full_name: string;
+  phone: string;
+  email: string;
+  city: string;
+  school: string;
+  track: StudentTrack;
+  status: AccountStatus;
+  password_hash: string;
+  payment_ref: string;
+  created_at: string;
+}
+
+export interface CodeRow {
+  code: string;
+  track: CodeTrack;
+  expires_at: string | null;
+  revoked: number;
+  max_devices: number | null;
+  created_at: string;
+}
+
+export interface CodeListing extends CodeRow {
+  devices: number;
+}
+
+export interface NewAccount {
+  fullName: string;
+  phone: string;
+  email: string;
+  city: string;
+  school: string;
+  track: StudentTrack;
+  status: AccountStatus;
+  passwordHash: string;
+  paymentRef?: string;
+}
+
+export interface NewCode {
+  code?: string;
+  track: CodeTrack;
+  expiresAt?: string | null;
+  maxDevices?: number | null;
+}
+
+export interface Permissions {
+  can_audio: boolean;
+  can_read: boolean;
+  can_quiz: boolean;
+}
+
+export type Principal =
+  | { kind: 'student'; account: AccountRow }
+  | { kind: 'guest'; code: CodeRow; usable: boolean };
+
+export type CodeState = 'usable' | 'revoked' | 'expired';
+
+export type ActivationOutcome =
+  | { ok: true; code: CodeRow }
+  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'device_limit' };
+
+/** Raised when a new account would repeat a taken mobile number or e-mail address. */
+export class DuplicateAccountError extends Error {
+  constructor(readonly field: 'phone' | 'email') {
+    super(`An account with this ${field} exists already`);
+  }
+}
+
+const STUDENT_TOKEN_DAYS = 180;
+
+/** Mobile numbers are kept without spaces, dashes, dots or brackets. */
+export function normalizePhone(text: string): string {
+  return text.trim().replace(/[\s\-.()]/g, '');
+}
+
+export function normalizeEmail(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export function codeState(code: CodeRow, now: number = Date.now()): CodeState {
+  if (code.revoked) return 'revoked';
+  if (code.expires_at !== null && Date.parse(code.expires_at) <= now) return 'expired';
+  return 'usable';
+}
+
+export function codePermissions(track: CodeTrack): Permissions {
+  return {
+    can_audio: track === 'audio' || track === 'all',
+    can_read: track === 'read' || track === 'all',
+    can_quiz: track === 'quiz' || track === 'all',
+  };
+}
+
+const NOTHING: Permissions = { can_audio: false, can_read: false, can_quiz: false };
+
+/** What a token may open: an active student their own track and the quiz; a guest what the code grants. */
+export function permissionsOf(principal: Principal): Permissions {
+  if (principal.kind === 'guest') return principal.usable ? codePermissions(principal.code.track) : NOTHING;
+  const { account } = principal;
+  if (account.status !== 'active') return NOTHING;
+  return { can_audio: account.track === 'audio', can_read: account.track === 'read', can_quiz: true };
+}
+
+function randomCode(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  const pick = () => alphabet[crypto.randomInt(alphabet.length)];
+  const group = () => Array.from({ length: 4 }, pick).join('');
+  return `ZQ-${group()}-${group()}`;
+}
+
+interface TokenRow {
+  kind: 'student' | 'guest';
+  account_id: number | null;
+  code: string | null;
+  expires_at: string | null;
+}
+
+/** Every statement the server and the admin tool run on accounts, codes and tokens. */
+export class Store {
+  private readonly statements;
+
+  constructor(readonly db: Db) {
+    const prepare = (sql: string) => db.prepare(sql);
+    this.statements = {
+      insertAccount: prepare(
+        `INSERT INTO accounts (full_name, phone, email, city, school, track, status, password_hash, payment_ref, created_at)
+         VALUES (@fullName, @phone, @email, @city, @school, @track, @status, @passwordHash, @paymentRef, @createdAt)`,
+      ),
+      accountById: prepare('SELECT * FROM accounts WHERE id = ?'),
+      accountByPhone: prepare('SELECT * FROM accounts WHERE phone = ?'),
+      accountByEmail: prepare('SELECT * FROM accounts WHERE email = ?'),
+      paymentRefTaken: prepare('SELECT 1 FROM accounts WHERE payment_ref = ?'),
+      setStatus: prepare('UPDATE accounts SET status = ? WHERE id = ?'),
+      listAccounts: prepare('SELECT * FROM accounts ORDER BY id'),
+      countAccounts: prepare('SELECT COUNT(*) AS n FROM accounts'),
+      insertCode: prepare(
+        `INSERT INTO access_codes (code, track, expires_at, revoked, max_devices, created_at)
+         VALUES (?, ?, ?, 0, ?, ?)`,
+      ),
+      codeByName: prepare('SELECT * FROM access_codes WHERE code = ?'),
+      revokeCode: prepare('UPDATE access_codes SET revoked = 1 WHERE code = ?'),
+      listCodes: prepare(
+        `SELECT c.*, (SELECT COUNT(*) FROM code_devices d WHERE d.code = c.code) AS devices
+         FROM access_codes c ORDER BY c.created_at, c.code`,
+      ),
+      deviceKnown: prepare('SELECT 1 FROM code_devices WHERE code = ? AND device_id = ?'),
+      deviceCount: prepare('SELECT COUNT(*) AS n FROM code_devices WHERE code = ?'),
+      insertDevice: prepare(
+        'INSERT INTO code_devices (code, device_id, source, first_seen_at) VALUES (?, ?, ?, ?)',
+      ),
+      insertToken: prepare(
+        `INSERT INTO tokens (token_hash, kind, account_id, code, device_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      tokenByHash: prepare('SELECT kind, account_id, code, expires_at FROM tokens WHERE token_hash = ?'),
+    };
+  }
+
+  // ---- accounts ----
+
+  private uniquePaymentRef(): string {
+    for (;;) {
+      const ref = `ZQ-${crypto.randomInt(100000, 1000000)}`;
+      if (!this.statements.paymentRefTaken.get(ref)) return ref;
+    }
+  }
+
+  /** Inserts a student; throws DuplicateAccountError for a taken mobile number or e-mail. */
+  createAccount(input: NewAccount): AccountRow {
+    const phone = normalizePhone(input.phone);
+    const email = normalizeEmail(input.email);
+    const insert = this.db.transaction(() => {
+      if (this.statements.accountByPhone.get(phone)) throw new DuplicateAccountError('phone');
+      if (this.statements.accountByEmail.get(email)) throw new DuplicateAccountError('email');
+      const result = this.statements.insertAccount.run({
+        fullName: input.fullName,
+        phone,
+        email,
+        city: input.city,
+        school: input.school,
+        track: input.track,
+        status: input.status,
+        passwordHash: input.passwordHash,
+        paymentRef: input.paymentRef ?? this.uniquePaymentRef(),
+        createdAt: new Date().toISOString(),
+      });
+      return this.statements.accountById.get(result.lastInsertRowid) as AccountRow;
+    });
+    return insert.immediate();
+  }
+
+  /** The account whose e-mail (any letter case) or mobile number is `identifier`. */
+  findAccount(identifier: string): AccountRow | undefined {
+    const trimmed = identifier.trim();
+    if (trimmed === '') return undefined;
+    if (trimmed.includes('@')) {
+      return this.statements.accountByEmail.get(normalizeEmail(trimmed)) as AccountRow | undefined;
+    }
+    return this.statements.accountByPhone.get(normalizePhone(trimmed)) as AccountRow | undefined;
+  }
+
+  setAccountStatus(identifier: string, status: AccountStatus): AccountRow | undefined {
+    const account = this.findAccount(identifier);
+    if (!account) return undefined;
+    this.statements.setStatus.run(status, account.id);
+    return { ...account, status };
+  }
+
+  listAccounts(): AccountRow[] {
+    return this.statements.listAccounts.all() as AccountRow[];
+  }
+
+  countAccounts(): number {
+    return (this.statements.countAccounts.get() as { n: number }).n;
+  }
+
+  // ---- access codes ----
+
+  createCode(input: NewCode): CodeRow {
+    const code = (input.code ?? randomCode()).trim();
+    this.statements.insertCode.run(
+      code,
+      input.track,
+      input.expiresAt ?? null,
+      input.maxDevices ?? null,
+      new Date().toISOString(),
+    );
+    return this.findCode(code) as CodeRow;
+  }
+
+  findCode(code: string): CodeRow | undefined {
+    return this.statements.codeByName.get(code.trim()) as CodeRow | undefined;
+  }
+
+  revokeCode(code: string): boolean {
+    return this.statements.revokeCode.run(code.trim()).changes > 0;
+  }
+
+  listCodes(): CodeListing[] {
+    return this.statements.listCodes.all() as CodeListing[];
+  }
+
+  /**
+   * Admits `deviceId` to the code. A device already admitted is let in again without
+   * counting twice; a new one is refused once the code's device limit is reached.
+   */
+  activateCode(codeText: string, deviceId: string, source: string, now: number = Date.now()): ActivationOutcome {
+    const run = this.db.transaction((): ActivationOutcome => {
+      const code = this.findCode(codeText);
+      if (!code) return { ok: false, reason: 'unknown' };
+      const state = codeState(code, now);
+      if (state !== 'usable') return { ok: false, reason: state };
+      if (this.statements.deviceKnown.get(code.code, deviceId)) return { ok: true, code };
+      const { n } = this.statements.deviceCount.get(code.code) as { n: number };
+      if (code.max_devices !== null && n >= code.max_devices) return { ok: false, reason: 'device_limit' };
+      this.statements.insertDevice.run(code.code, deviceId, source, new Date(now).toISOString());
+      return { ok: true, code };
+    });
+    return run.immediate();
+  }
+
+  // ---- tokens ----
+
+  issueStudentToken(accountId: number): string {
+    const token = newToken();
+    const now = new Date();
+    const expires = new Date(now.getTime() + STUDENT_TOKEN_DAYS * 24 * 3600 * 1000);
+    this.statements.insertToken.run(
+      tokenDigest(token),
+      'student',
+      accountId,
+      null,
+      null,
+      now.toISOString(),
+      expires.toISOString(),
+    );
+    return token;
+  }
+
+  issueGuestToken(code: string, deviceId: string): string {
+    const token = newToken();
+    this.statements.insertToken.run(tokenDigest(token), 'guest', null, code, deviceId, new Date().toISOString(), null);
+    return token;
+  }
+
+  /** Who holds `token`, or undefined when it is unknown or has run out. */
+  resolveToken(token: string, now: number = Date.now()): Principal | undefined {
+    const row = this.statements.tokenByHash.get(tokenDigest(token)) as TokenRow | undefined;
+    if (!row) return undefined;
+    if (row.expires_at !== null && Date.parse(row.expires_at) <= now) return undefined;
+    if (row.kind === 'student' && row.account_id !== null) {
+      const account = this.statements.accountById.get(row.account_id) as AccountRow | undefined;
+      return account ? { kind: 'student', account } : undefined;
+    }
+    if (row.kind === 'guest' && row.code !== null) {
+      const code = this.findCode(row.code);
+      return code ? { kind: 'guest', code, usable: codeState(code, now) === 'usable' } : undefined;
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,72 @@
+import { normalizeEmail, normalizePhone, STUDENT_TRACKS, type StudentTrack } from './store';
+
+export interface StudentFields {
+  fullName: string;
+  phone: string;
+  email: string;
+  city: string;
+  school: string;
+  password: string;
+  track: StudentTrack;
+}
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
+
+const MAX_TEXT = 200;
+const MAX_PASSWORD = 200;
+
+export const MESSAGES = {
+  missing: 'يرجى تعبئة جميع الحقول المطلوبة.',
+  tooLong: 'أحد الحقول أطول من المسموح به.',
+  email: 'يرجى إدخال بريد إلكتروني صحيح.',
+  phone: 'يرجى إدخال رقم موبايل صحيح.',
+  passwordShort: 'كلمة المرور يجب أن تكون 6 أحرف على الأقل.',
+  passwordLong: 'كلمة المرور طويلة جداً.',
+  track: 'يرجى اختيار المسار المقروء أو المسار المسموع.',
+} as const;
+
+/** A form field as a trimmed text; anything but a single text (absent, repeated, an object) is undefined. */
+export function textField(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
+}
+
+export function isValidPhone(phone: string): boolean {
+  return /^\+?\d{7,15}$/.test(normalizePhone(phone));
+}
+
+/** Checks the seven registration fields in the order the form shows them. */
+export function checkStudentFields(raw: Record<string, string | undefined>): Checked<StudentFields> {
+  const names = ['full_name', 'phone', 'email', 'city', 'school', 'password', 'track'] as const;
+  const values: Record<string, string> = {};
+  for (const name of names) {
+    const value = raw[name];
+    if (value === undefined || value === '') return { ok: false, message: MESSAGES.missing };
+    values[name] = value;
+  }
+  for (const name of ['full_name', 'city', 'school', 'phone', 'email'] as const) {
+    if (values[name].length > MAX_TEXT) return { ok: false, message: MESSAGES.tooLong };
+  }
+  if (!isValidEmail(normalizeEmail(values.email))) return { ok: false, message: MESSAGES.email };
+  if (!isValidPhone(values.phone)) return { ok: false, message: MESSAGES.phone };
+  if (values.password.length < 6) return { ok: false, message: MESSAGES.passwordShort };
+  if (values.password.length > MAX_PASSWORD) return { ok: false, message: MESSAGES.passwordLong };
+  if (!(STUDENT_TRACKS as readonly string[]).includes(values.track)) return { ok: false, message: MESSAGES.track };
+  return {
+    ok: true,
+    value: {
+      fullName: values.full_name,
+      phone: values.phone,
+      email: values.email,
+      city: values.city,
+      school: values.school,
+      password: values.password,
+      track: values.track as StudentTrack,
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// Failures carry a message for the student; screens show `failureText(error)`.
+
+export class AppFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppFailure';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The description of any thrown value, as the platform would print it. */
+export function describeError(error: unknown): string {
+  if (error instanceof AppFailure) return error.toString();
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+/** What a screen shows for a failure: its description with the first "Exception: " removed. */
+export function failureText(error: unknown): string {
+  return describeError(error).replace('Exception: ', '');
+}

@@ -1,0 +1,116 @@
+// Thin HTTP layer over fetch: bodies decoded by the character set the reply names.
+
+export interface HttpReply {
+  status: number;
+  /** Header lookup by lower-case name. */
+  header(name: string): string | null;
+  /** The body decoded as text. */
+  text: string;
+}
+
+export async function httpGet(url: string, headers: Record<string, string>): Promise<HttpReply> {
+  const response = await fetch(url, { method: 'GET', headers });
+  return toReply(response);
+}
+
+export async function httpPostForm(
+  url: string,
+  headers: Record<string, string>,
+  fields: readonly (readonly [string, string])[],
+): Promise<HttpReply> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: encodeForm(fields),
+  });
+  return toReply(response);
+}
+
+/** application/x-www-form-urlencoded in UTF-8, fields in the given order. */
+export function encodeForm(fields: readonly (readonly [string, string])[]): string {
+  return fields
+    .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`)
+    .join('&');
+}
+
+function encodeFormComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+async function toReply(response: Response): Promise<HttpReply> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const charset = charsetOf(response.headers.get('content-type'));
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name.toLowerCase()),
+    text: decodeBody(bytes, charset),
+  };
+}
+
+export function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match ? match[1].toLowerCase() : null;
+}
+
+const latin1Names = new Set(['iso-8859-1', 'latin1', 'latin-1', 'l1', 'us-ascii', 'ascii', 'windows-1252', 'cp1252']);
+
+/**
+ * Decodes a reply body. JSON is UTF-8 by its standard, so a reply that names no
+ * character set is read as UTF-8 (reading it as Latin-1 would garble Arabic text).
+ */
+export function decodeBody(bytes: Uint8Array, charset: string | null): string {
+  if (charset && latin1Names.has(charset)) return decodeLatin1(bytes);
+  if (charset && charset !== 'utf-8' && charset !== 'utf8' && typeof TextDecoder !== 'undefined') {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // an unknown label falls back to UTF-8
+    }
+  }
+  return decodeUtf8(bytes);
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  }
+  return out;
+}
+
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  // Fallback decoder, replacing malformed sequences with U+FFFD.
+  const units: number[] = [];
+  let out = '';
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    let cp = 0xfffd;
+    let need = 0;
+    if (b < 0x80) cp = b;
+    else if (b >= 0xc2 && b <= 0xdf) { need = 1; cp = b & 0x1f; }
+    else if (b >= 0xe0 && b <= 0xef) { need = 2; cp = b & 0x0f; }
+    else if (b >= 0xf0 && b <= 0xf4) { need = 3; cp = b & 0x07; }
+    i++;
+    let ok = true;
+    for (let k = 0; k < need; k++) {
+      const c = bytes[i];
+      if (c === undefined || (c & 0xc0) !== 0x80) { ok = false; break; }
+      cp = (cp << 6) | (c & 0x3f);
+      i++;
+    }
+    if (!ok || (need === 2 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) || (need === 3 && (cp < 0x10000 || cp > 0x10ffff))) {
+      cp = 0xfffd;
+    }
+    if (cp > 0xffff) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    if (units.length > 4096) { out += String.fromCharCode(...units); units.length = 0; }
+  }
+  return out + String.fromCharCode(...units);
+}

@@ -1,0 +1,247 @@
+// In-memory fakes of the platform services, for tests.
+
+import type { SessionKey } from '../session/session_keys';
+import type {
+  AudioPlayer,
+  AudioPlayerEvents,
+  AudioPlayerFactory,
+  Clipboard,
+  Clock,
+  DebugLog,
+  LinkListener,
+  Platform,
+  PreferenceStore,
+  RandomSource,
+  Timers,
+  UrlLauncher,
+} from './types';
+import { mathRandom } from './random';
+
+export type PrefOp = { op: 'setString' | 'setBool' | 'remove'; key: SessionKey; value?: string | boolean };
+
+export class FakePrefs implements PreferenceStore {
+  readonly values = new Map<SessionKey, string | boolean>();
+  /** Every write and removal, in order. */
+  readonly ops: PrefOp[] = [];
+  /** When set, every read fails with this error. */
+  failReads: Error | null = null;
+
+  constructor(initial: Partial<Record<SessionKey, string | boolean>> = {}) {
+    for (const [key, value] of Object.entries(initial)) {
+      if (value !== undefined) this.values.set(key as SessionKey, value);
+    }
+  }
+
+  async getString(key: SessionKey) {
+    if (this.failReads) throw this.failReads;
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : value === undefined ? null : String(value);
+  }
+  async getBool(key: SessionKey) {
+    if (this.failReads) throw this.failReads;
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+  async setString(key: SessionKey, value: string) {
+    this.ops.push({ op: 'setString', key, value });
+    this.values.set(key, value);
+  }
+  async setBool(key: SessionKey, value: boolean) {
+    this.ops.push({ op: 'setBool', key, value });
+    this.values.set(key, value);
+  }
+  async remove(key: SessionKey) {
+    this.ops.push({ op: 'remove', key });
+    this.values.delete(key);
+  }
+  snapshot(): Record<string, string | boolean> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+export class FakeLinks implements LinkListener {
+  private handlers = new Set<{ onLink: (link: string) => void; onError?: (e: unknown) => void }>();
+  initialLink: string | null;
+  initialError: Error | null = null;
+  subscribeError: Error | null = null;
+
+  constructor(initialLink: string | null = null) {
+    this.initialLink = initialLink;
+  }
+  async getInitialLink() {
+    if (this.initialError) throw this.initialError;
+    const link = this.initialLink;
+    this.initialLink = null;
+    return link;
+  }
+  subscribe(onLink: (link: string) => void, onError?: (e: unknown) => void) {
+    if (this.subscribeError) throw this.subscribeError;
+    const entry = { onLink, onError };
+    this.handlers.add(entry);
+    return () => {
+      this.handlers.delete(entry);
+    };
+  }
+  get subscriberCount() {
+    return this.handlers.size;
+  }
+  push(link: string) {
+    this.handlers.forEach((h) => h.onLink(link));
+  }
+  pushError(error: unknown) {
+    this.handlers.forEach((h) => h.onError?.(error));
+  }
+}
+
+export class FakeLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  answer: boolean | Error = true;
+  async openExternal(url: string) {
+    this.opened.push(url);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  async setText(text: string) {
+    this.text = text;
+  }
+}
+
+export type AudioCall = { call: 'play' | 'setSource' | 'resume' | 'pause' | 'stop' | 'seek' | 'release'; arg?: string | number };
+
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: AudioCall[] = [];
+  private listeners = new Set<AudioPlayerEvents>();
+  released = false;
+  /** When set, the next call of that kind fails with the error. */
+  failNext: Partial<Record<AudioCall['call'], Error>> = {};
+  /** Emit "playing" automatically when play/resume succeeds. */
+  autoPlayingEvents = true;
+
+  private record(call: AudioCall['call'], arg?: string | number) {
+    this.calls.push(arg === undefined ? { call } : { call, arg });
+    const error = this.failNext[call];
+    if (error) {
+      delete this.failNext[call];
+      throw error;
+    }
+  }
+  async play(url: string) {
+    this.record('play', url);
+    if (this.autoPlayingEvents) this.emitPlaying(true);
+  }
+  async setSource(url: string) {
+    this.record('setSource', url);
+  }
+  async resume() {
+    this.record('resume');
+    if (this.autoPlayingEvents) this.emitPlaying(true);
+  }
+  async pause() {
+    this.record('pause');
+    if (this.autoPlayingEvents) this.emitPlaying(false);
+  }
+  async stop() {
+    this.record('stop');
+    if (this.autoPlayingEvents) this.emitPlaying(false);
+  }
+  async seek(seconds: number) {
+    this.record('seek', seconds);
+  }
+  release() {
+    this.calls.push({ call: 'release' });
+    this.released = true;
+    this.listeners.clear();
+  }
+  listen(events: AudioPlayerEvents) {
+    this.listeners.add(events);
+    return () => {
+      this.listeners.delete(events);
+    };
+  }
+  emitPlaying(playing: boolean) {
+    this.listeners.forEach((l) => l.onPlayingChange?.(playing));
+  }
+  emitDuration(ms: number) {
+    this.listeners.forEach((l) => l.onDuration?.(ms));
+  }
+  emitPosition(ms: number) {
+    this.listeners.forEach((l) => l.onPosition?.(ms));
+  }
+  emitComplete() {
+    this.listeners.forEach((l) => l.onComplete?.());
+  }
+}
+
+export class FakeAudioFactory implements AudioPlayerFactory {
+  readonly players: FakeAudioPlayer[] = [];
+  create() {
+    const player = new FakeAudioPlayer();
+    this.players.push(player);
+    return player;
+  }
+  get last(): FakeAudioPlayer {
+    const player = this.players[this.players.length - 1];
+    if (!player) throw new Error('no audio player was created');
+    return player;
+  }
+}
+
+export class FakeLog implements DebugLog {
+  readonly lines: string[] = [];
+  log(line: string) {
+    this.lines.push(line);
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public current = 1_700_000_000_000) {}
+  now() {
+    return this.current;
+  }
+}
+
+export class FakeRandom implements RandomSource {
+  constructor(private readonly values: number[] = []) {}
+  nextInt(max: number) {
+    const next = this.values.shift();
+    return next === undefined ? 0 : next % max;
+  }
+}
+
+/** Timers on the global functions, so jest's fake timers drive them. */
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export interface FakePlatform extends Platform {
+  prefs: FakePrefs;
+  links: FakeLinks;
+  launcher: FakeLauncher;
+  clipboard: FakeClipboard;
+  audio: FakeAudioFactory;
+  clock: FakeClock;
+  log: FakeLog;
+}
+
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    prefs: new FakePrefs(),
+    links: new FakeLinks(),
+    launcher: new FakeLauncher(),
+    clipboard: new FakeClipboard(),
+    audio: new FakeAudioFactory(),
+    timers: globalTimers,
+    clock: new FakeClock(),
+    random: mathRandom,
+    log: new FakeLog(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,36 @@
+// Preference store on AsyncStorage; the session token goes to the device's
+// secure storage on Android and iOS (the web has none).
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform as RNPlatform } from 'react-native';
+import { SessionKeys, type SessionKey } from '../session/session_keys';
+import type { PreferenceStore } from './types';
+
+const useSecureStore = RNPlatform.OS === 'android' || RNPlatform.OS === 'ios';
+const isSecret = (key: SessionKey) => useSecureStore && key === SessionKeys.token;
+
+export const preferenceStore: PreferenceStore = {
+  async getString(key) {
+    if (isSecret(key)) return SecureStore.getItemAsync(key);
+    const raw = await AsyncStorage.getItem(key);
+    return raw;
+  },
+  async getBool(key) {
+    const raw = await AsyncStorage.getItem(key);
+    if (raw === 'true') return true;
+    if (raw === 'false') return false;
+    return null;
+  },
+  async setString(key, value) {
+    if (isSecret(key)) await SecureStore.setItemAsync(key, value);
+    else await AsyncStorage.setItem(key, value);
+  },
+  async setBool(key, value) {
+    await AsyncStorage.setItem(key, value ? 'true' : 'false');
+  },
+  async remove(key) {
+    if (isSecret(key)) await SecureStore.deleteItemAsync(key);
+    await AsyncStorage.removeItem(key);
+  },
+};

@@ -1,0 +1,93 @@
+// One small interface per platform service. Screens receive them through
+// PlatformProvider; tests hand in the fakes from ./fakes.
+
+import type { SessionKey } from '../session/session_keys';
+
+export interface PreferenceStore {
+  getString(key: SessionKey): Promise<string | null>;
+  getBool(key: SessionKey): Promise<boolean | null>;
+  setString(key: SessionKey, value: string): Promise<void>;
+  setBool(key: SessionKey, value: boolean): Promise<void>;
+  remove(key: SessionKey): Promise<void>;
+}
+
+/** Raw link texts; parse them with parseLink from main/access_link. */
+export interface LinkListener {
+  /** The link that started the app, or null. Asked for once; later calls give null. */
+  getInitialLink(): Promise<string | null>;
+  /** Links that reach the app while it runs. Returns the unsubscribe function. */
+  subscribe(onLink: (link: string) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export interface UrlLauncher {
+  /** Opens the address in an external application; answers whether it did. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface AudioPlayerEvents {
+  onPlayingChange?(playing: boolean): void;
+  /** Length of the current source in milliseconds. */
+  onDuration?(ms: number): void;
+  /** Playback position in milliseconds. */
+  onPosition?(ms: number): void;
+  onComplete?(): void;
+}
+
+export interface AudioPlayer {
+  /** Takes the address as its source, prepares it and starts playing. */
+  play(url: string): Promise<void>;
+  setSource(url: string): Promise<void>;
+  /** Plays the current source (from its start after setSource). */
+  resume(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(seconds: number): Promise<void>;
+  /** Ends playback and frees the player; events stop afterwards. */
+  release(): void;
+  /** Attaches handlers; returns the function that detaches them. */
+  listen(events: AudioPlayerEvents): () => void;
+}
+
+export interface AudioPlayerFactory {
+  create(): AudioPlayer;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  delay(ms: number): Promise<void>;
+}
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+}
+
+export interface RandomSource {
+  /** A whole number from 0 to max - 1. */
+  nextInt(max: number): number;
+}
+
+export interface DebugLog {
+  log(line: string): void;
+}
+
+export interface Platform {
+  prefs: PreferenceStore;
+  links: LinkListener;
+  launcher: UrlLauncher;
+  clipboard: Clipboard;
+  audio: AudioPlayerFactory;
+  timers: Timers;
+  clock: Clock;
+  random: RandomSource;
+  log: DebugLog;
+}

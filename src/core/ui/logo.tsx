@@ -1,0 +1,21 @@
+import { Image, StyleSheet } from 'react-native';
+
+const logoSource = require('../../../assets/images/PhotoApp-1.png');
+
+/** The school's logo at the given width (it is square). */
+export function Logo({ width }: { width: number }) {
+  return (
+    <Image
+      source={logoSource}
+      style={[styles.logo, { width, height: width }]}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel="شعار زيلقا أكاديمي"
+      testID="logo"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignSelf: 'center' },
+});

@@ -1,0 +1,117 @@
+// An outlined text field that lays out right to left on every platform: the label
+// sits on the outline at the right, the icon at the start (right), an optional
+// button at the end (left), and the typed text is right-aligned.
+
+import { forwardRef, type ReactNode } from 'react';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
+import { BrandColors } from './colors';
+import { FONT_FAMILY } from './theme';
+
+export interface OutlinedFieldProps {
+  label: string;
+  value: string;
+  onChangeText(text: string): void;
+  icon: string;
+  /** A button at the field's end, such as the eye of a password field. */
+  endButton?: ReactNode;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  disabled?: boolean;
+  radius?: number;
+  testID?: string;
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  onSubmitEditing?: () => void;
+}
+
+export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function OutlinedField(
+  {
+    label,
+    value,
+    onChangeText,
+    icon,
+    endButton,
+    keyboardType = 'default',
+    secureTextEntry = false,
+    disabled = false,
+    radius = 4,
+    testID,
+    autoComplete,
+    textContentType,
+    autoCapitalize = 'none',
+    onSubmitEditing,
+  },
+  ref,
+) {
+  const theme = useTheme();
+  const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
+  return (
+    <View style={styles.wrapper}>
+      <View
+        style={[
+          styles.box,
+          { borderRadius: radius, borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline },
+        ]}
+      >
+        <View style={styles.icon}>
+          <Icon source={icon} size={22} color={colour} />
+        </View>
+        <TextInput
+          ref={ref}
+          style={[styles.input, { color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface }]}
+          value={value}
+          onChangeText={onChangeText}
+          editable={!disabled}
+          keyboardType={keyboardType}
+          secureTextEntry={secureTextEntry}
+          accessibilityLabel={label}
+          aria-label={label}
+          testID={testID}
+          autoComplete={autoComplete}
+          textContentType={textContentType}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={false}
+          onSubmitEditing={onSubmitEditing}
+          placeholderTextColor={theme.colors.onSurfaceVariant}
+        />
+        {endButton ? <View style={styles.end}>{endButton}</View> : null}
+      </View>
+      <View style={styles.labelHolder} pointerEvents="none">
+        <Text style={[styles.label, { color: colour }]} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrapper: { paddingTop: 8 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    borderWidth: 1,
+    backgroundColor: BrandColors.white,
+  },
+  icon: { width: 48, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    flex: 1,
+    minHeight: 54,
+    fontFamily: FONT_FAMILY,
+    fontSize: 16,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    paddingHorizontal: 4,
+  },
+  end: { alignItems: 'center', justifyContent: 'center' },
+  labelHolder: { position: 'absolute', top: 0, right: 12, left: 12, flexDirection: 'row', justifyContent: 'flex-start' },
+  label: {
+    fontSize: 12,
+    paddingHorizontal: 4,
+    backgroundColor: BrandColors.white,
+    textAlign: 'right',
+  },
+});

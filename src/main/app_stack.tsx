@@ -1,0 +1,45 @@
+// The navigation stack, shared by the app and the screen tests.
+
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType, Ref } from 'react';
+import { appTitle } from '../core/config/settings';
+import { RtlScope } from '../core/ui/rtl_scope';
+import type { RootStackParamList, RouteName } from './navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type InitialRoute = { name: RouteName; params?: object };
+
+export function AppStack({
+  screens,
+  initialStack,
+  navigationRef,
+}: {
+   
+  screens: Record<RouteName, ComponentType<any>>;
+  initialStack?: InitialRoute[];
+  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+}) {
+  const initialState = initialStack
+    ? { index: initialStack.length - 1, routes: initialStack.map((r) => ({ name: r.name, params: r.params })) }
+    : undefined;
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      documentTitle={{ formatter: () => appTitle }}
+       
+      initialState={initialState as any}
+    >
+      <Stack.Navigator
+        initialRouteName="AuthGateScreen"
+        screenOptions={{ headerShown: false, animation: 'slide_from_left' }}
+        screenLayout={({ children }) => <RtlScope>{children}</RtlScope>}
+      >
+        {(Object.keys(screens) as RouteName[]).map((name) => (
+          <Stack.Screen key={name} name={name} component={screens[name]} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

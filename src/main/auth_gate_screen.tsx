@@ -1,0 +1,96 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { describeError } from '../core/failure';
+import { useMounted } from '../core/hooks/use_mounted';
+import { replyRecord, textOrDefault } from '../core/json';
+import { logValue } from '../core/log';
+import { usePlatform } from '../core/platform/platform_context';
+import { ApiService } from '../core/services/api_service';
+import { SessionKeys } from '../core/session/session_keys';
+import { BrandColors } from '../core/ui/colors';
+import { extractAccessCode, parseLink } from './access_link';
+import { Screens, useAppNavigation } from './navigation';
+
+/** The first screen: decides where the user starts, then replaces itself. */
+export function AuthGateScreen() {
+  const { links, prefs, log } = usePlatform();
+  const nav = useAppNavigation();
+  const mounted = useMounted();
+
+  const openHome = () => {
+    if (mounted.current) nav.replace(Screens.HomeScreen);
+  };
+  const openPayment = () => {
+    if (mounted.current) nav.replace(Screens.PaymentScreen);
+  };
+  const openLogin = () => {
+    if (mounted.current) nav.replace(Screens.LoginScreen);
+  };
+
+  async function checkLoginStatus() {
+    let isGuest: boolean | null;
+    let token: string;
+    try {
+      isGuest = await prefs.getBool(SessionKeys.isGuest);
+      token = (await prefs.getString(SessionKeys.token)) ?? '';
+    } catch {
+      // an unreadable session record counts as no session
+      openLogin();
+      return;
+    }
+    if (isGuest === true) {
+      openHome();
+      return;
+    }
+    if (token === '') {
+      openLogin();
+      return;
+    }
+    let status: string;
+    try {
+      const me = await ApiService.getMe(token);
+      status = textOrDefault(replyRecord(me), 'status', '');
+    } catch {
+      openLogin();
+      return;
+    }
+    if (!mounted.current) return;
+    if (status === 'active') openHome();
+    else openPayment();
+  }
+
+  async function startGate() {
+    try {
+      const text = await links.getInitialLink();
+      const link = text ? parseLink(text) : null;
+      if (link) {
+        const code = extractAccessCode(link);
+        if (code !== '') {
+          if (!mounted.current) return;
+          nav.replace(Screens.GuestLoadingScreen, { accessCode: code });
+          return;
+        }
+      }
+    } catch (error) {
+      logValue(log, 'AUTH GATE INITIAL LINK ERROR: ', describeError(error));
+    }
+    await checkLoginStatus();
+  }
+
+  useEffect(() => {
+    void startGate();
+    // runs once, when the gate is created
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.page} testID="auth-gate">
+      <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColors.background, alignItems: 'center', justifyContent: 'center' },
+});

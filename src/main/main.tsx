@@ -1,0 +1,12 @@
+import { registerRootComponent } from 'expo';
+import { realPlatform } from '../core/platform/services';
+import { ZelqaQuizApp } from './zelqa_quiz_app';
+
+function Root() {
+  return <ZelqaQuizApp platform={realPlatform} />;
+}
+
+/** The entry point: hands the application root to the platform and returns. */
+export function main(): void {
+  registerRootComponent(Root);
+}

@@ -1,0 +1,78 @@
+// Route names, their parameters, and the five navigation verbs every screen uses.
+
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useMemo } from 'react';
+import type { JsonObject } from '../core/json';
+
+export type RootStackParamList = {
+  AuthGateScreen: undefined;
+  '/login': undefined;
+  '/home': undefined;
+  '/payment': undefined;
+  '/about': undefined;
+  '/support': undefined;
+  RegisterScreen: undefined;
+  GuestLoadingScreen: { accessCode: string };
+  AudioLessonsScreen: undefined;
+  ReadLessonsScreen: undefined;
+  LessonDetailsScreen: { lesson: JsonObject; trackTitle: string };
+  QuizScreen: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+export type NamedRoute = '/login' | '/home' | '/payment' | '/about' | '/support';
+
+/** Screens that are created directly, by their own name, map onto these routes. */
+export const Screens = {
+  LoginScreen: '/login',
+  HomeScreen: '/home',
+  PaymentScreen: '/payment',
+  AboutScreen: '/about',
+  SupportScreen: '/support',
+  RegisterScreen: 'RegisterScreen',
+  GuestLoadingScreen: 'GuestLoadingScreen',
+  AudioLessonsScreen: 'AudioLessonsScreen',
+  ReadLessonsScreen: 'ReadLessonsScreen',
+  LessonDetailsScreen: 'LessonDetailsScreen',
+  QuizScreen: 'QuizScreen',
+} as const satisfies Record<string, RouteName>;
+
+type Args<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];
+
+export interface AppNavigator {
+  /** Opens a screen on top; closing it comes back here. */
+  push<R extends RouteName>(route: R, ...params: Args<R>): void;
+  /** Replaces the current screen. */
+  replace<R extends RouteName>(route: R, ...params: Args<R>): void;
+  /** Clears the stack and opens the screen; there is nothing to go back to. */
+  resetTo<R extends RouteName>(route: R, ...params: Args<R>): void;
+  /** Replaces the current screen with a named route. */
+  replaceNamed(route: NamedRoute): void;
+  /** Closes the current screen. */
+  close(): void;
+  /** Whether there is a screen below this one. */
+  canClose(): boolean;
+}
+
+export function useAppNavigation(): AppNavigator {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  return useMemo<AppNavigator>(
+    () => ({
+      push: (route, ...params) => navigation.dispatch(StackActions.push(route, params[0])),
+      replace: (route, ...params) => navigation.dispatch(StackActions.replace(route, params[0])),
+      resetTo: (route, ...params) =>
+        navigation.reset({ index: 0, routes: [{ name: route, params: params[0] } as never] }),
+      replaceNamed: (route) => navigation.dispatch(StackActions.replace(route)),
+      close: () => {
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+      canClose: () => navigation.canGoBack(),
+    }),
+    [navigation],
+  );
+}
+
+export type ScreenProps<R extends RouteName> = import('@react-navigation/native-stack').NativeStackScreenProps<
+  RootStackParamList,
+  R
+>;

@@ -1,0 +1,24 @@
+// Native modules that cannot load under Jest are replaced here; behaviour comes
+// from the fakes in core/platform/fakes.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+if (nodeFetch) {
+  for (const [name, value] of Object.entries(nodeFetch)) {
+    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+  }
+}
+
+// Requests go to whatever loopback server a test started (see test/test_site.ts).
+jest.mock('../core/config/settings', () => {
+  const actual = jest.requireActual('../core/config/settings');
+  const settings = { ...actual };
+  Object.defineProperty(settings, 'siteBaseUrl', {
+    get: () => (globalThis as { __testSiteBaseUrl?: string }).__testSiteBaseUrl ?? 'http://127.0.0.1:9',
+    enumerable: true,
+  });
+  return settings;
+});

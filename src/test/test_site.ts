@@ -1,0 +1,83 @@
+// A small HTTP server on loopback that stands in for the school's site in tests,
+// recording every request it receives.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  /** The raw body as received (form bodies stay percent-encoded). */
+  body: string;
+  /** Form fields in the order they were sent. */
+  form: [string, string][];
+}
+
+export type Reply = { status?: number; body?: unknown; raw?: string; headers?: Record<string, string> };
+export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+export interface TestSite {
+  url: string;
+  requests: RecordedRequest[];
+  /** Replaces the handler for later requests. */
+  handle(handler: Handler): void;
+  close(): Promise<void>;
+}
+
+function parseForm(body: string): [string, string][] {
+  if (body === '') return [];
+  return body.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const dec = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+    return [dec(eq >= 0 ? pair.slice(0, eq) : pair), dec(eq >= 0 ? pair.slice(eq + 1) : '')];
+  });
+}
+
+/** Starts the site and points the app's siteBaseUrl at it. */
+export async function startTestSite(handler: Handler = () => ({ body: {} })): Promise<TestSite> {
+  let current = handler;
+  const requests: RecordedRequest[] = [];
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+        form: parseForm(body),
+      };
+      requests.push(recorded);
+      try {
+        const reply = await current(recorded);
+        const text = reply.raw ?? JSON.stringify(reply.body ?? {});
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          ...reply.headers,
+        });
+        res.end(text);
+      } catch (error) {
+        res.writeHead(599);
+        res.end(String(error));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  (globalThis as { __testSiteBaseUrl?: string }).__testSiteBaseUrl = url;
+  return {
+    url,
+    requests,
+    handle(next) {
+      current = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
