@@ -1,5 +1,358 @@
-import { PlaceholderScreen } from '../../../../core/ui/placeholder_screen';
+// Payment details for a student whose account waits for activation, with the
+// notice to the administration, the activation check, copying and sign-out.
+
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, IconButton, Text } from 'react-native-paper';
+import { failureText } from '../../../../core/failure';
+import { useMounted } from '../../../../core/hooks/use_mounted';
+import { replyRecord, textOrDefault } from '../../../../core/json';
+import { logValue } from '../../../../core/log';
+import { usePlatform } from '../../../../core/platform/platform_context';
+import { ApiService } from '../../../../core/services/api_service';
+import { removeInOrder, SessionKeys } from '../../../../core/session/session_keys';
+import { BrandColors } from '../../../../core/ui/colors';
+import { Logo } from '../../../../core/ui/logo';
+import { useShowMessage } from '../../../../core/ui/messenger';
+import { NetworkImage } from '../../../../core/ui/network_image';
+import { whatsAppChatLink } from '../../../../core/whatsapp';
+import { Screens, useAppNavigation } from '../../../../main/navigation';
+import {
+  accountStatus,
+  emptyPaymentDetails,
+  orNotSpecified,
+  paymentNotice,
+  readPaymentDetails,
+  type PaymentDetails,
+} from './payment_fields';
 
 export function PaymentScreen() {
-  return <PlaceholderScreen name="PaymentScreen" />;
+  const { prefs, launcher, clipboard, log } = usePlatform();
+  const nav = useAppNavigation();
+  const mounted = useMounted();
+  const showMessage = useShowMessage();
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [isChecking, setIsChecking] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [details, setDetails] = useState<PaymentDetails>(emptyPaymentDetails);
+  // guards against a second check started before the busy button is drawn
+  const checkRunning = useRef(false);
+
+  async function getTokenOrRedirect(): Promise<string> {
+    const token = (await prefs.getString(SessionKeys.token)) ?? '';
+    if (token !== '') return token;
+    if (mounted.current) nav.replace(Screens.LoginScreen);
+    return '';
+  }
+
+  async function loadPaymentData() {
+    setIsLoading(true);
+    setErrorMessage(null);
+    await fetchPaymentDetails();
+  }
+
+  /** The loading steps after the loading view is up (the screen starts in it). */
+  async function fetchPaymentDetails() {
+    try {
+      const token = await getTokenOrRedirect();
+      if (token === '') return;
+      const reply = await ApiService.getPayment(token);
+      logValue(log, 'PAYMENT RESULT: ', reply);
+      const next = readPaymentDetails(replyRecord(reply));
+      if (mounted.current) setDetails(next);
+    } catch (error) {
+      if (mounted.current) setErrorMessage(failureText(error));
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  async function checkAccountStatus() {
+    if (checkRunning.current) return;
+    checkRunning.current = true;
+    setIsChecking(true);
+    try {
+      const token = await getTokenOrRedirect();
+      if (token === '') return;
+      const reply = await ApiService.getMe(token);
+      logValue(log, 'PAYMENT CHECK ME RESULT: ', reply);
+      const record = replyRecord(reply);
+      const status = accountStatus(record);
+      await prefs.setString(SessionKeys.userStatus, status);
+      await prefs.setString(SessionKeys.userName, textOrDefault(record, 'name', ''));
+      await prefs.setString(SessionKeys.userTrack, textOrDefault(record, 'track', ''));
+      if (!mounted.current) return;
+      if (status === 'active') {
+        showMessage('تم تفعيل الحساب بنجاح.');
+        nav.resetTo(Screens.HomeScreen);
+      } else {
+        showMessage('لم يتم تفعيل الحساب بعد. يرجى الانتظار أو التواصل عبر واتساب.');
+      }
+    } catch {
+      if (mounted.current) showMessage('تعذر التحقق من حالة الحساب.');
+    } finally {
+      checkRunning.current = false;
+      if (mounted.current) setIsChecking(false);
+    }
+  }
+
+  async function sendPaymentNoticeWhatsApp() {
+    const link = whatsAppChatLink(paymentNotice(details));
+    let opened: boolean;
+    try {
+      opened = await launcher.openExternal(link);
+    } catch {
+      // a launcher that fails is reported like one that refuses
+      opened = false;
+    }
+    if (!opened && mounted.current) showMessage('تعذر فتح واتساب. تأكد من تثبيت التطبيق.');
+  }
+
+  async function copyText(value: string, label: string) {
+    if (value.trim() === '') return;
+    await clipboard.setText(value);
+    if (mounted.current) showMessage('تم نسخ ' + label);
+  }
+
+  async function logout() {
+    await removeInOrder(prefs, [
+      SessionKeys.token,
+      SessionKeys.userStatus,
+      SessionKeys.userName,
+      SessionKeys.userTrack,
+    ]);
+    if (mounted.current) nav.resetTo(Screens.LoginScreen);
+  }
+
+  useEffect(() => {
+    // the screen is created in the loading view, so only the loading itself runs here;
+    // later loads come from the retry button
+    void fetchPaymentDetails();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function infoTile(
+    icon: string,
+    label: string,
+    value: string,
+    { copyable = false, testID }: { copyable?: boolean; testID: string },
+  ) {
+    return (
+      <View style={styles.tile} testID={testID}>
+        <Icon source={icon} size={26} color={BrandColors.navy} />
+        <View style={styles.tileTexts}>
+          <Text style={styles.tileLabel}>{label}</Text>
+          <Text style={styles.tileValue} testID={`${testID}-value`}>
+            {orNotSpecified(value)}
+          </Text>
+        </View>
+        {copyable ? (
+          <IconButton
+            icon="content-copy"
+            iconColor={BrandColors.navy}
+            size={22}
+            style={styles.copyButton}
+            onPress={() => void copyText(value, label)}
+            accessibilityLabel="نسخ"
+            testID={`${testID}-copy`}
+          />
+        ) : null}
+      </View>
+    );
+  }
+
+  function whatsappButton() {
+    return (
+      <Button
+        mode="contained"
+        icon="send"
+        buttonColor={BrandColors.whatsapp}
+        textColor={BrandColors.white}
+        style={styles.actionButton}
+        contentStyle={styles.actionContent}
+        labelStyle={styles.actionLabel}
+        onPress={() => void sendPaymentNoticeWhatsApp()}
+        accessibilityLabel="إرسال إشعار الدفع عبر واتساب"
+        testID="payment-whatsapp"
+      >
+        إرسال إشعار الدفع عبر واتساب
+      </Button>
+    );
+  }
+
+  function checkStatusButton() {
+    const label = isChecking ? 'جارِ التحقق...' : 'تحقق من تفعيل الحساب';
+    return (
+      <Button
+        mode="outlined"
+        icon={
+          isChecking
+            ? () => <ActivityIndicator size={18} color={BrandColors.navy} testID="payment-check-busy" />
+            : 'shield-check'
+        }
+        textColor={BrandColors.navy}
+        disabled={isChecking}
+        style={[styles.actionButton, styles.checkButton]}
+        contentStyle={styles.actionContent}
+        labelStyle={[styles.actionLabel, isChecking ? styles.busyLabel : null]}
+        onPress={() => void checkAccountStatus()}
+        accessibilityLabel={label}
+        testID="payment-check"
+      >
+        {label}
+      </Button>
+    );
+  }
+
+  function qrBlock() {
+    return (
+      <View style={styles.qrCard} testID="payment-qr-card">
+        <NetworkImage
+          uri={details.qrUrl}
+          style={styles.qrImage}
+          resizeMode="contain"
+          testID="payment-qr"
+          accessibilityLabel="رمز QR للدفع"
+          failed={
+            <View style={styles.qrFailed} testID="payment-qr-failed">
+              <Text style={styles.qrFailedText}>تعذر تحميل صورة QR</Text>
+            </View>
+          }
+        />
+        <Text style={styles.qrCaption}>امسح الرمز باستخدام تطبيق المحفظة لإتمام عملية الدفع وتفعيل اشتراكك</Text>
+      </View>
+    );
+  }
+
+  function body() {
+    if (isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" testID="payment-loading" />
+        </View>
+      );
+    }
+    if (errorMessage !== null) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.errorText} testID="payment-error">
+            {errorMessage}
+          </Text>
+          <Button
+            mode="contained"
+            buttonColor={BrandColors.navy}
+            textColor={BrandColors.white}
+            style={styles.retryButton}
+            onPress={() => void loadPaymentData()}
+            accessibilityLabel="إعادة المحاولة"
+            testID="payment-retry"
+          >
+            إعادة المحاولة
+          </Button>
+        </View>
+      );
+    }
+    return (
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.details} testID="payment-details">
+        <Logo width={140} />
+        <Text style={styles.greeting} testID="payment-greeting">
+          {details.studentName !== '' ? 'مرحباً، ' + details.studentName : 'مرحباً بك'}
+        </Text>
+        <Text style={styles.notice}>أكمل عملية الدفع، ثم اضغط على زر التحقق بعد تفعيل الحساب من الإدارة.</Text>
+        {details.qrUrl !== '' ? qrBlock() : null}
+        {infoTile('sign-direction', 'المسار', details.trackText, {
+          testID: 'payment-tile-track',
+        })}
+        {infoTile('cash', 'قيمة الاشتراك', details.priceText, { testID: 'payment-tile-price' })}
+        {infoTile('ticket-confirmation-outline', 'الرقم المرجعي للدفع', details.paymentRef, {
+          copyable: true,
+          testID: 'payment-tile-ref',
+        })}
+        {infoTile('wallet-outline', 'كود / رقم المحفظة', details.walletNumber, {
+          copyable: true,
+          testID: 'payment-tile-wallet',
+        })}
+        <View style={styles.referenceBox}>
+          <Text style={styles.referenceText}>
+            يرجى كتابة الرقم المرجعي عند التحويل أو إرساله مع إشعار الدفع حتى تتمكن الإدارة من مطابقة عملية الدفع وتفعيل
+            حسابك بسرعة.
+          </Text>
+        </View>
+        {whatsappButton()}
+        {checkStatusButton()}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="payment-screen">
+      <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
+        {nav.canClose() ? (
+          <Appbar.BackAction
+            onPress={() => nav.close()}
+            color={BrandColors.navy}
+            accessibilityLabel="رجوع"
+            testID="payment-back"
+          />
+        ) : null}
+        <Appbar.Content title="إتمام الدفع" titleStyle={styles.barTitle} />
+        <Appbar.Action
+          icon="logout"
+          color={BrandColors.navy}
+          onPress={() => void logout()}
+          accessibilityLabel="تسجيل الخروج"
+          testID="payment-logout"
+        />
+      </Appbar.Header>
+      {body()}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColors.background },
+  bar: { backgroundColor: BrandColors.background, elevation: 0, shadowOpacity: 0 },
+  barTitle: { color: BrandColors.navy, fontWeight: '800' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  retryButton: { minHeight: 48, justifyContent: 'center' },
+  scroll: { flex: 1, alignSelf: 'stretch' },
+  details: { padding: 20, paddingBottom: 32, alignItems: 'stretch' },
+  greeting: { color: BrandColors.navy, fontSize: 20, fontWeight: '800', textAlign: 'center', marginTop: 12 },
+  notice: { color: BrandColors.grey, fontSize: 14, textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  qrCard: {
+    backgroundColor: BrandColors.navy,
+    borderRadius: 18,
+    padding: 16,
+    alignItems: 'center',
+    marginBottom: 16,
+  },
+  qrImage: { width: 230, height: 230, borderRadius: 12 },
+  qrFailed: { height: 160, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  qrFailedText: { color: BrandColors.white, textAlign: 'center' },
+  qrCaption: { color: BrandColors.white, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: BrandColors.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: BrandColors.border,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    marginBottom: 12,
+    minHeight: 64,
+  },
+  tileTexts: { flex: 1, alignItems: 'flex-start', marginHorizontal: 12 },
+  tileLabel: { color: BrandColors.grey, fontSize: 12, fontWeight: '600', textAlign: 'right' },
+  tileValue: { color: BrandColors.navy, fontSize: 15, fontWeight: '800', textAlign: 'right', marginTop: 2 },
+  copyButton: { margin: 0, width: 48, height: 48 },
+  referenceBox: { backgroundColor: BrandColors.paleYellow, borderRadius: 12, padding: 14, marginTop: 4, marginBottom: 16 },
+  referenceText: { color: BrandColors.darkAmber, fontWeight: 'bold', textAlign: 'center' },
+  actionButton: { borderRadius: 14, marginBottom: 12 },
+  checkButton: { borderColor: BrandColors.navy, borderWidth: 1 },
+  actionContent: { minHeight: 52 },
+  actionLabel: { fontSize: 15, fontWeight: '800' },
+  busyLabel: { color: BrandColors.navy },
+});
