@@ -1,5 +1,306 @@
-import { PlaceholderScreen } from '../../../../core/ui/placeholder_screen';
+// Creates a student account with the chosen track, stores the new session and
+// sends the student to the home screen or, while the account awaits payment, to
+// the payment screen.
+
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppFailure, describeError, failureText } from '../../../../core/failure';
+import { useMounted } from '../../../../core/hooks/use_mounted';
+import { dataOrEmpty, firstPresentText, replyRecord, textOrDefault } from '../../../../core/json';
+import { logValue } from '../../../../core/log';
+import { usePlatform } from '../../../../core/platform/platform_context';
+import { ApiService } from '../../../../core/services/api_service';
+import { SessionKeys } from '../../../../core/session/session_keys';
+import { BrandColors } from '../../../../core/ui/colors';
+import { Logo } from '../../../../core/ui/logo';
+import { useShowMessage } from '../../../../core/ui/messenger';
+import { OutlinedField } from '../../../../core/ui/outlined_field';
+import { Screens, useAppNavigation } from '../../../../main/navigation';
+import { PasswordEyeButton, SubmitButton } from '../auth_widgets';
+
+type Track = 'read' | 'audio';
+
+const trackChoices: readonly { value: Track; label: string }[] = [
+  { value: 'read', label: 'المسار المقروء' },
+  { value: 'audio', label: 'المسار المسموع' },
+];
+
+type Editable = { value: string; set(text: string): void };
+
+function useEditable(): Editable {
+  const [value, set] = useState('');
+  return { value, set };
+}
 
 export function RegisterScreen() {
-  return <PlaceholderScreen name="RegisterScreen" />;
+  const { prefs, log, timers } = usePlatform();
+  const nav = useAppNavigation();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+
+  const fullNameText = useEditable();
+  const phoneText = useEditable();
+  const emailText = useEditable();
+  const cityText = useEditable();
+  const schoolText = useEditable();
+  const passwordText = useEditable();
+  const [selectedTrack, setSelectedTrack] = useState<Track>('read');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const busy = useRef(false);
+
+  async function register() {
+    if (busy.current) return;
+    const fullName = fullNameText.value.trim();
+    const phone = phoneText.value.trim();
+    const email = emailText.value.trim();
+    const city = cityText.value.trim();
+    const school = schoolText.value.trim();
+    const password = passwordText.value.trim();
+
+    if ([fullName, phone, email, city, school, password].some((text) => text === '')) {
+      showMessage('يرجى تعبئة جميع الحقول المطلوبة.');
+      return;
+    }
+    if (!email.includes('@') || !email.includes('.')) {
+      showMessage('يرجى إدخال بريد إلكتروني صحيح.');
+      return;
+    }
+    if (password.length < 6) {
+      showMessage('كلمة المرور يجب أن تكون 6 أحرف على الأقل.');
+      return;
+    }
+
+    busy.current = true;
+    setIsLoading(true);
+    const track = selectedTrack;
+    try {
+      const reply = await ApiService.register(fullName, phone, email, city, school, password, track);
+      logValue(log, 'REGISTER RESULT: ', reply);
+      const data = dataOrEmpty(reply);
+      const token = textOrDefault(data, 'token', textOrDefault(reply, 'token', ''));
+      if (token === '') throw new AppFailure('تم إنشاء الحساب، لكن لم يتم استلام رمز الدخول.');
+
+      await prefs.setString(SessionKeys.token, token);
+
+      // The account exists now; without its record it counts as awaiting payment.
+      let status = 'pending';
+      let name = fullName;
+      let userTrack: string = track;
+      try {
+        const me = await ApiService.getMe(token);
+        logValue(log, 'REGISTER ME RESULT: ', me);
+        const record = replyRecord(me);
+        status = firstPresentText(record, ['status', 'student_status'], 'pending');
+        name = textOrDefault(record, 'name', fullName);
+        userTrack = textOrDefault(record, 'track', track);
+      } catch (error) {
+        log.log('REGISTER GET ME ERROR: ' + describeError(error));
+      }
+
+      await prefs.setString(SessionKeys.userStatus, status);
+      await prefs.setString(SessionKeys.userName, name);
+      await prefs.setString(SessionKeys.userTrack, userTrack);
+
+      if (!mounted.current) return;
+      if (status === 'active') {
+        showMessage('تم إنشاء الحساب وتسجيل الدخول بنجاح.');
+        await timers.delay(700);
+        if (mounted.current) nav.resetTo('/home');
+      } else {
+        showMessage('تم إنشاء الحساب بنجاح، يرجى إتمام الدفع لتفعيل الحساب.');
+        await timers.delay(900);
+        if (mounted.current) nav.resetTo(Screens.PaymentScreen);
+      }
+    } catch (error) {
+      if (mounted.current) showMessage(failureText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  function buildTextField(
+    text: Editable,
+    icon: string,
+    label: string,
+    {
+      keyboardType = 'default',
+      obscureText = false,
+      suffixIcon,
+      autoComplete,
+      testID,
+    }: {
+      keyboardType?: KeyboardTypeOptions;
+      obscureText?: boolean;
+      suffixIcon?: ReactNode;
+      autoComplete?: TextInputProps['autoComplete'];
+      testID: string;
+    },
+  ) {
+    return (
+      <View style={styles.field}>
+        <OutlinedField
+          label={label}
+          icon={icon}
+          value={text.value}
+          onChangeText={text.set}
+          keyboardType={keyboardType}
+          secureTextEntry={obscureText}
+          endButton={suffixIcon}
+          disabled={isLoading}
+          radius={14}
+          autoComplete={autoComplete}
+          testID={testID}
+        />
+      </View>
+    );
+  }
+
+  function buildTrackSelector() {
+    return (
+      <View style={styles.trackBox} accessibilityRole="radiogroup" accessibilityLabel="اختر المسار">
+        {trackChoices.map(({ value, label }) => {
+          const selected = selectedTrack === value;
+          return (
+            <Pressable
+              key={value}
+              onPress={() => setSelectedTrack(value)}
+              disabled={isLoading}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              accessibilityState={{ checked: selected, disabled: isLoading }}
+              testID={`register-track-${value}`}
+              style={[styles.trackChoice, selected && styles.trackChoiceSelected, isLoading && styles.disabled]}
+            >
+              {selected ? <Icon source="check" size={18} color={BrandColors.white} /> : null}
+              <Text style={[styles.trackLabel, selected && styles.trackLabelSelected]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
+        {nav.canClose() ? (
+          // the back arrow points to the start of a right-to-left line; it stays usable
+          // during a request, which then completes without showing or opening anything
+          <Appbar.Action
+            icon="arrow-right"
+            onPress={nav.close}
+            accessibilityLabel="رجوع"
+            testID="register-back"
+          />
+        ) : null}
+        <Appbar.Content title="إنشاء حساب جديد" titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Logo width={170} />
+          <Text style={styles.heading} accessibilityRole="header">
+            مرحباً بك في زيلقا أكاديمي
+          </Text>
+          <Text style={styles.subheading}>أنشئ حسابك واختر المسار المناسب للمتابعة</Text>
+
+          <View style={styles.fields}>
+            {buildTextField(fullNameText, 'account-outline', 'الاسم الكامل', {
+              autoComplete: 'name',
+              testID: 'register-full-name',
+            })}
+            {buildTextField(phoneText, 'phone-outline', 'رقم الموبايل', {
+              keyboardType: 'phone-pad',
+              autoComplete: 'tel',
+              testID: 'register-phone',
+            })}
+            {buildTextField(emailText, 'email-outline', 'البريد الإلكتروني', {
+              keyboardType: 'email-address',
+              autoComplete: 'email',
+              testID: 'register-email',
+            })}
+            {buildTextField(cityText, 'city-variant-outline', 'المدينة', { testID: 'register-city' })}
+            {buildTextField(schoolText, 'school-outline', 'مدرسة السواقة', { testID: 'register-school' })}
+            {buildTextField(passwordText, 'lock-outline', 'كلمة المرور', {
+              obscureText: obscurePassword,
+              autoComplete: 'new-password',
+              testID: 'register-password',
+              suffixIcon: (
+                <PasswordEyeButton
+                  hidden={obscurePassword}
+                  onToggle={() => setObscurePassword((hidden) => !hidden)}
+                  disabled={isLoading}
+                  testID="register-password-eye"
+                />
+              ),
+            })}
+          </View>
+
+          {buildTrackSelector()}
+
+          <View style={styles.actions}>
+            <SubmitButton
+              label="إنشاء الحساب"
+              loading={isLoading}
+              onPress={() => void register()}
+              radius={14}
+              labelWeight="800"
+              testID="register-button"
+            />
+            <Button
+              mode="text"
+              onPress={nav.close}
+              disabled={isLoading}
+              textColor={BrandColors.navy}
+              style={styles.textButton}
+              accessibilityLabel="لديك حساب؟ تسجيل الدخول"
+              testID="register-open-login"
+            >
+              لديك حساب؟ تسجيل الدخول
+            </Button>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColors.background },
+  bar: { backgroundColor: BrandColors.background },
+  barTitle: { color: BrandColors.navy, fontWeight: '700' },
+  column: { padding: 20, width: '100%', maxWidth: 520, alignSelf: 'center', alignItems: 'center' },
+  heading: { color: BrandColors.navy, fontSize: 22, fontWeight: '800', marginTop: 10, textAlign: 'center' },
+  subheading: { color: BrandColors.grey, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  fields: { alignSelf: 'stretch', marginTop: 20 },
+  field: { marginBottom: 15 },
+  trackBox: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    gap: 8,
+    padding: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: BrandColors.border,
+    backgroundColor: BrandColors.white,
+  },
+  trackChoice: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: 48,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+  },
+  trackChoiceSelected: { backgroundColor: BrandColors.navy },
+  trackLabel: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
+  trackLabelSelected: { color: BrandColors.white },
+  disabled: { opacity: 0.5 },
+  actions: { alignSelf: 'stretch', marginTop: 22 },
+  textButton: { marginTop: 8, minHeight: 48, justifyContent: 'center' },
+});
