@@ -1,0 +1,193 @@
+import fc from 'fast-check';
+import type { Json, JsonObject } from '../../../../core/json';
+import { QuizQuestion } from './quiz_question';
+
+describe('QuizQuestion.parseCorrectIndex', () => {
+  it.each<[string, Json | undefined, number]>([
+    ['missing', undefined, 0],
+    ['null', null, 0],
+    ['a whole number', 2, 2],
+    ['a negative number', -1, -1],
+    ['a real number, truncated', 2.9, 2],
+    ['a negative real number, toward zero', -0.5, 0],
+    ['the text 2', '2', 2],
+    ['a padded text number', ' 3 ', 3],
+    ['a signed text number', '+1', 1],
+    ['answer_2', 'answer_2', 1],
+    ['answer_4', 'answer_4', 3],
+    ['several digits: the lowest wins', 'answer_4 or 2', 1],
+    ['a real number as text names its digit', '2.5', 1],
+    ['a text without 1 to 4', 'answer_9', 0],
+    ['an empty text', '', 0],
+    ['a list: its first element', ['answer_4', '1'], 3],
+    ['an empty list', [], 0],
+    ['an object: its value, whatever its label', { value: '3', label: 'answer_1' }, 3],
+    ['an object with a null value: its label', { value: null, label: 'answer_2' }, 1],
+    ['an object with neither', { other: 3 }, 0],
+    ['nested list in an object', { value: [2] }, 2],
+    ['true', true, 0],
+    ['false', false, 0],
+  ])('%s', (_case, value, expected) => {
+    expect(QuizQuestion.parseCorrectIndex(value)).toBe(expected);
+  });
+});
+
+describe('QuizQuestion.parseAudio', () => {
+  it.each<[string, Json | undefined, { id?: number; url?: string }]>([
+    ['missing', undefined, {}],
+    ['null', null, {}],
+    ['the number 123', 123, { id: 123 }],
+    ['a real number, truncated', 12.7, { id: 12 }],
+    ['the text 123', '123', { id: 123 }],
+    ['an address with spaces around it', '  https://site.test/a.mp3 ', { url: 'https://site.test/a.mp3' }],
+    ['an http address', 'http://site.test/a.mp3', { url: 'http://site.test/a.mp3' }],
+    ['an address in capitals is no address', 'HTTPS://site.test/a.mp3', {}],
+    ['an empty text', '  ', {}],
+    ['a text that is neither', 'recording', {}],
+    ['an object whose ID is the text 123', { ID: '123' }, { id: 123 }],
+    ['an object with an empty url and id 5', { url: '', id: 5 }, { id: 5 }],
+    ['an object whose id is no number', { id: 'abc' }, {}],
+    ['an object with url', { url: ' https://site.test/f.mp3 ', ID: 9 }, { url: 'https://site.test/f.mp3' }],
+    ['a media object with source_url', { source_url: 'https://site.test/m.mp3', id: 4 }, { url: 'https://site.test/m.mp3' }],
+    ['a null url falls to source_url', { url: null, source_url: 'https://site.test/m.mp3' }, { url: 'https://site.test/m.mp3' }],
+    ['a null id falls to ID', { id: null, ID: 7 }, { id: 7 }],
+    ['a real id is no whole number', { id: 7.5 }, {}],
+    ['an empty object', {}, {}],
+    ['a list', [123], {}],
+    ['true', true, {}],
+  ])('%s', (_case, value, expected) => {
+    expect({ ...QuizQuestion.parseAudio(value) }).toStrictEqual(expected);
+  });
+});
+
+describe('QuizQuestion.fromJson', () => {
+  const featured = { 'wp:featuredmedia': [{ source_url: 'https://site.test/featured.png' }] };
+  type Expected = Partial<Pick<QuizQuestion, 'id' | 'questionText' | 'answers' | 'correctIndex' | 'imageUrl' | 'audioId' | 'audioUrl'>>;
+
+  it.each<[string, JsonObject, Expected]>([
+    [
+      'answers with a missing, a padded and an empty one',
+      { id: 1, acf: { question_text: ' ما معنى هذه الإشارة؟ ', answer_1: 'A', answer_3: '  C  ', answer_4: '' } },
+      { id: 1, questionText: 'ما معنى هذه الإشارة؟', answers: ['A', 'C'], correctIndex: 0 },
+    ],
+    ['numbers as answers become their decimal text', { acf: { answer_1: 50, answer_2: 2.5, answer_3: null } }, { answers: ['50', '2.5'] }],
+    ['correct_index 2 with four answers', { acf: { answer_1: 'A', answer_2: 'B', answer_3: 'C', answer_4: 'D', correct_index: 2 } }, { correctIndex: 2 }],
+    ['correct_index 7 with three answers', { acf: { answer_1: 'A', answer_2: 'B', answer_3: 'C', correct_index: 7 } }, { correctIndex: 2 }],
+    ['correct_index -1', { acf: { answer_1: 'A', answer_2: 'B', correct_index: -1 } }, { correctIndex: 0 }],
+    [
+      'the index counts positions after empty answers are removed',
+      { acf: { answer_1: 'A', answer_2: '', answer_3: 'C', correct_index: 2 } },
+      { answers: ['A', 'C'], correctIndex: 1 },
+    ],
+    ['no answers leave the index as parsed', { acf: { correct_index: 5 } }, { answers: [], correctIndex: 5 }],
+    ['audio as an id', { acf: { question_audio: '123' } }, { audioId: 123, audioUrl: undefined }],
+    ['audio as an address', { acf: { question_audio: 'https://site.test/a.mp3' } }, { audioId: undefined, audioUrl: 'https://site.test/a.mp3' }],
+    [
+      'a question_image address wins over the featured image, untrimmed',
+      { acf: { question_image: 'https://site.test/q.png ' }, _embedded: featured },
+      { imageUrl: 'https://site.test/q.png ' },
+    ],
+    ['a question_image media id falls to the featured image', { acf: { question_image: 55 }, _embedded: featured }, { imageUrl: 'https://site.test/featured.png' }],
+    ['an empty question_image and no featured image', { acf: { question_image: '' } }, { imageUrl: undefined }],
+    ['an empty featured list', { acf: {}, _embedded: { 'wp:featuredmedia': [] } }, { imageUrl: undefined }],
+    ['featured media that is not a list', { acf: {}, _embedded: { 'wp:featuredmedia': 'x' } }, { imageUrl: undefined }],
+    ['a featured image without source_url', { acf: {}, _embedded: { 'wp:featuredmedia': [{ id: 3 }] } }, { imageUrl: undefined }],
+    ['an item without acf', { id: 42 }, { id: 42, questionText: '', answers: [], correctIndex: 0 }],
+    ['acf null and id null', { id: null, acf: null }, { id: 0, questionText: '' }],
+    ['acf false, as WordPress sends for an unfilled post', { id: 8, acf: false }, { id: 8, answers: [] }],
+    ['acf an empty list, as WordPress sends for an unfilled post', { id: 9, acf: [] }, { id: 9, answers: [] }],
+    ['_embedded is not looked at when question_image is an address', { acf: { question_image: 'http://a.test/q.png' }, _embedded: 5 }, { imageUrl: 'http://a.test/q.png' }],
+  ])('%s', (_case, item, expected) => {
+    const q = QuizQuestion.fromJson(item);
+    const fields = { ...q, answers: [...q.answers], imageUrl: q.imageUrl, audioId: q.audioId, audioUrl: q.audioUrl };
+    expect(fields).toMatchObject(expected);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['acf is a list with entries', { acf: [{ question_text: 'x' }] }],
+    ['acf is a text', { acf: 'question' }],
+    ['acf is true', { acf: true }],
+    ['id is a text', { id: '5', acf: {} }],
+    ['id is a real number', { id: 5.5, acf: {} }],
+    ['_embedded is a list', { acf: {}, _embedded: [] }],
+    ['the first featured medium is a text', { acf: {}, _embedded: { 'wp:featuredmedia': ['https://a.test/x.png'] } }],
+    ['the first featured medium is null', { acf: {}, _embedded: { 'wp:featuredmedia': [null] } }],
+  ])('fails with a type error when %s', (_case, item) => {
+    expect(() => QuizQuestion.fromJson(item)).toThrow(TypeError);
+  });
+
+  it('never fails on any acf object, and keeps its promises', () => {
+    fc.assert(
+      fc.property(fc.integer(), fc.dictionary(fc.string(), fc.jsonValue()), (id, acf) => {
+        const acfObject = acf as JsonObject;
+        const q = QuizQuestion.fromJson({ id, acf: acfObject });
+        expect(q.id).toBe(id);
+        expect(q.answers.length).toBeLessThanOrEqual(4);
+        expect(q.answers.every((a) => a !== '' && a === a.trim())).toBe(true);
+        expect(q.questionText).toBe(q.questionText.trim());
+        expect(q.correctIndex).toBeGreaterThanOrEqual(0);
+        if (q.answers.length > 0) expect(q.correctIndex).toBeLessThan(q.answers.length);
+        expect(q.audioId !== undefined && q.audioUrl !== undefined).toBe(false);
+        if (q.audioUrl !== undefined) expect(q.audioUrl).not.toBe('');
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('never fails either when the acf fields hold the shapes the readers look into', () => {
+    const loose = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ value: fc.jsonValue(), label: fc.jsonValue() }, { requiredKeys: [] }),
+      fc.record({ url: fc.jsonValue(), source_url: fc.jsonValue(), id: fc.jsonValue(), ID: fc.jsonValue() }, { requiredKeys: [] }),
+    );
+    const acfFields = fc.record(
+      {
+        question_text: loose,
+        answer_1: loose,
+        answer_2: loose,
+        answer_3: loose,
+        answer_4: loose,
+        correct_index: loose,
+        question_image: loose,
+        question_audio: loose,
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(acfFields, (acf) => {
+        expect(() => QuizQuestion.fromJson({ acf: acf as JsonObject })).not.toThrow();
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('QuizQuestion records', () => {
+  const question = QuizQuestion.fromJson({
+    id: 3,
+    acf: { question_text: 'س', answer_1: 'A', answer_2: 'B', correct_index: 1, question_audio: 77, question_image: 'https://a.test/p.png' },
+  });
+
+  it('copyWith replaces the recording address and keeps every other field, the media id included', () => {
+    const filled = question.copyWith({ audioUrl: 'https://a.test/77.mp3' });
+    expect(filled).toEqual(
+      new QuizQuestion({
+        id: 3,
+        questionText: 'س',
+        answers: ['A', 'B'],
+        correctIndex: 1,
+        imageUrl: 'https://a.test/p.png',
+        audioId: 77,
+        audioUrl: 'https://a.test/77.mp3',
+      }),
+    );
+    expect(question.audioUrl).toBeUndefined();
+  });
+
+  it('cannot be changed in place', () => {
+    expect(Reflect.set(question, 'correctIndex', 0)).toBe(false);
+    expect(() => (question.answers as string[]).push('C')).toThrow(TypeError);
+    expect(question.correctIndex).toBe(1);
+    expect(question.answers).toEqual(['A', 'B']);
+  });
+});

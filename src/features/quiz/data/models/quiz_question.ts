@@ -1,0 +1,205 @@
+// One multiple-choice question of the quiz, read from a `quiz_question` post of the
+// site's WordPress REST API. The post's own fields arrive in its `acf` object in
+// several loose shapes; reading them never fails except on the item shapes named
+// in `fromJson`.
+
+import { isJsonObject, textOf, type Json, type JsonObject } from '../../../../core/json';
+
+/** A recording as the `question_audio` field names it: a media id or an address (at most one set). */
+export type AudioData = { readonly id?: number; readonly url?: string };
+
+export interface QuizQuestionFields {
+  id: number;
+  questionText: string;
+  answers: readonly string[];
+  correctIndex: number;
+  imageUrl?: string;
+  audioId?: number;
+  audioUrl?: string;
+}
+
+const ANSWER_KEYS = ['answer_1', 'answer_2', 'answer_3', 'answer_4'] as const;
+const EMPTY_AUDIO: AudioData = Object.freeze({});
+const WHOLE_NUMBER_TEXT = /^[+-]?\d+$/;
+
+export class QuizQuestion {
+  readonly id: number;
+  readonly questionText: string;
+  readonly answers: readonly string[];
+  readonly correctIndex: number;
+  readonly imageUrl?: string;
+  readonly audioId?: number;
+  readonly audioUrl?: string;
+
+  constructor(fields: QuizQuestionFields) {
+    this.id = fields.id;
+    this.questionText = fields.questionText;
+    this.answers = Object.freeze(fields.answers.slice());
+    this.correctIndex = fields.correctIndex;
+    if (fields.imageUrl !== undefined) this.imageUrl = fields.imageUrl;
+    if (fields.audioId !== undefined) this.audioId = fields.audioId;
+    if (fields.audioUrl !== undefined) this.audioUrl = fields.audioUrl;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads one post. Fails with a TypeError only when `acf` is present but not an
+   * object (an empty list or `false`, which WordPress sends for a post without field
+   * values, count as no fields), when `id` is present but not a whole number, or
+   * when `_embedded` or its first featured medium is present but not an object.
+   */
+  static fromJson(item: JsonObject): QuizQuestion {
+    const acf = acfOf(member(item, 'acf'));
+
+    const answers = ANSWER_KEYS.map((key) => trimmedText(member(acf, key))).filter((text) => text !== '');
+
+    let correctIndex = QuizQuestion.parseCorrectIndex(member(acf, 'correct_index'));
+    if (correctIndex < 0) correctIndex = 0;
+    if (answers.length > 0 && correctIndex >= answers.length) correctIndex = answers.length - 1;
+
+    const audio = QuizQuestion.parseAudio(member(acf, 'question_audio'));
+
+    const rawId = member(item, 'id');
+    let id = 0;
+    if (isPresent(rawId)) {
+      if (!isWholeNumber(rawId)) throw new TypeError(`The question id is not a whole number: ${textOf(rawId)}`);
+      id = normalised(rawId);
+    }
+
+    return new QuizQuestion({
+      id,
+      questionText: trimmedText(member(acf, 'question_text')),
+      answers,
+      correctIndex,
+      imageUrl: QuizQuestion.extractImageUrl(item, acf),
+      audioId: audio.id,
+      audioUrl: audio.url,
+    });
+  }
+
+  /** The same question with `audioUrl` replaced (kept when `audioUrl` is not given). */
+  copyWith(changes: { audioUrl?: string }): QuizQuestion {
+    return new QuizQuestion({
+      id: this.id,
+      questionText: this.questionText,
+      answers: this.answers,
+      correctIndex: this.correctIndex,
+      imageUrl: this.imageUrl,
+      audioId: this.audioId,
+      audioUrl: 'audioUrl' in changes ? changes.audioUrl : this.audioUrl,
+    });
+  }
+
+  /**
+   * The right answer's position, counted from 0. Numbers (and texts that are whole
+   * numbers) are positions; other texts name the answer by its digit counted from 1
+   * ("answer_2" gives 1), the lowest of 1 to 4 winning.
+   */
+  static parseCorrectIndex(value: Json | undefined): number {
+    if (value === undefined || value === null) return 0;
+    if (typeof value === 'number') return normalised(Math.trunc(value));
+    if (typeof value === 'string') {
+      const text = value.trim();
+      const whole = wholeNumberOf(text);
+      if (whole !== undefined) return whole;
+      for (const digit of ['1', '2', '3', '4']) {
+        if (text.includes(digit)) return Number(digit) - 1;
+      }
+      return 0;
+    }
+    if (Array.isArray(value)) return value.length === 0 ? 0 : QuizQuestion.parseCorrectIndex(value[0]);
+    if (isJsonObject(value)) {
+      const inner = member(value, 'value');
+      if (isPresent(inner)) return QuizQuestion.parseCorrectIndex(inner);
+      const label = member(value, 'label');
+      if (isPresent(label)) return QuizQuestion.parseCorrectIndex(label);
+      return 0;
+    }
+    return 0;
+  }
+
+  /** The recording named by `question_audio`: a media id, an address, or neither. */
+  static parseAudio(value: Json | undefined): AudioData {
+    if (value === undefined || value === null) return EMPTY_AUDIO;
+    if (typeof value === 'number') return { id: normalised(Math.trunc(value)) };
+    if (typeof value === 'string') {
+      const text = value.trim();
+      if (text === '') return EMPTY_AUDIO;
+      if (isWebAddress(text)) return { url: text };
+      const whole = wholeNumberOf(text);
+      return whole === undefined ? EMPTY_AUDIO : { id: whole };
+    }
+    if (isJsonObject(value)) {
+      const address = firstPresent(value, 'url', 'source_url');
+      if (isPresent(address)) {
+        const text = textOf(address).trim();
+        if (text !== '') return { url: text };
+      }
+      const mediaId = firstPresent(value, 'id', 'ID');
+      if (!isPresent(mediaId)) return EMPTY_AUDIO;
+      const whole = wholeNumberOf(textOf(mediaId));
+      return whole === undefined ? EMPTY_AUDIO : { id: whole };
+    }
+    return EMPTY_AUDIO;
+  }
+
+  /** The question's picture: an address in `question_image`, else the post's featured image. */
+  static extractImageUrl(item: JsonObject, acf: JsonObject): string | undefined {
+    const image = member(acf, 'question_image');
+    if (typeof image === 'string' && isWebAddress(image)) return image;
+
+    const embedded = member(item, '_embedded');
+    if (!isPresent(embedded)) return undefined;
+    if (!isJsonObject(embedded)) throw new TypeError('The item\'s _embedded is not an object');
+    const media = member(embedded, 'wp:featuredmedia');
+    if (!Array.isArray(media) || media.length === 0) return undefined;
+    const first = media[0];
+    if (!isJsonObject(first)) throw new TypeError('The first featured medium is not an object');
+    const source = member(first, 'source_url');
+    return isPresent(source) ? textOf(source) : undefined;
+  }
+}
+
+function acfOf(value: Json | undefined): JsonObject {
+  if (value === undefined || value === null) return {};
+  if (isJsonObject(value)) return value;
+  // WordPress sends these for a post whose fields were never filled in.
+  if (value === false || (Array.isArray(value) && value.length === 0)) return {};
+  throw new TypeError('The item\'s acf is not an object');
+}
+
+/** An own member only, so keys such as "constructor" never reach the prototype. */
+function member(record: JsonObject, key: string): Json | undefined {
+  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
+function firstPresent(record: JsonObject, first: string, second: string): Json | undefined {
+  const value = member(record, first);
+  return isPresent(value) ? value : member(record, second);
+}
+
+function isPresent(value: Json | undefined): value is Exclude<Json, null> {
+  return value !== undefined && value !== null;
+}
+
+function trimmedText(value: Json | undefined): string {
+  return isPresent(value) ? textOf(value).trim() : '';
+}
+
+function isWholeNumber(value: Json): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** A text made of an optional sign and digits only, as a number. */
+function wholeNumberOf(text: string): number | undefined {
+  return WHOLE_NUMBER_TEXT.test(text) ? normalised(Number(text)) : undefined;
+}
+
+function isWebAddress(text: string): boolean {
+  return text.startsWith('http://') || text.startsWith('https://');
+}
+
+/** Turns -0 into 0. */
+function normalised(n: number): number {
+  return n === 0 ? 0 : n;
+}
