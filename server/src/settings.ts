@@ -52,7 +52,7 @@ function nonEmpty(text: string | undefined): string | undefined {
 }
 
 /** Settings from the environment, each with its default. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+export function readSettings(env: Readonly<Record<string, string | undefined>> = process.env): ServerSettings {
   const host = nonEmpty(env.HOST) ?? DEFAULT_HOST;
   const port = parsePort(env.PORT);
   const origins = nonEmpty(env.ZELQA_ALLOWED_ORIGINS);

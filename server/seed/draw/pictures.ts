@@ -10,7 +10,6 @@ import {
   polygon,
   rect,
   regular,
-  ring,
   roundedRect,
   text,
   union,
@@ -100,7 +99,7 @@ const SIGNS: Record<string, Sign> = {
   stop: (c, cx, cy, k) => {
     c.fill(regular(cx, cy, 106 * k, 8, Math.PI / 8), WHITE);
     c.fill(regular(cx, cy, 98 * k, 8, Math.PI / 8), RED);
-    c.fill(text('STOP', cx, cy, 8 * k), WHITE);
+    c.fill(text('STOP', cx, cy, 6.5 * k), WHITE);
   },
   yield: (c, cx, cy, k) => {
     const { x, y } = frame(cx, cy, k);
@@ -150,10 +149,9 @@ const SIGNS: Record<string, Sign> = {
     const { x, y, s } = frame(cx, cy, k);
     c.fill(
       union(
-        rect(x(6), y(-14), x(22), y(56)),
-        arc(x(-10), y(-14), s(24), s(16), Math.PI, 2 * Math.PI),
-        rect(x(-34), y(-14), x(-26), y(0)),
-        arrowHead(x(-30), y(14), Math.PI / 2, s(26)),
+        rect(x(4), y(-28), x(20), y(56)),
+        roundedRect(x(-30), y(-36), x(20), y(-20), s(6)),
+        arrowHead(x(-58), y(-28), Math.PI, s(30)),
       ),
       BLACK,
     );
@@ -229,13 +227,11 @@ const SIGNS: Record<string, Sign> = {
   },
   railway: (c, cx, cy, k) => {
     const { x, y, s } = frame(cx, cy, k);
-    const d = 82;
-    c.fill(union(line(x(-d), y(-d / 2), x(d), y(d / 2), s(40)), line(x(d), y(-d / 2), x(-d), y(d / 2), s(40))), RED);
-    c.fill(union(line(x(-d), y(-d / 2), x(d), y(d / 2), s(30)), line(x(d), y(-d / 2), x(-d), y(d / 2), s(30))), WHITE);
-    for (const t of [-0.55, 0.55]) {
-      c.fill(circle(x(t * d), y(t * d * 0.5), s(9)), RED);
-      c.fill(circle(x(-t * d), y(t * d * 0.5), s(9)), RED);
-    }
+    const d = 84;
+    const cross = (width: number) =>
+      union(line(x(-d), y(-d / 2), x(d), y(d / 2), s(width)), line(x(d), y(-d / 2), x(-d), y(d / 2), s(width)));
+    c.fill(cross(44), RED);
+    c.fill(cross(30), WHITE);
   },
   roundabout: (c, cx, cy, k) => {
     mandatory(c, cx, cy, k);

@@ -1,0 +1,211 @@
+import { parseArgs } from 'node:util';
+
+import { openDatabase, type Db } from './db';
+import { hashPassword } from './security';
+import { generateBank } from './seed';
+import { readSettings } from './settings';
+import {
+  ACCOUNT_STATUSES,
+  CODE_TRACKS,
+  codeState,
+  DuplicateAccountError,
+  Store,
+  type AccountStatus,
+  type CodeTrack,
+} from './store';
+import { checkStudentFields } from './validation';
+
+const USAGE = `Usage: npm run school -- <command> [options]
+
+Commands:
+  add-student --name N --phone P --email E --password W --track read|audio
+              [--city C] [--school S] [--status active|pending|closed]
+  activate <phone|email>           set an account to "active"
+  close <phone|email>              set an account to "closed"
+  create-code --track audio|read|quiz|all [--expires ISO-date] [--max-devices N] [--code CODE]
+  revoke-code <code>
+  list-accounts
+  list-codes
+  generate-bank <N>                add N synthetic published quiz questions
+
+The database is ZELQA_DB_PATH (default server/data/zelqa.sqlite); the server may be running.`;
+
+/** A refusal of the command line: printed without a stack, exit code 2. */
+export class UsageError extends Error {}
+
+export interface CliOutput {
+  out: (line: string) => void;
+}
+
+function one(positionals: string[], what: string): string {
+  if (positionals.length !== 1 || positionals[0].trim() === '') throw new UsageError(`Expected exactly one ${what}.`);
+  return positionals[0].trim();
+}
+
+function pad(value: string | number | null, width: number): string {
+  return String(value ?? '-').padEnd(width);
+}
+
+async function addStudent(store: Store, args: string[], io: CliOutput): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      name: { type: 'string' },
+      phone: { type: 'string' },
+      email: { type: 'string' },
+      password: { type: 'string' },
+      track: { type: 'string' },
+      city: { type: 'string', default: '-' },
+      school: { type: 'string', default: '-' },
+      status: { type: 'string', default: 'pending' },
+    },
+    strict: true,
+  });
+  const status = values.status as AccountStatus;
+  if (!ACCOUNT_STATUSES.includes(status)) throw new UsageError('--status must be active, pending or closed.');
+  const checked = checkStudentFields({
+    full_name: values.name?.trim(),
+    phone: values.phone?.trim(),
+    email: values.email?.trim(),
+    city: values.city?.trim(),
+    school: values.school?.trim(),
+    password: values.password?.trim(),
+    track: values.track?.trim(),
+  });
+  if (!checked.ok) throw new UsageError(`Cannot add the student: ${checked.message}`);
+  const fields = checked.value;
+  try {
+    const account = store.createAccount({ ...fields, status, passwordHash: await hashPassword(fields.password) });
+    io.out(
+      `Added student #${account.id} ${account.full_name} (${account.phone}, ${account.email}), ` +
+        `track ${account.track}, status ${account.status}, payment reference ${account.payment_ref}.`,
+    );
+  } catch (error) {
+    if (error instanceof DuplicateAccountError) {
+      throw new UsageError(`An account with this ${error.field === 'phone' ? 'mobile number' : 'e-mail'} exists already.`);
+    }
+    throw error;
+  }
+}
+
+function setStatus(store: Store, args: string[], status: AccountStatus, io: CliOutput): void {
+  const identifier = one(args, 'mobile number or e-mail address');
+  const account = store.setAccountStatus(identifier, status);
+  if (!account) throw new UsageError(`No account has the mobile number or e-mail "${identifier}".`);
+  io.out(`Account #${account.id} ${account.full_name} is now ${status}.`);
+}
+
+function createCode(store: Store, args: string[], io: CliOutput): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      track: { type: 'string' },
+      expires: { type: 'string' },
+      'max-devices': { type: 'string' },
+      code: { type: 'string' },
+    },
+    strict: true,
+  });
+  const track = values.track as CodeTrack;
+  if (!CODE_TRACKS.includes(track)) throw new UsageError('--track must be audio, read, quiz or all.');
+  let expiresAt: string | null = null;
+  if (values.expires !== undefined) {
+    const time = Date.parse(values.expires);
+    if (Number.isNaN(time)) throw new UsageError(`--expires is not a date: "${values.expires}" (use e.g. 2026-06-30T23:59:59Z).`);
+    expiresAt = new Date(time).toISOString();
+  }
+  let maxDevices: number | null = null;
+  if (values['max-devices'] !== undefined) {
+    if (!/^\d{1,6}$/.test(values['max-devices']) || Number(values['max-devices']) < 1) {
+      throw new UsageError('--max-devices must be a whole number of at least 1.');
+    }
+    maxDevices = Number(values['max-devices']);
+  }
+  const wanted = values.code?.trim();
+  if (wanted !== undefined && !/^[A-Za-z0-9_-]{3,64}$/.test(wanted)) {
+    throw new UsageError('--code may hold 3 to 64 letters, digits, "-" and "_".');
+  }
+  if (wanted !== undefined && store.findCode(wanted)) throw new UsageError(`The code "${wanted}" exists already.`);
+  const code = store.createCode({ code: wanted, track, expiresAt, maxDevices });
+  io.out(
+    `Created code ${code.code}: track ${code.track}, expires ${code.expires_at ?? 'never'}, ` +
+      `devices ${code.max_devices ?? 'unlimited'}. Link: /access/${code.code}`,
+  );
+}
+
+function revokeCode(store: Store, args: string[], io: CliOutput): void {
+  const code = one(args, 'access code');
+  if (!store.revokeCode(code)) throw new UsageError(`No access code "${code}".`);
+  io.out(`Revoked code ${code}; its guest sessions have ended.`);
+}
+
+function listAccounts(store: Store, io: CliOutput): void {
+  const accounts = store.listAccounts();
+  io.out(`${pad('id', 5)}${pad('status', 9)}${pad('track', 7)}${pad('phone', 16)}${pad('payment', 11)}${pad('email', 32)}name`);
+  for (const a of accounts) {
+    io.out(`${pad(a.id, 5)}${pad(a.status, 9)}${pad(a.track, 7)}${pad(a.phone, 16)}${pad(a.payment_ref, 11)}${pad(a.email, 32)}${a.full_name}`);
+  }
+  io.out(`${accounts.length} account(s).`);
+}
+
+function listCodes(store: Store, io: CliOutput): void {
+  const codes = store.listCodes();
+  io.out(`${pad('code', 20)}${pad('track', 7)}${pad('state', 9)}${pad('devices', 10)}expires`);
+  for (const c of codes) {
+    const devices = `${c.devices}/${c.max_devices ?? '-'}`;
+    io.out(`${pad(c.code, 20)}${pad(c.track, 7)}${pad(codeState(c), 9)}${pad(devices, 10)}${c.expires_at ?? 'never'}`);
+  }
+  io.out(`${codes.length} code(s).`);
+}
+
+function bank(db: Db, args: string[], io: CliOutput): void {
+  const text = one(args, 'number of questions');
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new UsageError('generate-bank needs a whole number from 1 to 999999.');
+  const ids = generateBank(db, Number(text));
+  io.out(`Added ${ids.length} published questions (ids ${ids[0]} to ${ids[ids.length - 1]}).`);
+}
+
+/** Runs one command on the database at `dbPath`. */
+export async function runCli(argv: string[], dbPath: string, io: CliOutput): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === 'help' || command === '--help') {
+    io.out(USAGE);
+    return;
+  }
+  const db = openDatabase(dbPath);
+  try {
+    const store = new Store(db);
+    switch (command) {
+      case 'add-student':
+        return await addStudent(store, rest, io);
+      case 'activate':
+        return setStatus(store, rest, 'active', io);
+      case 'close':
+        return setStatus(store, rest, 'closed', io);
+      case 'create-code':
+        return createCode(store, rest, io);
+      case 'revoke-code':
+        return revokeCode(store, rest, io);
+      case 'list-accounts':
+        return listAccounts(store, io);
+      case 'list-codes':
+        return listCodes(store, io);
+      case 'generate-bank':
+        return bank(db, rest, io);
+      default:
+        throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  runCli(process.argv.slice(2), readSettings(process.env).dbPath, { out: (line) => process.stdout.write(`${line}\n`) }).catch(
+    (error: unknown) => {
+      const usage = error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(usage ? 2 : 1);
+    },
+  );
+}

@@ -1,0 +1,31 @@
+import { buildServer } from './build_server';
+import { readSettings } from './settings';
+
+/** Starts the school server on the environment's settings, seeding the demo content on first start. */
+async function main(): Promise<void> {
+  const settings = { ...readSettings(process.env), seedWhenEmpty: true, logger: process.env.ZELQA_LOG !== '0' };
+  const app = await buildServer(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  process.stdout.write(`Zelqa school server listening on http://${shown}:${port}\n`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    process.stdout.write(`Received ${signal}, closing the school server.\n`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The school server could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
