@@ -1,5 +1,355 @@
-import { PlaceholderScreen } from '../core/ui/placeholder_screen';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { describeError } from '../core/failure';
+import { useMounted } from '../core/hooks/use_mounted';
+import { replyRecord } from '../core/json';
+import { logValue } from '../core/log';
+import { usePlatform } from '../core/platform/platform_context';
+import { ApiService } from '../core/services/api_service';
+import { removeInOrder, SessionKeys, type SessionKey } from '../core/session/session_keys';
+import { BrandColors } from '../core/ui/colors';
+import { Logo } from '../core/ui/logo';
+import { useShowMessage } from '../core/ui/messenger';
+import { extractAccessCode, parseLink } from './access_link';
+import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
+import { drawerName, guestPermissions, studentUser, trackLabelOf } from './home_rules';
+import { Screens, useAppNavigation } from './navigation';
 
+/** What a student's sign-out removes, in this order. */
+const LOGOUT_KEYS: readonly SessionKey[] = [
+  SessionKeys.token,
+  SessionKeys.userStatus,
+  SessionKeys.userName,
+  SessionKeys.userTrack,
+  SessionKeys.aboutPopupSeen,
+];
+
+/** What leaving guest mode removes, in this order; the device id stays. */
+const GUEST_EXIT_KEYS: readonly SessionKey[] = [
+  SessionKeys.isGuest,
+  SessionKeys.guestCode,
+  SessionKeys.token,
+  SessionKeys.userStatus,
+  SessionKeys.userName,
+  SessionKeys.userTrack,
+  SessionKeys.canAudio,
+  SessionKeys.canRead,
+  SessionKeys.canQuiz,
+  SessionKeys.aboutPopupSeen,
+];
+
+/** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
-  return <PlaceholderScreen name="HomeScreen" />;
+  const { prefs, links, log } = usePlatform();
+  const nav = useAppNavigation();
+  const mounted = useMounted();
+  const showMessage = useShowMessage();
+  const insets = useSafeAreaInsets();
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [isGuest, setIsGuest] = useState(false);
+  const [canAudio, setCanAudio] = useState(false);
+  const [canRead, setCanRead] = useState(false);
+  const [canQuiz, setCanQuiz] = useState(false);
+  const [userName, setUserName] = useState('طالب زائر');
+  const [userTrack, setUserTrack] = useState('');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const linkSubscription = useRef<(() => void) | null>(null);
+  const leaving = useRef(false);
+
+  const trackLabel = trackLabelOf(userTrack, isGuest);
+
+  async function loadGuest() {
+    const track = (await prefs.getString(SessionKeys.userTrack)) ?? '';
+    const name = (await prefs.getString(SessionKeys.userName)) ?? 'طالب زائر';
+    const permissions = guestPermissions(
+      {
+        canAudio: await prefs.getBool(SessionKeys.canAudio),
+        canRead: await prefs.getBool(SessionKeys.canRead),
+        canQuiz: await prefs.getBool(SessionKeys.canQuiz),
+      },
+      track,
+    );
+    if (!mounted.current) return;
+    setUserTrack(track);
+    setUserName(name);
+    setCanAudio(permissions.canAudio);
+    setCanRead(permissions.canRead);
+    setCanQuiz(permissions.canQuiz);
+    setIsLoading(false);
+  }
+
+  async function loadStudent() {
+    const token = (await prefs.getString(SessionKeys.token)) ?? '';
+    if (token === '') {
+      if (mounted.current) nav.replace(Screens.LoginScreen);
+      return;
+    }
+    try {
+      const user = studentUser(replyRecord(await ApiService.getMe(token)));
+      if (!mounted.current) return;
+      setUserName(user.userName);
+      setUserTrack(user.userTrack);
+      setCanAudio(user.canAudio);
+      setCanRead(user.canRead);
+      setCanQuiz(user.canQuiz);
+    } catch {
+      // the screen stays usable; every track then answers with its refusal
+      if (!mounted.current) return;
+      setUserName('المستخدم');
+    }
+    setIsLoading(false);
+  }
+
+  async function loadUser() {
+    try {
+      const guest = (await prefs.getBool(SessionKeys.isGuest)) ?? false;
+      if (!mounted.current) return;
+      setIsGuest(guest);
+      if (guest) await loadGuest();
+      else await loadStudent();
+    } catch {
+      // an unreadable session record: show the screen with nothing permitted
+      if (!mounted.current) return;
+      setUserName('المستخدم');
+      setIsLoading(false);
+    }
+  }
+
+  function onLink(text: string) {
+    if (!mounted.current) return;
+    const link = parseLink(text);
+    if (!link) {
+      logValue(log, 'DEEP LINK ERROR: ', describeError(new Error(`not a valid link: ${text}`)));
+      return;
+    }
+    const accessCode = extractAccessCode(link);
+    if (accessCode === '') return;
+    nav.push(Screens.GuestLoadingScreen, { accessCode });
+  }
+
+  function initDeepLinks() {
+    try {
+      linkSubscription.current = links.subscribe(onLink, (error) => {
+        logValue(log, 'DEEP LINK ERROR: ', describeError(error));
+      });
+    } catch (error) {
+      logValue(log, 'INIT DEEP LINKS ERROR: ', describeError(error));
+    }
+  }
+
+  useEffect(() => {
+    initDeepLinks();
+    // loadUser sets state only after its first await, never during the effect itself
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadUser();
+    return () => {
+      linkSubscription.current?.();
+      linkSubscription.current = null;
+    };
+    // runs once, when the screen is created
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function openAudio() {
+    if (canAudio) nav.push(Screens.AudioLessonsScreen);
+    else showMessage('المسار المسموع غير مفعّل على حسابك.');
+  }
+
+  function openRead() {
+    if (canRead) nav.push(Screens.ReadLessonsScreen);
+    else showMessage('المسار المقروء غير مفعّل على حسابك.');
+  }
+
+  function openQuiz() {
+    if (canQuiz) nav.push(Screens.QuizScreen);
+    else showMessage('الاختبار المؤتمت غير مفعّل على حسابك.');
+  }
+
+  /** Removes the keys in order, then leaves through `go`; a repeated tap meanwhile is ignored. */
+  async function signOut(keys: readonly SessionKey[], go: () => void) {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      await removeInOrder(prefs, keys);
+    } catch {
+      // the session is still stored: stay here so the user can try again
+      leaving.current = false;
+      return;
+    }
+    if (mounted.current) go();
+  }
+
+  function logout() {
+    void signOut(LOGOUT_KEYS, () => nav.replace(Screens.LoginScreen));
+  }
+
+  function exitGuestMode() {
+    void signOut(GUEST_EXIT_KEYS, () => nav.resetTo(Screens.LoginScreen));
+  }
+
+  function buildButton(color: string, action: () => void, label: string, testID: string) {
+    return (
+      <Button
+        mode="contained"
+        buttonColor={color}
+        textColor={BrandColors.white}
+        onPress={action}
+        style={styles.trackButton}
+        contentStyle={styles.trackButtonContent}
+        labelStyle={styles.trackButtonLabel}
+        accessibilityLabel={label}
+        testID={testID}
+      >
+        {label}
+      </Button>
+    );
+  }
+
+  function buildDrawerItem(
+    key: string,
+    icon: string,
+    label: string,
+    action: () => void,
+    { isDanger = false }: { isDanger?: boolean } = {},
+  ) {
+    return (
+      <DrawerItem
+        key={key}
+        icon={icon}
+        label={label}
+        isDanger={isDanger}
+        testID={isDanger ? 'drawer-danger' : `drawer-entry:${key}`}
+        onPress={action}
+      />
+    );
+  }
+
+  /** Closes the drawer, then runs the entry's action. */
+  const closingFirst = (action?: () => void) => () => {
+    setDrawerOpen(false);
+    action?.();
+  };
+
+  function buildDrawer() {
+    return (
+      <DrawerPanel
+        open={drawerOpen}
+        name={drawerName(userName)}
+        trackLabel={trackLabel}
+        danger={
+          isGuest
+            ? buildDrawerItem('exit', 'exit-run', 'الخروج من وضع الزائر', exitGuestMode, { isDanger: true })
+            : buildDrawerItem('logout', 'logout', 'تسجيل الخروج', logout, { isDanger: true })
+        }
+      >
+        {buildDrawerItem('home', 'home', 'الصفحة الرئيسية', closingFirst())}
+        {buildDrawerItem('about', 'information-outline', 'لمحة عن زيلقا أكاديمي', closingFirst(() => nav.push('/about')))}
+        {isGuest
+          ? null
+          : buildDrawerItem(
+              'payment',
+              'credit-card-outline',
+              'الدفع وتأكيد الاشتراك',
+              closingFirst(() => nav.push('/payment')),
+            )}
+        {buildDrawerItem('audio', 'headphones', 'المسار المسموع', closingFirst(openAudio))}
+        {buildDrawerItem('read', 'book-open-variant', 'المسار المقروء', closingFirst(openRead))}
+        {buildDrawerItem('quiz', 'clipboard-check-outline', 'الاختبار المؤتمت', closingFirst(openQuiz))}
+        {buildDrawerItem('support', 'face-agent', 'الدعم الفني', closingFirst(() => nav.push('/support')))}
+      </DrawerPanel>
+    );
+  }
+
+  if (isLoading) {
+    return (
+      <View style={styles.loading} testID="home-loading">
+        <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" />
+      </View>
+    );
+  }
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      // the screen lays out right to left, so the start edge is the right one
+      direction="rtl"
+      drawerPosition="right"
+      drawerType="front"
+      drawerStyle={styles.drawer}
+      overlayAccessibilityLabel="إغلاق القائمة"
+      renderDrawerContent={buildDrawer}
+    >
+      <View style={[styles.page, { paddingTop: insets.top }]} testID="home-screen">
+        <View style={styles.topRow}>
+          <IconButton
+            icon="menu"
+            iconColor={BrandColors.navy}
+            size={26}
+            onPress={() => setDrawerOpen(true)}
+            accessibilityLabel="القائمة"
+            testID="home-menu"
+          />
+          {isGuest ? (
+            <IconButton
+              icon="exit-run"
+              iconColor={BrandColors.navy}
+              size={24}
+              onPress={exitGuestMode}
+              accessibilityLabel="الخروج من وضع الزائر"
+              testID="home-exit-guest"
+            />
+          ) : (
+            <IconButton
+              icon="logout"
+              iconColor={BrandColors.navy}
+              size={24}
+              onPress={logout}
+              accessibilityLabel="تسجيل الخروج"
+              testID="home-logout"
+            />
+          )}
+        </View>
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+          <Logo width={280} />
+          <Text style={styles.greeting} testID="home-greeting">
+            {'مرحباً، ' + userName}
+          </Text>
+          <Text style={styles.subtitle}>
+            {isGuest ? 'أنت تستخدم حساب طالب زائر' : 'دليلك الذكي لاجتياز فحص القيادة النظري'}
+          </Text>
+          <View style={styles.buttons}>
+            {buildButton(BrandColors.blue, openAudio, 'المسار المسموع', 'home-audio')}
+            {buildButton(BrandColors.green, openRead, 'المسار المقروء', 'home-read')}
+            {buildButton(BrandColors.orange, openQuiz, 'الاختبار المؤتمت', 'home-quiz')}
+          </View>
+        </ScrollView>
+      </View>
+    </Drawer>
+  );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: BrandColors.background, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: BrandColors.background },
+  drawer: { width: DRAWER_WIDTH, backgroundColor: BrandColors.navy },
+  topRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingTop: 4,
+  },
+  content: { paddingHorizontal: 20, alignItems: 'stretch' },
+  greeting: { color: BrandColors.navy, fontWeight: '800', fontSize: 16, textAlign: 'center', marginTop: 8 },
+  subtitle: { color: BrandColors.grey, fontSize: 15, textAlign: 'center', marginTop: 6 },
+  buttons: { marginTop: 28, gap: 14 },
+  trackButton: { borderRadius: 14, alignSelf: 'stretch' },
+  trackButtonContent: { minHeight: 52 },
+  trackButtonLabel: { fontSize: 14, fontWeight: '700', color: BrandColors.white },
+});

@@ -1,0 +1,106 @@
+// The home screen's side drawer: header with logo, name and track label, the list of
+// entries and the danger entry at the bottom. It holds no state of its own.
+
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BrandColors } from '../core/ui/colors';
+import { Logo } from '../core/ui/logo';
+
+export const DRAWER_WIDTH = 290;
+
+export interface DrawerItemProps {
+  /** MaterialCommunityIcons name. */
+  icon: string;
+  label: string;
+  onPress: () => void;
+  isDanger?: boolean;
+  testID: string;
+}
+
+/** One compact row: the label at the right (start), the icon at the far left end. */
+export function DrawerItem({ icon, label, onPress, isDanger = false, testID }: DrawerItemProps) {
+  const color = isDanger ? BrandColors.danger : BrandColors.white;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      rippleColor="rgba(255,255,255,0.16)"
+      style={styles.item}
+    >
+      <View style={styles.itemRow}>
+        <Text style={[styles.itemLabel, { color }]} numberOfLines={2}>
+          {label}
+        </Text>
+        <Icon source={icon} size={20} color={color} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export interface DrawerPanelProps {
+  open: boolean;
+  name: string;
+  trackLabel: string;
+  /** The list entries, in order. */
+  children: ReactNode;
+  /** The sign-out entry under the list. */
+  danger: ReactNode;
+}
+
+export function DrawerPanel({ open, name, trackLabel, children, danger }: DrawerPanelProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.panel, { paddingTop: insets.top + 20, paddingBottom: insets.bottom + 12 }]}
+      testID="home-drawer"
+      // a closed drawer lies off screen: keep it away from screen readers
+      aria-hidden={!open}
+    >
+      <Logo width={108} />
+      <Text style={styles.name} testID="drawer-name">
+        {name}
+      </Text>
+      <View style={styles.trackChip}>
+        <Text style={styles.trackText} testID="drawer-track">
+          {trackLabel}
+        </Text>
+      </View>
+      <View style={styles.divider} />
+      <ScrollView style={styles.list}>{children}</ScrollView>
+      <View style={styles.divider} />
+      {danger}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: BrandColors.navy },
+  name: {
+    color: BrandColors.white,
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginTop: 10,
+    paddingHorizontal: 16,
+  },
+  trackChip: {
+    alignSelf: 'center',
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: BrandColors.drawerGoldBorder,
+    backgroundColor: BrandColors.drawerGoldBackground,
+  },
+  trackText: { color: BrandColors.drawerGoldText, fontSize: 11, fontWeight: '500', textAlign: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: BrandColors.drawerDivider, marginVertical: 12 },
+  list: { flex: 1 },
+  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  itemLabel: { flex: 1, fontSize: 14, fontWeight: '500', textAlign: 'right' },
+});
