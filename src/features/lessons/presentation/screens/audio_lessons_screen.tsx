@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../../../../core/ui/placeholder_screen';
+import { LessonListScreen, LessonTracks } from './lesson_list_screen';
 
+/** The lessons of the listening track. */
 export function AudioLessonsScreen() {
-  return <PlaceholderScreen name="AudioLessonsScreen" />;
+  return <LessonListScreen track={LessonTracks.audio} />;
 }

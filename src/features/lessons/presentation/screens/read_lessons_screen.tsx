@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../../../../core/ui/placeholder_screen';
+import { LessonListScreen, LessonTracks } from './lesson_list_screen';
 
+/** The lessons of the reading track. */
 export function ReadLessonsScreen() {
-  return <PlaceholderScreen name="ReadLessonsScreen" />;
+  return <LessonListScreen track={LessonTracks.read} />;
 }

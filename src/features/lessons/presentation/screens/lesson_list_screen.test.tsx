@@ -1,0 +1,146 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createFakePlatform, FakePrefs } from '../../../../core/platform/fakes';
+import type { RouteName } from '../../../../main/navigation';
+import { renderWithPlatform } from '../../../../test/render_with_platform';
+import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
+
+// Reanimated cannot start its native runtime under Jest (the stack's drawer loads it).
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+let site: TestSite;
+beforeAll(async () => {
+  site = await startTestSite();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.requests.length = 0;
+});
+
+async function openList(route: RouteName = 'AudioLessonsScreen', reply: Reply = { body: { data: [] } }, token = 'tok-1') {
+  site.handle(() => reply);
+  const platform = createFakePlatform({ prefs: new FakePrefs(token ? { zelqa_token: token } : {}) });
+  const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: route }], real: [route] });
+  return view;
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByTestId('lessons-loading')).toBeNull());
+
+describe('lesson lists', () => {
+  it.each([
+    ['AudioLessonsScreen', 'audio', 'المسار المسموع', 'لا توجد دروس متاحة حالياً في المسار المسموع.'],
+    ['ReadLessonsScreen', 'read', 'المسار المقروء', 'لا توجد دروس متاحة حالياً في المسار المقروء.'],
+  ] as const)('%s asks for track %s and shows its empty text', async (route, track, title, empty) => {
+    await openList(route, { body: { data: [] } });
+    expect(await screen.findByText(empty)).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.queryByText('إعادة المحاولة')).toBeNull();
+    expect(screen.queryByTestId('lesson-list')).toBeNull();
+    expect(site.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', `/wp-json/zelqa-mobile/v1/lessons?track=${track}`, 'Bearer tok-1'],
+    ]);
+  });
+
+  it('shows one card per lesson, in order, read by the card rule', async () => {
+    await openList('AudioLessonsScreen', {
+      body: {
+        data: [
+          { title: 'الإشارات', description: '<p>شرح <b>الإشارات</b> &amp; الأولوية</p>', duration: 15 },
+          { title: '   ', excerpt: '', summary: null, content: 'من المحتوى', duration: '', lesson_duration: '12 دقيقة' },
+          { name: '', lesson_title: null, description: '<p></p>' },
+        ],
+      },
+    });
+    const first = await screen.findByTestId('lesson-card-0');
+    expect(within(first).getByText('الإشارات')).toBeOnTheScreen();
+    expect(within(first).getByText('شرح الإشارات &amp; الأولوية')).toBeOnTheScreen();
+    expect(within(first).getByText('15')).toBeOnTheScreen();
+
+    const second = screen.getByTestId('lesson-card-1');
+    expect(within(second).getByText('   ', { normalizer: (t) => t })).toBeOnTheScreen();
+    expect(within(second).queryByText('درس بدون عنوان')).toBeNull();
+    expect(within(second).getByText('من المحتوى')).toBeOnTheScreen();
+    expect(within(second).getByText('12 دقيقة')).toBeOnTheScreen();
+
+    const third = screen.getByTestId('lesson-card-2');
+    expect(within(third).getByText('درس بدون عنوان')).toBeOnTheScreen();
+    expect(within(third).getByTestId('card-description')).toHaveTextContent('', { exact: true });
+    expect(within(third).queryByTestId('card-duration')).toBeNull();
+  });
+
+  it('shows the track icon without a picture and the broken box when a picture fails', async () => {
+    await openList('ReadLessonsScreen', {
+      body: [{ title: 'بلا صورة' }, { title: 'صورة', image: '//cdn.example/x.png' }],
+    });
+    const noPicture = await screen.findByTestId('lesson-card-0');
+    expect(within(noPicture).getByTestId('card-no-picture')).toBeOnTheScreen();
+    const withPicture = screen.getByTestId('lesson-card-1');
+    const picture = within(withPicture).getByTestId('card-picture');
+    expect(picture.props.source).toEqual({ uri: '//cdn.example/x.png' });
+    await fireEvent(picture, 'error');
+    expect(within(withPicture).getByTestId('card-picture-failed')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a refused token with its message', { status: 401, body: { message: 'انتهت صلاحية الجلسة' } }, 'انتهت صلاحية الجلسة'],
+    ['a refusal without a message', { status: 500, body: { code: 'x' } }, 'فشل جلب الدروس'],
+    ['an HTML 500', { status: 500, raw: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } }, /^SyntaxError: /],
+    ['a list holding something that is not a lesson', { body: [{ title: 'a' }, 3] }, /^TypeError: /],
+  ])('%s shows the error view, and retry loads again', async (_case, reply, text) => {
+    await openList('AudioLessonsScreen', reply as Reply);
+    const error = await screen.findByTestId('lessons-error');
+    expect(within(error).getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/Exception: /)).toBeNull();
+
+    site.handle(() => ({ body: { data: [{ title: 'بعد المحاولة' }] } }));
+    await fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('بعد المحاولة')).toBeOnTheScreen();
+    expect(screen.queryByTestId('lessons-error')).toBeNull();
+    expect(site.requests).toHaveLength(2);
+  });
+
+  it('an object reply without a list gives no lessons and no failure', async () => {
+    await openList('AudioLessonsScreen', { body: { data: { title: 'ليس قائمة' } } });
+    expect(await screen.findByText('لا توجد دروس متاحة حالياً في المسار المسموع.')).toBeOnTheScreen();
+  });
+
+  it('a missing token replaces the list with the login screen without a request', async () => {
+    const view = await openList('ReadLessonsScreen', { body: [] }, '');
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', '/login']));
+    expect(site.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['AudioLessonsScreen', 'المسار المسموع'],
+    ['ReadLessonsScreen', 'المسار المقروء'],
+  ] as const)('a card of %s opens the details with the same record and %s', async (route, trackTitle) => {
+    const lesson = { id: 7, title: 'درس', image: { url: 'https://a/i.png' }, slides: [{ title: 's' }] };
+    const view = await openList(route, { body: { data: [{ title: 'قبله' }, lesson] } });
+    await fireEvent.press(await screen.findByTestId('lesson-card-1'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', route, 'LessonDetailsScreen']));
+    expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle });
+  });
+
+  it('pull-to-refresh loads the list again', async () => {
+    await openList('AudioLessonsScreen', { body: [{ title: 'قديم' }] });
+    await screen.findByText('قديم');
+    site.handle(() => ({ body: [{ title: 'جديد' }, { title: 'آخر' }] }));
+    // the pull gesture calls the list's refresh control
+    const { refreshControl } = screen.getByTestId('lesson-list').props;
+    await act(async () => refreshControl.props.onRefresh());
+    expect(await screen.findByText('جديد')).toBeOnTheScreen();
+    expect(screen.queryByText('قديم')).toBeNull();
+    expect(site.requests).toHaveLength(2);
+  });
+
+  it('builds cards only as they scroll into view', async () => {
+    const many = Array.from({ length: 300 }, (_v, i) => ({ title: `درس ${i}` }));
+    await openList('AudioLessonsScreen', { body: many });
+    await screen.findByText('درس 0');
+    await loaded();
+    expect(screen.queryAllByTestId(/^lesson-card-/).length).toBeLessThan(50);
+    expect(screen.queryByText('درس 299')).toBeNull();
+  });
+});
