@@ -1,5 +1,43 @@
-import { PlaceholderScreen } from '../../../../core/ui/placeholder_screen';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { BrandColors } from '../../../../core/ui/colors';
+import { useAppNavigation } from '../../../../main/navigation';
 
+const aboutText = [
+  'أكاديمية زيلقا هي منصة تعليمية متخصصة في تأهيل المتدربين لاجتياز امتحان القيادة النظري بنجاح.',
+  'نوفر محتوى تعليمي متكامل يشمل المسار المقروء والمسموع بالإضافة إلى اختبارات مؤتمتة تحاكي الامتحان الحقيقي.',
+  'هدفنا هو تبسيط المعلومات وتقديم تجربة تعليمية سهلة وفعّالة لجميع المتدربين.',
+].join('\n\n');
+
+/** A short text about the school. */
 export function AboutScreen() {
-  return <PlaceholderScreen name="AboutScreen" />;
+  const nav = useAppNavigation();
+  return (
+    <View style={styles.page} testID="about-screen">
+      <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
+        {nav.canClose() ? (
+          <Appbar.BackAction
+            onPress={() => nav.close()}
+            color={BrandColors.navy}
+            accessibilityLabel="رجوع"
+            testID="about-back"
+          />
+        ) : null}
+        <Appbar.Content title="لمحة عن زيلقا أكاديمي" titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.text} testID="about-text">
+          {aboutText}
+        </Text>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColors.background },
+  bar: { backgroundColor: BrandColors.background, elevation: 0, shadowOpacity: 0 },
+  barTitle: { color: BrandColors.navy, fontWeight: '800' },
+  body: { padding: 20 },
+  text: { fontSize: 15, lineHeight: 25.5, textAlign: 'right' },
+});
