@@ -1,0 +1,292 @@
+import { describeError } from '../../../../core/failure';
+import type { Json, JsonObject } from '../../../../core/json';
+import { FakePrefs, FakeRandom } from '../../../../core/platform/fakes';
+import { mathRandom } from '../../../../core/platform/random';
+import { startTestSite, type RecordedRequest, type Reply, type TestSite } from '../../../../test/test_site';
+import { QuizQuestion } from '../models/quiz_question';
+import { QuizApiService } from './quiz_api_service';
+
+let site: TestSite;
+beforeAll(async () => {
+  site = await startTestSite();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.requests.length = 0;
+});
+
+const TOKEN = 'tok-quiz';
+
+function post(n: number, acf: JsonObject = {}): JsonObject {
+  return { id: n, acf: { question_text: `سؤال ${n}`, answer_1: 'نعم', answer_2: 'لا', correct_index: 0, ...acf } };
+}
+
+function bank(size: number): JsonObject[] {
+  return Array.from({ length: size }, (_, i) => post(i + 1));
+}
+
+type PageReply = (page: number, request?: RecordedRequest) => Reply;
+
+/** The pages of `posts`, 100 each; page past the last answers 400, as the site does. */
+function pagesOf(posts: Json[], { totalPagesHeader = true } = {}): PageReply {
+  const total = Math.ceil(posts.length / 100);
+  return (page) => {
+    if (page > Math.max(total, 1)) return { status: 400, body: { code: 'rest_post_invalid_page_number' } };
+    const headers: Record<string, string> = totalPagesHeader ? { 'X-WP-TotalPages': String(total) } : {};
+    return { raw: JSON.stringify(posts.slice((page - 1) * 100, page * 100)), headers };
+  };
+}
+
+function serve({
+  me = { body: { data: { status: 'active', can_quiz: true } } },
+  pages = pagesOf(bank(3)),
+  media = () => ({ body: [] }),
+}: { me?: Reply; pages?: PageReply; media?: (request: RecordedRequest) => Reply } = {}) {
+  site.handle((request) => {
+    const url = new URL(request.url, site.url);
+    if (url.pathname === '/wp-json/zelqa-mobile/v1/me') return me;
+    if (url.pathname === '/wp-json/wp/v2/quiz_question') return pages(Number(url.searchParams.get('page')), request);
+    if (url.pathname === '/wp-json/wp/v2/media') return media(request);
+    return { status: 404, body: { message: 'not here' } };
+  });
+}
+
+const questionPages = () => site.requests.filter((r) => r.url.startsWith('/wp-json/wp/v2/quiz_question'));
+const mediaRequests = () => site.requests.filter((r) => r.url.startsWith('/wp-json/wp/v2/media'));
+
+async function failureOf(run: Promise<unknown>): Promise<string> {
+  try {
+    await run;
+  } catch (error) {
+    return describeError(error);
+  }
+  throw new Error('expected the run to fail');
+}
+
+const run = (prefs = new FakePrefs({ zelqa_token: `  ${TOKEN} ` })) => QuizApiService.fetchQuestions({ prefs, random: mathRandom });
+
+describe('QuizApiService page loop', () => {
+  it('reads a bank of 250 with three pages in three requests, with the four headers', async () => {
+    serve({ pages: pagesOf(bank(250)) });
+    const items = await QuizApiService.fetchAllQuestions(TOKEN);
+    expect(items.map((i) => (i as JsonObject).id)).toEqual(bank(250).map((p) => p.id));
+    expect(questionPages().map((r) => r.url)).toEqual(
+      [1, 2, 3].map((p) => `/wp-json/wp/v2/quiz_question?per_page=100&page=${p}&status=publish&_embed`),
+    );
+    expect(questionPages()[0].headers).toMatchObject({
+      accept: 'application/json',
+      authorization: `Bearer ${TOKEN}`,
+      'x-zelqa-app-version': '1.0.4',
+      'x-zelqa-app-build': '5',
+    });
+  });
+
+  it.each<[string, PageReply]>([
+    ['a 400 past the last page', pagesOf(bank(200), { totalPagesHeader: false })],
+    ['an empty third page', (page) => (page <= 2 ? { body: bank(200).slice((page - 1) * 100, page * 100) } : { body: [] })],
+  ])('reads 200 questions without the header in three requests, ending on %s', async (_case, pages) => {
+    serve({ pages });
+    const items = await QuizApiService.fetchAllQuestions(TOKEN);
+    expect(items).toHaveLength(200);
+    expect(questionPages()).toHaveLength(3);
+  });
+
+  it('ignores a total-pages header that is no number and goes by the page size', async () => {
+    serve({ pages: (page) => ({ ...pagesOf(bank(150))(page), headers: { 'X-WP-TotalPages': 'abc' } }) });
+    expect(await QuizApiService.fetchAllQuestions(TOKEN)).toHaveLength(150);
+    expect(questionPages()).toHaveLength(2);
+  });
+
+  it('stops at the total pages even when the last page is full', async () => {
+    serve({ pages: () => ({ body: bank(100), headers: { 'X-WP-TotalPages': '2' } }) });
+    expect(await QuizApiService.fetchAllQuestions(TOKEN)).toHaveLength(200);
+    expect(questionPages()).toHaveLength(2);
+  });
+
+  it.each<[string, PageReply, string, number]>([
+    ['400 on page 1', () => ({ status: 400, body: {} }), 'Exception: فشل تحميل الأسئلة: 400', 1],
+    ['500 on page 2', (page) => (page === 1 ? pagesOf(bank(250))(1) : { status: 500, raw: '<html>down</html>' }), 'Exception: فشل تحميل الأسئلة: 500', 2],
+    ['401 on page 2', (page) => (page === 1 ? pagesOf(bank(250))(1) : { status: 401, body: {} }), 'Exception: انتهت أو ألغيت صلاحية الاختبار المؤتمت.', 2],
+    ['403 on page 1', () => ({ status: 403, body: {} }), 'Exception: انتهت أو ألغيت صلاحية الاختبار المؤتمت.', 1],
+    ['a page that is an object', () => ({ body: { posts: [] } }), 'TypeError: The question page is not a JSON list', 1],
+    ['a page that is not JSON', () => ({ raw: '<html>' }), 'SyntaxError', 1],
+  ])('fails on %s', async (_case, pages, message, requests) => {
+    serve({ pages });
+    expect(await failureOf(QuizApiService.fetchAllQuestions(TOKEN))).toContain(message);
+    expect(questionPages()).toHaveLength(requests);
+  });
+
+  it('sends each page request only after the previous one was answered', async () => {
+    let inFlight = 0;
+    let most = 0;
+    site.handle(async (request) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight--;
+      return pagesOf(bank(300))(Number(new URL(request.url, site.url).searchParams.get('page')), request);
+    });
+    await QuizApiService.fetchAllQuestions(TOKEN);
+    expect(most).toBe(1);
+  });
+});
+
+describe('QuizApiService access check', () => {
+  it.each<[string, Reply]>([
+    ['can_quiz true in data', { body: { data: { can_quiz: true, track: 'audio' } } }],
+    ['can_quiz true at the top', { body: { can_quiz: true } }],
+    ['the track " Quiz "', { body: { data: { track: ' Quiz ', can_quiz: false } } }],
+  ])('allows the quiz for %s', async (_case, me) => {
+    serve({ me });
+    await expect(QuizApiService.validateQuizAccess(TOKEN)).resolves.toBeUndefined();
+    expect(site.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', '/wp-json/zelqa-mobile/v1/me', `Bearer ${TOKEN}`],
+    ]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['401', { status: 401, body: { message: 'x' } }, 'انتهت أو ألغيت صلاحية الاختبار المؤتمت.'],
+    ['403', { status: 403, raw: 'forbidden' }, 'انتهت أو ألغيت صلاحية الاختبار المؤتمت.'],
+    ['can_quiz as the text "true"', { body: { data: { can_quiz: 'true', track: 'read' } } }, 'الاختبار المؤتمت غير مفعّل على هذا الوصول.'],
+    ['can_quiz as 1', { body: { data: { can_quiz: 1 } } }, 'الاختبار المؤتمت غير مفعّل على هذا الوصول.'],
+    ['a body that is a list', { body: [true] }, 'الاختبار المؤتمت غير مفعّل على هذا الوصول.'],
+    ['500', { status: 500, raw: '<html>oops</html>' }, 'تعذر التحقق من صلاحية الاختبار حالياً.'],
+    ['404', { status: 404, body: { can_quiz: true } }, 'تعذر التحقق من صلاحية الاختبار حالياً.'],
+  ])('refuses for %s', async (_case, me, message) => {
+    serve({ me });
+    expect(await failureOf(QuizApiService.validateQuizAccess(TOKEN))).toBe(`Exception: ${message}`);
+  });
+
+  it('fails with a type error when data is not an object', async () => {
+    serve({ me: { body: { data: 'yes' } } });
+    expect(await failureOf(QuizApiService.validateQuizAccess(TOKEN))).toMatch(/^TypeError/);
+  });
+});
+
+describe('QuizApiService recordings', () => {
+  const withAudio = (n: number, audio: Json) => QuizQuestion.fromJson(post(n, { question_audio: audio }));
+
+  it('looks up distinct ids in one request and gives the address to every question that has it', async () => {
+    serve({
+      media: () => ({
+        body: [
+          { id: 7, source_url: 'https://site.test/7.mp3' },
+          { id: '8', source_url: 'https://site.test/8.mp3' },
+          { id: 9, source_url: null },
+          'junk',
+        ],
+      }),
+    });
+    const questions = [withAudio(1, 7), withAudio(2, 8), withAudio(3, '7'), withAudio(4, 'https://site.test/own.mp3'), withAudio(5, 9), withAudio(6, null)];
+    const resolved = await QuizApiService.resolveAudioUrls(questions, TOKEN);
+    expect(mediaRequests().map((r) => r.url)).toEqual(['/wp-json/wp/v2/media?include=7,8,9&per_page=100']);
+    expect(mediaRequests()[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(resolved.map((q) => [q.id, q.audioId, q.audioUrl])).toEqual([
+      [1, 7, 'https://site.test/7.mp3'],
+      [2, 8, undefined],
+      [3, 7, 'https://site.test/7.mp3'],
+      [4, undefined, 'https://site.test/own.mp3'],
+      [5, 9, undefined],
+      [6, undefined, undefined],
+    ]);
+  });
+
+  it('makes no request when every recording already came as an address', async () => {
+    serve();
+    const questions = [withAudio(1, 'https://site.test/a.mp3'), withAudio(2, null)];
+    expect(await QuizApiService.resolveAudioUrls(questions, TOKEN)).toEqual(questions);
+    expect(await QuizApiService.fetchMediaUrls([], TOKEN)).toEqual(new Map());
+    expect(site.requests).toHaveLength(0);
+  });
+
+  it.each<[string, Reply]>([
+    ['500 with an HTML page', { status: 500, raw: '<html>down</html>' }],
+    ['404', { status: 404, body: {} }],
+  ])('leaves recordings unresolved when the lookup answers %s', async (_case, reply) => {
+    serve({ media: () => reply });
+    const [q] = await QuizApiService.resolveAudioUrls([withAudio(1, 7)], TOKEN);
+    expect([q.audioId, q.audioUrl]).toEqual([7, undefined]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['403', { status: 403, body: {} }, 'Exception: انتهت أو ألغيت صلاحية الاختبار المؤتمت.'],
+    ['an HTML page with 200', { raw: '<html>' }, 'SyntaxError'],
+    ['an object with 200', { body: { id: 7 } }, 'TypeError: The media list is not a JSON list'],
+  ])('fails when the lookup answers %s', async (_case, reply, message) => {
+    serve({ media: () => reply });
+    expect(await failureOf(QuizApiService.resolveAudioUrls([withAudio(1, 7)], TOKEN))).toContain(message);
+  });
+});
+
+describe('QuizApiService.fetchQuestions', () => {
+  it('keeps only usable questions and sends the access check, the pages and one media lookup in order', async () => {
+    const posts: Json[] = [
+      post(1, { question_audio: 11 }),
+      post(2, { question_text: '   ' }),
+      post(3, { answer_2: '' }),
+      post(4, { correct_index: 'answer_9', answer_3: 'ربما' }),
+      { id: 5 },
+      { id: 6, acf: [] },
+      { id: 7, acf: false },
+      post(8, { correct_index: 'answer_2' }),
+      post(9, { question_audio: { ID: '11' } }),
+    ];
+    serve({ pages: pagesOf(posts), media: () => ({ body: [{ id: 11, source_url: 'https://site.test/11.mp3' }] }) });
+    const questions = await run();
+    expect(questions.map((q) => q.id).sort()).toEqual([1, 4, 8, 9]);
+    expect(questions.find((q) => q.id === 8)?.correctIndex).toBe(1);
+    expect(questions.filter((q) => q.audioUrl === 'https://site.test/11.mp3').map((q) => q.id).sort()).toEqual([1, 9]);
+    expect(site.requests.map((r) => new URL(r.url, site.url).pathname)).toEqual([
+      '/wp-json/zelqa-mobile/v1/me',
+      '/wp-json/wp/v2/quiz_question',
+      '/wp-json/wp/v2/media',
+    ]);
+    expect(site.requests.every((r) => r.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
+  });
+
+  it('gives 12 usable questions as a run of 12, and cuts 500 to 30 with a different draw each run', async () => {
+    serve({ pages: pagesOf(bank(12)) });
+    expect(await run()).toHaveLength(12);
+    serve({ pages: pagesOf(bank(500)) });
+    const first = (await run()).map((q) => q.id);
+    const second = (await run()).map((q) => q.id);
+    expect(first).toHaveLength(30);
+    expect(new Set(first).size).toBe(30);
+    expect(second).not.toEqual(first);
+  });
+
+  it('shuffles with the random source it is given, keeping each question\'s answers in order', async () => {
+    serve({ pages: pagesOf([post(1, { answer_3: 'ربما' }), post(2), post(3)]) });
+    // Fisher–Yates with picks 0 then 0: [1,2,3] → [3,2,1] → [2,3,1]
+    const questions = await QuizApiService.fetchQuestions({
+      prefs: new FakePrefs({ zelqa_token: TOKEN }),
+      random: new FakeRandom([0, 0]),
+    });
+    expect(questions.map((q) => q.id)).toEqual([2, 3, 1]);
+    expect(questions[2].answers).toEqual(['نعم', 'لا', 'ربما']);
+  });
+
+  it.each<[string, FakePrefs]>([
+    ['no token', new FakePrefs()],
+    ['a blank token', new FakePrefs({ zelqa_token: '   ' })],
+  ])('fails without asking the site when there is %s', async (_case, prefs) => {
+    serve();
+    expect(await failureOf(run(prefs))).toBe('Exception: انتهت جلسة الدخول. يرجى فتح رابط الوصول من جديد.');
+    expect(site.requests).toHaveLength(0);
+  });
+
+  it('stops at a refused access check without reading the bank', async () => {
+    serve({ me: { body: { data: { can_quiz: false, track: 'read' } } } });
+    expect(await failureOf(run())).toBe('Exception: الاختبار المؤتمت غير مفعّل على هذا الوصول.');
+    expect(questionPages()).toHaveLength(0);
+  });
+
+  it.each<[string, Json[]]>([
+    ['an item that is not an object', [post(1), 'oops']],
+    ['a post whose acf is a list of fields', [post(1), { id: 2, acf: [{ question_text: 'x' }] }]],
+    ['a post whose id is a text', [{ ...post(1), id: '1' }]],
+  ])('fails the run with a type error for %s', async (_case, posts) => {
+    serve({ pages: pagesOf(posts) });
+    expect(await failureOf(run())).toMatch(/^TypeError: /);
+  });
+});
