@@ -1,0 +1,111 @@
+// `npm start`: build the web app for this server's own address (unless dist/ is
+// already up to date for it), start the school server (which seeds the demo data on
+// first start) and print where to go and how to sign in.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
+const port = (process.env.PORT ?? '').trim() || '8080';
+const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+const siteBaseUrl = (process.env.EXPO_PUBLIC_SITE_BASE_URL ?? '').trim().replace(/\/+$/, '') || address;
+const dist = join(root, 'dist');
+const stampFile = join(dist, '.built-for');
+
+/** Newest modification time of a file or of every file below a folder (0 when missing). */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+function buildIsCurrent() {
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(stampFile)) return false;
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return false;
+  }
+  if (stamp.siteBaseUrl !== siteBaseUrl) return false;
+  if ((stamp.adminWhatsAppNumber ?? '') !== (process.env.EXPO_PUBLIC_ADMIN_WHATSAPP_NUMBER ?? '')) return false;
+  const sources = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json'].map((name) => newest(join(root, name)));
+  return statSync(stampFile).mtimeMs > Math.max(...sources);
+}
+
+if (buildIsCurrent()) {
+  console.log(`The web app in dist/ is up to date for ${siteBaseUrl}; not rebuilding.`);
+} else {
+  console.log(`Building the web app for ${siteBaseUrl} ...`);
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_SITE_BASE_URL: siteBaseUrl },
+  });
+  if (build.status !== 0) {
+    console.error('The web build failed; the server was not started.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, HOST: host, PORT: port, ZELQA_LOG: process.env.ZELQA_LOG ?? '0' },
+});
+let serverExited = false;
+server.on('exit', (code, signal) => {
+  serverExited = true;
+  process.exit(code ?? (signal ? 1 : 0));
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (!serverExited) server.kill(signal);
+  });
+}
+
+async function waitForServer() {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && !serverExited) {
+    try {
+      const reply = await fetch(`${address}/wp-json/`);
+      if (reply.ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return false;
+}
+
+function banner() {
+  const accounts = JSON.parse(readFileSync(join(root, 'server', 'seed', 'accounts.json'), 'utf8'));
+  const codes = JSON.parse(readFileSync(join(root, 'server', 'seed', 'codes.json'), 'utf8'));
+  const trackName = { read: 'reading track', audio: 'listening track' };
+  const lines = [
+    '',
+    `Zelqa Academy is running at ${address}`,
+    '',
+    'Demo logins (mobile number or e-mail, then the password):',
+    ...accounts.map(
+      (a) => `  ${`${a.status}, ${trackName[a.track]}`.padEnd(26)} ${a.phone.padEnd(12)} ${a.email.padEnd(24)} ${a.password}`,
+    ),
+    '',
+    `Demo access link (guest, everything): ${address}/access/DEMO-ALL`,
+    `Other access codes: ${codes
+      .filter((c) => c.code !== 'DEMO-ALL')
+      .map((c) => c.code)
+      .join(', ')}`,
+    '',
+    'Press Ctrl+C to stop.',
+  ];
+  console.log(lines.join('\n'));
+}
+
+if (await waitForServer()) banner();
+else if (!serverExited) console.error(`The server did not answer at ${address} within a minute.`);
