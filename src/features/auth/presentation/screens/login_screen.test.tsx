@@ -1,0 +1,239 @@
+// The home screen's drawer loads reanimated, whose native half is missing under Jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createFakePlatform, FakePrefs, type PrefOp } from '../../../../core/platform/fakes';
+import { renderWithPlatform } from '../../../../test/render_with_platform';
+import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
+import { advance, byPath, heldReply, letIoRun, messageShown, until, useFakeClock } from './auth_screen_test_support';
+
+let site: TestSite;
+beforeAll(async () => {
+  site = await startTestSite();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.requests.length = 0;
+  useFakeClock();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const sessionWrites = (token: string): PrefOp[] => [
+  { op: 'setString', key: 'zelqa_token', value: token },
+  { op: 'setBool', key: 'zelqa_is_guest', value: false },
+  { op: 'remove', key: 'zelqa_guest_code' },
+];
+
+async function openLogin(prefs = new FakePrefs(), stack: { name: '/login' | '/home' }[] = [{ name: '/login' }]) {
+  const platform = createFakePlatform({ prefs });
+  const view = await renderWithPlatform({ platform, stack, real: ['/login'] });
+  return { ...view, prefs, log: platform.log };
+}
+
+async function typeAndLogin(identifier: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText('رقم الموبايل أو البريد الإلكتروني'), identifier);
+  await fireEvent.changeText(screen.getByLabelText('كلمة المرور'), password);
+  await fireEvent.press(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+}
+
+const loginButton = () => screen.getByRole('button', { name: 'تسجيل الدخول' });
+
+describe('LoginScreen', () => {
+  it('signs an active student in: trimmed fields, session written in order, home 700 ms after the message', async () => {
+    site.handle(
+      byPath({
+        '/login': { body: { success: true, data: { token: 'tok-1', status: 'active', name: 'سارة', track: 'read' } } },
+        '/me': { body: { data: { status: 'active', name: 'سارة', token: 'tok-1' } } },
+      }),
+    );
+    // a guest session before: the flag and code go, the permissions stay
+    const prefs = new FakePrefs({ zelqa_is_guest: true, zelqa_guest_code: 'G-1', zelqa_can_audio: true });
+    const view = await openLogin(prefs);
+
+    await typeAndLogin('  0791234567  ', '  pa ss 12  ');
+    expect(loginButton()).toBeDisabled();
+    expect(screen.getByTestId('login-button-spinner')).toBeOnTheScreen();
+    await messageShown('تم تسجيل الدخول بنجاح.');
+
+    expect(site.requests.map((r) => [r.method, r.url])).toEqual([
+      ['POST', '/wp-json/zelqa-mobile/v1/login'],
+      ['GET', '/wp-json/zelqa-mobile/v1/me'],
+    ]);
+    expect(site.requests[0].form).toEqual([
+      ['username', '0791234567'],
+      ['login', '0791234567'],
+      ['email', '0791234567'],
+      ['phone', '0791234567'],
+      ['identifier', '0791234567'],
+      ['password', 'pa ss 12'],
+    ]);
+    expect(site.requests[0].headers.authorization).toBeUndefined();
+    expect(site.requests[1].headers.authorization).toBe('Bearer tok-1');
+    expect(prefs.ops).toEqual(sessionWrites('tok-1'));
+    expect(prefs.snapshot()).toEqual({ zelqa_token: 'tok-1', zelqa_is_guest: false, zelqa_can_audio: true });
+    expect(view.log.lines).toEqual([
+      'LOGIN RESULT: {"success":true,"data":{"status":"active","name":"سارة","track":"read"}}',
+      'ME RESULT: {"data":{"status":"active","name":"سارة"}}',
+    ]);
+
+    await advance(699);
+    expect(view.routeNames()).toEqual(['/login']);
+    await advance(1);
+    expect(view.routeNames()).toEqual(['/home']);
+  });
+
+  it.each([
+    ['"pending" in the record', '/payment', { data: { token: 't' } }, { data: { status: 'pending' } }, null],
+    ['"active" only in the login reply', '/home', { data: { token: 't', status: 'active' } }, { data: { name: 'x' } }, 'تم تسجيل الدخول بنجاح.'],
+    ['the record beating the login reply', '/payment', { data: { token: 't', status: 'active' } }, { status: 'pending' }, null],
+    ['"closed"', '/login', { data: { token: 't' } }, { data: { status: 'closed' } }, 'عذراً، تم إيقاف حسابك مؤقتاً.'],
+    ['"Active" in another case', '/login', { data: { token: 't' } }, { data: { status: 'Active' } }, 'تعذر تحديد حالة الحساب.'],
+    ['no status anywhere', '/login', { data: { token: 't' } }, { data: null }, 'تعذر تحديد حالة الحساب.'],
+  ])('a status from %s ends on %s', async (_case, route, loginBody, meBody, message) => {
+    site.handle(byPath({ '/login': { body: loginBody }, '/me': { body: meBody } }));
+    const view = await openLogin();
+    await typeAndLogin('student@example.com', 'secret1');
+
+    if (message) await messageShown(message);
+    else await until(() => expect(view.routeNames()).toEqual([route]));
+    await advance(700);
+    expect(view.routeNames()).toEqual([route]);
+    if (!message) expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(view.prefs.ops).toEqual(sessionWrites('t'));
+    if (route === '/login') expect(loginButton()).toBeEnabled();
+  });
+
+  it('accepts a token given only at the top level of the login reply', async () => {
+    site.handle(byPath({ '/login': { body: { token: 'top-tok' } }, '/me': { body: { data: { status: 'pending' } } } }));
+    const view = await openLogin();
+    await typeAndLogin('0790000000', 'secret1');
+    await until(() => expect(view.routeNames()).toEqual(['/payment']));
+    expect(site.requests[1].headers.authorization).toBe('Bearer top-tok');
+    expect(view.prefs.ops).toEqual(sessionWrites('top-tok'));
+  });
+
+  const nothingStored: PrefOp[] = [];
+  it.each<[string, Reply, Reply, string | RegExp, PrefOp[]]>([
+    ['a refusal with a message', { status: 401, body: { message: 'كلمة المرور غير صحيحة' } }, {}, 'كلمة المرور غير صحيحة', nothingStored],
+    ['a refusal without a message', { status: 403, body: { code: 'no' } }, {}, 'فشل تسجيل الدخول', nothingStored],
+    ['a reply without any token', { body: { success: true, data: { status: 'active' } } }, {}, 'لم يتم استلام رمز الدخول من الخادم', nothingStored],
+    ['an empty token', { body: { data: { token: '' }, token: 'ignored' } }, {}, 'لم يتم استلام رمز الدخول من الخادم', nothingStored],
+    ['data that is a list', { body: { data: [{ token: 't' }] } }, {}, 'TypeError: Expected a JSON object but got a list', nothingStored],
+    ['data that is a text', { body: { data: 'ok', token: 't' } }, {}, 'TypeError: Expected a JSON object but got a string', nothingStored],
+    ['an HTML 502 page', { status: 502, raw: '<html>Bad Gateway</html>', headers: { 'Content-Type': 'text/html' } }, {}, /^SyntaxError: .*JSON/, nothingStored],
+    ['a refused student record', { body: { data: { token: 't' } } }, { status: 401, body: { message: 'انتهت الجلسة' } }, 'انتهت الجلسة', sessionWrites('t')],
+    ['a failing student record without a message', { body: { data: { token: 't' } } }, { status: 500, body: {} }, 'فشل جلب بيانات الطالب', sessionWrites('t')],
+    ['a student record that is a list', { body: { data: { token: 't' } } }, { body: [1] }, 'TypeError: Expected a JSON object but got a list', sessionWrites('t')],
+  ])('%s shows its message and leaves the screen usable', async (_case, loginReply, meReply, message, ops) => {
+    site.handle(byPath({ '/login': loginReply, '/me': meReply }));
+    const view = await openLogin();
+    await typeAndLogin('0790000000', 'secret1');
+    await messageShown(message);
+    expect(view.prefs.ops).toEqual(ops);
+    await until(() => expect(loginButton()).toBeEnabled());
+    await advance(1000);
+    expect(view.routeNames()).toEqual(['/login']);
+  });
+
+  it('shows the connection error when the server cannot be reached', async () => {
+    const global = globalThis as { __testSiteBaseUrl?: string };
+    const url = global.__testSiteBaseUrl;
+    global.__testSiteBaseUrl = 'http://127.0.0.1:9';
+    try {
+      const view = await openLogin();
+      await typeAndLogin('0790000000', 'secret1');
+      await messageShown('TypeError: fetch failed');
+      expect(view.prefs.ops).toEqual([]);
+      expect(loginButton()).toBeEnabled();
+    } finally {
+      global.__testSiteBaseUrl = url;
+    }
+  });
+
+  it.each([
+    ['an empty identifier', '', 'secret1'],
+    ['a spaces-only identifier', '    ', 'secret1'],
+    ['a spaces-only password', '0790000000', '  \t '],
+  ])('%s asks for both fields and sends nothing', async (_case, identifier, password) => {
+    const view = await openLogin();
+    await typeAndLogin(identifier, password);
+    await messageShown('يرجى إدخال رقم الموبايل/الإيميل وكلمة المرور');
+    expect(site.requests).toHaveLength(0);
+    expect(view.prefs.ops).toEqual([]);
+    expect(loginButton()).toBeEnabled();
+  });
+
+  it('sends a 10,000-character identifier whole in all five fields', async () => {
+    site.handle(byPath({ '/login': { status: 422, body: { message: 'المعرف طويل جداً' } } }));
+    await openLogin();
+    const long = 'a'.repeat(10_000);
+    await typeAndLogin(long, 'secret1');
+    await messageShown('المعرف طويل جداً');
+    expect(site.requests[0].form.slice(0, 5)).toEqual(
+      ['username', 'login', 'email', 'phone', 'identifier'].map((name) => [name, long]),
+    );
+  });
+
+  it('while a request runs: a second tap sends nothing, the eye still works, the fields stay editable', async () => {
+    const login = heldReply({ body: { data: { token: 't' } } });
+    site.handle((request) => (request.url.endsWith('/login') ? login.promise : { body: { data: { status: 'closed' } } }));
+    await openLogin();
+    await typeAndLogin('0790000000', 'secret1');
+    await until(() => expect(site.requests).toHaveLength(1));
+
+    await fireEvent.press(loginButton());
+    const password = screen.getByLabelText('كلمة المرور');
+    expect(password).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(screen.getByRole('button', { name: 'إظهار كلمة المرور' }));
+    expect(screen.getByLabelText('كلمة المرور')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByRole('button', { name: 'إخفاء كلمة المرور' })).toBeEnabled();
+    expect(screen.getByLabelText('رقم الموبايل أو البريد الإلكتروني')).toHaveProp('editable', true);
+
+    login.release();
+    await messageShown('عذراً، تم إيقاف حسابك مؤقتاً.');
+    expect(site.requests.map((r) => r.url.split('/').pop())).toEqual(['login', 'me']);
+  });
+
+  it.each<[string, Reply]>([
+    ['succeeds', { body: { data: { status: 'active' } } }],
+    ['fails', { status: 500, body: { message: 'خطأ في الخادم' } }],
+  ])('left while the student record request runs, which then %s: the session is stored, nothing is shown or opened', async (_case, meReply) => {
+    const me = heldReply(meReply);
+    site.handle((request) => (request.url.endsWith('/me') ? me.promise : { body: { data: { token: 't' } } }));
+    const view = await openLogin(new FakePrefs(), [{ name: '/home' }, { name: '/login' }]);
+    await typeAndLogin('0790000000', 'secret1');
+    await until(() => expect(site.requests).toHaveLength(2));
+
+    await act(() => view.navigationRef.goBack());
+    me.release();
+    await letIoRun();
+    await advance(1000);
+    expect(view.routeNames()).toEqual(['/home']);
+    expect(view.prefs.ops).toEqual(sessionWrites('t'));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('left during the 700 ms wait: home is not opened', async () => {
+    site.handle(byPath({ '/login': { body: { data: { token: 't' } } }, '/me': { body: { data: { status: 'active' } } } }));
+    const view = await openLogin(new FakePrefs(), [{ name: '/home' }, { name: '/login' }]);
+    await typeAndLogin('0790000000', 'secret1');
+    await messageShown('تم تسجيل الدخول بنجاح.');
+    await act(() => view.navigationRef.goBack());
+    await advance(700);
+    expect(view.routeNames()).toEqual(['/home']);
+  });
+
+  it('opens registration on top, and "forgot password" does nothing', async () => {
+    const view = await openLogin();
+    await fireEvent.press(screen.getByRole('button', { name: 'نسيت كلمة المرور؟' }));
+    expect(view.routeNames()).toEqual(['/login']);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'إنشاء حساب جديد' }));
+    expect(view.routeNames()).toEqual(['/login', 'RegisterScreen']);
+    expect(site.requests).toHaveLength(0);
+  });
+});
