@@ -1,0 +1,349 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createFakePlatform, FakePrefs } from '../../../../core/platform/fakes';
+import type { SessionKey } from '../../../../core/session/session_keys';
+import type { InitialRoute } from '../../../../main/app_stack';
+import { renderWithPlatform } from '../../../../test/render_with_platform';
+import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
+
+// Reanimated cannot start its native runtime under Jest (the home screen's drawer loads it).
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const fullRecord = {
+  student_name: 'سارة & ليلى',
+  city: 'عمّان #1',
+  school_name: 'مدرسة النور + فرع 2',
+  track: 'audio',
+  track_label: 'الاستماع?',
+  price: 150,
+  payment_ref: 'REF-7\nB',
+  wallet_code: 'W-77',
+  wallet_qr_url: 'https://site.example/qr/77.png',
+};
+
+let site: TestSite;
+let paymentReply: Reply;
+let meReply: Reply;
+
+const answerByPath = (request: { url: string }) => (request.url.endsWith('/payment') ? paymentReply : meReply);
+
+beforeAll(async () => {
+  site = await startTestSite(answerByPath);
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.requests.length = 0;
+  site.handle(answerByPath);
+  paymentReply = { body: { data: fullRecord } };
+  meReply = { body: { data: { status: 'pending' } } };
+});
+
+async function openPayment(
+  values: Partial<Record<SessionKey, string | boolean>> = { zelqa_token: 'tok-9' },
+  stack: InitialRoute[] = [{ name: '/payment' }],
+) {
+  const platform = createFakePlatform({ prefs: new FakePrefs(values) });
+  return renderWithPlatform({ platform, stack, real: ['/payment'] });
+}
+
+async function openDetails() {
+  const view = await openPayment();
+  await screen.findByTestId('payment-details');
+  return view;
+}
+
+const tileValue = (tile: string) => screen.getByTestId(`payment-tile-${tile}-value`);
+const messageBar = () => screen.findByTestId('message-bar');
+
+describe('PaymentScreen details', () => {
+  it('shows the record the server sent and logs the reply without the token', async () => {
+    paymentReply = { body: { token: 'secret-tok', data: fullRecord } };
+    const view = await openDetails();
+    expect(screen.getByTestId('payment-greeting')).toHaveTextContent('مرحباً، سارة & ليلى');
+    expect(tileValue('track')).toHaveTextContent('الاستماع?');
+    expect(tileValue('price')).toHaveTextContent('150');
+    expect(tileValue('ref')).toHaveTextContent('REF-7 B');
+    expect(tileValue('wallet')).toHaveTextContent('W-77');
+    expect(screen.getByTestId('payment-qr').props.source).toEqual({ uri: 'https://site.example/qr/77.png' });
+    expect(screen.getByText('امسح الرمز باستخدام تطبيق المحفظة لإتمام عملية الدفع وتفعيل اشتراكك')).toBeOnTheScreen();
+    expect(site.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', '/wp-json/zelqa-mobile/v1/payment', 'Bearer tok-9'],
+    ]);
+    expect(view.platform.log.lines).toEqual([`PAYMENT RESULT: ${JSON.stringify({ data: fullRecord })}`]);
+  });
+
+  it.each([
+    ['an empty student_name with name set', { student_name: '', name: 'ليلى' }, 'مرحباً بك', {}],
+    ['name alone', { name: 'ليلى', price: 150 }, 'مرحباً، ليلى', { price: '150' }],
+    ['booleans', { track: true, price: false }, 'مرحباً بك', { track: 'true', price: 'false' }],
+    [
+      'every field missing',
+      {},
+      'مرحباً بك',
+      { track: 'غير محدد', price: 'غير محدد', ref: 'غير محدد', wallet: 'غير محدد' },
+    ],
+  ])('reads %s', async (_case, record, greeting, tiles: Record<string, string>) => {
+    paymentReply = { body: { data: record } };
+    await openDetails();
+    expect(screen.getByTestId('payment-greeting')).toHaveTextContent(greeting, { exact: true });
+    for (const [tile, text] of Object.entries(tiles)) expect(tileValue(tile)).toHaveTextContent(text, { exact: true });
+    expect(screen.queryByTestId('payment-qr-card')).toBeNull();
+    expect(screen.getAllByLabelText('نسخ')).toHaveLength(2);
+  });
+
+  it('reads a reply without data as the record itself', async () => {
+    paymentReply = { body: { student_name: 'سارة', payment_ref: 'R-1' } };
+    await openDetails();
+    expect(screen.getByTestId('payment-greeting')).toHaveTextContent('مرحباً، سارة');
+    expect(tileValue('ref')).toHaveTextContent('R-1');
+  });
+
+  it('shows the failure box in place of a QR picture that cannot be loaded, keeping the caption', async () => {
+    await openDetails();
+    await fireEvent(screen.getByTestId('payment-qr'), 'error', { nativeEvent: { error: '404' } });
+    expect(within(screen.getByTestId('payment-qr-failed')).getByText('تعذر تحميل صورة QR')).toBeOnTheScreen();
+    expect(screen.queryByTestId('payment-qr')).toBeNull();
+    expect(screen.getByText('امسح الرمز باستخدام تطبيق المحفظة لإتمام عملية الدفع وتفعيل اشتراكك')).toBeOnTheScreen();
+    expect(tileValue('wallet')).toHaveTextContent('W-77');
+  });
+
+  it.each<[string, Reply, string | RegExp]>([
+    ['data that is a list', { body: { data: [fullRecord] } }, 'TypeError: Expected a JSON object but got a list'],
+    ['a refusal with a message', { status: 401, body: { message: 'انتهت الجلسة' } }, 'انتهت الجلسة'],
+    ['a refusal without a message', { status: 500, body: { code: 'x' } }, 'فشل جلب بيانات الدفع'],
+    ['an HTML 500', { status: 500, raw: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } }, /^SyntaxError: /],
+  ])('shows the error view for %s and loads again on retry', async (_case, reply, text) => {
+    paymentReply = reply;
+    await openPayment();
+    const error = await screen.findByTestId('payment-error');
+    expect(error).toHaveTextContent(text);
+    expect(screen.queryByTestId('payment-details')).toBeNull();
+
+    paymentReply = { body: { data: { student_name: 'سارة' } } };
+    await fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await screen.findByTestId('payment-details');
+    expect(screen.getByTestId('payment-greeting')).toHaveTextContent('مرحباً، سارة');
+    expect(site.requests).toHaveLength(2);
+  });
+
+  it('goes to the login screen without a request when no token is stored', async () => {
+    const view = await openPayment({ zelqa_user_name: 'سارة' });
+    await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
+    expect(site.requests).toHaveLength(0);
+  });
+
+  it('offers no back control when it is the only screen', async () => {
+    await openDetails();
+    expect(screen.queryByTestId('payment-back')).toBeNull();
+    expect(screen.getByText('إتمام الدفع')).toBeOnTheScreen();
+  });
+
+  it('offers the back control when opened on top of the home screen', async () => {
+    const view = await openPayment(undefined, [{ name: '/home' }, { name: '/payment' }]);
+    await screen.findByTestId('payment-details');
+    await fireEvent.press(screen.getByLabelText('رجوع'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
+  });
+});
+
+describe('PaymentScreen WhatsApp notice', () => {
+  const fullLink =
+    'https://wa.me/962700000000?text=' +
+    '%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%D9%8B%20%D8%A5%D8%AF%D8%A7%D8%B1%D8%A9%20%D8%A3%D9%83%D8%A7%D8%AF%D9%8A%D9%85%D9%8A%D8%A9%20%D8%B2%D9%8A%D9%84%D9%82%D8%A7%0A' +
+    '%D8%AA%D9%85%20%D8%A5%D8%AA%D9%85%D8%A7%D9%85%20%D8%A7%D9%84%D8%AF%D9%81%D8%B9%20%D9%84%D9%84%D8%A7%D8%B4%D8%AA%D8%B1%D8%A7%D9%83.%0A' +
+    '%0A' +
+    '%D8%A7%D9%84%D8%A7%D8%B3%D9%85%3A%20%D8%B3%D8%A7%D8%B1%D8%A9%20%26%20%D9%84%D9%8A%D9%84%D9%89%0A' +
+    '%D8%A7%D9%84%D9%85%D8%B3%D8%A7%D8%B1%3A%20%D8%A7%D9%84%D8%A7%D8%B3%D8%AA%D9%85%D8%A7%D8%B9%3F%0A' +
+    '%D8%A7%D9%84%D9%85%D8%AF%D9%8A%D9%86%D8%A9%3A%20%D8%B9%D9%85%D9%91%D8%A7%D9%86%20%231%0A' +
+    '%D8%A7%D9%84%D9%85%D8%AF%D8%B1%D8%B3%D8%A9%20%2F%20%D8%A7%D9%84%D9%85%D9%83%D8%AA%D8%A8%3A%20%D9%85%D8%AF%D8%B1%D8%B3%D8%A9%20%D8%A7%D9%84%D9%86%D9%88%D8%B1%20%2B%20%D9%81%D8%B1%D8%B9%202%0A' +
+    '%D9%82%D9%8A%D9%85%D8%A9%20%D8%A7%D9%84%D8%A7%D8%B4%D8%AA%D8%B1%D8%A7%D9%83%3A%20150%0A' +
+    '%D8%A7%D9%84%D8%B1%D9%82%D9%85%20%D8%A7%D9%84%D9%85%D8%B1%D8%AC%D8%B9%D9%8A%3A%20REF-7%0AB%0A' +
+    '%0A' +
+    '%D9%8A%D8%B1%D8%AC%D9%89%20%D9%85%D8%B7%D8%A7%D8%A8%D9%82%D8%A9%20%D8%B9%D9%85%D9%84%D9%8A%D8%A9%20%D8%A7%D9%84%D8%AF%D9%81%D8%B9%20%D9%88%D8%AA%D9%81%D8%B9%D9%8A%D9%84%20%D8%A7%D9%84%D8%AD%D8%B3%D8%A7%D8%A8.%0A';
+  const notSpecified = '%D8%BA%D9%8A%D8%B1%20%D9%85%D8%AD%D8%AF%D8%AF';
+  const emptyLink =
+    'https://wa.me/962700000000?text=' +
+    '%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%D9%8B%20%D8%A5%D8%AF%D8%A7%D8%B1%D8%A9%20%D8%A3%D9%83%D8%A7%D8%AF%D9%8A%D9%85%D9%8A%D8%A9%20%D8%B2%D9%8A%D9%84%D9%82%D8%A7%0A' +
+    '%D8%AA%D9%85%20%D8%A5%D8%AA%D9%85%D8%A7%D9%85%20%D8%A7%D9%84%D8%AF%D9%81%D8%B9%20%D9%84%D9%84%D8%A7%D8%B4%D8%AA%D8%B1%D8%A7%D9%83.%0A' +
+    '%0A' +
+    `%D8%A7%D9%84%D8%A7%D8%B3%D9%85%3A%20${notSpecified}%0A` +
+    `%D8%A7%D9%84%D9%85%D8%B3%D8%A7%D8%B1%3A%20${notSpecified}%0A` +
+    `%D8%A7%D9%84%D9%85%D8%AF%D9%8A%D9%86%D8%A9%3A%20${notSpecified}%0A` +
+    `%D8%A7%D9%84%D9%85%D8%AF%D8%B1%D8%B3%D8%A9%20%2F%20%D8%A7%D9%84%D9%85%D9%83%D8%AA%D8%A8%3A%20${notSpecified}%0A` +
+    `%D9%82%D9%8A%D9%85%D8%A9%20%D8%A7%D9%84%D8%A7%D8%B4%D8%AA%D8%B1%D8%A7%D9%83%3A%20${notSpecified}%0A` +
+    `%D8%A7%D9%84%D8%B1%D9%82%D9%85%20%D8%A7%D9%84%D9%85%D8%B1%D8%AC%D8%B9%D9%8A%3A%20${notSpecified}%0A` +
+    '%0A' +
+    '%D9%8A%D8%B1%D8%AC%D9%89%20%D9%85%D8%B7%D8%A7%D8%A8%D9%82%D8%A9%20%D8%B9%D9%85%D9%84%D9%8A%D8%A9%20%D8%A7%D9%84%D8%AF%D9%81%D8%B9%20%D9%88%D8%AA%D9%81%D8%B9%D9%8A%D9%84%20%D8%A7%D9%84%D8%AD%D8%B3%D8%A7%D8%A8.%0A';
+
+  it.each([
+    ['a full record', fullRecord, fullLink],
+    ['an empty record', {}, emptyLink],
+  ])('opens the chat link for %s', async (_case, record, link) => {
+    paymentReply = { body: { data: record } };
+    const view = await openDetails();
+    await fireEvent.press(screen.getByText('إرسال إشعار الدفع عبر واتساب'));
+    await waitFor(() => expect(view.platform.launcher.opened).toEqual([link]));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it.each([
+    ['refuses', false],
+    ['fails', new Error('no handler for wa.me')],
+  ])('tells the student when the launcher %s', async (_case, answer) => {
+    const view = await openDetails();
+    view.platform.launcher.answer = answer;
+    await fireEvent.press(screen.getByTestId('payment-whatsapp'));
+    expect(await messageBar()).toHaveTextContent('تعذر فتح واتساب. تأكد من تثبيت التطبيق.');
+    expect(screen.getByTestId('payment-details')).toBeOnTheScreen();
+  });
+});
+
+describe('PaymentScreen activation check', () => {
+  const stored = (view: Awaited<ReturnType<typeof openPayment>>) =>
+    view.platform.prefs.ops.map((op) => [op.key, op.value]);
+
+  it.each([
+    ['"active"', { data: { status: 'active', name: 'سارة', track: 'audio', token: 'new-tok' } }, ['active', 'سارة', 'audio']],
+    ['student_status "active" alone, without data', { student_status: 'active', track: 'read' }, ['active', '', 'read']],
+  ])('lets the student in for %s', async (_case, body, values) => {
+    meReply = { body };
+    const view = await openDetails();
+    await fireEvent.press(screen.getByText('تحقق من تفعيل الحساب'));
+    expect(await messageBar()).toHaveTextContent('تم تفعيل الحساب بنجاح.');
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
+    expect(stored(view)).toEqual([
+      ['zelqa_user_status', values[0]],
+      ['zelqa_user_name', values[1]],
+      ['zelqa_user_track', values[2]],
+    ]);
+    expect(site.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/wp-json/zelqa-mobile/v1/payment', 'Bearer tok-9'],
+      ['/wp-json/zelqa-mobile/v1/me', 'Bearer tok-9'],
+    ]);
+    expect(view.platform.log.lines[1]).toBe(`PAYMENT CHECK ME RESULT: ${JSON.stringify(withoutToken(body))}`);
+  });
+
+  it.each([
+    ['" active"', { status: ' active', name: 'سارة', track: 'audio' }, ' active'],
+    ['"Active"', { status: 'Active', name: 'سارة', track: 'audio' }, 'Active'],
+    ['"closed"', { status: 'closed', name: 'سارة', track: 'audio' }, 'closed'],
+    ['no status', { name: 'سارة', track: 'audio' }, ''],
+  ])('keeps the student waiting for %s and stores what it read', async (_case, record, status) => {
+    meReply = { body: { data: record } };
+    const view = await openPayment({ zelqa_token: 'tok-9', zelqa_user_name: 'قديم', zelqa_is_guest: false });
+    await screen.findByTestId('payment-details');
+    await fireEvent.press(screen.getByTestId('payment-check'));
+    expect(await messageBar()).toHaveTextContent('لم يتم تفعيل الحساب بعد. يرجى الانتظار أو التواصل عبر واتساب.');
+    expect(view.routeNames()).toEqual(['/payment']);
+    expect(view.platform.prefs.snapshot()).toEqual({
+      zelqa_token: 'tok-9',
+      zelqa_is_guest: false,
+      zelqa_user_status: status,
+      zelqa_user_name: 'سارة',
+      zelqa_user_track: 'audio',
+    });
+    await waitFor(() => expect(screen.getByTestId('payment-check')).toBeEnabled());
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal with the server\'s message', { status: 401, body: { message: 'انتهت الجلسة' } }],
+    ['an HTML 500', { status: 500, raw: '<html>oops</html>' }],
+    ['a record that is a list', { body: { data: ['active'] } }],
+  ])('leaves the record untouched after %s', async (_case, reply) => {
+    meReply = reply;
+    const view = await openPayment({ zelqa_token: 'tok-9', zelqa_user_status: 'pending' });
+    await screen.findByTestId('payment-details');
+    await fireEvent.press(screen.getByTestId('payment-check'));
+    expect(await messageBar()).toHaveTextContent('تعذر التحقق من حالة الحساب.', { exact: true });
+    expect(view.platform.prefs.ops).toEqual([]);
+    expect(screen.getByTestId('payment-details')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText('تحقق من تفعيل الحساب')).toBeOnTheScreen());
+  });
+
+  it('is busy and disabled while the check runs', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await openDetails();
+    site.handle(async () => {
+      await answered;
+      return { body: { data: { status: 'pending' } } };
+    });
+    await fireEvent.press(screen.getByTestId('payment-check'));
+    expect(await screen.findByText('جارِ التحقق...')).toBeOnTheScreen();
+    expect(screen.getByTestId('payment-check')).toBeDisabled();
+    expect(screen.getByTestId('payment-check-busy')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('payment-check'));
+    answer();
+    await screen.findByText('تحقق من تفعيل الحساب');
+    expect(site.requests.filter((r) => r.url.endsWith('/me'))).toHaveLength(1);
+  });
+});
+
+function withoutToken(body: object): object {
+  return JSON.parse(JSON.stringify(body, (key, value) => (key === 'token' ? undefined : value)));
+}
+
+describe('PaymentScreen copy and sign-out', () => {
+  it.each([
+    ['ref', { payment_ref: ' REF-7 ' }, ' REF-7 ', 'تم نسخ الرقم المرجعي للدفع'],
+    ['wallet', { wallet_code: 'W-77 ' }, 'W-77 ', 'تم نسخ كود / رقم المحفظة'],
+  ])('copies the %s value untrimmed', async (tile, record, copied, message) => {
+    paymentReply = { body: { data: record } };
+    const view = await openDetails();
+    await fireEvent.press(screen.getByTestId(`payment-tile-${tile}-copy`));
+    expect(await messageBar()).toHaveTextContent(message);
+    expect(view.platform.clipboard.text).toBe(copied);
+  });
+
+  it.each([
+    ['spaces only', { payment_ref: '   ' }],
+    ['absent', {}],
+  ])('copies nothing when the value is %s', async (_case, record) => {
+    paymentReply = { body: { data: record } };
+    const view = await openDetails();
+    await fireEvent.press(screen.getByTestId('payment-tile-ref-copy'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(view.platform.clipboard.text).toBeNull();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('signs out: removes the four session keys in order and clears the stack to the login screen', async () => {
+    const view = await openPayment(
+      {
+        zelqa_token: 'tok-9',
+        zelqa_user_status: 'pending',
+        zelqa_user_name: 'سارة',
+        zelqa_user_track: 'audio',
+        zelqa_is_guest: false,
+        zelqa_can_quiz: true,
+        zelqa_device_id: 'zelqa-1-2',
+      },
+      [{ name: '/home' }, { name: '/payment' }],
+    );
+    await screen.findByTestId('payment-details');
+    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
+    expect(view.platform.prefs.ops).toEqual([
+      { op: 'remove', key: 'zelqa_token' },
+      { op: 'remove', key: 'zelqa_user_status' },
+      { op: 'remove', key: 'zelqa_user_name' },
+      { op: 'remove', key: 'zelqa_user_track' },
+    ]);
+    expect(view.platform.prefs.snapshot()).toEqual({
+      zelqa_is_guest: false,
+      zelqa_can_quiz: true,
+      zelqa_device_id: 'zelqa-1-2',
+    });
+  });
+
+  it('signs out from the error view too', async () => {
+    paymentReply = { status: 401, body: { message: 'انتهت الجلسة' } };
+    const view = await openPayment();
+    await screen.findByTestId('payment-error');
+    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
+    expect(view.platform.prefs.values.has('zelqa_token')).toBe(false);
+  });
+});
