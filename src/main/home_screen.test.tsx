@@ -1,0 +1,311 @@
+// The drawer animates with reanimated and gesture-handler; their native parts cannot load under Jest.
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { JsonObject } from '../core/json';
+import { createFakePlatform, FakeLinks, FakePrefs } from '../core/platform/fakes';
+import type { SessionKey } from '../core/session/session_keys';
+import { renderWithPlatform } from '../test/render_with_platform';
+import { startTestSite, type TestSite } from '../test/test_site';
+import type { InitialRoute } from './app_stack';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+let site: TestSite;
+beforeAll(async () => {
+  site = await startTestSite();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.requests.length = 0;
+  site.handle(() => ({ body: {} }));
+});
+
+type Values = Partial<Record<SessionKey, string | boolean>>;
+
+const guest = (values: Values = {}): Values => ({ zelqa_is_guest: true, zelqa_token: 'guest-tok', ...values });
+const student = (values: Values = {}): Values => ({ zelqa_is_guest: false, zelqa_token: 'tok-1', ...values });
+
+async function openHome(
+  values: Values,
+  { me, stack = [{ name: '/home' }] }: { me?: { status?: number; body?: JsonObject; raw?: string }; stack?: InitialRoute[] } = {},
+) {
+  if (me) site.handle(() => me);
+  const prefs = new FakePrefs(values);
+  const platform = createFakePlatform({ prefs, links: new FakeLinks() });
+  const view = await renderWithPlatform({ platform, stack, real: ['/home'] });
+  return { ...view, prefs };
+}
+
+async function loaded() {
+  return screen.findByTestId('home-greeting');
+}
+
+async function openDrawer() {
+  await fireEvent.press(screen.getByRole('button', { name: 'القائمة' }));
+  return screen.findByTestId('home-drawer');
+}
+
+const entryLabels = () =>
+  screen.getAllByTestId(/^drawer-entry:/).map((row) => row.props.accessibilityLabel as string);
+
+describe('HomeScreen: who is greeted', () => {
+  it.each<[string, Values, { status?: number; body?: JsonObject; raw?: string } | undefined, string, string, string]>([
+    ['a guest with a stored name', guest({ zelqa_user_name: 'ضيف', zelqa_user_track: 'audio' }), undefined, 'مرحباً، ضيف', 'ضيف', 'المسار المسموع'],
+    ['a guest without a stored name', guest({ zelqa_user_track: 'weird' }), undefined, 'مرحباً، طالب زائر', 'طالب زائر', 'طالب زائر'],
+    ['a student', student(), { body: { data: { name: 'سارة', track: 'reading' } } }, 'مرحباً، سارة', 'سارة', 'المسار المقروء'],
+    ['a student named null', student(), { body: { name: null, track: 'quiz' } }, 'مرحباً، المستخدم', 'المستخدم', 'الاختبار المؤتمت'],
+    ['a student named by a number', student(), { body: { name: 42 } }, 'مرحباً، 42', '42', 'غير محدد'],
+    ['a student with an empty name', student(), { body: { name: '', track: 'audio' } }, 'مرحباً،', 'المستخدم', 'المسار المسموع'],
+    ['a /me that answers HTML 500', student(), { status: 500, raw: '<html>down</html>' }, 'مرحباً، المستخدم', 'المستخدم', 'غير محدد'],
+    ['a /me that answers a list', student(), { raw: '[{"name":"x"}]' }, 'مرحباً، المستخدم', 'المستخدم', 'غير محدد'],
+  ])('%s', async (_case, values, me, greeting, drawerName, trackLabel) => {
+    await openHome(values, { me });
+    expect(await loaded()).toHaveTextContent(greeting);
+    await openDrawer();
+    expect(screen.getByTestId('drawer-name')).toHaveTextContent(drawerName);
+    expect(screen.getByTestId('drawer-track')).toHaveTextContent(trackLabel);
+  });
+
+  it('asks /me with the stored token, and shows the student subtitle and the sign-out button', async () => {
+    await openHome(student(), { me: { body: { data: { name: 'سارة' } } } });
+    await loaded();
+    expect(site.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/wp-json/zelqa-mobile/v1/me', 'Bearer tok-1'],
+    ]);
+    expect(screen.getByText('دليلك الذكي لاجتياز فحص القيادة النظري')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'الخروج من وضع الزائر' })).toBeNull();
+  });
+
+  it('shows a guest the guest subtitle and the exit button without asking the server', async () => {
+    await openHome(guest());
+    await loaded();
+    expect(screen.getByText('أنت تستخدم حساب طالب زائر')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'الخروج من وضع الزائر' })).toBeVisible();
+    expect(site.requests).toHaveLength(0);
+  });
+
+  it('shows only the indicator while loading, and no top row or drawer', async () => {
+    let answer: () => void = () => {};
+    site.handle(() => new Promise((resolve) => (answer = () => resolve({ body: { name: 'سارة' } }))));
+    await openHome(student());
+    await waitFor(() => expect(site.requests).toHaveLength(1));
+    expect(screen.getByTestId('home-loading')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'القائمة' })).toBeNull();
+    expect(screen.queryByTestId('home-drawer', { includeHiddenElements: true })).toBeNull();
+    answer();
+    await loaded();
+  });
+
+  it('replaces itself with the login screen when a student has no token, without a request', async () => {
+    const view = await openHome({ zelqa_user_name: 'x' });
+    await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
+    expect(site.requests).toHaveLength(0);
+  });
+});
+
+describe('HomeScreen: the track buttons', () => {
+  const refusals = {
+    audio: 'المسار المسموع غير مفعّل على حسابك.',
+    read: 'المسار المقروء غير مفعّل على حسابك.',
+    quiz: 'الاختبار المؤتمت غير مفعّل على حسابك.',
+  };
+  const routes = { audio: 'AudioLessonsScreen', read: 'ReadLessonsScreen', quiz: 'QuizScreen' };
+  const buttonLabels = { audio: 'المسار المسموع', read: 'المسار المقروء', quiz: 'الاختبار المؤتمت' };
+  type Track = keyof typeof routes;
+
+  it.each<[string, Values, JsonObject | undefined, Track[], Track[]]>([
+    ['a guest with track reading and no flags', guest({ zelqa_user_track: 'reading' }), undefined, ['read'], ['audio', 'quiz']],
+    ['a guest with track quiz and no flags', guest({ zelqa_user_track: 'quiz' }), undefined, ['quiz'], ['audio', 'read']],
+    ['a guest whose stored false beats track audio', guest({ zelqa_user_track: 'audio', zelqa_can_audio: false }), undefined, [], ['audio']],
+    ['a student with track reading', student(), { track: 'reading', can_audio: 1, can_quiz: true }, ['quiz'], ['read', 'audio']],
+    ['a student with track quiz', student(), { track: 'quiz', can_audio: 'true' }, [], ['quiz', 'audio']],
+    ['a student with JSON true flags', student(), { data: { can_audio: true, can_read: true } }, ['audio', 'read'], ['quiz']],
+  ])('%s', async (_case, values, meBody, opens, refuses) => {
+    const view = await openHome(values, { me: meBody ? { body: meBody } : undefined });
+    await loaded();
+    // the bar shows one message at a time, for 4 seconds each
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    for (const track of refuses) {
+      await fireEvent.press(screen.getByRole('button', { name: buttonLabels[track] }));
+      expect(await screen.findByTestId('message-bar')).toHaveTextContent(refusals[track]);
+      expect(view.routeNames()).toEqual(['/home']);
+      await act(() => jest.advanceTimersByTimeAsync(4500));
+    }
+    jest.useRealTimers();
+    for (const track of opens) {
+      await fireEvent.press(screen.getByRole('button', { name: buttonLabels[track] }));
+      await waitFor(() => expect(view.routeNames()).toEqual(['/home', routes[track]]));
+      await act(() => view.navigationRef.current?.goBack());
+      await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
+    }
+  });
+});
+
+describe('HomeScreen: the drawer', () => {
+  it.each([
+    ['a guest', guest(), ['الصفحة الرئيسية', 'لمحة عن زيلقا أكاديمي', 'المسار المسموع', 'المسار المقروء', 'الاختبار المؤتمت', 'الدعم الفني'], 'الخروج من وضع الزائر'],
+    [
+      'a student',
+      student(),
+      ['الصفحة الرئيسية', 'لمحة عن زيلقا أكاديمي', 'الدفع وتأكيد الاشتراك', 'المسار المسموع', 'المسار المقروء', 'الاختبار المؤتمت', 'الدعم الفني'],
+      'تسجيل الخروج',
+    ],
+  ])('lists the entries for %s in order, then the danger entry', async (_case, values, labels, danger) => {
+    await openHome(values, { me: { body: { name: 'سارة' } } });
+    await loaded();
+    expect(screen.queryByTestId('home-drawer')).toBeNull(); // closed: hidden from screen readers
+    await openDrawer();
+    expect(entryLabels()).toEqual(labels);
+    expect(screen.getByTestId('drawer-danger')).toHaveAccessibleName(danger);
+  });
+
+  it.each([
+    ['لمحة عن زيلقا أكاديمي', ['/home', '/about']],
+    ['الدفع وتأكيد الاشتراك', ['/home', '/payment']],
+    ['الدعم الفني', ['/home', '/support']],
+    ['المسار المقروء', ['/home', 'ReadLessonsScreen']],
+    ['الصفحة الرئيسية', ['/home']],
+  ])('"%s" closes the drawer and leads to %j', async (label, stack) => {
+    const view = await openHome(student(), { me: { body: { name: 'سارة', track: 'read' } } });
+    await loaded();
+    const drawer = await openDrawer();
+    await fireEvent.press(within(drawer).getByRole('button', { name: label }));
+    await waitFor(() => expect(view.routeNames()).toEqual(stack));
+    if (stack.length > 1) await act(() => view.navigationRef.current?.goBack());
+    await loaded();
+    expect(screen.queryByTestId('home-drawer')).toBeNull(); // closed when coming back
+    expect(site.requests).toHaveLength(1); // nothing reloads
+  });
+
+  it('closes the drawer before refusing a track that is not permitted', async () => {
+    await openHome(guest({ zelqa_user_track: 'audio' }));
+    await loaded();
+    const drawer = await openDrawer();
+    await fireEvent.press(within(drawer).getByRole('button', { name: 'الاختبار المؤتمت' }));
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent('الاختبار المؤتمت غير مفعّل على حسابك.');
+    expect(screen.queryByTestId('home-drawer')).toBeNull();
+  });
+});
+
+describe('HomeScreen: leaving', () => {
+  const everyKey: Values = {
+    zelqa_token: 'tok',
+    zelqa_guest_code: 'G1',
+    zelqa_user_name: 'n',
+    zelqa_user_status: 'active',
+    zelqa_user_track: 'audio',
+    zelqa_can_audio: true,
+    zelqa_can_read: false,
+    zelqa_can_quiz: true,
+    zelqa_device_id: 'zelqa-1-2',
+    zelqa_about_popup_seen: 'yes',
+  };
+  const studentKeys = ['zelqa_token', 'zelqa_user_status', 'zelqa_user_name', 'zelqa_user_track', 'zelqa_about_popup_seen'];
+  const guestKeys = [
+    'zelqa_is_guest',
+    'zelqa_guest_code',
+    'zelqa_token',
+    'zelqa_user_status',
+    'zelqa_user_name',
+    'zelqa_user_track',
+    'zelqa_can_audio',
+    'zelqa_can_read',
+    'zelqa_can_quiz',
+    'zelqa_about_popup_seen',
+  ];
+  const below: InitialRoute = { name: '/payment' };
+
+  it.each([
+    ['a student, top row', false, 'home-logout', studentKeys, ['/payment', '/login']],
+    ['a student, drawer', false, 'drawer-danger', studentKeys, ['/payment', '/login']],
+    ['a guest, top row', true, 'home-exit-guest', guestKeys, ['/login']],
+    ['a guest, drawer', true, 'drawer-danger', guestKeys, ['/login']],
+  ])('%s removes exactly its keys in order, keeps the device id, then leaves', async (_case, isGuest, testID, keys, stack) => {
+    const view = await openHome(
+      { ...everyKey, zelqa_is_guest: isGuest },
+      { me: { body: { name: 'سارة' } }, stack: [below, { name: '/home' }] },
+    );
+    await loaded();
+    if (testID === 'drawer-danger') await openDrawer();
+    await fireEvent.press(screen.getByTestId(testID));
+    await waitFor(() => expect(view.routeNames()).toEqual(stack));
+    expect(view.prefs.ops).toEqual(keys.map((key) => ({ op: 'remove', key })));
+    expect(view.prefs.values.get('zelqa_device_id')).toBe('zelqa-1-2');
+    if (isGuest) expect([...view.prefs.values.keys()]).toEqual(['zelqa_device_id']);
+    else expect(view.prefs.values.get('zelqa_is_guest')).toBe(false);
+  });
+});
+
+describe('HomeScreen: access links while it exists', () => {
+  it('subscribes before it reads the session record', async () => {
+    const links = new FakeLinks();
+    const prefs = new FakePrefs(guest());
+    const countsAtFirstRead: number[] = [];
+    const getBool = prefs.getBool.bind(prefs);
+    prefs.getBool = (key) => {
+      countsAtFirstRead.push(links.subscriberCount);
+      return getBool(key);
+    };
+    await renderWithPlatform({ platform: createFakePlatform({ prefs, links }), stack: [{ name: '/home' }] });
+    await loaded();
+    expect(countsAtFirstRead[0]).toBe(1);
+  });
+
+  it.each([
+    ['above the quiz', [{ name: '/home' }, { name: 'QuizScreen' }]],
+    ['above the payment screen', [{ name: '/home' }, { name: '/payment' }]],
+    ['on the home screen itself', [{ name: '/home' }]],
+  ] as [string, InitialRoute[]][])('opens guest access %s, on top of everything', async (_case, stack) => {
+    const links = new FakeLinks();
+    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const view = await renderWithPlatform({ platform, stack, real: ['/home'] });
+    await waitFor(() => expect(links.subscriberCount).toBe(1));
+    await act(() => links.push('zelqa://access/CODE-7'));
+    await waitFor(() => expect(view.routeNames()).toEqual([...stack.map((r) => r.name), 'GuestLoadingScreen']));
+    expect(view.currentRoute()?.params).toEqual({ accessCode: 'CODE-7' });
+    await act(() => links.push('https://school.example/access/SECOND'));
+    await waitFor(() => expect(view.routeNames()).toHaveLength(stack.length + 2));
+    expect(view.currentRoute()?.params).toEqual({ accessCode: 'SECOND' });
+  });
+
+  it('ignores links without a code and logs broken ones and stream errors', async () => {
+    const links = new FakeLinks();
+    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
+    await loaded();
+    await act(() => links.push('zelqa://access/'));
+    await act(() => links.push('zelqa://access?code=ABC'));
+    await act(() => links.push('https://school.example/welcome'));
+    await act(() => links.push('not a link'));
+    await act(() => links.pushError(new Error('stream broke')));
+    expect(view.routeNames()).toEqual(['/home']);
+    expect(platform.log.lines).toHaveLength(2);
+    expect(platform.log.lines[0]).toMatch(/^DEEP LINK ERROR: Error: .*not a link/);
+    expect(platform.log.lines[1]).toBe('DEEP LINK ERROR: Error: stream broke');
+  });
+
+  it('logs a failed subscription and works without listening', async () => {
+    const links = new FakeLinks();
+    links.subscribeError = new Error('no link service');
+    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
+    expect(await loaded()).toHaveTextContent('مرحباً، طالب زائر');
+    expect(platform.log.lines).toEqual(['INIT DEEP LINKS ERROR: Error: no link service']);
+  });
+
+  it('stops listening once sign-out has replaced it with the login screen', async () => {
+    const links = new FakeLinks();
+    const platform = createFakePlatform({ prefs: new FakePrefs(student()), links });
+    site.handle(() => ({ body: { name: 'سارة' } }));
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
+    await loaded();
+    expect(links.subscriberCount).toBe(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
+    expect(links.subscriberCount).toBe(0);
+    await act(() => links.push('zelqa://access/LATE'));
+    expect(view.routeNames()).toEqual(['/login']);
+  });
+});
