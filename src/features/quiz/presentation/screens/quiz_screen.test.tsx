@@ -1,0 +1,355 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { Json, JsonObject } from '../../../../core/json';
+import { createFakePlatform, FakePrefs, globalTimers } from '../../../../core/platform/fakes';
+import type { RandomSource, TimerHandle, Timers } from '../../../../core/platform/types';
+import { renderWithPlatform } from '../../../../test/render_with_platform';
+import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
+import { formatClock } from './quiz_screen';
+
+// Reanimated cannot start its native runtime under Jest (the stack's drawer loads it).
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const RIGHT = 'الإجابة الصحيحة';
+const WRONG = 'إجابة خاطئة';
+
+let site: TestSite;
+beforeAll(async () => {
+  site = await startTestSite();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.requests.length = 0;
+  // the loopback site needs the real event loop; the quiz clock runs on fake time
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** A question whose second answer is the right one. */
+function post(n: number, acf: JsonObject = {}): JsonObject {
+  return { id: n, acf: { question_text: `نص السؤال ${n}`, answer_1: WRONG, answer_2: RIGHT, correct_index: 1, ...acf } };
+}
+const bank = (size: number) => Array.from({ length: size }, (_, i) => post(i + 1));
+
+function serve(posts: Json[], { me = { body: { data: { can_quiz: true } } } as Reply, media = { body: [] } as Reply } = {}) {
+  site.handle(async (request) => {
+    const path = new URL(request.url, site.url).pathname;
+    if (path === '/wp-json/zelqa-mobile/v1/me') return me;
+    if (path === '/wp-json/wp/v2/media') return media;
+    return { body: posts, headers: { 'X-WP-TotalPages': '1' } };
+  });
+}
+
+/** Platform timers that remember which intervals are running. */
+function trackedTimers() {
+  const running = new Set<TimerHandle>();
+  const timers: Timers = {
+    ...globalTimers,
+    setInterval: (fn, ms) => {
+      const handle = setInterval(fn, ms);
+      running.add(handle);
+      return handle;
+    },
+    clearInterval: (handle) => {
+      running.delete(handle);
+      clearInterval(handle);
+    },
+  };
+  return { timers, running };
+}
+
+/** Picks that leave the bank's order as it is, so a run shows its questions in bank order. */
+const keepOrder: RandomSource = { nextInt: (max) => max - 1 };
+
+async function openQuiz(prefs = new FakePrefs({ zelqa_token: 'tok-q' })) {
+  const { timers, running } = trackedTimers();
+  const platform = createFakePlatform({ prefs, timers, random: keepOrder });
+  const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'QuizScreen' }], real: ['QuizScreen'] });
+  return { ...view, running };
+}
+
+/** Waits in real time (fake time stands still) until `check` passes. */
+async function until(check: () => void, limitMs = 5000): Promise<void> {
+  const start = process.hrtime.bigint();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+const title = () => screen.getByTestId('top-bar-title');
+const clock = () => screen.getByTestId('quiz-clock');
+const onQuestion = (n: number, of: number) => until(() => expect(title()).toHaveTextContent(`السؤال ${n} من ${of}`));
+const seconds = (s: number) => act(() => jest.advanceTimersByTimeAsync(s * 1000));
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const answer = (right: boolean) => fireEvent.press(screen.getByText(right ? RIGHT : WRONG));
+
+/** Answers every question of the run, right for the first `rightCount`, and opens the result. */
+async function answerRun(total: number, rightCount: number) {
+  for (let i = 0; i < total; i++) {
+    await answer(i < rightCount);
+    await press('next-button');
+  }
+}
+
+describe('QuizScreen', () => {
+  it('shows the first question with the clock at 15:00 and reveals the right answer after a choice', async () => {
+    serve(bank(3));
+    await openQuiz();
+    await onQuestion(1, 3);
+    expect(clock()).toHaveTextContent('15:00');
+    expect(screen.getByText('نص السؤال', { exact: false })).toBeOnTheScreen();
+    expect(screen.queryByTestId('next-button')).toBeNull();
+    expect(screen.queryByTestId('listen-button')).toBeNull();
+    expect(screen.queryByTestId('question-picture')).toBeNull();
+
+    await answer(false);
+    expect(screen.getByTestId('answer-1')).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(screen.getByTestId('answer-0')).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(screen.getByTestId('answer-1-text')).toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByTestId('next-button')).toHaveTextContent('السؤال التالي');
+
+    await press('next-button');
+    await onQuestion(2, 3);
+    expect(screen.queryByTestId('next-button')).toBeNull();
+    expect(screen.getByTestId('answer-0')).not.toHaveStyle({ backgroundColor: '#F44336' });
+    expect(site.requests.map((r) => [new URL(r.url, site.url).pathname, r.headers.authorization])).toEqual([
+      ['/wp-json/zelqa-mobile/v1/me', 'Bearer tok-q'],
+      ['/wp-json/wp/v2/quiz_question', 'Bearer tok-q'],
+    ]);
+  });
+
+  it('counts down, turns red at 01:00, shows 00:00 for a full second and then ends the run on time', async () => {
+    serve(bank(2));
+    await openQuiz();
+    await onQuestion(1, 2);
+    await answer(true);
+    await seconds(1);
+    expect(clock()).toHaveTextContent('14:59');
+    await seconds(838);
+    expect(clock()).toHaveTextContent('01:01');
+    expect(clock()).not.toHaveStyle({ color: '#F44336' });
+    await seconds(1);
+    expect(clock()).toHaveTextContent('01:00');
+    expect(clock()).toHaveStyle({ color: '#F44336' });
+    await seconds(60);
+    expect(clock()).toHaveTextContent('00:00');
+    await seconds(0.999);
+    expect(clock()).toHaveTextContent('00:00');
+    expect(screen.queryByTestId('result-dialog')).toBeNull();
+    await seconds(0.001);
+    expect(screen.getByText('انتهى وقت الاختبار.')).toBeOnTheScreen();
+    expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
+    expect(screen.getByText('راسب ❌')).toBeOnTheScreen();
+    expect(screen.getByText('لم تحقق درجة النجاح المطلوبة، حاول مرة أخرى.')).toBeOnTheScreen();
+    expect(screen.getByText('درجة النجاح: 20 إجابة صحيحة من أصل 30 سؤال.')).toBeOnTheScreen();
+  });
+
+  it('shows the time-out result when the clock runs out after the last answer', async () => {
+    serve(bank(1));
+    const { running } = await openQuiz();
+    await onQuestion(1, 1);
+    await answer(true);
+    expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');
+    await seconds(901);
+    expect(screen.getByText('انتهى وقت الاختبار.')).toBeOnTheScreen();
+    expect(screen.getByText('نتيجتك: 1 من 1')).toBeOnTheScreen();
+    expect(running.size).toBe(0);
+  });
+
+  it.each([
+    [25, 20, 'ناجح ✅', 'مبروك، لقد اجتزت الاختبار بنجاح.', '#4CAF50'],
+    [25, 19, 'راسب ❌', 'لم تحقق درجة النجاح المطلوبة، حاول مرة أخرى.', '#F44336'],
+    [19, 19, 'راسب ❌', 'لم تحقق درجة النجاح المطلوبة، حاول مرة أخرى.', '#F44336'],
+  ])('a run of %i questions with %i right shows %s', async (total, rightCount, verdict, line, colour) => {
+    serve(bank(total));
+    const { running } = await openQuiz();
+    await onQuestion(1, total);
+    await answerRun(total, rightCount);
+    expect(screen.getByText(verdict)).toHaveStyle({ color: colour, fontWeight: '700' });
+    expect(screen.getByText(`نتيجتك: ${rightCount} من ${total}`)).toHaveStyle({ color: colour, fontSize: 18 });
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText('درجة النجاح: 20 إجابة صحيحة من أصل 30 سؤال.')).toBeOnTheScreen();
+    expect(screen.queryByText('انتهى وقت الاختبار.')).toBeNull();
+    expect(running.size).toBe(0);
+  });
+
+  it('ignores a second tap on an answered question', async () => {
+    serve(bank(1));
+    await openQuiz();
+    await onQuestion(1, 1);
+    await answer(false);
+    await answer(true);
+    expect(screen.getByTestId('answer-0')).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(screen.getByTestId('answer-1')).toHaveStyle({ backgroundColor: '#4CAF50' });
+    await press('next-button');
+    expect(screen.getByText('نتيجتك: 0 من 1')).toBeOnTheScreen();
+  });
+
+  it('restarts with a fresh draw, the clock back at 15:00 and the score at 0', async () => {
+    serve(bank(2));
+    const { running } = await openQuiz();
+    await onQuestion(1, 2);
+    await seconds(30);
+    await answerRun(2, 2);
+    expect(screen.getByText('نتيجتك: 2 من 2')).toBeOnTheScreen();
+    await press('result-restart-button');
+    expect(screen.queryByTestId('result-dialog')).toBeNull();
+    expect(screen.getByTestId('quiz-loading')).toBeOnTheScreen();
+    await onQuestion(1, 2);
+    expect(clock()).toHaveTextContent('15:00');
+    expect(running.size).toBe(1);
+    await seconds(1);
+    expect(clock()).toHaveTextContent('14:59');
+    await answerRun(2, 0);
+    expect(screen.getByText('نتيجتك: 0 من 2')).toBeOnTheScreen();
+    expect(site.requests.filter((r) => r.url.includes('/quiz_question'))).toHaveLength(2);
+  });
+
+  it('goes back home from the result, stopping the player and the clock', async () => {
+    serve(bank(1));
+    const view = await openQuiz();
+    await onQuestion(1, 1);
+    await answerRun(1, 1);
+    await press('result-home-button');
+    await until(() => expect(view.routeNames()).toEqual(['/home']));
+    const player = view.platform.audio.last;
+    expect(player.calls.map((c) => c.call)).toEqual(['stop', 'release']);
+    expect(view.running.size).toBe(0);
+  });
+
+  it.each([
+    ['the access check fails', { status: 500, raw: '<html>' }, 'تعذر التحقق من صلاحية الاختبار حالياً.'],
+    ['the quiz is not enabled', { body: { data: { can_quiz: 'true', track: 'read' } } }, 'الاختبار المؤتمت غير مفعّل على هذا الوصول.'],
+  ])('shows the failure with a retry when %s, and retry brings a fresh run', async (_case, me, message) => {
+    serve(bank(2), { me });
+    await openQuiz();
+    await until(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(screen.getByText(message)).toHaveStyle({ fontSize: 18 });
+    expect(title()).toHaveTextContent('الاختبار');
+    expect(screen.getByTestId('back-button')).toBeOnTheScreen();
+
+    serve(bank(2));
+    await press('retry-button');
+    expect(screen.getByTestId('quiz-loading')).toBeOnTheScreen();
+    expect(screen.queryByText(message)).toBeNull();
+    await onQuestion(1, 2);
+  });
+
+  it('shows a failure the service does not word itself by its own description', async () => {
+    serve([]);
+    site.handle((request) => (request.url.includes('/me') ? { body: { can_quiz: true } } : { raw: '<html>not json</html>' }));
+    await openQuiz();
+    await until(() => expect(screen.getByText(/^SyntaxError: /)).toBeOnTheScreen());
+  });
+
+  it('shows the empty text without a title bar and runs no clock when the bank has no usable question', async () => {
+    serve([post(1, { question_text: '' }), post(2, { answer_2: '' })]);
+    const { running } = await openQuiz();
+    await until(() => expect(screen.getByText('لا توجد أسئلة حالياً')).toBeOnTheScreen());
+    expect(screen.queryByTestId('top-bar-title')).toBeNull();
+    expect(running.size).toBe(0);
+  });
+
+  it('drops a run that arrives after the screen was closed', async () => {
+    let answerMe: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answerMe = resolve;
+    });
+    site.handle(async (request) => {
+      if (request.url.includes('/me')) {
+        await held;
+        return { body: { can_quiz: true } };
+      }
+      return { body: bank(3) };
+    });
+    const view = await openQuiz();
+    await until(() => expect(site.requests).toHaveLength(1));
+    expect(screen.getByTestId('quiz-loading')).toBeOnTheScreen();
+    // the preparing view has no title bar: the student leaves with the system's back control
+    await act(() => view.navigationRef.goBack());
+    await until(() => expect(view.routeNames()).toEqual(['/home']));
+    expect(view.platform.audio.last.released).toBe(true);
+
+    answerMe();
+    await until(() => expect(site.requests.some((r) => r.url.includes('/quiz_question'))).toBe(true));
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await seconds(2);
+    expect(view.running.size).toBe(0);
+  });
+
+  it('stops the clock and releases the player when the screen closes during the quiz', async () => {
+    serve(bank(2));
+    const view = await openQuiz();
+    await onQuestion(1, 2);
+    expect(view.running.size).toBe(1);
+    await press('back-button');
+    await until(() => expect(view.routeNames()).toEqual(['/home']));
+    expect(view.running.size).toBe(0);
+    expect(view.platform.audio.last.released).toBe(true);
+    expect(view.platform.audio.players).toHaveLength(1);
+  });
+
+  it('plays a recording resolved from its media id, lets it go on to the next question and stops it at the result', async () => {
+    serve([post(1, { question_audio: 55 }), post(2)], { media: { body: [{ id: 55, source_url: 'https://site.test/55.mp3' }] } });
+    const view = await openQuiz();
+    await onQuestion(1, 2);
+    const player = view.platform.audio.last;
+    await fireEvent.press(screen.getByText('استماع للسؤال'));
+    expect(player.calls).toEqual([{ call: 'stop' }, { call: 'setSource', arg: 'https://site.test/55.mp3' }, { call: 'resume' }]);
+    await answer(true);
+    await press('next-button');
+    await onQuestion(2, 2);
+    expect(screen.queryByText('استماع للسؤال')).toBeNull();
+    expect(player.calls).toHaveLength(3);
+    await answer(true);
+    await press('next-button');
+    expect(screen.getByText('نتيجتك: 2 من 2')).toBeOnTheScreen();
+    expect(player.calls.slice(3)).toEqual([{ call: 'stop' }]);
+  });
+
+  it('logs a recording that cannot be played and shows the plain message bar', async () => {
+    serve([post(1, { question_audio: 'https://site.test/broken.mp3' })]);
+    const view = await openQuiz();
+    await onQuestion(1, 1);
+    view.platform.audio.last.failNext.setSource = new Error('unsupported source');
+    await press('listen-button');
+    expect(view.platform.log.lines).toEqual(['Audio Error: Error: unsupported source', 'Audio URL: https://site.test/broken.mp3']);
+    await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر تشغيل صوت السؤال'));
+    await answer(true);
+    expect(screen.getByTestId('next-button')).toBeOnTheScreen();
+  });
+
+  it('shows the picture while loading and a 120-high box when it cannot be loaded', async () => {
+    serve([post(1, { question_image: 'https://site.test/sign.png' })]);
+    await openQuiz();
+    await onQuestion(1, 1);
+    expect(screen.getByTestId('question-picture-loading')).toHaveStyle({ height: 180 });
+    await fireEvent(screen.getByTestId('question-picture'), 'error');
+    expect(screen.getByTestId('question-picture-failed')).toHaveStyle({ height: 120 });
+    expect(screen.getByText('تعذر تحميل صورة السؤال')).toBeOnTheScreen();
+    await answer(true);
+    expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');
+  });
+});
+
+describe('formatClock', () => {
+  it.each([
+    [900, '15:00'],
+    [61, '01:01'],
+    [60, '01:00'],
+    [9, '00:09'],
+    [0, '00:00'],
+  ])('%i seconds read %s', (value, text) => {
+    expect(formatClock(value)).toBe(text);
+  });
+});
