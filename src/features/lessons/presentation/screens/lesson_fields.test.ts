@@ -9,6 +9,7 @@ import {
   listValueOf,
   mainImage,
   normalizePossibleUrl,
+  openableUrl,
   pdfUrl,
   slidesList,
   trimSpace,
@@ -167,6 +168,35 @@ describe('slidesList', () => {
     ['items with nothing usable are skipped', { slides: [{}, { title: '  ', audio: 5 }, { slide_audio: { url: '' } }] }, []],
   ])('%s', (_case, lesson, expected) => {
     expect(slidesList(lesson)).toEqual(expected);
+  });
+});
+
+describe('openableUrl', () => {
+  it.each([
+    ['https://cdn.example/doc.pdf', 'https://cdn.example/doc.pdf'],
+    ['HTTP://cdn.example:8080/a?b=1#c', 'HTTP://cdn.example:8080/a?b=1#c'],
+    ['mailto:school@example.com', 'mailto:school@example.com'],
+    ['https://[2001:db8::1]/doc.pdf', 'https://[2001:db8::1]/doc.pdf'],
+    ['https://user:pw@cdn.example/x', 'https://user:pw@cdn.example/x'],
+    ['https://cdn.example/ملف 1.pdf', 'https://cdn.example/%D9%85%D9%84%D9%81%201.pdf'],
+    ['https://cdn.example/a%20b%zz', 'https://cdn.example/a%20b%25zz'],
+    ['', null],
+    ['files/doc.pdf', null],
+    ['//cdn.example/doc.pdf', null],
+    ['1http://x', null],
+    ['javascript:alert(1)', null],
+    ['JavaScript:alert(1)', null],
+    ['vbscript:msgbox', null],
+    ['data:text/html,<b>x</b>', null],
+    ['file:///etc/hosts', null],
+    ['blob:https://cdn.example/1', null],
+    ['about:blank', null],
+    ['https://cdn.example:8o/x', null],
+    ['https://[::1/x', null],
+    ['https://cdn.example/\u0000x', null],
+    ['https://cdn.example/\ud800', null],
+  ])('%j → %j', (address, expected) => {
+    expect(openableUrl(address)).toBe(expected);
   });
 });
 

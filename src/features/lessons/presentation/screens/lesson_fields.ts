@@ -199,3 +199,37 @@ export function formatDuration(ms: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(minutes)}:${pad(seconds)}`;
 }
+
+// Schemes that would run code or reach local data inside the app (the web build
+// opens links in the app's own browser context).
+const REFUSED_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'file', 'blob', 'about']);
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
+const AUTHORITY = /^(?:[^@/?#[\]]*@)?(?:\[[0-9A-Fa-f:.vV]+\]|[^:/?#[\]@]*)(?::\d*)?$/;
+// everything but the characters a URI may hold as they stand, and % that starts no escape
+const TO_ESCAPE = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/gu;
+
+/**
+ * The address as an absolute URI to hand to another application, or null when it
+ * has no scheme, does not parse (control characters, a broken authority or port),
+ * or has a scheme that runs code or reaches local data. Characters a URI cannot
+ * hold as they stand (spaces, Arabic letters) are percent-encoded in UTF-8.
+ */
+export function openableUrl(address: string): string | null {
+  const scheme = SCHEME.exec(address);
+  if (!scheme) return null;
+  if (REFUSED_SCHEMES.has(scheme[1].toLowerCase())) return null;
+  if (CONTROL.test(address)) return null;
+  const rest = address.slice(scheme[0].length);
+  if (rest.startsWith('//')) {
+    const end = rest.slice(2).search(/[/?#]/);
+    const authority = end < 0 ? rest.slice(2) : rest.slice(2, 2 + end);
+    if (!AUTHORITY.test(authority)) return null;
+  }
+  try {
+    return scheme[0] + rest.replace(TO_ESCAPE, (c) => encodeURIComponent(c));
+  } catch {
+    // a lone surrogate cannot be written in UTF-8
+    return null;
+  }
+}
