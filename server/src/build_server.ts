@@ -52,6 +52,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   });
 
   installErrorHandling(app);
+  // Bodies are form fields (what the app sends) or JSON; anything else is refused with 415.
+  app.removeContentTypeParser('text/plain');
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT_BYTES });
   const allowed = new Set(settings.allowedOrigins);
   await app.register(fastifyCors, {

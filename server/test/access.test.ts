@@ -1,0 +1,164 @@
+import { Store } from '../src/store';
+import { activate, getJson, getWithHost, guestToken, login, NS, startSchool, type School } from './school_fixture';
+
+let school: School;
+let store: Store;
+beforeAll(async () => {
+  school = await startSchool();
+  store = new Store(school.db);
+});
+afterAll(() => school.close());
+
+describe('guest activation', () => {
+  it.each([
+    ['DEMO-AUDIO', 'audio', { can_audio: true, can_read: false, can_quiz: false }],
+    ['DEMO-READ', 'read', { can_audio: false, can_read: true, can_quiz: false }],
+    ['demo-quiz', 'quiz', { can_audio: false, can_read: false, can_quiz: true }],
+    ['DEMO-ALL', 'all', { can_audio: true, can_read: true, can_quiz: true }],
+  ])('%s grants a guest token with the track %s and its permissions as booleans', async (code, track, permissions) => {
+    const reply = await activate(school.base, code, `device-${code}`);
+    expect(reply.status).toBe(200);
+    const body = await reply.json();
+    expect(body).toMatchObject({ success: true, data: { track, status: 'active', ...permissions } });
+    const me = await getJson(school.base, `${NS}/me`, body.data.guest_token);
+    expect(me.body).toEqual({
+      data: { name: 'طالب زائر', status: 'active', track, is_guest: true, ...permissions, expires_at: null },
+    });
+  });
+
+  it.each([
+    ['an unknown code', 'NO-SUCH-CODE', 404, 'رابط الوصول غير صحيح.'],
+    ['an expired code', 'DEMO-EXPIRED', 403, 'انتهت صلاحية رابط الوصول.'],
+    ["a code with SQL in it", "DEMO-ALL' OR '1'='1", 404, 'رابط الوصول غير صحيح.'],
+  ])('refuses %s', async (_label, code, status, message) => {
+    const reply = await activate(school.base, code);
+    expect(reply.status).toBe(status);
+    expect((await reply.json()).message).toBe(message);
+  });
+
+  it('refuses an activation without a device id', async () => {
+    const reply = await fetch(`${school.base}${NS}/access/activate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'code=DEMO-ALL&source=mobile_app',
+    });
+    expect(reply.status).toBe(400);
+    expect((await reply.json()).message).toBe('يرجى إرسال رمز الوصول ومعرّف الجهاز.');
+  });
+
+  it('counts devices by device id: the same device again is let in, a third one is not', async () => {
+    store.createCode({ code: 'TWO-DEVICES', track: 'read', maxDevices: 2 });
+    expect((await activate(school.base, 'TWO-DEVICES', 'phone-a')).status).toBe(200);
+    expect((await activate(school.base, 'TWO-DEVICES', 'phone-a')).status).toBe(200);
+    expect((await activate(school.base, 'TWO-DEVICES', 'phone-b')).status).toBe(200);
+    const third = await activate(school.base, 'TWO-DEVICES', 'phone-c');
+    expect(third.status).toBe(403);
+    expect((await third.json()).message).toBe('تم استخدام رابط الوصول على العدد الأقصى من الأجهزة.');
+    expect((await activate(school.base, 'TWO-DEVICES', 'phone-b')).status).toBe(200);
+    expect(store.listCodes().find((code) => code.code === 'TWO-DEVICES')?.devices).toBe(2);
+  });
+
+  it('ends guest sessions when their code is revoked or runs out', async () => {
+    store.createCode({ code: 'SOON-GONE', track: 'all' });
+    store.createCode({ code: 'SHORT-LIVED', track: 'all', expiresAt: new Date(Date.now() + 60_000).toISOString() });
+    const revokedToken = await guestToken(school.base, 'SOON-GONE');
+    const expiringToken = await guestToken(school.base, 'SHORT-LIVED');
+    expect((await getJson(school.base, `${NS}/lessons?track=read`, revokedToken)).status).toBe(200);
+
+    store.revokeCode('SOON-GONE');
+    school.db.prepare("UPDATE access_codes SET expires_at = '2020-01-01T00:00:00.000Z' WHERE code = 'SHORT-LIVED'").run();
+    for (const token of [revokedToken, expiringToken]) {
+      const me = await getJson(school.base, `${NS}/me`, token);
+      expect(me.status).toBe(401);
+      expect(me.body.message).toBe('انتهت صلاحية رابط الوصول أو تم إلغاؤه.');
+      expect((await getJson(school.base, `${NS}/lessons?track=read`, token)).status).toBe(401);
+      expect((await getJson(school.base, '/wp-json/wp/v2/quiz_question', token)).status).toBe(401);
+    }
+    const again = await activate(school.base, 'SOON-GONE');
+    expect(again.status).toBe(403);
+    expect((await again.json()).message).toBe('تم إلغاء رابط الوصول هذا.');
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['no Authorization header', undefined, 'يرجى تسجيل الدخول أولاً.'],
+    ['an unknown token', 'A'.repeat(43), 'انتهت جلسة الدخول أو أن رمز الدخول غير صالح. يرجى تسجيل الدخول من جديد.'],
+  ])('/me answers 401 to %s', async (_label, token, message) => {
+    const me = await getJson(school.base, `${NS}/me`, token);
+    expect(me.status).toBe(401);
+    expect(me.body.message).toBe(message);
+  });
+
+  it('stores only digests of the tokens it hands out', async () => {
+    const token = await login(school.base, '0790000001');
+    const rows = school.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((row) => row.token_hash.includes(token))).toBe(false);
+    expect(rows.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
+  });
+
+  it('gives guests no payment record', async () => {
+    const payment = await getJson(school.base, `${NS}/payment`, await guestToken(school.base, 'DEMO-ALL', 'pay-device'));
+    expect(payment.status).toBe(403);
+    expect(payment.body.message).toBe('بيانات الدفع متاحة لحسابات الطلاب فقط.');
+  });
+});
+
+describe('lessons', () => {
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    tokens.reader = await login(school.base, '0790000001');
+    tokens.listener = await login(school.base, '0790000002');
+    tokens.pending = await login(school.base, '0790000003');
+    tokens.closed = await login(school.base, '0790000004');
+    tokens.guestAudio = await guestToken(school.base, 'DEMO-AUDIO', 'lessons-a');
+    tokens.guestQuiz = await guestToken(school.base, 'DEMO-QUIZ', 'lessons-q');
+    tokens.guestAll = await guestToken(school.base, 'DEMO-ALL', 'lessons-all');
+  });
+
+  it.each([
+    ['reader', 'read', 200],
+    ['reader', 'audio', 403],
+    ['listener', 'audio', 200],
+    ['listener', 'read', 403],
+    ['pending', 'read', 403],
+    ['closed', 'audio', 403],
+    ['guestAudio', 'audio', 200],
+    ['guestAudio', 'read', 403],
+    ['guestQuiz', 'read', 403],
+    ['guestAll', 'read', 200],
+    ['guestAll', 'audio', 200],
+  ])('the %s token asking for the %s track gets %i', async (who, track, status) => {
+    const reply = await getJson(school.base, `${NS}/lessons?track=${track}`, tokens[who]);
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.body.data.length).toBeGreaterThanOrEqual(4);
+    else expect(typeof reply.body.message).toBe('string');
+  });
+
+  it.each(['video', '', "read'--", 'READ'])('refuses the track %j with 400', async (track) => {
+    const reply = await getJson(school.base, `${NS}/lessons?track=${encodeURIComponent(track)}`, tokens.guestAll);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe('المسار المطلوب غير معروف.');
+  });
+
+  it('tells a pending student why the track is closed', async () => {
+    const reply = await getJson(school.base, `${NS}/lessons?track=read`, tokens.pending);
+    expect(reply.body.message).toBe('حسابك بانتظار التفعيل. يرجى إتمام الدفع أولاً.');
+  });
+
+  it('sends lessons with absolute addresses on the origin the request used', async () => {
+    const reply = await getWithHost(school.base, `${NS}/lessons?track=read`, 'localhost:4321', tokens.reader);
+    const lesson = reply.body.data[0];
+    expect(lesson).toMatchObject({ id: 11, title: 'الإشارات التحذيرية' });
+    expect(lesson.image).toBe('http://localhost:4321/wp-content/uploads/lessons/warning-signs.png');
+    expect(lesson.lesson_pdf).toBe('http://localhost:4321/wp-content/uploads/docs/read-1.pdf');
+    expect(lesson.lesson_content).toContain('&#8211;');
+    expect(lesson.slides_audio_items[0]).toEqual({
+      slide_title: 'المنعطف الخطر',
+      slide_image: 'http://localhost:4321/wp-content/uploads/signs/curve-right.png',
+      slide_audio: 'http://localhost:4321/wp-content/uploads/audio/read-1-1.mp3',
+    });
+    expect(lesson.lesson_video).toMatch(/^<iframe .*src="https:\/\/www\.youtube\.com\/embed\/\w+\?rel=0"/);
+  });
+});

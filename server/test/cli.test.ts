@@ -1,0 +1,103 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runCli } from '../src/cli';
+import { activate, getJson, guestToken, login, NS, postForm, startSchool, type School } from './school_fixture';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+let dir: string;
+let dbPath: string;
+let school: School;
+
+/** The admin tool as a separate process on the server's database file, the way a school runs it. */
+function runSchoolTool(...args: string[]) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'cli.ts'), ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ZELQA_DB_PATH: dbPath },
+    encoding: 'utf8',
+  });
+  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+async function cli(...args: string[]): Promise<string> {
+  const lines: string[] = [];
+  await runCli(args, dbPath, { out: (line) => lines.push(line) });
+  return lines.join('\n');
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-cli-'));
+  dbPath = path.join(dir, 'school.sqlite');
+  school = await startSchool({ dbPath });
+});
+afterAll(async () => {
+  await school.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+it('activates a pending student while the server runs on the same file', async () => {
+  const token = await login(school.base, 'laila@demo.zelqa.test');
+  expect((await getJson(school.base, `${NS}/me`, token)).body.data.status).toBe('pending');
+
+  const result = runSchoolTool('activate', 'laila@demo.zelqa.test');
+  expect(result).toMatchObject({ code: 0, stderr: '' });
+  expect(result.stdout).toContain('is now active');
+
+  const me = await getJson(school.base, `${NS}/me`, token);
+  expect(me.body.data).toMatchObject({ status: 'active', can_read: true, can_quiz: true });
+});
+
+it.each([
+  [['frobnicate'], 'Unknown command "frobnicate"'],
+  [['activate', '0711111111'], 'No account has the mobile number or e-mail "0711111111".'],
+  [['create-code', '--track', 'video'], '--track must be audio, read, quiz or all.'],
+  [['create-code', '--track', 'all', '--expires', 'soon'], '--expires is not a date'],
+  [['generate-bank', 'many'], 'generate-bank needs a whole number'],
+])('refuses %j with exit code 2 and says why', (args, message) => {
+  const result = runSchoolTool(...args);
+  expect(result.code).toBe(2);
+  expect(result.stderr).toContain(message);
+});
+
+it('adds a student who can sign in, and closes the account', async () => {
+  const out = await cli(
+    'add-student', '--name', 'يزن قاسم', '--phone', '0771234567', '--email', 'yazan@example.test',
+    '--password', 'yazan123', '--track', 'audio', '--status', 'active',
+  );
+  expect(out).toMatch(/Added student #\d+ يزن قاسم .*payment reference ZQ-\d{6}/);
+  const token = await login(school.base, '0771234567', 'yazan123');
+  expect((await getJson(school.base, `${NS}/me`, token)).body.data).toMatchObject({ status: 'active', can_audio: true });
+
+  await cli('close', 'yazan@example.test');
+  expect((await getJson(school.base, `${NS}/me`, token)).body.data).toMatchObject({ status: 'closed', can_audio: false });
+  await expect(cli('add-student', '--name', 'x', '--phone', '0771234567', '--email', 'y@example.test', '--password', 'abcdef', '--track', 'read'))
+    .rejects.toThrow('An account with this mobile number exists already.');
+  expect(await cli('list-accounts')).toMatch(/closed\s+audio\s+0771234567/);
+});
+
+it('creates a limited code the app can activate, lists it and revokes it', async () => {
+  const out = await cli('create-code', '--track', 'quiz', '--max-devices', '1', '--code', 'SPRING-2026', '--expires', '2099-01-01');
+  expect(out).toContain('Created code SPRING-2026: track quiz, expires 2099-01-01T00:00:00.000Z, devices 1.');
+  const guest = await guestToken(school.base, 'SPRING-2026', 'tablet');
+  expect((await activate(school.base, 'SPRING-2026', 'other-phone')).status).toBe(403);
+  expect(await cli('list-codes')).toMatch(/SPRING-2026\s+quiz\s+usable\s+1\/1/);
+
+  await cli('revoke-code', 'SPRING-2026');
+  expect((await getJson(school.base, `${NS}/me`, guest)).status).toBe(401);
+});
+
+it('generates a synthetic bank that the quiz endpoint pages through', async () => {
+  const token = await login(school.base, '0790000001');
+  const before = Number((await getJson(school.base, '/wp-json/wp/v2/quiz_question?per_page=1', token)).headers.get('x-wp-total'));
+  expect(await cli('generate-bank', '120')).toMatch(/^Added 120 published questions/);
+  const after = await getJson(school.base, '/wp-json/wp/v2/quiz_question?per_page=100&page=1', token);
+  expect(Number(after.headers.get('x-wp-total'))).toBe(before + 120);
+  expect(after.body).toHaveLength(100);
+  // The registration path still works on the file the tool wrote to.
+  const registered = await postForm(school.base, '/register', {
+    full_name: 'طالب جديد', phone: '0751234567', email: 'new@example.test', city: 'السلط', school: 'فرع السلط', password: 'abcdef', track: 'read',
+  });
+  expect(registered.status).toBe(200);
+});

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../src/build_server';
+import type { Db } from '../src/db';
+import { seedDemo } from '../src/seed';
+import type { ServerSettings } from '../src/settings';
+
+// @fastify/static requires content-disposition, which ships only as an ES module that
+// Jest's CommonJS runtime cannot load. It serves reply.download() alone, which this
+// server never uses, so a stand-in that refuses to run is enough under Jest.
+jest.mock('content-disposition', () => ({
+  create: () => {
+    throw new Error('content-disposition is not available under Jest');
+  },
+}));
+
+export const NS = '/wp-json/zelqa-mobile/v1';
+export const WP = '/wp-json/wp/v2';
+export const APP_ORIGIN = 'http://app.example.test';
+
+export interface School {
+  app: FastifyInstance;
+  base: string;
+  db: Db;
+  close: () => Promise<void>;
+}
+
+let webRoot: string | undefined;
+
+/** A folder standing in for the web build: an index page and one asset. */
+export function fixtureWebRoot(): string {
+  if (webRoot) return webRoot;
+  webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-web-'));
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><html lang="ar"><body>zelqa web app</body></html>');
+  fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log("app");');
+  return webRoot;
+}
+
+/** The school server on a free loopback port with a fresh in-memory database, seeded unless told not to. */
+export async function startSchool(options: { seed?: boolean } & Partial<ServerSettings> = {}): Promise<School> {
+  const { seed = true, ...overrides } = options;
+  const app = await buildServer({
+    dbPath: ':memory:',
+    host: '127.0.0.1',
+    port: 0,
+    webRoot: fixtureWebRoot(),
+    allowedOrigins: [APP_ORIGIN],
+    ...overrides,
+  });
+  if (seed) await seedDemo(app.db);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  return { app, base: `http://127.0.0.1:${address.port}`, db: app.db, close: () => app.close() };
+}
+
+/** POSTs form fields the way the app sends them (URL-encoded UTF-8). */
+export async function postForm(base: string, route: string, fields: Record<string, string>): Promise<Response> {
+  return fetch(`${base}${NS}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+export function loginFields(identifier: string, password: string): Record<string, string> {
+  return { username: identifier, login: identifier, email: identifier, phone: identifier, identifier, password };
+}
+
+export async function login(base: string, identifier: string, password = 'demo1234'): Promise<string> {
+  const reply = await postForm(base, '/login', loginFields(identifier, password));
+  const body = (await reply.json()) as { data: { token: string } };
+  if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${JSON.stringify(body)}`);
+  return body.data.token;
+}
+
+export async function activate(base: string, code: string, deviceId = 'device-1'): Promise<Response> {
+  return postForm(base, '/access/activate', { code, device_id: deviceId, source: 'mobile_app' });
+}
+
+export async function guestToken(base: string, code: string, deviceId = 'device-1'): Promise<string> {
+  const reply = await activate(base, code, deviceId);
+  const body = (await reply.json()) as { data: { guest_token: string } };
+  if (reply.status !== 200) throw new Error(`activation failed: ${reply.status} ${JSON.stringify(body)}`);
+  return body.data.guest_token;
+}
+
+export async function getJson(
+  base: string,
+  route: string,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Headers; body: any }> {
+  const reply = await fetch(`${base}${route}`, {
+    headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers },
+  });
+  const text = await reply.text();
+  return { status: reply.status, headers: reply.headers, body: text === '' ? undefined : JSON.parse(text) };
+}
+
+/** A GET with a chosen Host header (fetch does not let one be set), answered as parsed JSON. */
+export function getWithHost(base: string, route: string, host: string, token: string): Promise<{ status: number; body: any }> {
+  const url = new URL(route, base);
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, headers: { Host: host, Authorization: `Bearer ${token}` } },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+      },
+    );
+    request.on('error', reject);
+  });
+}
