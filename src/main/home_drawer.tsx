@@ -77,9 +77,12 @@ export function DrawerPanel({ open, name, trackLabel, children, danger }: Drawer
   );
 }
 
+// Paper's Text takes its writing direction from the device setting (left to right on the web);
+// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: BrandColors.navy },
   name: {
+    writingDirection: 'rtl',
     color: BrandColors.white,
     fontSize: 15,
     fontWeight: '600',
@@ -97,10 +100,10 @@ const styles = StyleSheet.create({
     borderColor: BrandColors.drawerGoldBorder,
     backgroundColor: BrandColors.drawerGoldBackground,
   },
-  trackText: { color: BrandColors.drawerGoldText, fontSize: 11, fontWeight: '500', textAlign: 'center' },
+  trackText: { writingDirection: 'rtl', color: BrandColors.drawerGoldText, fontSize: 11, fontWeight: '500', textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: BrandColors.drawerDivider, marginVertical: 12 },
   list: { flex: 1 },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  itemLabel: { flex: 1, fontSize: 14, fontWeight: '500', textAlign: 'right' },
+  itemLabel: { writingDirection: 'rtl', flex: 1, fontSize: 14, fontWeight: '500', textAlign: 'right' },
 });

@@ -334,6 +334,8 @@ export function HomeScreen() {
   );
 }
 
+// Paper's Text takes its writing direction from the device setting (left to right on the web);
+// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: BrandColors.background, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: BrandColors.background },
@@ -346,8 +348,8 @@ const styles = StyleSheet.create({
     paddingTop: 4,
   },
   content: { paddingHorizontal: 20, alignItems: 'stretch' },
-  greeting: { color: BrandColors.navy, fontWeight: '800', fontSize: 16, textAlign: 'center', marginTop: 8 },
-  subtitle: { color: BrandColors.grey, fontSize: 15, textAlign: 'center', marginTop: 6 },
+  greeting: { writingDirection: 'rtl', color: BrandColors.navy, fontWeight: '800', fontSize: 16, textAlign: 'center', marginTop: 8 },
+  subtitle: { writingDirection: 'rtl', color: BrandColors.grey, fontSize: 15, textAlign: 'center', marginTop: 6 },
   buttons: { marginTop: 28, gap: 14 },
   trackButton: { borderRadius: 14, alignSelf: 'stretch' },
   trackButtonContent: { minHeight: 52 },

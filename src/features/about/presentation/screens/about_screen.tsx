@@ -16,7 +16,9 @@ export function AboutScreen() {
     <View style={styles.page} testID="about-screen">
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
         {nav.canClose() ? (
-          <Appbar.BackAction
+          // the layout runs right to left, so "back" points to the right
+          <Appbar.Action
+            icon="arrow-right"
             onPress={() => nav.close()}
             color={BrandColors.navy}
             accessibilityLabel="رجوع"
@@ -34,10 +36,12 @@ export function AboutScreen() {
   );
 }
 
+// Paper's Text takes its writing direction from the device setting (left to right on the web);
+// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.background },
   bar: { backgroundColor: BrandColors.background, elevation: 0, shadowOpacity: 0 },
   barTitle: { color: BrandColors.navy, fontWeight: '800' },
   body: { padding: 20 },
-  text: { fontSize: 15, lineHeight: 25.5, textAlign: 'right' },
+  text: { writingDirection: 'rtl', fontSize: 15, lineHeight: 25.5, textAlign: 'right' },
 });

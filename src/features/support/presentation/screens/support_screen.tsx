@@ -29,7 +29,9 @@ export function SupportScreen() {
     <View style={styles.page} testID="support-screen">
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
         {nav.canClose() ? (
-          <Appbar.BackAction
+          // the layout runs right to left, so "back" points to the right
+          <Appbar.Action
+            icon="arrow-right"
             onPress={() => nav.close()}
             color={BrandColors.navy}
             accessibilityLabel="رجوع"
@@ -61,12 +63,14 @@ export function SupportScreen() {
   );
 }
 
+// Paper's Text takes its writing direction from the device setting (left to right on the web);
+// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.background },
   bar: { backgroundColor: BrandColors.background, elevation: 0, shadowOpacity: 0 },
   barTitle: { color: BrandColors.navy, fontWeight: '800' },
   body: { padding: 20, gap: 24 },
-  text: { fontSize: 15, lineHeight: 24, textAlign: 'center' },
+  text: { writingDirection: 'rtl', fontSize: 15, lineHeight: 24, textAlign: 'center' },
   button: { alignSelf: 'stretch', borderRadius: 14 },
   buttonContent: { minHeight: 52 },
   buttonLabel: { fontSize: 15, fontWeight: '700' },
