@@ -139,11 +139,8 @@ export function AudioBox({ address, audio, testID }: { address: string; audio: L
         // runs from the right like the rest of the screen (the web slider maps touches
         // left to right unless inverted, native sliders ignore the layout direction)
         inverted
-        onValueChange={(value) => {
-          const seconds = Math.trunc(value);
-          // the slider follows reported positions; only a move away from them is a seek
-          if (seconds !== positionSeconds) audio.seek(seconds);
-        }}
+        // sliders report only the student's moves; the value itself follows the player
+        onValueChange={(value) => audio.seek(Math.trunc(value))}
         minimumTrackTintColor={BrandColors.gold}
         maximumTrackTintColor={BrandColors.drawerDivider}
         thumbTintColor={BrandColors.white}
