@@ -1,4 +1,4 @@
-// The drawer animates with reanimated and gesture-handler; their native parts cannot load under Jest.
+// The drawer's swipe runs on gesture-handler, whose native module needs its Jest setup.
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
@@ -7,9 +7,6 @@ import type { SessionKey } from '../core/session/session_keys';
 import { renderWithPlatform } from '../test/render_with_platform';
 import { startTestSite, type TestSite } from '../test/test_site';
 import type { InitialRoute } from './app_stack';
-
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 let site: TestSite;
 beforeAll(async () => {

@@ -1,10 +1,5 @@
-// Some screens on the stack animate with reanimated and gesture-handler, whose native parts cannot load under Jest.
-import 'react-native-gesture-handler/jestSetup';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
-
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 describe('AboutScreen', () => {
   it('shows the title and the three paragraphs with one empty line between them', async () => {

@@ -1,12 +1,7 @@
-// Some screens on the stack animate with reanimated and gesture-handler, whose native parts cannot load under Jest.
-import 'react-native-gesture-handler/jestSetup';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { adminWhatsAppNumber } from '../../../../core/config/settings';
 import { createFakePlatform, FakeLauncher } from '../../../../core/platform/fakes';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
-
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 const chatLink =
   `https://wa.me/${adminWhatsAppNumber}?text=` +
