@@ -12,6 +12,7 @@ export const UPLOADS_PATH = '/wp-content/uploads/';
  */
 export function absoluteUploads<T extends JsonValue>(value: T, origin: string): T {
   if (typeof value === 'string') {
+    if (!value.includes(UPLOADS_PATH)) return value;
     return value.replace(/(^|["'(])\/wp-content\/uploads\//g, `$1${origin}${UPLOADS_PATH}`) as T;
   }
   if (Array.isArray(value)) return value.map((item) => absoluteUploads(item, origin)) as T;
