@@ -46,6 +46,6 @@ export async function fileRoutes(app: FastifyInstance, settings: ServerSettings)
     if (!fs.existsSync(indexFile)) {
       return sendRefusal(reply, new Refusal(404, TEXTS.noWebBuild, 'zelqa_no_web_build'));
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot);
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webRoot, { cacheControl: false });
   });
 }
