@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { realPlatform } from '../core/platform/services';
+import { installPaperRtl } from '../core/ui/paper_rtl';
 import { ZelqaQuizApp } from './zelqa_quiz_app';
 
 function Root() {
@@ -8,5 +9,6 @@ function Root() {
 
 /** The entry point: hands the application root to the platform and returns. */
 export function main(): void {
+  installPaperRtl();
   registerRootComponent(Root);
 }

@@ -27,3 +27,7 @@ jest.mock('../core/config/settings', () => {
   });
   return settings;
 });
+
+// As in the app: Paper's components follow the right-to-left scope.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('../core/ui/paper_rtl').installPaperRtl();
