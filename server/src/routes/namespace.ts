@@ -106,19 +106,15 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     const checked = checkStudentFields(raw);
     if (!checked.ok) throw new Refusal(400, checked.message, 'zelqa_invalid_field');
     const fields = checked.value;
-    if (store.findAccount(fields.phone)) throw new Refusal(409, TEXTS.phoneTaken, 'zelqa_phone_taken');
-    if (store.findAccount(fields.email)) throw new Refusal(409, TEXTS.emailTaken, 'zelqa_email_taken');
     const passwordHash = await hashPassword(fields.password);
     let account: AccountRow;
     try {
       account = store.createAccount({ ...fields, status: 'pending', passwordHash });
     } catch (error) {
-      if (error instanceof DuplicateAccountError) {
-        throw error.field === 'phone'
-          ? new Refusal(409, TEXTS.phoneTaken, 'zelqa_phone_taken')
-          : new Refusal(409, TEXTS.emailTaken, 'zelqa_email_taken');
-      }
-      throw error;
+      if (!(error instanceof DuplicateAccountError)) throw error;
+      throw error.field === 'phone'
+        ? new Refusal(409, TEXTS.phoneTaken, 'zelqa_phone_taken')
+        : new Refusal(409, TEXTS.emailTaken, 'zelqa_email_taken');
     }
     const session = studentSession(account, store.issueStudentToken(account.id));
     return { ...session, data: { ...session.data, payment_ref: account.payment_ref } };
