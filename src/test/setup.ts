@@ -1,6 +1,7 @@
 // Native modules that cannot load under Jest are replaced here; behaviour comes
 // from the fakes in core/platform/fakes.
 /* eslint-disable @typescript-eslint/no-require-imports */
+require('react-native-gesture-handler/jestSetup');
 // Reanimated (used by the drawer and the picture viewer) cannot start under Jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
