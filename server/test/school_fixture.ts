@@ -10,15 +10,6 @@ import type { Db } from '../src/db';
 import { seedDemo } from '../src/seed';
 import type { ServerSettings } from '../src/settings';
 
-// @fastify/static requires content-disposition, which ships only as an ES module that
-// Jest's CommonJS runtime cannot load. It serves reply.download() alone, which this
-// server never uses, so a stand-in that refuses to run is enough under Jest.
-jest.mock('content-disposition', () => ({
-  create: () => {
-    throw new Error('content-disposition is not available under Jest');
-  },
-}));
-
 export const NS = '/wp-json/zelqa-mobile/v1';
 export const WP = '/wp-json/wp/v2';
 export const APP_ORIGIN = 'http://app.example.test';
