@@ -6,12 +6,6 @@ import { renderWithPlatform } from '../../../../test/render_with_platform';
 import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
 import { formatClock } from './quiz_screen';
 
-// Reanimated cannot start its native runtime under Jest (the stack's drawer loads it).
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const RIGHT = 'الإجابة الصحيحة';
 const WRONG = 'إجابة خاطئة';
 
