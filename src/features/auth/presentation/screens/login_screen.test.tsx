@@ -210,10 +210,11 @@ describe('LoginScreen', () => {
     await until(() => expect(site.requests).toHaveLength(2));
 
     await act(() => view.navigationRef.goBack());
+    const homeBelow = view.navigationRef.getRootState().routes[0].key;
     me.release();
     await letIoRun();
     await advance(1000);
-    expect(view.routeNames()).toEqual(['/home']);
+    expect(view.navigationRef.getRootState().routes.map((r) => r.key)).toEqual([homeBelow]);
     expect(view.prefs.ops).toEqual(sessionWrites('t'));
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
@@ -224,8 +225,10 @@ describe('LoginScreen', () => {
     await typeAndLogin('0790000000', 'secret1');
     await messageShown('تم تسجيل الدخول بنجاح.');
     await act(() => view.navigationRef.goBack());
+    const homeBelow = view.navigationRef.getRootState().routes[0].key;
     await advance(700);
-    expect(view.routeNames()).toEqual(['/home']);
+    // still the same home screen, not a new one put in its place
+    expect(view.navigationRef.getRootState().routes.map((r) => r.key)).toEqual([homeBelow]);
   });
 
   it('opens registration on top, and "forgot password" does nothing', async () => {
