@@ -1,0 +1,248 @@
+// Look and accessibility checks that run inside the page (injected as a script, so it
+// stays plain browser JavaScript). Each check returns a list of findings as short texts.
+(function install() {
+  const ARABIC = /[\u0600-\u06FF]/;
+  const CONTROL_SELECTOR = [
+    'button',
+    'a[href]',
+    'input:not([type="hidden"])',
+    'textarea',
+    'select',
+    '[role="button"]',
+    '[role="link"]',
+    '[role="checkbox"]',
+    '[role="radio"]',
+    '[role="switch"]',
+    '[role="slider"]',
+    '[role="tab"]',
+    '[role="menuitem"]',
+    '[role="textbox"]',
+    '[tabindex="0"]',
+  ].join(',');
+
+  function shown(el) {
+    if (!el.isConnected) return false;
+    if (el.closest('[aria-hidden="true"]')) return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return false;
+    return box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth;
+  }
+
+  function describeOne(el) {
+    const id = el.getAttribute('data-testid');
+    const label = el.getAttribute('aria-label');
+    const text = (el.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 40);
+    const role = el.getAttribute('role') || el.tagName.toLowerCase();
+    const isIcon = role === 'img' && !label && /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]*$/u.test(text);
+    if (isIcon) return 'icon';
+    return `${role}${id ? `#${id}` : ''}${label ? ` "${label}"` : text ? ` «${text}»` : ''}`;
+  }
+
+  /** The element, and the nearest named or tagged element around it. */
+  function describe(el) {
+    const own = describeOne(el);
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      if (up.getAttribute('data-testid') || up.getAttribute('aria-label')) return `${own} in ${describeOne(up)}`;
+    }
+    return own;
+  }
+
+  /** Blocks (not inline boxes) that hold Arabic text of their own, through inline children only. */
+  function arabicBlocks() {
+    const blocks = new Set();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!ARABIC.test(node.nodeValue || '')) continue;
+      let block = node.parentElement;
+      while (block && block !== document.body && getComputedStyle(block).display.startsWith('inline')) {
+        block = block.parentElement;
+      }
+      if (block && block !== document.body && shown(block)) blocks.add(block);
+    }
+    return Array.from(blocks);
+  }
+
+  function contentBox(el) {
+    const box = el.getBoundingClientRect();
+    const cs = getComputedStyle(el);
+    return {
+      left: box.left + parseFloat(cs.borderLeftWidth) + parseFloat(cs.paddingLeft),
+      right: box.right - parseFloat(cs.borderRightWidth) - parseFloat(cs.paddingRight),
+    };
+  }
+
+  /** The right end of the first line of the block's text. */
+  function firstLineRight(block) {
+    const range = document.createRange();
+    range.selectNodeContents(block);
+    const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+    if (rects.length === 0) return null;
+    const top = Math.min(...rects.map((r) => r.top));
+    const firstLine = rects.filter((r) => r.top < top + Math.min(...rects.map((x) => x.height)) / 2);
+    return { right: Math.max(...firstLine.map((r) => r.right)), left: Math.min(...firstLine.map((r) => r.left)) };
+  }
+
+  function isCentered(textAlign) {
+    return textAlign === 'center' || textAlign === '-webkit-center';
+  }
+
+  /** Arabic text runs right to left and starts at the right of its box; boxes narrower than
+   * a column sit at its right unless they are centred in it. */
+  function rtlFindings() {
+    const findings = [];
+    if (document.documentElement.dir !== 'rtl') findings.push(`the page's dir is "${document.documentElement.dir}"`);
+    for (const block of arabicBlocks()) {
+      const cs = getComputedStyle(block);
+      if (cs.direction !== 'rtl') {
+        findings.push(`${describe(block)} runs ${cs.direction}`);
+        continue;
+      }
+      const line = firstLineRight(block);
+      const inner = contentBox(block);
+      if (line && !isCentered(cs.textAlign)) {
+        const width = inner.right - inner.left;
+        const lineCentred = Math.abs(inner.right - line.right - (line.left - inner.left)) <= 2 && width - (line.right - line.left) > 4;
+        if (inner.right - line.right > 2 && !lineCentred) {
+          findings.push(`${describe(block)} starts ${Math.round(inner.right - line.right)} px left of its right edge (text-align ${cs.textAlign})`);
+        }
+      }
+      const parent = block.parentElement;
+      if (!parent || parent === document.body) continue;
+      const pcs = getComputedStyle(parent);
+      const isColumn = pcs.display.includes('flex') && pcs.flexDirection.startsWith('column');
+      if (!isColumn || pcs.position === 'absolute') continue;
+      const outer = contentBox(parent);
+      const box = block.getBoundingClientRect();
+      const gapRight = outer.right - box.right;
+      const gapLeft = box.left - outer.left;
+      if (gapRight > 2 && Math.abs(gapRight - gapLeft) > 2 && getComputedStyle(block).position !== 'absolute') {
+        findings.push(`${describe(block)} sits ${Math.round(gapRight)} px from the right of its column`);
+      }
+    }
+    return findings;
+  }
+
+  /** The font faces that are loaded, by family name. */
+  function loadedFamilies() {
+    const families = new Set();
+    document.fonts.forEach((face) => {
+      if (face.status === 'loaded') families.add(face.family.replace(/^["']|["']$/g, ''));
+    });
+    return families;
+  }
+
+  function fontFindings() {
+    const findings = [];
+    const loaded = loadedFamilies();
+    if (!loaded.has('Tajawal')) findings.push('no loaded font face "Tajawal"');
+    if (!document.fonts.check('16px Tajawal')) findings.push('document.fonts.check("16px Tajawal") is false');
+    for (const block of arabicBlocks()) {
+      const family = getComputedStyle(block).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '');
+      if (!/^Tajawal/.test(family)) findings.push(`${describe(block)} is set in ${family}`);
+      else if (!loaded.has(family)) findings.push(`${describe(block)} uses ${family}, which is not loaded`);
+    }
+    return findings;
+  }
+
+  function controls() {
+    return Array.from(document.querySelectorAll(CONTROL_SELECTOR)).filter((el) => {
+      if (!shown(el)) return false;
+      // a focusable wrapper around a control of its own is counted once, as the inner control
+      const parentControl = el.parentElement && el.parentElement.closest(CONTROL_SELECTOR);
+      return !(parentControl && shown(parentControl) && parentControl.getAttribute('tabindex') === '0' && el.getAttribute('tabindex') !== '0');
+    });
+  }
+
+  /** Every control's accessible name holds Arabic. Needs axe-core on the page. */
+  function nameFindings() {
+    const findings = [];
+    const axe = window.axe;
+    axe.setup(document);
+    try {
+      for (const el of controls()) {
+        const node = axe.utils.getNodeFromTree(el);
+        const name = node ? axe.commons.text.accessibleTextVirtual(node).trim() : '';
+        if (!ARABIC.test(name)) findings.push(`${describe(el)} has the accessible name "${name}"`);
+      }
+    } finally {
+      axe.teardown();
+    }
+    return findings;
+  }
+
+  function targetFindings(minimum) {
+    const findings = [];
+    for (const el of controls()) {
+      const box = el.getBoundingClientRect();
+      if (box.width + 0.5 < minimum || box.height + 0.5 < minimum) {
+        findings.push(`${describe(el)} is ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return findings;
+  }
+
+  async function axeFindings() {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    const findings = [];
+    for (const violation of result.violations) {
+      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+      for (const node of violation.nodes) {
+        const el = document.querySelector(node.target[0]);
+        const what = el ? describe(el) : node.target.join(' ');
+        const why = node.failureSummary ? node.failureSummary.split('\n').slice(1, 2).join('').trim() : '';
+        findings.push(`${violation.id} (${violation.impact}): ${what}: ${why}`);
+      }
+    }
+    return findings;
+  }
+
+  /** Arabic text inside one element (a message bar, a dialog) that does not run right to left. */
+  function rtlOf(el) {
+    const found = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!ARABIC.test(node.nodeValue || '')) continue;
+      const style = getComputedStyle(node.parentElement);
+      if (style.direction !== 'rtl') found.push(`«${node.nodeValue}» runs ${style.direction}`);
+      if (style.textAlign === 'left') found.push(`«${node.nodeValue}» is aligned left`);
+    }
+    return found;
+  }
+
+  async function screenChecks(minimum, lookOnly) {
+    return {
+      rtl: rtlFindings(),
+      font: fontFindings(),
+      names: lookOnly ? [] : nameFindings(),
+      targets: lookOnly ? [] : targetFindings(minimum),
+      axe: lookOnly ? [] : await axeFindings(),
+    };
+  }
+
+  function audios() {
+    return (window.__audios || []).map((a) => ({
+      src: a.currentSrc || a.src,
+      paused: a.paused,
+      currentTime: a.currentTime,
+      ended: a.ended,
+    }));
+  }
+
+  function setStorage(values) {
+    window.localStorage.clear();
+    for (const key of Object.keys(values)) window.localStorage.setItem(key, values[key]);
+  }
+
+  window.__zelqa = {
+    screenChecks,
+    rtlOf,
+    audios,
+    setStorage,
+    storage: (key) => window.localStorage.getItem(key),
+    storageKeys: () => Object.keys(window.localStorage).sort(),
+    text: () => document.body.innerText,
+    describe,
+    shown,
+  };
+})();

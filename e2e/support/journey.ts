@@ -1,0 +1,239 @@
+// One user's walk through the app in a phone-sized chromium page: screenshots of every
+// screen, the look and accessibility checks on each, and a watch for the session token
+// in everything the page prints, shows, requests or opens.
+
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { knownFinding } from './known_findings';
+import { artifactsRoot } from './paths';
+
+const checksScript = readFileSync(path.join(__dirname, 'in_page_checks.js'), 'utf8');
+const axeScript = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export const MIN_TARGET = 48;
+
+/**
+ * A function for the page, made at run time: the test files are transpiled, and a
+ * transpiled function would carry helpers the page does not have.
+ */
+// eslint-disable-next-line @typescript-eslint/no-implied-eval
+const inPage = (param: string, body: string) => new Function(param, body) as (arg: Element) => unknown;
+
+/** Replaces window.open so external addresses are recorded, not fetched. */
+const OPEN_RECORDER = `(() => {
+  window.open = function (url) {
+    const address = String(url);
+    window.__zelqaOpened(address);
+    return { closed: false, opener: null, location: { href: address }, close() {}, focus() {} };
+  };
+  window.__audios = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!window.__audios.includes(this)) window.__audios.push(this);
+    return play.apply(this, arguments);
+  };
+})();`;
+
+export type AudioState = { src: string; paused: boolean; currentTime: number; ended: boolean };
+
+export type ScreenOptions = {
+  /** Skip the accessibility checks (for a transient view that is gone before they could run). */
+  lookOnly?: boolean;
+};
+
+export class Journey {
+  readonly consoleLines: string[] = [];
+  readonly pageErrors: string[] = [];
+  readonly requestedUrls: string[] = [];
+  readonly openedUrls: string[] = [];
+  readonly shownTexts: string[] = [];
+  readonly tokens = new Set<string>();
+  /** Problems found on the screens, "<screen>: <check>: <finding>". */
+  readonly findings: string[] = [];
+  /** Findings on the known list (reported, not failed). */
+  readonly knownFindings: string[] = [];
+  private shots = 0;
+  private readonly reported = new Set<string>();
+  readonly folder: string;
+
+  private constructor(
+    readonly name: string,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly origin: string,
+  ) {
+    this.folder = path.join(artifactsRoot, 'screens', name);
+    rmSync(this.folder, { recursive: true, force: true });
+    mkdirSync(this.folder, { recursive: true });
+  }
+
+  static async start(browser: Browser, origin: string, name: string): Promise<Journey> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'ar',
+      deviceScaleFactor: 1,
+    });
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    const journey = new Journey(name, context, page, origin);
+    await page.exposeFunction('__zelqaOpened', (address: string) => {
+      journey.openedUrls.push(address);
+    });
+    await context.addInitScript({ content: OPEN_RECORDER });
+    await context.addInitScript({ content: axeScript });
+    await context.addInitScript({ content: checksScript });
+    page.on('console', (message) => journey.consoleLines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => journey.pageErrors.push(String(error)));
+    page.on('request', (request) => journey.requestedUrls.push(request.url()));
+    return journey;
+  }
+
+  /** Opens a path of the site (the app's page) and waits for the first script to run. */
+  async open(pathAndQuery = '/'): Promise<void> {
+    await this.page.goto(this.origin + pathAndQuery, { waitUntil: 'load' });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'load' });
+  }
+
+  text(text: string | RegExp): Locator {
+    return this.page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+  }
+
+  byTestId(id: string): Locator {
+    return this.page.getByTestId(id).filter({ visible: true }).first();
+  }
+
+  /** Waits until the text is shown. */
+  async see(text: string | RegExp, timeout = 15_000): Promise<void> {
+    await this.text(text).waitFor({ state: 'visible', timeout });
+  }
+
+  /** Waits until the text is no longer shown. */
+  async notSee(text: string | RegExp, timeout = 15_000): Promise<void> {
+    await this.page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
+  }
+
+  async tap(target: Locator): Promise<void> {
+    await target.click();
+  }
+
+  async type(label: string, value: string): Promise<void> {
+    const field = this.page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+    await field.fill(value);
+  }
+
+  /** The message bar's text once it shows `text`, checked to be right to left. */
+  async seeMessage(text: string): Promise<void> {
+    const bar = this.page.getByTestId('message-bar').filter({ hasText: text }).filter({ visible: true }).first();
+    await bar.waitFor({ state: 'visible', timeout: 15_000 });
+    await this.checkRtlOf(bar, `message bar «${text}»`);
+  }
+
+  /** Checks that an element and the Arabic text inside it lay out right to left. */
+  async checkRtlOf(target: Locator, what: string): Promise<void> {
+    const problems = (await target.evaluate(inPage('el', 'return window.__zelqa.rtlOf(el);'))) as string[];
+    for (const problem of problems) this.report(what, 'rtl', problem);
+  }
+
+  /** Addresses handed to window.open (WhatsApp, videos, documents), in order. */
+  opened(): string[] {
+    return [...this.openedUrls];
+  }
+
+  /** The opened addresses once there are `count` of them (they are reported just after the tap). */
+  async openedAfter(count: number, timeout = 5_000): Promise<string[]> {
+    const until = Date.now() + timeout;
+    while (this.openedUrls.length < count && Date.now() < until) await this.page.waitForTimeout(50);
+    return this.opened();
+  }
+
+  /** Runs one of the in-page helpers (page functions stay strings: the test code is transpiled). */
+  private call<T>(helper: string, ...args: unknown[]): Promise<T> {
+    const list = args.map((a) => JSON.stringify(a)).join(', ');
+    return this.page.evaluate(`window.__zelqa.${helper}(${list})`) as Promise<T>;
+  }
+
+  storage(key: string): Promise<string | null> {
+    return this.call('storage', key);
+  }
+
+  storageKeys(): Promise<string[]> {
+    return this.call('storageKeys');
+  }
+
+  setStorage(values: Record<string, string>): Promise<void> {
+    return this.call('setStorage', values);
+  }
+
+  /** The audio elements the page has played, with their state. */
+  audios(): Promise<AudioState[]> {
+    return this.call('audios');
+  }
+
+  private async rememberToken(): Promise<void> {
+    const token = await this.storage('zelqa_token').catch(() => null);
+    if (token) this.tokens.add(token);
+  }
+
+  /** Records a finding once per journey, under the first screen it was seen on. */
+  private report(screen: string, check: string, finding: string): void {
+    const key = `${check}: ${finding}`;
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    const line = `${screen}: ${key}`;
+    if (knownFinding(line)) this.knownFindings.push(line);
+    else this.findings.push(line);
+  }
+
+  /**
+   * A screen the user has reached: screenshot, its text remembered, and the right-to-left,
+   * font and accessibility checks.
+   */
+  async screen(label: string, options: ScreenOptions = {}): Promise<void> {
+    await this.page.waitForTimeout(350);
+    this.shots += 1;
+    const file = path.join(this.folder, `${String(this.shots).padStart(2, '0')}-${label.replace(/[^\w-]+/g, '_')}.png`);
+    await this.page.screenshot({ path: file });
+    this.shownTexts.push(await this.call<string>('text'));
+    await this.rememberToken();
+    const results = await this.call<Record<string, string[]>>('screenChecks', MIN_TARGET, options.lookOnly ?? false);
+    for (const [check, list] of Object.entries(results)) {
+      for (const finding of list) this.report(label, check, finding);
+    }
+  }
+
+  /** Everything the token must never appear in. */
+  private exposures(): { where: string; text: string }[] {
+    return [
+      ...this.consoleLines.map((text) => ({ where: 'console', text })),
+      ...this.shownTexts.map((text) => ({ where: 'page text', text })),
+      ...this.requestedUrls.map((text) => ({ where: 'requested address', text })),
+      ...this.openedUrls.map((text) => ({ where: 'opened address', text })),
+    ];
+  }
+
+  /** Places where a session token showed up (empty when none did). */
+  async tokenLeaks(): Promise<string[]> {
+    await this.rememberToken();
+    const leaks: string[] = [];
+    for (const token of this.tokens) {
+      for (const { where, text } of this.exposures()) {
+        if (text.includes(token)) leaks.push(`${where}: ${text.slice(0, 200)}`);
+      }
+    }
+    return leaks;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}

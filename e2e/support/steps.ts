@@ -1,0 +1,50 @@
+// Steps that several journeys take, written as a student takes them.
+
+import type { Journey } from './journey';
+
+/** The demo accounts the school server seeds (server/seed/accounts.json). */
+export const DEMO = {
+  readingStudent: { name: 'سارة الخطيب', phone: '0790000001', email: 'sara@demo.zelqa.test', password: 'demo1234' },
+  listeningStudent: { name: 'عمر حداد', phone: '0790000002', email: 'omar@demo.zelqa.test', password: 'demo1234' },
+  pendingStudent: { name: 'ليلى منصور', phone: '0790000003', email: 'laila@demo.zelqa.test', password: 'demo1234' },
+  closedStudent: { name: 'خالد يوسف', phone: '0790000004', email: 'khaled@demo.zelqa.test', password: 'demo1234' },
+} as const;
+
+/** The first screen of a fresh start: the login screen, once its button can be pressed. */
+export async function seeLogin(journey: Journey): Promise<void> {
+  await journey.see('أدخل بيانات حسابك للمتابعة', 20_000);
+  await journey.byTestId('login-button').waitFor();
+}
+
+/** Types the identifier and password and presses the login button. */
+export async function signIn(journey: Journey, identifier: string, password: string): Promise<void> {
+  await seeLogin(journey);
+  await journey.type('رقم الموبايل أو البريد الإلكتروني', identifier);
+  await journey.type('كلمة المرور', password);
+  await journey.tap(journey.byTestId('login-button'));
+}
+
+/** The home screen once it has loaded and greets `name`. */
+export async function seeHome(journey: Journey, name: string): Promise<void> {
+  await journey.see(`مرحباً، ${name}`, 20_000);
+}
+
+export async function openDrawer(journey: Journey): Promise<void> {
+  await journey.tap(journey.byTestId('home-menu'));
+  await journey.byTestId('home-drawer').waitFor();
+}
+
+/** Whether the drawer panel lies against the right edge of the screen, at its full width. */
+export async function drawerBox(journey: Journey): Promise<{ left: number; right: number; width: number }> {
+  const panel = journey.byTestId('home-drawer');
+  let box = await panel.boundingBox();
+  // wait for the slide-in to end: the panel stops moving
+  for (let i = 0; i < 20; i += 1) {
+    await journey.page.waitForTimeout(100);
+    const next = await panel.boundingBox();
+    if (next && box && Math.abs(next.x - box.x) < 0.5) break;
+    box = next;
+  }
+  if (!box) throw new Error('the drawer is not on screen');
+  return { left: box.x, right: box.x + box.width, width: box.width };
+}

@@ -1,0 +1,52 @@
+// What every journey file shares: the web build, the school server and chromium, set up
+// once per file and torn down after it.
+
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './chromium';
+import { Journey } from './journey';
+import { SchoolServer } from './school';
+import { prepareWebBuild } from './web_build';
+
+export type World = {
+  school: SchoolServer;
+  browser: Browser;
+  /** Journeys started in the current test; closed after it. */
+  journeys: Journey[];
+  start(name: string): Promise<Journey>;
+};
+
+/** Registers the file's setup and teardown and hands out the shared objects. */
+export function useWorld(): World {
+  const world = { journeys: [] as Journey[] } as World;
+  beforeAll(async () => {
+    const build = await prepareWebBuild();
+    world.browser = await launchChromium();
+    world.school = await SchoolServer.start(build);
+  }, 240_000);
+  afterEach(async () => {
+    for (const journey of world.journeys.splice(0)) {
+      if (journey.knownFindings.length > 0) {
+        process.stderr.write(`e2e ${journey.name}: known findings:\n  ${[...new Set(journey.knownFindings)].join('\n  ')}\n`);
+      }
+      await journey.close();
+    }
+    await world.school?.restart();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.school?.close();
+  });
+  world.start = async (name: string) => {
+    const journey = await Journey.start(world.browser, world.school.origin, name);
+    world.journeys.push(journey);
+    return journey;
+  };
+  return world;
+}
+
+/** The checks every journey ends with: no problem on any screen, no error in the page, no token anywhere. */
+export async function expectCleanJourney(journey: Journey): Promise<void> {
+  expect(journey.pageErrors).toEqual([]);
+  expect(journey.findings).toEqual([]);
+  expect(await journey.tokenLeaks()).toEqual([]);
+}
