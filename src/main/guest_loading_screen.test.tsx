@@ -5,6 +5,7 @@ import {
   heldReply,
   letIoRun,
   messageShown,
+  stackKeys,
   until,
   useFakeClock,
 } from '../features/auth/presentation/screens/auth_screen_test_support';
@@ -199,10 +200,10 @@ describe('GuestLoadingScreen', () => {
     await until(() => expect(view.prefs.ops).toHaveLength(10));
     await advance(800);
     await act(() => view.navigationRef.goBack());
-    const homeBelow = view.navigationRef.getRootState().routes[0].key;
+    const homeBelow = stackKeys(view.navigationRef);
     await advance(2400);
     // still the same home screen, not a new one opened on a cleared stack
-    expect(view.navigationRef.getRootState().routes.map((r) => r.key)).toEqual([homeBelow]);
+    expect(stackKeys(view.navigationRef)).toEqual(homeBelow);
     expect(view.prefs.values.get('zelqa_is_guest')).toBe(true);
     expect(view.prefs.values.get('zelqa_token')).toBe('g');
   });

@@ -57,3 +57,8 @@ export async function letIoRun(ms = 150): Promise<void> {
     if (process.hrtime.bigint() < end) throw new Error('still waiting');
   }, ms * 2);
 }
+
+/** The keys of the routes on the stack: tells a screen left in place from a new one of the same name. */
+export function stackKeys(navigation: { getRootState(): { routes: { key: string }[] } | undefined }): string[] {
+  return navigation.getRootState()?.routes.map((route) => route.key) ?? [];
+}

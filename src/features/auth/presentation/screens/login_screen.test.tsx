@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs, type PrefOp } from '../../../../core/platform/fakes';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
 import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
-import { advance, byPath, heldReply, letIoRun, messageShown, until, useFakeClock } from './auth_screen_test_support';
+import { advance, byPath, heldReply, letIoRun, messageShown, stackKeys, until, useFakeClock } from './auth_screen_test_support';
 
 // The home screen's drawer loads reanimated, whose native half is missing under Jest.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -210,11 +210,11 @@ describe('LoginScreen', () => {
     await until(() => expect(site.requests).toHaveLength(2));
 
     await act(() => view.navigationRef.goBack());
-    const homeBelow = view.navigationRef.getRootState().routes[0].key;
+    const homeBelow = stackKeys(view.navigationRef);
     me.release();
     await letIoRun();
     await advance(1000);
-    expect(view.navigationRef.getRootState().routes.map((r) => r.key)).toEqual([homeBelow]);
+    expect(stackKeys(view.navigationRef)).toEqual(homeBelow);
     expect(view.prefs.ops).toEqual(sessionWrites('t'));
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
@@ -225,10 +225,10 @@ describe('LoginScreen', () => {
     await typeAndLogin('0790000000', 'secret1');
     await messageShown('تم تسجيل الدخول بنجاح.');
     await act(() => view.navigationRef.goBack());
-    const homeBelow = view.navigationRef.getRootState().routes[0].key;
+    const homeBelow = stackKeys(view.navigationRef);
     await advance(700);
     // still the same home screen, not a new one put in its place
-    expect(view.navigationRef.getRootState().routes.map((r) => r.key)).toEqual([homeBelow]);
+    expect(stackKeys(view.navigationRef)).toEqual(homeBelow);
   });
 
   it('opens registration on top, and "forgot password" does nothing', async () => {
