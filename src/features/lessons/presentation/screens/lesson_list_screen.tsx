@@ -43,7 +43,9 @@ export function LessonsTopBar({ title }: { title: string }) {
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.appbar}>
       {nav.canClose() ? (
-        <Appbar.BackAction
+        // the layout runs right to left, so "back" points to the right
+        <Appbar.Action
+          icon="arrow-right"
           onPress={() => nav.close()}
           color={BrandColors.navy}
           testID="back-button"
