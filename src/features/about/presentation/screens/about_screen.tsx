@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { BrandColors } from '../../../../core/ui/colors';
-import { useAppNavigation } from '../../../../main/navigation';
+import { TopBar } from '../../../../core/ui/top_bar';
 
 const aboutText = [
   'أكاديمية زيلقا هي منصة تعليمية متخصصة في تأهيل المتدربين لاجتياز امتحان القيادة النظري بنجاح.',
@@ -11,22 +11,9 @@ const aboutText = [
 
 /** A short text about the school. */
 export function AboutScreen() {
-  const nav = useAppNavigation();
   return (
     <View style={styles.page} testID="about-screen">
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
-        {nav.canClose() ? (
-          // the layout runs right to left, so "back" points to the right
-          <Appbar.Action
-            icon="arrow-right"
-            onPress={() => nav.close()}
-            color={BrandColors.navy}
-            accessibilityLabel="رجوع"
-            testID="about-back"
-          />
-        ) : null}
-        <Appbar.Content title="لمحة عن زيلقا أكاديمي" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <TopBar title="لمحة عن زيلقا أكاديمي" backTestID="about-back" />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.text} testID="about-text">
           {aboutText}
@@ -40,8 +27,6 @@ export function AboutScreen() {
 // the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.background },
-  bar: { backgroundColor: BrandColors.background, elevation: 0, shadowOpacity: 0 },
-  barTitle: { color: BrandColors.navy, fontWeight: '800' },
   body: { padding: 20 },
   text: { writingDirection: 'rtl', fontSize: 15, lineHeight: 25.5, textAlign: 'right' },
 });

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useMounted } from '../../../../core/hooks/use_mounted';
 import { isJsonObject, type JsonObject } from '../../../../core/json';
+import { openExternally } from '../../../../core/platform/launch';
 import { usePlatform } from '../../../../core/platform/platform_context';
 import { BrandColors } from '../../../../core/ui/colors';
 import { useShowMessage } from '../../../../core/ui/messenger';
@@ -55,12 +56,7 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
       showMessage('الرابط غير صالح.');
       return;
     }
-    let opened: boolean;
-    try {
-      opened = await launcher.openExternal(uri);
-    } catch {
-      opened = false;
-    }
+    const opened = await openExternally(launcher, uri);
     if (!opened && mounted.current) showMessage('تعذر فتح الرابط.');
   }
 

@@ -3,7 +3,7 @@
 
 import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { failureText } from '../../../../core/failure';
 import { useMounted } from '../../../../core/hooks/use_mounted';
 import type { JsonObject } from '../../../../core/json';
@@ -11,6 +11,7 @@ import { usePlatform } from '../../../../core/platform/platform_context';
 import { ApiService } from '../../../../core/services/api_service';
 import { SessionKeys } from '../../../../core/session/session_keys';
 import { BrandColors } from '../../../../core/ui/colors';
+import { TopBar } from '../../../../core/ui/top_bar';
 import { NetworkImage } from '../../../../core/ui/network_image';
 import { Screens, useAppNavigation } from '../../../../main/navigation';
 import { CardKeys, listValueOf, stripTags } from './lesson_fields';
@@ -37,24 +38,9 @@ export const LessonTracks = {
   },
 } as const satisfies Record<string, LessonTrack>;
 
-/** The top bar of the lesson screens: back arrow when there is a screen below, title centred. */
+/** The top bar of the lesson screens. */
 export function LessonsTopBar({ title }: { title: string }) {
-  const nav = useAppNavigation();
-  return (
-    <Appbar.Header mode="center-aligned" elevated={false} style={styles.appbar}>
-      {nav.canClose() ? (
-        // the layout runs right to left, so "back" points to the right
-        <Appbar.Action
-          icon="arrow-right"
-          onPress={() => nav.close()}
-          color={BrandColors.navy}
-          testID="back-button"
-          accessibilityLabel="رجوع"
-        />
-      ) : null}
-      <Appbar.Content title={title} titleStyle={styles.appbarTitle} testID="top-bar-title" />
-    </Appbar.Header>
-  );
+  return <TopBar title={title} />;
 }
 
 export function LessonListScreen({ track }: { track: LessonTrack }) {
@@ -229,8 +215,6 @@ function Separator() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.background },
-  appbar: { backgroundColor: BrandColors.background },
-  appbarTitle: { color: BrandColors.navy, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { color: BrandColors.grey, textAlign: 'center' },
   errorText: { color: BrandColors.navy, textAlign: 'center' },

@@ -8,6 +8,7 @@ import { failureText } from '../../../../core/failure';
 import { useMounted } from '../../../../core/hooks/use_mounted';
 import { replyRecord, textOrDefault } from '../../../../core/json';
 import { logValue } from '../../../../core/log';
+import { openExternally } from '../../../../core/platform/launch';
 import { usePlatform } from '../../../../core/platform/platform_context';
 import { ApiService } from '../../../../core/services/api_service';
 import { removeInOrder, SessionKeys } from '../../../../core/session/session_keys';
@@ -15,6 +16,7 @@ import { BrandColors } from '../../../../core/ui/colors';
 import { Logo } from '../../../../core/ui/logo';
 import { useShowMessage } from '../../../../core/ui/messenger';
 import { NetworkImage } from '../../../../core/ui/network_image';
+import { TopBar } from '../../../../core/ui/top_bar';
 import { whatsAppChatLink } from '../../../../core/whatsapp';
 import { Screens, useAppNavigation } from '../../../../main/navigation';
 import {
@@ -99,13 +101,8 @@ export function PaymentScreen() {
 
   async function sendPaymentNoticeWhatsApp() {
     const link = whatsAppChatLink(paymentNotice(details));
-    let opened: boolean;
-    try {
-      opened = await launcher.openExternal(link);
-    } catch {
-      // a launcher that fails is reported like one that refuses
-      opened = false;
-    }
+    // a launcher that fails is reported like one that refuses
+    const opened = await openExternally(launcher, link);
     if (!opened && mounted.current) showMessage('تعذر فتح واتساب. تأكد من تثبيت التطبيق.');
   }
 
@@ -287,24 +284,19 @@ export function PaymentScreen() {
 
   return (
     <View style={styles.page} testID="payment-screen">
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
-        {nav.canClose() ? (
-          <Appbar.BackAction
-            onPress={() => nav.close()}
+      <TopBar
+        title="إتمام الدفع"
+        backTestID="payment-back"
+        end={
+          <Appbar.Action
+            icon="logout"
             color={BrandColors.navy}
-            accessibilityLabel="رجوع"
-            testID="payment-back"
+            onPress={() => void logout()}
+            accessibilityLabel="تسجيل الخروج"
+            testID="payment-logout"
           />
-        ) : null}
-        <Appbar.Content title="إتمام الدفع" titleStyle={styles.barTitle} />
-        <Appbar.Action
-          icon="logout"
-          color={BrandColors.navy}
-          onPress={() => void logout()}
-          accessibilityLabel="تسجيل الخروج"
-          testID="payment-logout"
-        />
-      </Appbar.Header>
+        }
+      />
       {body()}
     </View>
   );
@@ -312,8 +304,6 @@ export function PaymentScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.background },
-  bar: { backgroundColor: BrandColors.background, elevation: 0, shadowOpacity: 0 },
-  barTitle: { color: BrandColors.navy, fontWeight: '800' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
   retryButton: { minHeight: 48, justifyContent: 'center' },

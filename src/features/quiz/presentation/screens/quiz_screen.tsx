@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError, failureText } from '../../../../core/failure';
 import { useMounted } from '../../../../core/hooks/use_mounted';
@@ -12,6 +12,7 @@ import { logValue } from '../../../../core/log';
 import { usePlatform } from '../../../../core/platform/platform_context';
 import type { AudioPlayer, TimerHandle } from '../../../../core/platform/types';
 import { BrandColors } from '../../../../core/ui/colors';
+import { TopBar } from '../../../../core/ui/top_bar';
 import { useMessenger } from '../../../../core/ui/messenger';
 import { NetworkImage } from '../../../../core/ui/network_image';
 import { useAppNavigation } from '../../../../main/navigation';
@@ -196,20 +197,10 @@ export function QuizScreen() {
 
   const formattedTime = formatClock(fields.remainingSeconds);
 
-  function backAction(): ReactElement | null {
-    if (!nav.canClose()) return null;
-    return (
-      <Appbar.BackAction onPress={() => nav.close()} color={BrandColors.navy} testID="back-button" accessibilityLabel="رجوع" />
-    );
-  }
-
   function failureView(message: string): ReactElement {
     return (
       <View style={styles.page}>
-        <Appbar.Header mode="center-aligned" elevated={false} style={styles.appbar}>
-          {backAction()}
-          <Appbar.Content title="الاختبار" titleStyle={styles.appbarTitle} testID="top-bar-title" />
-        </Appbar.Header>
+        <TopBar title="الاختبار" />
         <View style={styles.center} testID="quiz-error">
           <Text style={styles.errorText}>{message}</Text>
           <Button
@@ -282,21 +273,18 @@ export function QuizScreen() {
     const nextLabel = isLast ? 'عرض النتيجة' : 'السؤال التالي';
     return (
       <View style={styles.page}>
-        <Appbar.Header mode="center-aligned" elevated={false} style={styles.appbar}>
-          {backAction()}
-          <Appbar.Content
-            title={`السؤال ${fields.currentIndex + 1} من ${fields.questions.length}`}
-            titleStyle={styles.appbarTitle}
-            testID="top-bar-title"
-          />
-          <Text
-            style={[styles.clock, fields.remainingSeconds <= CLOCK_WARNING_SECONDS && styles.clockWarning]}
-            testID="quiz-clock"
-            accessibilityLabel={`الوقت المتبقي ${formattedTime}`}
-          >
-            {formattedTime}
-          </Text>
-        </Appbar.Header>
+        <TopBar
+          title={`السؤال ${fields.currentIndex + 1} من ${fields.questions.length}`}
+          end={
+            <Text
+              style={[styles.clock, fields.remainingSeconds <= CLOCK_WARNING_SECONDS && styles.clockWarning]}
+              testID="quiz-clock"
+              accessibilityLabel={`الوقت المتبقي ${formattedTime}`}
+            >
+              {formattedTime}
+            </Text>
+          }
+        />
         <ScrollView key={fields.currentIndex} style={styles.scroll} contentContainerStyle={styles.column} testID="question-column">
           {q.imageUrl ? picture(q.imageUrl) : null}
           {q.audioUrl ? (
@@ -404,8 +392,6 @@ export function QuizScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.background },
-  appbar: { backgroundColor: BrandColors.background },
-  appbarTitle: { color: BrandColors.navy, fontWeight: '700' },
   clock: { color: BrandColors.navy, fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 12, textAlign: 'center' },
   clockWarning: { color: BrandColors.red },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useAppNavigation } from '../../main/navigation';
+import { BrandColors } from './colors';
+
+/**
+ * A screen's title bar on the page background, without shadow: the back control
+ * (when there is a screen below) at the start, the title centred, `end` at the end.
+ */
+export function TopBar({
+  title,
+  end,
+  backTestID = 'back-button',
+  titleTestID = 'top-bar-title',
+}: {
+  title: string;
+  end?: ReactNode;
+  backTestID?: string;
+  titleTestID?: string;
+}) {
+  const nav = useAppNavigation();
+  return (
+    <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
+      {nav.canClose() ? (
+        <Appbar.BackAction
+          onPress={() => nav.close()}
+          color={BrandColors.navy}
+          accessibilityLabel="رجوع"
+          testID={backTestID}
+        />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={styles.title} testID={titleTestID} />
+      {end}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: BrandColors.background },
+  title: { color: BrandColors.navy, fontWeight: '800', textAlign: 'center' },
+});
