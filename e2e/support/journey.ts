@@ -233,6 +233,11 @@ export class Journey {
     return leaks;
   }
 
+  /** What was on screen when the test ended (the place to look when it failed). */
+  async lastScreenshot(): Promise<void> {
+    await this.page.screenshot({ path: path.join(this.folder, 'zz-at-end.png') }).catch(() => undefined);
+  }
+
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
   }

@@ -2,13 +2,15 @@
 // then reused while it is newer than every input and its port is free.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { artifactsRoot, repoRoot } from './paths';
 
-export const webRoot = path.join(artifactsRoot, 'web');
-const stampFile = path.join(webRoot, '.built-for');
+/** One build per origin, each in a folder named by its port, so runs side by side don't collide. */
+const buildPrefix = 'web-';
+const webRootFor = (port: number) => path.join(artifactsRoot, `${buildPrefix}${port}`);
+const stampOf = (root: string) => path.join(root, '.built-for');
 
 /** The WhatsApp number the journeys' build carries (a school sets its own the same way). */
 export const TEST_WHATSAPP_NUMBER = '962791234567';
@@ -49,31 +51,36 @@ export function freePort(): Promise<number> {
 
 type Stamp = { siteBaseUrl: string; adminWhatsAppNumber: string };
 
-function readStamp(): Stamp | null {
+function readStamp(root: string): Stamp | null {
   try {
-    const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as Stamp;
+    const stamp = JSON.parse(readFileSync(stampOf(root), 'utf8')) as Stamp;
     return typeof stamp.siteBaseUrl === 'string' ? stamp : null;
   } catch {
     return null;
   }
 }
 
-function isFresh(stamp: Stamp | null): boolean {
+function isFresh(root: string, stamp: Stamp | null, newestSource: number): boolean {
   if (!stamp || stamp.adminWhatsAppNumber !== TEST_WHATSAPP_NUMBER) return false;
-  if (!existsSync(path.join(webRoot, 'index.html'))) return false;
-  const built = statSync(stampFile).mtimeMs;
-  return INPUTS.every((input) => newestInput(path.join(repoRoot, input)) < built);
+  if (!existsSync(path.join(root, 'index.html'))) return false;
+  return newestSource < statSync(stampOf(root)).mtimeMs;
 }
 
-function build(origin: string): void {
+function build(origin: string, root: string): void {
   const started = Date.now();
+  rmSync(root, { recursive: true, force: true });
+  // a bundler cache of its own: the site address is inlined, and other runs may build at the same time
+  const cache = `${root}.cache`;
+  rmSync(cache, { recursive: true, force: true });
+  mkdirSync(cache, { recursive: true });
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(repoRoot, webRoot), '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(repoRoot, root), '--clear'],
     {
       cwd: repoRoot,
       env: {
         ...process.env,
+        TMPDIR: cache,
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
@@ -84,25 +91,45 @@ function build(origin: string): void {
       maxBuffer: 64 * 1024 * 1024,
     },
   );
+  rmSync(cache, { recursive: true, force: true });
   if (result.status !== 0) {
     throw new Error(`web build for ${origin} failed:\n${result.stdout}\n${result.stderr}`);
   }
   const stamp: Stamp = { siteBaseUrl: origin, adminWhatsAppNumber: TEST_WHATSAPP_NUMBER };
-  writeFileSync(stampFile, JSON.stringify(stamp));
+  writeFileSync(stampOf(root), JSON.stringify(stamp));
   process.stderr.write(`e2e: web build for ${origin} took ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
 
+const STALE_AFTER_MS = 60 * 60 * 1000;
+
 export type WebBuild = { origin: string; port: number; webRoot: string };
 
-/** The port first (the origin is built into the bundle), then a build for it unless a fresh one exists. */
+/**
+ * The port first (the origin is built into the bundle), then a build for it, unless a
+ * build newer than every source exists whose port is free.
+ */
 export async function prepareWebBuild(): Promise<WebBuild> {
-  const stamp = readStamp();
-  if (stamp && isFresh(stamp)) {
+  const newestSource = Math.max(...INPUTS.map((input) => newestInput(path.join(repoRoot, input))));
+  const builds = readdirSync(artifactsRoot)
+    .filter((name) => name.startsWith(buildPrefix) && !name.endsWith('.cache'))
+    .map((name) => path.join(artifactsRoot, name));
+  const fresh: { root: string; stamp: Stamp; built: number }[] = [];
+  for (const root of builds) {
+    const stamp = readStamp(root);
+    if (stamp && isFresh(root, stamp, newestSource)) {
+      fresh.push({ root, stamp, built: statSync(stampOf(root)).mtimeMs });
+    } else if (Date.now() - statSync(root).mtimeMs > STALE_AFTER_MS) {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+  fresh.sort((a, b) => b.built - a.built);
+  for (const { root, stamp } of fresh) {
     const port = Number(new URL(stamp.siteBaseUrl).port);
-    if (port > 0 && (await portIsFree(port))) return { origin: stamp.siteBaseUrl, port, webRoot };
+    if (port > 0 && (await portIsFree(port))) return { origin: stamp.siteBaseUrl, port, webRoot: root };
   }
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  build(origin);
-  return { origin, port, webRoot };
+  const root = webRootFor(port);
+  build(origin, root);
+  return { origin, port, webRoot: root };
 }

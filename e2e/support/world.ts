@@ -23,11 +23,15 @@ export function useWorld(): World {
     world.browser = await launchChromium();
     world.school = await SchoolServer.start(build);
   }, 240_000);
+  beforeEach(() => {
+    world.school?.clearRequests();
+  });
   afterEach(async () => {
     for (const journey of world.journeys.splice(0)) {
       if (journey.knownFindings.length > 0) {
         process.stderr.write(`e2e ${journey.name}: known findings:\n  ${[...new Set(journey.knownFindings)].join('\n  ')}\n`);
       }
+      await journey.lastScreenshot();
       await journey.close();
     }
     await world.school?.restart();

@@ -1,0 +1,99 @@
+// Opening the app again (a reload) with each kind of session stored on the device.
+
+import { describeJourney } from './support/chromium';
+import type { Journey } from './support/journey';
+import { DEMO, seeHome, seeLogin, signIn } from './support/steps';
+import { expectCleanJourney, useWorld } from './support/world';
+
+const ME = '/wp-json/zelqa-mobile/v1/me';
+
+describeJourney('the start-up gate after a reload', () => {
+  const world = useWorld();
+
+  /** Reloads the page and returns the /me requests the gate and the screen after it sent. */
+  async function reloadAndSettle(journey: Journey, seeScreen: () => Promise<void>) {
+    world.school.clearRequests();
+    await journey.reload();
+    await seeScreen();
+    await journey.page.waitForTimeout(300);
+    return world.school.apiRequests(ME);
+  }
+
+  it('opens home for an active student, asking the server first', async () => {
+    const journey = await world.start('gate-active');
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    const token = await journey.storage('zelqa_token');
+
+    const asked = await reloadAndSettle(journey, () => seeHome(journey, DEMO.readingStudent.name));
+    expect(asked.length).toBeGreaterThanOrEqual(1);
+    expect(asked.every((r) => r.authorization === `Bearer ${token}` && r.status === 200)).toBe(true);
+    await journey.screen('gate-active-home');
+    await expectCleanJourney(journey);
+  }, 90_000);
+
+  it.each([
+    ['pending', DEMO.pendingStudent, undefined],
+    ['closed', DEMO.closedStudent, 'عذراً، تم إيقاف حسابك مؤقتاً.'],
+  ] as const)('opens the payment screen for a %s account', async (status, account, loginMessage) => {
+    const journey = await world.start(`gate-${status}`);
+    await journey.open('/');
+    await signIn(journey, account.email, account.password);
+    if (loginMessage) {
+      // a closed account stays on the login screen, its token kept
+      await journey.seeMessage(loginMessage);
+      await journey.screen(`login-${status}`);
+    } else {
+      await journey.see('إتمام الدفع', 20_000);
+    }
+    expect(await journey.storage('zelqa_token')).toMatch(/.{16,}/);
+
+    const asked = await reloadAndSettle(journey, () => journey.see('إتمام الدفع', 20_000));
+    expect(asked[0].status).toBe(200);
+    await journey.see(`مرحباً، ${account.name}`);
+    await journey.screen(`gate-${status}-payment`);
+    await expectCleanJourney(journey);
+  }, 90_000);
+
+  it('opens the login screen when the school cannot be reached, and keeps the token', async () => {
+    const journey = await world.start('gate-server-down');
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    const token = await journey.storage('zelqa_token');
+
+    // the app itself is on the device; only the school's site is out of reach
+    await journey.page.route('**/wp-json/**', (route) => route.abort('connectionrefused'));
+    await journey.reload();
+    await seeLogin(journey);
+    await journey.screen('gate-server-down-login');
+    expect(await journey.storage('zelqa_token')).toBe(token);
+
+    await journey.page.unroute('**/wp-json/**');
+    const asked = await reloadAndSettle(journey, () => seeHome(journey, DEMO.readingStudent.name));
+    expect(asked[0].authorization).toBe(`Bearer ${token}`);
+    await expectCleanJourney(journey);
+  }, 90_000);
+
+  it('opens home for a guest without asking the server', async () => {
+    const journey = await world.start('gate-guest');
+    await journey.open('/access/DEMO-ALL');
+    await seeHome(journey, 'طالب زائر');
+
+    const asked = await reloadAndSettle(journey, () => seeHome(journey, 'طالب زائر'));
+    expect(asked).toEqual([]);
+    await journey.see('أنت تستخدم حساب طالب زائر');
+    expect(world.school.apiRequests('/access/activate')).toEqual([]);
+    await journey.screen('gate-guest-home');
+    await expectCleanJourney(journey);
+  }, 90_000);
+
+  it('opens the login screen when nothing is stored', async () => {
+    const journey = await world.start('gate-empty');
+    await journey.open('/');
+    await seeLogin(journey);
+    expect(world.school.apiRequests()).toEqual([]);
+    await expectCleanJourney(journey);
+  }, 60_000);
+});
