@@ -138,6 +138,7 @@ export function LoginScreen() {
           onPress={openRegisterScreen}
           textColor={BrandColors.navy}
           style={styles.textButton}
+          contentStyle={styles.textButtonContent}
           accessibilityLabel="إنشاء حساب جديد"
           testID="login-open-register"
         >
@@ -148,6 +149,7 @@ export function LoginScreen() {
           onPress={() => {}}
           textColor={BrandColors.grey}
           style={styles.textButton}
+          contentStyle={styles.textButtonContent}
           accessibilityLabel="نسيت كلمة المرور؟"
           testID="login-forgot-password"
         >
@@ -172,5 +174,6 @@ const styles = StyleSheet.create({
   title: { color: BrandColors.navy, fontSize: 24, fontWeight: '800', marginTop: 12, textAlign: 'center' },
   subtitle: { color: BrandColors.grey, fontSize: 14, marginTop: 6, textAlign: 'center' },
   fields: { alignSelf: 'stretch', gap: 14, marginTop: 24, marginBottom: 20 },
-  textButton: { marginTop: 6, minHeight: 48, justifyContent: 'center' },
+  textButton: { marginTop: 6 },
+  textButtonContent: { minHeight: 48 },
 });

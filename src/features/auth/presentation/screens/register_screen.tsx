@@ -172,6 +172,7 @@ export function RegisterScreen() {
               accessibilityRole="radio"
               accessibilityLabel={label}
               accessibilityState={{ checked: selected, disabled: isLoading }}
+              aria-checked={selected}
               testID={`register-track-${value}`}
               style={[styles.trackChoice, selected && styles.trackChoiceSelected, isLoading && styles.disabled]}
             >
@@ -195,6 +196,7 @@ export function RegisterScreen() {
             onPress={nav.close}
             accessibilityLabel="رجوع"
             testID="register-back"
+            style={styles.barButton}
           />
         ) : null}
         <Appbar.Content title="إنشاء حساب جديد" titleStyle={styles.barTitle} />
@@ -256,6 +258,7 @@ export function RegisterScreen() {
               disabled={isLoading}
               textColor={BrandColors.navy}
               style={styles.textButton}
+              contentStyle={styles.textButtonContent}
               accessibilityLabel="لديك حساب؟ تسجيل الدخول"
               testID="register-open-login"
             >
@@ -271,6 +274,7 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.background },
   bar: { backgroundColor: BrandColors.background },
+  barButton: { width: 48, height: 48 },
   barTitle: { color: BrandColors.navy, fontWeight: '700' },
   column: { padding: 20, width: '100%', maxWidth: 520, alignSelf: 'center', alignItems: 'center' },
   heading: { color: BrandColors.navy, fontSize: 22, fontWeight: '800', marginTop: 10, textAlign: 'center' },
@@ -302,5 +306,6 @@ const styles = StyleSheet.create({
   trackLabelSelected: { color: BrandColors.white },
   disabled: { opacity: 0.5 },
   actions: { alignSelf: 'stretch', marginTop: 22 },
-  textButton: { marginTop: 8, minHeight: 48, justifyContent: 'center' },
+  textButton: { marginTop: 8 },
+  textButtonContent: { minHeight: 48 },
 });
