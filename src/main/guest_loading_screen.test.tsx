@@ -13,12 +13,6 @@ import { renderWithPlatform } from '../test/render_with_platform';
 import { startTestSite, type Reply, type TestSite } from '../test/test_site';
 import type { InitialRoute } from './app_stack';
 
-// The home screen's drawer loads reanimated, whose native half is missing under Jest.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-
 let site: TestSite;
 beforeAll(async () => {
   site = await startTestSite();

@@ -4,7 +4,7 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { Appbar, Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppFailure, describeError, failureText } from '../../../../core/failure';
 import { useMounted } from '../../../../core/hooks/use_mounted';
@@ -17,6 +17,7 @@ import { BrandColors } from '../../../../core/ui/colors';
 import { Logo } from '../../../../core/ui/logo';
 import { useShowMessage } from '../../../../core/ui/messenger';
 import { OutlinedField } from '../../../../core/ui/outlined_field';
+import { TopBar } from '../../../../core/ui/top_bar';
 import { Screens, useAppNavigation } from '../../../../main/navigation';
 import { PasswordEyeButton, SubmitButton } from '../auth_widgets';
 
@@ -187,20 +188,7 @@ export function RegisterScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
-        {nav.canClose() ? (
-          // the back arrow points to the start of a right-to-left line; it stays usable
-          // during a request, which then completes without showing or opening anything
-          <Appbar.Action
-            icon="arrow-right"
-            onPress={nav.close}
-            accessibilityLabel="رجوع"
-            testID="register-back"
-            style={styles.barButton}
-          />
-        ) : null}
-        <Appbar.Content title="إنشاء حساب جديد" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <TopBar title="إنشاء حساب جديد" backTestID="register-back" />
       <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Logo width={170} />
@@ -273,9 +261,6 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.background },
-  bar: { backgroundColor: BrandColors.background },
-  barButton: { width: 48, height: 48 },
-  barTitle: { color: BrandColors.navy, fontWeight: '700' },
   column: { padding: 20, width: '100%', maxWidth: 520, alignSelf: 'center', alignItems: 'center' },
   heading: { color: BrandColors.navy, fontSize: 22, fontWeight: '800', marginTop: 10, textAlign: 'center' },
   subheading: { color: BrandColors.grey, fontSize: 14, marginTop: 6, textAlign: 'center' },
