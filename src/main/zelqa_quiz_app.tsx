@@ -8,6 +8,7 @@ import type { Platform } from '../core/platform/types';
 import { MessengerProvider } from '../core/ui/messenger';
 import { RtlScope } from '../core/ui/rtl_scope';
 import { useAppFonts } from '../core/ui/fonts';
+import { paperSettings } from '../core/ui/paper_icon';
 import { appTheme } from '../core/ui/theme';
 import { AppStack } from './app_stack';
 import { routeScreens } from './routes';
@@ -20,7 +21,7 @@ export function ZelqaQuizApp({ platform }: { platform: Platform }) {
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <RtlScope>
-            <PaperProvider theme={appTheme}>
+            <PaperProvider theme={appTheme} settings={paperSettings}>
               <MessengerProvider>
                 <StatusBar style="dark" />
                 <AppStack screens={routeScreens} />

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakePlatform, type FakePlatform } from '../core/platform/fakes';
 import { PlatformProvider } from '../core/platform/platform_context';
 import { MessengerProvider } from '../core/ui/messenger';
+import { paperSettings } from '../core/ui/paper_icon';
 import { RtlScope } from '../core/ui/rtl_scope';
 import { appTheme } from '../core/ui/theme';
 import { AppStack, type InitialRoute } from '../main/app_stack';
@@ -42,7 +43,7 @@ export function Providers({ platform, children }: { platform: FakePlatform; chil
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PlatformProvider platform={platform}>
         <RtlScope>
-          <PaperProvider theme={appTheme}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
             <MessengerProvider>{children}</MessengerProvider>
           </PaperProvider>
         </RtlScope>

@@ -28,6 +28,7 @@ export function TopBar({
           color={BrandColors.navy}
           accessibilityLabel="رجوع"
           testID={backTestID}
+          style={styles.back}
         />
       ) : null}
       <Appbar.Content title={title} titleStyle={styles.title} testID={titleTestID} />
@@ -38,5 +39,6 @@ export function TopBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: BrandColors.background },
+  back: { width: 48, height: 48, borderRadius: 24 },
   title: { color: BrandColors.navy, fontWeight: '800', textAlign: 'center' },
 });
