@@ -37,11 +37,13 @@ async function serve(): Promise<void> {
     });
   });
   await app.listen({ host: settings.host ?? '127.0.0.1', port: settings.port ?? 0 });
+  // stops like a server that goes away: open connections are cut, not waited for
   const stop = () => {
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
+    app.server.closeAllConnections();
   };
   process.on('disconnect', stop);
   process.on('SIGTERM', stop);
