@@ -2,7 +2,7 @@
 // screen, the look and accessibility checks on each, and a watch for the session token
 // in everything the page prints, shows, requests or opens.
 
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { knownFinding } from './known_findings';
@@ -34,6 +34,19 @@ const OPEN_RECORDER = `(() => {
     return play.apply(this, arguments);
   };
 })();`;
+
+export type CheckResults = Record<'rtl' | 'font' | 'names' | 'targets' | 'axe', string[]>;
+
+/** The look and accessibility checks on what the page shows now. */
+export async function runScreenChecks(page: Page, options: ScreenOptions = {}): Promise<CheckResults> {
+  const installed = await page.evaluate('Boolean(window.axe && window.__zelqa)');
+  if (!installed) {
+    await page.addScriptTag({ content: axeScript });
+    await page.addScriptTag({ content: checksScript });
+  }
+  const args = [MIN_TARGET, options.lookOnly ?? false].map((a) => JSON.stringify(a)).join(', ');
+  return (await page.evaluate(`window.__zelqa.screenChecks(${args})`)) as CheckResults;
+}
 
 export type AudioState = { src: string; paused: boolean; currentTime: number; ended: boolean };
 
@@ -205,7 +218,7 @@ export class Journey {
     await this.page.screenshot({ path: file });
     this.shownTexts.push(await this.call<string>('text'));
     await this.rememberToken();
-    const results = await this.call<Record<string, string[]>>('screenChecks', MIN_TARGET, options.lookOnly ?? false);
+    const results = await runScreenChecks(this.page, options);
     for (const [check, list] of Object.entries(results)) {
       for (const finding of list) this.report(label, check, finding);
     }
@@ -233,9 +246,11 @@ export class Journey {
     return leaks;
   }
 
-  /** What was on screen when the test ended (the place to look when it failed). */
-  async lastScreenshot(): Promise<void> {
+  /** What was on screen when the test ended (the place to look when it failed), and the findings. */
+  async keepRecord(): Promise<void> {
     await this.page.screenshot({ path: path.join(this.folder, 'zz-at-end.png') }).catch(() => undefined);
+    const lines = [...this.findings, ...this.knownFindings.map((line) => `known: ${line}`)];
+    writeFileSync(path.join(this.folder, 'findings.txt'), lines.length > 0 ? `${lines.join('\n')}\n` : '');
   }
 
   async close(): Promise<void> {

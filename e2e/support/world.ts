@@ -31,7 +31,7 @@ export function useWorld(): World {
       if (journey.knownFindings.length > 0) {
         process.stderr.write(`e2e ${journey.name}: known findings:\n  ${[...new Set(journey.knownFindings)].join('\n  ')}\n`);
       }
-      await journey.lastScreenshot();
+      await journey.keepRecord();
       await journey.close();
     }
     await world.school?.restart();
