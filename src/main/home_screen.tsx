@@ -304,6 +304,7 @@ export function HomeScreen() {
             onPress={() => setDrawerOpen(true)}
             accessibilityLabel="القائمة"
             testID="home-menu"
+            style={styles.iconButton}
           />
           {isGuest ? (
             <IconButton
@@ -313,6 +314,7 @@ export function HomeScreen() {
               onPress={exitGuestMode}
               accessibilityLabel="الخروج من وضع الزائر"
               testID="home-exit-guest"
+              style={styles.iconButton}
             />
           ) : (
             <IconButton
@@ -322,6 +324,7 @@ export function HomeScreen() {
               onPress={logout}
               accessibilityLabel="تسجيل الخروج"
               testID="home-logout"
+              style={styles.iconButton}
             />
           )}
         </View>
@@ -347,6 +350,7 @@ export function HomeScreen() {
 // Paper's Text takes its writing direction from the device setting (left to right on the web);
 // the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
+  iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   loading: { flex: 1, backgroundColor: BrandColors.background, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: BrandColors.background },
   drawer: { width: DRAWER_WIDTH, backgroundColor: BrandColors.navy },

@@ -147,6 +147,7 @@ export function AudioBox({ address, audio, testID }: { address: string; audio: L
         style={styles.slider}
         testID={`${testID}-slider`}
         accessibilityLabel="موضع التشغيل"
+        accessibilityValue={{ min: 0, max: lengthSeconds > 0 ? lengthSeconds : 1, now: lengthSeconds > 0 ? positionSeconds : 0 }}
       />
       <View style={styles.times}>
         <Text style={styles.time} testID={`${testID}-length`}>
@@ -165,7 +166,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   label: { flex: 1, color: BrandColors.white, fontWeight: '700', textAlign: 'right' },
-  slider: { width: '100%', height: 40 },
+  slider: { width: '100%', height: 48 },
   times: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 6 },
   time: { color: BrandColors.white, opacity: 0.75, fontSize: 12 },
 });

@@ -79,7 +79,7 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
         onPress={() => openImageViewer(uri)}
         style={styles.rounded}
         testID={testID}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="عرض الصورة"
       >
         <NetworkImage

@@ -120,7 +120,6 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
         style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
         testID={`lesson-card-${index}`}
         accessibilityRole="button"
-        accessibilityLabel={shownTitle}
       >
         {imageBox(image)}
         <View style={styles.cardBody}>

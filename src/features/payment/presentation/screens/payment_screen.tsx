@@ -241,6 +241,7 @@ export function PaymentScreen() {
             buttonColor={BrandColors.navy}
             textColor={BrandColors.white}
             style={styles.retryButton}
+            contentStyle={styles.buttonContent}
             onPress={() => void loadPaymentData()}
             accessibilityLabel="إعادة المحاولة"
             testID="payment-retry"
@@ -294,6 +295,7 @@ export function PaymentScreen() {
             onPress={() => void logout()}
             accessibilityLabel="تسجيل الخروج"
             testID="payment-logout"
+            style={styles.iconButton}
           />
         }
       />
@@ -303,6 +305,8 @@ export function PaymentScreen() {
 }
 
 const styles = StyleSheet.create({
+  buttonContent: { minHeight: 48 },
+  iconButton: { width: 48, height: 48, borderRadius: 24 },
   page: { flex: 1, backgroundColor: BrandColors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 16, textAlign: 'center', marginBottom: 16 },

@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Modal, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError, failureText } from '../../../../core/failure';
 import { useMounted } from '../../../../core/hooks/use_mounted';
@@ -328,12 +328,14 @@ export function QuizScreen() {
     const colour = passed ? styles.passed : styles.failed;
     return (
       <Portal>
-        <Dialog
+        <Modal
           visible
           dismissable={false}
           // the system's back control may still close it; the question view then stays
           dismissableBackButton
           onDismiss={() => setResult(null)}
+          overlayAccessibilityLabel="إغلاق"
+          contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
           testID="result-dialog"
         >
           <Dialog.Title style={[styles.resultTitle, colour]}>{passed ? 'ناجح ✅' : 'راسب ❌'}</Dialog.Title>
@@ -358,7 +360,7 @@ export function QuizScreen() {
               إعادة الاختبار
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </Modal>
       </Portal>
     );
   }
@@ -391,6 +393,7 @@ export function QuizScreen() {
 }
 
 const styles = StyleSheet.create({
+  dialog: { marginHorizontal: 26, borderRadius: 28, paddingTop: 8 },
   page: { flex: 1, backgroundColor: BrandColors.background },
   clock: { color: BrandColors.navy, fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 12, textAlign: 'center' },
   clockWarning: { color: BrandColors.red },
