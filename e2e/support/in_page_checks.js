@@ -29,21 +29,20 @@
     return box.bottom > 0 && box.top < window.innerHeight && box.right > 0 && box.left < window.innerWidth;
   }
 
-  function describeOne(el) {
+  function describeOne(el, withText) {
     const id = el.getAttribute('data-testid');
     const label = el.getAttribute('aria-label');
-    const text = (el.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 40);
+    const text = withText ? (el.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 40) : '';
     const role = el.getAttribute('role') || el.tagName.toLowerCase();
-    const isIcon = role === 'img' && !label && /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]*$/u.test(text);
-    if (isIcon) return 'icon';
+    if (role === 'img' && !label && /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]*$/u.test(el.textContent || '')) return 'icon';
     return `${role}${id ? `#${id}` : ''}${label ? ` "${label}"` : text ? ` «${text}»` : ''}`;
   }
 
   /** The element, and the nearest named or tagged element around it. */
   function describe(el) {
-    const own = describeOne(el);
+    const own = describeOne(el, true);
     for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
-      if (up.getAttribute('data-testid') || up.getAttribute('aria-label')) return `${own} in ${describeOne(up)}`;
+      if (up.getAttribute('data-testid') || up.getAttribute('aria-label')) return `${own} in ${describeOne(up, false)}`;
     }
     return own;
   }

@@ -203,7 +203,7 @@ export class Journey {
     if (this.reported.has(key)) return;
     this.reported.add(key);
     const line = `${screen}: ${key}`;
-    if (knownFinding(line)) this.knownFindings.push(line);
+    if (knownFinding(line) !== undefined) this.knownFindings.push(line);
     else this.findings.push(line);
   }
 

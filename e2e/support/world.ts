@@ -4,6 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { Journey } from './journey';
+import { knownFinding, type KnownFinding } from './known_findings';
 import { SchoolServer } from './school';
 import { prepareWebBuild } from './web_build';
 
@@ -18,6 +19,7 @@ export type World = {
 /** Registers the file's setup and teardown and hands out the shared objects. */
 export function useWorld(): World {
   const world = { journeys: [] as Journey[] } as World;
+  const known = new Map<KnownFinding, number>();
   beforeAll(async () => {
     const build = await prepareWebBuild();
     world.browser = await launchChromium();
@@ -28,8 +30,9 @@ export function useWorld(): World {
   });
   afterEach(async () => {
     for (const journey of world.journeys.splice(0)) {
-      if (journey.knownFindings.length > 0) {
-        process.stderr.write(`e2e ${journey.name}: known findings:\n  ${[...new Set(journey.knownFindings)].join('\n  ')}\n`);
+      for (const line of journey.knownFindings) {
+        const entry = knownFinding(line);
+        if (entry) known.set(entry, (known.get(entry) ?? 0) + 1);
       }
       await journey.keepRecord();
       await journey.close();
@@ -37,6 +40,10 @@ export function useWorld(): World {
     await world.school?.restart();
   });
   afterAll(async () => {
+    if (known.size > 0) {
+      const lines = [...known].map(([entry, count]) => `  ${count}× ${entry.cause}; fix: ${entry.fix}`);
+      process.stderr.write(`e2e: known findings on these journeys (listed in e2e/support/known_findings.ts):\n${lines.join('\n')}\n`);
+    }
     await world.browser?.close();
     await world.school?.close();
   });
