@@ -17,7 +17,6 @@ export const MIN_TARGET = 48;
  * A function for the page, made at run time: the test files are transpiled, and a
  * transpiled function would carry helpers the page does not have.
  */
-// eslint-disable-next-line @typescript-eslint/no-implied-eval
 const inPage = (param: string, body: string) => new Function(param, body) as (arg: Element) => unknown;
 
 /** Replaces window.open so external addresses are recorded, not fetched. */
