@@ -2,6 +2,7 @@
 
 import { describeJourney } from './support/chromium';
 import { DEMO, drawerBox, openDrawer, seeHome, seeLogin, signIn } from './support/steps';
+import { TEST_WHATSAPP_NUMBER } from './support/web_build';
 import { expectCleanJourney, useWorld } from './support/world';
 
 describeJourney('an active student', () => {
@@ -48,6 +49,29 @@ describeJourney('an active student', () => {
     await journey.tap(journey.byTestId('drawer-entry:home'));
     await journey.byTestId('home-drawer').waitFor({ state: 'hidden' }).catch(() => undefined);
 
+    // about and support, from the drawer
+    await openDrawer(journey);
+    await journey.tap(journey.byTestId('drawer-entry:about'));
+    await journey.see('لمحة عن زيلقا أكاديمي');
+    expect(await journey.byTestId('about-text').textContent()).toBe(
+      'أكاديمية زيلقا هي منصة تعليمية متخصصة في تأهيل المتدربين لاجتياز امتحان القيادة النظري بنجاح.\n\n' +
+        'نوفر محتوى تعليمي متكامل يشمل المسار المقروء والمسموع بالإضافة إلى اختبارات مؤتمتة تحاكي الامتحان الحقيقي.\n\n' +
+        'هدفنا هو تبسيط المعلومات وتقديم تجربة تعليمية سهلة وفعّالة لجميع المتدربين.',
+    );
+    await journey.screen('about');
+    await journey.tap(journey.byTestId('about-back'));
+    await seeHome(journey, DEMO.readingStudent.name);
+    await openDrawer(journey);
+    await journey.tap(journey.byTestId('drawer-entry:support'));
+    await journey.see('في حال واجهت أي مشكلة أو لديك استفسار، يمكنك التواصل معنا مباشرة عبر واتساب.');
+    await journey.screen('support');
+    await journey.tap(journey.button('تواصل عبر واتساب'));
+    expect(await journey.openedAfter(1)).toEqual([
+      `https://wa.me/${TEST_WHATSAPP_NUMBER}?text=${encodeURIComponent('مرحباً، أحتاج دعم فني من تطبيق زيلقا أكاديمي')}`,
+    ]);
+    await journey.tap(journey.byTestId('support-back'));
+    await seeHome(journey, DEMO.readingStudent.name);
+
     // the listening track is not this student's
     await journey.tap(journey.button('المسار المسموع'));
     await journey.seeMessage('المسار المسموع غير مفعّل على حسابك.');
@@ -71,7 +95,7 @@ describeJourney('an active student', () => {
 
     await journey.tap(journey.button('مشاهدة الفيديو'));
     await journey.tap(journey.button('فتح ملف PDF'));
-    expect(await journey.openedAfter(2)).toEqual([
+    expect((await journey.openedAfter(3)).slice(1)).toEqual([
       'https://www.youtube.com/watch?v=zqWarnSign1',
       `${school.origin}/wp-content/uploads/docs/read-1.pdf`,
     ]);

@@ -21,8 +21,8 @@ export function useWorld(): World {
   const world = { journeys: [] as Journey[] } as World;
   const known = new Map<KnownFinding, number>();
   beforeAll(async () => {
-    const build = await prepareWebBuild();
     world.browser = await launchChromium();
+    const build = await prepareWebBuild();
     world.school = await SchoolServer.start(build);
   }, 240_000);
   beforeEach(() => {
