@@ -1,5 +1,6 @@
-// The school server inside the test process, on the port the web build was made for,
-// with a new database file, the demo content and a record of every request it served.
+// The school server for one journey file: a child process (school_process.ts) on the port
+// the web build was made for, with a new database file, the demo content and a record of
+// every request it served. It can be stopped and started again on the same port and file.
 
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,10 +43,6 @@ export class SchoolServer {
 
   get origin(): string {
     return this.build.origin;
-  }
-
-  get running(): boolean {
-    return this.child !== null;
   }
 
   private listen(): Promise<void> {
