@@ -25,6 +25,16 @@ export const KNOWN_FINDINGS: KnownFinding[] = [
     cause: 'white label on the prescribed WhatsApp green #25D366 (2:1)',
     fix: 'a decision on the prescribed colour (a dark label, e.g. navy, on the green passes 4.5:1)',
   },
+  {
+    pattern: /: axe: color-contrast \(serious\): div «نتيجتك: \d+ من \d+» in div#result-dialog-surface: Element has insufficient color contrast of 3 \(foreground color: #f44336/,
+    cause: 'the failed score line in the prescribed red #F44336 on the dialog surface (3:1)',
+    fix: 'a decision on the prescribed colour',
+  },
+  {
+    pattern: /: axe: color-contrast \(serious\): div#answer-\d+-text «[^»]+» in button#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68) \(foreground color: #ffffff, background color: #(4caf50|f44336)/,
+    cause: 'white answer text on the prescribed green #4CAF50 / red #F44336',
+    fix: 'a decision on the prescribed colours',
+  },
 ];
 
 export function knownFinding(line: string): KnownFinding | undefined {
