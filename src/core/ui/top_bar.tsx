@@ -23,7 +23,9 @@ export function TopBar({
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
       {nav.canClose() ? (
-        <Appbar.BackAction
+        // "back" points to the start of a right-to-left page, the right
+        <Appbar.Action
+          icon="arrow-right"
           onPress={() => nav.close()}
           color={BrandColors.navy}
           accessibilityLabel="رجوع"
