@@ -147,7 +147,9 @@ export function AudioBox({ address, audio, testID }: { address: string; audio: L
         style={styles.slider}
         testID={`${testID}-slider`}
         accessibilityLabel="موضع التشغيل"
-        accessibilityValue={{ min: 0, max: lengthSeconds > 0 ? lengthSeconds : 1, now: lengthSeconds > 0 ? positionSeconds : 0 }}
+        aria-valuemin={0}
+        aria-valuemax={lengthSeconds > 0 ? lengthSeconds : 1}
+        aria-valuenow={lengthSeconds > 0 ? positionSeconds : 0}
       />
       <View style={styles.times}>
         <Text style={styles.time} testID={`${testID}-length`}>
