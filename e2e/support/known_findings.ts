@@ -1,20 +1,11 @@
-// Findings on screens built elsewhere, each with its cause and the files that can fix it.
-// The journeys list them at the end of every file instead of failing; anything not on
-// this list fails the journey. Remove an entry once its fix has landed.
+// Findings that wait for a decision, each with its cause and what would settle it: the
+// colours prescribed for the app that fall short of a 4.5:1 contrast. The journeys list
+// them at the end of every file instead of failing; anything not on this list fails the
+// journey. Remove an entry once its fix has landed.
 
 export type KnownFinding = { pattern: RegExp; cause: string; fix: string };
 
 export const KNOWN_FINDINGS: KnownFinding[] = [
-  {
-    pattern: /: axe: role-img-alt \(serious\): icon in div#cross-fade-icon-current:/,
-    cause: 'Paper icons on the web are role="img" without a name; inside IconButton and Appbar.BackAction',
-    fix: 'PaperProvider settings.icon rendering MaterialCommunityIcons with aria-hidden (src/main/zelqa_quiz_app.tsx)',
-  },
-  {
-    pattern: /: axe: aria-required-attr \(critical\): slider#slide-\d+-audio-slider "موضع التشغيل" in div#slide-\d+-audio: Required ARIA attribute not present: aria-valuenow$/,
-    cause: 'the web slider renders role="slider" without aria-valuenow',
-    fix: 'accessibilityValue {min, max, now} / aria-valuenow on the Slider (src/features/lessons/presentation/screens/lesson_audio.tsx)',
-  },
   {
     pattern: /: axe: color-contrast \(serious\): div#home-(audio|read)-text «[^»]+» in button#home-\1 "[^"]+": Element has insufficient color contrast of (3\.12|2\.77) \(foreground color: #ffffff, background color: #(2196f3|4caf50)/,
     cause: 'white labels on the prescribed track colours #2196F3 (3.1:1) and #4CAF50 (2.8:1)',
