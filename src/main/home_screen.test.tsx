@@ -1,5 +1,3 @@
-// The drawer's swipe runs on gesture-handler, whose native module needs its Jest setup.
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../core/json';
 import { createFakePlatform, FakeLinks, FakePrefs } from '../core/platform/fakes';

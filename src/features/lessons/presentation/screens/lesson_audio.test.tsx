@@ -3,12 +3,6 @@ import type { JsonObject } from '../../../../core/json';
 import { createFakePlatform, type FakeAudioPlayer } from '../../../../core/platform/fakes';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
 
-// Reanimated cannot start its native runtime under Jest.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const A = 'https://cdn.example/a.mp3';
 const B = 'https://cdn.example/b.mp3';
 // slides 0 and 2 share one address

@@ -3,12 +3,6 @@ import type { JsonObject } from '../../../../core/json';
 import { createFakePlatform, type FakePlatform } from '../../../../core/platform/fakes';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
 
-// Reanimated cannot start its native runtime under Jest.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 async function openDetails(lesson: JsonObject, trackTitle = 'المسار المسموع', platform: FakePlatform = createFakePlatform()) {
   return renderWithPlatform({
     platform,

@@ -4,12 +4,6 @@ import type { RouteName } from '../../../../main/navigation';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
 import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
 
-// Reanimated cannot start its native runtime under Jest (the stack's drawer loads it).
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 let site: TestSite;
 beforeAll(async () => {
   site = await startTestSite();

@@ -5,12 +5,6 @@ import type { InitialRoute } from '../../../../main/app_stack';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
 import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
 
-// Reanimated cannot start its native runtime under Jest (the home screen's drawer loads it).
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const fullRecord = {
   student_name: 'سارة & ليلى',
   city: 'عمّان #1',
