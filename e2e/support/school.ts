@@ -37,7 +37,12 @@ export class SchoolServer {
 
   static async start(build: WebBuild): Promise<SchoolServer> {
     const school = new SchoolServer(build);
-    await school.listen();
+    try {
+      await school.listen();
+    } catch (error) {
+      rmSync(school.folder, { recursive: true, force: true });
+      throw error;
+    }
     return school;
   }
 

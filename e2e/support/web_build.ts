@@ -108,7 +108,7 @@ export type WebBuild = { origin: string; port: number; webRoot: string };
  * The port first (the origin is built into the bundle), then a build for it, unless a
  * build newer than every source exists whose port is free.
  */
-export async function prepareWebBuild(): Promise<WebBuild> {
+export async function prepareWebBuild(taken: ReadonlySet<number> = new Set()): Promise<WebBuild> {
   const newestSource = Math.max(...INPUTS.map((input) => newestInput(path.join(repoRoot, input))));
   const builds = readdirSync(artifactsRoot)
     .filter((name) => name.startsWith(buildPrefix) && !name.endsWith('.cache'))
@@ -125,7 +125,7 @@ export async function prepareWebBuild(): Promise<WebBuild> {
   fresh.sort((a, b) => b.built - a.built);
   for (const { root, stamp } of fresh) {
     const port = Number(new URL(stamp.siteBaseUrl).port);
-    if (port > 0 && (await portIsFree(port))) return { origin: stamp.siteBaseUrl, port, webRoot: root };
+    if (port > 0 && !taken.has(port) && (await portIsFree(port))) return { origin: stamp.siteBaseUrl, port, webRoot: root };
   }
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;

@@ -22,8 +22,18 @@ export function useWorld(): World {
   const known = new Map<KnownFinding, number>();
   beforeAll(async () => {
     world.browser = await launchChromium();
-    const build = await prepareWebBuild();
-    world.school = await SchoolServer.start(build);
+    // another run may take a reused build's port between the check and the start
+    const taken = new Set<number>();
+    for (;;) {
+      const build = await prepareWebBuild(taken);
+      try {
+        world.school = await SchoolServer.start(build);
+        break;
+      } catch (error) {
+        if (!String(error).includes('EADDRINUSE') || taken.size >= 3) throw error;
+        taken.add(build.port);
+      }
+    }
   }, 240_000);
   beforeEach(() => {
     world.school?.clearRequests();
