@@ -125,7 +125,7 @@ describeJourney('a guest', () => {
     await expectCleanJourney(journey);
   }, 120_000);
 
-  it.skip('opens nothing more when the page gets a message that is not a new link', async () => {
+  it('opens nothing more when the page gets a message that is not a new link', async () => {
     const { school } = world;
     const journey = await world.start('guest-page-message');
     await journey.open('/access/DEMO-AUDIO');
