@@ -1,13 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet } from 'react-native';
 import { PlatformProvider } from '../core/platform/platform_context';
 import type { Platform } from '../core/platform/types';
 import { MessengerProvider } from '../core/ui/messenger';
 import { RtlScope } from '../core/ui/rtl_scope';
 import { useAppFonts } from '../core/ui/fonts';
+import { GestureRoot } from '../core/ui/gesture_root';
 import { paperSettings } from '../core/ui/paper_icon';
 import { appTheme } from '../core/ui/theme';
 import { AppStack } from './app_stack';
@@ -17,7 +16,7 @@ import { routeScreens } from './routes';
 export function ZelqaQuizApp({ platform }: { platform: Platform }) {
   useAppFonts();
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <RtlScope>
@@ -30,8 +29,6 @@ export function ZelqaQuizApp({ platform }: { platform: Platform }) {
           </RtlScope>
         </PlatformProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,81 +1,13 @@
-// Material Design 3 theme: the light tonal-spot scheme generated from brand navy,
-// with the Tajawal font for all text.
+// Material Design 3 theme: the light tonal-spot scheme generated from brand navy
+// (see color_scheme.ts), with the Tajawal font for all text.
 
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { BrandColors } from './colors';
+import colorScheme from './color_scheme.json';
 
 export const FONT_FAMILY = 'Tajawal';
 
-function withAlpha(argb: number, alpha: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** Overlay of `tint` over `base` at `amount`, as MD3 builds its elevation surfaces. */
-function blend(base: number, tint: number, amount: number): string {
-  const channel = (shift: number) =>
-    Math.round(((base >> shift) & 0xff) * (1 - amount) + ((tint >> shift) & 0xff) * amount);
-  const value = (channel(16) << 16) | (channel(8) << 8) | channel(0);
-  return hexFromArgb(0xff000000 | value);
-}
-
-export function buildColorScheme(seedHex: string): MD3Theme['colors'] {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0);
-  const hex = hexFromArgb;
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    surfaceDisabled: withAlpha(s.onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(s.onSurface, 0.38),
-    backdrop: withAlpha(s.neutralVariantPaletteKeyColor, 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: blend(s.surface, s.primary, 0.05),
-      level2: blend(s.surface, s.primary, 0.08),
-      level3: blend(s.surface, s.primary, 0.11),
-      level4: blend(s.surface, s.primary, 0.12),
-      level5: blend(s.surface, s.primary, 0.14),
-    },
-  };
-}
-
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
-  colors: buildColorScheme(BrandColors.navy),
+  colors: colorScheme as MD3Theme['colors'],
   fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
 };

@@ -1,0 +1,118 @@
+// The browser build loads each screen's code when it is first opened, so the page
+// starts with only what the gate and the login screen need.
+
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
+import { BrandColors } from '../core/ui/colors';
+import { AuthGateScreen } from './auth_gate_screen';
+import type { RouteName } from './navigation';
+
+ 
+type Screen = ComponentType<any>;
+
+const loaders: (() => Promise<Screen>)[] = [];
+
+/** A screen whose code is fetched on first use; a failed fetch can be retried. */
+function later(load: () => Promise<Screen>): Screen {
+  let loaded: Screen | null = null;
+  let pending: Promise<Screen> | null = null;
+  const fetchOnce = () => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  loaders.push(fetchOnce);
+
+  function LaterScreen(props: object) {
+    const [screen, setScreen] = useState<Screen | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (screen) return;
+      let shown = true;
+      fetchOnce().then(
+        (ready) => shown && setScreen(() => ready),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [screen, attempt]);
+    if (screen) {
+      const Ready = screen;
+      return <Ready {...props} />;
+    }
+    return (
+      <View style={styles.page}>
+        {failed ? (
+          <>
+            <Text style={styles.text}>تعذر تحميل الصفحة. تحقق من الاتصال ثم أعد المحاولة.</Text>
+            <Button
+              mode="contained"
+              buttonColor={BrandColors.navy}
+              onPress={() => {
+                setFailed(false);
+                setAttempt((n) => n + 1);
+              }}
+              contentStyle={styles.button}
+              testID="screen-load-retry"
+              accessibilityLabel="إعادة المحاولة"
+            >
+              إعادة المحاولة
+            </Button>
+          </>
+        ) : (
+          <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" />
+        )}
+      </View>
+    );
+  }
+  return LaterScreen;
+}
+
+/** Fetches every screen's code once the first page has loaded, so later screens open at once. */
+function prefetchWhenIdle() {
+  if (typeof window === 'undefined') return;
+  const start = () =>
+    setTimeout(() => {
+      for (const load of loaders) load().catch(() => undefined);
+    }, 300);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
+export const routeScreens: Record<RouteName, Screen> = {
+  AuthGateScreen,
+  '/login': LoginScreen,
+  '/home': later(async () => (await import('./home_screen')).HomeScreen),
+  '/payment': later(async () => (await import('../features/payment/presentation/screens/payment_screen')).PaymentScreen),
+  '/about': later(async () => (await import('../features/about/presentation/screens/about_screen')).AboutScreen),
+  '/support': later(async () => (await import('../features/support/presentation/screens/support_screen')).SupportScreen),
+  RegisterScreen: later(async () => (await import('../features/auth/presentation/screens/register_screen')).RegisterScreen),
+  GuestLoadingScreen: later(async () => (await import('./guest_loading_screen')).GuestLoadingScreen),
+  AudioLessonsScreen: later(
+    async () => (await import('../features/lessons/presentation/screens/audio_lessons_screen')).AudioLessonsScreen,
+  ),
+  ReadLessonsScreen: later(
+    async () => (await import('../features/lessons/presentation/screens/read_lessons_screen')).ReadLessonsScreen,
+  ),
+  LessonDetailsScreen: later(
+    async () => (await import('../features/lessons/presentation/screens/lesson_details_screen')).LessonDetailsScreen,
+  ),
+  QuizScreen: later(async () => (await import('../features/quiz/presentation/screens/quiz_screen')).QuizScreen),
+};
+
+prefetchWhenIdle();
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColors.background, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  text: { color: BrandColors.navy, fontSize: 16, textAlign: 'center' },
+  button: { minHeight: 48 },
+});
