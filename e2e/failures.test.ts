@@ -11,6 +11,23 @@ const NO_CONNECTION = 'TypeError: Failed to fetch';
 describeJourney('when things go wrong', () => {
   const world = useWorld();
 
+  it('a screen whose code cannot be fetched says so, and its retry works once it can', async () => {
+    const journey = await world.start('screen-code-missing');
+    const aboutCode = /\/_expo\/static\/js\/web\/about_screen-[^/]*\.js$/;
+    await journey.page.route(aboutCode, (route) => route.abort());
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    await openDrawer(journey);
+    await journey.tap(journey.byTestId('drawer-entry:about'));
+    await journey.see('تعذر تحميل الصفحة. تحقق من الاتصال ثم أعد المحاولة.');
+    await journey.screen('about-code-missing');
+    await journey.page.unroute(aboutCode);
+    await journey.tap(journey.button('إعادة المحاولة'));
+    await journey.see(/أكاديمية زيلقا هي منصة تعليمية متخصصة/);
+    await expectCleanJourney(journey);
+  }, 60_000);
+
   it('shows each screen’s failure while the server is stopped, and retry works once it is back', async () => {
     const { school } = world;
     const journey = await world.start('server-stopped');
