@@ -108,11 +108,11 @@ function blankBuild() {
   return path.join(app, 'dist');
 }
 
-/** Sum of the gzipped sizes of the build's script files, in bytes. */
-function gzippedScripts(dist) {
+/** Sum of the gzipped sizes of the build's script files (all of them, or those named), in bytes. */
+function gzippedScripts(dist, only) {
   const folder = path.join(dist, '_expo', 'static', 'js', 'web');
   return readdirSync(folder)
-    .filter((name) => name.endsWith('.js'))
+    .filter((name) => name.endsWith('.js') && (!only || only.has(name)))
     .reduce((sum, name) => sum + gzipSync(readFileSync(path.join(folder, name))).length, 0);
 }
 
@@ -133,11 +133,17 @@ function serve(dist) {
 /** Milliseconds from navigation to the login button being visible and enabled, per cold start. */
 async function startTimes(browser, url) {
   const times = [];
+  const firstScripts = new Set();
   for (let i = 0; i < COLD_STARTS; i += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const scripts = new Set();
+    page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (name.endsWith('.js')) scripts.add(name);
+    });
     await page.goto(url, { waitUntil: 'commit' });
     const usable = await page.waitForFunction(
       `(() => {
@@ -150,9 +156,10 @@ async function startTimes(browser, url) {
       { polling: 'raf', timeout: 60_000 },
     );
     times.push(Number(await usable.jsonValue()));
+    if (i === 0) scripts.forEach((name) => firstScripts.add(name));
     await context.close();
   }
-  return times;
+  return { times, firstScripts };
 }
 
 const median = (values) => {
@@ -165,8 +172,14 @@ async function measure(browser, label, dist) {
   const server = await serve(dist);
   const { port } = server.address();
   try {
-    const times = await startTimes(browser, `http://127.0.0.1:${port}/`);
-    return { label, bytes: gzippedScripts(dist), start: median(times), times };
+    const { times, firstScripts } = await startTimes(browser, `http://127.0.0.1:${port}/`);
+    return {
+      label,
+      bytes: gzippedScripts(dist),
+      firstBytes: gzippedScripts(dist, firstScripts),
+      start: median(times),
+      times,
+    };
   } finally {
     server.close();
   }
@@ -189,6 +202,8 @@ async function main() {
     console.log(`\nCold starts: ${COLD_STARTS} each, CPU slowed ${CPU_SLOWDOWN}x, 390x844 touch viewport.`);
     console.log(`                          app        blank      ratio   goal <= ${GOAL}x`);
     console.log(`JavaScript, gzipped       ${kb(app.bytes).padEnd(11)}${kb(blank.bytes).padEnd(11)}${sizeRatio.toFixed(2)}x   ${sizeRatio <= GOAL ? 'met' : 'NOT met'}`);
+    const firstRatio = app.firstBytes / blank.firstBytes;
+    console.log(`  before the login screen ${kb(app.firstBytes).padEnd(11)}${kb(blank.firstBytes).padEnd(11)}${firstRatio.toFixed(2)}x   (screens' code loads when first opened)`);
     console.log(`Login usable (median)     ${ms(app.start).padEnd(11)}${ms(blank.start).padEnd(11)}${startRatio.toFixed(2)}x   ${startRatio <= GOAL ? 'met' : 'NOT met'}`);
     console.log(`  app starts:   ${app.times.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`  blank starts: ${blank.times.map((t) => t.toFixed(0)).join(', ')} ms`);

@@ -80,10 +80,15 @@ function later(load: () => Promise<Screen>): Screen {
 /** Fetches every screen's code once the first page has loaded, so later screens open at once. */
 function prefetchWhenIdle() {
   if (typeof window === 'undefined') return;
+  const fetchAll = () => {
+    for (const load of loaders) load().catch(() => undefined);
+  };
+  // after the first page is up and the browser has a quiet moment
   const start = () =>
     setTimeout(() => {
-      for (const load of loaders) load().catch(() => undefined);
-    }, 300);
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fetchAll, { timeout: 3000 });
+      else fetchAll();
+    }, 1000);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
