@@ -87,6 +87,36 @@ describe('PaymentScreen details', () => {
     expect(screen.getAllByLabelText('نسخ')).toHaveLength(2);
   });
 
+  // every text of the details view, top to bottom
+  const detailTexts = () =>
+    within(screen.getByTestId('payment-details'))
+      .getAllByText(/./)
+      .map((node) => [node.props.children].flat().join(''));
+
+  it.each([
+    ['with', fullRecord, ['امسح الرمز باستخدام تطبيق المحفظة لإتمام عملية الدفع وتفعيل اشتراكك']],
+    ['without', { ...fullRecord, wallet_qr_url: null }, []],
+  ])('lays the details out in order %s a QR picture', async (_case, record, qrTexts) => {
+    paymentReply = { body: { data: record } };
+    await openDetails();
+    expect(detailTexts()).toEqual([
+      'مرحباً، سارة & ليلى',
+      'أكمل عملية الدفع، ثم اضغط على زر التحقق بعد تفعيل الحساب من الإدارة.',
+      ...qrTexts,
+      'المسار',
+      'الاستماع?',
+      'قيمة الاشتراك',
+      '150',
+      'الرقم المرجعي للدفع',
+      'REF-7\nB',
+      'كود / رقم المحفظة',
+      'W-77',
+      'يرجى كتابة الرقم المرجعي عند التحويل أو إرساله مع إشعار الدفع حتى تتمكن الإدارة من مطابقة عملية الدفع وتفعيل حسابك بسرعة.',
+      'إرسال إشعار الدفع عبر واتساب',
+      'تحقق من تفعيل الحساب',
+    ]);
+  });
+
   it('reads a reply without data as the record itself', async () => {
     paymentReply = { body: { student_name: 'سارة', payment_ref: 'R-1' } };
     await openDetails();
@@ -120,6 +150,18 @@ describe('PaymentScreen details', () => {
     await screen.findByTestId('payment-details');
     expect(screen.getByTestId('payment-greeting')).toHaveTextContent('مرحباً، سارة');
     expect(site.requests).toHaveLength(2);
+  });
+
+  it('shows the error view when the session record cannot be read, and loads on retry once it can', async () => {
+    const prefs = new FakePrefs({ zelqa_token: 'tok-9' });
+    prefs.failReads = new Error('store locked');
+    await renderWithPlatform({ platform: createFakePlatform({ prefs }), stack: [{ name: '/payment' }], real: ['/payment'] });
+    expect(await screen.findByTestId('payment-error')).toHaveTextContent('Error: store locked', { exact: true });
+    expect(site.requests).toHaveLength(0);
+    prefs.failReads = null;
+    await fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await screen.findByTestId('payment-details');
+    expect(site.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-9']);
   });
 
   it('goes to the login screen without a request when no token is stored', async () => {
@@ -254,6 +296,37 @@ describe('PaymentScreen activation check', () => {
     expect(view.platform.prefs.ops).toEqual([]);
     expect(screen.getByTestId('payment-details')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByText('تحقق من تفعيل الحساب')).toBeOnTheScreen());
+  });
+
+  it('stores what it read but neither tells nor navigates once the screen has been left', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const view = await openPayment(undefined, [{ name: '/home' }, { name: '/payment' }]);
+    await screen.findByTestId('payment-details');
+    site.handle(async () => {
+      await answered;
+      return { body: { data: { status: 'active', name: 'سارة', track: 'audio' } } };
+    });
+    await fireEvent.press(screen.getByTestId('payment-check'));
+    await screen.findByText('جارِ التحقق...');
+    await fireEvent.press(screen.getByLabelText('رجوع'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
+    answer();
+    await waitFor(() => expect(view.platform.prefs.ops).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(view.platform.prefs.snapshot()).toMatchObject({ zelqa_user_status: 'active', zelqa_user_name: 'سارة' });
+    expect(view.routeNames()).toEqual(['/home']);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('counts an unreadable session record as a failed check', async () => {
+    const view = await openDetails();
+    view.platform.prefs.failReads = new Error('store locked');
+    await fireEvent.press(screen.getByTestId('payment-check'));
+    expect(await messageBar()).toHaveTextContent('تعذر التحقق من حالة الحساب.', { exact: true });
+    expect(site.requests.filter((r) => r.url.endsWith('/me'))).toHaveLength(0);
+    expect(view.platform.prefs.ops).toEqual([]);
+    await waitFor(() => expect(screen.getByTestId('payment-check')).toBeEnabled());
   });
 
   it('is busy and disabled while the check runs', async () => {
