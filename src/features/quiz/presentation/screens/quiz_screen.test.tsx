@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import type { Json, JsonObject } from '../../../../core/json';
 import { createFakePlatform, FakePrefs, globalTimers } from '../../../../core/platform/fakes';
 import type { RandomSource, TimerHandle, Timers } from '../../../../core/platform/types';
@@ -207,6 +208,43 @@ describe('QuizScreen', () => {
     await answerRun(2, 0);
     expect(screen.getByText('نتيجتك: 0 من 2')).toBeOnTheScreen();
     expect(site.requests.filter((r) => r.url.includes('/quiz_question'))).toHaveLength(2);
+  });
+
+  it('keeps the result on a tap beside it; the back control closes it, leaving the stopped question view to show it again', async () => {
+    // the system's back control, as the platform delivers it: the latest listener first
+    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      listeners.push(handler);
+      return { remove: () => void listeners.splice(listeners.indexOf(handler), 1) };
+    });
+    try {
+      serve(bank(1));
+      const view = await openQuiz();
+      await onQuestion(1, 1);
+      await answer(true);
+      await seconds(5);
+      await press('next-button');
+      expect(screen.getByText('نتيجتك: 1 من 1')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByLabelText('إغلاق'));
+      expect(screen.getByTestId('result-dialog')).toBeOnTheScreen();
+
+      await act(async () => {
+        listeners[listeners.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
+      });
+      expect(screen.queryByTestId('result-dialog')).toBeNull();
+      expect(view.routeNames()).toEqual(['/home', 'QuizScreen']);
+      expect(title()).toHaveTextContent('السؤال 1 من 1');
+      await seconds(10);
+      expect(clock()).toHaveTextContent('14:55');
+      expect(view.running.size).toBe(0);
+
+      await press('next-button');
+      expect(screen.getByText('نتيجتك: 1 من 1')).toBeOnTheScreen();
+      expect(screen.queryByText('انتهى وقت الاختبار.')).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('goes back home from the result, stopping the player and the clock', async () => {
