@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import type { JsonObject } from '../core/json';
 import { createFakePlatform, FakeLinks, FakePrefs } from '../core/platform/fakes';
 import type { SessionKey } from '../core/session/session_keys';
@@ -93,6 +94,17 @@ describe('HomeScreen: who is greeted', () => {
     await loaded();
   });
 
+  it('shows the screen with nothing permitted when the session record cannot be read', async () => {
+    const prefs = new FakePrefs(student({ zelqa_user_track: 'audio', zelqa_can_audio: true }));
+    prefs.failReads = new Error('store unavailable');
+    const view = await renderWithPlatform({ platform: createFakePlatform({ prefs, links: new FakeLinks() }), stack: [{ name: '/home' }] });
+    expect(await loaded()).toHaveTextContent('مرحباً، المستخدم');
+    await fireEvent.press(screen.getByRole('button', { name: 'المسار المسموع' }));
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent('المسار المسموع غير مفعّل على حسابك.');
+    expect(view.routeNames()).toEqual(['/home']);
+    expect(site.requests).toHaveLength(0);
+  });
+
   it('replaces itself with the login screen when a student has no token, without a request', async () => {
     const view = await openHome({ zelqa_user_name: 'x' });
     await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
@@ -174,6 +186,33 @@ describe('HomeScreen: the drawer', () => {
     expect(site.requests).toHaveLength(1); // nothing reloads
   });
 
+  it('closes an open drawer on the system back before leaving the screen', async () => {
+    type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: BackListener[] = [];
+    const addListener = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      const view = await openHome(guest(), { stack: [{ name: '/payment' }, { name: '/home' }] });
+      await loaded();
+      const before = handlers.length; // the stack's own
+      await openDrawer();
+      expect(handlers).toHaveLength(before + 1);
+      // the platform asks the latest listener first
+      let handled: boolean | null | undefined;
+      await act(async () => {
+        handled = handlers[handlers.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
+      });
+      expect(handled).toBe(true);
+      await waitFor(() => expect(screen.queryByTestId('home-drawer')).toBeNull());
+      expect(handlers).toHaveLength(before); // a closed drawer leaves the back to the stack
+      expect(view.routeNames()).toEqual(['/payment', '/home']);
+    } finally {
+      addListener.mockRestore();
+    }
+  });
+
   it('closes the drawer before refusing a track that is not permitted', async () => {
     await openHome(guest({ zelqa_user_track: 'audio' }));
     await loaded();
@@ -230,6 +269,47 @@ describe('HomeScreen: leaving', () => {
     expect(view.prefs.values.get('zelqa_device_id')).toBe('zelqa-1-2');
     if (isGuest) expect([...view.prefs.values.keys()]).toEqual(['zelqa_device_id']);
     else expect(view.prefs.values.get('zelqa_is_guest')).toBe(false);
+  });
+});
+
+describe('HomeScreen: a removal that fails', () => {
+  /** A store whose first removal of `failing` fails; `attempts` lists every removal asked for. */
+  class FailingRemoval extends FakePrefs {
+    readonly attempts: SessionKey[] = [];
+    private failed = false;
+    constructor(
+      initial: Values,
+      private readonly failing: SessionKey,
+    ) {
+      super(initial);
+    }
+    override async remove(key: SessionKey) {
+      this.attempts.push(key);
+      if (key === this.failing && !this.failed) {
+        this.failed = true;
+        throw new Error('disk full');
+      }
+      return super.remove(key);
+    }
+  }
+
+  it.each<[string, Values, string, SessionKey, string]>([
+    ['sign-out', student(), 'تسجيل الخروج', 'zelqa_user_status', 'zelqa_user_name'],
+    ['leaving guest mode', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
+  ])('keeps the screen after a failed %s, and a second tap finishes it', async (_case, values, label, failing, next) => {
+    const prefs = new FailingRemoval(values, failing);
+    const platform = createFakePlatform({ prefs, links: new FakeLinks() });
+    site.handle(() => ({ body: { name: 'سارة' } }));
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
+    await loaded();
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(prefs.attempts).toContain(failing));
+    expect(prefs.attempts).not.toContain(next); // stops at the failed removal
+    expect(view.routeNames()).toEqual(['/home']);
+    expect(screen.getByTestId('home-greeting')).toBeVisible();
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
+    expect(prefs.values.has('zelqa_token')).toBe(false);
   });
 });
 
