@@ -163,6 +163,26 @@ describe('slide audio', () => {
     expect(look(0).button).toBe('إيقاف مؤقت');
   });
 
+  it.each([
+    ['a stop', 'stop', ['stop', 'release']],
+    ['a play', 'play', ['stop', `play ${A}`, 'release']],
+  ] as const)('%s that fails after the screen closed shows nothing and plays nothing more', async (_case, which, expected) => {
+    const view = await openLesson();
+    let fail!: (error: Error) => void;
+    jest.spyOn(view.player, which).mockImplementationOnce(async (url?: string) => {
+      view.player.calls.push(url === undefined ? { call: which } : { call: which, arg: url });
+      await new Promise<void>((_resolve, reject) => (fail = reject));
+    });
+    await fireEvent.press(button(0));
+    await waitFor(() => expect(button(1).props.accessibilityState.disabled).toBe(true));
+    await fireEvent.press(screen.getByTestId('back-button'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['ReadLessonsScreen']));
+    await act(async () => fail(new Error('gone')));
+    expect(screen.queryByText('تعذر تشغيل الملف الصوتي.')).toBeNull();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(calls(view.player)).toEqual(expected);
+  });
+
   it('releases the player when the screen closes; later events change nothing', async () => {
     const view = await openLesson();
     await fireEvent.press(button(0));

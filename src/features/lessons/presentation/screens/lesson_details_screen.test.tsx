@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../../core/json';
 import { createFakePlatform, type FakePlatform } from '../../../../core/platform/fakes';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
@@ -141,6 +141,21 @@ describe('LessonDetailsScreen links', () => {
       expect(await screen.findByText(message)).toBeOnTheScreen();
       expect(platform.launcher.opened).toEqual(opened);
     }
+  });
+
+  it('an answer that arrives after the lesson was closed shows no message', async () => {
+    const platform = createFakePlatform();
+    let answer!: (opened: boolean) => void;
+    jest.spyOn(platform.launcher, 'openExternal').mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    const view = await openDetails({ lesson_pdf: 'https://cdn.example/doc.pdf' }, 'المسار المسموع', platform);
+    await fireEvent.press(await screen.findByText('فتح ملف PDF'));
+    await fireEvent.press(screen.getByTestId('back-button'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['AudioLessonsScreen']));
+    await act(async () => answer(false));
+    expect(screen.queryByText('تعذر فتح الرابط.')).toBeNull();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
   it('the video button opens the watch page of an embedded video', async () => {

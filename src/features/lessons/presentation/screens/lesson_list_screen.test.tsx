@@ -106,6 +106,21 @@ describe('lesson lists', () => {
     expect(site.requests).toHaveLength(0);
   });
 
+  it('a list closed before the token is read neither sends a request nor opens the login screen', async () => {
+    site.handle(() => ({ body: [] }));
+    const platform = createFakePlatform({ prefs: new FakePrefs({}) });
+    let answer!: (token: string | null) => void;
+    jest.spyOn(platform.prefs, 'getString').mockImplementationOnce(
+      () => new Promise<string | null>((resolve) => (answer = resolve)),
+    );
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReadLessonsScreen' }], real: ['ReadLessonsScreen'] });
+    await fireEvent.press(await screen.findByTestId('back-button'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
+    await act(async () => answer(null));
+    expect(view.routeNames()).toEqual(['/home']);
+    expect(site.requests).toHaveLength(0);
+  });
+
   it.each([
     ['AudioLessonsScreen', 'المسار المسموع'],
     ['ReadLessonsScreen', 'المسار المقروء'],
