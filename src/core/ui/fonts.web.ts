@@ -27,10 +27,8 @@ function installFaces() {
   const style = document.createElement('style');
   style.id = 'tajawal-faces';
   style.textContent = css;
+  // each face is fetched when text first uses its weight
   document.head.appendChild(style);
-  for (const [weight] of faces) {
-    void document.fonts?.load(`${weight} 16px "${FONT_FAMILY}"`).catch(() => undefined);
-  }
 }
 
 export function useAppFonts(): void {
