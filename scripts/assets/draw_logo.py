@@ -73,6 +73,6 @@ def logo_pixel(size, transparent_outside, background=NAVY):
 root = Path(__file__).resolve().parents[2] / 'assets' / 'images'
 root.mkdir(parents=True, exist_ok=True)
 png(root / 'PhotoApp-1.png', 256, 256, logo_pixel(256, True))
-png(root / 'icon.png', 512, 512, logo_pixel(512, False))
-png(root / 'adaptive-icon.png', 512, 512, logo_pixel(512, False))
+png(root / 'icon.png', 1024, 1024, logo_pixel(1024, False))
+png(root / 'adaptive-icon.png', 1024, 1024, logo_pixel(1024, False))
 png(root / 'favicon.png', 48, 48, logo_pixel(48, True))
