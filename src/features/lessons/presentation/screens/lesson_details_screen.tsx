@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useMounted } from '../../../../core/hooks/use_mounted';
 import { isJsonObject, type JsonObject } from '../../../../core/json';
 import { openExternally } from '../../../../core/platform/launch';
+import { TopBar } from '../../../../core/ui/top_bar';
 import { usePlatform } from '../../../../core/platform/platform_context';
 import { BrandColors } from '../../../../core/ui/colors';
 import { useShowMessage } from '../../../../core/ui/messenger';
@@ -29,7 +30,6 @@ import {
   videoUrl,
   type LessonSlide,
 } from './lesson_fields';
-import { LessonsTopBar } from './lesson_list_screen';
 
 export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'>) {
   const params = route.params as Partial<ScreenProps<'LessonDetailsScreen'>['route']['params']> | undefined;
@@ -157,7 +157,7 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
 
   return (
     <View style={styles.page}>
-      <LessonsTopBar title={trackTitle} />
+      <TopBar title={trackTitle} />
       <ScrollView contentContainerStyle={styles.column} testID="lesson-details">
         {picture !== '' ? imageBox(picture, 'main-picture') : null}
         <Text style={styles.title} testID="lesson-title">

@@ -38,11 +38,6 @@ export const LessonTracks = {
   },
 } as const satisfies Record<string, LessonTrack>;
 
-/** The top bar of the lesson screens. */
-export function LessonsTopBar({ title }: { title: string }) {
-  return <TopBar title={title} />;
-}
-
 export function LessonListScreen({ track }: { track: LessonTrack }) {
   const { prefs } = usePlatform();
   const nav = useAppNavigation();
@@ -202,7 +197,7 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
 
   return (
     <View style={styles.page}>
-      <LessonsTopBar title={track.title} />
+      <TopBar title={track.title} />
       {body()}
     </View>
   );
