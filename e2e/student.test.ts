@@ -106,6 +106,19 @@ describeJourney('an active student', () => {
     await journey.byTestId('image-viewer').waitFor();
     await journey.byTestId('image-viewer-picture').waitFor();
     await journey.screen('picture-viewer');
+    // two fingers spread three times wider enlarge the picture three times, and never
+    // more than four times; a double tap fits it again and another zooms in
+    const stage = journey.byTestId('image-viewer-stage');
+    const zoom = () => journey.byTestId('image-viewer-zoom').getAttribute('data-zoom');
+    await journey.pinch(stage, 60, 180);
+    expect(Number(await zoom())).toBeCloseTo(3, 1);
+    await journey.pinch(stage, 40, 300);
+    expect(await zoom()).toBe('4');
+    await journey.screen('picture-viewer-zoomed');
+    await journey.doubleTap(stage);
+    expect(await zoom()).toBe('1');
+    await journey.doubleTap(stage);
+    expect(await zoom()).toBe('2.5');
     await journey.tap(journey.byTestId('image-viewer-close'));
     await journey.byTestId('image-viewer').waitFor({ state: 'hidden' });
 

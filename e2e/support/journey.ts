@@ -138,6 +138,43 @@ export class Journey {
     await target.click();
   }
 
+  /**
+   * Two fingers on the middle of `target`, `from` pixels apart, moved in steps until they
+   * are `to` pixels apart, then lifted: real touch input, as a phone's screen sends it.
+   */
+  async pinch(target: Locator, from: number, to: number): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('pinch: the target is not on screen');
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const fingers = (spread: number) => [
+      { x: cx - spread / 2, y: cy, id: 1 },
+      { x: cx + spread / 2, y: cy, id: 2 },
+    ];
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+      const steps = 8;
+      for (let step = 1; step <= steps; step += 1) {
+        const spread = from + ((to - from) * step) / steps;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /** Two quick taps on the middle of `target`. */
+  async doubleTap(target: Locator): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('doubleTap: the target is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this.page.touchscreen.tap(x, y);
+    await this.page.touchscreen.tap(x, y);
+  }
+
   async type(label: string, value: string): Promise<void> {
     const field = this.page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
     await field.fill(value);
