@@ -46,7 +46,7 @@ function newest(entry) {
 function appBuild() {
   const dist = path.join(root, 'dist');
   const stamp = path.join(dist, '.built-for');
-  const sources = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'package-lock.json'];
+  const sources = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json', 'scripts/build-web.mjs'];
   const fresh = existsSync(stamp) && Math.max(...sources.map((s) => newest(path.join(root, s)))) < statSync(stamp).mtimeMs;
   if (!fresh) {
     console.log('Building the app for the web (dist/) ...');
@@ -130,16 +130,13 @@ function serve(dist) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** Milliseconds from navigation to the login button being visible and enabled, per cold start. */
-async function startTimes(browser, url) {
-  const times = [];
-  const firstScripts = new Set();
-  for (let i = 0; i < COLD_STARTS; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' });
+/** Milliseconds from navigation to the login button being visible and enabled, in a fresh context. */
+async function coldStart(browser, url, scripts) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' });
+  try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const scripts = new Set();
     page.on('request', (request) => {
       const name = new URL(request.url()).pathname.split('/').pop() ?? '';
       if (name.endsWith('.js')) scripts.add(name);
@@ -155,11 +152,10 @@ async function startTimes(browser, url) {
       undefined,
       { polling: 'raf', timeout: 60_000 },
     );
-    times.push(Number(await usable.jsonValue()));
-    if (i === 0) scripts.forEach((name) => firstScripts.add(name));
+    return Number(await usable.jsonValue());
+  } finally {
     await context.close();
   }
-  return { times, firstScripts };
 }
 
 const median = (values) => {
@@ -168,20 +164,29 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function measure(browser, label, dist) {
-  const server = await serve(dist);
-  const { port } = server.address();
+/**
+ * Cold starts of every build, taken in turns (app, blank, app, blank, ...), so a change in
+ * the machine's load during the run weighs on both alike.
+ */
+async function measure(browser, builds) {
+  const served = await Promise.all(builds.map(({ dist }) => serve(dist)));
   try {
-    const { times, firstScripts } = await startTimes(browser, `http://127.0.0.1:${port}/`);
-    return {
-      label,
-      bytes: gzippedScripts(dist),
-      firstBytes: gzippedScripts(dist, firstScripts),
-      start: median(times),
-      times,
-    };
+    const results = builds.map(({ label }) => ({ label, times: [], firstScripts: new Set() }));
+    for (let i = 0; i < COLD_STARTS; i += 1) {
+      for (const [index, server] of served.entries()) {
+        const scripts = i === 0 ? results[index].firstScripts : new Set();
+        results[index].times.push(await coldStart(browser, `http://127.0.0.1:${server.address().port}/`, scripts));
+      }
+    }
+    return results.map((result, index) => ({
+      label: result.label,
+      bytes: gzippedScripts(builds[index].dist),
+      firstBytes: gzippedScripts(builds[index].dist, result.firstScripts),
+      start: median(result.times),
+      times: result.times,
+    }));
   } finally {
-    server.close();
+    served.forEach((server) => server.close());
   }
 }
 
@@ -193,13 +198,15 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const app = await measure(browser, 'app', appDist);
-    const blank = await measure(browser, 'blank', blankDist);
+    const [app, blank] = await measure(browser, [
+      { label: 'app', dist: appDist },
+      { label: 'blank', dist: blankDist },
+    ]);
     const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
     const ms = (value) => `${value.toFixed(0)} ms`;
     const sizeRatio = app.bytes / blank.bytes;
     const startRatio = app.start / blank.start;
-    console.log(`\nCold starts: ${COLD_STARTS} each, CPU slowed ${CPU_SLOWDOWN}x, 390x844 touch viewport.`);
+    console.log(`\nCold starts: ${COLD_STARTS} each, taken in turns, CPU slowed ${CPU_SLOWDOWN}x, 390x844 touch viewport.`);
     console.log(`                          app        blank      ratio   goal <= ${GOAL}x`);
     console.log(`JavaScript, gzipped       ${kb(app.bytes).padEnd(11)}${kb(blank.bytes).padEnd(11)}${sizeRatio.toFixed(2)}x   ${sizeRatio <= GOAL ? 'met' : 'NOT met'}`);
     const firstRatio = app.firstBytes / blank.firstBytes;

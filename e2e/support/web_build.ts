@@ -2,7 +2,7 @@
 // then reused while it is newer than every input and its port is free.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { artifactsRoot, repoRoot } from './paths';
@@ -15,7 +15,7 @@ const stampOf = (root: string) => path.join(root, '.built-for');
 /** The WhatsApp number the journeys' build carries (a school sets its own the same way). */
 export const TEST_WHATSAPP_NUMBER = '962791234567';
 
-const INPUTS = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json'];
+const INPUTS = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json', 'scripts/build-web.mjs'];
 
 function newestInput(entry: string): number {
   if (!existsSync(entry)) return 0;
@@ -73,30 +73,21 @@ function build(origin: string, root: string): void {
   const cache = `${root}.cache`;
   rmSync(cache, { recursive: true, force: true });
   mkdirSync(cache, { recursive: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(repoRoot, root), '--clear'],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        TMPDIR: cache,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_SITE_BASE_URL: origin,
-        EXPO_PUBLIC_ADMIN_WHATSAPP_NUMBER: TEST_WHATSAPP_NUMBER,
-      },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
+  const result = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build-web.mjs'), '--output-dir', root], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      TMPDIR: cache,
+      EXPO_PUBLIC_SITE_BASE_URL: origin,
+      EXPO_PUBLIC_ADMIN_WHATSAPP_NUMBER: TEST_WHATSAPP_NUMBER,
     },
-  );
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   rmSync(cache, { recursive: true, force: true });
   if (result.status !== 0) {
     throw new Error(`web build for ${origin} failed:\n${result.stdout}\n${result.stderr}`);
   }
-  const stamp: Stamp = { siteBaseUrl: origin, adminWhatsAppNumber: TEST_WHATSAPP_NUMBER };
-  writeFileSync(stampOf(root), JSON.stringify(stamp));
   process.stderr.write(`e2e: web build for ${origin} took ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
 

@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { createFakePlatform, FakeLinks, FakePrefs } from '../core/platform/fakes';
 import { renderWithPlatform } from '../test/render_with_platform';
 import { startTestSite, type TestSite } from '../test/test_site';
@@ -69,5 +69,17 @@ describe('AuthGateScreen', () => {
     prefs.failReads = new Error('storage broken');
     const view = await startGate(prefs);
     await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
+  });
+
+  it('shows its spinner only when the decision waits on the server', async () => {
+    let answer: () => void = () => {};
+    site.handle(() => new Promise((resolve) => (answer = () => resolve({ body: { data: { status: 'active' } } }))));
+    const view = await startGate(new FakePrefs({ zelqa_token: 'tok-123' }));
+    await waitFor(() => expect(site.requests).toHaveLength(1));
+    expect(view.queryByLabelText('جارٍ التحميل')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(view.getByLabelText('جارٍ التحميل')).toBeTruthy();
+    answer();
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { describeError } from '../core/failure';
@@ -17,6 +17,7 @@ export function AuthGateScreen() {
   const { links, prefs, log } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
+  const showSpinner = useDelayedFlag(SPINNER_DELAY_MS);
 
   const openHome = () => {
     if (mounted.current) nav.replace(Screens.HomeScreen);
@@ -86,9 +87,21 @@ export function AuthGateScreen() {
 
   return (
     <View style={styles.page} testID="auth-gate">
-      <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" />
+      {showSpinner ? <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" /> : null}
     </View>
   );
+}
+
+// most starts decide at once; the spinner only shows when the decision waits on the network
+const SPINNER_DELAY_MS = 300;
+
+function useDelayedFlag(delayMs: number): boolean {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setOn(true), delayMs);
+    return () => clearTimeout(timer);
+  }, [delayMs]);
+  return on;
 }
 
 const styles = StyleSheet.create({

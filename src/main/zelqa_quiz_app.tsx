@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { PlatformProvider } from '../core/platform/platform_context';
 import type { Platform } from '../core/platform/types';
 import { MessengerProvider } from '../core/ui/messenger';
@@ -12,12 +13,21 @@ import { appTheme } from '../core/ui/theme';
 import { AppStack } from './app_stack';
 import { routeScreens } from './routes';
 
+/**
+ * The window's measures before the first frame: phones report them at start; the browser
+ * measures its insets after mounting, so it starts from none instead of rendering nothing.
+ */
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 /** The application root: theme, right-to-left layout, messenger and the stack. */
 export function ZelqaQuizApp({ platform }: { platform: Platform }) {
   useAppFonts();
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PlatformProvider platform={platform}>
           <RtlScope>
             <PaperProvider theme={appTheme} settings={paperSettings}>
