@@ -32,3 +32,11 @@ jest.mock('../core/config/settings', () => {
 // As in the app: Paper's components follow the right-to-left scope.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('../core/ui/paper_rtl').installPaperRtl();
+
+// The drawer library reads React Native's InteractionManager, which prints a deprecation
+// notice in every test file that loads the home screen; other warnings still show.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};
