@@ -121,6 +121,16 @@ describeJourney('an active student', () => {
     expect(await zoom()).toBe('2.5');
     await journey.tap(journey.byTestId('image-viewer-close'));
     await journey.byTestId('image-viewer').waitFor({ state: 'hidden' });
+    // the keyboard zooms and closes it too
+    await journey.tap(journey.byTestId('main-picture'));
+    await journey.byTestId('image-viewer-picture').waitFor();
+    await journey.page.keyboard.press('+');
+    await journey.page.keyboard.press('+');
+    expect(await zoom()).toBe('1.56');
+    await journey.page.keyboard.press('0');
+    expect(await zoom()).toBe('1');
+    await journey.page.keyboard.press('Escape');
+    await journey.byTestId('image-viewer').waitFor({ state: 'hidden' });
 
     await expectCleanJourney(journey);
   }, 120_000);

@@ -1,6 +1,7 @@
 // The browser's picture zoom: two fingers pinch up to four times and pan, one finger or
 // the mouse drags the enlarged picture, a double tap or double click zooms in or back
-// out, and the mouse wheel (or a trackpad pinch) zooms too. Pointer events drive a CSS
+// out, the mouse wheel (or a trackpad pinch) zooms too, and so do the + and - keys (0 fits
+// the picture again). Pointer events drive a CSS
 // transform directly, so the gesture handler and the animation library stay out of the
 // browser build.
 
@@ -12,6 +13,7 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 24;
 const TAP_SLOP = 8;
 const WHEEL_STEP = 0.002;
+const KEY_STEP = 1.25;
 
 interface Point {
   x: number;
@@ -121,6 +123,20 @@ export function ZoomablePicture({ children }: { children: ReactNode }) {
       apply(false);
     };
 
+    const onKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || e.altKey) return;
+      if (e.key === '+' || e.key === '=') scale = clampZoom(scale * KEY_STEP);
+      else if (e.key === '-') scale = clampZoom(scale / KEY_STEP);
+      else if (e.key === '0') {
+        scale = 1;
+        x = 0;
+        y = 0;
+      } else return;
+      e.preventDefault();
+      settle();
+      apply(true);
+    };
+
     // the page neither scrolls nor zooms under the fingers
     stage.style.touchAction = 'none';
     stage.addEventListener('pointerdown', onDown);
@@ -128,6 +144,7 @@ export function ZoomablePicture({ children }: { children: ReactNode }) {
     stage.addEventListener('pointerup', onUp);
     stage.addEventListener('pointercancel', onUp);
     stage.addEventListener('wheel', onWheel, { passive: false });
+    document.addEventListener('keydown', onKey);
     apply(false);
     return () => {
       stage.removeEventListener('pointerdown', onDown);
@@ -135,6 +152,7 @@ export function ZoomablePicture({ children }: { children: ReactNode }) {
       stage.removeEventListener('pointerup', onUp);
       stage.removeEventListener('pointercancel', onUp);
       stage.removeEventListener('wheel', onWheel);
+      document.removeEventListener('keydown', onKey);
     };
   }, []);
 
