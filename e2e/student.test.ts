@@ -48,6 +48,10 @@ describeJourney('an active student', () => {
     await journey.screen('drawer');
     await journey.tap(journey.byTestId('drawer-entry:home'));
     await journey.byTestId('home-drawer').waitFor({ state: 'hidden' }).catch(() => undefined);
+    // Escape closes it too: the panel leaves the screen at the right
+    await openDrawer(journey);
+    await journey.page.keyboard.press('Escape');
+    expect((await drawerBox(journey)).left).toBeGreaterThanOrEqual(389);
 
     // about and support, from the drawer
     await openDrawer(journey);

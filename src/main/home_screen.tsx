@@ -4,6 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '../core/failure';
+import { useEscapeKey } from '../core/hooks/use_escape_key';
 import { useMounted } from '../core/hooks/use_mounted';
 import { replyRecord } from '../core/json';
 import { logValue } from '../core/log';
@@ -153,6 +154,9 @@ export function HomeScreen() {
     // runs once, when the screen is created
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // in the browser, Escape closes it as the system back does on phones
+  useEscapeKey(drawerOpen, () => setDrawerOpen(false));
 
   useEffect(() => {
     if (!drawerOpen) return;
