@@ -1,16 +1,9 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { createFakePlatform, FakeLinks, FakePrefs } from '../core/platform/fakes';
 import { renderWithPlatform } from '../test/render_with_platform';
-import { startTestSite, type TestSite } from '../test/test_site';
+import { sharedTestSite } from '../test/test_site';
 
-let site: TestSite;
-beforeAll(async () => {
-  site = await startTestSite();
-});
-afterAll(() => site.close());
-beforeEach(() => {
-  site.requests.length = 0;
-});
+const site = sharedTestSite();
 
 function startGate(prefs: FakePrefs, initialLink: string | null = null) {
   const platform = createFakePlatform({ prefs, links: new FakeLinks(initialLink) });

@@ -10,16 +10,11 @@ import {
   useFakeClock,
 } from '../features/auth/presentation/screens/auth_screen_test_support';
 import { renderWithPlatform } from '../test/render_with_platform';
-import { startTestSite, type Reply, type TestSite } from '../test/test_site';
+import { type Reply, sharedTestSite } from '../test/test_site';
 import type { InitialRoute } from './app_stack';
 
-let site: TestSite;
-beforeAll(async () => {
-  site = await startTestSite();
-});
-afterAll(() => site.close());
+const site = sharedTestSite();
 beforeEach(() => {
-  site.requests.length = 0;
   useFakeClock();
 });
 afterEach(() => {

@@ -4,16 +4,11 @@ import type { JsonObject } from '../core/json';
 import { createFakePlatform, FakeLinks, FakePrefs } from '../core/platform/fakes';
 import type { SessionKey } from '../core/session/session_keys';
 import { renderWithPlatform } from '../test/render_with_platform';
-import { startTestSite, type TestSite } from '../test/test_site';
+import { sharedTestSite } from '../test/test_site';
 import type { InitialRoute } from './app_stack';
 
-let site: TestSite;
-beforeAll(async () => {
-  site = await startTestSite();
-});
-afterAll(() => site.close());
+const site = sharedTestSite();
 beforeEach(() => {
-  site.requests.length = 0;
   site.handle(() => ({ body: {} }));
 });
 

@@ -81,3 +81,33 @@ export async function startTestSite(handler: Handler = () => ({ body: {} })): Pr
       }),
   };
 }
+
+/**
+ * One test site for the whole test file: started before the first test and closed after
+ * the last, its recorded requests cleared before each test. The returned value stands for
+ * the running site.
+ */
+export function sharedTestSite(handler?: Handler): TestSite {
+  let running: TestSite | null = null;
+  const site = (): TestSite => {
+    if (!running) throw new Error('the test site is used before it has started');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startTestSite(handler);
+  });
+  afterAll(() => site().close());
+  beforeEach(() => {
+    site().requests.length = 0;
+  });
+  return {
+    get url() {
+      return site().url;
+    },
+    get requests() {
+      return site().requests;
+    },
+    handle: (next) => site().handle(next),
+    close: () => site().close(),
+  };
+}

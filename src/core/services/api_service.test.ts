@@ -1,13 +1,8 @@
-import { startTestSite, type TestSite } from '../../test/test_site';
+import { startTestSite, sharedTestSite, type TestSite } from '../../test/test_site';
 import { ApiService } from './api_service';
 
-let site: TestSite;
-beforeAll(async () => {
-  site = await startTestSite();
-});
-afterAll(() => site.close());
+const site = sharedTestSite();
 beforeEach(() => {
-  site.requests.length = 0;
   site.handle(() => ({ body: { ok: true } }));
 });
 

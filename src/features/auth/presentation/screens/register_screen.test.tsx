@@ -1,16 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs, type PrefOp } from '../../../../core/platform/fakes';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
-import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
+import { type Reply, sharedTestSite } from '../../../../test/test_site';
 import { advance, byPath, heldReply, letIoRun, messageShown, until, useFakeClock } from './auth_screen_test_support';
 
-let site: TestSite;
-beforeAll(async () => {
-  site = await startTestSite();
-});
-afterAll(() => site.close());
+const site = sharedTestSite();
 beforeEach(() => {
-  site.requests.length = 0;
   useFakeClock();
 });
 afterEach(() => {

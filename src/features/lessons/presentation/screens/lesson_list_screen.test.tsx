@@ -2,16 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createFakePlatform, FakePrefs } from '../../../../core/platform/fakes';
 import type { RouteName } from '../../../../main/navigation';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
-import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
+import { type Reply, sharedTestSite } from '../../../../test/test_site';
 
-let site: TestSite;
-beforeAll(async () => {
-  site = await startTestSite();
-});
-afterAll(() => site.close());
-beforeEach(() => {
-  site.requests.length = 0;
-});
+const site = sharedTestSite();
 
 async function openList(route: RouteName = 'AudioLessonsScreen', reply: Reply = { body: { data: [] } }, token = 'tok-1') {
   site.handle(() => reply);

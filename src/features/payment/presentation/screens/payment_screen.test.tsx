@@ -3,7 +3,7 @@ import { createFakePlatform, FakePrefs } from '../../../../core/platform/fakes';
 import type { SessionKey } from '../../../../core/session/session_keys';
 import type { InitialRoute } from '../../../../main/app_stack';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
-import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
+import { type Reply, sharedTestSite } from '../../../../test/test_site';
 
 const fullRecord = {
   student_name: 'سارة & ليلى',
@@ -17,18 +17,13 @@ const fullRecord = {
   wallet_qr_url: 'https://site.example/qr/77.png',
 };
 
-let site: TestSite;
 let paymentReply: Reply;
 let meReply: Reply;
 
 const answerByPath = (request: { url: string }) => (request.url.endsWith('/payment') ? paymentReply : meReply);
 
-beforeAll(async () => {
-  site = await startTestSite(answerByPath);
-});
-afterAll(() => site.close());
+const site = sharedTestSite(answerByPath);
 beforeEach(() => {
-  site.requests.length = 0;
   site.handle(answerByPath);
   paymentReply = { body: { data: fullRecord } };
   meReply = { body: { data: { status: 'pending' } } };

@@ -2,18 +2,11 @@ import { describeError } from '../../../../core/failure';
 import type { Json, JsonObject } from '../../../../core/json';
 import { FakePrefs, FakeRandom } from '../../../../core/platform/fakes';
 import { mathRandom } from '../../../../core/platform/random';
-import { startTestSite, type RecordedRequest, type Reply, type TestSite } from '../../../../test/test_site';
+import { sharedTestSite, type RecordedRequest, type Reply } from '../../../../test/test_site';
 import { QuizQuestion } from '../models/quiz_question';
 import { QuizApiService } from './quiz_api_service';
 
-let site: TestSite;
-beforeAll(async () => {
-  site = await startTestSite();
-});
-afterAll(() => site.close());
-beforeEach(() => {
-  site.requests.length = 0;
-});
+const site = sharedTestSite();
 
 const TOKEN = 'tok-quiz';
 

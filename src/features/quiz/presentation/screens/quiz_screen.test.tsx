@@ -4,19 +4,14 @@ import type { Json, JsonObject } from '../../../../core/json';
 import { createFakePlatform, FakePrefs, globalTimers } from '../../../../core/platform/fakes';
 import type { RandomSource, TimerHandle, Timers } from '../../../../core/platform/types';
 import { renderWithPlatform } from '../../../../test/render_with_platform';
-import { startTestSite, type Reply, type TestSite } from '../../../../test/test_site';
+import { type Reply, sharedTestSite } from '../../../../test/test_site';
 import { formatClock } from './quiz_screen';
 
 const RIGHT = 'الإجابة الصحيحة';
 const WRONG = 'إجابة خاطئة';
 
-let site: TestSite;
-beforeAll(async () => {
-  site = await startTestSite();
-});
-afterAll(() => site.close());
+const site = sharedTestSite();
 beforeEach(() => {
-  site.requests.length = 0;
   // the loopback site needs the real event loop; the quiz clock runs on fake time
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
