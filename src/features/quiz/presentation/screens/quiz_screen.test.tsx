@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import type { Json, JsonObject } from '../../../../core/json';
-import { createFakePlatform, FakePrefs, globalTimers } from '../../../../core/platform/fakes';
-import type { RandomSource, TimerHandle, Timers } from '../../../../core/platform/types';
-import { renderWithPlatform } from '../../../../test/render_with_platform';
-import { type Reply, sharedTestSite } from '../../../../test/test_site';
+import type { Json, JsonObject } from '@/core/json';
+import { createFakePlatform, FakePrefs, globalTimers } from '@/core/platform/fakes';
+import type { RandomSource, TimerHandle, Timers } from '@/core/platform/types';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import { type Reply, sharedTestSite } from '@/test/test_site';
 import { formatClock } from './quiz_screen';
 
 const RIGHT = 'الإجابة الصحيحة';
