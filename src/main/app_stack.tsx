@@ -1,11 +1,16 @@
 // The navigation stack, shared by the app and the screen tests.
 
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType, Ref } from 'react';
+import type { ComponentType } from 'react';
 import { appTitle } from '@/core/config/settings';
 import { RtlScope } from '@/core/ui/rtl_scope';
 import type { InitialRoute, RootStackParamList, RouteName } from '@/core/navigation/routes';
+import { appLinking } from './app_linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -18,14 +23,18 @@ export function AppStack({
    
   screens: Record<RouteName, ComponentType<any>>;
   initialStack?: InitialRoute[];
-  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
+  const ownRef = useNavigationContainerRef<RootStackParamList>();
+  const ref = navigationRef ?? ownRef;
   const initialState = initialStack
     ? { index: initialStack.length - 1, routes: initialStack.map((r) => ({ name: r.name, params: r.params })) }
     : undefined;
   return (
     <NavigationContainer
-      ref={navigationRef}
+      ref={ref}
+      linking={appLinking?.linking}
+      onStateChange={appLinking ? () => appLinking?.onStateChange(ref) : undefined}
       documentTitle={{ formatter: () => appTitle }}
        
       initialState={initialState as any}

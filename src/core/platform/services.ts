@@ -12,12 +12,13 @@ let initialLinkTaken = false;
 
 const isWeb = RNPlatform.OS === 'web' && typeof window !== 'undefined';
 
-/** On the web the page address is the link; it is taken once and the address reset to "/". */
-function takeWebAddress(): string | null {
-  const { pathname, search, hash, href } = window.location;
-  if (pathname === '/' && search === '' && hash === '') return null;
-  window.history.replaceState(null, '', '/');
-  return href;
+/** The page's address when the app started: on the web it is the start link. */
+const startAddress = isWeb ? window.location.href : null;
+
+function startLink(): string | null {
+  if (startAddress === null) return null;
+  const { pathname, search, hash } = new URL(startAddress);
+  return pathname === '/' && search === '' && hash === '' ? null : startAddress;
 }
 
 type Subscriber = { onLink: (link: string) => void; onError?: (error: unknown) => void };
@@ -35,27 +36,34 @@ function deliver(subscribers: Iterable<Subscriber>, link: string) {
 }
 
 /**
- * Browsers hand a running page a new address through history navigation, and Expo's
- * web linking reports the address on window messages. Either way a link is delivered
- * once, only when the address is not the app's own "/".
+ * A running page is handed a link as a new address, announced by a window message (as
+ * Expo's web linking reports it). The app's own navigation owns the address bar and marks
+ * each history entry it writes; an address it did not write is a link, delivered once and
+ * then dropped from the address bar, so going back to that entry does not open it again.
  */
 function listenOnWeb() {
   if (webListening) return;
   webListening = true;
-  const onAddress = () => {
-    if (webSubscribers.size === 0) return;
-    const link = takeWebAddress();
-    if (link !== null) deliver(webSubscribers, link);
-  };
-  window.addEventListener('message', onAddress, false);
-  window.addEventListener('popstate', onAddress, false);
+  window.addEventListener(
+    'message',
+    () => {
+      if (webSubscribers.size === 0) return;
+      const entry: unknown = window.history.state;
+      if (entry !== null && typeof entry === 'object' && 'id' in entry) return;
+      const link = window.location.href;
+      if (new URL(link).pathname === '/' && window.location.search === '') return;
+      window.history.replaceState(null, '', '/');
+      deliver(webSubscribers, link);
+    },
+    false,
+  );
 }
 
 const linkListener: LinkListener = {
   async getInitialLink() {
     if (initialLinkTaken) return null;
     initialLinkTaken = true;
-    if (isWeb) return takeWebAddress();
+    if (isWeb) return startLink();
     return ExpoLinking.getInitialURL();
   },
   subscribe(onLink, onError) {

@@ -115,14 +115,32 @@ describe('lesson lists', () => {
   });
 
   it.each([
-    ['AudioLessonsScreen', 'المسار المسموع'],
-    ['ReadLessonsScreen', 'المسار المقروء'],
-  ] as const)('a card of %s opens the details with the same record and %s', async (route, trackTitle) => {
+    ['AudioLessonsScreen', 'المسار المسموع', 'audio'],
+    ['ReadLessonsScreen', 'المسار المقروء', 'read'],
+  ] as const)('a card of %s opens the details with the same record and %s', async (route, trackTitle, track) => {
     const lesson = { id: 7, title: 'درس', image: { url: 'https://a/i.png' }, slides: [{ title: 's' }] };
     const view = await openList(route, { body: { data: [{ title: 'قبله' }, lesson] } });
     await fireEvent.press(await screen.findByTestId('lesson-card-1'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', route, 'LessonDetailsScreen']));
-    expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle });
+    // the track and the position (from 1) name the lesson in the browser's address
+    expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle, track, position: 2 });
+  });
+
+  it.each([
+    [2, ['/home', 'ReadLessonsScreen', 'LessonDetailsScreen'], 'ثانٍ'],
+    [3, ['/home', 'ReadLessonsScreen'], undefined],
+  ])('a list brought back with position %s opens that lesson once loaded, or stays when there is none', async (position, names, title) => {
+    site.handle(() => ({ body: { data: [{ title: 'أول' }, { title: 'ثانٍ' }] } }));
+    const platform = createFakePlatform({ prefs: new FakePrefs({ zelqa_token: 'tok-1' }) });
+    const view = await renderWithPlatform({
+      platform,
+      stack: [{ name: '/home' }, { name: 'ReadLessonsScreen', params: { position } }],
+      real: ['ReadLessonsScreen'],
+    });
+    await waitFor(() => expect(view.routeNames()).toEqual(names));
+    if (title) expect((view.currentRoute()?.params as { lesson: object }).lesson).toEqual({ title });
+    else await screen.findByText('ثانٍ');
+    expect(site.requests).toHaveLength(1);
   });
 
   it('pull-to-refresh loads the list again', async () => {

@@ -1,7 +1,7 @@
 // The lesson list of one study track. The listening and reading tracks share this
 // screen and differ only in their row of the track table.
 
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { failureText } from '@/core/failure';
@@ -38,13 +38,18 @@ export const LessonTracks = {
   },
 } as const satisfies Record<string, LessonTrack>;
 
-export function LessonListScreen({ track }: { track: LessonTrack }) {
+/**
+ * `openPosition`: a lesson to open on top once the list has loaded (an address of the
+ * browser build brought back after a reload); when the list has none there, the list stays.
+ */
+export function LessonListScreen({ track, openPosition }: { track: LessonTrack; openPosition?: number }) {
   const { prefs } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const [lessons, setLessons] = useState<JsonObject[]>([]);
+  const toOpen = useRef(openPosition);
 
   async function loadLessons() {
     setIsLoading(true);
@@ -62,7 +67,12 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
         return;
       }
       const result = await ApiService.getLessons(token, track.value);
-      if (mounted.current) setLessons(result);
+      if (!mounted.current) return;
+      setLessons(result);
+      const position = toOpen.current;
+      toOpen.current = undefined;
+      const lesson = position === undefined ? undefined : result[position - 1];
+      if (lesson) openLesson(lesson, position! - 1);
     } catch (error) {
       if (mounted.current) setErrorMessage(failureText(error));
     } finally {
@@ -76,8 +86,8 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  function openLesson(lesson: JsonObject) {
-    nav.push(Screens.LessonDetailsScreen, { lesson, trackTitle: track.title });
+  function openLesson(lesson: JsonObject, index: number) {
+    nav.push(Screens.LessonDetailsScreen, { lesson, trackTitle: track.title, track: track.value, position: index + 1 });
   }
 
   function imageBox(imageText: string): ReactElement {
@@ -111,7 +121,7 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
     const shownTitle = title === '' ? 'درس بدون عنوان' : title;
     return (
       <Pressable
-        onPress={() => openLesson(lesson)}
+        onPress={() => openLesson(lesson, index)}
         style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
         testID={`lesson-card-${index}`}
         accessibilityRole="button"
