@@ -1,0 +1,96 @@
+// The browser build as a web app: an address per screen, the browser's back and forward,
+// reloads that come back to the screen.
+
+import { describeJourney } from './support/chromium';
+import type { Journey } from './support/journey';
+import { DEMO, seeHome, signIn } from './support/steps';
+import { expectCleanJourney, useWorld } from './support/world';
+
+
+/** Waits until the address bar shows `path`. */
+async function atAddress(journey: Journey, path: string): Promise<void> {
+  await journey.page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+}
+
+describeJourney('the browser build as a web app', () => {
+  const world = useWorld();
+
+  it('gives every screen an address; back and forward move between screens; a reload comes back to the screen', async () => {
+    const journey = await world.start('web-addresses');
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    await atAddress(journey, '/home');
+
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('الإشارات التحذيرية');
+    await atAddress(journey, '/lessons/read');
+    await journey.tap(journey.byTestId('lesson-card-1'));
+    await journey.byTestId('lesson-details').waitFor();
+    await journey.see('إشارات المنع والإلزام');
+    await atAddress(journey, '/lessons/read/2');
+    await journey.screen('lesson-by-address');
+
+    // the browser's back and forward buttons walk the same stack as the in-app back control
+    await journey.page.goBack();
+    await atAddress(journey, '/lessons/read');
+    await journey.byTestId('lesson-card-0').waitFor();
+    await journey.page.goBack();
+    await atAddress(journey, '/home');
+    await seeHome(journey, DEMO.readingStudent.name);
+    await journey.page.goForward();
+    await atAddress(journey, '/lessons/read');
+    await journey.page.goForward();
+    await atAddress(journey, '/lessons/read/2');
+    await journey.see('إشارات المنع والإلزام');
+
+    // a reload on the lesson: the gate asks the server, then home, the list and the lesson come back
+    world.school.clearRequests();
+    await journey.reload();
+    await journey.byTestId('lesson-details').waitFor({ timeout: 20_000 });
+    await journey.see('إشارات المنع والإلزام');
+    await atAddress(journey, '/lessons/read/2');
+    expect(world.school.apiRequests('/me').length).toBeGreaterThanOrEqual(1);
+    expect(world.school.apiRequests('/lessons?track=read')).toHaveLength(1);
+    await journey.screen('lesson-after-reload');
+    // back stays in the app while a screen lies below: the list, then home
+    await journey.tap(journey.byTestId('back-button'));
+    await atAddress(journey, '/lessons/read');
+    await journey.page.goBack();
+    await atAddress(journey, '/home');
+    await seeHome(journey, DEMO.readingStudent.name);
+
+    // a lesson position the list no longer has opens the list
+    await journey.open('/lessons/read/40');
+    await journey.see('الإشارات التحذيرية', 20_000);
+    await atAddress(journey, '/lessons/read');
+
+    // a quiz in progress is not brought back: its address leads home
+    await journey.page.goBack();
+    await atAddress(journey, '/home');
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see(/السؤال 1 من/, 20_000);
+    await atAddress(journey, '/quiz');
+    await journey.reload();
+    await seeHome(journey, DEMO.readingStudent.name);
+    await atAddress(journey, '/home');
+    expect(await journey.page.getByText(/السؤال 1 من/).count()).toBe(0);
+
+    // a drawer screen comes back too
+    await journey.open('/about');
+    await journey.see('لمحة عن زيلقا أكاديمي', 20_000);
+    await journey.tap(journey.byTestId('about-back'));
+    await seeHome(journey, DEMO.readingStudent.name);
+    await atAddress(journey, '/home');
+    await expectCleanJourney(journey);
+  }, 150_000);
+
+  it('keeps the gate\'s screen when it does not lead home', async () => {
+    const journey = await world.start('web-address-signed-out');
+    await journey.open('/lessons/read/2');
+    await journey.see('أدخل بيانات حسابك للمتابعة', 20_000);
+    await atAddress(journey, '/login');
+    expect(world.school.apiRequests('/lessons')).toEqual([]);
+    await expectCleanJourney(journey);
+  }, 60_000);
+});
