@@ -3,13 +3,21 @@
 
 import { describeJourney } from './support/chromium';
 import type { Journey } from './support/journey';
-import { DEMO, seeHome, signIn } from './support/steps';
+import { DEMO, seeHome, seeLogin, signIn } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
 
 
 /** Waits until the address bar shows `path`. */
 async function atAddress(journey: Journey, path: string): Promise<void> {
   await journey.page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+}
+
+/** Waits until the service worker has stored the app's files and controls the page. */
+async function offlineReady(journey: Journey): Promise<void> {
+  await journey.page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+  // the page that registered the worker is not yet under it; the next load is
+  await journey.reload();
+  await journey.page.waitForFunction('navigator.serviceWorker.controller !== null');
 }
 
 describeJourney('the browser build as a web app', () => {
@@ -84,6 +92,39 @@ describeJourney('the browser build as a web app', () => {
     await atAddress(journey, '/home');
     await expectCleanJourney(journey);
   }, 150_000);
+
+  it('installs: a manifest drawn from the logo, and after one visit the app opens with the school out of reach', async () => {
+    const journey = await world.start('web-installable');
+    await journey.open('/');
+    await seeLogin(journey);
+    const manifest = (await journey.page.evaluate(
+      "fetch(document.querySelector('link[rel=manifest]').href).then((r) => r.json())",
+    )) as { name: string; lang: string; dir: string; theme_color: string; background_color: string; icons: { sizes: string; purpose: string; src: string }[] };
+    expect([manifest.name, manifest.lang, manifest.dir]).toEqual(['زيلقا أكاديمي', 'ar', 'rtl']);
+    expect([manifest.theme_color, manifest.background_color]).toEqual(['#1B1F3B', '#F7F7F7']);
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const iconSizes = await journey.page.evaluate(
+      `Promise.all(${JSON.stringify(manifest.icons.map((icon) => icon.src))}.map((src) => new Promise((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(image.naturalWidth + 'x' + image.naturalHeight);
+        image.onerror = () => resolve('failed');
+        image.src = src;
+      })))`,
+    );
+    expect(iconSizes).toEqual(['192x192', '512x512', '512x512']);
+    await offlineReady(journey);
+
+    await world.school.stop();
+    await journey.reload();
+    await seeLogin(journey);
+    await journey.screen('login-offline');
+    // an address of the app opens the app too; the school's API is left to the network
+    await journey.open('/lessons/read');
+    await seeLogin(journey);
+    const api = await journey.page.evaluate("fetch('/wp-json/zelqa-mobile/v1/me').then(() => 'answered', () => 'failed')");
+    expect(api).toBe('failed');
+    await expectCleanJourney(journey);
+  }, 90_000);
 
   it('keeps the gate\'s screen when it does not lead home', async () => {
     const journey = await world.start('web-address-signed-out');
