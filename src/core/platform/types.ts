@@ -1,6 +1,7 @@
 // One small interface per platform service. Screens receive them through
 // PlatformProvider; tests hand in the fakes from ./fakes.
 
+import type { KeptCopies } from '@/core/offline/kept_copies';
 import type { SessionKey } from '@/core/session/session_keys';
 
 export interface PreferenceStore {
@@ -90,4 +91,6 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   log: DebugLog;
+  /** What the site last answered, kept per account for study without a connection. */
+  kept: KeptCopies;
 }
