@@ -3,8 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { describeError } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { replyRecord, textOrDefault } from '@/core/json';
+import { replyRecord, textOrDefault, type JsonObject } from '@/core/json';
 import { logValue } from '@/core/log';
+import { keptAccount } from '@/core/offline/kept_account';
+import { keptRecord } from '@/core/offline/kept_copies';
+import { liveOrKept } from '@/core/offline/kept_rules';
 import { usePlatform } from '@/core/platform/platform_context';
 import { ApiService } from '@/core/services/api_service';
 import { SessionKeys } from '@/core/session/session_keys';
@@ -14,7 +17,7 @@ import { Screens, useAppNavigation } from '@/core/navigation/routes';
 
 /** The first screen: decides where the user starts, then replaces itself. */
 export function AuthGateScreen() {
-  const { links, prefs, log } = usePlatform();
+  const { links, prefs, log, kept } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showSpinner = useDelayedFlag(SPINNER_DELAY_MS);
@@ -50,8 +53,15 @@ export function AuthGateScreen() {
     }
     let status: string;
     try {
-      const me = await ApiService.getMe(token);
-      status = textOrDefault(replyRecord(me), 'status', '');
+      const account = await keptAccount(prefs);
+      const copy = kept.slot(account, 'record', keptRecord, (record: JsonObject) => record);
+      const me = await liveOrKept(async () => replyRecord(await ApiService.getMe(token)), copy, kept.forgetter(account));
+      status = textOrDefault(me.value, 'status', '');
+      // with the site out of reach, only a kept active record leads on (home shows it)
+      if (me.kept && status !== 'active') {
+        openLogin();
+        return;
+      }
     } catch {
       openLogin();
       return;

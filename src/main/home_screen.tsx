@@ -6,13 +6,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '@/core/failure';
 import { useEscapeKey } from '@/core/hooks/use_escape_key';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { replyRecord } from '@/core/json';
+import { replyRecord, type JsonObject } from '@/core/json';
 import { logValue } from '@/core/log';
+import { keptAccount } from '@/core/offline/kept_account';
+import { keptRecord } from '@/core/offline/kept_copies';
+import { liveOrKept } from '@/core/offline/kept_rules';
 import { usePlatform } from '@/core/platform/platform_context';
 import { ApiService } from '@/core/services/api_service';
 import { removeInOrder, SessionKeys, type SessionKey } from '@/core/session/session_keys';
 import { BrandColors } from '@/core/ui/colors';
 import { Logo } from '@/core/ui/logo';
+import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useShowMessage } from '@/core/ui/messenger';
 import { extractAccessCode, parseLink } from './access_link';
 import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
@@ -44,13 +48,14 @@ const GUEST_EXIT_KEYS: readonly SessionKey[] = [
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
-  const { prefs, links, log } = usePlatform();
+  const { prefs, links, log, kept } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showMessage = useShowMessage();
   const insets = useSafeAreaInsets();
 
   const [isLoading, setIsLoading] = useState(true);
+  const [fromKeptCopy, setFromKeptCopy] = useState(false);
   const [isGuest, setIsGuest] = useState(false);
   const [canAudio, setCanAudio] = useState(false);
   const [canRead, setCanRead] = useState(false);
@@ -90,8 +95,12 @@ export function HomeScreen() {
       return;
     }
     try {
-      const user = studentUser(replyRecord(await ApiService.getMe(token)));
+      const account = await keptAccount(prefs);
+      const copy = kept.slot(account, 'record', keptRecord, (record: JsonObject) => record);
+      const me = await liveOrKept(async () => replyRecord(await ApiService.getMe(token)), copy, kept.forgetter(account));
+      const user = studentUser(me.value);
       if (!mounted.current) return;
+      setFromKeptCopy(me.kept);
       setUserName(user.userName);
       setUserTrack(user.userTrack);
       setCanAudio(user.canAudio);
@@ -332,6 +341,7 @@ export function HomeScreen() {
             />
           )}
         </View>
+        {fromKeptCopy ? <OfflineNotice /> : null}
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
           <Logo width={280} />
           <Text style={styles.greeting} testID="home-greeting">

@@ -17,7 +17,14 @@ export type RootStackParamList = {
   AudioLessonsScreen: { position?: number } | undefined;
   ReadLessonsScreen: { position?: number } | undefined;
   /** `track` and `position` (from 1) name the lesson in the browser's address. */
-  LessonDetailsScreen: { lesson: JsonObject; trackTitle: string; track?: 'audio' | 'read'; position?: number };
+  LessonDetailsScreen: {
+    lesson: JsonObject;
+    trackTitle: string;
+    track?: 'audio' | 'read';
+    position?: number;
+    /** The lesson comes from the list kept for study without a connection. */
+    fromKeptCopy?: boolean;
+  };
   QuizScreen: undefined;
 };
 

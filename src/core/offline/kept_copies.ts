@@ -94,6 +94,11 @@ export class KeptCopies {
     };
   }
 
+  /** What ends an account's offline access: the site refused it (401, 403). */
+  forgetter(account: string | null): () => Promise<void> {
+    return () => (account === null ? Promise.resolve() : this.forget(account));
+  }
+
   private async bankIndex(): Promise<Record<string, Sized>> {
     try {
       const text = await this.files.read(BANK_INDEX);

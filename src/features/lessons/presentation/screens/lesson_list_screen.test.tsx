@@ -123,7 +123,7 @@ describe('lesson lists', () => {
     await fireEvent.press(await screen.findByTestId('lesson-card-1'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', route, 'LessonDetailsScreen']));
     // the track and the position (from 1) name the lesson in the browser's address
-    expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle, track, position: 2 });
+    expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle, track, position: 2, fromKeptCopy: false });
   });
 
   it.each([

@@ -8,11 +8,15 @@ import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import type { JsonObject } from '@/core/json';
 import { usePlatform } from '@/core/platform/platform_context';
+import { keptAccount } from '@/core/offline/kept_account';
+import { keptRecords } from '@/core/offline/kept_copies';
+import { liveOrKept } from '@/core/offline/kept_rules';
 import { ApiService } from '@/core/services/api_service';
 import { SessionKeys } from '@/core/session/session_keys';
 import { BrandColors } from '@/core/ui/colors';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
+import { OfflineNotice } from '@/core/ui/offline_notice';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import { CardKeys, listValueOf, stripTags } from './lesson_fields';
 
@@ -43,12 +47,13 @@ export const LessonTracks = {
  * browser build brought back after a reload); when the list has none there, the list stays.
  */
 export function LessonListScreen({ track, openPosition }: { track: LessonTrack; openPosition?: number }) {
-  const { prefs } = usePlatform();
+  const { prefs, kept } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const [lessons, setLessons] = useState<JsonObject[]>([]);
+  const [fromKeptCopy, setFromKeptCopy] = useState(false);
   const toOpen = useRef(openPosition);
 
   async function loadLessons() {
@@ -66,9 +71,13 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
         nav.replace(Screens.LoginScreen);
         return;
       }
-      const result = await ApiService.getLessons(token, track.value);
+      const account = await keptAccount(prefs);
+      const copy = kept.slot(account, `lessons-${track.value}`, keptRecords, (list: JsonObject[]) => list);
+      const loaded = await liveOrKept(() => ApiService.getLessons(token, track.value), copy, kept.forgetter(account));
       if (!mounted.current) return;
+      const result = loaded.value;
       setLessons(result);
+      setFromKeptCopy(loaded.kept);
       const position = toOpen.current;
       toOpen.current = undefined;
       const lesson = position === undefined ? undefined : result[position - 1];
@@ -87,7 +96,13 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
   }, []);
 
   function openLesson(lesson: JsonObject, index: number) {
-    nav.push(Screens.LessonDetailsScreen, { lesson, trackTitle: track.title, track: track.value, position: index + 1 });
+    nav.push(Screens.LessonDetailsScreen, {
+      lesson,
+      trackTitle: track.title,
+      track: track.value,
+      position: index + 1,
+      fromKeptCopy,
+    });
   }
 
   function imageBox(imageText: string): ReactElement {
@@ -208,6 +223,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
   return (
     <View style={styles.page}>
       <TopBar title={track.title} />
+      {fromKeptCopy && !isLoading ? <OfflineNotice /> : null}
       {body()}
     </View>
   );

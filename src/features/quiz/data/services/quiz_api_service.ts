@@ -9,6 +9,10 @@ import { httpGet } from '@/core/http/http';
 import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type JsonObject } from '@/core/json';
 import { shuffled } from '@/core/platform/random';
 import type { PreferenceStore, RandomSource } from '@/core/platform/types';
+import { keptAccount } from '@/core/offline/kept_account';
+import { keptRecord, type KeptCopies } from '@/core/offline/kept_copies';
+import { isRefusal, liveOrKept, type KeptSlot } from '@/core/offline/kept_rules';
+import { isUnreachable } from '@/core/offline/unreachable';
 import { SessionKeys } from '@/core/session/session_keys';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 
@@ -20,6 +24,10 @@ export const QUESTIONS_PER_PAGE = 100;
 export interface QuizRunDeps {
   prefs: Pick<PreferenceStore, 'getString'>;
   random: RandomSource;
+  /** The copies kept for study without a connection; without them every run is live. */
+  kept?: KeptCopies;
+  /** Told when the run is drawn from the kept copies because the site cannot be reached. */
+  onKeptCopy?: () => void;
 }
 
 const MESSAGES = {
@@ -34,18 +42,51 @@ const wordpressBase = () => `${siteBaseUrl}/wp-json/wp/v2`;
 const namespaceBase = () => `${siteBaseUrl}/wp-json/zelqa-mobile/v1`;
 
 export const QuizApiService = {
-  /** A fresh run: at most 30 usable questions in random order, recordings resolved. */
-  async fetchQuestions({ prefs, random }: QuizRunDeps): Promise<QuizQuestion[]> {
+  /**
+   * A fresh run: at most 30 usable questions in random order, recordings resolved. When
+   * the site cannot be reached at all, the same run is drawn from the kept bank, once the
+   * kept student record allows the quiz, with the kept recordings' addresses.
+   */
+  async fetchQuestions({ prefs, random, kept, onKeptCopy }: QuizRunDeps): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
-    await QuizApiService.validateQuizAccess(token);
-    const items = await QuizApiService.fetchAllQuestions(token);
+    const copies = await quizCopies(prefs, kept);
+    let unreachable: unknown = null;
+    try {
+      await QuizApiService.validateQuizAccess(token, copies.record.save);
+    } catch (error) {
+      if (isRefusal(error)) await copies.forget();
+      const record = isUnreachable(error) ? await copies.record.load() : null;
+      if (record === null) throw error;
+      if (!quizAllowed(record)) throw new AppFailure(MESSAGES.quizNotEnabled);
+      unreachable = error;
+    }
+    let offline = unreachable !== null;
+    let items: Json[];
+    if (offline) {
+      const bank = await copies.bank.load();
+      if (bank === null) throw unreachable;
+      items = bank;
+    } else {
+      const loaded = await liveOrKept(() => QuizApiService.fetchAllQuestions(token), copies.bank, copies.forget);
+      items = loaded.value;
+      offline = loaded.kept;
+    }
     const usable: QuizQuestion[] = [];
     for (const item of items) {
       const question = QuizQuestion.fromJson(asObject(item));
       if (isUsable(question)) usable.push(question);
     }
     const selection = shuffled(usable, random).slice(0, QUESTIONS_PER_RUN);
-    return QuizApiService.resolveAudioUrls(selection, token);
+    if (offline) {
+      onKeptCopy?.();
+      return withAddresses(selection, (await copies.mediaUrls.load()) ?? new Map());
+    }
+    try {
+      return await QuizApiService.resolveAudioUrls(selection, token, copies);
+    } catch (error) {
+      if (isRefusal(error)) await copies.forget();
+      throw error;
+    }
   },
 
   async getStoredToken(prefs: Pick<PreferenceStore, 'getString'>): Promise<string> {
@@ -54,14 +95,15 @@ export const QuizApiService = {
     return token;
   },
 
-  async validateQuizAccess(token: string): Promise<void> {
+  /** Checks the account may take the quiz; `keep` is handed the account object the site sent. */
+  async validateQuizAccess(token: string, keep?: (account: JsonObject) => Promise<void>): Promise<void> {
     const reply = await httpGet(`${namespaceBase()}/me`, QuizApiService.authHeaders(token));
-    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded);
+    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
     if (reply.status !== 200) throw new AppFailure(MESSAGES.accessUnchecked);
     const body = JSON.parse(reply.text) as Json;
     const account: JsonObject = isJsonObject(body) ? replyRecord(body) : {};
-    const track = textOrDefault(account, 'track', '').trim().toLowerCase();
-    if (account.can_quiz === true || track === 'quiz') return;
+    await keep?.(account).catch(() => undefined);
+    if (quizAllowed(account)) return;
     throw new AppFailure(MESSAGES.quizNotEnabled);
   },
 
@@ -76,7 +118,7 @@ export const QuizApiService = {
       );
       // The site answers 400 for a page past the last one.
       if (reply.status === 400 && page > 1) break;
-      if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded);
+      if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
       if (reply.status !== 200) throw new AppFailure(`${MESSAGES.loadFailed}${reply.status}`);
       const pageItems = asList(JSON.parse(reply.text) as Json, 'question page');
       if (pageItems.length === 0) break;
@@ -89,18 +131,24 @@ export const QuizApiService = {
   },
 
   /** Fills in the addresses of recordings known only by their media id, with one lookup. */
-  async resolveAudioUrls(questions: readonly QuizQuestion[], token: string): Promise<QuizQuestion[]> {
+  async resolveAudioUrls(
+    questions: readonly QuizQuestion[],
+    token: string,
+    copies?: Pick<QuizCopies, 'mediaUrls'>,
+  ): Promise<QuizQuestion[]> {
     const ids: number[] = [];
     for (const q of questions) {
       if (q.audioId !== undefined && q.audioUrl === undefined && !ids.includes(q.audioId)) ids.push(q.audioId);
     }
     if (ids.length === 0) return questions.slice();
     const addresses = await QuizApiService.fetchMediaUrls(ids, token);
-    return questions.map((q) => {
-      if (q.audioUrl !== undefined || q.audioId === undefined) return q;
-      const address = addresses.get(q.audioId);
-      return address ? q.copyWith({ audioUrl: address }) : q;
-    });
+    if (copies && addresses.size > 0) {
+      // the addresses learnt on every run add up, for runs without a connection
+      const known = (await copies.mediaUrls.load()) ?? new Map<number, string>();
+      for (const [id, address] of addresses) known.set(id, address);
+      await copies.mediaUrls.save(known).catch(() => undefined);
+    }
+    return withAddresses(questions, addresses);
   },
 
   /** Media id → address. A lookup the site cannot answer leaves the recordings out. */
@@ -111,7 +159,7 @@ export const QuizApiService = {
       `${wordpressBase()}/media?include=${ids.join(',')}&per_page=100`,
       QuizApiService.authHeaders(token),
     );
-    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded);
+    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
     if (reply.status !== 200) return addresses;
     for (const medium of asList(JSON.parse(reply.text) as Json, 'media list')) {
       if (!isJsonObject(medium)) continue;
@@ -132,6 +180,53 @@ export const QuizApiService = {
     };
   },
 };
+
+function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMap<number, string>): QuizQuestion[] {
+  return questions.map((q) => {
+    if (q.audioUrl !== undefined || q.audioId === undefined) return q;
+    const address = addresses.get(q.audioId);
+    return address ? q.copyWith({ audioUrl: address }) : q;
+  });
+}
+
+/** The quiz's permission: `can_quiz` exactly true, or the track "quiz" (trimmed, any case). */
+function quizAllowed(account: JsonObject): boolean {
+  const track = textOrDefault(account, 'track', '').trim().toLowerCase();
+  return account.can_quiz === true || track === 'quiz';
+}
+
+type QuizCopies = {
+  record: KeptSlot<JsonObject>;
+  bank: KeptSlot<Json[]>;
+  mediaUrls: KeptSlot<Map<number, string>>;
+  forget: () => Promise<void>;
+};
+
+const noCopy = <T>(): KeptSlot<T> => ({ load: async () => null, save: async () => undefined });
+
+/** The signed-in account's kept student record, bank and recordings' addresses. */
+async function quizCopies(prefs: Pick<PreferenceStore, 'getString'>, kept?: KeptCopies): Promise<QuizCopies> {
+  if (!kept) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
+  const account = await keptAccount(prefs);
+  return {
+    record: kept.slot(account, 'record', keptRecord, (record: JsonObject) => record),
+    bank: kept.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
+    mediaUrls: kept.slot(
+      account,
+      'media-urls',
+      (value) => {
+        if (!isJsonObject(value)) return null;
+        const map = new Map<number, string>();
+        for (const [id, address] of Object.entries(value)) {
+          if (/^\d+$/.test(id) && typeof address === 'string') map.set(Number(id), address);
+        }
+        return map;
+      },
+      (map: Map<number, string>) => Object.fromEntries([...map].map(([id, address]) => [String(id), address])),
+    ),
+    forget: kept.forgetter(account),
+  };
+}
 
 function isUsable(q: QuizQuestion): boolean {
   return q.questionText !== '' && q.answers.length >= 2 && q.correctIndex >= 0 && q.correctIndex < q.answers.length;

@@ -14,6 +14,8 @@ import { initialQuizRun, quizRun, type QuizRunAction, type QuizRunState } from '
 
 export interface QuizRun {
   state: QuizRunState;
+  /** The questions come from the kept copies: the site could not be reached. */
+  fromKeptCopy: boolean;
   loadQuestions(): Promise<void>;
   selectAnswer(position: number): void;
   goNext(): void;
@@ -23,13 +25,15 @@ export interface QuizRun {
 }
 
 export function useQuizRun(): QuizRun {
-  const { prefs, random, audio, timers, log } = usePlatform();
+  const { prefs, random, audio, timers, log, kept: copies } = usePlatform();
   const { showPlainMessage } = useMessenger();
   const mounted = useMounted();
 
   // The state lives in a ref as well, so the clock's ticks and awaited steps read
   // the latest values; every change goes through `dispatch`.
   const [state, setState] = useState<QuizRunState>(initialQuizRun);
+  // the run was drawn from the copies kept for study without a connection
+  const [fromKeptCopy, setFromKeptCopy] = useState(false);
   const latest = useRef<QuizRunState>(initialQuizRun);
   const timer = useRef<TimerHandle | null>(null);
   const player = useRef<AudioPlayer | null>(null);
@@ -47,6 +51,10 @@ export function useQuizRun(): QuizRun {
     if (mounted.current) setState(after);
   }
 
+  function showSource(fromKept: boolean) {
+    if (mounted.current) setFromKeptCopy(fromKept);
+  }
+
   function cancelTimer() {
     if (timer.current !== null) {
       timers.clearInterval(timer.current);
@@ -62,14 +70,16 @@ export function useQuizRun(): QuizRun {
   async function loadQuestions() {
     dispatch({ type: 'loadStarted' });
     let questions: QuizQuestion[];
+    const source = { kept: false };
     try {
-      questions = await QuizApiService.fetchQuestions({ prefs, random });
+      questions = await QuizApiService.fetchQuestions({ prefs, random, kept: copies, onKeptCopy: () => void (source.kept = true) });
     } catch (error) {
       if (!mounted.current) return;
       dispatch({ type: 'loadFailed', message: failureText(error) });
       return;
     }
     if (!mounted.current) return;
+    showSource(source.kept);
     dispatch({ type: 'loaded', questions });
     if (questions.length > 0) startTimer();
   }
@@ -103,6 +113,8 @@ export function useQuizRun(): QuizRun {
   useEffect(() => {
     const created = audio.create();
     player.current = created;
+    // the source of the run is set once its questions have arrived, after the requests
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadQuestions();
     return () => {
       cancelTimer();
@@ -115,6 +127,7 @@ export function useQuizRun(): QuizRun {
 
   return {
     state,
+    fromKeptCopy,
     loadQuestions,
     selectAnswer: (position) => dispatch({ type: 'answer', position }),
     goNext: () => dispatch({ type: 'next' }),

@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Modal, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BrandColors } from '@/core/ui/colors';
+import { OfflineNotice } from '@/core/ui/offline_notice';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
 import { useAppNavigation } from '@/core/navigation/routes';
@@ -19,7 +20,8 @@ export function QuizScreen() {
   const nav = useAppNavigation();
   const insets = useSafeAreaInsets();
   const theme = useTheme();
-  const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = useQuizRun();
+  const { state: fields, fromKeptCopy, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } =
+    useQuizRun();
   const result = fields.result;
 
   function backToHome() {
@@ -116,6 +118,7 @@ export function QuizScreen() {
             </Text>
           }
         />
+        {fromKeptCopy ? <OfflineNotice /> : null}
         <ScrollView key={fields.currentIndex} style={styles.scroll} contentContainerStyle={styles.column} testID="question-column">
           {q.imageUrl ? picture(q.imageUrl) : null}
           {q.audioUrl ? (
