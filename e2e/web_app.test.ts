@@ -12,6 +12,8 @@ async function atAddress(journey: Journey, path: string): Promise<void> {
   await journey.page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
 }
 
+const OFFLINE_NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
+
 /** Waits until the service worker has stored the app's files and controls the page. */
 async function offlineReady(journey: Journey): Promise<void> {
   await journey.page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
@@ -123,6 +125,90 @@ describeJourney('the browser build as a web app', () => {
     await seeLogin(journey);
     const api = await journey.page.evaluate("fetch('/wp-json/zelqa-mobile/v1/me').then(() => 'answered', () => 'failed')");
     expect(api).toBe('failed');
+    await expectCleanJourney(journey);
+  }, 90_000);
+
+  it('after studying online, opens and studies with the school stopped: home, lessons and a quiz from the kept copies', async () => {
+    const { school } = world;
+    const journey = await world.start('web-offline-study');
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    await offlineReady(journey);
+    await seeHome(journey, DEMO.readingStudent.name);
+    expect(await journey.page.getByText(OFFLINE_NOTICE).count()).toBe(0);
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('الإشارات التحذيرية');
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('السؤال 1 من 30', 20_000);
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, DEMO.readingStudent.name);
+
+    await school.stop();
+    await journey.reload();
+    // the gate could not ask the site; the kept record says active
+    await seeHome(journey, DEMO.readingStudent.name);
+    await journey.see(OFFLINE_NOTICE);
+    await journey.screen('home-offline');
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see(OFFLINE_NOTICE);
+    await journey.see('الإشارات التحذيرية');
+    await journey.see('السرعة ومسافة الأمان');
+    await journey.screen('lessons-offline');
+    await journey.tap(journey.byTestId('lesson-card-0'));
+    await journey.byTestId('lesson-details').waitFor();
+    await journey.see(OFFLINE_NOTICE);
+    await journey.see(/القاعدة الذهبية: عندما ترى مثلثاً تحذيرياً خفّف السرعة وكن مستعداً للتوقف\./);
+    await journey.screen('lesson-offline');
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, DEMO.readingStudent.name);
+
+    // the same timed run, drawn from the kept bank, to its result
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('السؤال 1 من 30', 20_000);
+    await journey.see('15:00');
+    await journey.see(OFFLINE_NOTICE);
+    await journey.screen('quiz-offline');
+    for (let index = 1; index <= 30; index += 1) {
+      await journey.see(`السؤال ${index} من 30`);
+      await journey.tap(journey.byTestId('answer-0-button'));
+      await journey.tap(journey.byTestId('next-button'));
+    }
+    await journey.byTestId('result-dialog').waitFor();
+    await journey.see(/نتيجتك: \d+ من 30/);
+    await journey.screen('quiz-offline-result');
+    await expectCleanJourney(journey);
+  }, 180_000);
+
+  it('does not serve a revoked account (401) from the kept copies', async () => {
+    const { school } = world;
+    const journey = await world.start('web-offline-revoked');
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('الإشارات التحذيرية');
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, DEMO.readingStudent.name);
+
+    // the site refuses the token once; the answer is not taken from the kept copy
+    await journey.page.route('**/wp-json/zelqa-mobile/v1/lessons**', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ message: 'انتهت الجلسة' }) }),
+    );
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('انتهت الجلسة');
+    expect(await journey.page.getByText(OFFLINE_NOTICE).count()).toBe(0);
+    await journey.page.unroute('**/wp-json/zelqa-mobile/v1/lessons**');
+    await journey.tap(journey.byTestId('back-button'));
+
+    // and with the site out of reach afterwards, nothing of that account is left to show
+    await school.stop();
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.byTestId('lessons-error').waitFor();
+    await journey.see('TypeError: Failed to fetch');
+    expect(await journey.page.getByText(OFFLINE_NOTICE).count()).toBe(0);
     await expectCleanJourney(journey);
   }, 90_000);
 
