@@ -183,8 +183,8 @@ function databaseFor(dbPath: string, create: boolean, io: CliOutput): Db {
   if (!fs.existsSync(file)) {
     if (!create) {
       throw new UsageError(
-        `No database at ${file}. Run the tool with the server's ZELQA_DB_PATH, ` +
-          `or add ${CREATE_FLAG} to start a new, empty database there.`,
+        `No database at ${file}. Give the tool the server's ZELQA_DB_PATH (the server creates its ` +
+          `database when it first starts), or add ${CREATE_FLAG} to start a new, empty database there.`,
       );
     }
     io.out(`Database: ${file} (new, empty)`);

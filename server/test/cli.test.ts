@@ -59,7 +59,8 @@ describe('a database file that does not exist', () => {
     expect(result.code).toBe(2);
     expect(result.stdout).toBe('');
     expect(result.stderr).toBe(
-      `No database at ${missing()}. Run the tool with the server's ZELQA_DB_PATH, or add --create to start a new, empty database there.\n`,
+      `No database at ${missing()}. Give the tool the server's ZELQA_DB_PATH (the server creates its database when it first starts), ` +
+        'or add --create to start a new, empty database there.\n',
     );
     expect(fs.existsSync(path.dirname(missing()))).toBe(false);
   });
