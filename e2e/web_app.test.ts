@@ -145,6 +145,10 @@ describeJourney('the browser build as a web app', () => {
     await journey.tap(journey.byTestId('back-button'));
     await seeHome(journey, DEMO.readingStudent.name);
 
+    // only what the app kept itself counts: the browser's own cache is emptied
+    const cdp = await journey.context.newCDPSession(journey.page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
     await school.stop();
     await journey.reload();
     // the gate could not ask the site; the kept record says active
@@ -155,6 +159,11 @@ describeJourney('the browser build as a web app', () => {
     await journey.see(OFFLINE_NOTICE);
     await journey.see('الإشارات التحذيرية');
     await journey.see('السرعة ومسافة الأمان');
+    // the pictures the student was shown show again
+    await journey.page.waitForFunction(
+      "[...document.querySelectorAll('[data-testid=card-picture] img')].some((img) => img.complete && img.naturalWidth > 0)",
+    );
+    expect(await journey.page.getByTestId('card-picture-failed').count()).toBe(0);
     await journey.screen('lessons-offline');
     await journey.tap(journey.byTestId('lesson-card-0'));
     await journey.byTestId('lesson-details').waitFor();
