@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs } from '@/core/platform/fakes';
 import type { RouteName } from '@/core/navigation/routes';
+import { keptAccount } from '@/core/offline/kept_account';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 
@@ -162,5 +163,41 @@ describe('lesson lists', () => {
     await loaded();
     expect(screen.queryAllByTestId(/^lesson-card-/).length).toBeLessThan(50);
     expect(screen.queryByText('درس 299')).toBeNull();
+  });
+});
+
+describe('lesson lists with the site out of reach', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
+
+  it('shows the kept list with the notice, and opens its lessons with the notice too', async () => {
+    const prefs = new FakePrefs({ zelqa_token: 'tok-1' });
+    const platform = createFakePlatform({ prefs });
+    // an earlier load kept the list
+    await platform.kept.save((await keptAccount(prefs))!, 'lessons-read', [{ title: 'الإشارات التحذيرية' }]);
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReadLessonsScreen' }], real: ['ReadLessonsScreen'] });
+    await screen.findByText('الإشارات التحذيرية');
+    await screen.findByText(NOTICE);
+    await fireEvent.press(screen.getByTestId('lesson-card-0'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ReadLessonsScreen', 'LessonDetailsScreen']));
+    expect(view.currentRoute()?.params).toMatchObject({ fromKeptCopy: true });
+  });
+
+  it('keeps what the site answers, without the notice', async () => {
+    const prefs = new FakePrefs({ zelqa_token: 'tok-1' });
+    const platform = createFakePlatform({ prefs });
+    site.handle(() => ({ body: { data: [{ title: 'جديد' }] } }));
+    await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'AudioLessonsScreen' }], real: ['AudioLessonsScreen'] });
+    await screen.findByText('جديد');
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    await waitFor(async () => expect(await platform.kept.load((await keptAccount(prefs))!, 'lessons-audio')).toEqual([{ title: 'جديد' }]));
+  });
+
+  it('fails as today when nothing is kept for the track', async () => {
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    await openList('AudioLessonsScreen');
+    await screen.findByText('TypeError: Network request failed');
+    expect(screen.queryByText(NOTICE)).toBeNull();
   });
 });
