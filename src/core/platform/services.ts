@@ -3,6 +3,7 @@
 import * as ExpoClipboard from 'expo-clipboard';
 import * as ExpoLinking from 'expo-linking';
 import { Platform as RNPlatform } from 'react-native';
+import { builtInSiteClient } from '@/core/services/site_client';
 import { audioPlayerFactory } from './audio_player';
 import { preferenceStore } from './prefs';
 import { mathRandom } from './random';
@@ -111,4 +112,5 @@ export const realPlatform: Platform = {
       if (__DEV__) console.log(line);
     },
   },
+  site: builtInSiteClient,
 };

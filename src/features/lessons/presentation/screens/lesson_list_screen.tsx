@@ -39,7 +39,7 @@ export const LessonTracks = {
 } as const satisfies Record<string, LessonTrack>;
 
 export function LessonListScreen({ track }: { track: LessonTrack }) {
-  const { prefs } = usePlatform();
+  const { prefs, site } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
@@ -61,7 +61,7 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
         nav.replace(Screens.LoginScreen);
         return;
       }
-      const result = await ApiService.getLessons(token, track.value);
+      const result = await ApiService.getLessons(token, track.value, site);
       if (mounted.current) setLessons(result);
     } catch (error) {
       if (mounted.current) setErrorMessage(failureText(error));

@@ -29,7 +29,7 @@ import {
 } from './payment_fields';
 
 export function PaymentScreen() {
-  const { prefs, launcher, clipboard, log } = usePlatform();
+  const { prefs, launcher, clipboard, log, site } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showMessage = useShowMessage();
@@ -59,7 +59,7 @@ export function PaymentScreen() {
     try {
       const token = await getTokenOrRedirect();
       if (token === '') return;
-      const reply = await ApiService.getPayment(token);
+      const reply = await ApiService.getPayment(token, site);
       logValue(log, 'PAYMENT RESULT: ', reply);
       const next = readPaymentDetails(replyRecord(reply));
       if (mounted.current) setDetails(next);
@@ -77,7 +77,7 @@ export function PaymentScreen() {
     try {
       const token = await getTokenOrRedirect();
       if (token === '') return;
-      const reply = await ApiService.getMe(token);
+      const reply = await ApiService.getMe(token, site);
       logValue(log, 'PAYMENT CHECK ME RESULT: ', reply);
       const record = replyRecord(reply);
       const status = accountStatus(record);

@@ -57,7 +57,7 @@ const keepOrder: RandomSource = { nextInt: (max) => max - 1 };
 
 async function openQuiz(prefs = new FakePrefs({ zelqa_token: 'tok-q' })) {
   const { timers, running } = trackedTimers();
-  const platform = createFakePlatform({ prefs, timers, random: keepOrder });
+  const platform = createFakePlatform({ site: site.client, prefs, timers, random: keepOrder });
   const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'QuizScreen' }], real: ['QuizScreen'] });
   return { ...view, running };
 }

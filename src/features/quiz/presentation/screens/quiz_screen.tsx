@@ -62,7 +62,7 @@ export function formatClock(seconds: number): string {
 }
 
 export function QuizScreen() {
-  const { prefs, random, audio, timers, log } = usePlatform();
+  const { prefs, random, audio, timers, log, site } = usePlatform();
   const nav = useAppNavigation();
   const { showPlainMessage } = useMessenger();
   const mounted = useMounted();
@@ -93,7 +93,7 @@ export function QuizScreen() {
     rebuild({ isLoading: true, errorMessage: undefined });
     let questions: QuizQuestion[];
     try {
-      questions = await QuizApiService.fetchQuestions({ prefs, random });
+      questions = await QuizApiService.fetchQuestions({ prefs, random, site });
     } catch (error) {
       if (!mounted.current) return;
       const message = failureText(error).trim();
