@@ -2,7 +2,7 @@
 // with a retry that shows the loading state again. Nothing is set once the screen
 // has gone.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { failureText } from '@/core/failure';
 import { useMounted } from './use_mounted';
 
@@ -34,33 +34,32 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions<T> = {})
     error: undefined,
     data: options.initial,
   }));
-  // the latest loader and describer, so a retry uses what the screen last rendered
-  const latest = useRef({ load, describe: options.describe });
-  useEffect(() => {
-    latest.current = { load, describe: options.describe };
-  });
-
-  const run = useCallback(async () => {
-    try {
-      const data = await latest.current.load();
-      if (mounted.current) setState({ loading: false, error: undefined, data });
-    } catch (error) {
-      const text = (latest.current.describe ?? failureText)(error);
-      if (mounted.current) setState((previous) => ({ loading: false, error: text, data: previous.data }));
-    }
-  }, [mounted]);
+  function run() {
+    // a loader that throws before its first await fails the same way
+    Promise.resolve()
+      .then(load)
+      .then(
+        (data) => {
+          if (mounted.current) setState({ loading: false, error: undefined, data });
+        },
+        (error: unknown) => {
+          const text = (options.describe ?? failureText)(error);
+          if (mounted.current) setState((previous) => ({ loading: false, error: text, data: previous.data }));
+        },
+      );
+  }
 
   useEffect(() => {
     // a new screen starts out loading (unless it has its data already)
-    if (!started) void run();
+    if (!started) run();
     // the first load belongs to this one mount
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const retry = useCallback(() => {
+  function retry() {
     setState((previous) => ({ loading: true, error: undefined, data: previous.data }));
-    void run();
-  }, [run]);
+    run();
+  }
 
   return { ...state, retry };
 }
