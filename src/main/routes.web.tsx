@@ -101,3 +101,6 @@ const styles = StyleSheet.create({
   text: { color: BrandColors.navy, fontSize: 16, textAlign: 'center' },
   button: { minHeight: 48 },
 });
+
+// The bundler takes this file or ./routes by platform; both offer the same interface.
+({ routeScreens }) satisfies typeof import('./routes');
