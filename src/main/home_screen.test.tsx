@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeLinks, FakePrefs } from '@/core/platform/fakes';
 import type { SessionKey } from '@/core/session/session_keys';
+import { useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
 import type { InitialRoute } from '@/core/navigation/routes';
@@ -128,7 +129,7 @@ describe('HomeScreen: the track buttons', () => {
     const view = await openHome(values, { me: meBody ? { body: meBody } : undefined });
     await loaded();
     // the bar shows one message at a time, for 4 seconds each
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    useFakeClock();
     for (const track of refuses) {
       await fireEvent.press(screen.getByRole('button', { name: buttonLabels[track] }));
       expect(await screen.findByTestId('message-bar')).toHaveTextContent(refusals[track]);
