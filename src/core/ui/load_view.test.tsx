@@ -75,5 +75,4 @@ describe('useLoad with LoadView', () => {
     await show(load, { describe: () => 'تعذر تحميل الصفحة.' });
     expect(await screen.findByTestId('failure-text')).toHaveTextContent('تعذر تحميل الصفحة.', { exact: true });
   });
-
 });

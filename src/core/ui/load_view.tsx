@@ -14,6 +14,8 @@ export interface SpinnerLook {
 }
 
 export interface FailureLook {
+  /** The box around the text and the button, when it differs from the spinner's. */
+  style?: StyleProp<ViewStyle>;
   /** Test id of the box around the text and the button. */
   testID?: string;
   textStyle?: StyleProp<TextStyle>;
@@ -57,7 +59,7 @@ export function LoadView({ loading, error, onRetry, style, spinner = {}, failure
   }
   if (error !== undefined) {
     const box = (
-      <View style={style} testID={failure.testID}>
+      <View style={failure.style ?? style} testID={failure.testID}>
         <Text style={failure.textStyle} testID={failure.textTestID}>
           {failure.text ? failure.text(error) : error}
         </Text>
