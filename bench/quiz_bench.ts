@@ -28,6 +28,7 @@ const PHONE = '0790000001';
 
 type QuizModule = typeof import('../src/features/quiz/data/services/quiz_api_service');
 type HttpModule = typeof import('../src/core/http/http');
+type FakesModule = typeof import('../src/core/platform/fakes');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
   process.env.EXPO_PUBLIC_SITE_BASE_URL = base;
   const { QuizApiService }: QuizModule = await import('../src/features/quiz/data/services/quiz_api_service');
   const { httpGet }: HttpModule = await import('../src/core/http/http');
+  const { FakePrefs }: FakesModule = await import('../src/core/platform/fakes');
   const { siteBaseUrl } = await import('../src/core/config/settings');
   if (siteBaseUrl !== base) throw new Error(`the app points at ${siteBaseUrl}, not at ${base}`);
 
@@ -124,7 +126,7 @@ async function main(): Promise<void> {
       const app = await startSchool(port, size, webRoot);
       try {
         const token = await signIn(base);
-        const prefs = { getString: async () => token };
+        const prefs = new FakePrefs({ zelqa_token: token });
         const headers = QuizApiService.authHeaders(token);
         const pages = Math.ceil(size / 100);
 

@@ -7,7 +7,7 @@ import { replyRecord, textOrDefault } from '@/core/json';
 import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
 import { ApiService } from '@/core/services/api_service';
-import { SessionKeys } from '@/core/session/session_keys';
+import { readSession } from '@/core/session/session';
 import { BrandColors } from '@/core/ui/colors';
 import { extractAccessCode, parseLink } from './access_link';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
@@ -30,17 +30,16 @@ export function AuthGateScreen() {
   };
 
   async function checkLoginStatus() {
-    let isGuest: boolean | null;
+    let isGuest: boolean;
     let token: string;
     try {
-      isGuest = await prefs.getBool(SessionKeys.isGuest);
-      token = (await prefs.getString(SessionKeys.token)) ?? '';
+      ({ isGuest, token } = await readSession(prefs));
     } catch {
       // an unreadable session record counts as no session
       openLogin();
       return;
     }
-    if (isGuest === true) {
+    if (isGuest) {
       openHome();
       return;
     }

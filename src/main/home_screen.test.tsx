@@ -230,8 +230,16 @@ describe('HomeScreen: leaving', () => {
     zelqa_can_quiz: true,
     zelqa_device_id: 'zelqa-1-2',
     zelqa_about_popup_seen: 'yes',
+    zelqa_account_key: 'k',
   };
-  const studentKeys = ['zelqa_token', 'zelqa_user_status', 'zelqa_user_name', 'zelqa_user_track', 'zelqa_about_popup_seen'];
+  const studentKeys = [
+    'zelqa_token',
+    'zelqa_user_status',
+    'zelqa_user_name',
+    'zelqa_user_track',
+    'zelqa_about_popup_seen',
+    'zelqa_account_key',
+  ];
   const guestKeys = [
     'zelqa_is_guest',
     'zelqa_guest_code',
@@ -243,6 +251,7 @@ describe('HomeScreen: leaving', () => {
     'zelqa_can_read',
     'zelqa_can_quiz',
     'zelqa_about_popup_seen',
+    'zelqa_account_key',
   ];
   const below: InitialRoute = { name: '/payment' };
 

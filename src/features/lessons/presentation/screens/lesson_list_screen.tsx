@@ -7,9 +7,8 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import type { JsonObject } from '@/core/json';
-import { usePlatform } from '@/core/platform/platform_context';
 import { ApiService } from '@/core/services/api_service';
-import { SessionKeys } from '@/core/session/session_keys';
+import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
 import { BrandColors } from '@/core/ui/colors';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
@@ -39,8 +38,8 @@ export const LessonTracks = {
 } as const satisfies Record<string, LessonTrack>;
 
 export function LessonListScreen({ track }: { track: LessonTrack }) {
-  const { prefs } = usePlatform();
   const nav = useAppNavigation();
+  const getTokenOrRedirect = useTokenOrRedirect();
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
@@ -55,12 +54,8 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
   /** The load itself; the screen already shows the indicator. */
   async function fetchLessons() {
     try {
-      const token = (await prefs.getString(SessionKeys.token)) ?? '';
-      if (token === '') {
-        if (!mounted.current) return;
-        nav.replace(Screens.LoginScreen);
-        return;
-      }
+      const token = await getTokenOrRedirect();
+      if (token === '') return;
       const result = await ApiService.getLessons(token, track.value);
       if (mounted.current) setLessons(result);
     } catch (error) {

@@ -11,7 +11,8 @@ import { logValue } from '@/core/log';
 import { openExternally } from '@/core/platform/launch';
 import { usePlatform } from '@/core/platform/platform_context';
 import { ApiService } from '@/core/services/api_service';
-import { removeInOrder, SessionKeys } from '@/core/session/session_keys';
+import { saveCheckedAccount, signOutFromPayment } from '@/core/session/session';
+import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
 import { BrandColors } from '@/core/ui/colors';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
@@ -41,12 +42,7 @@ export function PaymentScreen() {
   // guards against a second check started before the busy button is drawn
   const checkRunning = useRef(false);
 
-  async function getTokenOrRedirect(): Promise<string> {
-    const token = (await prefs.getString(SessionKeys.token)) ?? '';
-    if (token !== '') return token;
-    if (mounted.current) nav.replace(Screens.LoginScreen);
-    return '';
-  }
+  const getTokenOrRedirect = useTokenOrRedirect();
 
   async function loadPaymentData() {
     setIsLoading(true);
@@ -81,9 +77,11 @@ export function PaymentScreen() {
       logValue(log, 'PAYMENT CHECK ME RESULT: ', reply);
       const record = replyRecord(reply);
       const status = accountStatus(record);
-      await prefs.setString(SessionKeys.userStatus, status);
-      await prefs.setString(SessionKeys.userName, textOrDefault(record, 'name', ''));
-      await prefs.setString(SessionKeys.userTrack, textOrDefault(record, 'track', ''));
+      await saveCheckedAccount(prefs, {
+        userStatus: status,
+        userName: textOrDefault(record, 'name', ''),
+        userTrack: textOrDefault(record, 'track', ''),
+      });
       if (!mounted.current) return;
       if (status === 'active') {
         showMessage('تم تفعيل الحساب بنجاح.');
@@ -113,12 +111,7 @@ export function PaymentScreen() {
   }
 
   async function logout() {
-    await removeInOrder(prefs, [
-      SessionKeys.token,
-      SessionKeys.userStatus,
-      SessionKeys.userName,
-      SessionKeys.userTrack,
-    ]);
+    await signOutFromPayment(prefs);
     if (mounted.current) nav.resetTo(Screens.LoginScreen);
   }
 

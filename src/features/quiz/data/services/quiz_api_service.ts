@@ -9,7 +9,7 @@ import { httpGet } from '@/core/http/http';
 import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type JsonObject } from '@/core/json';
 import { shuffled } from '@/core/platform/random';
 import type { PreferenceStore, RandomSource } from '@/core/platform/types';
-import { SessionKeys } from '@/core/session/session_keys';
+import { readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 
 /** Questions in one run at most. */
@@ -18,7 +18,7 @@ export const QUESTIONS_PER_RUN = 30;
 export const QUESTIONS_PER_PAGE = 100;
 
 export interface QuizRunDeps {
-  prefs: Pick<PreferenceStore, 'getString'>;
+  prefs: PreferenceStore;
   random: RandomSource;
 }
 
@@ -48,8 +48,8 @@ export const QuizApiService = {
     return QuizApiService.resolveAudioUrls(selection, token);
   },
 
-  async getStoredToken(prefs: Pick<PreferenceStore, 'getString'>): Promise<string> {
-    const token = ((await prefs.getString(SessionKeys.token)) ?? '').trim();
+  async getStoredToken(prefs: PreferenceStore): Promise<string> {
+    const token = (await readSession(prefs)).token.trim();
     if (token === '') throw new AppFailure(MESSAGES.noSession);
     return token;
   },
