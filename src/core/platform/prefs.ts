@@ -35,6 +35,6 @@ export const preferenceStore: PreferenceStore = {
   async plainStoreHoldsAny(keys) {
     if (keys.length === 0) return false;
     const pairs = await AsyncStorage.multiGet([...keys]);
-    return pairs.some(([, value]) => value !== null);
+    return pairs.some(([, value]) => value !== null && value !== undefined);
   },
 };
