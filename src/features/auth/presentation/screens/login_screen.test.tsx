@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs, type PrefOp } from '@/core/platform/fakes';
-import { studentKeyOf } from '@/test/account_keys';
+import { studentIdKeyOf, studentKeyOf } from '@/test/account_keys';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import { advance, byPath, heldReply, letIoRun, messageShown, stackKeys, until, useFakeClock } from '@/test/auth_screen_support';
@@ -102,6 +102,17 @@ describe('LoginScreen', () => {
     if (!message) expect(screen.queryByTestId('message-bar')).toBeNull();
     expect(view.prefs.ops).toEqual(sessionWrites('t', 'student@example.com'));
     if (route === '/login') expect(loginButton()).toBeEnabled();
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['an e-mail, trimmed and in lower case', '  Sara@Example.COM ', { token: 't' }, studentKeyOf('sara@example.com')],
+    ['the id the login reply sends, whatever was typed', 'Sara@Example.COM', { token: 't', id: 12 }, studentIdKeyOf('12')],
+  ])('names the account on this device by %s', async (_case, identifier, data, key) => {
+    site.handle(byPath({ '/login': { body: { data } }, '/me': { body: { data: { status: 'pending' } } } }));
+    const view = await openLogin();
+    await typeAndLogin(identifier, 'secret1');
+    await until(() => expect(view.routeNames()).toEqual(['/payment']));
+    expect(view.prefs.values.get('zelqa_account_key')).toBe(key);
   });
 
   it('accepts a token given only at the top level of the login reply', async () => {
