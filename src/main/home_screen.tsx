@@ -6,17 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '@/core/failure';
 import { useEscapeKey } from '@/core/hooks/use_escape_key';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { replyRecord } from '@/core/json';
 import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
-import { ApiService } from '@/core/services/api_service';
-import { leaveGuestMode, readSession, signOutStudent, type SessionRecord } from '@/core/session/session';
+import { leaveGuestMode, signOutStudent } from '@/core/session/session';
 import { BrandColors } from '@/core/ui/colors';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { extractAccessCode, parseLink } from './access_link';
 import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
-import { drawerName, guestUser, studentUser, trackLabelOf, type HomeUser } from './home_rules';
+import { drawerName, trackLabelOf, type HomeUser } from './home_rules';
+import { loadHomeUser } from './home_user';
 import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
@@ -49,37 +48,16 @@ export function HomeScreen() {
   }
 
   async function loadUser() {
-    let session: SessionRecord;
-    try {
-      session = await readSession(prefs);
-    } catch {
-      // an unreadable session record: show the screen with nothing permitted
-      if (!mounted.current) return;
-      setUserName('المستخدم');
-      setIsLoading(false);
-      return;
-    }
+    const load = await loadHomeUser(prefs);
     if (!mounted.current) return;
-    setIsGuest(session.isGuest);
-    if (session.isGuest) {
-      showUser(guestUser(session));
-      setIsLoading(false);
-      return;
-    }
-    if (session.token === '') {
+    if (load.kind === 'no-token') {
       nav.replace(Screens.LoginScreen);
       return;
     }
-    try {
-      // a student's permissions come from the server only, never from guest flags left in the record
-      const user = studentUser(replyRecord(await ApiService.getMe(session.token)));
-      if (!mounted.current) return;
-      showUser(user);
-    } catch {
-      // the screen stays usable; every track then answers with its refusal
-      if (!mounted.current) return;
-      setUserName('المستخدم');
-    }
+    setIsGuest(load.kind === 'guest');
+    // without a record the screen stays usable; every track then answers with its refusal
+    if (load.kind === 'unreadable' || load.user === null) setUserName('المستخدم');
+    else showUser(load.user);
     setIsLoading(false);
   }
 
