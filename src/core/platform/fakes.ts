@@ -35,13 +35,13 @@ export class FakePrefs implements PreferenceStore {
   readonly ops: PrefOp[] = [];
   /** When set, every read fails with this error. */
   failReads: Error | null = null;
-  private readonly secureToken: boolean;
+  readonly tokenInSecureStorage: boolean;
 
   constructor(initial: Partial<Record<SessionKey, string | boolean>> = {}, options: FakePrefsOptions = {}) {
     for (const [key, value] of Object.entries(initial)) {
       if (value !== undefined) this.values.set(key as SessionKey, value);
     }
-    this.secureToken = options.secureToken ?? false;
+    this.tokenInSecureStorage = options.secureToken ?? false;
     if (options.installed ?? true) this.beside.set(INSTALL_MARKER_KEY, '1');
   }
 
@@ -78,7 +78,7 @@ export class FakePrefs implements PreferenceStore {
   }
   async plainStoreHoldsAny(keys: readonly StoreKey[]) {
     if (this.failReads) throw this.failReads;
-    return keys.some((key) => this.get(key) !== undefined && !(this.secureToken && key === SessionKeys.token));
+    return keys.some((key) => this.get(key) !== undefined && !(this.tokenInSecureStorage && key === SessionKeys.token));
   }
   /** The session record as a plain object. */
   snapshot(): Record<string, string | boolean> {

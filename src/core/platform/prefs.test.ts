@@ -39,6 +39,7 @@ function loadFor(os: 'ios' | 'android' | 'web'): Stores {
 describe.each(['ios', 'android'] as const)('the preference store on %s', (os) => {
   it('keeps the token in secure storage and everything else in AsyncStorage', async () => {
     const { prefs, plain, secure } = loadFor(os);
+    expect(prefs.tokenInSecureStorage).toBe(true);
     await prefs.setString('zelqa_token', 'tok-1');
     await prefs.setString('zelqa_user_name', 'سارة');
     await prefs.setBool('zelqa_is_guest', true);
@@ -71,6 +72,7 @@ describe.each(['ios', 'android'] as const)('the preference store on %s', (os) =>
 describe('the preference store on the web', () => {
   it('has no secure storage: the token sits in AsyncStorage with the rest', async () => {
     const { prefs, plain, secure } = loadFor('web');
+    expect(prefs.tokenInSecureStorage).toBe(false);
     await prefs.setString('zelqa_token', 'web-tok');
     expect(plain).toEqual({ zelqa_token: 'web-tok' });
     expect(secure.size).toBe(0);

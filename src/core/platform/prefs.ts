@@ -11,6 +11,7 @@ const useSecureStore = RNPlatform.OS === 'android' || RNPlatform.OS === 'ios';
 const isSecret = (key: StoreKey) => useSecureStore && key === SessionKeys.token;
 
 export const preferenceStore: PreferenceStore = {
+  tokenInSecureStorage: useSecureStore,
   async getString(key) {
     if (isSecret(key)) return SecureStore.getItemAsync(key);
     return AsyncStorage.getItem(key);

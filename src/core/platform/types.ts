@@ -11,6 +11,8 @@ export interface PreferenceStore {
   setBool(key: StoreKey, value: boolean): Promise<void>;
   /** Removes the key from every store that may hold it. */
   remove(key: StoreKey): Promise<void>;
+  /** Whether the token sits in secure storage, apart from the ordinary store (phones; not the web). */
+  readonly tokenInSecureStorage: boolean;
   /** Whether the ordinary store (not secure storage) holds any of the keys. */
   plainStoreHoldsAny(keys: readonly StoreKey[]): Promise<boolean>;
 }

@@ -56,21 +56,25 @@ describe('the first run after a reinstall', () => {
     expect(prefs.snapshot()).toEqual(stored);
   });
 
-  it('on the web the token itself is in the ordinary store, so a stored token counts as a session', async () => {
-    const prefs = new FakePrefs({ zelqa_token: 'web-tok' }, { installed: false });
-    expect((await readSession(prefs)).token).toBe('web-tok');
-    expect(prefs.ops).toEqual([marker()]);
+  it.each<[string, Record<string, string>]>([
+    ['an empty store', {}],
+    ['a stored token', { zelqa_token: 'web-tok' }],
+  ])('in the browser, where the token sits in the ordinary store, %s is left as it is', async (_case, stored) => {
+    const prefs = new FakePrefs(stored, { installed: false });
+    expect((await readSession(prefs)).token).toBe(stored.zelqa_token ?? '');
+    expect(prefs.ops).toEqual([]);
+    expect(prefs.beside.size).toBe(0);
   });
 
   it('runs once per store: later reads and writes do not look again', async () => {
-    const prefs = new FakePrefs({}, { installed: false });
+    const prefs = new FakePrefs({}, { secureToken: true, installed: false });
     await Promise.all([readSession(prefs), readAccountKey(prefs)]);
-    // a token written now must not be taken for a leftover
+    expect(prefs.ops).toEqual([{ op: 'remove', key: 'zelqa_token' }, marker()]);
+    // even with the marker gone, a token written in this process is not taken for a leftover
+    prefs.beside.clear();
     await saveRegistrationSession(prefs, { token: 't', accountKey: 'k' });
-    await readSession(prefs);
-    expect(prefs.ops).toEqual([
-      { op: 'remove', key: 'zelqa_token' },
-      marker(),
+    expect((await readSession(prefs)).token).toBe('t');
+    expect(prefs.ops.slice(2)).toEqual([
       { op: 'setString', key: 'zelqa_token', value: 't' },
       { op: 'setString', key: 'zelqa_account_key', value: 'k' },
     ]);

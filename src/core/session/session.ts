@@ -32,9 +32,11 @@ const checked = new WeakMap<PreferenceStore, Promise<void>>();
  * goes with the app. A store holding neither the install marker nor any key of the
  * session record is a fresh install: a token left from before is removed, then the
  * marker written. An install updated from a version without the marker keeps its
- * session and only gets the marker.
+ * session and only gets the marker. In the browser the token sits in the ordinary
+ * store, so nothing can outlive it and nothing is checked or written.
  */
 async function mendReinstall(prefs: PreferenceStore): Promise<void> {
+  if (!prefs.tokenInSecureStorage) return;
   if (await prefs.plainStoreHoldsAny([INSTALL_MARKER_KEY])) return;
   if (!(await prefs.plainStoreHoldsAny(SESSION_RECORD_KEYS))) await prefs.remove(SessionKeys.token);
   await prefs.setString(INSTALL_MARKER_KEY, '1');
