@@ -1,13 +1,13 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { createFakePlatform, FakeLinks, FakePrefs } from '@/core/platform/fakes';
-import { keptAccount } from '@/core/offline/kept_account';
+import { readAccountKey } from '@/core/session/session';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
 
 const site = sharedTestSite();
 
 function startGate(prefs: FakePrefs, initialLink: string | null = null) {
-  const platform = createFakePlatform({ prefs, links: new FakeLinks(initialLink) });
+  const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks(initialLink) });
   return renderWithPlatform({ platform });
 }
 
@@ -52,7 +52,7 @@ describe('AuthGateScreen', () => {
   it('logs a failing link listener and goes on with the session check', async () => {
     const links = new FakeLinks();
     links.initialError = new Error('no links here');
-    const platform = createFakePlatform({ links, prefs: new FakePrefs({ zelqa_is_guest: true }) });
+    const platform = createFakePlatform({ site: site.client, links, prefs: new FakePrefs({ zelqa_is_guest: true }) });
     const view = await renderWithPlatform({ platform });
     await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
     expect(platform.log.lines).toEqual(['AUTH GATE INITIAL LINK ERROR: Error: no links here']);
@@ -86,9 +86,9 @@ describe('AuthGateScreen with the site out of reach', () => {
     ['a kept pending record', { status: 'pending' }, '/login'],
     ['no kept record', null, '/login'],
   ])('with %s opens %s', async (_case, record, route) => {
-    const prefs = new FakePrefs({ zelqa_token: 'tok-123' });
-    const platform = createFakePlatform({ prefs });
-    const account = await keptAccount(prefs);
+    const prefs = new FakePrefs({ zelqa_token: 'tok-123', zelqa_account_key: 'acc-1' });
+    const platform = createFakePlatform({ site: site.client, prefs });
+    const account = await readAccountKey(prefs);
     if (record) await platform.kept.save(account!, 'record', record);
     // no connection: the request fails without a reply
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
@@ -97,9 +97,9 @@ describe('AuthGateScreen with the site out of reach', () => {
   });
 
   it('leaves a kept record alone while the site answers, and removes it on a 401', async () => {
-    const prefs = new FakePrefs({ zelqa_token: 'tok-123' });
-    const platform = createFakePlatform({ prefs });
-    const account = (await keptAccount(prefs))!;
+    const prefs = new FakePrefs({ zelqa_token: 'tok-123', zelqa_account_key: 'acc-1' });
+    const platform = createFakePlatform({ site: site.client, prefs });
+    const account = (await readAccountKey(prefs))!;
     await platform.kept.save(account, 'record', { status: 'active' });
     site.handle(() => ({ status: 401, body: { message: 'انتهت الجلسة' } }));
     const view = await renderWithPlatform({ platform });

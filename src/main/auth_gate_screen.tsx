@@ -3,21 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { describeError } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { replyRecord, textOrDefault, type JsonObject } from '@/core/json';
 import { logValue } from '@/core/log';
-import { keptAccount } from '@/core/offline/kept_account';
-import { keptRecord } from '@/core/offline/kept_copies';
-import { liveOrKept } from '@/core/offline/kept_rules';
 import { usePlatform } from '@/core/platform/platform_context';
-import { ApiService } from '@/core/services/api_service';
-import { SessionKeys } from '@/core/session/session_keys';
 import { BrandColors } from '@/core/ui/colors';
 import { extractAccessCode, parseLink } from './access_link';
+import { decideStart } from './start_decision';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
 
 /** The first screen: decides where the user starts, then replaces itself. */
 export function AuthGateScreen() {
-  const { links, prefs, log, kept } = usePlatform();
+  const { links, prefs, log, site, kept } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showSpinner = useDelayedFlag(SPINNER_DELAY_MS);
@@ -33,42 +28,11 @@ export function AuthGateScreen() {
   };
 
   async function checkLoginStatus() {
-    let isGuest: boolean | null;
-    let token: string;
-    try {
-      isGuest = await prefs.getBool(SessionKeys.isGuest);
-      token = (await prefs.getString(SessionKeys.token)) ?? '';
-    } catch {
-      // an unreadable session record counts as no session
-      openLogin();
-      return;
-    }
-    if (isGuest === true) {
-      openHome();
-      return;
-    }
-    if (token === '') {
-      openLogin();
-      return;
-    }
-    let status: string;
-    try {
-      const account = await keptAccount(prefs);
-      const copy = kept.slot(account, 'record', keptRecord, (record: JsonObject) => record);
-      const me = await liveOrKept(async () => replyRecord(await ApiService.getMe(token)), copy, kept.forgetter(account));
-      status = textOrDefault(me.value, 'status', '');
-      // with the site out of reach, only a kept active record leads on (home shows it)
-      if (me.kept && status !== 'active') {
-        openLogin();
-        return;
-      }
-    } catch {
-      openLogin();
-      return;
-    }
+    const next = await decideStart(prefs, site, kept);
     if (!mounted.current) return;
-    if (status === 'active') openHome();
-    else openPayment();
+    if (next === 'home') openHome();
+    else if (next === 'payment') openPayment();
+    else openLogin();
   }
 
   async function startGate() {

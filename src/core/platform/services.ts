@@ -5,82 +5,12 @@ import * as ExpoLinking from 'expo-linking';
 import { Platform as RNPlatform } from 'react-native';
 import { KeptCopies } from '@/core/offline/kept_copies';
 import { keptFiles } from '@/core/offline/kept_files';
+import { builtInSiteClient } from '@/core/services/site_client';
 import { audioPlayerFactory } from './audio_player';
+import { linkListener } from './link_listener';
 import { preferenceStore } from './prefs';
 import { mathRandom } from './random';
-import type { LinkListener, Platform, Timers, UrlLauncher } from './types';
-
-let initialLinkTaken = false;
-
-const isWeb = RNPlatform.OS === 'web' && typeof window !== 'undefined';
-
-/** The page's address when the app started: on the web it is the start link. */
-const startAddress = isWeb ? window.location.href : null;
-
-function startLink(): string | null {
-  if (startAddress === null) return null;
-  const { pathname, search, hash } = new URL(startAddress);
-  return pathname === '/' && search === '' && hash === '' ? null : startAddress;
-}
-
-type Subscriber = { onLink: (link: string) => void; onError?: (error: unknown) => void };
-const webSubscribers = new Set<Subscriber>();
-let webListening = false;
-
-function deliver(subscribers: Iterable<Subscriber>, link: string) {
-  for (const { onLink, onError } of subscribers) {
-    try {
-      onLink(link);
-    } catch (error) {
-      onError?.(error);
-    }
-  }
-}
-
-/**
- * A running page is handed a link as a new address, announced by a window message (as
- * Expo's web linking reports it). The app's own navigation owns the address bar and marks
- * each history entry it writes; an address it did not write is a link, delivered once and
- * then dropped from the address bar, so going back to that entry does not open it again.
- */
-function listenOnWeb() {
-  if (webListening) return;
-  webListening = true;
-  window.addEventListener(
-    'message',
-    () => {
-      if (webSubscribers.size === 0) return;
-      const entry: unknown = window.history.state;
-      if (entry !== null && typeof entry === 'object' && 'id' in entry) return;
-      const link = window.location.href;
-      if (new URL(link).pathname === '/' && window.location.search === '') return;
-      window.history.replaceState(null, '', '/');
-      deliver(webSubscribers, link);
-    },
-    false,
-  );
-}
-
-const linkListener: LinkListener = {
-  async getInitialLink() {
-    if (initialLinkTaken) return null;
-    initialLinkTaken = true;
-    if (isWeb) return startLink();
-    return ExpoLinking.getInitialURL();
-  },
-  subscribe(onLink, onError) {
-    if (isWeb) {
-      const subscriber = { onLink, onError };
-      webSubscribers.add(subscriber);
-      listenOnWeb();
-      return () => {
-        webSubscribers.delete(subscriber);
-      };
-    }
-    const subscription = ExpoLinking.addEventListener('url', (event) => deliver([{ onLink, onError }], event.url));
-    return () => subscription.remove();
-  },
-};
+import type { Platform, Timers, UrlLauncher } from './types';
 
 const launcher: UrlLauncher = {
   async openExternal(url) {
@@ -124,5 +54,6 @@ export const realPlatform: Platform = {
   clock,
   random: mathRandom,
   log,
+  site: builtInSiteClient,
   kept: new KeptCopies(keptFiles, clock, log),
 };

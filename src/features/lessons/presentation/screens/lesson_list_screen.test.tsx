@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs } from '@/core/platform/fakes';
 import type { RouteName } from '@/core/navigation/routes';
-import { keptAccount } from '@/core/offline/kept_account';
+import { readAccountKey } from '@/core/session/session';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 
@@ -9,7 +9,7 @@ const site = sharedTestSite();
 
 async function openList(route: RouteName = 'AudioLessonsScreen', reply: Reply = { body: { data: [] } }, token = 'tok-1') {
   site.handle(() => reply);
-  const platform = createFakePlatform({ prefs: new FakePrefs(token ? { zelqa_token: token } : {}) });
+  const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(token ? { zelqa_token: token } : {}) });
   const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: route }], real: [route] });
   return view;
 }
@@ -102,7 +102,7 @@ describe('lesson lists', () => {
 
   it('a list closed before the token is read neither sends a request nor opens the login screen', async () => {
     site.handle(() => ({ body: [] }));
-    const platform = createFakePlatform({ prefs: new FakePrefs({}) });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs({}) });
     let answer!: (token: string | null) => void;
     jest.spyOn(platform.prefs, 'getString').mockImplementationOnce(
       () => new Promise<string | null>((resolve) => (answer = resolve)),
@@ -132,7 +132,7 @@ describe('lesson lists', () => {
     [3, ['/home', 'ReadLessonsScreen'], undefined],
   ])('a list brought back with position %s opens that lesson once loaded, or stays when there is none', async (position, names, title) => {
     site.handle(() => ({ body: { data: [{ title: 'أول' }, { title: 'ثانٍ' }] } }));
-    const platform = createFakePlatform({ prefs: new FakePrefs({ zelqa_token: 'tok-1' }) });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs({ zelqa_token: 'tok-1' }) });
     const view = await renderWithPlatform({
       platform,
       stack: [{ name: '/home' }, { name: 'ReadLessonsScreen', params: { position } }],
@@ -171,10 +171,10 @@ describe('lesson lists with the site out of reach', () => {
   const NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
 
   it('shows the kept list with the notice, and opens its lessons with the notice too', async () => {
-    const prefs = new FakePrefs({ zelqa_token: 'tok-1' });
-    const platform = createFakePlatform({ prefs });
+    const prefs = new FakePrefs({ zelqa_token: 'tok-1', zelqa_account_key: 'acc-1' });
+    const platform = createFakePlatform({ site: site.client, prefs });
     // an earlier load kept the list
-    await platform.kept.save((await keptAccount(prefs))!, 'lessons-read', [{ title: 'الإشارات التحذيرية' }]);
+    await platform.kept.save((await readAccountKey(prefs))!, 'lessons-read', [{ title: 'الإشارات التحذيرية' }]);
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReadLessonsScreen' }], real: ['ReadLessonsScreen'] });
     await screen.findByText('الإشارات التحذيرية');
@@ -185,13 +185,13 @@ describe('lesson lists with the site out of reach', () => {
   });
 
   it('keeps what the site answers, without the notice', async () => {
-    const prefs = new FakePrefs({ zelqa_token: 'tok-1' });
-    const platform = createFakePlatform({ prefs });
+    const prefs = new FakePrefs({ zelqa_token: 'tok-1', zelqa_account_key: 'acc-1' });
+    const platform = createFakePlatform({ site: site.client, prefs });
     site.handle(() => ({ body: { data: [{ title: 'جديد' }] } }));
     await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'AudioLessonsScreen' }], real: ['AudioLessonsScreen'] });
     await screen.findByText('جديد');
     expect(screen.queryByText(NOTICE)).toBeNull();
-    await waitFor(async () => expect(await platform.kept.load((await keptAccount(prefs))!, 'lessons-audio')).toEqual([{ title: 'جديد' }]));
+    await waitFor(async () => expect(await platform.kept.load((await readAccountKey(prefs))!, 'lessons-audio')).toEqual([{ title: 'جديد' }]));
   });
 
   it('fails as today when nothing is kept for the track', async () => {

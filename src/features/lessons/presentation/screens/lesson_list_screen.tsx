@@ -1,19 +1,20 @@
 // The lesson list of one study track. The listening and reading tracks share this
 // screen and differ only in their row of the track table.
 
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
-import { failureText } from '@/core/failure';
+import { Icon, Text } from 'react-native-paper';
+import { useLoad } from '@/core/hooks/use_load';
 import { useMounted } from '@/core/hooks/use_mounted';
 import type { JsonObject } from '@/core/json';
 import { usePlatform } from '@/core/platform/platform_context';
-import { keptAccount } from '@/core/offline/kept_account';
+import { readAccountKey } from '@/core/session/session';
 import { keptRecords } from '@/core/offline/kept_copies';
-import { liveOrKept } from '@/core/offline/kept_rules';
+import { liveOrKept, type Sourced } from '@/core/offline/kept_rules';
 import { ApiService } from '@/core/services/api_service';
-import { SessionKeys } from '@/core/session/session_keys';
+import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
 import { BrandColors } from '@/core/ui/colors';
+import { LoadView } from '@/core/ui/load_view';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
 import { OfflineNotice } from '@/core/ui/offline_notice';
@@ -47,61 +48,39 @@ export const LessonTracks = {
  * browser build brought back after a reload); when the list has none there, the list stays.
  */
 export function LessonListScreen({ track, openPosition }: { track: LessonTrack; openPosition?: number }) {
-  const { prefs, kept } = usePlatform();
+  const { site, prefs, kept } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
-  const [lessons, setLessons] = useState<JsonObject[]>([]);
-  const [fromKeptCopy, setFromKeptCopy] = useState(false);
+  const getTokenOrRedirect = useTokenOrRedirect();
   const toOpen = useRef(openPosition);
+  // a new screen starts out loading; retry and pull-to-refresh load again
+  const load = useLoad(fetchLessons);
+  const fromKeptCopy = load.data?.kept === true;
 
-  async function loadLessons() {
-    setIsLoading(true);
-    setErrorMessage(undefined);
-    await fetchLessons();
+  /**
+   * The lessons of the track, or the list kept from the last load when the site cannot be
+   * reached; none when there is no session (the login screen opens).
+   */
+  async function fetchLessons(): Promise<Sourced<JsonObject[]>> {
+    const token = await getTokenOrRedirect();
+    if (token === '') return { value: [], kept: false };
+    const account = await readAccountKey(prefs);
+    const copy = kept.slot(account, `lessons-${track.value}`, keptRecords, (list: JsonObject[]) => list);
+    const loaded = await liveOrKept(() => ApiService.getLessons(token, track.value, site), copy, kept.forgetter(account));
+    const position = toOpen.current;
+    toOpen.current = undefined;
+    const lesson = position === undefined ? undefined : loaded.value[position - 1];
+    if (lesson && mounted.current) openLesson(lesson, position! - 1, loaded.kept);
+    return loaded;
   }
 
-  /** The load itself; the screen already shows the indicator. */
-  async function fetchLessons() {
-    try {
-      const token = (await prefs.getString(SessionKeys.token)) ?? '';
-      if (token === '') {
-        if (!mounted.current) return;
-        nav.replace(Screens.LoginScreen);
-        return;
-      }
-      const account = await keptAccount(prefs);
-      const copy = kept.slot(account, `lessons-${track.value}`, keptRecords, (list: JsonObject[]) => list);
-      const loaded = await liveOrKept(() => ApiService.getLessons(token, track.value), copy, kept.forgetter(account));
-      if (!mounted.current) return;
-      const result = loaded.value;
-      setLessons(result);
-      setFromKeptCopy(loaded.kept);
-      const position = toOpen.current;
-      toOpen.current = undefined;
-      const lesson = position === undefined ? undefined : result[position - 1];
-      if (lesson) openLesson(lesson, position! - 1);
-    } catch (error) {
-      if (mounted.current) setErrorMessage(failureText(error));
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    // a new screen starts out loading; retry and pull-to-refresh load again
-    void fetchLessons();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  function openLesson(lesson: JsonObject, index: number) {
+  function openLesson(lesson: JsonObject, index: number, keptList = fromKeptCopy) {
     nav.push(Screens.LessonDetailsScreen, {
       lesson,
       trackTitle: track.title,
       track: track.value,
       position: index + 1,
-      fromKeptCopy,
+      fromKeptCopy: keptList,
     });
   }
 
@@ -119,11 +98,13 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
         style={[styles.picture, styles.topCorners]}
         resizeMode="cover"
         testID="card-picture"
-        failed={
-          <View style={[styles.pictureBox, styles.topCorners]} testID="card-picture-failed">
-            <Icon source="image-broken-variant" size={44} color={BrandColors.navy} />
-          </View>
-        }
+        failed={{
+          style: [styles.pictureBox, styles.topCorners],
+          testID: 'card-picture-failed',
+          icon: 'image-broken-variant',
+          iconSize: 44,
+          color: BrandColors.navy,
+        }}
       />
     );
   }
@@ -160,35 +141,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
     );
   }
 
-  function errorState(): ReactElement {
-    return (
-      <View style={styles.center} testID="lessons-error">
-        <Text style={styles.errorText}>{errorMessage || 'حدث خطأ غير معروف.'}</Text>
-        <Button
-          mode="contained"
-          buttonColor={BrandColors.navy}
-          textColor={BrandColors.white}
-          onPress={() => void loadLessons()}
-          style={styles.retry}
-          contentStyle={styles.retryContent}
-          testID="retry-button"
-          accessibilityLabel="إعادة المحاولة"
-        >
-          إعادة المحاولة
-        </Button>
-      </View>
-    );
-  }
-
-  function body(): ReactElement {
-    if (isLoading) {
-      return (
-        <View style={styles.center}>
-          <ActivityIndicator color={BrandColors.navy} size="large" testID="lessons-loading" accessibilityLabel="جارٍ التحميل" />
-        </View>
-      );
-    }
-    if (errorMessage !== undefined) return errorState();
+  function content(lessons: JsonObject[]): ReactElement {
     if (lessons.length === 0) {
       return (
         <View style={styles.center}>
@@ -209,7 +162,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
         refreshControl={
           <RefreshControl
             refreshing={false}
-            onRefresh={() => void loadLessons()}
+            onRefresh={load.retry}
             colors={[BrandColors.navy]}
             tintColor={BrandColors.navy}
             testID="lesson-list-refresh"
@@ -223,8 +176,28 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
   return (
     <View style={styles.page}>
       <TopBar title={track.title} />
-      {fromKeptCopy && !isLoading ? <OfflineNotice /> : null}
-      {body()}
+      <LoadView
+        loading={load.loading}
+        error={load.error}
+        onRetry={load.retry}
+        style={styles.center}
+        spinner={{ testID: 'lessons-loading' }}
+        failure={{
+          testID: 'lessons-error',
+          text: (message) => message || 'حدث خطأ غير معروف.',
+          textStyle: styles.errorText,
+          retryTestID: 'retry-button',
+          retryStyle: styles.retry,
+          retryContentStyle: styles.retryContent,
+        }}
+      >
+        {() => (
+          <>
+            {fromKeptCopy ? <OfflineNotice /> : null}
+            {content(load.data?.value ?? [])}
+          </>
+        )}
+      </LoadView>
     </View>
   );
 }

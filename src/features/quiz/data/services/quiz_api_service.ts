@@ -1,19 +1,17 @@
 // Prepares one quiz run: checks the account may take the quiz, reads the site's whole
 // bank of published questions through the WordPress core API, keeps the usable ones,
 // draws 30 at random and resolves their recordings. Stateless: every operation gets
-// what it needs as arguments.
+// what it needs as arguments, the site client its requests go through among them.
 
-import { appBuild, appVersion, siteBaseUrl } from '@/core/config/settings';
 import { AppFailure } from '@/core/failure';
-import { httpGet } from '@/core/http/http';
 import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type JsonObject } from '@/core/json';
 import { shuffled } from '@/core/platform/random';
 import type { PreferenceStore, RandomSource } from '@/core/platform/types';
-import { keptAccount } from '@/core/offline/kept_account';
+import type { SiteClient } from '@/core/services/site_client';
 import { keptRecord, type KeptCopies } from '@/core/offline/kept_copies';
 import { isRefusal, liveOrKept, type KeptSlot } from '@/core/offline/kept_rules';
 import { isUnreachable } from '@/core/offline/unreachable';
-import { SessionKeys } from '@/core/session/session_keys';
+import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 
 /** Questions in one run at most. */
@@ -22,8 +20,9 @@ export const QUESTIONS_PER_RUN = 30;
 export const QUESTIONS_PER_PAGE = 100;
 
 export interface QuizRunDeps {
-  prefs: Pick<PreferenceStore, 'getString'>;
+  prefs: PreferenceStore;
   random: RandomSource;
+  site: SiteClient;
   /** The copies kept for study without a connection; without them every run is live. */
   kept?: KeptCopies;
   /** Told when the run is drawn from the kept copies because the site cannot be reached. */
@@ -38,21 +37,18 @@ const MESSAGES = {
   loadFailed: 'فشل تحميل الأسئلة: ',
 } as const;
 
-const wordpressBase = () => `${siteBaseUrl}/wp-json/wp/v2`;
-const namespaceBase = () => `${siteBaseUrl}/wp-json/zelqa-mobile/v1`;
-
 export const QuizApiService = {
   /**
    * A fresh run: at most 30 usable questions in random order, recordings resolved. When
    * the site cannot be reached at all, the same run is drawn from the kept bank, once the
    * kept student record allows the quiz, with the kept recordings' addresses.
    */
-  async fetchQuestions({ prefs, random, kept, onKeptCopy }: QuizRunDeps): Promise<QuizQuestion[]> {
+  async fetchQuestions({ prefs, random, site, kept, onKeptCopy }: QuizRunDeps): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
     const copies = await quizCopies(prefs, kept);
     let unreachable: unknown = null;
     try {
-      await QuizApiService.validateQuizAccess(token, copies.record.save);
+      await QuizApiService.validateQuizAccess(token, site, copies.record.save);
     } catch (error) {
       if (isRefusal(error)) await copies.forget();
       const record = isUnreachable(error) ? await copies.record.load() : null;
@@ -67,7 +63,7 @@ export const QuizApiService = {
       if (bank === null) throw unreachable;
       items = bank;
     } else {
-      const loaded = await liveOrKept(() => QuizApiService.fetchAllQuestions(token), copies.bank, copies.forget);
+      const loaded = await liveOrKept(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, copies.forget);
       items = loaded.value;
       offline = loaded.kept;
     }
@@ -82,22 +78,26 @@ export const QuizApiService = {
       return withAddresses(selection, (await copies.mediaUrls.load()) ?? new Map());
     }
     try {
-      return await QuizApiService.resolveAudioUrls(selection, token, copies);
+      return await QuizApiService.resolveAudioUrls(selection, token, site, copies);
     } catch (error) {
       if (isRefusal(error)) await copies.forget();
       throw error;
     }
   },
 
-  async getStoredToken(prefs: Pick<PreferenceStore, 'getString'>): Promise<string> {
-    const token = ((await prefs.getString(SessionKeys.token)) ?? '').trim();
+  async getStoredToken(prefs: PreferenceStore): Promise<string> {
+    const token = (await readSession(prefs)).token.trim();
     if (token === '') throw new AppFailure(MESSAGES.noSession);
     return token;
   },
 
   /** Checks the account may take the quiz; `keep` is handed the account object the site sent. */
-  async validateQuizAccess(token: string, keep?: (account: JsonObject) => Promise<void>): Promise<void> {
-    const reply = await httpGet(`${namespaceBase()}/me`, QuizApiService.authHeaders(token));
+  async validateQuizAccess(
+    token: string,
+    site: SiteClient,
+    keep?: (account: JsonObject) => Promise<void>,
+  ): Promise<void> {
+    const reply = await site.get(`${site.namespaceBase}/me`, token);
     if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
     if (reply.status !== 200) throw new AppFailure(MESSAGES.accessUnchecked);
     const body = JSON.parse(reply.text) as Json;
@@ -108,13 +108,12 @@ export const QuizApiService = {
   },
 
   /** Every published question post, page after page, in page order. */
-  async fetchAllQuestions(token: string): Promise<Json[]> {
+  async fetchAllQuestions(token: string, site: SiteClient): Promise<Json[]> {
     const items: Json[] = [];
-    const headers = QuizApiService.authHeaders(token);
     for (let page = 1; ; page++) {
-      const reply = await httpGet(
-        `${wordpressBase()}/quiz_question?per_page=${QUESTIONS_PER_PAGE}&page=${page}&status=publish&_embed`,
-        headers,
+      const reply = await site.get(
+        `${site.wordpressBase}/quiz_question?per_page=${QUESTIONS_PER_PAGE}&page=${page}&status=publish&_embed`,
+        token,
       );
       // The site answers 400 for a page past the last one.
       if (reply.status === 400 && page > 1) break;
@@ -134,6 +133,7 @@ export const QuizApiService = {
   async resolveAudioUrls(
     questions: readonly QuizQuestion[],
     token: string,
+    site: SiteClient,
     copies?: Pick<QuizCopies, 'mediaUrls'>,
   ): Promise<QuizQuestion[]> {
     const ids: number[] = [];
@@ -141,7 +141,7 @@ export const QuizApiService = {
       if (q.audioId !== undefined && q.audioUrl === undefined && !ids.includes(q.audioId)) ids.push(q.audioId);
     }
     if (ids.length === 0) return questions.slice();
-    const addresses = await QuizApiService.fetchMediaUrls(ids, token);
+    const addresses = await QuizApiService.fetchMediaUrls(ids, token, site);
     if (copies && addresses.size > 0) {
       // the addresses learnt on every run add up, for runs without a connection
       const known = (await copies.mediaUrls.load()) ?? new Map<number, string>();
@@ -152,13 +152,10 @@ export const QuizApiService = {
   },
 
   /** Media id → address. A lookup the site cannot answer leaves the recordings out. */
-  async fetchMediaUrls(ids: readonly number[], token: string): Promise<Map<number, string>> {
+  async fetchMediaUrls(ids: readonly number[], token: string, site: SiteClient): Promise<Map<number, string>> {
     const addresses = new Map<number, string>();
     if (ids.length === 0) return addresses;
-    const reply = await httpGet(
-      `${wordpressBase()}/media?include=${ids.join(',')}&per_page=100`,
-      QuizApiService.authHeaders(token),
-    );
+    const reply = await site.get(`${site.wordpressBase}/media?include=${ids.join(',')}&per_page=100`, token);
     if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
     if (reply.status !== 200) return addresses;
     for (const medium of asList(JSON.parse(reply.text) as Json, 'media list')) {
@@ -169,15 +166,6 @@ export const QuizApiService = {
       addresses.set(id, textOrDefault(medium, 'source_url', ''));
     }
     return addresses;
-  },
-
-  authHeaders(token: string): Record<string, string> {
-    return {
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
-      'X-Zelqa-App-Version': appVersion,
-      'X-Zelqa-App-Build': appBuild,
-    };
   },
 };
 
@@ -205,9 +193,9 @@ type QuizCopies = {
 const noCopy = <T>(): KeptSlot<T> => ({ load: async () => null, save: async () => undefined });
 
 /** The signed-in account's kept student record, bank and recordings' addresses. */
-async function quizCopies(prefs: Pick<PreferenceStore, 'getString'>, kept?: KeptCopies): Promise<QuizCopies> {
+async function quizCopies(prefs: PreferenceStore, kept?: KeptCopies): Promise<QuizCopies> {
   if (!kept) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
-  const account = await keptAccount(prefs);
+  const account = await readAccountKey(prefs);
   return {
     record: kept.slot(account, 'record', keptRecord, (record: JsonObject) => record),
     bank: kept.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),

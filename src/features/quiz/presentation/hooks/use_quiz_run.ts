@@ -25,7 +25,7 @@ export interface QuizRun {
 }
 
 export function useQuizRun(): QuizRun {
-  const { prefs, random, audio, timers, log, kept: copies } = usePlatform();
+  const { prefs, random, audio, timers, log, site, kept: copies } = usePlatform();
   const { showPlainMessage } = useMessenger();
   const mounted = useMounted();
 
@@ -72,7 +72,13 @@ export function useQuizRun(): QuizRun {
     let questions: QuizQuestion[];
     const source = { kept: false };
     try {
-      questions = await QuizApiService.fetchQuestions({ prefs, random, kept: copies, onKeptCopy: () => void (source.kept = true) });
+      questions = await QuizApiService.fetchQuestions({
+        prefs,
+        random,
+        site,
+        kept: copies,
+        onKeptCopy: () => void (source.kept = true),
+      });
     } catch (error) {
       if (!mounted.current) return;
       dispatch({ type: 'loadFailed', message: failureText(error) });
