@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { openDatabase, type Db } from './db';
@@ -27,6 +29,7 @@ Commands:
   list-accounts
   list-codes
   generate-bank <N>                add N synthetic published quiz questions
+  backup <file>                    copy the database into a new file (safe while the server runs)
 
 The database is ZELQA_DB_PATH (default server/data/zelqa.sqlite); the server may be running.`;
 
@@ -165,6 +168,22 @@ function bank(db: Db, args: string[], io: CliOutput): void {
   io.out(`Added ${ids.length} published questions (ids ${ids[0]} to ${ids[ids.length - 1]}).`);
 }
 
+/** SQLite's online backup: a consistent copy even while the server writes. */
+async function backup(db: Db, args: string[], io: CliOutput): Promise<void> {
+  const target = path.resolve(one(args, 'backup file name'));
+  if (fs.existsSync(target)) throw new UsageError(`${target} exists already; name a new file.`);
+  if (!fs.existsSync(path.dirname(target))) throw new UsageError(`The folder ${path.dirname(target)} does not exist.`);
+  // Created empty and private first, so the copy is never readable by others.
+  fs.closeSync(fs.openSync(target, 'wx', 0o600));
+  try {
+    await db.backup(target);
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
+  io.out(`Backed up the database to ${target} (${fs.statSync(target).size} bytes).`);
+}
+
 /** Runs one command on the database at `dbPath`. */
 export async function runCli(argv: string[], dbPath: string, io: CliOutput): Promise<void> {
   const [command, ...rest] = argv;
@@ -192,6 +211,8 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput): Pro
         return listCodes(store, io);
       case 'generate-bank':
         return bank(db, rest, io);
+      case 'backup':
+        return await backup(db, rest, io);
       default:
         throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
     }
