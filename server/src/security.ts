@@ -87,11 +87,22 @@ export class FailureLimiter {
     return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
   }
 
-  recordFailure(key: string): void {
+  /** Counts a failure now; answers its time, for `forget`. */
+  recordFailure(key: string): number {
     const times = this.recent(key);
-    times.push(this.now());
+    const time = this.now();
+    times.push(time);
     this.failures.set(key, times.slice(-this.limit));
     if (this.failures.size > 50_000) this.prune();
+    return time;
+  }
+
+  /** Takes back one counted failure that turned out not to be one. */
+  forget(key: string, time: number): void {
+    const times = this.failures.get(key);
+    const index = times?.lastIndexOf(time) ?? -1;
+    if (times && index >= 0) times.splice(index, 1);
+    if (times?.length === 0) this.failures.delete(key);
   }
 
   reset(key: string): void {

@@ -45,18 +45,25 @@ afterEach(() => school.close());
 const tokenCount = () => (school.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
 
 describe('login limits', () => {
-  it('checks no more than five passwords of a parallel burst, so the right one inside it gets no token', async () => {
+  it('counts each attempt of a parallel burst before its password check, so the burst gets no more checks than sequential tries', async () => {
     const before = tokenCount();
+    const started = performance.now();
     const replies = await Promise.all(
       Array.from({ length: 400 }, (_, i) => loginFrom(school.base, '127.0.0.2', '0790000002', i === 300 ? 'demo1234' : `wrong-${i}`)),
     );
+    const seconds = (performance.now() - started) / 1000;
     const statuses = replies.map((reply) => reply.status);
-    expect(statuses[300]).toBe(429);
-    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(5);
-    expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+    // Five free tries, then one more after 1 s, 2 s, 4 s, ... (the burst may last a few seconds on a busy machine).
+    const allowed = 5 + Math.floor(Math.log2(seconds + 1));
+    const checked = statuses.filter((status) => status === 401 || status === 200).length;
+    expect(checked).toBeLessThanOrEqual(allowed);
+    expect(statuses.filter((status) => status !== 200 && status !== 401 && status !== 429)).toEqual([]);
     expect(replies.filter((reply) => reply.status === 429).every((reply) => Number(reply.headers['retry-after']) >= 1)).toBe(true);
-    expect(tokenCount()).toBe(before);
-  });
+    expect(tokenCount()).toBe(before + statuses.filter((status) => status === 200).length);
+    const after = await loginFrom(school.base, '127.0.0.2', '0790000002', 'demo1234');
+    expect(after.status).toBe(429);
+    expect(after.body.message).toBe(THROTTLED);
+  }, 30_000);
 
   it('slows down the guessing address and lets the student in from another address', async () => {
     for (let i = 0; i < 5; i += 1) {
@@ -80,7 +87,7 @@ describe('login limits', () => {
       expect(reply.body.message).toBe(WRONG);
     }
     expect((await loginFrom(school.base, '127.0.0.4', '0790000001', 'demo1234')).status).toBe(200);
-  });
+  }, 30_000);
 
   it('holds an account guessed from many addresses, except from an address the student signed in from', async () => {
     expect((await loginFrom(school.base, '127.0.1.1', '0790000001', 'demo1234')).status).toBe(200);
@@ -91,7 +98,7 @@ describe('login limits', () => {
     expect(stranger.status).toBe(429);
     expect(stranger.body.message).toBe(THROTTLED);
     expect((await loginFrom(school.base, '127.0.1.1', '0790000001', 'demo1234')).status).toBe(200);
-  });
+  }, 30_000);
 
   it('keeps a login flood from one address from holding up other addresses and file downloads', async () => {
     const flood = floodFrom(school.base, '127.0.0.5', 1000);

@@ -20,6 +20,7 @@ import {
   normalizeEmail,
   normalizePhone,
   type AccountRow,
+  type ActivationOutcome,
   type StudentTrack,
   type Store,
 } from '../store';
@@ -224,10 +225,18 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     if (wait > 0) {
       throw new Refusal(429, TEXTS.activationThrottled, 'zelqa_too_many_attempts', { 'Retry-After': String(wait) });
     }
-    const outcome = await retryWhileBusy(() => store.activateCode(code, deviceId, source.slice(0, 100)));
+    // Counted as a failure up front (parallel tries see each other), taken back when the
+    // code exists and is usable. Revoked and expired codes tell as much as unknown ones.
+    const counted = activationsByAddress.recordFailure(request.ip);
+    let outcome: ActivationOutcome;
+    try {
+      outcome = await retryWhileBusy(() => store.activateCode(code, deviceId, source.slice(0, 100)));
+    } catch (error) {
+      activationsByAddress.forget(request.ip, counted);
+      throw error;
+    }
+    if (outcome.ok || outcome.reason === 'device_limit') activationsByAddress.forget(request.ip, counted);
     if (!outcome.ok) {
-      // Revoked and expired codes tell as much about the code space as unknown ones.
-      if (outcome.reason !== 'device_limit') activationsByAddress.recordFailure(request.ip);
       switch (outcome.reason) {
         case 'unknown':
           throw new Refusal(404, TEXTS.codeUnknown, 'zelqa_code_unknown');
