@@ -1,5 +1,5 @@
 import { readableForLog } from './json';
-import type { DebugLog } from './platform/types';
+import type { DebugLog } from '@/core/platform/types';
 
 /** One debug line: the prefix followed by the value's readable text, tokens left out. */
 export function logValue(log: DebugLog, prefix: string, value: unknown): void {

@@ -1,4 +1,4 @@
-import { adminWhatsAppNumber } from './config/settings';
+import { adminWhatsAppNumber } from '@/core/config/settings';
 
 /**
  * Percent-encoding as a URI component: UTF-8 bytes, everything but ASCII letters,

@@ -3,13 +3,12 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, Ref } from 'react';
-import { appTitle } from '../core/config/settings';
-import { RtlScope } from '../core/ui/rtl_scope';
-import type { RootStackParamList, RouteName } from './navigation';
+import { appTitle } from '@/core/config/settings';
+import { RtlScope } from '@/core/ui/rtl_scope';
+import type { InitialRoute, RootStackParamList, RouteName } from '@/core/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export type InitialRoute = { name: RouteName; params?: object };
 
 export function AppStack({
   screens,

@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
-import { createFakePlatform, FakeLinks, FakePrefs } from '../core/platform/fakes';
-import { renderWithPlatform } from '../test/render_with_platform';
-import { sharedTestSite } from '../test/test_site';
+import { createFakePlatform, FakeLinks, FakePrefs } from '@/core/platform/fakes';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import { sharedTestSite } from '@/test/test_site';
 
 const site = sharedTestSite();
 

@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { describeError } from '../core/failure';
-import { useMounted } from '../core/hooks/use_mounted';
-import { replyRecord, textOrDefault } from '../core/json';
-import { logValue } from '../core/log';
-import { usePlatform } from '../core/platform/platform_context';
-import { ApiService } from '../core/services/api_service';
-import { SessionKeys } from '../core/session/session_keys';
-import { BrandColors } from '../core/ui/colors';
+import { describeError } from '@/core/failure';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { replyRecord, textOrDefault } from '@/core/json';
+import { logValue } from '@/core/log';
+import { usePlatform } from '@/core/platform/platform_context';
+import { ApiService } from '@/core/services/api_service';
+import { SessionKeys } from '@/core/session/session_keys';
+import { BrandColors } from '@/core/ui/colors';
 import { extractAccessCode, parseLink } from './access_link';
-import { Screens, useAppNavigation } from './navigation';
+import { Screens, useAppNavigation } from '@/core/navigation/routes';
 
 /** The first screen: decides where the user starts, then replaces itself. */
 export function AuthGateScreen() {

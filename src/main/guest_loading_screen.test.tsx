@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { createFakePlatform, FakeClock, FakePrefs, FakeRandom, type PrefOp } from '../core/platform/fakes';
+import { createFakePlatform, FakeClock, FakePrefs, FakeRandom, type PrefOp } from '@/core/platform/fakes';
 import {
   advance,
   heldReply,
@@ -8,10 +8,10 @@ import {
   stackKeys,
   until,
   useFakeClock,
-} from '../features/auth/presentation/screens/auth_screen_test_support';
-import { renderWithPlatform } from '../test/render_with_platform';
-import { type Reply, sharedTestSite } from '../test/test_site';
-import type { InitialRoute } from './app_stack';
+} from '@/test/auth_screen_support';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import { type Reply, sharedTestSite } from '@/test/test_site';
+import type { InitialRoute } from '@/core/navigation/routes';
 
 const site = sharedTestSite();
 beforeEach(() => {

@@ -5,16 +5,16 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { AppFailure, failureText } from '../core/failure';
-import { useMounted } from '../core/hooks/use_mounted';
-import { firstPresentText, replyRecord, textOrDefault } from '../core/json';
-import { usePlatform } from '../core/platform/platform_context';
-import { ApiService } from '../core/services/api_service';
-import { SessionKeys } from '../core/session/session_keys';
-import { BrandColors } from '../core/ui/colors';
-import { Logo } from '../core/ui/logo';
-import { useShowMessage } from '../core/ui/messenger';
-import { Screens, useAppNavigation, type ScreenProps } from './navigation';
+import { AppFailure, failureText } from '@/core/failure';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { firstPresentText, replyRecord, textOrDefault } from '@/core/json';
+import { usePlatform } from '@/core/platform/platform_context';
+import { ApiService } from '@/core/services/api_service';
+import { SessionKeys } from '@/core/session/session_keys';
+import { BrandColors } from '@/core/ui/colors';
+import { Logo } from '@/core/ui/logo';
+import { useShowMessage } from '@/core/ui/messenger';
+import { Screens, useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 
 const COUNTDOWN_VALUES = [5, 4, 3, 2, 1, 0] as const;
 const COUNTDOWN_STEP_MS = 400;

@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BrandColors } from '../core/ui/colors';
-import { Logo } from '../core/ui/logo';
+import { BrandColors } from '@/core/ui/colors';
+import { Logo } from '@/core/ui/logo';
 
 export const DRAWER_WIDTH = 290;
 

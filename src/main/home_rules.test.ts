@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '@/core/json';
 import { guestPermissions, studentUser, trackLabelOf } from './home_rules';
 
 const flags = (canAudio: boolean | null, canRead: boolean | null, canQuiz: boolean | null) => ({

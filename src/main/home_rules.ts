@@ -1,7 +1,7 @@
 // What the home screen shows and lets through, from the session record (guests)
 // or the server's student record (signed-in students).
 
-import { textOrDefault, type JsonObject } from '../core/json';
+import { textOrDefault, type JsonObject } from '@/core/json';
 
 export interface Permissions {
   canAudio: boolean;

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import type { JsonObject } from '../core/json';
-import { createFakePlatform, FakeLinks, FakePrefs } from '../core/platform/fakes';
-import type { SessionKey } from '../core/session/session_keys';
-import { renderWithPlatform } from '../test/render_with_platform';
-import { sharedTestSite } from '../test/test_site';
-import type { InitialRoute } from './app_stack';
+import type { JsonObject } from '@/core/json';
+import { createFakePlatform, FakeLinks, FakePrefs } from '@/core/platform/fakes';
+import type { SessionKey } from '@/core/session/session_keys';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import { sharedTestSite } from '@/test/test_site';
+import type { InitialRoute } from '@/core/navigation/routes';
 
 const site = sharedTestSite();
 beforeEach(() => {

@@ -3,21 +3,21 @@ import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { describeError } from '../core/failure';
-import { useEscapeKey } from '../core/hooks/use_escape_key';
-import { useMounted } from '../core/hooks/use_mounted';
-import { replyRecord } from '../core/json';
-import { logValue } from '../core/log';
-import { usePlatform } from '../core/platform/platform_context';
-import { ApiService } from '../core/services/api_service';
-import { removeInOrder, SessionKeys, type SessionKey } from '../core/session/session_keys';
-import { BrandColors } from '../core/ui/colors';
-import { Logo } from '../core/ui/logo';
-import { useShowMessage } from '../core/ui/messenger';
+import { describeError } from '@/core/failure';
+import { useEscapeKey } from '@/core/hooks/use_escape_key';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { replyRecord } from '@/core/json';
+import { logValue } from '@/core/log';
+import { usePlatform } from '@/core/platform/platform_context';
+import { ApiService } from '@/core/services/api_service';
+import { removeInOrder, SessionKeys, type SessionKey } from '@/core/session/session_keys';
+import { BrandColors } from '@/core/ui/colors';
+import { Logo } from '@/core/ui/logo';
+import { useShowMessage } from '@/core/ui/messenger';
 import { extractAccessCode, parseLink } from './access_link';
 import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
 import { drawerName, guestPermissions, studentUser, trackLabelOf } from './home_rules';
-import { Screens, useAppNavigation } from './navigation';
+import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
 
 /** What a student's sign-out removes, in this order. */
 const LOGOUT_KEYS: readonly SessionKey[] = [
@@ -261,19 +261,19 @@ export function HomeScreen() {
         }
       >
         {buildDrawerItem('home', 'home', 'الصفحة الرئيسية', closingFirst())}
-        {buildDrawerItem('about', 'information-outline', 'لمحة عن زيلقا أكاديمي', closingFirst(() => nav.push('/about')))}
+        {buildDrawerItem('about', 'information-outline', 'لمحة عن زيلقا أكاديمي', closingFirst(() => nav.push(NamedRoutes.about)))}
         {isGuest
           ? null
           : buildDrawerItem(
               'payment',
               'credit-card-outline',
               'الدفع وتأكيد الاشتراك',
-              closingFirst(() => nav.push('/payment')),
+              closingFirst(() => nav.push(NamedRoutes.payment)),
             )}
         {buildDrawerItem('audio', 'headphones', 'المسار المسموع', closingFirst(openAudio))}
         {buildDrawerItem('read', 'book-open-variant', 'المسار المقروء', closingFirst(openRead))}
         {buildDrawerItem('quiz', 'clipboard-check-outline', 'الاختبار المؤتمت', closingFirst(openQuiz))}
-        {buildDrawerItem('support', 'face-agent', 'الدعم الفني', closingFirst(() => nav.push('/support')))}
+        {buildDrawerItem('support', 'face-agent', 'الدعم الفني', closingFirst(() => nav.push(NamedRoutes.support)))}
       </DrawerPanel>
     );
   }

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
-import { realPlatform } from '../core/platform/services';
-import { installPaperRtl } from '../core/ui/paper_rtl';
+import { realPlatform } from '@/core/platform/services';
+import { installPaperRtl } from '@/core/ui/paper_rtl';
 import { ZelqaQuizApp } from './zelqa_quiz_app';
 
 function Root() {

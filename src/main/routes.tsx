@@ -1,19 +1,19 @@
 // Every route of the stack and the screen it creates.
 
 import type { ComponentType } from 'react';
-import { AboutScreen } from '../features/about/presentation/screens/about_screen';
-import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
-import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
-import { AudioLessonsScreen } from '../features/lessons/presentation/screens/audio_lessons_screen';
-import { LessonDetailsScreen } from '../features/lessons/presentation/screens/lesson_details_screen';
-import { ReadLessonsScreen } from '../features/lessons/presentation/screens/read_lessons_screen';
-import { PaymentScreen } from '../features/payment/presentation/screens/payment_screen';
-import { QuizScreen } from '../features/quiz/presentation/screens/quiz_screen';
-import { SupportScreen } from '../features/support/presentation/screens/support_screen';
+import { AboutScreen } from '@/features/about/presentation/screens/about_screen';
+import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
+import { RegisterScreen } from '@/features/auth/presentation/screens/register_screen';
+import { AudioLessonsScreen } from '@/features/lessons/presentation/screens/audio_lessons_screen';
+import { LessonDetailsScreen } from '@/features/lessons/presentation/screens/lesson_details_screen';
+import { ReadLessonsScreen } from '@/features/lessons/presentation/screens/read_lessons_screen';
+import { PaymentScreen } from '@/features/payment/presentation/screens/payment_screen';
+import { QuizScreen } from '@/features/quiz/presentation/screens/quiz_screen';
+import { SupportScreen } from '@/features/support/presentation/screens/support_screen';
 import { AuthGateScreen } from './auth_gate_screen';
 import { GuestLoadingScreen } from './guest_loading_screen';
 import { HomeScreen } from './home_screen';
-import type { RouteName } from './navigation';
+import type { RouteName } from '@/core/navigation/routes';
 
  
 export const routeScreens: Record<RouteName, ComponentType<any>> = {

@@ -4,10 +4,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
-import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
-import { BrandColors } from '../core/ui/colors';
+import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
+import { BrandColors } from '@/core/ui/colors';
 import { AuthGateScreen } from './auth_gate_screen';
-import type { RouteName } from './navigation';
+import type { RouteName } from '@/core/navigation/routes';
 
  
 type Screen = ComponentType<any>;
@@ -97,21 +97,21 @@ export const routeScreens: Record<RouteName, Screen> = {
   AuthGateScreen,
   '/login': LoginScreen,
   '/home': later(async () => (await import('./home_screen')).HomeScreen),
-  '/payment': later(async () => (await import('../features/payment/presentation/screens/payment_screen')).PaymentScreen),
-  '/about': later(async () => (await import('../features/about/presentation/screens/about_screen')).AboutScreen),
-  '/support': later(async () => (await import('../features/support/presentation/screens/support_screen')).SupportScreen),
-  RegisterScreen: later(async () => (await import('../features/auth/presentation/screens/register_screen')).RegisterScreen),
+  '/payment': later(async () => (await import('@/features/payment/presentation/screens/payment_screen')).PaymentScreen),
+  '/about': later(async () => (await import('@/features/about/presentation/screens/about_screen')).AboutScreen),
+  '/support': later(async () => (await import('@/features/support/presentation/screens/support_screen')).SupportScreen),
+  RegisterScreen: later(async () => (await import('@/features/auth/presentation/screens/register_screen')).RegisterScreen),
   GuestLoadingScreen: later(async () => (await import('./guest_loading_screen')).GuestLoadingScreen),
   AudioLessonsScreen: later(
-    async () => (await import('../features/lessons/presentation/screens/audio_lessons_screen')).AudioLessonsScreen,
+    async () => (await import('@/features/lessons/presentation/screens/audio_lessons_screen')).AudioLessonsScreen,
   ),
   ReadLessonsScreen: later(
-    async () => (await import('../features/lessons/presentation/screens/read_lessons_screen')).ReadLessonsScreen,
+    async () => (await import('@/features/lessons/presentation/screens/read_lessons_screen')).ReadLessonsScreen,
   ),
   LessonDetailsScreen: later(
-    async () => (await import('../features/lessons/presentation/screens/lesson_details_screen')).LessonDetailsScreen,
+    async () => (await import('@/features/lessons/presentation/screens/lesson_details_screen')).LessonDetailsScreen,
   ),
-  QuizScreen: later(async () => (await import('../features/quiz/presentation/screens/quiz_screen')).QuizScreen),
+  QuizScreen: later(async () => (await import('@/features/quiz/presentation/screens/quiz_screen')).QuizScreen),
 };
 
 prefetchWhenIdle();

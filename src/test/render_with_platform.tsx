@@ -7,15 +7,15 @@ import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createFakePlatform, type FakePlatform } from '../core/platform/fakes';
-import { PlatformProvider } from '../core/platform/platform_context';
-import { MessengerProvider } from '../core/ui/messenger';
-import { paperSettings } from '../core/ui/paper_icon';
-import { RtlScope } from '../core/ui/rtl_scope';
-import { appTheme } from '../core/ui/theme';
-import { AppStack, type InitialRoute } from '../main/app_stack';
-import type { RootStackParamList, RouteName } from '../main/navigation';
-import { routeScreens } from '../main/routes';
+import { createFakePlatform, type FakePlatform } from '@/core/platform/fakes';
+import { PlatformProvider } from '@/core/platform/platform_context';
+import { MessengerProvider } from '@/core/ui/messenger';
+import { paperSettings } from '@/core/ui/paper_icon';
+import { RtlScope } from '@/core/ui/rtl_scope';
+import { appTheme } from '@/core/ui/theme';
+import { AppStack } from '@/main/app_stack';
+import type { InitialRoute, RootStackParamList, RouteName } from '@/core/navigation/routes';
+import { routeScreens } from '@/main/routes';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

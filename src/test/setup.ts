@@ -19,8 +19,8 @@ if (nodeFetch) {
 }
 
 // Requests go to whatever loopback server a test started (see test/test_site.ts).
-jest.mock('../core/config/settings', () => {
-  const actual = jest.requireActual('../core/config/settings');
+jest.mock('@/core/config/settings', () => {
+  const actual = jest.requireActual('@/core/config/settings');
   const settings = { ...actual };
   Object.defineProperty(settings, 'siteBaseUrl', {
     get: () => (globalThis as { __testSiteBaseUrl?: string }).__testSiteBaseUrl ?? 'http://127.0.0.1:9',
@@ -31,7 +31,7 @@ jest.mock('../core/config/settings', () => {
 
 // As in the app: Paper's components follow the right-to-left scope.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-require('../core/ui/paper_rtl').installPaperRtl();
+require('@/core/ui/paper_rtl').installPaperRtl();
 
 // The drawer library reads React Native's InteractionManager, which prints a deprecation
 // notice in every test file that loads the home screen; other warnings still show.

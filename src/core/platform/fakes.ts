@@ -1,6 +1,6 @@
 // In-memory fakes of the platform services, for tests.
 
-import type { SessionKey } from '../session/session_keys';
+import type { SessionKey } from '@/core/session/session_keys';
 import type {
   AudioPlayer,
   AudioPlayerEvents,

@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform as RNPlatform } from 'react-native';
-import { SessionKeys, type SessionKey } from '../session/session_keys';
+import { SessionKeys, type SessionKey } from '@/core/session/session_keys';
 import type { PreferenceStore } from './types';
 
 const useSecureStore = RNPlatform.OS === 'android' || RNPlatform.OS === 'ios';

@@ -1,7 +1,7 @@
 // One small interface per platform service. Screens receive them through
 // PlatformProvider; tests hand in the fakes from ./fakes.
 
-import type { SessionKey } from '../session/session_keys';
+import type { SessionKey } from '@/core/session/session_keys';
 
 export interface PreferenceStore {
   getString(key: SessionKey): Promise<string | null>;

@@ -1,4 +1,4 @@
-import { startTestSite, sharedTestSite, type TestSite } from '../../test/test_site';
+import { startTestSite, sharedTestSite, type TestSite } from '@/test/test_site';
 import { ApiService } from './api_service';
 
 const site = sharedTestSite();

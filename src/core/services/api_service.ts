@@ -1,9 +1,9 @@
 // Client of the school's own REST namespace. Stateless: callers pass the token.
 
-import { appBuild, appVersion, siteBaseUrl } from '../config/settings';
-import { AppFailure } from '../failure';
-import { httpGet, httpPostForm, type HttpReply } from '../http/http';
-import { asObject, isJsonObject, textOf, type Json, type JsonObject } from '../json';
+import { appBuild, appVersion, siteBaseUrl } from '@/core/config/settings';
+import { AppFailure } from '@/core/failure';
+import { httpGet, httpPostForm, type HttpReply } from '@/core/http/http';
+import { asObject, isJsonObject, textOf, type Json, type JsonObject } from '@/core/json';
 
 /** The `source` text that tells the server an activation comes from the app. */
 export const MOBILE_APP_SOURCE = 'mobile_app';

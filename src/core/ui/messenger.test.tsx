@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
-import { createFakePlatform } from '../platform/fakes';
-import { Providers } from '../../test/render_with_platform';
+import { createFakePlatform } from '@/core/platform/fakes';
+import { Providers } from '@/test/render_with_platform';
 import { useMessenger } from './messenger';
 
 function Sender() {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { useAppNavigation } from '../../main/navigation';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { BrandColors } from './colors';
 
 /**

@@ -2,7 +2,7 @@
 
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
-import { BrandColors } from '../../../core/ui/colors';
+import { BrandColors } from '@/core/ui/colors';
 
 /** The eye at the end of a password field: crossed out while the text is hidden. */
 export function PasswordEyeButton({

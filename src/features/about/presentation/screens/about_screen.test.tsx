@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderWithPlatform } from '../../../../test/render_with_platform';
+import { renderWithPlatform } from '@/test/render_with_platform';
 
 describe('AboutScreen', () => {
   it('shows the title and the three paragraphs with one empty line between them', async () => {

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { BrandColors } from '../../../../core/ui/colors';
-import { TopBar } from '../../../../core/ui/top_bar';
+import { BrandColors } from '@/core/ui/colors';
+import { TopBar } from '@/core/ui/top_bar';
 
 const aboutText = [
   'أكاديمية زيلقا هي منصة تعليمية متخصصة في تأهيل المتدربين لاجتياز امتحان القيادة النظري بنجاح.',

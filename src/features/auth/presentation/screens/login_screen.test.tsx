@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createFakePlatform, FakePrefs, type PrefOp } from '../../../../core/platform/fakes';
-import { renderWithPlatform } from '../../../../test/render_with_platform';
-import { type Reply, sharedTestSite } from '../../../../test/test_site';
-import { advance, byPath, heldReply, letIoRun, messageShown, stackKeys, until, useFakeClock } from './auth_screen_test_support';
+import { createFakePlatform, FakePrefs, type PrefOp } from '@/core/platform/fakes';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import { type Reply, sharedTestSite } from '@/test/test_site';
+import { advance, byPath, heldReply, letIoRun, messageShown, stackKeys, until, useFakeClock } from '@/test/auth_screen_support';
 
 const site = sharedTestSite();
 beforeEach(() => {

@@ -5,19 +5,19 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppFailure, failureText } from '../../../../core/failure';
-import { useMounted } from '../../../../core/hooks/use_mounted';
-import { dataOrEmpty, replyRecord, textOrDefault } from '../../../../core/json';
-import { logValue } from '../../../../core/log';
-import { usePlatform } from '../../../../core/platform/platform_context';
-import { ApiService } from '../../../../core/services/api_service';
-import { SessionKeys } from '../../../../core/session/session_keys';
-import { BrandColors } from '../../../../core/ui/colors';
-import { Logo } from '../../../../core/ui/logo';
-import { useShowMessage } from '../../../../core/ui/messenger';
-import { OutlinedField } from '../../../../core/ui/outlined_field';
-import { Screens, useAppNavigation } from '../../../../main/navigation';
-import { PasswordEyeButton, SubmitButton } from '../auth_widgets';
+import { AppFailure, failureText } from '@/core/failure';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { dataOrEmpty, replyRecord, textOrDefault } from '@/core/json';
+import { logValue } from '@/core/log';
+import { usePlatform } from '@/core/platform/platform_context';
+import { ApiService } from '@/core/services/api_service';
+import { SessionKeys } from '@/core/session/session_keys';
+import { BrandColors } from '@/core/ui/colors';
+import { Logo } from '@/core/ui/logo';
+import { useShowMessage } from '@/core/ui/messenger';
+import { OutlinedField } from '@/core/ui/outlined_field';
+import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
 
 export function LoginScreen() {
   const { prefs, log, timers } = usePlatform();
@@ -63,7 +63,7 @@ export function LoginScreen() {
         case 'active':
           showMessage('تم تسجيل الدخول بنجاح.');
           await timers.delay(700);
-          if (mounted.current) nav.replaceNamed('/home');
+          if (mounted.current) nav.replaceNamed(NamedRoutes.home);
           break;
         case 'pending':
           nav.replace(Screens.PaymentScreen);

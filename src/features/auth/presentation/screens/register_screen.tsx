@@ -6,20 +6,20 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppFailure, describeError, failureText } from '../../../../core/failure';
-import { useMounted } from '../../../../core/hooks/use_mounted';
-import { dataOrEmpty, firstPresentText, replyRecord, textOrDefault } from '../../../../core/json';
-import { logValue } from '../../../../core/log';
-import { usePlatform } from '../../../../core/platform/platform_context';
-import { ApiService } from '../../../../core/services/api_service';
-import { SessionKeys } from '../../../../core/session/session_keys';
-import { BrandColors } from '../../../../core/ui/colors';
-import { Logo } from '../../../../core/ui/logo';
-import { useShowMessage } from '../../../../core/ui/messenger';
-import { OutlinedField } from '../../../../core/ui/outlined_field';
-import { TopBar } from '../../../../core/ui/top_bar';
-import { Screens, useAppNavigation } from '../../../../main/navigation';
-import { PasswordEyeButton, SubmitButton } from '../auth_widgets';
+import { AppFailure, describeError, failureText } from '@/core/failure';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { dataOrEmpty, firstPresentText, replyRecord, textOrDefault } from '@/core/json';
+import { logValue } from '@/core/log';
+import { usePlatform } from '@/core/platform/platform_context';
+import { ApiService } from '@/core/services/api_service';
+import { SessionKeys } from '@/core/session/session_keys';
+import { BrandColors } from '@/core/ui/colors';
+import { Logo } from '@/core/ui/logo';
+import { useShowMessage } from '@/core/ui/messenger';
+import { OutlinedField } from '@/core/ui/outlined_field';
+import { TopBar } from '@/core/ui/top_bar';
+import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
 
 type Track = 'read' | 'audio';
 
@@ -109,7 +109,7 @@ export function RegisterScreen() {
       if (status === 'active') {
         showMessage('تم إنشاء الحساب وتسجيل الدخول بنجاح.');
         await timers.delay(700);
-        if (mounted.current) nav.resetTo('/home');
+        if (mounted.current) nav.resetTo(NamedRoutes.home);
       } else {
         showMessage('تم إنشاء الحساب بنجاح، يرجى إتمام الدفع لتفعيل الحساب.');
         await timers.delay(900);

@@ -3,9 +3,9 @@
 
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Modal, Portal } from 'react-native-paper';
-import { useEscapeKey } from '../../../../core/hooks/use_escape_key';
-import { BrandColors } from '../../../../core/ui/colors';
-import { NetworkImage } from '../../../../core/ui/network_image';
+import { useEscapeKey } from '@/core/hooks/use_escape_key';
+import { BrandColors } from '@/core/ui/colors';
+import { NetworkImage } from '@/core/ui/network_image';
 import { ZoomablePicture } from './zoomable_picture';
 
 /** The picture at `uri` in a dialog over the screen; nothing when `uri` is null. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../../core/json';
-import { createFakePlatform, type FakeAudioPlayer } from '../../../../core/platform/fakes';
-import { renderWithPlatform } from '../../../../test/render_with_platform';
+import type { JsonObject } from '@/core/json';
+import { createFakePlatform, type FakeAudioPlayer } from '@/core/platform/fakes';
+import { renderWithPlatform } from '@/test/render_with_platform';
 
 const A = 'https://cdn.example/a.mp3';
 const B = 'https://cdn.example/b.mp3';

@@ -6,11 +6,11 @@ import Slider from '@react-native-community/slider';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
-import { useMounted } from '../../../../core/hooks/use_mounted';
-import { usePlatform } from '../../../../core/platform/platform_context';
-import type { AudioPlayer } from '../../../../core/platform/types';
-import { BrandColors } from '../../../../core/ui/colors';
-import { useShowMessage } from '../../../../core/ui/messenger';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { usePlatform } from '@/core/platform/platform_context';
+import type { AudioPlayer } from '@/core/platform/types';
+import { BrandColors } from '@/core/ui/colors';
+import { useShowMessage } from '@/core/ui/messenger';
 import { formatDuration } from './lesson_fields';
 
 export interface LessonAudio {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { JsonObject } from '../../../../core/json';
-import { createFakePlatform, type FakePlatform } from '../../../../core/platform/fakes';
-import { renderWithPlatform } from '../../../../test/render_with_platform';
+import type { JsonObject } from '@/core/json';
+import { createFakePlatform, type FakePlatform } from '@/core/platform/fakes';
+import { renderWithPlatform } from '@/test/render_with_platform';
 
 async function openDetails(lesson: JsonObject, trackTitle = 'المسار المسموع', platform: FakePlatform = createFakePlatform()) {
   return renderWithPlatform({

@@ -4,16 +4,16 @@
 import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
-import { useMounted } from '../../../../core/hooks/use_mounted';
-import { isJsonObject, type JsonObject } from '../../../../core/json';
-import { openExternally } from '../../../../core/platform/launch';
-import { TopBar } from '../../../../core/ui/top_bar';
-import { usePlatform } from '../../../../core/platform/platform_context';
-import { BrandColors } from '../../../../core/ui/colors';
-import { useShowMessage } from '../../../../core/ui/messenger';
-import { NetworkImage } from '../../../../core/ui/network_image';
-import { appTheme } from '../../../../core/ui/theme';
-import type { ScreenProps } from '../../../../main/navigation';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { isJsonObject, type JsonObject } from '@/core/json';
+import { openExternally } from '@/core/platform/launch';
+import { TopBar } from '@/core/ui/top_bar';
+import { usePlatform } from '@/core/platform/platform_context';
+import { BrandColors } from '@/core/ui/colors';
+import { useShowMessage } from '@/core/ui/messenger';
+import { NetworkImage } from '@/core/ui/network_image';
+import { appTheme } from '@/core/ui/theme';
+import type { ScreenProps } from '@/core/navigation/routes';
 import { ImageViewer } from './image_viewer';
 import { AudioBox, useLessonAudio } from './lesson_audio';
 import {

@@ -3,7 +3,7 @@
 // address; the lesson text is editor HTML; a video may be a whole embed snippet;
 // slides may sit under any of several keys. Nothing here throws on odd input.
 
-import { isJsonObject, textOf, type JsonObject } from '../../../../core/json';
+import { isJsonObject, textOf, type JsonObject } from '@/core/json';
 
 /** One slide of a lesson; any of the three may be empty, never all of them. */
 export type LessonSlide = { title: string; image: string; audio: string };

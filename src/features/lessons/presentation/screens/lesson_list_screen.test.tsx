@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createFakePlatform, FakePrefs } from '../../../../core/platform/fakes';
-import type { RouteName } from '../../../../main/navigation';
-import { renderWithPlatform } from '../../../../test/render_with_platform';
-import { type Reply, sharedTestSite } from '../../../../test/test_site';
+import { createFakePlatform, FakePrefs } from '@/core/platform/fakes';
+import type { RouteName } from '@/core/navigation/routes';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import { type Reply, sharedTestSite } from '@/test/test_site';
 
 const site = sharedTestSite();
 

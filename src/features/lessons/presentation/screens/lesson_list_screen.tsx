@@ -4,16 +4,16 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
-import { failureText } from '../../../../core/failure';
-import { useMounted } from '../../../../core/hooks/use_mounted';
-import type { JsonObject } from '../../../../core/json';
-import { usePlatform } from '../../../../core/platform/platform_context';
-import { ApiService } from '../../../../core/services/api_service';
-import { SessionKeys } from '../../../../core/session/session_keys';
-import { BrandColors } from '../../../../core/ui/colors';
-import { TopBar } from '../../../../core/ui/top_bar';
-import { NetworkImage } from '../../../../core/ui/network_image';
-import { Screens, useAppNavigation } from '../../../../main/navigation';
+import { failureText } from '@/core/failure';
+import { useMounted } from '@/core/hooks/use_mounted';
+import type { JsonObject } from '@/core/json';
+import { usePlatform } from '@/core/platform/platform_context';
+import { ApiService } from '@/core/services/api_service';
+import { SessionKeys } from '@/core/session/session_keys';
+import { BrandColors } from '@/core/ui/colors';
+import { TopBar } from '@/core/ui/top_bar';
+import { NetworkImage } from '@/core/ui/network_image';
+import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import { CardKeys, listValueOf, stripTags } from './lesson_fields';
 
 export type LessonTrack = {

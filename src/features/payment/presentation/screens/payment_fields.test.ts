@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../../core/json';
+import type { JsonObject } from '@/core/json';
 import { accountStatus, paymentNotice, readPaymentDetails, type PaymentDetails } from './payment_fields';
 
 const allDefaults: PaymentDetails = {

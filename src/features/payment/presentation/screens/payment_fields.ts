@@ -1,7 +1,7 @@
 // Reading the payment record and composing the payment notice: plain functions,
 // no React and no I/O.
 
-import { firstPresentText, type JsonObject } from '../../../../core/json';
+import { firstPresentText, type JsonObject } from '@/core/json';
 
 /** Shown wherever a payment value is empty. */
 export const NOT_SPECIFIED = 'غير محدد';

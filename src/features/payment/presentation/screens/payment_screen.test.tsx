@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createFakePlatform, FakePrefs } from '../../../../core/platform/fakes';
-import type { SessionKey } from '../../../../core/session/session_keys';
-import type { InitialRoute } from '../../../../main/app_stack';
-import { renderWithPlatform } from '../../../../test/render_with_platform';
-import { type Reply, sharedTestSite } from '../../../../test/test_site';
+import { createFakePlatform, FakePrefs } from '@/core/platform/fakes';
+import type { SessionKey } from '@/core/session/session_keys';
+import type { InitialRoute } from '@/core/navigation/routes';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import { type Reply, sharedTestSite } from '@/test/test_site';
 
 const fullRecord = {
   student_name: 'سارة & ليلى',

@@ -4,21 +4,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, IconButton, Text } from 'react-native-paper';
-import { failureText } from '../../../../core/failure';
-import { useMounted } from '../../../../core/hooks/use_mounted';
-import { replyRecord, textOrDefault } from '../../../../core/json';
-import { logValue } from '../../../../core/log';
-import { openExternally } from '../../../../core/platform/launch';
-import { usePlatform } from '../../../../core/platform/platform_context';
-import { ApiService } from '../../../../core/services/api_service';
-import { removeInOrder, SessionKeys } from '../../../../core/session/session_keys';
-import { BrandColors } from '../../../../core/ui/colors';
-import { Logo } from '../../../../core/ui/logo';
-import { useShowMessage } from '../../../../core/ui/messenger';
-import { NetworkImage } from '../../../../core/ui/network_image';
-import { TopBar } from '../../../../core/ui/top_bar';
-import { whatsAppChatLink } from '../../../../core/whatsapp';
-import { Screens, useAppNavigation } from '../../../../main/navigation';
+import { failureText } from '@/core/failure';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { replyRecord, textOrDefault } from '@/core/json';
+import { logValue } from '@/core/log';
+import { openExternally } from '@/core/platform/launch';
+import { usePlatform } from '@/core/platform/platform_context';
+import { ApiService } from '@/core/services/api_service';
+import { removeInOrder, SessionKeys } from '@/core/session/session_keys';
+import { BrandColors } from '@/core/ui/colors';
+import { Logo } from '@/core/ui/logo';
+import { useShowMessage } from '@/core/ui/messenger';
+import { NetworkImage } from '@/core/ui/network_image';
+import { TopBar } from '@/core/ui/top_bar';
+import { whatsAppChatLink } from '@/core/whatsapp';
+import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import {
   accountStatus,
   emptyPaymentDetails,

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import type { Json, JsonObject } from '../../../../core/json';
+import type { Json, JsonObject } from '@/core/json';
 import { QuizQuestion } from './quiz_question';
 
 describe('QuizQuestion.parseCorrectIndex', () => {

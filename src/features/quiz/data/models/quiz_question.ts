@@ -3,7 +3,7 @@
 // several loose shapes; reading them never fails except on the item shapes named
 // in `fromJson`.
 
-import { isJsonObject, textOf, type Json, type JsonObject } from '../../../../core/json';
+import { isJsonObject, textOf, type Json, type JsonObject } from '@/core/json';
 
 /** A recording as the `question_audio` field names it: a media id or an address (at most one set). */
 export type AudioData = { readonly id?: number; readonly url?: string };

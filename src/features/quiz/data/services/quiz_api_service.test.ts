@@ -1,9 +1,9 @@
-import { describeError } from '../../../../core/failure';
-import type { Json, JsonObject } from '../../../../core/json';
-import { FakePrefs, FakeRandom } from '../../../../core/platform/fakes';
-import { mathRandom } from '../../../../core/platform/random';
-import { sharedTestSite, type RecordedRequest, type Reply } from '../../../../test/test_site';
-import { QuizQuestion } from '../models/quiz_question';
+import { describeError } from '@/core/failure';
+import type { Json, JsonObject } from '@/core/json';
+import { FakePrefs, FakeRandom } from '@/core/platform/fakes';
+import { mathRandom } from '@/core/platform/random';
+import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
+import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService } from './quiz_api_service';
 
 const site = sharedTestSite();

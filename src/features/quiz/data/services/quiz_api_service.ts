@@ -3,14 +3,14 @@
 // draws 30 at random and resolves their recordings. Stateless: every operation gets
 // what it needs as arguments.
 
-import { appBuild, appVersion, siteBaseUrl } from '../../../../core/config/settings';
-import { AppFailure } from '../../../../core/failure';
-import { httpGet } from '../../../../core/http/http';
-import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type JsonObject } from '../../../../core/json';
-import { shuffled } from '../../../../core/platform/random';
-import type { PreferenceStore, RandomSource } from '../../../../core/platform/types';
-import { SessionKeys } from '../../../../core/session/session_keys';
-import { QuizQuestion } from '../models/quiz_question';
+import { appBuild, appVersion, siteBaseUrl } from '@/core/config/settings';
+import { AppFailure } from '@/core/failure';
+import { httpGet } from '@/core/http/http';
+import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type JsonObject } from '@/core/json';
+import { shuffled } from '@/core/platform/random';
+import type { PreferenceStore, RandomSource } from '@/core/platform/types';
+import { SessionKeys } from '@/core/session/session_keys';
+import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 
 /** Questions in one run at most. */
 export const QUESTIONS_PER_RUN = 30;

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { adminWhatsAppNumber } from '../../../../core/config/settings';
-import { createFakePlatform, FakeLauncher } from '../../../../core/platform/fakes';
-import { renderWithPlatform } from '../../../../test/render_with_platform';
+import { adminWhatsAppNumber } from '@/core/config/settings';
+import { createFakePlatform, FakeLauncher } from '@/core/platform/fakes';
+import { renderWithPlatform } from '@/test/render_with_platform';
 
 const chatLink =
   `https://wa.me/${adminWhatsAppNumber}?text=` +

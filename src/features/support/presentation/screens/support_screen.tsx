@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { useMounted } from '../../../../core/hooks/use_mounted';
-import { openExternally } from '../../../../core/platform/launch';
-import { usePlatform } from '../../../../core/platform/platform_context';
-import { BrandColors } from '../../../../core/ui/colors';
-import { useShowMessage } from '../../../../core/ui/messenger';
-import { TopBar } from '../../../../core/ui/top_bar';
-import { whatsAppChatLink } from '../../../../core/whatsapp';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { openExternally } from '@/core/platform/launch';
+import { usePlatform } from '@/core/platform/platform_context';
+import { BrandColors } from '@/core/ui/colors';
+import { useShowMessage } from '@/core/ui/messenger';
+import { TopBar } from '@/core/ui/top_bar';
+import { whatsAppChatLink } from '@/core/whatsapp';
 
 /** Contact with the school's administration over WhatsApp. */
 export function SupportScreen() {

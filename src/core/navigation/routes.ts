@@ -2,7 +2,7 @@
 
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useMemo } from 'react';
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '@/core/json';
 
 export type RootStackParamList = {
   AuthGateScreen: undefined;
@@ -20,7 +20,19 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** One entry of a navigation stack to start from (tests, restored addresses). */
+export type InitialRoute = { name: RouteName; params?: object };
 export type NamedRoute = '/login' | '/home' | '/payment' | '/about' | '/support';
+
+/** The named routes, for `replaceNamed` and for opening them on top. */
+export const NamedRoutes = {
+  login: '/login',
+  home: '/home',
+  payment: '/payment',
+  about: '/about',
+  support: '/support',
+} as const satisfies Record<string, NamedRoute>;
 
 /** Screens that are created directly, by their own name, map onto these routes. */
 export const Screens = {

@@ -2,7 +2,7 @@
 // answers in real time.
 
 import { act, screen } from '@testing-library/react-native';
-import type { Reply, RecordedRequest } from '../../../../test/test_site';
+import type { Reply, RecordedRequest } from './test_site';
 
 /** Fake timers that leave Node's I/O turns alone, so loopback requests still complete. */
 export function useFakeClock(): void {
