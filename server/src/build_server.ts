@@ -60,7 +60,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
           ...(settings.logStream ? { stream: settings.logStream } : {}),
         }
       : false,
-    trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
+    trustProxy: settings.trustProxy,
     // A client that stalls while sending its request, or idles on a connection, is dropped.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs + 10_000,

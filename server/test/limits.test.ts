@@ -121,6 +121,28 @@ describe('login limits', () => {
   });
 });
 
+describe('behind a proxy', () => {
+  const viaProxy = (server: School, client: string, password: string) =>
+    rawRequest(server.base, `${NS}/login`, {
+      headers: { 'X-Forwarded-For': client },
+      form: { identifier: '0790000002', password },
+    });
+
+  it('tells students apart by X-Forwarded-For only from a trusted proxy', async () => {
+    const proxied = await startSchool({ trustProxy: ['127.0.0.1'] });
+    try {
+      for (let i = 0; i < 5; i += 1) expect((await viaProxy(proxied, '203.0.113.7', 'wrong')).status).toBe(401);
+      expect((await viaProxy(proxied, '203.0.113.7', 'demo1234')).status).toBe(429);
+      expect((await viaProxy(proxied, '198.51.100.20', 'demo1234')).status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+    // Not trusted (the default): a guesser cannot pick a fresh address per try.
+    for (let i = 0; i < 5; i += 1) expect((await viaProxy(school, `203.0.113.${i}`, 'wrong')).status).toBe(401);
+    expect((await viaProxy(school, '198.51.100.20', 'demo1234')).status).toBe(429);
+  }, 30_000);
+});
+
 describe('attempt delays', () => {
   it('lets the free attempts through, then doubles the wait after each one, and forgets after the window', () => {
     let now = 1_000_000;
