@@ -140,17 +140,36 @@ async function startWordPress(): Promise<WordPress | undefined> {
   const port = Number(values['wordpress-port']);
   const tmp = process.env.TMPDIR ?? '/tmp';
   console.log(`Starting WordPress on 127.0.0.1:${port} (${script}; the first run installs Debian packages) ...`);
-  const setup = spawnSync('bash', [script, '250'], { env: { ...process.env, WP_PORT: String(port) }, encoding: 'utf8' });
+  // Output to a file, not a pipe: PHP's server stays behind holding it, and a pipe would never close.
+  const logFile = path.join(tmp, 'zelqa-bench-wordpress-setup.log');
+  const log = fs.openSync(logFile, 'w');
+  const setup = spawnSync('bash', [script, '250'], { env: { ...process.env, WP_PORT: String(port) }, stdio: ['ignore', log, log] });
+  fs.closeSync(log);
   const pidFile = path.join(tmp, 'wp-server.pid');
+  // The pid file names the shell that runs PHP's server, which leads a process group of its own:
+  // both are noted now, while the shell still waits on the server.
+  const started: number[] = [];
+  try {
+    const shell = Number(fs.readFileSync(pidFile, 'utf8').trim());
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(shell)], { encoding: 'utf8' }).stdout ?? '';
+    started.push(...children.split(/\s+/).filter((text) => /^\d+$/.test(text)).map(Number), shell);
+  } catch {
+    // no server was started
+  }
   const stop = () => {
-    try {
-      process.kill(-Number(fs.readFileSync(pidFile, 'utf8').trim()), 'SIGTERM');
-    } catch {
-      // already gone
+    for (const pid of started.filter((id) => Number.isInteger(id) && id > 1)) {
+      for (const target of [-pid, pid]) {
+        try {
+          process.kill(target, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
     }
   };
   if (setup.status !== 0) {
-    console.log(`WordPress: not measured, its setup exited with ${setup.status}:\n${(setup.stderr || setup.stdout).trim().slice(-2000)}`);
+    const output = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').trim().slice(-2000) : '';
+    console.log(`WordPress: not measured, its setup exited with ${setup.status} (${logFile}):\n${output}`);
     stop();
     return undefined;
   }
