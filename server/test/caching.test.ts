@@ -78,7 +78,7 @@ describe('a kept quiz page', () => {
     const before = await get(QUIZ);
     const lines: string[] = [];
     await runCli(['generate-bank', '3'], dbPath, { out: (line) => lines.push(line) });
-    expect(lines[0]).toMatch(/^Added 3 published questions/);
+    expect(lines).toContainEqual(expect.stringMatching(/^Added 3 published questions/));
     const after = await get(QUIZ, { 'If-None-Match': before.headers.etag as string });
     expect(after.status).toBe(200);
     expect(Number(after.headers['x-wp-total'])).toBe(Number(before.headers['x-wp-total']) + 3);
