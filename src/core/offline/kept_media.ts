@@ -75,3 +75,10 @@ export function keepMedia(address: string): Promise<void> {
     await FileSystem.writeAsStringAsync(indexFile(), JSON.stringify(index));
   });
 }
+
+/** The address to play or show: the kept file when there is one; a new address is kept for later. */
+export async function playableAddress(address: string): Promise<string> {
+  const kept = await keptMediaFile(address).catch(() => null);
+  if (kept === null) void keepMedia(address);
+  return kept ?? address;
+}

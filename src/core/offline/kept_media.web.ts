@@ -5,3 +5,4 @@ import type * as Native from './kept_media';
 
 export const keptMediaFile: typeof Native.keptMediaFile = async () => null;
 export const keepMedia: typeof Native.keepMedia = async () => undefined;
+export const playableAddress: typeof Native.playableAddress = async (address) => address;

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { describeError, failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { logValue } from '@/core/log';
+import { playableAddress } from '@/core/offline/kept_media';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { AudioPlayer, TimerHandle } from '@/core/platform/types';
 import { useMessenger } from '@/core/ui/messenger';
@@ -107,7 +108,8 @@ export function useQuizRun(): QuizRun {
     try {
       if (!current) throw new Error('the player is released');
       await current.stop();
-      await current.setSource(url);
+      // a recording played before plays from the device, also without a connection
+      await current.setSource(await playableAddress(url));
       await current.resume();
     } catch (error) {
       logValue(log, 'Audio Error: ', describeError(error));
