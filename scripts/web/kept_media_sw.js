@@ -9,7 +9,11 @@ const MAX_MEDIA_BYTES = 200 * 1024 * 1024;
 const KEPT_AT = 'x-zelqa-kept-at';
 const KEPT_SIZE = 'x-zelqa-kept-size';
 
-const isMedia = (url) => url.origin === self.location.origin && url.pathname.startsWith('/wp-content/uploads/');
+/** Pictures and recordings of the site's uploads that a page shows or plays (documents opened in a tab are not kept). */
+const isMedia = (request, url) =>
+  (request.destination === 'image' || request.destination === 'audio') &&
+  url.origin === self.location.origin &&
+  url.pathname.startsWith('/wp-content/uploads/');
 
 /** The bytes of `body` that a Range header asks for, as a 206 reply; the whole body without one. */
 function answerRange(request, body, type) {
@@ -63,7 +67,7 @@ async function mediaReply(request) {
   let live;
   try {
     // the whole file, so it can be kept; a recording's range is cut from it
-    live = await fetch(url.href, { credentials: 'same-origin' });
+    live = await fetch(url.href, { credentials: 'same-origin', referrerPolicy: 'no-referrer' });
   } catch (unreachable) {
     const kept = await caches.open(MEDIA_CACHE).then((cache) => cache.match(url.href));
     if (!kept) throw unreachable;
@@ -79,6 +83,6 @@ async function mediaReply(request) {
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
-  if (request.method !== 'GET' || !isMedia(new URL(request.url))) return;
+  if (request.method !== 'GET' || !isMedia(request, new URL(request.url))) return;
   event.respondWith(mediaReply(request));
 });
