@@ -12,24 +12,37 @@ const BANK = 5000;
 const GOAL = 0.1;
 
 /** Sums the bytes chromium received for the site's API while `act` runs. */
-async function apiBytesDuring(cdp: CDPSession, act: () => Promise<void>): Promise<{ bytes: number; requests: number }> {
+async function apiBytesDuring(
+  cdp: CDPSession,
+  act: () => Promise<void>,
+): Promise<{ bytes: number; requests: number; notModified: number }> {
   const api = new Set<string>();
   let bytes = 0;
+  let notModified = 0;
+  const revalidated = new Set<string>();
   const onResponse = (event: { requestId: string; response: { url: string } }) => {
     if (new URL(event.response.url).pathname.startsWith('/wp-json/')) api.add(event.requestId);
   };
+  // the status on the wire (the page itself sees the cached 200 after a 304)
+  const onWire = (event: { requestId: string; statusCode: number }) => {
+    if (event.statusCode === 304) revalidated.add(event.requestId);
+  };
   const onFinished = (event: { requestId: string; encodedDataLength: number }) => {
-    if (api.has(event.requestId)) bytes += event.encodedDataLength;
+    if (!api.has(event.requestId)) return;
+    bytes += event.encodedDataLength;
+    if (revalidated.has(event.requestId)) notModified += 1;
   };
   cdp.on('Network.responseReceived', onResponse);
+  cdp.on('Network.responseReceivedExtraInfo', onWire);
   cdp.on('Network.loadingFinished', onFinished);
   try {
     await act();
   } finally {
     cdp.off('Network.responseReceived', onResponse);
+    cdp.off('Network.responseReceivedExtraInfo', onWire);
     cdp.off('Network.loadingFinished', onFinished);
   }
-  return { bytes, requests: api.size };
+  return { bytes, requests: api.size, notModified };
 }
 
 async function startQuiz(journey: Journey): Promise<void> {
@@ -66,8 +79,8 @@ describeJourney('data used by a quiz start', () => {
     process.stderr.write(
       [
         `quiz start against ${BANK} questions, bytes over the wire for the site's API (chromium's encodedDataLength):`,
-        `  first start   ${kb(first.bytes)} in ${first.requests} requests`,
-        `  second start  ${kb(second.bytes)} in ${second.requests} requests`,
+        `  first start   ${kb(first.bytes)} in ${first.requests} requests (${first.notModified} answered 304)`,
+        `  second start  ${kb(second.bytes)} in ${second.requests} requests (${second.notModified} answered 304)`,
         `  ratio         ${(ratio * 100).toFixed(1)}%   goal <= ${GOAL * 100}%   ${ratio <= GOAL ? 'met' : 'NOT met'}`,
         '',
       ].join('\n'),
