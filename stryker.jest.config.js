@@ -1,0 +1,18 @@
+// The app project alone, limited to the unit tests of the pure rule modules, for `npm run mutate`.
+const { projects } = require('./jest.config');
+
+const app = projects.find((project) => project.displayName === 'app');
+
+module.exports = {
+  ...app,
+  rootDir: __dirname,
+  testMatch: [
+    '<rootDir>/src/main/access_link.test.ts',
+    '<rootDir>/src/main/home_rules.test.ts',
+    '<rootDir>/src/core/core_helpers.test.ts',
+    '<rootDir>/src/core/platform/random.test.ts',
+    '<rootDir>/src/features/lessons/presentation/screens/lesson_fields.test.ts',
+    '<rootDir>/src/features/quiz/data/models/quiz_question.test.ts',
+    '<rootDir>/src/features/payment/presentation/screens/payment_fields.test.ts',
+  ],
+};
