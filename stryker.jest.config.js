@@ -1,4 +1,5 @@
 // The app project alone, limited to the unit tests of the pure rule modules, for `npm run mutate`.
+const path = require('node:path');
 const { projects } = require('./jest.config');
 
 const app = projects.find((project) => project.displayName === 'app');
@@ -6,6 +7,8 @@ const app = projects.find((project) => project.displayName === 'app');
 module.exports = {
   ...app,
   rootDir: __dirname,
+  // the mutation runner loads the environment itself and does not expand <rootDir>
+  testEnvironment: path.join(__dirname, 'src/test/jest_env.js'),
   testMatch: [
     '<rootDir>/src/main/access_link.test.ts',
     '<rootDir>/src/main/home_rules.test.ts',
