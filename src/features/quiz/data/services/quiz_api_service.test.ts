@@ -260,6 +260,22 @@ describe('QuizApiService.fetchQuestions', () => {
     expect(questions[2].answers).toEqual(['نعم', 'لا', 'ربما']);
   });
 
+  it.each([
+    ['the student record', '/wp-json/zelqa-mobile/v1/me'],
+    ['the question page', '/wp-json/wp/v2/quiz_question'],
+    ['the media lookup', '/wp-json/wp/v2/media'],
+  ])('sends %s request with the four common headers', async (_request, path) => {
+    serve({ pages: pagesOf([post(1, { question_audio: 5 })]), media: () => ({ body: [{ id: 5, source_url: 'https://site.test/5.mp3' }] }) });
+    await run();
+    const request = site.requests.find((r) => new URL(r.url, site.url).pathname === path);
+    expect(request?.headers).toMatchObject({
+      accept: 'application/json',
+      authorization: `Bearer ${TOKEN}`,
+      'x-zelqa-app-version': '1.0.4',
+      'x-zelqa-app-build': '5',
+    });
+  });
+
   it('draws the run from the whole bank, as the first 30 of its shuffle', async () => {
     serve({ pages: pagesOf(bank(250)) });
     const questions = await QuizApiService.fetchQuestions({
