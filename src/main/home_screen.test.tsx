@@ -124,6 +124,13 @@ describe('HomeScreen: the track buttons', () => {
     ['a student with track reading', student(), { track: 'reading', can_audio: 1, can_quiz: true }, ['quiz'], ['read', 'audio']],
     ['a student with track quiz', student(), { track: 'quiz', can_audio: 'true' }, [], ['quiz', 'audio']],
     ['a student with JSON true flags', student(), { data: { can_audio: true, can_read: true } }, ['audio', 'read'], ['quiz']],
+    [
+      'a student with guest permissions left in the record',
+      student({ zelqa_can_audio: true, zelqa_can_read: true, zelqa_can_quiz: true, zelqa_user_track: 'quiz' }),
+      { name: 'طالب' },
+      [],
+      ['audio', 'read', 'quiz'],
+    ],
   ])('%s', async (_case, values, meBody, opens, refuses) => {
     const view = await openHome(values, { me: meBody ? { body: meBody } : undefined });
     await loaded();
