@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs, type PrefOp } from '@/core/platform/fakes';
+import type { InitialRoute } from '@/core/navigation/routes';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import { advance, byPath, heldReply, letIoRun, messageShown, stackKeys, until, useFakeClock } from '@/test/auth_screen_support';
@@ -18,7 +19,7 @@ const sessionWrites = (token: string): PrefOp[] => [
   { op: 'remove', key: 'zelqa_guest_code' },
 ];
 
-async function openLogin(prefs = new FakePrefs(), stack: { name: '/login' | '/home' }[] = [{ name: '/login' }]) {
+async function openLogin(prefs = new FakePrefs(), stack: InitialRoute[] = [{ name: '/login' }]) {
   const platform = createFakePlatform({ prefs });
   const view = await renderWithPlatform({ platform, stack, real: ['/login'] });
   return { ...view, prefs, log: platform.log };
@@ -95,6 +96,20 @@ describe('LoginScreen', () => {
     if (!message) expect(screen.queryByTestId('message-bar')).toBeNull();
     expect(view.prefs.ops).toEqual(sessionWrites('t'));
     if (route === '/login') expect(loginButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['active', '/home'],
+    ['pending', '/payment'],
+  ])('replaces only itself for "%s": the screen below stays', async (status, route) => {
+    site.handle(byPath({ '/login': { body: { data: { token: 't' } } }, '/me': { body: { data: { status } } } }));
+    const view = await openLogin(new FakePrefs(), [{ name: '/about' }, { name: '/login' }]);
+    await typeAndLogin('0790000000', 'secret1');
+    if (status === 'active') {
+      await messageShown('تم تسجيل الدخول بنجاح.');
+      await advance(700);
+    }
+    await until(() => expect(view.routeNames()).toEqual(['/about', route]));
   });
 
   it('accepts a token given only at the top level of the login reply', async () => {
