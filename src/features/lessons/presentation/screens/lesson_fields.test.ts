@@ -217,6 +217,8 @@ describe('openableUrl', () => {
     ['https://user:pw@cdn.example/x', 'https://user:pw@cdn.example/x'],
     ['https://cdn.example/ملف 1.pdf', 'https://cdn.example/%D9%85%D9%84%D9%81%201.pdf'],
     ['https://cdn.example/a%20b%zz', 'https://cdn.example/a%20b%25zz'],
+    ['https://cdn.example/50%2off.pdf', 'https://cdn.example/50%252off.pdf'],
+    ['https://cdn.example:80x', null],
     ['', null],
     ['files/doc.pdf', null],
     ['//cdn.example/doc.pdf', null],
