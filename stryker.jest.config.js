@@ -1,4 +1,5 @@
 // The app project alone, limited to the unit tests of the pure rule modules, for `npm run mutate`.
+/* global __dirname */
 const path = require('node:path');
 const { projects } = require('./jest.config');
 
@@ -16,6 +17,7 @@ module.exports = {
     '<rootDir>/src/core/platform/random.test.ts',
     '<rootDir>/src/features/lessons/presentation/screens/lesson_fields.test.ts',
     '<rootDir>/src/features/quiz/data/models/quiz_question.test.ts',
+    '<rootDir>/src/features/quiz/domain/quiz_run.test.ts',
     '<rootDir>/src/features/payment/presentation/screens/payment_fields.test.ts',
   ],
 };
