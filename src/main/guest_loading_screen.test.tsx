@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { createFakePlatform, FakeClock, FakePrefs, FakeRandom, type PrefOp } from '@/core/platform/fakes';
+import { createFakePlatform, FakeClock, FakePrefs, FakeRandom, unreachableSite, type PrefOp } from '@/core/platform/fakes';
+import type { SiteClient } from '@/core/services/site_client';
 import {
   advance,
   heldReply,
@@ -9,6 +10,7 @@ import {
   until,
   useFakeClock,
 } from '@/test/auth_screen_support';
+import { guestKeyOf } from '@/test/account_keys';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import type { InitialRoute } from '@/core/navigation/routes';
@@ -28,8 +30,9 @@ async function openGuest({
   prefs = new FakePrefs(),
   random = new FakeRandom([123456789]),
   stack = [guestHere],
-}: { prefs?: FakePrefs; random?: FakeRandom; stack?: InitialRoute[] } = {}) {
-  const platform = createFakePlatform({ prefs, random, clock: new FakeClock(1_700_000_000_000) });
+  client = site.client,
+}: { prefs?: FakePrefs; random?: FakeRandom; stack?: InitialRoute[]; client?: SiteClient } = {}) {
+  const platform = createFakePlatform({ site: client, prefs, random, clock: new FakeClock(1_700_000_000_000) });
   const view = await renderWithPlatform({ platform, stack, real: ['GuestLoadingScreen'] });
   return { ...view, prefs, log: platform.log };
 }
@@ -51,7 +54,7 @@ describe('GuestLoadingScreen', () => {
     expect(screen.getByText('جاري إنشاء حسابك على منصة زيلقا أكاديمي')).toBeOnTheScreen();
     expect(screen.getByText('وتجهيز الصلاحيات اللازمة، يرجى الانتظار...')).toBeOnTheScreen();
 
-    await until(() => expect(prefs.ops).toHaveLength(10));
+    await until(() => expect(prefs.ops).toHaveLength(11));
     expect(site.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
       ['POST', '/wp-json/zelqa-mobile/v1/access/activate', undefined],
     ]);
@@ -71,6 +74,7 @@ describe('GuestLoadingScreen', () => {
       { op: 'setBool', key: 'zelqa_can_audio', value: true },
       { op: 'setBool', key: 'zelqa_can_read', value: false },
       { op: 'setBool', key: 'zelqa_can_quiz', value: true },
+      { op: 'setString', key: 'zelqa_account_key', value: guestKeyOf('G-CODE') },
     ]);
 
     // 5 stays another 800 ms, then 4, 3, 2, 1 at 400 ms steps, then home right after 0
@@ -97,7 +101,7 @@ describe('GuestLoadingScreen', () => {
   ])('permissions from %s', async (_case, fields, [audio, read, quiz], track, status) => {
     site.handle(() => ({ body: { data: { token: 't', ...fields } } }));
     const view = await openGuest();
-    await until(() => expect(view.prefs.ops).toHaveLength(10));
+    await until(() => expect(view.prefs.ops).toHaveLength(11));
     expect(view.prefs.snapshot()).toMatchObject({
       zelqa_user_track: track,
       zelqa_user_status: status,
@@ -117,7 +121,7 @@ describe('GuestLoadingScreen', () => {
   ])('takes the guest token from %s', async (_case, body, token) => {
     site.handle(() => ({ body }));
     const view = await openGuest();
-    await until(() => expect(view.prefs.ops).toHaveLength(10));
+    await until(() => expect(view.prefs.ops).toHaveLength(11));
     expect(view.prefs.values.get('zelqa_token')).toBe(token);
   });
 
@@ -146,23 +150,16 @@ describe('GuestLoadingScreen', () => {
   });
 
   it('ends on the login screen with the connection error when the server cannot be reached', async () => {
-    const global = globalThis as { __testSiteBaseUrl?: string };
-    const url = global.__testSiteBaseUrl;
-    global.__testSiteBaseUrl = 'http://127.0.0.1:9';
-    try {
-      const view = await openGuest();
-      await messageShown('TypeError: fetch failed');
-      expect(view.routeNames()).toEqual(['/login']);
-    } finally {
-      global.__testSiteBaseUrl = url;
-    }
+    const view = await openGuest({ client: unreachableSite });
+    await messageShown('TypeError: fetch failed');
+    expect(view.routeNames()).toEqual(['/login']);
   });
 
   it('sends the same device identifier on a second activation, and keeps a stored one', async () => {
     site.handle(() => ({ body: { data: { token: 't', track: 'read' } } }));
     const prefs = new FakePrefs();
     const first = await openGuest({ prefs, random: new FakeRandom([42]) });
-    await until(() => expect(prefs.ops).toHaveLength(10));
+    await until(() => expect(prefs.ops).toHaveLength(11));
     await first.unmount();
 
     await openGuest({ prefs, random: new FakeRandom([777]) });
@@ -171,7 +168,7 @@ describe('GuestLoadingScreen', () => {
       ['device_id', 'zelqa-1700000000000-42'],
       ['device_id', 'zelqa-1700000000000-42'],
     ]);
-    await until(() => expect(prefs.ops).toHaveLength(19));
+    await until(() => expect(prefs.ops).toHaveLength(21));
     expect(prefs.ops.filter((op) => op.key === 'zelqa_device_id')).toHaveLength(1);
   });
 
@@ -186,7 +183,7 @@ describe('GuestLoadingScreen', () => {
   it('left during the countdown: the guest session stays stored and nothing opens', async () => {
     site.handle(() => ({ body: { data: { token: 'g', track: 'audio' } } }));
     const view = await openGuest({ stack: [{ name: '/home' }, guestHere] });
-    await until(() => expect(view.prefs.ops).toHaveLength(10));
+    await until(() => expect(view.prefs.ops).toHaveLength(11));
     await advance(800);
     await act(() => view.navigationRef.goBack());
     const homeBelow = stackKeys(view.navigationRef);

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeLinks, FakePrefs } from '@/core/platform/fakes';
 import type { SessionKey } from '@/core/session/session_keys';
+import { useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
 import type { InitialRoute } from '@/core/navigation/routes';
@@ -23,7 +24,7 @@ async function openHome(
 ) {
   if (me) site.handle(() => me);
   const prefs = new FakePrefs(values);
-  const platform = createFakePlatform({ prefs, links: new FakeLinks() });
+  const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
   const view = await renderWithPlatform({ platform, stack, real: ['/home'] });
   return { ...view, prefs };
 }
@@ -92,7 +93,7 @@ describe('HomeScreen: who is greeted', () => {
   it('shows the screen with nothing permitted when the session record cannot be read', async () => {
     const prefs = new FakePrefs(student({ zelqa_user_track: 'audio', zelqa_can_audio: true }));
     prefs.failReads = new Error('store unavailable');
-    const view = await renderWithPlatform({ platform: createFakePlatform({ prefs, links: new FakeLinks() }), stack: [{ name: '/home' }] });
+    const view = await renderWithPlatform({ platform: createFakePlatform({ site: site.client, prefs, links: new FakeLinks() }), stack: [{ name: '/home' }] });
     expect(await loaded()).toHaveTextContent('مرحباً، المستخدم');
     await fireEvent.press(screen.getByRole('button', { name: 'المسار المسموع' }));
     expect(await screen.findByTestId('message-bar')).toHaveTextContent('المسار المسموع غير مفعّل على حسابك.');
@@ -126,16 +127,16 @@ describe('HomeScreen: the track buttons', () => {
     ['a student with JSON true flags', student(), { data: { can_audio: true, can_read: true } }, ['audio', 'read'], ['quiz']],
     [
       'a student with guest permissions left in the record',
-      student({ zelqa_can_audio: true, zelqa_can_read: true, zelqa_can_quiz: true, zelqa_user_track: 'quiz' }),
-      { name: 'طالب' },
-      [],
-      ['audio', 'read', 'quiz'],
+      student({ zelqa_can_audio: true, zelqa_can_read: false, zelqa_can_quiz: true, zelqa_user_track: 'audio' }),
+      { track: 'read' },
+      ['read'],
+      ['audio', 'quiz'],
     ],
   ])('%s', async (_case, values, meBody, opens, refuses) => {
     const view = await openHome(values, { me: meBody ? { body: meBody } : undefined });
     await loaded();
     // the bar shows one message at a time, for 4 seconds each
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    useFakeClock();
     for (const track of refuses) {
       await fireEvent.press(screen.getByRole('button', { name: buttonLabels[track] }));
       expect(await screen.findByTestId('message-bar')).toHaveTextContent(refusals[track]);
@@ -257,8 +258,16 @@ describe('HomeScreen: leaving', () => {
     zelqa_can_quiz: true,
     zelqa_device_id: 'zelqa-1-2',
     zelqa_about_popup_seen: 'yes',
+    zelqa_account_key: 'k',
   };
-  const studentKeys = ['zelqa_token', 'zelqa_user_status', 'zelqa_user_name', 'zelqa_user_track', 'zelqa_about_popup_seen'];
+  const studentKeys = [
+    'zelqa_token',
+    'zelqa_user_status',
+    'zelqa_user_name',
+    'zelqa_user_track',
+    'zelqa_about_popup_seen',
+    'zelqa_account_key',
+  ];
   const guestKeys = [
     'zelqa_is_guest',
     'zelqa_guest_code',
@@ -270,6 +279,7 @@ describe('HomeScreen: leaving', () => {
     'zelqa_can_read',
     'zelqa_can_quiz',
     'zelqa_about_popup_seen',
+    'zelqa_account_key',
   ];
   const below: InitialRoute = { name: '/payment' };
 
@@ -342,7 +352,7 @@ describe('HomeScreen: a removal that fails', () => {
     ['leaving guest mode', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
   ])('keeps the screen after a failed %s, and a second tap finishes it', async (_case, values, label, failing, next) => {
     const prefs = new FailingRemoval(values, failing);
-    const platform = createFakePlatform({ prefs, links: new FakeLinks() });
+    const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
     site.handle(() => ({ body: { name: 'سارة' } }));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();
@@ -367,7 +377,7 @@ describe('HomeScreen: access links while it exists', () => {
       countsAtFirstRead.push(links.subscriberCount);
       return getBool(key);
     };
-    await renderWithPlatform({ platform: createFakePlatform({ prefs, links }), stack: [{ name: '/home' }] });
+    await renderWithPlatform({ platform: createFakePlatform({ site: site.client, prefs, links }), stack: [{ name: '/home' }] });
     await loaded();
     expect(countsAtFirstRead[0]).toBe(1);
   });
@@ -378,7 +388,7 @@ describe('HomeScreen: access links while it exists', () => {
     ['on the home screen itself', [{ name: '/home' }]],
   ] as [string, InitialRoute[]][])('opens guest access %s, on top of everything', async (_case, stack) => {
     const links = new FakeLinks();
-    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(guest()), links });
     const view = await renderWithPlatform({ platform, stack, real: ['/home'] });
     await waitFor(() => expect(links.subscriberCount).toBe(1));
     await act(() => links.push('zelqa://access/CODE-7'));
@@ -391,7 +401,7 @@ describe('HomeScreen: access links while it exists', () => {
 
   it('ignores links without a code and logs broken ones and stream errors', async () => {
     const links = new FakeLinks();
-    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(guest()), links });
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();
     await act(() => links.push('zelqa://access/'));
@@ -408,7 +418,7 @@ describe('HomeScreen: access links while it exists', () => {
   it('logs a failed subscription and works without listening', async () => {
     const links = new FakeLinks();
     links.subscribeError = new Error('no link service');
-    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(guest()), links });
     await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     expect(await loaded()).toHaveTextContent('مرحباً، طالب زائر');
     expect(platform.log.lines).toEqual(['INIT DEEP LINKS ERROR: Error: no link service']);
@@ -416,7 +426,7 @@ describe('HomeScreen: access links while it exists', () => {
 
   it('stops listening once sign-out has replaced it with the login screen', async () => {
     const links = new FakeLinks();
-    const platform = createFakePlatform({ prefs: new FakePrefs(student()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(student()), links });
     site.handle(() => ({ body: { name: 'سارة' } }));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();

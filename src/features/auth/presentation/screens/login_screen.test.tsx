@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createFakePlatform, FakePrefs, type PrefOp } from '@/core/platform/fakes';
+import { createFakePlatform, FakePrefs, unreachableSite, type PrefOp } from '@/core/platform/fakes';
 import type { InitialRoute } from '@/core/navigation/routes';
+import { studentIdKeyOf, studentKeyOf } from '@/test/account_keys';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import { advance, byPath, heldReply, letIoRun, messageShown, stackKeys, until, useFakeClock } from '@/test/auth_screen_support';
@@ -13,14 +14,19 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const sessionWrites = (token: string): PrefOp[] => [
+const sessionWrites = (token: string, identifier = '0790000000'): PrefOp[] => [
   { op: 'setString', key: 'zelqa_token', value: token },
   { op: 'setBool', key: 'zelqa_is_guest', value: false },
   { op: 'remove', key: 'zelqa_guest_code' },
+  { op: 'setString', key: 'zelqa_account_key', value: studentKeyOf(identifier) },
 ];
 
-async function openLogin(prefs = new FakePrefs(), stack: InitialRoute[] = [{ name: '/login' }]) {
-  const platform = createFakePlatform({ prefs });
+async function openLogin(
+  prefs = new FakePrefs(),
+  stack: InitialRoute[] = [{ name: '/login' }],
+  client = site.client,
+) {
+  const platform = createFakePlatform({ site: client, prefs });
   const view = await renderWithPlatform({ platform, stack, real: ['/login'] });
   return { ...view, prefs, log: platform.log };
 }
@@ -64,8 +70,13 @@ describe('LoginScreen', () => {
     ]);
     expect(site.requests[0].headers.authorization).toBeUndefined();
     expect(site.requests[1].headers.authorization).toBe('Bearer tok-1');
-    expect(prefs.ops).toEqual(sessionWrites('tok-1'));
-    expect(prefs.snapshot()).toEqual({ zelqa_token: 'tok-1', zelqa_is_guest: false, zelqa_can_audio: true });
+    expect(prefs.ops).toEqual(sessionWrites('tok-1', '0791234567'));
+    expect(prefs.snapshot()).toEqual({
+      zelqa_token: 'tok-1',
+      zelqa_is_guest: false,
+      zelqa_can_audio: true,
+      zelqa_account_key: studentKeyOf('0791234567'),
+    });
     expect(view.log.lines).toEqual([
       'LOGIN RESULT: {"success":true,"data":{"status":"active","name":"سارة","track":"read"}}',
       'ME RESULT: {"data":{"status":"active","name":"سارة"}}',
@@ -94,7 +105,7 @@ describe('LoginScreen', () => {
     await advance(700);
     expect(view.routeNames()).toEqual([route]);
     if (!message) expect(screen.queryByTestId('message-bar')).toBeNull();
-    expect(view.prefs.ops).toEqual(sessionWrites('t'));
+    expect(view.prefs.ops).toEqual(sessionWrites('t', 'student@example.com'));
     if (route === '/login') expect(loginButton()).toBeEnabled();
   });
 
@@ -110,6 +121,17 @@ describe('LoginScreen', () => {
       await advance(700);
     }
     await until(() => expect(view.routeNames()).toEqual(['/about', route]));
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['an e-mail, trimmed and in lower case', '  Sara@Example.COM ', { token: 't' }, studentKeyOf('sara@example.com')],
+    ['the id the login reply sends, whatever was typed', 'Sara@Example.COM', { token: 't', id: 12 }, studentIdKeyOf('12')],
+  ])('names the account on this device by %s', async (_case, identifier, data, key) => {
+    site.handle(byPath({ '/login': { body: { data } }, '/me': { body: { data: { status: 'pending' } } } }));
+    const view = await openLogin();
+    await typeAndLogin(identifier, 'secret1');
+    await until(() => expect(view.routeNames()).toEqual(['/payment']));
+    expect(view.prefs.values.get('zelqa_account_key')).toBe(key);
   });
 
   it('accepts a token given only at the top level of the login reply', async () => {
@@ -145,18 +167,11 @@ describe('LoginScreen', () => {
   });
 
   it('shows the connection error when the server cannot be reached', async () => {
-    const global = globalThis as { __testSiteBaseUrl?: string };
-    const url = global.__testSiteBaseUrl;
-    global.__testSiteBaseUrl = 'http://127.0.0.1:9';
-    try {
-      const view = await openLogin();
-      await typeAndLogin('0790000000', 'secret1');
-      await messageShown('TypeError: fetch failed');
-      expect(view.prefs.ops).toEqual([]);
-      expect(loginButton()).toBeEnabled();
-    } finally {
-      global.__testSiteBaseUrl = url;
-    }
+    const view = await openLogin(undefined, undefined, unreachableSite);
+    await typeAndLogin('0790000000', 'secret1');
+    await messageShown('TypeError: fetch failed');
+    expect(view.prefs.ops).toEqual([]);
+    expect(loginButton()).toBeEnabled();
   });
 
   it.each([

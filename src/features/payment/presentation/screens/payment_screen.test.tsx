@@ -33,7 +33,7 @@ async function openPayment(
   values: Partial<Record<SessionKey, string | boolean>> = { zelqa_token: 'tok-9' },
   stack: InitialRoute[] = [{ name: '/payment' }],
 ) {
-  const platform = createFakePlatform({ prefs: new FakePrefs(values) });
+  const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(values) });
   return renderWithPlatform({ platform, stack, real: ['/payment'] });
 }
 
@@ -150,7 +150,7 @@ describe('PaymentScreen details', () => {
   it('shows the error view when the session record cannot be read, and loads on retry once it can', async () => {
     const prefs = new FakePrefs({ zelqa_token: 'tok-9' });
     prefs.failReads = new Error('store locked');
-    await renderWithPlatform({ platform: createFakePlatform({ prefs }), stack: [{ name: '/payment' }], real: ['/payment'] });
+    await renderWithPlatform({ platform: createFakePlatform({ site: site.client, prefs }), stack: [{ name: '/payment' }], real: ['/payment'] });
     expect(await screen.findByTestId('payment-error')).toHaveTextContent('Error: store locked', { exact: true });
     expect(site.requests).toHaveLength(0);
     prefs.failReads = null;
@@ -384,10 +384,11 @@ describe('PaymentScreen copy and sign-out', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
-  it('signs out: removes the four session keys in order and clears the stack to the login screen', async () => {
+  it('signs out: removes its session keys in order and clears the stack to the login screen', async () => {
     const view = await openPayment(
       {
         zelqa_token: 'tok-9',
+        zelqa_account_key: 'k',
         zelqa_user_status: 'pending',
         zelqa_user_name: 'سارة',
         zelqa_user_track: 'audio',
@@ -405,6 +406,7 @@ describe('PaymentScreen copy and sign-out', () => {
       { op: 'remove', key: 'zelqa_user_status' },
       { op: 'remove', key: 'zelqa_user_name' },
       { op: 'remove', key: 'zelqa_user_track' },
+      { op: 'remove', key: 'zelqa_account_key' },
     ]);
     expect(view.platform.prefs.snapshot()).toEqual({
       zelqa_is_guest: false,
