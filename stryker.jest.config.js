@@ -18,6 +18,10 @@ module.exports = {
     '<rootDir>/src/features/lessons/presentation/screens/lesson_fields.test.ts',
     '<rootDir>/src/features/quiz/data/models/quiz_question.test.ts',
     '<rootDir>/src/features/quiz/domain/quiz_run.test.ts',
+    '<rootDir>/src/core/session/permissions.test.ts',
+    '<rootDir>/src/core/session/account_key.test.ts',
+    '<rootDir>/src/features/auth/presentation/screens/login_rules.test.ts',
+    '<rootDir>/src/features/auth/presentation/screens/registration_rules.test.ts',
     '<rootDir>/src/features/payment/presentation/screens/payment_fields.test.ts',
   ],
 };
