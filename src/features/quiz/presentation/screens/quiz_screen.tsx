@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: 180 },
   pictureLoading: { height: 180, alignItems: 'center', justifyContent: 'center' },
   pictureFailed: { height: 120, alignItems: 'center', justifyContent: 'center', padding: 12 },
-  pictureFailedText: { color: BrandColors.grey, textAlign: 'center' },
+  pictureFailedText: { color: BrandColors.navy, textAlign: 'center' },
   questionText: { fontSize: 22, fontWeight: '700', textAlign: 'right', color: BrandColors.navy, lineHeight: 34 },
   answer: { width: '100%', borderRadius: 20 },
   answerTouch: { minHeight: 52, borderRadius: 20, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 12 },
