@@ -112,6 +112,7 @@ export const routeScreens: Record<RouteName, Screen> = {
     async () => (await import('@/features/lessons/presentation/screens/lesson_details_screen')).LessonDetailsScreen,
   ),
   QuizScreen: later(async () => (await import('@/features/quiz/presentation/screens/quiz_screen')).QuizScreen),
+  ReviewScreen: later(async () => (await import('@/features/study/presentation/screens/review_screen')).ReviewScreen),
 };
 
 prefetchWhenIdle();

@@ -4,6 +4,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 import * as ExpoLinking from 'expo-linking';
 import { Platform as RNPlatform } from 'react-native';
 import { audioPlayerFactory } from './audio_player';
+import { keptStorage } from './kept_storage';
 import { preferenceStore } from './prefs';
 import { mathRandom } from './random';
 import type { LinkListener, Platform, Timers, UrlLauncher } from './types';
@@ -99,6 +100,7 @@ const timers: Timers = {
 
 export const realPlatform: Platform = {
   prefs: preferenceStore,
+  storage: keptStorage,
   links: linkListener,
   launcher,
   clipboard: { setText: async (text) => void (await ExpoClipboard.setStringAsync(text)) },

@@ -12,6 +12,8 @@ export const SessionKeys = {
   canQuiz: 'zelqa_can_quiz',
   deviceId: 'zelqa_device_id',
   aboutPopupSeen: 'zelqa_about_popup_seen',
+  /** The hashed key of the signed-in account, naming its kept study history. */
+  accountKey: 'zelqa_account_key',
 } as const;
 
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];

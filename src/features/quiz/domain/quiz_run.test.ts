@@ -6,6 +6,8 @@ import {
   isClockWarning,
   nextLabel,
   quizRun,
+  secondsUsed,
+  showsBottomBar,
   type QuizRunAction,
   type QuizRunState,
 } from './quiz_run';
@@ -58,14 +60,48 @@ describe('quizRun', () => {
   it('closing the result leaves the stopped question view to show it again', () => {
     const shown = run([answer(1), next], loaded(1));
     const closed = quizRun(shown, { type: 'closeResult' });
-    expect(closed).toMatchObject({ result: null, currentIndex: 0, isAnswered: true, score: 1 });
-    expect(quizRun(closed, next).result).toEqual({ timeEnded: false, score: 1, total: 1 });
+    expect(closed).toMatchObject({ isResultShown: false, currentIndex: 0, isAnswered: true, score: 1 });
+    expect(quizRun(closed, next)).toMatchObject({ isResultShown: true, result: { timeEnded: false, score: 1, total: 1 } });
+  });
+
+  describe('once the result has been shown the run is over', () => {
+    // time ran out on the second of three questions, before an answer
+    const ended = run([answer(1), next, ...ticks(901), { type: 'closeResult' }], loaded(3));
+
+    it.each([
+      ['an answer', [answer(1)]],
+      ['an answer and moving on', [answer(1), next, { type: 'closeResult' } as QuizRunAction, answer(1), next]],
+      ['more ticks', ticks(5)],
+    ])('%s changes neither the score nor the result', (_case, actions) => {
+      const after = run(actions, ended);
+      expect(after).toMatchObject({ currentIndex: 1, score: 1, isAnswered: false, choices: [1, null] });
+      expect(after.result).toEqual({ timeEnded: true, score: 1, total: 3 });
+    });
+
+    it('keeps the bottom bar, reading "عرض النتيجة", which opens the result as first shown', () => {
+      expect(showsBottomBar(ended)).toBe(true);
+      expect(nextLabel(ended)).toBe('عرض النتيجة');
+      expect(quizRun(ended, next)).toMatchObject({ isResultShown: true, result: { timeEnded: true, score: 1, total: 3 } });
+    });
+
+    it('uses the whole clock when time ran out', () => {
+      expect(secondsUsed(ended)).toBe(900);
+      expect(secondsUsed(run(ticks(30), loaded(1)))).toBe(30);
+    });
   });
 
   it('a fresh run resets position, score, choices and clock', () => {
     const old = run([answer(1), ...ticks(30), next], loaded(1));
     const fresh = run([{ type: 'closeResult' }, { type: 'loadStarted' }, { type: 'loaded', questions: bank(2) }], old);
-    expect(fresh).toMatchObject({ isLoading: false, currentIndex: 0, score: 0, remainingSeconds: 900, choices: [null], result: null });
+    expect(fresh).toMatchObject({
+      isLoading: false,
+      currentIndex: 0,
+      score: 0,
+      remainingSeconds: 900,
+      choices: [null],
+      result: null,
+      isResultShown: false,
+    });
   });
 
   it.each([
@@ -95,7 +131,7 @@ describe('verdict and labels', () => {
     [2, 3, 'عرض النتيجة'],
     [0, 1, 'عرض النتيجة'],
   ])('on question %i of %i the bottom button reads %s', (currentIndex, size, label) => {
-    expect(nextLabel({ currentIndex, questions: bank(size) })).toBe(label);
+    expect(nextLabel({ currentIndex, questions: bank(size), result: null })).toBe(label);
   });
 
   it.each([
