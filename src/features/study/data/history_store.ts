@@ -8,12 +8,13 @@
 //   zelqa_study_<account>:schedule   { version, entries: [[id, due, …], …] }
 //
 // Data that cannot be read (not JSON, another version, a wrong shape) reads as empty
-// and is logged; it is only written over when a new run is kept. Every write reads
-// the stored entry again first and merges into it, so two browser tabs finishing runs
-// at once both keep theirs.
+// and is logged; it is only written over when a new run is kept. Writers of one
+// account take turns (across browser tabs too), and each reads the stored entries
+// again before it merges its run in, so two tabs finishing runs at once both keep theirs.
 
 import { describeError } from '@/core/failure';
 import { logValue } from '@/core/log';
+import { exclusive } from '@/core/platform/exclusive';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import type { KeptQuestion, KeptRun } from '@/features/study/domain/kept_run';
 import { applyRun, type Schedule, type ScheduledQuestion } from '@/features/study/domain/schedule';
@@ -233,7 +234,11 @@ export class HistoryStore {
    * Keeps a finished run and counts each of its answers as a review. Fails when the
    * storage cannot take it (a full device); what was kept before stays as it was.
    */
-  async keepRun(kind: RunKind, run: KeptRun, now: number): Promise<RunSummary> {
+  keepRun(kind: RunKind, run: KeptRun, now: number): Promise<RunSummary> {
+    return exclusive(this.base, () => this.keepInTurn(kind, run, now));
+  }
+
+  private async keepInTurn(kind: RunKind, run: KeptRun, now: number): Promise<RunSummary> {
     const id = `${run.endedAt.toString(36)}-${this.deps.random.nextInt(36 ** 6).toString(36)}`;
     const summary: RunSummary = {
       id,
@@ -266,8 +271,10 @@ export class HistoryStore {
   }
 
   /** Removes this account's whole history from the device. */
-  async clear(): Promise<void> {
-    const { storage } = this.deps;
-    for (const key of await storage.keysWithPrefix(this.base)) await storage.removeItem(key);
+  clear(): Promise<void> {
+    return exclusive(this.base, async () => {
+      const { storage } = this.deps;
+      for (const key of await storage.keysWithPrefix(this.base)) await storage.removeItem(key);
+    });
   }
 }
