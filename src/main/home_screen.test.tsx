@@ -164,6 +164,23 @@ describe('HomeScreen: the drawer', () => {
   });
 
   it.each([
+    ['a student with the quiz', student(), { body: { name: 'سارة', can_quiz: true } }],
+    ['a guest with the quiz track', guest({ zelqa_user_track: 'quiz' }), undefined],
+  ])('lists "تقدّمي" after the quiz for %s, and it opens the progress screen', async (_case, values, me) => {
+    const view = await openHome(values, { me });
+    await loaded();
+    const drawer = await openDrawer();
+    const labels = entryLabels();
+    expect(labels.slice(labels.indexOf('الاختبار المؤتمت'), labels.indexOf('الاختبار المؤتمت') + 3)).toEqual([
+      'الاختبار المؤتمت',
+      'تقدّمي',
+      'الدعم الفني',
+    ]);
+    await fireEvent.press(within(drawer).getByRole('button', { name: 'تقدّمي' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen']));
+  });
+
+  it.each([
     ['لمحة عن زيلقا أكاديمي', ['/home', '/about']],
     ['الدفع وتأكيد الاشتراك', ['/home', '/payment']],
     ['الدعم الفني', ['/home', '/support']],

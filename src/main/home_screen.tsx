@@ -183,6 +183,10 @@ export function HomeScreen() {
     else showMessage('الاختبار المؤتمت غير مفعّل على حسابك.');
   }
 
+  function openProgress() {
+    nav.push(Screens.ProgressScreen);
+  }
+
   /** Removes the keys in order, then leaves through `go`; a repeated tap meanwhile is ignored. */
   async function signOut(keys: readonly SessionKey[], go: () => void) {
     if (leaving.current) return;
@@ -273,6 +277,7 @@ export function HomeScreen() {
         {buildDrawerItem('audio', 'headphones', 'المسار المسموع', closingFirst(openAudio))}
         {buildDrawerItem('read', 'book-open-variant', 'المسار المقروء', closingFirst(openRead))}
         {buildDrawerItem('quiz', 'clipboard-check-outline', 'الاختبار المؤتمت', closingFirst(openQuiz))}
+        {canQuiz ? buildDrawerItem('progress', 'chart-bar', 'تقدّمي', closingFirst(openProgress)) : null}
         {buildDrawerItem('support', 'face-agent', 'الدعم الفني', closingFirst(() => nav.push(NamedRoutes.support)))}
       </DrawerPanel>
     );

@@ -9,6 +9,7 @@ import { LessonDetailsScreen } from '@/features/lessons/presentation/screens/les
 import { ReadLessonsScreen } from '@/features/lessons/presentation/screens/read_lessons_screen';
 import { PaymentScreen } from '@/features/payment/presentation/screens/payment_screen';
 import { QuizScreen } from '@/features/quiz/presentation/screens/quiz_screen';
+import { ProgressScreen } from '@/features/study/presentation/screens/progress_screen';
 import { ReviewScreen } from '@/features/study/presentation/screens/review_screen';
 import { SupportScreen } from '@/features/support/presentation/screens/support_screen';
 import { AuthGateScreen } from './auth_gate_screen';
@@ -31,4 +32,5 @@ export const routeScreens: Record<RouteName, ComponentType<any>> = {
   LessonDetailsScreen,
   QuizScreen,
   ReviewScreen,
+  ProgressScreen,
 };

@@ -113,6 +113,8 @@ export const routeScreens: Record<RouteName, Screen> = {
   ),
   QuizScreen: later(async () => (await import('@/features/quiz/presentation/screens/quiz_screen')).QuizScreen),
   ReviewScreen: later(async () => (await import('@/features/study/presentation/screens/review_screen')).ReviewScreen),
+  // the chart library comes with this screen only
+  ProgressScreen: later(async () => (await import('@/features/study/presentation/screens/progress_screen')).ProgressScreen),
 };
 
 prefetchWhenIdle();

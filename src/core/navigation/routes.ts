@@ -19,6 +19,7 @@ export type RootStackParamList = {
   LessonDetailsScreen: { lesson: JsonObject; trackTitle: string };
   QuizScreen: undefined;
   ReviewScreen: { run: KeptRun };
+  ProgressScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -50,6 +51,7 @@ export const Screens = {
   LessonDetailsScreen: 'LessonDetailsScreen',
   QuizScreen: 'QuizScreen',
   ReviewScreen: 'ReviewScreen',
+  ProgressScreen: 'ProgressScreen',
 } as const satisfies Record<string, RouteName>;
 
 type Args<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];
