@@ -9,6 +9,7 @@ import { LessonDetailsScreen } from '@/features/lessons/presentation/screens/les
 import { ReadLessonsScreen } from '@/features/lessons/presentation/screens/read_lessons_screen';
 import { PaymentScreen } from '@/features/payment/presentation/screens/payment_screen';
 import { QuizScreen } from '@/features/quiz/presentation/screens/quiz_screen';
+import { PracticeScreen } from '@/features/study/presentation/screens/practice_screen';
 import { ProgressScreen } from '@/features/study/presentation/screens/progress_screen';
 import { ReviewScreen } from '@/features/study/presentation/screens/review_screen';
 import { SupportScreen } from '@/features/support/presentation/screens/support_screen';
@@ -33,4 +34,5 @@ export const routeScreens: Record<RouteName, ComponentType<any>> = {
   QuizScreen,
   ReviewScreen,
   ProgressScreen,
+  PracticeScreen,
 };

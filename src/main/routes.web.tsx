@@ -115,6 +115,7 @@ export const routeScreens: Record<RouteName, Screen> = {
   ReviewScreen: later(async () => (await import('@/features/study/presentation/screens/review_screen')).ReviewScreen),
   // the chart library comes with this screen only
   ProgressScreen: later(async () => (await import('@/features/study/presentation/screens/progress_screen')).ProgressScreen),
+  PracticeScreen: later(async () => (await import('@/features/study/presentation/screens/practice_screen')).PracticeScreen),
 };
 
 prefetchWhenIdle();

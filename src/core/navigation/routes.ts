@@ -20,6 +20,7 @@ export type RootStackParamList = {
   QuizScreen: undefined;
   ReviewScreen: { run: KeptRun };
   ProgressScreen: undefined;
+  PracticeScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -52,6 +53,7 @@ export const Screens = {
   QuizScreen: 'QuizScreen',
   ReviewScreen: 'ReviewScreen',
   ProgressScreen: 'ProgressScreen',
+  PracticeScreen: 'PracticeScreen',
 } as const satisfies Record<string, RouteName>;
 
 type Args<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];

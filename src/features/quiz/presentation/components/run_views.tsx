@@ -36,11 +36,14 @@ export function RunFailureView({ title, message, onRetry }: { title: string; mes
   );
 }
 
-/** The text in the middle of the page; the student leaves with the system's back control. */
-export function RunEmptyView({ text }: { text: string }) {
+/** The text in the middle of the page; without a title the student leaves with the system's back control. */
+export function RunEmptyView({ text, title }: { text: string; title?: string }) {
   return (
-    <View style={[styles.page, styles.center]}>
-      <Text style={styles.emptyText}>{text}</Text>
+    <View style={styles.page}>
+      {title !== undefined ? <TopBar title={title} /> : null}
+      <View style={styles.center}>
+        <Text style={styles.emptyText}>{text}</Text>
+      </View>
     </View>
   );
 }
