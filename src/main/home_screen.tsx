@@ -18,6 +18,7 @@ import { extractAccessCode, parseLink } from './access_link';
 import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
 import { drawerName, guestPermissions, studentUser, trackLabelOf } from './home_rules';
 import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { StudyCard } from '@/features/study/presentation/components/study_card';
 
 /** What a student's sign-out removes, in this order. */
 const LOGOUT_KEYS: readonly SessionKey[] = [
@@ -350,6 +351,7 @@ export function HomeScreen() {
             {buildButton(BrandColors.green, openRead, 'المسار المقروء', 'home-read')}
             {buildButton(BrandColors.orange, openQuiz, 'الاختبار المؤتمت', 'home-quiz')}
           </View>
+          {canQuiz ? <StudyCard onOpenProgress={openProgress} onOpenPractice={() => nav.push(Screens.PracticeScreen)} /> : null}
         </ScrollView>
       </View>
     </Drawer>
