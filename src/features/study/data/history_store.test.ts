@@ -44,14 +44,28 @@ describe('HistoryStore', () => {
     expect([history.exams.map((r) => r.score), history.practice.map((r) => r.score)]).toEqual([[5], [2]]);
   });
 
-  it(`keeps the latest ${MAX_KEPT_RUNS} runs, removing the dropped runs' questions`, async () => {
+  it(`keeps the latest ${MAX_KEPT_RUNS} runs, removing the questions only dropped runs showed`, async () => {
     const { store, storage } = setup();
-    for (let i = 0; i < MAX_KEPT_RUNS + 2; i++) await store.keepRun('exam', run(i % 31, NOW + i), NOW + i);
+    for (let i = 0; i < MAX_KEPT_RUNS + 2; i++) await store.keepRun('exam', run(i % 31, NOW + i, [kept(1000 + i, 1), kept(1, 0)]), NOW + i);
     const { exams } = await store.read();
     expect(exams).toHaveLength(MAX_KEPT_RUNS);
     expect(exams[0].endedAt).toBe(NOW + 2);
     expect(exams[exams.length - 1].endedAt).toBe(NOW + MAX_KEPT_RUNS + 1);
-    expect((await storage.keysWithPrefix('zelqa_study_acct-a:run:')).length).toBe(MAX_KEPT_RUNS);
+    const questionKeys = await storage.keysWithPrefix('zelqa_study_acct-a:question:');
+    expect(questionKeys).toHaveLength(MAX_KEPT_RUNS + 1);
+    expect(questionKeys.some((key) => key.includes(':question:1000.'))).toBe(false);
+    expect(await store.readRun(exams[0])).toMatchObject({ questions: [{ id: 1002 }, { id: 1 }] });
+  });
+
+  it('keeps a question once for many runs, and an edited question beside the old one so old reviews stay true', async () => {
+    const { store, storage } = setup();
+    const first = await store.keepRun('exam', run(1), NOW);
+    await store.keepRun('exam', run(1), NOW + 1);
+    expect(await storage.keysWithPrefix('zelqa_study_acct-a:question:')).toHaveLength(2);
+    const edited = await store.keepRun('exam', run(1, NOW + 2, [{ ...kept(1, 1), questionText: 'سؤال 1 بعد التعديل' }]), NOW + 2);
+    expect(await storage.keysWithPrefix('zelqa_study_acct-a:question:')).toHaveLength(3);
+    expect((await store.readRun(first))?.questions[0].questionText).toBe('سؤال 1');
+    expect((await store.readRun(edited))?.questions[0].questionText).toBe('سؤال 1 بعد التعديل');
   });
 
   it.each([
@@ -71,12 +85,16 @@ describe('HistoryStore', () => {
     expect((await store.read()).exams.map((r) => r.score)).toEqual([3]);
   });
 
-  it('reads an unreadable schedule as empty and a run whose questions are gone as absent', async () => {
+  it('reads an unreadable schedule as empty, and a run with a question gone or broken as absent', async () => {
     const storage = new FakeStorage({ 'zelqa_study_acct-a:schedule': 'garbage' });
-    const { store } = setup(storage);
+    const { store, log } = setup(storage);
     const summary = await store.keepRun('exam', run(1), NOW);
     expect((await store.read()).schedule.size).toBe(2);
-    await storage.removeItem(`zelqa_study_acct-a:run:${summary.id}`);
+    const [firstKey, secondKey] = await storage.keysWithPrefix('zelqa_study_acct-a:question:');
+    await storage.setItem(firstKey, '{"version":1,"question":{"id":"x"}}');
+    expect(await store.readRun(summary)).toBeNull();
+    expect(log.lines[log.lines.length - 1]).toMatch(/^STUDY HISTORY ERROR: Unreadable: question .* has a wrong shape$/);
+    await storage.removeItem(secondKey);
     expect(await store.readRun(summary)).toBeNull();
   });
 

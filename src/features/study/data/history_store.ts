@@ -1,23 +1,26 @@
 // The study history kept on this device, per account: the finished exam runs and
-// practice runs (each bounded), their questions as shown, and the review schedule.
-// Stored under the account's own prefix, outside the session record, so it stays
-// after sign-out. Three kinds of entry:
+// practice runs (each bounded), the questions as they were shown, and the review
+// schedule. Stored under the account's own prefix, outside the session record, so it
+// stays after sign-out. Three kinds of entry:
 //
-//   zelqa_study_<account>:index      { version, exams: [summary], practice: [summary] }
-//   zelqa_study_<account>:run:<id>   { version, questions: [kept question] }
-//   zelqa_study_<account>:schedule   { version, entries: [[id, due, …], …] }
+//   zelqa_study_<account>:index              { version, exams: [run], practice: [run] }
+//   zelqa_study_<account>:question:<id>.<h>  { version, question }  one per version of a question
+//   zelqa_study_<account>:schedule           { version, entries: [[id, due, …], …] }
 //
-// Data that cannot be read (not JSON, another version, a wrong shape) reads as empty
-// and is logged; it is only written over when a new run is kept. Writers of one
-// account take turns (across browser tabs too), and each reads the stored entries
-// again before it merges its run in, so two tabs finishing runs at once both keep theirs.
+// A run names its questions by id and a hash of their content, so the many runs that
+// show the same question keep its text once, while an edited question gets a new entry
+// and old reviews stay true. Data that cannot be read (not JSON, another version, a
+// wrong shape) reads as empty and is logged; it is only written over when a new run
+// is kept. Writers of one account take turns (across browser tabs too), and each reads
+// the stored entries again before it merges its run in, so two tabs finishing runs at
+// once both keep theirs.
 
 import { describeError } from '@/core/failure';
 import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import type { KeptQuestion, KeptRun } from '@/features/study/domain/kept_run';
-import { applyRun, type Schedule, type ScheduledQuestion } from '@/features/study/domain/schedule';
+import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/study/domain/schedule';
 
 export const HISTORY_PREFIX = 'zelqa_study_';
 export const HISTORY_VERSION = 1;
@@ -44,11 +47,43 @@ export interface StudyHistory {
   schedule: Schedule;
 }
 
+/** A question's stored name and the choice made, null when unanswered. */
+type QuestionRef = [string, number | null];
+
+/**
+ * A run as the index keeps it: its summary and its questions as one text,
+ * "name=choice" for each (choice "-" when unanswered) joined by spaces, which
+ * reads far faster than a list of lists.
+ */
+interface RunEntry extends RunSummary {
+  questions: string;
+}
+
+const REF_PATTERN = /^[0-9a-z.-]+=(\d+|-)( [0-9a-z.-]+=(\d+|-))*$/;
+
+function writeRefs(refs: readonly QuestionRef[]): string {
+  return refs.map(([name, choice]) => `${name}=${choice === null ? '-' : choice}`).join(' ');
+}
+
+function readRefs(text: string): QuestionRef[] {
+  if (text === '') return [];
+  return text.split(' ').map((part) => {
+    const [name, choice] = part.split('=');
+    return [name, choice === '-' ? null : Number(choice)];
+  });
+}
+
+/** Stability and difficulty to four decimals: plenty for days-long intervals, and far shorter to read. */
+const rounded = (x: number) => Math.round(x * 1e4) / 1e4;
+
 interface IndexDoc {
   version: typeof HISTORY_VERSION;
-  exams: RunSummary[];
-  practice: RunSummary[];
+  exams: RunEntry[];
+  practice: RunEntry[];
 }
+
+/** A kept question without the choice, as stored once per version. */
+type QuestionSnapshot = Omit<KeptQuestion, 'choice'>;
 
 type ScheduleRow = [number, number, number, number, number, number, number, number, number, number, 0 | 1];
 
@@ -75,7 +110,13 @@ function isSummary(v: unknown): v is RunSummary {
   );
 }
 
-function isKeptQuestion(v: unknown): v is KeptQuestion {
+function isEntry(v: unknown): v is RunEntry {
+  if (!isSummary(v)) return false;
+  const questions: unknown = (v as unknown as Record<string, unknown>).questions;
+  return typeof questions === 'string' && (questions === '' || REF_PATTERN.test(questions));
+}
+
+function isSnapshot(v: unknown): v is QuestionSnapshot {
   return (
     isObject(v) &&
     isNumber(v.id) &&
@@ -83,7 +124,6 @@ function isKeptQuestion(v: unknown): v is KeptQuestion {
     Array.isArray(v.answers) &&
     v.answers.every((a) => typeof a === 'string') &&
     isNumber(v.correctIndex) &&
-    (v.choice === null || isNumber(v.choice)) &&
     (v.imageUrl === undefined || typeof v.imageUrl === 'string') &&
     (v.audioUrl === undefined || typeof v.audioUrl === 'string')
   );
@@ -96,8 +136,8 @@ function isScheduleRow(v: unknown): v is ScheduleRow {
 const toRow = (e: ScheduledQuestion): ScheduleRow => [
   e.id,
   e.due,
-  e.stability,
-  e.difficulty,
+  rounded(e.stability),
+  rounded(e.difficulty),
   e.scheduledDays,
   e.learningSteps,
   e.reps,
@@ -120,6 +160,44 @@ const fromRow = (r: ScheduleRow): ScheduledQuestion => ({
   lastReview: r[9],
   lastWrong: r[10] === 1,
 });
+
+/** FNV-1a over the text, in base 36: tells versions of one question apart. */
+function contentHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
+}
+
+function snapshotOf(q: KeptQuestion): QuestionSnapshot {
+  const { choice: _choice, ...snapshot } = q;
+  return snapshot;
+}
+
+const summaryOf = ({ id, endedAt, score, total, secondsUsed, timeEnded }: RunSummary): RunSummary => ({
+  id,
+  endedAt,
+  score,
+  total,
+  secondsUsed,
+  timeEnded,
+});
+
+/** How many kept runs name each stored question. */
+function nameCounts(runs: readonly RunEntry[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const run of runs) {
+    if (run.questions === '') continue;
+    // "name=choice name=choice": one split per run is much cheaper than parsing each pair
+    for (const part of run.questions.split(' ')) {
+      const name = part.slice(0, part.indexOf('='));
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+  }
+  return counts;
+}
 
 class Unreadable extends Error {
   constructor(what: string) {
@@ -157,8 +235,8 @@ export class HistoryStore {
   private get scheduleKey() {
     return `${this.base}schedule`;
   }
-  private runKey(id: string) {
-    return `${this.base}run:${id}`;
+  private questionKey(name: string) {
+    return `${this.base}question:${name}`;
   }
 
   private logUnreadable(error: unknown) {
@@ -184,7 +262,7 @@ export class HistoryStore {
       (text) => {
         const doc = parseDoc(text, 'the run index');
         if (!Array.isArray(doc.exams) || !Array.isArray(doc.practice)) throw new Unreadable('the run index has no run lists');
-        if (!doc.exams.every(isSummary) || !doc.practice.every(isSummary)) throw new Unreadable('the run index holds a broken run');
+        if (!doc.exams.every(isEntry) || !doc.practice.every(isEntry)) throw new Unreadable('the run index holds a broken run');
         return { version: HISTORY_VERSION, exams: doc.exams, practice: doc.practice };
       },
       emptyIndex,
@@ -209,24 +287,29 @@ export class HistoryStore {
   async read(): Promise<StudyHistory> {
     const index = await this.readIndex();
     const schedule = await this.readSchedule();
-    return { exams: index.exams, practice: index.practice, schedule };
+    return { exams: index.exams.map(summaryOf), practice: index.practice.map(summaryOf), schedule };
   }
 
-  /** One kept run with its questions, or null when it is gone or unreadable. */
+  /** One kept run with its questions, or null when it is gone or a question of it cannot be read. */
   async readRun(summary: RunSummary): Promise<KeptRun | null> {
-    const questions = await this.readEntry<KeptQuestion[] | null>(
-      this.runKey(summary.id),
-      (text) => {
-        const doc = parseDoc(text, `run ${summary.id}`);
-        if (!Array.isArray(doc.questions) || !doc.questions.every(isKeptQuestion)) {
-          throw new Unreadable(`run ${summary.id} holds a broken question`);
-        }
-        return doc.questions;
-      },
-      () => null,
-    );
-    if (questions === null) return null;
-    const { endedAt, score, total, secondsUsed, timeEnded } = summary;
+    const index = await this.readIndex();
+    const entry = [...index.exams, ...index.practice].find((run) => run.id === summary.id);
+    if (!entry) return null;
+    const questions: KeptQuestion[] = [];
+    for (const [name, choice] of readRefs(entry.questions)) {
+      const snapshot = await this.readEntry<QuestionSnapshot | null>(
+        this.questionKey(name),
+        (text) => {
+          const doc = parseDoc(text, `question ${name}`);
+          if (!isSnapshot(doc.question)) throw new Unreadable(`question ${name} has a wrong shape`);
+          return doc.question;
+        },
+        () => null,
+      );
+      if (snapshot === null) return null;
+      questions.push({ ...snapshot, choice });
+    }
+    const { endedAt, score, total, secondsUsed, timeEnded } = entry;
     return { endedAt, score, total, secondsUsed, timeEnded, questions };
   }
 
@@ -239,34 +322,51 @@ export class HistoryStore {
   }
 
   private async keepInTurn(kind: RunKind, run: KeptRun, now: number): Promise<RunSummary> {
-    const id = `${run.endedAt.toString(36)}-${this.deps.random.nextInt(36 ** 6).toString(36)}`;
+    const { storage } = this.deps;
     const summary: RunSummary = {
-      id,
+      id: `${run.endedAt.toString(36)}-${this.deps.random.nextInt(36 ** 6).toString(36)}`,
       endedAt: run.endedAt,
       score: run.score,
       total: run.total,
       secondsUsed: run.secondsUsed,
       timeEnded: run.timeEnded,
     };
-    const { storage } = this.deps;
-    await storage.setItem(this.runKey(id), JSON.stringify({ version: HISTORY_VERSION, questions: run.questions }));
 
     // read again right before writing: another tab may have kept a run meanwhile
     const index = await this.readIndex();
-    const list = kind === 'exam' ? index.exams : index.practice;
-    list.push(summary);
-    const dropped = list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS));
+    const counts = nameCounts([...index.exams, ...index.practice]);
+    const refs: QuestionRef[] = [];
+    const written: string[] = [];
+    let dropped: RunEntry[];
     try {
+      for (const q of run.questions) {
+        const text = JSON.stringify({ version: HISTORY_VERSION, question: snapshotOf(q) });
+        const name = `${q.id}.${contentHash(text)}`;
+        refs.push([name, q.choice]);
+        if (counts.has(name) || written.includes(name)) continue;
+        await storage.setItem(this.questionKey(name), text);
+        written.push(name);
+      }
+      const list = kind === 'exam' ? index.exams : index.practice;
+      list.push({ ...summary, questions: writeRefs(refs) });
+      dropped = list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS));
       await storage.setItem(this.indexKey, JSON.stringify(index));
     } catch (error) {
-      await storage.removeItem(this.runKey(id)).catch(() => undefined);
+      for (const name of written) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
       throw error;
     }
 
-    const schedule = applyRun(await this.readSchedule(), run, now);
+    // the schedule just read is ours to change
+    const schedule = boundSchedule(reviewRunInto(await this.readSchedule(), run, now));
     await storage.setItem(this.scheduleKey, JSON.stringify({ version: HISTORY_VERSION, entries: [...schedule.values()].map(toRow) }));
 
-    for (const old of dropped) await storage.removeItem(this.runKey(old.id)).catch(() => undefined);
+    // questions that only the dropped runs named
+    for (const [name] of refs) counts.set(name, (counts.get(name) ?? 0) + 1);
+    for (const [name, count] of nameCounts(dropped)) {
+      const left = (counts.get(name) ?? 0) - count;
+      counts.set(name, left);
+      if (left <= 0) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
+    }
     return summary;
   }
 

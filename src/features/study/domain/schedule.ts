@@ -72,15 +72,19 @@ export function reviewQuestion(entry: ScheduledQuestion | undefined, id: number,
 
 /** The schedule after every answer of a finished run; questions never reached count for nothing. */
 export function applyRun(schedule: Schedule, run: Pick<KeptRun, 'questions'>, now: number): Schedule {
-  const next = new Map(schedule);
+  return boundSchedule(reviewRunInto(new Map(schedule), run, now));
+}
+
+/** Counts the run's answers into `schedule` itself (one the caller owns) and gives it back. */
+export function reviewRunInto(schedule: Schedule, run: Pick<KeptRun, 'questions'>, now: number): Schedule {
   for (const q of run.questions) {
     const right = q.choice !== null && q.choice === q.correctIndex;
     // a reviewed question moves to the end, so the map stays oldest review first
-    const entry = reviewQuestion(next.get(q.id), q.id, right, now);
-    next.delete(q.id);
-    next.set(q.id, entry);
+    const entry = reviewQuestion(schedule.get(q.id), q.id, right, now);
+    schedule.delete(q.id);
+    schedule.set(q.id, entry);
   }
-  return boundSchedule(next);
+  return schedule;
 }
 
 /** At most MAX_SCHEDULED entries, dropping the longest unreviewed first. */
