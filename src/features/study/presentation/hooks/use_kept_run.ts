@@ -1,7 +1,7 @@
 // Keeps a finished run in the account's history, once, with the result as first
 // shown; the run stays at hand for its review even when the device cannot keep it.
 
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useMessenger } from '@/core/ui/messenger';
@@ -22,8 +22,7 @@ export function useKeptRun(kind: RunKind, { timed = true }: { timed?: boolean } 
   const { showPlainMessage } = useMessenger();
   const mounted = useMounted();
   const historyStore = useHistoryStore();
-  const [run, setRun] = useState<KeptRun | null>(null);
-  // the latest run at once, for a review opened in the same tap as the result
+  // read by the review button, never while rendering
   const latest = useRef<KeptRun | null>(null);
 
   async function write(finished: KeptRun) {
@@ -38,13 +37,12 @@ export function useKeptRun(kind: RunKind, { timed = true }: { timed?: boolean } 
   function keep(state: QuizRunState) {
     const finished = keptRunFrom(state, clock.now(), timed ? secondsUsed(state) : 0);
     latest.current = finished;
-    setRun(finished);
     void write(finished);
   }
 
   return {
     get run() {
-      return latest.current ?? run;
+      return latest.current;
     },
     keep,
   };
