@@ -4,6 +4,7 @@ import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeClock, FakeLinks, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import { HistoryStore } from '@/features/study/data/history_store';
 import type { SessionKey } from '@/core/session/session_keys';
+import { useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
 import type { InitialRoute } from '@/core/navigation/routes';
@@ -24,7 +25,7 @@ async function openHome(
 ) {
   if (me) site.handle(() => me);
   const prefs = new FakePrefs(values);
-  const platform = createFakePlatform({ prefs, links: new FakeLinks() });
+  const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
   const view = await renderWithPlatform({ platform, stack, real: ['/home'] });
   return { ...view, prefs };
 }
@@ -93,7 +94,7 @@ describe('HomeScreen: who is greeted', () => {
   it('shows the screen with nothing permitted when the session record cannot be read', async () => {
     const prefs = new FakePrefs(student({ zelqa_user_track: 'audio', zelqa_can_audio: true }));
     prefs.failReads = new Error('store unavailable');
-    const view = await renderWithPlatform({ platform: createFakePlatform({ prefs, links: new FakeLinks() }), stack: [{ name: '/home' }] });
+    const view = await renderWithPlatform({ platform: createFakePlatform({ site: site.client, prefs, links: new FakeLinks() }), stack: [{ name: '/home' }] });
     expect(await loaded()).toHaveTextContent('مرحباً، المستخدم');
     await fireEvent.press(screen.getByRole('button', { name: 'المسار المسموع' }));
     expect(await screen.findByTestId('message-bar')).toHaveTextContent('المسار المسموع غير مفعّل على حسابك.');
@@ -129,7 +130,7 @@ describe('HomeScreen: the track buttons', () => {
     const view = await openHome(values, { me: meBody ? { body: meBody } : undefined });
     await loaded();
     // the bar shows one message at a time, for 4 seconds each
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    useFakeClock();
     for (const track of refuses) {
       await fireEvent.press(screen.getByRole('button', { name: buttonLabels[track] }));
       expect(await screen.findByTestId('message-bar')).toHaveTextContent(refusals[track]);
@@ -311,7 +312,7 @@ describe('HomeScreen: a removal that fails', () => {
     ['leaving guest mode', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
   ])('keeps the screen after a failed %s, and a second tap finishes it', async (_case, values, label, failing, next) => {
     const prefs = new FailingRemoval(values, failing);
-    const platform = createFakePlatform({ prefs, links: new FakeLinks() });
+    const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
     site.handle(() => ({ body: { name: 'سارة' } }));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();
@@ -336,7 +337,7 @@ describe('HomeScreen: access links while it exists', () => {
       countsAtFirstRead.push(links.subscriberCount);
       return getBool(key);
     };
-    await renderWithPlatform({ platform: createFakePlatform({ prefs, links }), stack: [{ name: '/home' }] });
+    await renderWithPlatform({ platform: createFakePlatform({ site: site.client, prefs, links }), stack: [{ name: '/home' }] });
     await loaded();
     expect(countsAtFirstRead[0]).toBe(1);
   });
@@ -347,7 +348,7 @@ describe('HomeScreen: access links while it exists', () => {
     ['on the home screen itself', [{ name: '/home' }]],
   ] as [string, InitialRoute[]][])('opens guest access %s, on top of everything', async (_case, stack) => {
     const links = new FakeLinks();
-    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(guest()), links });
     const view = await renderWithPlatform({ platform, stack, real: ['/home'] });
     await waitFor(() => expect(links.subscriberCount).toBe(1));
     await act(() => links.push('zelqa://access/CODE-7'));
@@ -360,7 +361,7 @@ describe('HomeScreen: access links while it exists', () => {
 
   it('ignores links without a code and logs broken ones and stream errors', async () => {
     const links = new FakeLinks();
-    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(guest()), links });
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();
     await act(() => links.push('zelqa://access/'));
@@ -377,7 +378,7 @@ describe('HomeScreen: access links while it exists', () => {
   it('logs a failed subscription and works without listening', async () => {
     const links = new FakeLinks();
     links.subscribeError = new Error('no link service');
-    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(guest()), links });
     await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     expect(await loaded()).toHaveTextContent('مرحباً، طالب زائر');
     expect(platform.log.lines).toEqual(['INIT DEEP LINKS ERROR: Error: no link service']);
@@ -385,7 +386,7 @@ describe('HomeScreen: access links while it exists', () => {
 
   it('stops listening once sign-out has replaced it with the login screen', async () => {
     const links = new FakeLinks();
-    const platform = createFakePlatform({ prefs: new FakePrefs(student()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(student()), links });
     site.handle(() => ({ body: { name: 'سارة' } }));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();
@@ -413,7 +414,13 @@ describe('HomeScreen: the study card', () => {
 
   async function openWithHistory(values: Values, storage: FakeStorage, me?: { body?: JsonObject }) {
     if (me) site.handle(() => me);
-    const platform = createFakePlatform({ prefs: new FakePrefs(values), links: new FakeLinks(), storage, clock: new FakeClock(NOW) });
+    const platform = createFakePlatform({
+      site: site.client,
+      prefs: new FakePrefs(values),
+      links: new FakeLinks(),
+      storage,
+      clock: new FakeClock(NOW),
+    });
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home'] });
     await loaded();
     return view;

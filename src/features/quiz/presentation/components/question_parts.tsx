@@ -2,7 +2,7 @@
 // the review: the picture with its loading and failed looks, the listen button, the text.
 
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { BrandColors } from '@/core/ui/colors';
 import { NetworkImage } from '@/core/ui/network_image';
 
@@ -15,16 +15,18 @@ export function QuestionPicture({ uri, testID = 'question-picture' }: { uri: str
         resizeMode="contain"
         testID={testID}
         accessibilityLabel="صورة السؤال"
-        loading={
-          <View style={styles.pictureLoading} testID={`${testID}-loading`}>
-            <ActivityIndicator color={BrandColors.navy} accessibilityLabel="جارٍ تحميل الصورة" />
-          </View>
-        }
-        failed={
-          <View style={styles.pictureFailed} testID={`${testID}-failed`}>
-            <Text style={styles.pictureFailedText}>تعذر تحميل صورة السؤال</Text>
-          </View>
-        }
+        loading={{
+          style: styles.pictureLoading,
+          testID: `${testID}-loading`,
+          color: BrandColors.navy,
+          accessibilityLabel: 'جارٍ تحميل الصورة',
+        }}
+        failed={{
+          style: styles.pictureFailed,
+          testID: `${testID}-failed`,
+          text: 'تعذر تحميل صورة السؤال',
+          textStyle: styles.pictureFailedText,
+        }}
       />
     </View>
   );

@@ -1,38 +1,53 @@
-// The views of a run that shows no question: preparing, failed with a retry, empty.
+// The views of a run around its questions: preparing and failed with a retry through
+// the shared load view, and the empty text.
 
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { BrandColors } from '@/core/ui/colors';
+import { LoadView } from '@/core/ui/load_view';
 import { TopBar } from '@/core/ui/top_bar';
 
-/** A spinner in the middle of the page and nothing else. */
-export function RunLoadingView() {
+/**
+ * While preparing: a spinner in the middle of the page and nothing else. Failed: the
+ * title bar, the message and "إعادة المحاولة". Otherwise the run's own view.
+ */
+export function RunLoadView({
+  isLoading,
+  errorMessage,
+  onRetry,
+  failureTitle,
+  children,
+}: {
+  isLoading: boolean;
+  errorMessage: string | undefined;
+  onRetry(): void;
+  failureTitle: string;
+  children(): ReactNode;
+}) {
   return (
-    <View style={[styles.page, styles.center]}>
-      <ActivityIndicator color={BrandColors.navy} size="large" testID="quiz-loading" accessibilityLabel="جارٍ تحميل الأسئلة" />
-    </View>
-  );
-}
-
-export function RunFailureView({ title, message, onRetry }: { title: string; message: string; onRetry(): void }) {
-  return (
-    <View style={styles.page}>
-      <TopBar title={title} />
-      <View style={styles.center} testID="quiz-error">
-        <Text style={styles.errorText}>{message}</Text>
-        <Button
-          mode="contained"
-          buttonColor={BrandColors.navy}
-          textColor={BrandColors.white}
-          onPress={onRetry}
-          contentStyle={styles.buttonContent}
-          testID="retry-button"
-          accessibilityLabel="إعادة المحاولة"
-        >
-          إعادة المحاولة
-        </Button>
-      </View>
-    </View>
+    <LoadView
+      loading={isLoading}
+      error={errorMessage}
+      onRetry={onRetry}
+      style={[styles.page, styles.center]}
+      spinner={{ testID: 'quiz-loading', accessibilityLabel: 'جارٍ تحميل الأسئلة' }}
+      failure={{
+        style: styles.center,
+        testID: 'quiz-error',
+        textStyle: styles.errorText,
+        retryTestID: 'retry-button',
+        retryContentStyle: styles.buttonContent,
+        frame: (box) => (
+          <View style={styles.page}>
+            <TopBar title={failureTitle} />
+            {box}
+          </View>
+        ),
+      }}
+    >
+      {children}
+    </LoadView>
   );
 }
 

@@ -11,17 +11,17 @@ import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
-import { RunEmptyView, RunFailureView, RunLoadingView } from '@/features/quiz/presentation/components/run_views';
+import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
 
 export function QuizScreen() {
-  const { prefs, random } = usePlatform();
+  const { prefs, random, site } = usePlatform();
   const nav = useAppNavigation();
   const theme = useTheme();
   const kept = useKeptRun('exam');
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = useQuizRun({
-    fetch: () => QuizApiService.fetchQuestions({ prefs, random }),
+    fetch: () => QuizApiService.fetchQuestions({ prefs, random, site }),
     timed: true,
     onFinished: kept.keep,
   });
@@ -84,11 +84,7 @@ export function QuizScreen() {
     );
   }
 
-  function body(): ReactElement {
-    if (fields.isLoading) return <RunLoadingView />;
-    if (fields.errorMessage !== undefined) {
-      return <RunFailureView title="الاختبار" message={fields.errorMessage} onRetry={() => void loadQuestions()} />;
-    }
+  function questions(): ReactElement {
     if (fields.questions.length === 0) return <RunEmptyView text="لا توجد أسئلة حالياً" />;
     return (
       <QuestionView
@@ -112,7 +108,14 @@ export function QuizScreen() {
 
   return (
     <>
-      {body()}
+      <RunLoadView
+        isLoading={fields.isLoading}
+        errorMessage={fields.errorMessage}
+        onRetry={() => void loadQuestions()}
+        failureTitle="الاختبار"
+      >
+        {questions}
+      </RunLoadView>
       {fields.result && fields.isResultShown ? resultDialog(fields.result) : null}
     </>
   );

@@ -44,7 +44,7 @@ async function examWithMistakes(storage: FakeStorage) {
 
 async function openPractice(storage: FakeStorage) {
   const prefs = new FakePrefs({ zelqa_token: 'tok-p', zelqa_account_key: ACCOUNT });
-  const platform = createFakePlatform({ prefs, storage, clock: new FakeClock(NOW) });
+  const platform = createFakePlatform({ site: site.client, prefs, storage, clock: new FakeClock(NOW) });
   return renderWithPlatform({
     platform,
     stack: [{ name: '/home' }, { name: 'PracticeScreen' }],

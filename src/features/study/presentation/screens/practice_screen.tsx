@@ -12,14 +12,14 @@ import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
-import { RunEmptyView, RunFailureView, RunLoadingView } from '@/features/quiz/presentation/components/run_views';
+import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { choosePractice, practicePool } from '@/features/study/domain/schedule';
 import { useHistoryStore } from '@/features/study/presentation/hooks/use_history';
 import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
 
 export function PracticeScreen() {
-  const { prefs, clock } = usePlatform();
+  const { prefs, clock, site } = usePlatform();
   const nav = useAppNavigation();
   const theme = useTheme();
   const historyStore = useHistoryStore();
@@ -30,7 +30,7 @@ export function PracticeScreen() {
     const { schedule } = store ? await store.read() : { schedule: new Map() };
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection(prefs, (items) => choosePractice(schedule, usableQuestions(items), clock.now()));
+    return QuizApiService.fetchSelection({ prefs, site }, (items) => choosePractice(schedule, usableQuestions(items), clock.now()));
   }
 
   const { state, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
@@ -78,11 +78,7 @@ export function PracticeScreen() {
     );
   }
 
-  function body(): ReactElement {
-    if (state.isLoading) return <RunLoadingView />;
-    if (state.errorMessage !== undefined) {
-      return <RunFailureView title="تدريب" message={state.errorMessage} onRetry={() => void loadQuestions()} />;
-    }
+  function questions(): ReactElement {
     if (state.questions.length === 0) return <RunEmptyView title="تدريب" text="لا توجد أخطاء للتدريب عليها الآن." />;
     return (
       <QuestionView
@@ -97,7 +93,14 @@ export function PracticeScreen() {
 
   return (
     <>
-      {body()}
+      <RunLoadView
+        isLoading={state.isLoading}
+        errorMessage={state.errorMessage}
+        onRetry={() => void loadQuestions()}
+        failureTitle="تدريب"
+      >
+        {questions}
+      </RunLoadView>
       {state.result && state.isResultShown ? endDialog(state.result) : null}
     </>
   );
