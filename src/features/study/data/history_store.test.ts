@@ -51,7 +51,7 @@ describe('HistoryStore', () => {
     expect(exams).toHaveLength(MAX_KEPT_RUNS);
     expect(exams[0].endedAt).toBe(NOW + 2);
     expect(exams[exams.length - 1].endedAt).toBe(NOW + MAX_KEPT_RUNS + 1);
-    const questionKeys = await storage.keysWithPrefix('zelqa_study_acct-a:question:');
+    const questionKeys = await storage.keysWithPrefix('zelqa_kept_study_acct-a:question:');
     expect(questionKeys).toHaveLength(MAX_KEPT_RUNS + 1);
     expect(questionKeys.some((key) => key.includes(':question:1000.'))).toBe(false);
     expect(await store.readRun(exams[0])).toMatchObject({ questions: [{ id: 1002 }, { id: 1 }] });
@@ -61,9 +61,9 @@ describe('HistoryStore', () => {
     const { store, storage } = setup();
     const first = await store.keepRun('exam', run(1), NOW);
     await store.keepRun('exam', run(1), NOW + 1);
-    expect(await storage.keysWithPrefix('zelqa_study_acct-a:question:')).toHaveLength(2);
+    expect(await storage.keysWithPrefix('zelqa_kept_study_acct-a:question:')).toHaveLength(2);
     const edited = await store.keepRun('exam', run(1, NOW + 2, [{ ...kept(1, 1), questionText: 'سؤال 1 بعد التعديل' }]), NOW + 2);
-    expect(await storage.keysWithPrefix('zelqa_study_acct-a:question:')).toHaveLength(3);
+    expect(await storage.keysWithPrefix('zelqa_kept_study_acct-a:question:')).toHaveLength(3);
     expect((await store.readRun(first))?.questions[0].questionText).toBe('سؤال 1');
     expect((await store.readRun(edited))?.questions[0].questionText).toBe('سؤال 1 بعد التعديل');
   });
@@ -74,23 +74,23 @@ describe('HistoryStore', () => {
     ['of a wrong shape', '{"version":1,"exams":[{"id":3}],"practice":[]}'],
     ['a list', '[1,2]'],
   ])('reads an index that is %s as empty, logs it, and leaves it until a run is kept', async (_case, text) => {
-    const storage = new FakeStorage({ 'zelqa_study_acct-a:index': text });
+    const storage = new FakeStorage({ 'zelqa_kept_study_acct-a:index': text });
     const { store, log } = setup(storage);
     expect((await store.read()).exams).toEqual([]);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^STUDY HISTORY ERROR: /);
-    expect(storage.values.get('zelqa_study_acct-a:index')).toBe(text);
+    expect(storage.values.get('zelqa_kept_study_acct-a:index')).toBe(text);
 
     await store.keepRun('exam', run(3), NOW);
     expect((await store.read()).exams.map((r) => r.score)).toEqual([3]);
   });
 
   it('reads an unreadable schedule as empty, and a run with a question gone or broken as absent', async () => {
-    const storage = new FakeStorage({ 'zelqa_study_acct-a:schedule': 'garbage' });
+    const storage = new FakeStorage({ 'zelqa_kept_study_acct-a:schedule': 'garbage' });
     const { store, log } = setup(storage);
     const summary = await store.keepRun('exam', run(1), NOW);
     expect((await store.read()).schedule.size).toBe(2);
-    const [firstKey, secondKey] = await storage.keysWithPrefix('zelqa_study_acct-a:question:');
+    const [firstKey, secondKey] = await storage.keysWithPrefix('zelqa_kept_study_acct-a:question:');
     await storage.setItem(firstKey, '{"version":1,"question":{"id":"x"}}');
     expect(await store.readRun(summary)).toBeNull();
     expect(log.lines[log.lines.length - 1]).toMatch(/^STUDY HISTORY ERROR: Unreadable: question .* has a wrong shape$/);

@@ -3,9 +3,9 @@
 // schedule. Stored under the account's own prefix, outside the session record, so it
 // stays after sign-out. Three kinds of entry:
 //
-//   zelqa_study_<account>:index              { version, exams: [run], practice: [run] }
-//   zelqa_study_<account>:question:<id>.<h>  { version, question }  one per version of a question
-//   zelqa_study_<account>:schedule           { version, entries: [[id, due, …], …] }
+//   zelqa_kept_study_<account>:index              { version, exams: [run], practice: [run] }
+//   zelqa_kept_study_<account>:question:<id>.<h>  { version, question }  one per version of a question
+//   zelqa_kept_study_<account>:schedule           { version, entries: [[id, due, …], …] }
 //
 // A run names its questions by id and a hash of their content, so the many runs that
 // show the same question keep its text once, while an edited question gets a new entry
@@ -18,11 +18,12 @@
 import { describeError } from '@/core/failure';
 import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
+import { keptKey } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import type { KeptQuestion, KeptRun } from '@/features/study/domain/kept_run';
 import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/study/domain/schedule';
 
-export const HISTORY_PREFIX = 'zelqa_study_';
+export const HISTORY_PREFIX = keptKey('study_');
 export const HISTORY_VERSION = 1;
 /** Runs of each kind kept at most; the oldest drop first. */
 export const MAX_KEPT_RUNS = 200;

@@ -413,8 +413,8 @@ describe('QuizScreen', () => {
     await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
     await onQuestion(1, 2);
     await answerRun(2, 1);
-    await until(() => expect(storage.values.has('zelqa_study_acct-1:index')).toBe(true));
-    const index = JSON.parse(storage.values.get('zelqa_study_acct-1:index') ?? '{}');
+    await until(() => expect(storage.values.has('zelqa_kept_study_acct-1:index')).toBe(true));
+    const index = JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}');
     expect(index.exams).toMatchObject([{ score: 1, total: 2, timeEnded: false }]);
     expect(screen.queryByText('تعذر حفظ نتيجة الاختبار.')).toBeNull();
 
@@ -424,6 +424,6 @@ describe('QuizScreen', () => {
     await answerRun(2, 2);
     expect(screen.getByText('نتيجتك: 2 من 2')).toBeOnTheScreen();
     await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ نتيجة الاختبار.'));
-    expect(JSON.parse(storage.values.get('zelqa_study_acct-1:index') ?? '{}').exams).toHaveLength(1);
+    expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').exams).toHaveLength(1);
   });
 });

@@ -83,7 +83,7 @@ describe('ProgressScreen', () => {
   });
 
   it('shows a history that cannot be read as empty, logged, without writing over it', async () => {
-    const storage = new FakeStorage({ 'zelqa_study_acct-a:index': '{"version":99}' });
+    const storage = new FakeStorage({ 'zelqa_kept_study_acct-a:index': '{"version":99}' });
     const view = await openProgress(storage);
     expect(screen.getByText('لم تُكمل أي اختبار بعد.')).toBeOnTheScreen();
     expect(view.platform.log.lines).toEqual(['STUDY HISTORY ERROR: Unreadable: the run index has version 99']);
@@ -102,7 +102,7 @@ describe('ProgressScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'مسح سجل التقدم' }));
     await fireEvent.press(screen.getByRole('button', { name: 'مسح' }));
     await waitFor(() => expect(screen.getByText('لم تُكمل أي اختبار بعد.')).toBeOnTheScreen());
-    expect(await storage.keysWithPrefix('zelqa_study_acct-a')).toEqual([]);
-    expect((await storage.keysWithPrefix('zelqa_study_acct-b')).length).toBeGreaterThan(0);
+    expect(await storage.keysWithPrefix('zelqa_kept_study_acct-a')).toEqual([]);
+    expect((await storage.keysWithPrefix('zelqa_kept_study_acct-b')).length).toBeGreaterThan(0);
   });
 });
