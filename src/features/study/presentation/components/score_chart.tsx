@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 import { BrandColors } from '@/core/ui/colors';
 import { hasPassed, PASS_MARK } from '@/features/quiz/domain/quiz_run';
-import { shortDate, type RunScore } from '@/features/study/domain/progress';
+import { CHART_RUNS, shortDate, type RunScore } from '@/features/study/domain/progress';
 
 const HEIGHT = 140;
 const SLOT = 30;
@@ -15,7 +15,8 @@ const BAR = 18;
 /** `runs` newest first. */
 export function ScoreChart({ runs }: { runs: readonly RunScore[] }) {
   const top = Math.max(PASS_MARK, ...runs.map((r) => r.total));
-  const width = Math.max(1, runs.length) * SLOT;
+  // room for a full chart from the first run on, the pass line across all of it
+  const width = CHART_RUNS * SLOT;
   const y = (score: number) => HEIGHT - (score / top) * HEIGHT;
   return (
     <View style={[styles.chart, { width }]} testID="score-chart">
@@ -31,6 +32,7 @@ export function ScoreChart({ runs }: { runs: readonly RunScore[] }) {
             fill={hasPassed(run.score) ? BrandColors.green : BrandColors.red}
           />
         ))}
+        <Line x1={0} x2={width} y1={HEIGHT - 1} y2={HEIGHT - 1} stroke={BrandColors.border} strokeWidth={2} />
         <Line x1={0} x2={width} y1={y(PASS_MARK)} y2={y(PASS_MARK)} stroke={BrandColors.navy} strokeWidth={2} strokeDasharray="6 4" />
       </Svg>
       {/* a named box over each bar, laid out left to right as the bars are drawn */}

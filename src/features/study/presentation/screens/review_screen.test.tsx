@@ -69,19 +69,21 @@ describe('ReviewScreen', () => {
 
   it('keeps only the wrong and unanswered questions under "الأخطاء فقط"', async () => {
     await openReview(run([kept(1, 1), kept(2, 0), kept(3, null)], 1));
-    await fireEvent(screen.getByLabelText('الأخطاء فقط'), 'valueChange', true);
+    expect(screen.getByRole('switch', { name: 'الأخطاء فقط' })).not.toBeChecked();
+    await fireEvent.press(screen.getByRole('switch', { name: 'الأخطاء فقط' }));
+    expect(screen.getByRole('switch', { name: 'الأخطاء فقط' })).toBeChecked();
     expect(screen.queryByTestId('review-question-1')).toBeNull();
     expect(card(2).getByText('السؤال 2')).toBeOnTheScreen();
     expect(card(3).getByText('السؤال 3')).toBeOnTheScreen();
     expect(screen.queryByText('أحسنت! لا توجد أخطاء في هذا الاختبار.')).toBeNull();
-    await fireEvent(screen.getByLabelText('الأخطاء فقط'), 'valueChange', false);
+    await fireEvent.press(screen.getByRole('switch', { name: 'الأخطاء فقط' }));
     expect(card(1).getByText('السؤال 1')).toBeOnTheScreen();
   });
 
   it('praises a run without mistakes when only mistakes are asked for', async () => {
     await openReview(run([kept(1, 1), kept(2, 1)], 2));
     expect(screen.queryByText('أحسنت! لا توجد أخطاء في هذا الاختبار.')).toBeNull();
-    await fireEvent(screen.getByLabelText('الأخطاء فقط'), 'valueChange', true);
+    await fireEvent.press(screen.getByRole('switch', { name: 'الأخطاء فقط' }));
     expect(screen.getByText('أحسنت! لا توجد أخطاء في هذا الاختبار.')).toBeOnTheScreen();
     expect(screen.queryByText('السؤال 1')).toBeNull();
   });

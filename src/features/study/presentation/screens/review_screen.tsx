@@ -3,7 +3,7 @@
 
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { AnswerColors, BrandColors } from '@/core/ui/colors';
 import { TopBar } from '@/core/ui/top_bar';
 import type { ScreenProps } from '@/core/navigation/routes';
@@ -55,17 +55,25 @@ export function ReviewScreen({ route }: ScreenProps<'ReviewScreen'>) {
         ListHeaderComponent={
           <View style={styles.header}>
             <Text style={styles.score} testID="review-score">{`نتيجتك: ${run.score} من ${run.total}`}</Text>
-            <View style={styles.toggleRow}>
-              <Text style={styles.toggleLabel}>الأخطاء فقط</Text>
-              <Switch
-                value={mistakesOnly}
-                onValueChange={setMistakesOnly}
-                color={BrandColors.navy}
-                testID="review-mistakes-only"
-                accessibilityLabel="الأخطاء فقط"
-                accessibilityRole="switch"
-              />
-            </View>
+            <TouchableRipple
+              onPress={() => setMistakesOnly((on) => !on)}
+              style={styles.toggleRow}
+              accessibilityRole="switch"
+              accessibilityState={{ checked: mistakesOnly }}
+              // the browser build names the state only through aria-checked
+              aria-checked={mistakesOnly}
+              accessibilityLabel="الأخطاء فقط"
+              testID="review-mistakes-only"
+            >
+              <View style={styles.toggleInner}>
+                <Text style={styles.toggleLabel}>الأخطاء فقط</Text>
+                <Icon
+                  source={mistakesOnly ? 'toggle-switch' : 'toggle-switch-off-outline'}
+                  size={40}
+                  color={mistakesOnly ? BrandColors.navy : BrandColors.grey}
+                />
+              </View>
+            </TouchableRipple>
           </View>
         }
         ListEmptyComponent={
@@ -85,7 +93,8 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
   header: { gap: 8 },
   score: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right', color: BrandColors.navy },
-  toggleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  toggleRow: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
+  toggleInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   toggleLabel: { writingDirection: 'rtl', fontSize: 16, color: BrandColors.navy, textAlign: 'right' },
   card: { gap: 12, paddingBottom: 16, borderBottomWidth: 1, borderBottomColor: BrandColors.border },
   number: { writingDirection: 'rtl', fontSize: 16, fontWeight: '700', color: BrandColors.navy, textAlign: 'right' },
