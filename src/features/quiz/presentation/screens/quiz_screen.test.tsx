@@ -384,7 +384,8 @@ describe('QuizScreen', () => {
 
   it('ends the run for good when time runs out: later answers change nothing and the bar shows the first result', async () => {
     serve(bank(3));
-    const view = await openQuiz();
+    const storage = new FakeStorage();
+    const view = await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
     await onQuestion(1, 3);
     await answer(true);
     await press('next-button');
@@ -405,6 +406,22 @@ describe('QuizScreen', () => {
     expect(screen.getByText('نتيجتك: 1 من 3')).toBeOnTheScreen();
     expect(screen.getByText('انتهى وقت الاختبار.')).toBeOnTheScreen();
     expect(title()).toHaveTextContent('السؤال 2 من 3');
+    // kept once, as first shown: the question shown unanswered, the third never reached
+    const index = JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}');
+    expect(index.exams).toMatchObject([{ score: 1, total: 3, timeEnded: true, secondsUsed: 900 }]);
+    expect(index.exams[0].questions.split(' ')).toHaveLength(2);
+  });
+
+  it('keeps nothing of a run left before its result', async () => {
+    serve(bank(2));
+    const storage = new FakeStorage();
+    const view = await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 2);
+    await answer(true);
+    await press('back-button');
+    await until(() => expect(view.routeNames()).toEqual(['/home']));
+    await seconds(1000);
+    expect(storage.writes).toEqual([]);
   });
 
   it('keeps the finished run for the signed-in account, and says so when the device cannot keep it', async () => {
