@@ -16,8 +16,8 @@ export interface QuizRunOptions {
   fetch(): Promise<QuizQuestion[]>;
   /** Whether the run has a clock (the exam) or not (practice). */
   timed: boolean;
-  /** Called once per run, when its result is first shown, with the state that fixed it. */
-  onFinished?(state: QuizRunState): void;
+  /** Called once per run, when its result is first shown, with the state that fixed it and when the run began. */
+  onFinished?(state: QuizRunState, startedAt: number): void;
 }
 
 export interface QuizRun {
@@ -31,7 +31,7 @@ export interface QuizRun {
 }
 
 export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRun {
-  const { timers } = usePlatform();
+  const { timers, clock } = usePlatform();
   const mounted = useMounted();
   const player = useQuestionPlayer();
 
@@ -40,6 +40,7 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
   const [state, setState] = useState<QuizRunState>(initialQuizRun);
   const latest = useRef<QuizRunState>(initialQuizRun);
   const timer = useRef<TimerHandle | null>(null);
+  const startedAt = useRef(0);
   const finished = useRef(onFinished);
   finished.current = onFinished;
 
@@ -51,7 +52,7 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
     if (after.result !== null && before.result === null) {
       cancelTimer();
       void player.stop();
-      if (mounted.current) finished.current?.(after);
+      if (mounted.current) finished.current?.(after, startedAt.current);
     }
     if (mounted.current) setState(after);
   }
@@ -79,6 +80,7 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
       return;
     }
     if (!mounted.current) return;
+    startedAt.current = clock.now();
     dispatch({ type: 'loaded', questions });
     if (timed && questions.length > 0) startTimer();
   }

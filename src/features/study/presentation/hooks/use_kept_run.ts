@@ -13,8 +13,8 @@ import { useHistoryStore } from './use_history';
 export interface KeptRunHandle {
   /** The latest finished run of this screen, or null before the first result. */
   run: KeptRun | null;
-  /** Keeps the run whose result `state` has just fixed. */
-  keep(state: QuizRunState): void;
+  /** Keeps the run whose result `state` has just fixed; the run began at `startedAt`. */
+  keep(state: QuizRunState, startedAt: number): void;
 }
 
 export function useKeptRun(kind: RunKind, { timed = true }: { timed?: boolean } = {}): KeptRunHandle {
@@ -34,8 +34,11 @@ export function useKeptRun(kind: RunKind, { timed = true }: { timed?: boolean } 
     }
   }
 
-  function keep(state: QuizRunState) {
-    const finished = keptRunFrom(state, clock.now(), timed ? secondsUsed(state) : 0);
+  function keep(state: QuizRunState, startedAt: number) {
+    const endedAt = clock.now();
+    // a run without a clock counts the time it took, never less than nothing on a clock set back
+    const used = timed ? secondsUsed(state) : Math.max(0, Math.round((endedAt - startedAt) / 1000));
+    const finished = keptRunFrom(state, endedAt, used);
     latest.current = finished;
     void write(finished);
   }

@@ -76,6 +76,7 @@ describe('PracticeScreen', () => {
     await waitFor(() => expect(title()).toHaveTextContent('تدريب 2 من 2'));
     expect(screen.getByText('نص السؤال 3')).toBeOnTheScreen();
     await press('خطأ 3');
+    view.platform.clock.current = NOW + 95_000;
     await press('عرض النتيجة');
     expect(screen.getByText('أجبت إجابة صحيحة عن 1 من 2')).toBeOnTheScreen();
 
@@ -83,6 +84,7 @@ describe('PracticeScreen', () => {
     await waitFor(async () => expect((await storeOn(storage).read()).practice).toHaveLength(1));
     const history = await storeOn(storage).read();
     expect(history.exams).toHaveLength(1);
+    expect(history.practice[0]).toMatchObject({ score: 1, total: 2, secondsUsed: 95, endedAt: NOW + 95_000 });
     expect(practicePool(history.schedule, NOW + 1000)).toEqual([4, 3]);
 
     await fireEvent.press(within(screen.getByTestId('practice-end-dialog')).getByText('مراجعة الإجابات'));
