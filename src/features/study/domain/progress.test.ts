@@ -19,11 +19,12 @@ describe('progressSummary', () => {
   });
 
   it('takes the best score, the fewer questions on a tie, and the last run as the one kept last', () => {
-    const runs = [scored(24, 3), scored(26, 1, 30), scored(26, 2, 28), scored(12, 0)];
+    const runs = [scored(24, 3), scored(26, 1, 30), scored(26, 2, 28), scored(26, 4, 29), scored(12, 0, 20)];
     const summary = progressSummary(runs);
     expect(summary.best).toEqual(scored(26, 2, 28));
     // kept last although its clock read an earlier day
-    expect(summary.last).toEqual(scored(12, 0));
+    expect(summary.last).toEqual(scored(12, 0, 20));
+    expect(runs[0]).toEqual(scored(24, 3));
   });
 
   it('charts the latest ten, newest first', () => {

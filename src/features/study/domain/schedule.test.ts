@@ -31,6 +31,19 @@ describe('schedule', () => {
     expect(practicePool(schedule, at)).toEqual(ids);
   });
 
+  it('puts questions due at the same moment in the order of their ids', () => {
+    const schedule = applyRun(new Map(), runOf(answered(9, false), answered(3, false), answered(5, false)), NOW);
+    expect(practicePool(schedule, NOW)).toEqual([3, 5, 9]);
+  });
+
+  it('drops by the order of the reviews, whatever the clock said', () => {
+    let schedule: Schedule = new Map();
+    schedule = applyRun(schedule, runOf(answered(1, false)), NOW);
+    // the clock was set back a year before the next two reviews
+    schedule = applyRun(schedule, runOf(answered(2, false), answered(3, false)), NOW - 365 * DAY);
+    expect([...boundSchedule(schedule, 2).keys()]).toEqual([2, 3]);
+  });
+
   it('a mistake answered right in practice leaves the pool until it is due again', () => {
     let schedule = applyRun(new Map(), runOf(answered(1, false)), NOW);
     expect(practicePool(schedule, NOW + 1000)).toEqual([1]);
@@ -52,6 +65,8 @@ describe('schedule', () => {
     let schedule: Schedule = new Map();
     for (let i = 1; i <= 6; i++) schedule = applyRun(schedule, runOf(answered(i, false)), NOW + i * 1000);
     expect([...boundSchedule(schedule, 4).keys()]).toEqual([3, 4, 5, 6]);
+    expect([...boundSchedule(schedule, 6).keys()]).toEqual([1, 2, 3, 4, 5, 6]);
+    expect([...boundSchedule(schedule, 10).keys()]).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('a practice run takes up to the size from the bank, earliest due first, skipping questions that left the bank', () => {

@@ -87,10 +87,13 @@ export function reviewRunInto(schedule: Schedule, run: Pick<KeptRun, 'questions'
   return schedule;
 }
 
-/** At most MAX_SCHEDULED entries, dropping the longest unreviewed first. */
+/**
+ * At most MAX_SCHEDULED entries, dropping the longest unreviewed first. The map is kept
+ * in the order the reviews happened, so a clock set backwards changes nothing here.
+ */
 export function boundSchedule(schedule: Schedule, max = MAX_SCHEDULED): Schedule {
   if (schedule.size <= max) return schedule;
-  const kept = [...schedule.values()].sort((a, b) => a.lastReview - b.lastReview).slice(schedule.size - max);
+  const kept = [...schedule.values()].slice(schedule.size - max);
   return new Map(kept.map((entry) => [entry.id, entry]));
 }
 
