@@ -118,10 +118,7 @@ async function main(): Promise<void> {
       now += 60_000;
       return store.keepRun('exam', runOf(extra++, now), now);
     },
-    choose: async () => {
-      const { schedule } = await store.read();
-      return choosePractice(schedule, usableQuestions(items), now);
-    },
+    choose: async () => choosePractice(await store.readSchedule(), usableQuestions(items), now),
   };
   const times: Record<string, number[]> = { draw: [], read: [], keep: [], choose: [] };
   const names = Object.keys(steps);
@@ -135,7 +132,7 @@ async function main(): Promise<void> {
   }
 
   const draw = median(times.draw);
-  const chosen = choosePractice((await store.read()).schedule, bank, now).length;
+  const chosen = choosePractice(await store.readSchedule(), bank, now).length;
   process.stdout.write(
     `history: ${MAX_KEPT_RUNS} exam runs, ${MAX_KEPT_RUNS} practice runs, ${MAX_SCHEDULED} scheduled questions; bank of ${BANK_SIZE}\n`,
   );

@@ -270,7 +270,8 @@ export class HistoryStore {
     );
   }
 
-  private readSchedule(): Promise<Schedule> {
+  /** The review schedule alone, as practice needs it. */
+  readSchedule(): Promise<Schedule> {
     return this.readEntry(
       this.scheduleKey,
       (text) => {

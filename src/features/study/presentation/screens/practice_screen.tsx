@@ -27,7 +27,7 @@ export function PracticeScreen() {
 
   async function fetchPractice(): Promise<QuizQuestion[]> {
     const store = await historyStore();
-    const { schedule } = store ? await store.read() : { schedule: new Map() };
+    const schedule = store ? await store.readSchedule() : new Map();
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
     return QuizApiService.fetchSelection({ prefs, site }, (items) => choosePractice(schedule, usableQuestions(items), clock.now()));
