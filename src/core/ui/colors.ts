@@ -6,6 +6,8 @@ export const BrandColors = {
   whatsapp: '#25D366',
   danger: '#FF6B6B',
   red: '#F44336',
+  /** Red for text and outlines on light surfaces (5.3:1 on the background). */
+  redText: '#C62828',
   green: '#4CAF50',
   blue: '#2196F3',
   orange: '#FF9800',

@@ -116,7 +116,7 @@ export function ProgressScreen() {
         ListFooterComponent={
           <Button
             mode="outlined"
-            textColor={BrandColors.red}
+            textColor={BrandColors.redText}
             onPress={() => setConfirmClear(true)}
             disabled={isBusy}
             style={styles.clear}
@@ -149,7 +149,7 @@ export function ProgressScreen() {
             </Button>
             <Button
               onPress={() => void clearHistory()}
-              textColor={BrandColors.red}
+              textColor={BrandColors.redText}
               contentStyle={styles.buttonContent}
               testID="progress-clear-confirm"
               accessibilityLabel="مسح"
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   line: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right', color: BrandColors.navy },
   row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: BrandColors.border, paddingHorizontal: 4 },
   rowText: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right', color: BrandColors.navy },
-  clear: { marginTop: 24, borderColor: BrandColors.red },
+  clear: { marginTop: 24, borderColor: BrandColors.redText },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   dialogText: { writingDirection: 'rtl', textAlign: 'right' },
 });
