@@ -23,7 +23,8 @@ export const KNOWN_FINDINGS: KnownFinding[] = [
     fix: 'a decision on the prescribed colour',
   },
   {
-    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#answer-\d+-text «[^»]+» in button#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68) \(foreground color: #ffffff, background color: #(4caf50|f44336)/,
+    // in the quiz the answers are buttons; in the review, where they are only read, plain boxes
+    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#answer-\d+-text «[^»]+» in (button|div)#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68) \(foreground color: #ffffff, background color: #(4caf50|f44336)/,
     cause: 'white answer text on the prescribed green #4CAF50 / red #F44336',
     fix: 'a decision on the prescribed colours',
   },

@@ -3,6 +3,7 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useMemo } from 'react';
 import type { JsonObject } from '@/core/json';
+import type { KeptRun } from '@/features/study/domain/kept_run';
 
 export type RootStackParamList = {
   AuthGateScreen: undefined;
@@ -26,6 +27,9 @@ export type RootStackParamList = {
     fromKeptCopy?: boolean;
   };
   QuizScreen: undefined;
+  ReviewScreen: { run: KeptRun };
+  ProgressScreen: undefined;
+  PracticeScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -56,6 +60,9 @@ export const Screens = {
   ReadLessonsScreen: 'ReadLessonsScreen',
   LessonDetailsScreen: 'LessonDetailsScreen',
   QuizScreen: 'QuizScreen',
+  ReviewScreen: 'ReviewScreen',
+  ProgressScreen: 'ProgressScreen',
+  PracticeScreen: 'PracticeScreen',
 } as const satisfies Record<string, RouteName>;
 
 type Args<R extends RouteName> = undefined extends RootStackParamList[R] ? [RootStackParamList[R]?] : [RootStackParamList[R]];

@@ -7,6 +7,7 @@ import { KeptCopies } from '@/core/offline/kept_copies';
 import { keptFiles } from '@/core/offline/kept_files';
 import { builtInSiteClient } from '@/core/services/site_client';
 import { audioPlayerFactory } from './audio_player';
+import { keptStorage } from './kept_storage';
 import { linkListener } from './link_listener';
 import { preferenceStore } from './prefs';
 import { mathRandom } from './random';
@@ -46,6 +47,7 @@ const log = {
 
 export const realPlatform: Platform = {
   prefs: preferenceStore,
+  storage: keptStorage,
   links: linkListener,
   launcher,
   clipboard: { setText: async (text) => void (await ExpoClipboard.setStringAsync(text)) },

@@ -6,6 +6,8 @@ export const BrandColors = {
   whatsapp: '#25D366',
   danger: '#FF6B6B',
   red: '#F44336',
+  /** Red for text and outlines on light surfaces (5.3:1 on the background). */
+  redText: '#C62828',
   green: '#4CAF50',
   blue: '#2196F3',
   orange: '#FF9800',
@@ -22,4 +24,13 @@ export const BrandColors = {
   drawerGoldBorder: 'rgba(201,162,39,0.55)',
   drawerDivider: 'rgba(255,255,255,0.24)',
   dialogScrim: 'rgba(0,0,0,0.87)',
+} as const;
+
+/** How an answer is marked once revealed, in the quiz, practice and review alike. */
+export const AnswerColors = {
+  right: BrandColors.green,
+  wrong: BrandColors.red,
+  markedText: BrandColors.white,
+  unanswered: BrandColors.darkAmber,
+  unansweredBackground: BrandColors.paleYellow,
 } as const;

@@ -40,10 +40,23 @@ const MESSAGES = {
 export const QuizApiService = {
   /**
    * A fresh run: at most 30 usable questions in random order, recordings resolved. When
-   * the site cannot be reached at all, the same run is drawn from the kept bank, once the
-   * kept student record allows the quiz, with the kept recordings' addresses.
+   * the site cannot be reached at all, the same run is drawn from the kept bank (see
+   * fetchSelection).
    */
   async fetchQuestions({ prefs, random, site, kept, onKeptCopy }: QuizRunDeps): Promise<QuizQuestion[]> {
+    return QuizApiService.fetchSelection({ prefs, site, kept, onKeptCopy }, (items) => drawQuestions(items, random));
+  },
+
+  /**
+   * The access check and the whole bank, as a run fetches them; `choose` picks the
+   * run's questions from the bank's items, whose recordings are then resolved. When the
+   * site cannot be reached at all, the kept bank stands in, once the kept student record
+   * allows the quiz, with the kept recordings' addresses.
+   */
+  async fetchSelection(
+    { prefs, site, kept, onKeptCopy }: Omit<QuizRunDeps, 'random'>,
+    choose: (items: readonly Json[]) => QuizQuestion[],
+  ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
     const copies = await quizCopies(prefs, kept);
     let unreachable: unknown = null;
@@ -67,12 +80,7 @@ export const QuizApiService = {
       items = loaded.value;
       offline = loaded.kept;
     }
-    const usable: QuizQuestion[] = [];
-    for (const item of items) {
-      const question = QuizQuestion.fromJson(asObject(item));
-      if (isUsable(question)) usable.push(question);
-    }
-    const selection = shuffled(usable, random).slice(0, QUESTIONS_PER_RUN);
+    const selection = choose(items);
     if (offline) {
       onKeptCopy?.();
       return withAddresses(selection, (await copies.mediaUrls.load()) ?? new Map());
@@ -214,6 +222,21 @@ async function quizCopies(prefs: PreferenceStore, kept?: KeptCopies): Promise<Qu
     ),
     forget: kept.forgetter(account),
   };
+}
+
+/** The bank's usable questions, in the bank's order. */
+export function usableQuestions(items: readonly Json[]): QuizQuestion[] {
+  const usable: QuizQuestion[] = [];
+  for (const item of items) {
+    const question = QuizQuestion.fromJson(asObject(item));
+    if (isUsable(question)) usable.push(question);
+  }
+  return usable;
+}
+
+/** The quiz's draw: the usable questions shuffled, the first 30 taken. */
+export function drawQuestions(items: readonly Json[], random: RandomSource): QuizQuestion[] {
+  return shuffled(usableQuestions(items), random).slice(0, QUESTIONS_PER_RUN);
 }
 
 function isUsable(q: QuizQuestion): boolean {

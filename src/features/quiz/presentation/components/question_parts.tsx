@@ -1,0 +1,66 @@
+// The parts of a question shown above its answers, shared by the quiz, practice and
+// the review: the picture with its loading and failed looks, the listen button, the text.
+
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { BrandColors } from '@/core/ui/colors';
+import { NetworkImage } from '@/core/ui/network_image';
+
+export function QuestionPicture({ uri, testID = 'question-picture' }: { uri: string; testID?: string }) {
+  return (
+    <View style={styles.picturePanel}>
+      <NetworkImage
+        uri={uri}
+        style={styles.picture}
+        resizeMode="contain"
+        testID={testID}
+        accessibilityLabel="صورة السؤال"
+        loading={{
+          style: styles.pictureLoading,
+          testID: `${testID}-loading`,
+          color: BrandColors.navy,
+          accessibilityLabel: 'جارٍ تحميل الصورة',
+        }}
+        failed={{
+          style: styles.pictureFailed,
+          testID: `${testID}-failed`,
+          text: 'تعذر تحميل صورة السؤال',
+          textStyle: styles.pictureFailedText,
+        }}
+      />
+    </View>
+  );
+}
+
+export function ListenButton({ onPress, testID = 'listen-button' }: { onPress: () => void; testID?: string }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="volume-high"
+      onPress={onPress}
+      contentStyle={styles.buttonContent}
+      testID={testID}
+      accessibilityLabel="استماع للسؤال"
+    >
+      استماع للسؤال
+    </Button>
+  );
+}
+
+export function QuestionText({ text, testID = 'question-text' }: { text: string; testID?: string }) {
+  return (
+    <Text style={styles.questionText} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  picturePanel: { width: '100%', backgroundColor: BrandColors.border, borderRadius: 14, overflow: 'hidden' },
+  picture: { width: '100%', height: 180 },
+  pictureLoading: { height: 180, alignItems: 'center', justifyContent: 'center' },
+  pictureFailed: { height: 120, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  pictureFailedText: { color: BrandColors.navy, textAlign: 'center' },
+  questionText: { fontSize: 22, fontWeight: '700', textAlign: 'right', color: BrandColors.navy, lineHeight: 34 },
+});
