@@ -24,8 +24,8 @@ export const KNOWN_FINDINGS: KnownFinding[] = [
   },
   {
     // in the quiz the answers are buttons; in the review, where they are only read, plain boxes
-    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#answer-\d+-text «[^»]+» in (button|div)#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68) \(foreground color: #ffffff, background color: #(4caf50|f44336)/,
-    cause: 'white answer text on the prescribed green #4CAF50 / red #F44336',
+    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#answer-\d+-text «[^»]+» in (button|div)#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68|3\.06|3\.9\d|4\.0\d) \(foreground color: #ffffff, background color: #(4caf50|f44336|49a64d|e8403[0-9a-f])/,
+    cause: 'white answer text on the prescribed green #4CAF50 / red #F44336 (also as the touch ripple darkens them while it fades: #49A64D, #E8403x)',
     fix: 'a decision on the prescribed colours',
   },
 ];
