@@ -220,6 +220,9 @@
       if (!/\S/.test(value) || ICON_ONLY.test(value)) continue;
       const el = node.parentElement;
       if (!el || el.closest('script, style, noscript') || !shown(el)) continue;
+      // a box of a pixel or less holds text for screen readers only (a live region)
+      const own = el.getBoundingClientRect();
+      if (own.width <= 1 || own.height <= 1) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);

@@ -4,6 +4,7 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, Ref } from 'react';
 import { appTitle } from '@/core/config/settings';
+import { useLook } from '@/core/ui/look';
 import { RtlScope } from '@/core/ui/rtl_scope';
 import type { InitialRoute, RootStackParamList, RouteName } from '@/core/navigation/routes';
 
@@ -20,6 +21,8 @@ export function AppStack({
   initialStack?: InitialRoute[];
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
 }) {
+  // screens slide in from the start edge, or simply appear when the device asks for less motion
+  const { reduceMotion } = useLook();
   const initialState = initialStack
     ? { index: initialStack.length - 1, routes: initialStack.map((r) => ({ name: r.name, params: r.params })) }
     : undefined;
@@ -32,7 +35,7 @@ export function AppStack({
     >
       <Stack.Navigator
         initialRouteName="AuthGateScreen"
-        screenOptions={{ headerShown: false, animation: 'slide_from_left' }}
+        screenOptions={{ headerShown: false, animation: reduceMotion ? 'none' : 'slide_from_left' }}
         screenLayout={({ children }) => <RtlScope>{children}</RtlScope>}
       >
         {(Object.keys(screens) as RouteName[]).map((name) => (
