@@ -5,7 +5,6 @@ import { createFakePlatform, FakePrefs, globalTimers } from '@/core/platform/fak
 import type { RandomSource, TimerHandle, Timers } from '@/core/platform/types';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
-import { formatClock } from './quiz_screen';
 
 const RIGHT = 'الإجابة الصحيحة';
 const WRONG = 'إجابة خاطئة';
@@ -366,17 +365,5 @@ describe('QuizScreen', () => {
     expect(screen.getByText('تعذر تحميل صورة السؤال')).toBeOnTheScreen();
     await answer(true);
     expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');
-  });
-});
-
-describe('formatClock', () => {
-  it.each([
-    [900, '15:00'],
-    [61, '01:01'],
-    [60, '01:00'],
-    [9, '00:09'],
-    [0, '00:00'],
-  ])('%i seconds read %s', (value, text) => {
-    expect(formatClock(value)).toBe(text);
   });
 });

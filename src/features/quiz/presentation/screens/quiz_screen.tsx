@@ -1,199 +1,31 @@
-// The timed quiz: up to 30 questions drawn from the site's bank, 15 minutes on the
-// clock, one answer per question with the right one revealed at once, and a result
-// that passes with 20 correct answers.
+// The timed quiz's layout: the question view with its clock, the preparing, failure
+// and empty views, and the result dialog. The run itself is `useQuizRun` over the
+// pure reducer in domain/quiz_run.
 
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Modal, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { describeError, failureText } from '@/core/failure';
-import { useMounted } from '@/core/hooks/use_mounted';
-import { logValue } from '@/core/log';
-import { usePlatform } from '@/core/platform/platform_context';
-import type { AudioPlayer, TimerHandle } from '@/core/platform/types';
 import { BrandColors } from '@/core/ui/colors';
 import { TopBar } from '@/core/ui/top_bar';
-import { useMessenger } from '@/core/ui/messenger';
 import { NetworkImage } from '@/core/ui/network_image';
 import { useAppNavigation } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
-
-/** Seconds in one run. */
-export const QUIZ_SECONDS = 900;
-/** Correct answers needed to pass, whatever the run's length. */
-export const PASS_MARK = 20;
-/** The clock turns red from this many seconds left. */
-const CLOCK_WARNING_SECONDS = 60;
-
-interface QuizFields {
-  questions: readonly QuizQuestion[];
-  isLoading: boolean;
-  errorMessage?: string;
-  currentIndex: number;
-  selectedIndex?: number;
-  isAnswered: boolean;
-  score: number;
-  remainingSeconds: number;
-}
-
-const START_FIELDS: QuizFields = {
-  questions: [],
-  isLoading: true,
-  errorMessage: undefined,
-  currentIndex: 0,
-  selectedIndex: undefined,
-  isAnswered: false,
-  score: 0,
-  remainingSeconds: QUIZ_SECONDS,
-};
-
-/** What the result dialog shows, fixed when the run ends. */
-interface RunResult {
-  timeEnded: boolean;
-  score: number;
-  total: number;
-}
-
-/** Minutes and seconds, each two digits: 900 → "15:00", 61 → "01:01". */
-export function formatClock(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
-}
+import { QUESTIONS_PER_RUN } from '@/features/quiz/data/services/quiz_api_service';
+import { formatClock, hasPassed, isClockWarning, nextLabel, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
+import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 
 export function QuizScreen() {
-  const { prefs, random, audio, timers, log } = usePlatform();
   const nav = useAppNavigation();
-  const { showPlainMessage } = useMessenger();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const theme = useTheme();
-
-  // The fields live in a ref as well, so the clock's ticks and awaited steps read
-  // the latest values; every change goes through `rebuild`.
-  const [fields, setFields] = useState<QuizFields>(START_FIELDS);
-  const latest = useRef<QuizFields>(START_FIELDS);
-  const [result, setResult] = useState<RunResult | null>(null);
-  const timer = useRef<TimerHandle | null>(null);
-  const player = useRef<AudioPlayer | null>(null);
-
-  function rebuild(changes: Partial<QuizFields>) {
-    latest.current = { ...latest.current, ...changes };
-    setFields(latest.current);
-  }
-
-  function cancelTimer() {
-    if (timer.current !== null) {
-      timers.clearInterval(timer.current);
-      timer.current = null;
-    }
-  }
-
-  async function loadQuestions() {
-    rebuild({ isLoading: true, errorMessage: undefined });
-    let questions: QuizQuestion[];
-    try {
-      questions = await QuizApiService.fetchQuestions({ prefs, random });
-    } catch (error) {
-      if (!mounted.current) return;
-      const message = failureText(error).trim();
-      rebuild({ errorMessage: message === '' ? 'تعذر تحميل الأسئلة من الموقع' : message, isLoading: false });
-      return;
-    }
-    if (!mounted.current) return;
-    rebuild({
-      questions,
-      isLoading: false,
-      currentIndex: 0,
-      selectedIndex: undefined,
-      isAnswered: false,
-      score: 0,
-      remainingSeconds: QUIZ_SECONDS,
-    });
-    if (questions.length > 0) startTimer();
-  }
-
-  function startTimer() {
-    cancelTimer();
-    timer.current = timers.setInterval(() => {
-      const seconds = latest.current.remainingSeconds;
-      if (seconds <= 0) {
-        cancelTimer();
-        showResultDialog({ timeEnded: true });
-        return;
-      }
-      if (mounted.current) rebuild({ remainingSeconds: seconds - 1 });
-    }, 1000);
-  }
-
-  function selectAnswer(position: number) {
-    const { isAnswered, questions, currentIndex, score } = latest.current;
-    if (isAnswered || questions.length === 0) return;
-    const right = position === questions[currentIndex].correctIndex;
-    rebuild({ selectedIndex: position, isAnswered: true, score: right ? score + 1 : score });
-  }
-
-  function goNext() {
-    const { currentIndex, questions } = latest.current;
-    if (currentIndex + 1 === questions.length) {
-      showResultDialog({ timeEnded: false });
-      return;
-    }
-    rebuild({ currentIndex: currentIndex + 1, selectedIndex: undefined, isAnswered: false });
-  }
-
-  function showResultDialog({ timeEnded = false }: { timeEnded?: boolean } = {}) {
-    cancelTimer();
-    // not awaited: the result shows at once, whatever the player does
-    player.current?.stop().catch(() => undefined);
-    if (!mounted.current) return;
-    const { score, questions } = latest.current;
-    setResult({ timeEnded, score, total: questions.length });
-  }
-
-  async function restartQuiz() {
-    setResult(null);
-    cancelTimer();
-    try {
-      await player.current?.stop();
-    } catch {
-      // a player that cannot stop must not keep the student from a fresh run
-    }
-    if (!mounted.current) return;
-    await loadQuestions();
-  }
+  const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = useQuizRun();
+  const result = fields.result;
 
   function backToHome() {
-    setResult(null);
+    closeResult();
     nav.close();
   }
-
-  async function playQuestionAudio(url: string) {
-    const current = player.current;
-    try {
-      if (!current) throw new Error('the player is released');
-      await current.stop();
-      await current.setSource(url);
-      await current.resume();
-    } catch (error) {
-      logValue(log, 'Audio Error: ', describeError(error));
-      logValue(log, 'Audio URL: ', url);
-      if (mounted.current) showPlainMessage('تعذر تشغيل صوت السؤال');
-    }
-  }
-
-  useEffect(() => {
-    const created = audio.create();
-    player.current = created;
-    void loadQuestions();
-    return () => {
-      cancelTimer();
-      player.current = null;
-      created.release();
-    };
-    // the screen's player, clock and first run belong to this one mount
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const formattedTime = formatClock(fields.remainingSeconds);
 
@@ -269,15 +101,14 @@ export function QuizScreen() {
   }
 
   function questionView(q: QuizQuestion): ReactElement {
-    const isLast = fields.currentIndex === fields.questions.length - 1;
-    const nextLabel = isLast ? 'عرض النتيجة' : 'السؤال التالي';
+    const next = nextLabel(fields);
     return (
       <View style={styles.page}>
         <TopBar
           title={`السؤال ${fields.currentIndex + 1} من ${fields.questions.length}`}
           end={
             <Text
-              style={[styles.clock, fields.remainingSeconds <= CLOCK_WARNING_SECONDS && styles.clockWarning]}
+              style={[styles.clock, isClockWarning(fields.remainingSeconds) && styles.clockWarning]}
               testID="quiz-clock"
               accessibilityLabel={`الوقت المتبقي ${formattedTime}`}
             >
@@ -313,9 +144,9 @@ export function QuizScreen() {
               onPress={goNext}
               contentStyle={styles.buttonContent}
               testID="next-button"
-              accessibilityLabel={nextLabel}
+              accessibilityLabel={next}
             >
-              {nextLabel}
+              {next}
             </Button>
           </View>
         ) : null}
@@ -324,7 +155,7 @@ export function QuizScreen() {
   }
 
   function resultDialog(shown: RunResult): ReactElement {
-    const passed = shown.score >= PASS_MARK;
+    const passed = hasPassed(shown.score);
     const colour = passed ? styles.passed : styles.failed;
     return (
       <Portal>
@@ -333,7 +164,7 @@ export function QuizScreen() {
           dismissable={false}
           // the system's back control may still close it; the question view then stays
           dismissableBackButton
-          onDismiss={() => setResult(null)}
+          onDismiss={closeResult}
           overlayAccessibilityLabel="إغلاق"
           contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
           testID="result-dialog"
@@ -345,7 +176,7 @@ export function QuizScreen() {
             <Text style={styles.resultLine}>
               {passed ? 'مبروك، لقد اجتزت الاختبار بنجاح.' : 'لم تحقق درجة النجاح المطلوبة، حاول مرة أخرى.'}
             </Text>
-            <Text style={styles.resultLine}>درجة النجاح: 20 إجابة صحيحة من أصل 30 سؤال.</Text>
+            <Text style={styles.resultLine}>{`درجة النجاح: ${PASS_MARK} إجابة صحيحة من أصل ${QUESTIONS_PER_RUN} سؤال.`}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={backToHome} contentStyle={styles.buttonContent} testID="result-home-button" accessibilityLabel="العودة للرئيسية">

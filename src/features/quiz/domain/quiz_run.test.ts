@@ -1,0 +1,120 @@
+import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import {
+  formatClock,
+  hasPassed,
+  initialQuizRun,
+  isClockWarning,
+  nextLabel,
+  quizRun,
+  type QuizRunAction,
+  type QuizRunState,
+} from './quiz_run';
+
+/** A question whose second answer (position 1) is the right one. */
+const question = (id: number) => new QuizQuestion({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب', 'ج'], correctIndex: 1 });
+const bank = (size: number) => Array.from({ length: size }, (_, i) => question(i + 1));
+
+const run = (actions: QuizRunAction[], from: QuizRunState = initialQuizRun) => actions.reduce(quizRun, from);
+const loaded = (size: number) => run([{ type: 'loaded', questions: bank(size) }]);
+const answer = (position: number): QuizRunAction => ({ type: 'answer', position });
+const next: QuizRunAction = { type: 'next' };
+const ticks = (n: number): QuizRunAction[] => Array.from({ length: n }, () => ({ type: 'tick' }));
+
+describe('quizRun', () => {
+  it('starts loading with a full clock and no result', () => {
+    expect(initialQuizRun).toMatchObject({ isLoading: true, remainingSeconds: 900, score: 0, questions: [], result: null });
+  });
+
+  it.each([
+    ['a right choice', [answer(1)], { score: 1, selectedIndex: 1, isAnswered: true, choices: [1] }],
+    ['a wrong choice', [answer(2)], { score: 0, selectedIndex: 2, isAnswered: true, choices: [2] }],
+    ['a second tap after a wrong one', [answer(0), answer(1)], { score: 0, selectedIndex: 0, choices: [0] }],
+    ['a second tap after a right one', [answer(1), answer(1)], { score: 1, selectedIndex: 1 }],
+    ['moving on', [answer(1), next], { currentIndex: 1, selectedIndex: undefined, isAnswered: false, score: 1, choices: [1, null] }],
+    ['two questions', [answer(1), next, answer(1), next], { currentIndex: 2, score: 2, choices: [1, 1, null] }],
+  ])('%s', (_case, actions, expected) => {
+    expect(run(actions, loaded(3))).toMatchObject({ ...expected, result: null });
+  });
+
+  it('ignores answers when the run holds no question', () => {
+    const empty = loaded(0);
+    expect(run([answer(0), next], empty)).toBe(empty);
+  });
+
+  it.each([
+    ['after the last question', [answer(1), next, answer(0), next], { timeEnded: false, score: 1, total: 2 }],
+    ['on the tick after 00:00', ticks(901), { timeEnded: true, score: 0, total: 2 }],
+    ['on time after the last answer', [answer(1), next, answer(1), ...ticks(901)], { timeEnded: true, score: 2, total: 2 }],
+  ])('ends the run %s', (_case, actions, result) => {
+    expect(run(actions, loaded(2)).result).toEqual(result);
+  });
+
+  it('keeps 00:00 on the clock for the whole last second', () => {
+    const atZero = run(ticks(900), loaded(2));
+    expect(atZero).toMatchObject({ remainingSeconds: 0, result: null });
+    expect(run(ticks(1), atZero).result).toMatchObject({ timeEnded: true });
+  });
+
+  it('closing the result leaves the stopped question view to show it again', () => {
+    const shown = run([answer(1), next], loaded(1));
+    const closed = quizRun(shown, { type: 'closeResult' });
+    expect(closed).toMatchObject({ result: null, currentIndex: 0, isAnswered: true, score: 1 });
+    expect(quizRun(closed, next).result).toEqual({ timeEnded: false, score: 1, total: 1 });
+  });
+
+  it('a fresh run resets position, score, choices and clock', () => {
+    const old = run([answer(1), ...ticks(30), next], loaded(1));
+    const fresh = run([{ type: 'closeResult' }, { type: 'loadStarted' }, { type: 'loaded', questions: bank(2) }], old);
+    expect(fresh).toMatchObject({ isLoading: false, currentIndex: 0, score: 0, remainingSeconds: 900, choices: [null], result: null });
+  });
+
+  it.each([
+    ['a text with spaces around it', '  الاختبار المؤتمت غير مفعّل على هذا الوصول. ', 'الاختبار المؤتمت غير مفعّل على هذا الوصول.'],
+    ['an empty text', '   ', 'تعذر تحميل الأسئلة من الموقع'],
+  ])('a failed preparation with %s shows its message and keeps the earlier run', (_case, message, shown) => {
+    const earlier = run([answer(1)], loaded(2));
+    const failed = run([{ type: 'loadStarted' }, { type: 'loadFailed', message }], earlier);
+    expect(failed).toMatchObject({ isLoading: false, errorMessage: shown, score: 1, questions: earlier.questions });
+    expect(quizRun(failed, { type: 'loadStarted' })).toMatchObject({ isLoading: true, errorMessage: undefined });
+  });
+});
+
+describe('verdict and labels', () => {
+  it.each([
+    [20, true],
+    [30, true],
+    [19, false],
+    [0, false],
+  ])('a score of %i passes: %s', (score, passed) => {
+    expect(hasPassed(score)).toBe(passed);
+  });
+
+  it.each([
+    [0, 3, 'السؤال التالي'],
+    [1, 3, 'السؤال التالي'],
+    [2, 3, 'عرض النتيجة'],
+    [0, 1, 'عرض النتيجة'],
+  ])('on question %i of %i the bottom button reads %s', (currentIndex, size, label) => {
+    expect(nextLabel({ currentIndex, questions: bank(size) })).toBe(label);
+  });
+
+  it.each([
+    [61, false],
+    [60, true],
+    [0, true],
+  ])('%i seconds left is the warning: %s', (seconds, warning) => {
+    expect(isClockWarning(seconds)).toBe(warning);
+  });
+});
+
+describe('formatClock', () => {
+  it.each([
+    [900, '15:00'],
+    [61, '01:01'],
+    [60, '01:00'],
+    [9, '00:09'],
+    [0, '00:00'],
+  ])('%i seconds read %s', (value, text) => {
+    expect(formatClock(value)).toBe(text);
+  });
+});

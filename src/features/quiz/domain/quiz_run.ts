@@ -1,0 +1,129 @@
+// One run of questions as a pure reducer: loading, answering, moving on, the clock's
+// ticks and the result. The screen's hook owns the clock, the player and the requests;
+// everything that decides what the run shows lives here.
+
+import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+
+/** Seconds in one run. */
+export const QUIZ_SECONDS = 900;
+/** Correct answers needed to pass, whatever the run's length. */
+export const PASS_MARK = 20;
+/** The clock turns red from this many seconds left. */
+export const CLOCK_WARNING_SECONDS = 60;
+/** Shown when a failed preparation carries no text of its own. */
+export const LOAD_FAILED_DEFAULT = 'تعذر تحميل الأسئلة من الموقع';
+
+/** What the result dialog shows, fixed when the run ends. */
+export interface RunResult {
+  timeEnded: boolean;
+  score: number;
+  total: number;
+}
+
+export interface QuizRunState {
+  questions: readonly QuizQuestion[];
+  isLoading: boolean;
+  errorMessage?: string;
+  currentIndex: number;
+  selectedIndex?: number;
+  isAnswered: boolean;
+  score: number;
+  remainingSeconds: number;
+  /** The choice made for each question reached so far, in order; null while unanswered. */
+  choices: readonly (number | null)[];
+  /** The result dialog, while it is on screen. */
+  result: RunResult | null;
+}
+
+export type QuizRunAction =
+  | { type: 'loadStarted' }
+  | { type: 'loadFailed'; message: string }
+  | { type: 'loaded'; questions: readonly QuizQuestion[] }
+  | { type: 'answer'; position: number }
+  | { type: 'next' }
+  | { type: 'tick' }
+  | { type: 'closeResult' };
+
+export const initialQuizRun: QuizRunState = {
+  questions: [],
+  isLoading: true,
+  errorMessage: undefined,
+  currentIndex: 0,
+  selectedIndex: undefined,
+  isAnswered: false,
+  score: 0,
+  remainingSeconds: QUIZ_SECONDS,
+  choices: [],
+  result: null,
+};
+
+export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunState {
+  switch (action.type) {
+    case 'loadStarted':
+      return { ...state, isLoading: true, errorMessage: undefined };
+    case 'loadFailed': {
+      // the fields of an earlier run stay as they were
+      const message = action.message.trim();
+      return { ...state, isLoading: false, errorMessage: message === '' ? LOAD_FAILED_DEFAULT : message };
+    }
+    case 'loaded':
+      return {
+        ...state,
+        questions: action.questions,
+        isLoading: false,
+        currentIndex: 0,
+        selectedIndex: undefined,
+        isAnswered: false,
+        score: 0,
+        remainingSeconds: QUIZ_SECONDS,
+        choices: action.questions.length > 0 ? [null] : [],
+        result: null,
+      };
+    case 'answer': {
+      if (state.isAnswered || state.questions.length === 0) return state;
+      const right = action.position === state.questions[state.currentIndex].correctIndex;
+      const choices = state.choices.slice();
+      choices[state.currentIndex] = action.position;
+      return { ...state, selectedIndex: action.position, isAnswered: true, score: right ? state.score + 1 : state.score, choices };
+    }
+    case 'next': {
+      if (state.questions.length === 0) return state;
+      if (state.currentIndex + 1 >= state.questions.length) return withResult(state, false);
+      const currentIndex = state.currentIndex + 1;
+      const choices = state.choices.slice();
+      if (choices.length <= currentIndex) choices[currentIndex] = null;
+      return { ...state, currentIndex, selectedIndex: undefined, isAnswered: false, choices };
+    }
+    case 'tick':
+      // the clock shows 00:00 for one full tick before the run ends on time
+      if (state.remainingSeconds <= 0) return withResult(state, true);
+      return { ...state, remainingSeconds: state.remainingSeconds - 1 };
+    case 'closeResult':
+      return state.result === null ? state : { ...state, result: null };
+  }
+}
+
+function withResult(state: QuizRunState, timeEnded: boolean): QuizRunState {
+  return { ...state, result: { timeEnded, score: state.score, total: state.questions.length } };
+}
+
+/** A run passes with PASS_MARK right answers, however many questions it held. */
+export function hasPassed(score: number): boolean {
+  return score >= PASS_MARK;
+}
+
+/** The bottom bar's label once the current question is answered. */
+export function nextLabel(state: Pick<QuizRunState, 'currentIndex' | 'questions'>): string {
+  return state.currentIndex === state.questions.length - 1 ? 'عرض النتيجة' : 'السؤال التالي';
+}
+
+/** Minutes and seconds, each two digits: 900 → "15:00", 61 → "01:01". */
+export function formatClock(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+/** Whether the clock is in its last minute. */
+export function isClockWarning(remainingSeconds: number): boolean {
+  return remainingSeconds <= CLOCK_WARNING_SECONDS;
+}
