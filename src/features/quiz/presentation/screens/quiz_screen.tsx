@@ -3,24 +3,30 @@
 // pure reducer in domain/quiz_run.
 
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Modal, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BrandColors } from '@/core/ui/colors';
+import { column } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
 import { useAppNavigation } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QUESTIONS_PER_RUN } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, nextLabel, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
+import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 
 export function QuizScreen() {
   const nav = useAppNavigation();
   const insets = useSafeAreaInsets();
   const theme = useTheme();
+  const colors = useAppColors();
+  const window = useWindowDimensions();
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = useQuizRun();
+  useQuizAnnouncements(fields);
   const result = fields.result;
+  const page = [styles.page, { backgroundColor: colors.page }];
 
   function backToHome() {
     closeResult();
@@ -31,14 +37,14 @@ export function QuizScreen() {
 
   function failureView(message: string): ReactElement {
     return (
-      <View style={styles.page}>
+      <View style={page}>
         <TopBar title="الاختبار" />
         <View style={styles.center} testID="quiz-error">
-          <Text style={styles.errorText}>{message}</Text>
+          <Text style={[styles.errorText, { color: colors.ink }]}>{message}</Text>
           <Button
             mode="contained"
-            buttonColor={BrandColors.navy}
-            textColor={BrandColors.white}
+            buttonColor={colors.brand}
+            textColor={colors.onBrand}
             onPress={() => void loadQuestions()}
             contentStyle={styles.buttonContent}
             testID="retry-button"
@@ -53,7 +59,7 @@ export function QuizScreen() {
 
   function picture(uri: string): ReactElement {
     return (
-      <View style={styles.picturePanel}>
+      <View style={[styles.picturePanel, { backgroundColor: colors.border }]}>
         <NetworkImage
           uri={uri}
           style={styles.picture}
@@ -62,12 +68,12 @@ export function QuizScreen() {
           accessibilityLabel="صورة السؤال"
           loading={
             <View style={styles.pictureLoading} testID="question-picture-loading">
-              <ActivityIndicator color={BrandColors.navy} accessibilityLabel="جارٍ تحميل الصورة" />
+              <ActivityIndicator color={colors.ink} accessibilityLabel="جارٍ تحميل الصورة" />
             </View>
           }
           failed={
             <View style={styles.pictureFailed} testID="question-picture-failed">
-              <Text style={styles.pictureFailedText}>تعذر تحميل صورة السؤال</Text>
+              <Text style={[styles.pictureFailedText, { color: colors.muted }]}>تعذر تحميل صورة السؤال</Text>
             </View>
           }
         />
@@ -79,8 +85,8 @@ export function QuizScreen() {
     const answered = fields.isAnswered;
     const isRight = answered && position === q.correctIndex;
     const isWrongChoice = answered && !isRight && position === fields.selectedIndex;
-    const background = isRight ? BrandColors.green : isWrongChoice ? BrandColors.red : theme.colors.elevation.level1;
-    const textColor = isRight || isWrongChoice ? BrandColors.white : theme.colors.primary;
+    const background = isRight ? colors.right : isWrongChoice ? colors.wrong : theme.colors.elevation.level1;
+    const textColor = isRight ? colors.onRight : isWrongChoice ? colors.onWrong : theme.colors.primary;
     return (
       <Surface key={position} elevation={1} style={[styles.answer, { backgroundColor: background }]} testID={`answer-${position}`}>
         <TouchableRipple
@@ -103,12 +109,12 @@ export function QuizScreen() {
   function questionView(q: QuizQuestion): ReactElement {
     const next = nextLabel(fields);
     return (
-      <View style={styles.page}>
+      <View style={page}>
         <TopBar
           title={`السؤال ${fields.currentIndex + 1} من ${fields.questions.length}`}
           end={
             <Text
-              style={[styles.clock, isClockWarning(fields.remainingSeconds) && styles.clockWarning]}
+              style={[styles.clock, { color: isClockWarning(fields.remainingSeconds) ? colors.clockWarning : colors.ink }]}
               testID="quiz-clock"
               accessibilityLabel={`الوقت المتبقي ${formattedTime}`}
             >
@@ -130,17 +136,18 @@ export function QuizScreen() {
               استماع للسؤال
             </Button>
           ) : null}
-          <Text style={styles.questionText} testID="question-text">
+          <Text style={[styles.questionText, { color: colors.ink }]} testID="question-text">
             {q.questionText}
           </Text>
           {q.answers.map((answer, position) => answerButton(q, answer, position))}
         </ScrollView>
         {fields.isAnswered ? (
-          <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+          <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom, backgroundColor: colors.page, borderTopColor: colors.border }]}>
             <Button
               mode="contained"
-              buttonColor={BrandColors.navy}
-              textColor={BrandColors.white}
+              buttonColor={colors.brand}
+              textColor={colors.onBrand}
+              style={column}
               onPress={goNext}
               contentStyle={styles.buttonContent}
               testID="next-button"
@@ -156,7 +163,7 @@ export function QuizScreen() {
 
   function resultDialog(shown: RunResult): ReactElement {
     const passed = hasPassed(shown.score);
-    const colour = passed ? styles.passed : styles.failed;
+    const colour = { color: passed ? colors.passed : colors.failed };
     return (
       <Portal>
         <Modal
@@ -166,7 +173,11 @@ export function QuizScreen() {
           dismissableBackButton
           onDismiss={closeResult}
           overlayAccessibilityLabel="إغلاق"
-          contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
+          contentContainerStyle={[
+            styles.dialog,
+            // the width of a phone less the margins, and no wider than a dialog on a laptop
+            { backgroundColor: theme.colors.elevation.level3, width: Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_MARGIN) },
+          ]}
           testID="result-dialog"
         >
           <Dialog.Title style={[styles.resultTitle, colour]}>{passed ? 'ناجح ✅' : 'راسب ❌'}</Dialog.Title>
@@ -199,16 +210,16 @@ export function QuizScreen() {
   function body(): ReactElement {
     if (fields.isLoading) {
       return (
-        <View style={[styles.page, styles.center]}>
-          <ActivityIndicator color={BrandColors.navy} size="large" testID="quiz-loading" accessibilityLabel="جارٍ تحميل الأسئلة" />
+        <View style={[page, styles.center]}>
+          <ActivityIndicator color={colors.ink} size="large" testID="quiz-loading" accessibilityLabel="جارٍ تحميل الأسئلة" />
         </View>
       );
     }
     if (fields.errorMessage !== undefined) return failureView(fields.errorMessage);
     if (fields.questions.length === 0) {
       return (
-        <View style={[styles.page, styles.center]}>
-          <Text style={styles.emptyText}>لا توجد أسئلة حالياً</Text>
+        <View style={[page, styles.center]}>
+          <Text style={[styles.emptyText, { color: colors.ink }]}>لا توجد أسئلة حالياً</Text>
         </View>
       );
     }
@@ -223,36 +234,34 @@ export function QuizScreen() {
   );
 }
 
+const DIALOG_MARGIN = 26;
+const DIALOG_MAX_WIDTH = 560;
+
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: 26, borderRadius: 28, paddingTop: 8 },
-  page: { flex: 1, backgroundColor: BrandColors.background },
-  clock: { color: BrandColors.navy, fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 12, textAlign: 'center' },
-  clockWarning: { color: BrandColors.red },
+  dialog: { marginHorizontal: DIALOG_MARGIN, borderRadius: 28, paddingTop: 8, alignSelf: 'center' },
+  page: { flex: 1 },
+  clock: { fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 12, textAlign: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { fontSize: 18, textAlign: 'center', color: BrandColors.navy },
-  emptyText: { textAlign: 'center', color: BrandColors.navy },
+  errorText: { fontSize: 18, textAlign: 'center' },
+  emptyText: { textAlign: 'center' },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   scroll: { flex: 1 },
-  column: { padding: 16, gap: 14 },
-  picturePanel: { width: '100%', backgroundColor: BrandColors.border, borderRadius: 14, overflow: 'hidden' },
+  column: { ...column, padding: 16, gap: 14 },
+  picturePanel: { width: '100%', borderRadius: 14, overflow: 'hidden' },
   picture: { width: '100%', height: 180 },
   pictureLoading: { height: 180, alignItems: 'center', justifyContent: 'center' },
   pictureFailed: { height: 120, alignItems: 'center', justifyContent: 'center', padding: 12 },
-  pictureFailedText: { color: BrandColors.grey, textAlign: 'center' },
-  questionText: { fontSize: 22, fontWeight: '700', textAlign: 'right', color: BrandColors.navy, lineHeight: 34 },
+  pictureFailedText: { textAlign: 'center' },
+  questionText: { fontSize: 22, fontWeight: '700', textAlign: 'right', lineHeight: 34 },
   answer: { width: '100%', borderRadius: 20 },
   answerTouch: { minHeight: 52, borderRadius: 20, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   answerText: { fontSize: 16, textAlign: 'center', fontWeight: '500' },
   bottomBar: {
-    backgroundColor: BrandColors.background,
     borderTopWidth: 1,
-    borderTopColor: BrandColors.border,
     paddingHorizontal: 16,
     paddingTop: 12,
   },
   resultTitle: { fontWeight: '700', textAlign: 'right' },
-  passed: { color: BrandColors.green },
-  failed: { color: BrandColors.red },
   resultContent: { gap: 8 },
   scoreLine: { fontSize: 18, fontWeight: '700', textAlign: 'right' },
   resultLine: { textAlign: 'right' },
