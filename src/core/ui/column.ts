@@ -8,7 +8,7 @@ import type { ViewStyle } from 'react-native';
 export const COLUMN_MAX_WIDTH = 640;
 
 /** Running text: about 75 characters a line at the lessons' 16-pixel text. */
-export const READING_MAX_WIDTH = 560;
+export const READING_MAX_WIDTH = 520;
 
 export const column: ViewStyle = { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' };
 
