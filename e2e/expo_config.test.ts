@@ -28,15 +28,19 @@ type PublicConfig = {
   };
 };
 
-function expoConfig(siteBaseUrl: string | undefined): { config: PublicConfig; stderr: string } {
+function runExpoConfig(siteBaseUrl: string | undefined, extra: Record<string, string> = {}) {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  delete env.EXPO_PUBLIC_SITE_BASE_URL;
+  for (const name of ['EXPO_PUBLIC_SITE_BASE_URL', 'EXPO_PUBLIC_ADMIN_WHATSAPP_NUMBER', 'EAS_BUILD_PROFILE', 'APP_ENV']) delete env[name];
   if (siteBaseUrl !== undefined) env.EXPO_PUBLIC_SITE_BASE_URL = siteBaseUrl;
-  const result = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+  return spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
     cwd: repoRoot,
-    env,
+    env: { ...env, ...extra },
     encoding: 'utf8',
   });
+}
+
+function expoConfig(siteBaseUrl: string | undefined): { config: PublicConfig; stderr: string } {
+  const result = runExpoConfig(siteBaseUrl);
   if (result.status !== 0) throw new Error(`expo config failed (${result.status}):\n${result.stderr}`);
   return { config: JSON.parse(result.stdout) as PublicConfig, stderr: result.stderr };
 }
@@ -104,5 +108,20 @@ describe('the store build settings', () => {
 
   it('ask for no microphone, since the app only plays sound', () => {
     expect(school.config.android.permissions ?? []).not.toContain('android.permission.RECORD_AUDIO');
+  });
+
+  it('refuse a production build that would talk to this machine, and say why', () => {
+    const refused = runExpoConfig(undefined, { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_ADMIN_WHATSAPP_NUMBER: '962791234567' });
+    expect(refused.status).not.toBe(0);
+    expect(refused.stdout).toBe('');
+    expect(refused.stderr).toContain('Refusing this release build: EXPO_PUBLIC_SITE_BASE_URL is not set;');
+
+    const noNumber = runExpoConfig('https://academy.example.org', { APP_ENV: 'production' });
+    expect(noNumber.status).not.toBe(0);
+    expect(noNumber.stderr).toContain('EXPO_PUBLIC_ADMIN_WHATSAPP_NUMBER is not set');
+
+    const school = runExpoConfig('https://academy.example.org', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_ADMIN_WHATSAPP_NUMBER: '962791234567' });
+    expect(school.status).toBe(0);
+    expect((JSON.parse(school.stdout) as PublicConfig).ios.associatedDomains).toEqual(['applinks:academy.example.org']);
   });
 });

@@ -96,7 +96,7 @@ describeJourney('when things go wrong', () => {
     await journey.tap(journey.byTestId('back-button'));
 
     const revoked = await school.cli('revoke-code', 'E2E-REVOKED');
-    expect([revoked.code, revoked.stdout.trim()]).toEqual([0, 'Revoked code E2E-REVOKED; its guest sessions have ended.']);
+    expect([revoked.code, revoked.stdout]).toEqual([0, `Database: ${school.dbPath}\nRevoked code E2E-REVOKED; its guest sessions have ended.\n`]);
 
     await journey.tap(journey.button('المسار المقروء'));
     await journey.see('انتهت صلاحية رابط الوصول أو تم إلغاؤه.');

@@ -1,9 +1,10 @@
 // `npm start`: build the web app for this server's own address (unless dist/ is
 // already up to date for it), start the school server (which seeds the demo data on
 // first start) and print where to go and how to sign in.
-import { spawn, spawnSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,6 +12,8 @@ const host = (process.env.HOST ?? '').trim() || '127.0.0.1';
 const port = (process.env.PORT ?? '').trim() || '8080';
 const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 const siteBaseUrl = (process.env.EXPO_PUBLIC_SITE_BASE_URL ?? '').trim().replace(/\/+$/, '') || address;
+// As the server reads it (server/src/settings.ts), a relative path from the repository root.
+const dbPath = resolve(root, (process.env.ZELQA_DB_PATH ?? '').trim() || join('server', 'data', 'zelqa.sqlite'));
 const dist = join(root, 'dist');
 const stampFile = join(dist, '.built-for');
 
@@ -38,18 +41,34 @@ function buildIsCurrent() {
   return statSync(stampFile).mtimeMs > Math.max(...sources);
 }
 
+/**
+ * Runs the web build with its output held back: the bundler's few dozen lines (cache
+ * notices and the file list) are shown only when the build fails.
+ */
+function buildQuietly() {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_PUBLIC_SITE_BASE_URL: siteBaseUrl },
+    });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.once('error', (error) => done({ status: 1, output: Buffer.from(`${error.message}\n`) }));
+    child.once('close', (code, signal) => done({ status: code ?? (signal ? 1 : 0), output: Buffer.concat(output) }));
+  });
+}
+
 if (buildIsCurrent()) {
   console.log(`The web app in dist/ is up to date for ${siteBaseUrl}; not rebuilding.`);
 } else {
-  console.log(`Building the web app for ${siteBaseUrl} ...`);
-  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_SITE_BASE_URL: siteBaseUrl },
-  });
+  console.log(`Building the web app for ${siteBaseUrl}: the first start builds it, which takes about a minute ...`);
+  const build = await buildQuietly();
   if (build.status !== 0) {
-    console.error('The web build failed; the server was not started.');
-    process.exit(build.status ?? 1);
+    process.stderr.write(build.output);
+    console.error('The web build failed (its output is above); the server was not started.');
+    process.exit(build.status);
   }
 }
 
@@ -90,6 +109,7 @@ function banner() {
   const lines = [
     '',
     `Zelqa Academy is running at ${address}`,
+    `Database: ${dbPath}`,
     '',
     'Demo logins (mobile number or e-mail, then the password):',
     ...accounts.map(

@@ -153,7 +153,10 @@
     });
   }
 
-  /** Every control's accessible name holds Arabic. Needs axe-core on the page. */
+  /** A name of figures alone (an answer such as "120") reads the same in any language. */
+  const FIGURES_ONLY = /^[\d\u0660-\u0669\s.,:/%+\-]+$/;
+
+  /** Every control's accessible name holds Arabic (or only figures). Needs axe-core on the page. */
   function nameFindings() {
     const findings = [];
     const axe = window.axe;
@@ -162,7 +165,7 @@
       for (const el of controls()) {
         const node = axe.utils.getNodeFromTree(el);
         const name = node ? axe.commons.text.accessibleTextVirtual(node).trim() : '';
-        if (!ARABIC.test(name)) findings.push(`${describe(el)} has the accessible name "${name}"`);
+        if (!ARABIC.test(name) && !FIGURES_ONLY.test(name)) findings.push(`${describe(el)} has the accessible name "${name}"`);
       }
     } finally {
       axe.teardown();

@@ -4,7 +4,7 @@
 
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
 import { knownFinding } from './known_findings';
 import { artifactsRoot } from './paths';
 
@@ -19,8 +19,17 @@ export const MIN_TARGET = 48;
  */
 const inPage = (param: string, body: string) => new Function(param, body) as (arg: Element) => unknown;
 
-/** Replaces window.open so external addresses are recorded, not fetched. */
+/**
+ * Replaces window.open so external addresses are recorded, not fetched (the real one stays
+ * at hand for a journey that follows a link), and reports what the page's content security
+ * policy refuses.
+ */
 const OPEN_RECORDER = `(() => {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    window.__zelqaRefused(event.effectiveDirective + ' refused ' + (event.blockedURI || '(inline)') +
+      ' at ' + (event.sourceFile || document.location.href) + ':' + event.lineNumber);
+  }, true);
+  window.__zelqaRealOpen = window.open;
   window.open = function (url) {
     const address = String(url);
     window.__zelqaOpened(address);
@@ -98,6 +107,8 @@ export class Journey {
   readonly openedUrls: string[] = [];
   readonly shownTexts: string[] = [];
   readonly tokens = new Set<string>();
+  /** What the page's content security policy refused, as the page and the console report it. */
+  readonly policyViolations: string[] = [];
   /** Problems found on the screens, "<screen>: <check>: <finding>". */
   readonly findings: string[] = [];
   /** Findings on the known list (reported, not failed). */
@@ -126,18 +137,29 @@ export class Journey {
     await page.exposeFunction('__zelqaOpened', (address: string) => {
       journey.openedUrls.push(address);
     });
+    await page.exposeFunction('__zelqaRefused', (what: string) => {
+      journey.policyViolations.push(what);
+    });
     await context.addInitScript({ content: OPEN_RECORDER });
     await context.addInitScript({ content: axeScript });
     await context.addInitScript({ content: checksScript });
-    page.on('console', (message) => journey.consoleLines.push(`${message.type()}: ${message.text()}`));
+    page.on('console', (message) => {
+      journey.consoleLines.push(`${message.type()}: ${message.text()}`);
+      if (message.text().includes('Content Security Policy')) journey.policyViolations.push(`console: ${message.text()}`);
+    });
     page.on('pageerror', (error) => journey.pageErrors.push(String(error)));
     page.on('request', (request) => journey.requestedUrls.push(request.url()));
     return journey;
   }
 
-  /** Opens a path of the site (the app's page) and waits for the first script to run. */
-  async open(pathAndQuery = '/'): Promise<void> {
-    await this.page.goto(this.origin + pathAndQuery, { waitUntil: 'load' });
+  /** Opens a path of the site (the app's page) and waits for the first script to run; gives the page's reply. */
+  async open(pathAndQuery = '/'): Promise<Response | null> {
+    return this.page.goto(this.origin + pathAndQuery, { waitUntil: 'load' });
+  }
+
+  /** From now on the page's links open for real, in a new page of this context. */
+  async followLinks(): Promise<void> {
+    await this.page.evaluate('window.open = window.__zelqaRealOpen');
   }
 
   async reload(): Promise<void> {

@@ -65,9 +65,13 @@ export function useWorld(): World {
   return world;
 }
 
-/** The checks every journey ends with: no problem on any screen, no error in the page, no token anywhere. */
+/**
+ * The checks every journey ends with: no problem on any screen, no error in the page,
+ * nothing refused by the page's content security policy, no token anywhere.
+ */
 export async function expectCleanJourney(journey: Journey): Promise<void> {
   expect(journey.pageErrors).toEqual([]);
+  expect(journey.policyViolations).toEqual([]);
   expect(journey.findings).toEqual([]);
   expect(await journey.tokenLeaks()).toEqual([]);
 }

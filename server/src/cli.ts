@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { openDatabase, type Db } from './db';
@@ -28,7 +30,11 @@ Commands:
   list-codes
   generate-bank <N>                add N synthetic published quiz questions
 
-The database is ZELQA_DB_PATH (default server/data/zelqa.sqlite); the server may be running.`;
+Options for every command:
+  --create                         start a new, empty database when the file does not exist
+
+The database is the server's: ZELQA_DB_PATH (default server/data/zelqa.sqlite), so run the tool
+with the same ZELQA_DB_PATH as the server; the server may be running.`;
 
 /** A refusal of the command line: printed without a stack, exit code 2. */
 export class UsageError extends Error {}
@@ -165,14 +171,38 @@ function bank(db: Db, args: string[], io: CliOutput): void {
   io.out(`Added ${ids.length} published questions (ids ${ids[0]} to ${ids[ids.length - 1]}).`);
 }
 
+const CREATE_FLAG = '--create';
+
+/**
+ * The database file the tool works on, told first. A missing file is a wrong or mistyped
+ * ZELQA_DB_PATH far more often than a wish for a new school, so it is created only when asked.
+ */
+function databaseFor(dbPath: string, create: boolean, io: CliOutput): Db {
+  if (dbPath === ':memory:') return openDatabase(dbPath);
+  const file = path.resolve(dbPath);
+  if (!fs.existsSync(file)) {
+    if (!create) {
+      throw new UsageError(
+        `No database at ${file}. Give the tool the server's ZELQA_DB_PATH (the server creates its ` +
+          `database when it first starts), or add ${CREATE_FLAG} to start a new, empty database there.`,
+      );
+    }
+    io.out(`Database: ${file} (new, empty)`);
+  } else {
+    io.out(`Database: ${file}`);
+  }
+  return openDatabase(file);
+}
+
 /** Runs one command on the database at `dbPath`. */
 export async function runCli(argv: string[], dbPath: string, io: CliOutput): Promise<void> {
-  const [command, ...rest] = argv;
+  const create = argv.includes(CREATE_FLAG);
+  const [command, ...rest] = argv.filter((arg) => arg !== CREATE_FLAG);
   if (command === undefined || command === 'help' || command === '--help') {
     io.out(USAGE);
     return;
   }
-  const db = openDatabase(dbPath);
+  const db = databaseFor(dbPath, create, io);
   try {
     const store = new Store(db);
     switch (command) {

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { buildServer } from './build_server';
 import { readSettings } from './settings';
 
@@ -9,7 +11,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-  process.stdout.write(`Zelqa school server listening on http://${shown}:${port}\n`);
+  process.stdout.write(`Zelqa school server listening on http://${shown}:${port}, database ${path.resolve(settings.dbPath)}\n`);
 
   let closing = false;
   const stop = (signal: string) => {

@@ -12,10 +12,12 @@ let dbPath: string;
 let school: School;
 
 /** The admin tool as a separate process on the server's database file, the way a school runs it. */
-function runSchoolTool(...args: string[]) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'cli.ts'), ...args], {
+function runSchoolTool(...args: (string | { ZELQA_DB_PATH: string })[]) {
+  const words = args.filter((arg): arg is string => typeof arg === 'string');
+  const env = args.find((arg) => typeof arg !== 'string') ?? { ZELQA_DB_PATH: dbPath };
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'cli.ts'), ...words], {
     cwd: repoRoot,
-    env: { ...process.env, ZELQA_DB_PATH: dbPath },
+    env: { ...process.env, ...env },
     encoding: 'utf8',
   });
   return { code: result.status, stdout: result.stdout, stderr: result.stderr };
@@ -43,10 +45,33 @@ it('activates a pending student while the server runs on the same file', async (
 
   const result = runSchoolTool('activate', 'laila@demo.zelqa.test');
   expect(result).toMatchObject({ code: 0, stderr: '' });
-  expect(result.stdout).toContain('is now active');
+  expect(result.stdout).toBe(`Database: ${dbPath}\nAccount #3 ليلى منصور is now active.\n`);
 
   const me = await getJson(school.base, `${NS}/me`, token);
   expect(me.body.data).toMatchObject({ status: 'active', can_read: true, can_quiz: true });
+});
+
+describe('a database file that does not exist', () => {
+  const missing = () => path.join(dir, 'typo', 'zelqa.sqlite');
+
+  it('is not created: the tool names the path, says how to pick the right one, and exits with 2', () => {
+    const result = runSchoolTool('activate', '0790000003', { ZELQA_DB_PATH: missing() });
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toBe(
+      `No database at ${missing()}. Give the tool the server's ZELQA_DB_PATH (the server creates its database when it first starts), ` +
+        'or add --create to start a new, empty database there.\n',
+    );
+    expect(fs.existsSync(path.dirname(missing()))).toBe(false);
+  });
+
+  it('is created, empty, when --create is given', () => {
+    const result = runSchoolTool('list-accounts', '--create', { ZELQA_DB_PATH: missing() });
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    expect(result.stdout).toBe(`Database: ${missing()} (new, empty)\nid   status   track  phone           payment    email                           name\n0 account(s).\n`);
+    expect(fs.existsSync(missing())).toBe(true);
+    expect(runSchoolTool('list-accounts', { ZELQA_DB_PATH: missing() }).stdout).toMatch(/^Database: .*zelqa\.sqlite\n/);
+  });
 });
 
 it.each([
@@ -91,7 +116,7 @@ it('creates a limited code the app can activate, lists it and revokes it', async
 it('generates a synthetic bank that the quiz endpoint pages through', async () => {
   const token = await login(school.base, '0790000001');
   const before = Number((await getJson(school.base, '/wp-json/wp/v2/quiz_question?per_page=1', token)).headers.get('x-wp-total'));
-  expect(await cli('generate-bank', '120')).toMatch(/^Added 120 published questions/);
+  expect(await cli('generate-bank', '120')).toMatch(/^Added 120 published questions/m);
   const after = await getJson(school.base, '/wp-json/wp/v2/quiz_question?per_page=100&page=1', token);
   expect(Number(after.headers.get('x-wp-total'))).toBe(before + 120);
   expect(after.body).toHaveLength(100);

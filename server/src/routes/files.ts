@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { UPLOADS_PATH } from '../content';
 import { Refusal, sendRefusal, TEXTS } from '../replies';
 import type { ServerSettings } from '../settings';
+import { installWebPageHeaders } from '../web_page_headers';
 
 /** Paths the web app never owns: unknown addresses below them answer JSON 404s. */
 function isApiOrMedia(url: string): boolean {
@@ -21,6 +22,7 @@ function isApiOrMedia(url: string): boolean {
 export async function fileRoutes(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   const webRoot = path.resolve(settings.webRoot);
   const indexFile = path.join(webRoot, 'index.html');
+  installWebPageHeaders(app, webRoot);
 
   await app.register(fastifyStatic, {
     root: webRoot,

@@ -11,6 +11,11 @@ class ExpoAudioPlayer implements AudioPlayer {
   private released = false;
   private lastPlaying = false;
   private lastDuration = -1;
+  /**
+   * Set when a start was given up on (and reported as failed) until the next resume: the
+   * platform may still begin playing late, and then it is paused at once.
+   */
+  private gaveUp = false;
 
   constructor() {
     this.player.addListener('playbackStatusUpdate', (status: AudioStatus) => this.onStatus(status));
@@ -18,6 +23,10 @@ class ExpoAudioPlayer implements AudioPlayer {
 
   private onStatus(status: AudioStatus) {
     if (this.released) return;
+    if (this.gaveUp && status.playing) {
+      this.player.pause();
+      return;
+    }
     if (status.playing !== this.lastPlaying) {
       this.lastPlaying = status.playing;
       this.listeners.forEach((l) => l.onPlayingChange?.(status.playing));
@@ -43,9 +52,13 @@ class ExpoAudioPlayer implements AudioPlayer {
   }
 
   resume(): Promise<void> {
+    this.gaveUp = false;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         sub.remove();
+        // The failure is shown now, so nothing may start playing after it.
+        this.gaveUp = true;
+        this.player.pause();
         reject(new Error('Audio did not start'));
       }, START_TIMEOUT_MS);
       const sub = this.player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
