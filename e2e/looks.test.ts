@@ -49,6 +49,12 @@ describeJourney('the check for cut-off and overlapping text', () => {
     expect(await check(GOOD + fault)).toEqual([expect.stringMatching(finding)]);
   });
 
+  it('leaves text scrolling under a bar to the bar', async () => {
+    const scrolling = '<div style="height: 60px; overflow-y: auto"><p>سطر</p><p>سطر يمر تحت الشريط</p><p>سطر</p></div>';
+    const bar = '<div style="position: relative; margin-top: -30px; height: 30px; background: white"><span>الشريط السفلي</span></div>';
+    expect(await check(GOOD + scrolling + bar)).toEqual([]);
+  });
+
   it('leaves text covered by a dialog to the dialog', async () => {
     const dialog = '<div style="position: fixed; inset: 0; background: rgba(0,0,0,0.9)"><p style="margin-top: 60px">نص الحوار فوق الصفحة</p></div>';
     expect(await check(GOOD + dialog)).toEqual([]);

@@ -289,7 +289,16 @@
     return findings;
   }
 
-  /** Two texts, neither inside the other, whose line boxes cross by more than a sliver. */
+  function scrollParent(el) {
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const cs = getComputedStyle(up);
+      if (scrolls(cs.overflowY) || scrolls(cs.overflowX)) return up;
+    }
+    return null;
+  }
+
+  /** Two texts, neither inside the other, whose line boxes cross by more than a sliver; text
+   * scrolling under a bar outside its scrolling area (a title bar, a bottom bar) is not counted. */
   function overlapFindings(texts) {
     const findings = [];
     const textElements = new Set(texts.map((t) => t.el));
@@ -299,6 +308,7 @@
         const a = visible[i];
         const b = visible[j];
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (scrollParent(a.el) !== scrollParent(b.el)) continue;
         const crossing = a.rects.some((ra) => b.rects.some((rb) => {
           const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
           const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);

@@ -4,7 +4,8 @@
 
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Modal, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Modal, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button } from '@/core/ui/app_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { column } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
