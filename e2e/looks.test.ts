@@ -73,32 +73,73 @@ const LOOKS: Look[] = [
 /** The prescribed colours whose labels measure under 4.5:1 (listed in known_findings.ts). */
 const PRESCRIBED_SHORTFALL = /#(2196f3|4caf50|ff9800|25d366|f44336)/;
 
+/**
+ * What a wide screen must not show: a control or text box wider than the column (or off its
+ * centre), a line of running text of more than about 75 characters, a picture cut to fill its box.
+ */
+const WIDE_PAGE_CHECKS = `(() => {
+  const problems = [];
+  const centre = document.documentElement.clientWidth / 2;
+  for (const el of document.querySelectorAll('[role="button"], button, input')) {
+    const box = el.getBoundingClientRect();
+    if (box.width < 1 || el.closest('[data-testid="home-drawer"], [data-testid="top-bar"]')) continue;
+    const id = el.getAttribute('data-testid') || el.getAttribute('aria-label');
+    if (box.width > 641) problems.push(id + ' is ' + Math.round(box.width) + ' px wide');
+    else if (Math.abs(box.left + box.width / 2 - centre) > 330) problems.push(id + ' lies outside the centred column');
+  }
+  for (const el of document.querySelectorAll('[data-testid="lesson-text"], [data-testid="about-text"]')) {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const widest = Math.max(0, ...Array.from(range.getClientRects()).map((r) => r.width));
+    const text = (el.textContent || '').replace(/\s+/g, ' ');
+    const canvas = document.createElement('canvas').getContext('2d');
+    const cs = getComputedStyle(el.querySelector('div, span') || el);
+    canvas.font = cs.fontWeight + ' ' + cs.fontSize + ' ' + cs.fontFamily;
+    const perChar = canvas.measureText(text).width / Math.max(text.length, 1);
+    const chars = Math.round(widest / perChar);
+    if (chars > 80) problems.push(el.getAttribute('data-testid') + ' runs ' + chars + ' characters a line');
+  }
+  for (const el of document.querySelectorAll('[style*="background-image"]')) {
+    const cs = getComputedStyle(el);
+    if (el.getBoundingClientRect().width > 1 && cs.backgroundSize !== 'contain') {
+      const owner = el.closest('[data-testid]');
+      problems.push((owner ? owner.getAttribute('data-testid') : 'a picture') + ' is drawn with background-size ' + cs.backgroundSize);
+    }
+  }
+  return problems;
+})()`;
+
 /** Every main screen a signed-in student reaches, each through the checks. */
-async function walkMainScreens(journey: Journey, { quizToEnd }: { quizToEnd: boolean }): Promise<void> {
+async function walkMainScreens(journey: Journey, { quizToEnd, wide = false }: { quizToEnd: boolean; wide?: boolean }): Promise<string[]> {
+  const wideProblems: string[] = [];
+  const screen = async (label: string) => {
+    await journey.screen(label);
+    if (wide) for (const problem of (await journey.page.evaluate(WIDE_PAGE_CHECKS)) as string[]) wideProblems.push(`${label}: ${problem}`);
+  };
   await journey.open('/');
   await seeLogin(journey);
-  await journey.screen('login');
+  await screen('login');
   await journey.tap(journey.byTestId('login-open-register'));
   await journey.byTestId('register-button').waitFor();
-  await journey.screen('register');
+  await screen('register');
   await journey.tap(journey.byTestId('register-back'));
 
   await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
   await seeHome(journey, DEMO.readingStudent.name);
   await journey.notSee('تم تسجيل الدخول بنجاح.');
-  await journey.screen('home');
+  await screen('home');
   await openDrawer(journey);
-  await journey.screen('drawer');
+  await screen('drawer');
   await journey.page.keyboard.press('Escape');
   await journey.byTestId('home-drawer').waitFor({ state: 'hidden' }).catch(() => undefined);
 
   await journey.tap(journey.button('المسار المقروء'));
   await journey.see('الإشارات التحذيرية');
-  await journey.screen('reading-lessons');
+  await screen('reading-lessons');
   await journey.tap(journey.byTestId('lesson-card-0'));
   await journey.byTestId('lesson-details').waitFor();
   await journey.byTestId('main-picture-image').waitFor();
-  await journey.screen('reading-lesson');
+  await screen('reading-lesson');
   await journey.tap(journey.byTestId('back-button'));
   await journey.see('الإشارات التحذيرية');
   await journey.tap(journey.byTestId('back-button'));
@@ -106,10 +147,10 @@ async function walkMainScreens(journey: Journey, { quizToEnd }: { quizToEnd: boo
 
   await journey.tap(journey.button('الاختبار المؤتمت'));
   await journey.see('السؤال 1 من 30', 20_000);
-  await journey.screen('quiz-question');
+  await screen('quiz-question');
   await journey.tap(journey.byTestId('answer-0-button'));
   await journey.byTestId('next-button').waitFor();
-  await journey.screen('quiz-answered');
+  await screen('quiz-answered');
   if (quizToEnd) {
     for (let index = 1; index <= 30; index += 1) {
       await journey.see(`السؤال ${index} من 30`);
@@ -117,7 +158,7 @@ async function walkMainScreens(journey: Journey, { quizToEnd }: { quizToEnd: boo
       await journey.tap(journey.byTestId('next-button'));
     }
     await journey.byTestId('result-dialog').waitFor();
-    await journey.screen('quiz-result');
+    await screen('quiz-result');
     await journey.tap(journey.button('العودة للرئيسية'));
   } else {
     await journey.tap(journey.byTestId('back-button'));
@@ -127,18 +168,19 @@ async function walkMainScreens(journey: Journey, { quizToEnd }: { quizToEnd: boo
   await openDrawer(journey);
   await journey.tap(journey.byTestId('drawer-entry:support'));
   await journey.byTestId('support-screen').waitFor();
-  await journey.screen('support');
+  await screen('support');
   await journey.tap(journey.byTestId('support-back'));
   await openDrawer(journey);
   await journey.tap(journey.byTestId('drawer-entry:about'));
   await journey.byTestId('about-text').waitFor();
-  await journey.screen('about');
+  await screen('about');
   await journey.tap(journey.byTestId('about-back'));
   await openDrawer(journey);
   await journey.tap(journey.byTestId('drawer-entry:payment'));
   await journey.see('ZQ-100001');
   await journey.byTestId('payment-qr').waitFor();
-  await journey.screen('payment');
+  await screen('payment');
+  return wideProblems;
 }
 
 /** Default look: only the prescribed colours' shortfalls; any other look: nothing at all. */
@@ -162,7 +204,7 @@ describeJourney('the looks', () => {
 
   it.each(LOOKS.slice(0, 3).map((look) => [look.name, look] as const))('%s, on a laptop: the main screens pass the checks', async (name, look) => {
     const journey = await world.start(`looks-${name}-laptop`, { ...look.device, viewport: LAPTOP });
-    await walkMainScreens(journey, { quizToEnd: false });
+    expect(await walkMainScreens(journey, { quizToEnd: false, wide: true })).toEqual([]);
     await expectLookFindings(journey, look);
   }, 240_000);
 
