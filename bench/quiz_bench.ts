@@ -28,6 +28,7 @@ const PHONE = '0790000001';
 
 type QuizModule = typeof import('../src/features/quiz/data/services/quiz_api_service');
 type HttpModule = typeof import('../src/core/http/http');
+type SiteClientModule = typeof import('../src/core/services/site_client');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -106,12 +107,10 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 async function main(): Promise<void> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  // The app reads its site address once, when the settings module loads.
-  process.env.EXPO_PUBLIC_SITE_BASE_URL = base;
   const { QuizApiService }: QuizModule = await import('../src/features/quiz/data/services/quiz_api_service');
   const { httpGet }: HttpModule = await import('../src/core/http/http');
-  const { siteBaseUrl } = await import('../src/core/config/settings');
-  if (siteBaseUrl !== base) throw new Error(`the app points at ${siteBaseUrl}, not at ${base}`);
+  const { createSiteClient }: SiteClientModule = await import('../src/core/services/site_client');
+  const site = createSiteClient(base);
 
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-bench-web-'));
   fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>bench</title>');
@@ -125,7 +124,7 @@ async function main(): Promise<void> {
       try {
         const token = await signIn(base);
         const prefs = { getString: async () => token };
-        const headers = QuizApiService.authHeaders(token);
+        const headers = site.headers(token);
         const pages = Math.ceil(size / 100);
 
         const floorOnce = async () => {
@@ -137,7 +136,7 @@ async function main(): Promise<void> {
         };
         let drawn = 0;
         const quizOnce = async () => {
-          drawn = (await QuizApiService.fetchQuestions({ prefs, random })).length;
+          drawn = (await QuizApiService.fetchQuestions({ prefs, random, site })).length;
         };
         const timed = async (fn: () => Promise<void>) => {
           const start = process.hrtime.bigint();

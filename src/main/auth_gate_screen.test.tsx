@@ -6,7 +6,7 @@ import { sharedTestSite } from '@/test/test_site';
 const site = sharedTestSite();
 
 function startGate(prefs: FakePrefs, initialLink: string | null = null) {
-  const platform = createFakePlatform({ prefs, links: new FakeLinks(initialLink) });
+  const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks(initialLink) });
   return renderWithPlatform({ platform });
 }
 
@@ -51,7 +51,7 @@ describe('AuthGateScreen', () => {
   it('logs a failing link listener and goes on with the session check', async () => {
     const links = new FakeLinks();
     links.initialError = new Error('no links here');
-    const platform = createFakePlatform({ links, prefs: new FakePrefs({ zelqa_is_guest: true }) });
+    const platform = createFakePlatform({ site: site.client, links, prefs: new FakePrefs({ zelqa_is_guest: true }) });
     const view = await renderWithPlatform({ platform });
     await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
     expect(platform.log.lines).toEqual(['AUTH GATE INITIAL LINK ERROR: Error: no links here']);

@@ -14,7 +14,7 @@ import { Screens, useAppNavigation } from '@/core/navigation/routes';
 
 /** The first screen: decides where the user starts, then replaces itself. */
 export function AuthGateScreen() {
-  const { links, prefs, log } = usePlatform();
+  const { links, prefs, log, site } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showSpinner = useDelayedFlag(SPINNER_DELAY_MS);
@@ -50,7 +50,7 @@ export function AuthGateScreen() {
     }
     let status: string;
     try {
-      const me = await ApiService.getMe(token);
+      const me = await ApiService.getMe(token, site);
       status = textOrDefault(replyRecord(me), 'status', '');
     } catch {
       openLogin();

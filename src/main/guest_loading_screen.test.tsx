@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { createFakePlatform, FakeClock, FakePrefs, FakeRandom, type PrefOp } from '@/core/platform/fakes';
+import { createFakePlatform, FakeClock, FakePrefs, FakeRandom, unreachableSite, type PrefOp } from '@/core/platform/fakes';
+import type { SiteClient } from '@/core/services/site_client';
 import {
   advance,
   heldReply,
@@ -28,8 +29,9 @@ async function openGuest({
   prefs = new FakePrefs(),
   random = new FakeRandom([123456789]),
   stack = [guestHere],
-}: { prefs?: FakePrefs; random?: FakeRandom; stack?: InitialRoute[] } = {}) {
-  const platform = createFakePlatform({ prefs, random, clock: new FakeClock(1_700_000_000_000) });
+  client = site.client,
+}: { prefs?: FakePrefs; random?: FakeRandom; stack?: InitialRoute[]; client?: SiteClient } = {}) {
+  const platform = createFakePlatform({ site: client, prefs, random, clock: new FakeClock(1_700_000_000_000) });
   const view = await renderWithPlatform({ platform, stack, real: ['GuestLoadingScreen'] });
   return { ...view, prefs, log: platform.log };
 }
@@ -146,16 +148,9 @@ describe('GuestLoadingScreen', () => {
   });
 
   it('ends on the login screen with the connection error when the server cannot be reached', async () => {
-    const global = globalThis as { __testSiteBaseUrl?: string };
-    const url = global.__testSiteBaseUrl;
-    global.__testSiteBaseUrl = 'http://127.0.0.1:9';
-    try {
-      const view = await openGuest();
-      await messageShown('TypeError: fetch failed');
-      expect(view.routeNames()).toEqual(['/login']);
-    } finally {
-      global.__testSiteBaseUrl = url;
-    }
+    const view = await openGuest({ client: unreachableSite });
+    await messageShown('TypeError: fetch failed');
+    expect(view.routeNames()).toEqual(['/login']);
   });
 
   it('sends the same device identifier on a second activation, and keeps a stored one', async () => {

@@ -21,7 +21,7 @@ const COUNTDOWN_STEP_MS = 400;
 
 export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoadingScreen'>) {
   const { accessCode } = route.params;
-  const { prefs, timers, clock, random } = usePlatform();
+  const { prefs, timers, clock, random, site } = usePlatform();
   const nav = useAppNavigation();
   const showMessage = useShowMessage();
   const mounted = useMounted();
@@ -38,7 +38,7 @@ export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoadingScreen'>)
   async function start() {
     try {
       const deviceId = await getOrCreateDeviceId();
-      const reply = await ApiService.activateSmartGuestAccess(accessCode, deviceId);
+      const reply = await ApiService.activateSmartGuestAccess(accessCode, deviceId, site);
       const record = replyRecord(reply);
       const token = firstPresentText(record, ['token', 'guest_token'], textOrDefault(reply, 'token', ''));
       if (token === '') throw new AppFailure('لم يتم استلام رمز دخول الزائر من الخادم');

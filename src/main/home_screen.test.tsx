@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeLinks, FakePrefs } from '@/core/platform/fakes';
 import type { SessionKey } from '@/core/session/session_keys';
+import { useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
 import type { InitialRoute } from '@/core/navigation/routes';
@@ -23,7 +24,7 @@ async function openHome(
 ) {
   if (me) site.handle(() => me);
   const prefs = new FakePrefs(values);
-  const platform = createFakePlatform({ prefs, links: new FakeLinks() });
+  const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
   const view = await renderWithPlatform({ platform, stack, real: ['/home'] });
   return { ...view, prefs };
 }
@@ -92,7 +93,7 @@ describe('HomeScreen: who is greeted', () => {
   it('shows the screen with nothing permitted when the session record cannot be read', async () => {
     const prefs = new FakePrefs(student({ zelqa_user_track: 'audio', zelqa_can_audio: true }));
     prefs.failReads = new Error('store unavailable');
-    const view = await renderWithPlatform({ platform: createFakePlatform({ prefs, links: new FakeLinks() }), stack: [{ name: '/home' }] });
+    const view = await renderWithPlatform({ platform: createFakePlatform({ site: site.client, prefs, links: new FakeLinks() }), stack: [{ name: '/home' }] });
     expect(await loaded()).toHaveTextContent('مرحباً، المستخدم');
     await fireEvent.press(screen.getByRole('button', { name: 'المسار المسموع' }));
     expect(await screen.findByTestId('message-bar')).toHaveTextContent('المسار المسموع غير مفعّل على حسابك.');
@@ -128,7 +129,7 @@ describe('HomeScreen: the track buttons', () => {
     const view = await openHome(values, { me: meBody ? { body: meBody } : undefined });
     await loaded();
     // the bar shows one message at a time, for 4 seconds each
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    useFakeClock();
     for (const track of refuses) {
       await fireEvent.press(screen.getByRole('button', { name: buttonLabels[track] }));
       expect(await screen.findByTestId('message-bar')).toHaveTextContent(refusals[track]);
@@ -293,7 +294,7 @@ describe('HomeScreen: a removal that fails', () => {
     ['leaving guest mode', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
   ])('keeps the screen after a failed %s, and a second tap finishes it', async (_case, values, label, failing, next) => {
     const prefs = new FailingRemoval(values, failing);
-    const platform = createFakePlatform({ prefs, links: new FakeLinks() });
+    const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
     site.handle(() => ({ body: { name: 'سارة' } }));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();
@@ -318,7 +319,7 @@ describe('HomeScreen: access links while it exists', () => {
       countsAtFirstRead.push(links.subscriberCount);
       return getBool(key);
     };
-    await renderWithPlatform({ platform: createFakePlatform({ prefs, links }), stack: [{ name: '/home' }] });
+    await renderWithPlatform({ platform: createFakePlatform({ site: site.client, prefs, links }), stack: [{ name: '/home' }] });
     await loaded();
     expect(countsAtFirstRead[0]).toBe(1);
   });
@@ -329,7 +330,7 @@ describe('HomeScreen: access links while it exists', () => {
     ['on the home screen itself', [{ name: '/home' }]],
   ] as [string, InitialRoute[]][])('opens guest access %s, on top of everything', async (_case, stack) => {
     const links = new FakeLinks();
-    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(guest()), links });
     const view = await renderWithPlatform({ platform, stack, real: ['/home'] });
     await waitFor(() => expect(links.subscriberCount).toBe(1));
     await act(() => links.push('zelqa://access/CODE-7'));
@@ -342,7 +343,7 @@ describe('HomeScreen: access links while it exists', () => {
 
   it('ignores links without a code and logs broken ones and stream errors', async () => {
     const links = new FakeLinks();
-    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(guest()), links });
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();
     await act(() => links.push('zelqa://access/'));
@@ -359,7 +360,7 @@ describe('HomeScreen: access links while it exists', () => {
   it('logs a failed subscription and works without listening', async () => {
     const links = new FakeLinks();
     links.subscribeError = new Error('no link service');
-    const platform = createFakePlatform({ prefs: new FakePrefs(guest()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(guest()), links });
     await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     expect(await loaded()).toHaveTextContent('مرحباً، طالب زائر');
     expect(platform.log.lines).toEqual(['INIT DEEP LINKS ERROR: Error: no link service']);
@@ -367,7 +368,7 @@ describe('HomeScreen: access links while it exists', () => {
 
   it('stops listening once sign-out has replaced it with the login screen', async () => {
     const links = new FakeLinks();
-    const platform = createFakePlatform({ prefs: new FakePrefs(student()), links });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(student()), links });
     site.handle(() => ({ body: { name: 'سارة' } }));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();

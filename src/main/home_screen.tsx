@@ -44,7 +44,7 @@ const GUEST_EXIT_KEYS: readonly SessionKey[] = [
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
-  const { prefs, links, log } = usePlatform();
+  const { prefs, links, log, site } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showMessage = useShowMessage();
@@ -90,7 +90,7 @@ export function HomeScreen() {
       return;
     }
     try {
-      const user = studentUser(replyRecord(await ApiService.getMe(token)));
+      const user = studentUser(replyRecord(await ApiService.getMe(token, site)));
       if (!mounted.current) return;
       setUserName(user.userName);
       setUserTrack(user.userTrack);

@@ -1,11 +1,12 @@
 // The browser build loads each screen's code when it is first opened, so the page
 // starts with only what the gate and the login screen need.
 
-import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
+import { useLoad } from '@/core/hooks/use_load';
 import { BrandColors } from '@/core/ui/colors';
+import { LoadView } from '@/core/ui/load_view';
 import { AuthGateScreen } from './auth_gate_screen';
 import type { RouteName } from '@/core/navigation/routes';
 
@@ -31,47 +32,26 @@ function later(load: () => Promise<Screen>): Screen {
   loaders.push(fetchOnce);
 
   function LaterScreen(props: object) {
-    const [screen, setScreen] = useState<Screen | null>(() => loaded);
-    const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (screen) return;
-      let shown = true;
-      fetchOnce().then(
-        (ready) => shown && setScreen(() => ready),
-        () => shown && setFailed(true),
-      );
-      return () => {
-        shown = false;
-      };
-    }, [screen, attempt]);
-    if (screen) {
-      const Ready = screen;
-      return <Ready {...props} />;
-    }
+    const load = useLoad(fetchOnce, { initial: loaded ?? undefined });
     return (
-      <View style={styles.page}>
-        {failed ? (
-          <>
-            <Text style={styles.text}>تعذر تحميل الصفحة. تحقق من الاتصال ثم أعد المحاولة.</Text>
-            <Button
-              mode="contained"
-              buttonColor={BrandColors.navy}
-              onPress={() => {
-                setFailed(false);
-                setAttempt((n) => n + 1);
-              }}
-              contentStyle={styles.button}
-              testID="screen-load-retry"
-              accessibilityLabel="إعادة المحاولة"
-            >
-              إعادة المحاولة
-            </Button>
-          </>
-        ) : (
-          <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" />
-        )}
-      </View>
+      <LoadView
+        loading={load.loading}
+        error={load.error}
+        onRetry={load.retry}
+        style={styles.page}
+        failure={{
+          text: () => 'تعذر تحميل الصفحة. تحقق من الاتصال ثم أعد المحاولة.',
+          textStyle: styles.text,
+          retryTestID: 'screen-load-retry',
+          retryContentStyle: styles.button,
+          retryTextColor: null,
+        }}
+      >
+        {() => {
+          const Ready = load.data as Screen;
+          return <Ready {...props} />;
+        }}
+      </LoadView>
     );
   }
   return LaterScreen;
@@ -121,3 +101,6 @@ const styles = StyleSheet.create({
   text: { color: BrandColors.navy, fontSize: 16, textAlign: 'center' },
   button: { minHeight: 48 },
 });
+
+// The bundler takes this file or ./routes by platform; both offer the same interface.
+({ routeScreens }) satisfies typeof import('./routes');

@@ -18,17 +18,6 @@ if (nodeFetch) {
   }
 }
 
-// Requests go to whatever loopback server a test started (see test/test_site.ts).
-jest.mock('@/core/config/settings', () => {
-  const actual = jest.requireActual('@/core/config/settings');
-  const settings = { ...actual };
-  Object.defineProperty(settings, 'siteBaseUrl', {
-    get: () => (globalThis as { __testSiteBaseUrl?: string }).__testSiteBaseUrl ?? 'http://127.0.0.1:9',
-    enumerable: true,
-  });
-  return settings;
-});
-
 // As in the app: Paper's components follow the right-to-left scope.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('@/core/ui/paper_rtl').installPaperRtl();

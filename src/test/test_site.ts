@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createSiteClient, type SiteClient } from '@/core/services/site_client';
 
 export interface RecordedRequest {
   method: string;
@@ -19,6 +20,8 @@ export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export interface TestSite {
   url: string;
+  /** The app's client of this site; hand it to the services or to the fake platform. */
+  client: SiteClient;
   requests: RecordedRequest[];
   /** Replaces the handler for later requests. */
   handle(handler: Handler): void;
@@ -34,7 +37,7 @@ function parseForm(body: string): [string, string][] {
   });
 }
 
-/** Starts the site and points the app's siteBaseUrl at it. */
+/** Starts the site on a free loopback port. */
 export async function startTestSite(handler: Handler = () => ({ body: {} })): Promise<TestSite> {
   let current = handler;
   const requests: RecordedRequest[] = [];
@@ -67,9 +70,9 @@ export async function startTestSite(handler: Handler = () => ({ body: {} })): Pr
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  (globalThis as { __testSiteBaseUrl?: string }).__testSiteBaseUrl = url;
   return {
     url,
+    client: createSiteClient(url),
     requests,
     handle(next) {
       current = next;
@@ -103,6 +106,9 @@ export function sharedTestSite(handler?: Handler): TestSite {
   return {
     get url() {
       return site().url;
+    },
+    get client() {
+      return site().client;
     },
     get requests() {
       return site().requests;

@@ -83,3 +83,6 @@ function finiteMs(seconds: number): number {
 export const audioPlayerFactory: AudioPlayerFactory = {
   create: () => new WebAudioPlayer(),
 };
+
+// The bundler takes this file or ./audio_player by platform; both offer the same interface.
+({ audioPlayerFactory }) satisfies typeof import('./audio_player');

@@ -16,6 +16,7 @@ import type {
   UrlLauncher,
 } from './types';
 import { mathRandom } from './random';
+import { createSiteClient, type SiteClient } from '@/core/services/site_client';
 
 export type PrefOp = { op: 'setString' | 'setBool' | 'remove'; key: SessionKey; value?: string | boolean };
 
@@ -221,6 +222,9 @@ export const globalTimers: Timers = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+/** A site nothing answers on; tests that talk to a site hand in their own client. */
+export const unreachableSite: SiteClient = createSiteClient('http://127.0.0.1:9');
+
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
   links: FakeLinks;
@@ -242,6 +246,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     clock: new FakeClock(),
     random: mathRandom,
     log: new FakeLog(),
+    site: unreachableSite,
     ...overrides,
   };
 }

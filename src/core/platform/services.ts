@@ -3,74 +3,12 @@
 import * as ExpoClipboard from 'expo-clipboard';
 import * as ExpoLinking from 'expo-linking';
 import { Platform as RNPlatform } from 'react-native';
+import { builtInSiteClient } from '@/core/services/site_client';
 import { audioPlayerFactory } from './audio_player';
+import { linkListener } from './link_listener';
 import { preferenceStore } from './prefs';
 import { mathRandom } from './random';
-import type { LinkListener, Platform, Timers, UrlLauncher } from './types';
-
-let initialLinkTaken = false;
-
-const isWeb = RNPlatform.OS === 'web' && typeof window !== 'undefined';
-
-/** On the web the page address is the link; it is taken once and the address reset to "/". */
-function takeWebAddress(): string | null {
-  const { pathname, search, hash, href } = window.location;
-  if (pathname === '/' && search === '' && hash === '') return null;
-  window.history.replaceState(null, '', '/');
-  return href;
-}
-
-type Subscriber = { onLink: (link: string) => void; onError?: (error: unknown) => void };
-const webSubscribers = new Set<Subscriber>();
-let webListening = false;
-
-function deliver(subscribers: Iterable<Subscriber>, link: string) {
-  for (const { onLink, onError } of subscribers) {
-    try {
-      onLink(link);
-    } catch (error) {
-      onError?.(error);
-    }
-  }
-}
-
-/**
- * Browsers hand a running page a new address through history navigation, and Expo's
- * web linking reports the address on window messages. Either way a link is delivered
- * once, only when the address is not the app's own "/".
- */
-function listenOnWeb() {
-  if (webListening) return;
-  webListening = true;
-  const onAddress = () => {
-    if (webSubscribers.size === 0) return;
-    const link = takeWebAddress();
-    if (link !== null) deliver(webSubscribers, link);
-  };
-  window.addEventListener('message', onAddress, false);
-  window.addEventListener('popstate', onAddress, false);
-}
-
-const linkListener: LinkListener = {
-  async getInitialLink() {
-    if (initialLinkTaken) return null;
-    initialLinkTaken = true;
-    if (isWeb) return takeWebAddress();
-    return ExpoLinking.getInitialURL();
-  },
-  subscribe(onLink, onError) {
-    if (isWeb) {
-      const subscriber = { onLink, onError };
-      webSubscribers.add(subscriber);
-      listenOnWeb();
-      return () => {
-        webSubscribers.delete(subscriber);
-      };
-    }
-    const subscription = ExpoLinking.addEventListener('url', (event) => deliver([{ onLink, onError }], event.url));
-    return () => subscription.remove();
-  },
-};
+import type { Platform, Timers, UrlLauncher } from './types';
 
 const launcher: UrlLauncher = {
   async openExternal(url) {
@@ -111,4 +49,5 @@ export const realPlatform: Platform = {
       if (__DEV__) console.log(line);
     },
   },
+  site: builtInSiteClient,
 };

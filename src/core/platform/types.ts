@@ -1,6 +1,7 @@
 // One small interface per platform service. Screens receive them through
 // PlatformProvider; tests hand in the fakes from ./fakes.
 
+import type { SiteClient } from '@/core/services/site_client';
 import type { SessionKey } from '@/core/session/session_keys';
 
 export interface PreferenceStore {
@@ -90,4 +91,6 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   log: DebugLog;
+  /** The school's site: its addresses, the common headers and the requests. */
+  site: SiteClient;
 }

@@ -27,7 +27,7 @@ describe('ApiService.headers', () => {
 
 describe('requests as the server receives them', () => {
   it('login sends the identifier in five fields, then the password, without a token', async () => {
-    await ApiService.login('0790000001', 'سر 123&x');
+    await ApiService.login('0790000001', 'سر 123&x', site.client);
     const [request] = site.requests;
     expect([request.method, request.url]).toEqual(['POST', '/wp-json/zelqa-mobile/v1/login']);
     expect(request.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
@@ -45,7 +45,7 @@ describe('requests as the server receives them', () => {
   });
 
   it('register sends the seven fields in order', async () => {
-    await ApiService.register('أحمد علي', '0791', 'a@b.co', 'عمّان', 'مدرسة النور', 'secret1', 'read');
+    await ApiService.register('أحمد علي', '0791', 'a@b.co', 'عمّان', 'مدرسة النور', 'secret1', 'read', site.client);
     expect(site.requests[0].url).toBe('/wp-json/zelqa-mobile/v1/register');
     expect(site.requests[0].form).toEqual([
       ['full_name', 'أحمد علي'],
@@ -59,7 +59,7 @@ describe('requests as the server receives them', () => {
   });
 
   it('guest activation sends code, device id and the app source', async () => {
-    await ApiService.activateSmartGuestAccess('DEMO-ALL', 'zelqa-1-2');
+    await ApiService.activateSmartGuestAccess('DEMO-ALL', 'zelqa-1-2', site.client);
     expect(site.requests[0].url).toBe('/wp-json/zelqa-mobile/v1/access/activate');
     expect(site.requests[0].form).toEqual([
       ['code', 'DEMO-ALL'],
@@ -69,9 +69,9 @@ describe('requests as the server receives them', () => {
   });
 
   it.each([
-    ['getMe', () => ApiService.getMe('tok'), '/wp-json/zelqa-mobile/v1/me'],
-    ['getPayment', () => ApiService.getPayment('tok'), '/wp-json/zelqa-mobile/v1/payment'],
-    ['getLessons', () => ApiService.getLessons('tok', 'audio'), '/wp-json/zelqa-mobile/v1/lessons?track=audio'],
+    ['getMe', () => ApiService.getMe('tok', site.client), '/wp-json/zelqa-mobile/v1/me'],
+    ['getPayment', () => ApiService.getPayment('tok', site.client), '/wp-json/zelqa-mobile/v1/payment'],
+    ['getLessons', () => ApiService.getLessons('tok', 'audio', site.client), '/wp-json/zelqa-mobile/v1/lessons?track=audio'],
   ])('%s is a GET with the bearer token', async (_name, call, url) => {
     await call();
     expect(site.requests[0].method).toBe('GET');
@@ -94,8 +94,8 @@ describe('replies', () => {
     ['a 201 counts as a refusal', { status: 201, body: { data: {} } }, 'Exception: فشل تسجيل الدخول'],
   ])('login: %s fails with the right message', async (_case, reply, description) => {
     site.handle(() => reply);
-    await expect(ApiService.login('a', 'b')).rejects.toHaveProperty('message', description.replace('Exception: ', ''));
-    await expect(ApiService.login('a', 'b').catch((e) => String(e))).resolves.toBe(description);
+    await expect(ApiService.login('a', 'b', site.client)).rejects.toHaveProperty('message', description.replace('Exception: ', ''));
+    await expect(ApiService.login('a', 'b', site.client).catch((e) => String(e))).resolves.toBe(description);
   });
 
   it.each([
@@ -105,17 +105,13 @@ describe('replies', () => {
     ['a 200 text for getMe', { status: 200, raw: '"active"' }, TypeError],
   ])('getMe: %s fails with the platform error', async (_case, reply, kind) => {
     site.handle(() => reply);
-    await expect(ApiService.getMe('tok')).rejects.toBeInstanceOf(kind);
+    await expect(ApiService.getMe('tok', site.client)).rejects.toBeInstanceOf(kind);
   });
 
   it('fails with the transport error when nothing listens', async () => {
     const closed = await startTestSite();
     await closed.close();
-    try {
-      await expect(ApiService.getMe('tok')).rejects.toMatchObject({ name: 'TypeError' });
-    } finally {
-      (globalThis as { __testSiteBaseUrl?: string }).__testSiteBaseUrl = site.url;
-    }
+    await expect(ApiService.getMe('tok', closed.client)).rejects.toMatchObject({ name: 'TypeError' });
   });
 
   it.each([
@@ -127,12 +123,12 @@ describe('replies', () => {
     ['a number', 7, []],
   ])('getLessons accepts %s', async (_case, body, lessons) => {
     site.handle(() => ({ body }));
-    await expect(ApiService.getLessons('tok', 'read')).resolves.toEqual(lessons);
+    await expect(ApiService.getLessons('tok', 'read', site.client)).resolves.toEqual(lessons);
   });
 
   it('getLessons fails when an element is not an object', async () => {
     site.handle(() => ({ body: [{ id: 1 }, 'x'] }));
-    await expect(ApiService.getLessons('tok', 'read')).rejects.toBeInstanceOf(TypeError);
+    await expect(ApiService.getLessons('tok', 'read', site.client)).rejects.toBeInstanceOf(TypeError);
   });
 
   it.each([
@@ -141,12 +137,12 @@ describe('replies', () => {
     ['a quoted upper-case charset', 'application/json; charset="UTF-8"'],
   ])('decodes Arabic with %s', async (_case, type) => {
     site.handle(() => ({ raw: '{"data":{"name":"طالب"}}', headers: { 'Content-Type': type } }));
-    await expect(ApiService.getMe('tok')).resolves.toEqual({ data: { name: 'طالب' } });
+    await expect(ApiService.getMe('tok', site.client)).resolves.toEqual({ data: { name: 'طالب' } });
   });
 
   it('decodes a body by the Latin-1 charset it names', async () => {
     site.handle(() => ({ raw: '{"name":"caf\u00e9"}', headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } }));
     // the server wrote UTF-8 bytes; read as Latin-1 they become two characters
-    await expect(ApiService.getMe('tok')).resolves.toEqual({ name: 'caf\u00c3\u00a9' });
+    await expect(ApiService.getMe('tok', site.client)).resolves.toEqual({ name: 'caf\u00c3\u00a9' });
   });
 });

@@ -1,28 +1,21 @@
-// Client of the school's own REST namespace. Stateless: callers pass the token.
+// Client of the school's own REST namespace. Stateless: callers pass the token and
+// the site client the request goes through.
 
-import { appBuild, appVersion, siteBaseUrl } from '@/core/config/settings';
 import { AppFailure } from '@/core/failure';
-import { httpGet, httpPostForm, type HttpReply } from '@/core/http/http';
+import type { HttpReply } from '@/core/http/http';
 import { asObject, isJsonObject, textOf, type Json, type JsonObject } from '@/core/json';
+import { commonHeaders, type SiteClient } from './site_client';
 
 /** The `source` text that tells the server an activation comes from the app. */
 export const MOBILE_APP_SOURCE = 'mobile_app';
 
-const namespaceBase = () => `${siteBaseUrl}/wp-json/zelqa-mobile/v1`;
-
 export const ApiService = {
   headers(token?: string): Record<string, string> {
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'X-Zelqa-App-Version': appVersion,
-      'X-Zelqa-App-Build': appBuild,
-    };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return commonHeaders(token);
   },
 
-  async login(identifier: string, password: string): Promise<JsonObject> {
-    const reply = await httpPostForm(`${namespaceBase()}/login`, ApiService.headers(), [
+  async login(identifier: string, password: string, site: SiteClient): Promise<JsonObject> {
+    const reply = await site.postForm(`${site.namespaceBase}/login`, [
       ['username', identifier],
       ['login', identifier],
       ['email', identifier],
@@ -41,8 +34,9 @@ export const ApiService = {
     school: string,
     password: string,
     track: string,
+    site: SiteClient,
   ): Promise<JsonObject> {
-    const reply = await httpPostForm(`${namespaceBase()}/register`, ApiService.headers(), [
+    const reply = await site.postForm(`${site.namespaceBase}/register`, [
       ['full_name', fullName],
       ['phone', phone],
       ['email', email],
@@ -54,8 +48,8 @@ export const ApiService = {
     return objectReply(reply, 'فشل إنشاء الحساب');
   },
 
-  async activateSmartGuestAccess(code: string, deviceId: string): Promise<JsonObject> {
-    const reply = await httpPostForm(`${namespaceBase()}/access/activate`, ApiService.headers(), [
+  async activateSmartGuestAccess(code: string, deviceId: string, site: SiteClient): Promise<JsonObject> {
+    const reply = await site.postForm(`${site.namespaceBase}/access/activate`, [
       ['code', code],
       ['device_id', deviceId],
       ['source', MOBILE_APP_SOURCE],
@@ -63,18 +57,18 @@ export const ApiService = {
     return objectReply(reply, 'فشل تجهيز صلاحيات الرابط الذكي');
   },
 
-  async getMe(token: string): Promise<JsonObject> {
-    const reply = await httpGet(`${namespaceBase()}/me`, ApiService.headers(token));
+  async getMe(token: string, site: SiteClient): Promise<JsonObject> {
+    const reply = await site.get(`${site.namespaceBase}/me`, token);
     return objectReply(reply, 'فشل جلب بيانات الطالب');
   },
 
-  async getPayment(token: string): Promise<JsonObject> {
-    const reply = await httpGet(`${namespaceBase()}/payment`, ApiService.headers(token));
+  async getPayment(token: string, site: SiteClient): Promise<JsonObject> {
+    const reply = await site.get(`${site.namespaceBase}/payment`, token);
     return objectReply(reply, 'فشل جلب بيانات الدفع');
   },
 
-  async getLessons(token: string, track: string): Promise<JsonObject[]> {
-    const reply = await httpGet(`${namespaceBase()}/lessons?track=${track}`, ApiService.headers(token));
+  async getLessons(token: string, track: string, site: SiteClient): Promise<JsonObject[]> {
+    const reply = await site.get(`${site.namespaceBase}/lessons?track=${track}`, token);
     const decoded = decodeChecked(reply, 'فشل جلب الدروس');
     const value = isJsonObject(decoded) ? (decoded.data ?? null) : decoded;
     if (!Array.isArray(value)) return [];

@@ -35,3 +35,6 @@ export function useAppFonts(): void {
   installFaces();
   useFonts(MaterialCommunityIcons.font);
 }
+
+// The bundler takes this file or ./fonts by platform; both offer the same interface.
+({ useAppFonts }) satisfies typeof import('./fonts');

@@ -10,3 +10,6 @@ export function GestureRoot({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
+
+// The bundler takes this file or ./gesture_root by platform; both offer the same interface.
+({ GestureRoot }) satisfies typeof import('./gesture_root');

@@ -1,9 +1,35 @@
-// A picture loaded from the network, with a look while it loads and one on failure.
+// A picture loaded from the network, with a spinner box while it loads and a box
+// with an icon or a text when it cannot be loaded. Every network picture of the app
+// is drawn by this component; the places differ only in the looks they hand in.
 
-import { useState, type ReactNode } from 'react';
-import { Image, type ImageResizeMode, type StyleProp, type ImageStyle } from 'react-native';
+import { isValidElement, useState, type ReactElement } from 'react';
+import {
+  Image,
+  View,
+  type ImageResizeMode,
+  type ImageStyle,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 export type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** The box shown in place of the picture while it loads. */
+export interface PictureLoadingLook {
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+  color: string;
+  size?: 'small' | 'large';
+  accessibilityLabel?: string;
+}
+
+/** The box shown in place of a picture that cannot be loaded: an icon or a text. */
+export type PictureFailedLook = { style: StyleProp<ViewStyle>; testID?: string } & (
+  | { icon: string; iconSize: number; color: string }
+  | { text: string; textStyle: StyleProp<TextStyle> }
+);
 
 export function NetworkImage({
   uri,
@@ -17,19 +43,20 @@ export function NetworkImage({
   uri: string;
   style: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
-  /** Shown in place of the picture while it loads. */
-  loading?: ReactNode;
-  /** Shown in place of the picture when it cannot be loaded. */
-  failed: ReactNode;
+  /** Without it the picture's own place stays empty while it loads. A ready element is still taken. */
+  loading?: PictureLoadingLook | ReactElement;
+  failed: PictureFailedLook | ReactElement;
   testID?: string;
   accessibilityLabel?: string;
 }) {
   const [state, setState] = useState<{ uri: string; load: LoadState }>({ uri, load: 'loading' });
   const load = state.uri === uri ? state.load : 'loading';
-  if (load === 'failed') return <>{failed}</>;
+  if (load === 'failed') return isValidElement(failed) ? failed : <FailedBox look={failed} />;
   return (
     <>
-      {load === 'loading' ? loading : null}
+      {load === 'loading' && loading ? (
+        isValidElement(loading) ? loading : <LoadingBox look={loading} />
+      ) : null}
       <Image
         source={{ uri }}
         style={[style, load === 'loading' && loading ? { position: 'absolute', opacity: 0 } : null]}
@@ -41,5 +68,25 @@ export function NetworkImage({
         accessibilityIgnoresInvertColors
       />
     </>
+  );
+}
+
+function LoadingBox({ look }: { look: PictureLoadingLook }) {
+  return (
+    <View style={look.style} testID={look.testID}>
+      <ActivityIndicator color={look.color} size={look.size} accessibilityLabel={look.accessibilityLabel} />
+    </View>
+  );
+}
+
+function FailedBox({ look }: { look: PictureFailedLook }) {
+  return (
+    <View style={look.style} testID={look.testID}>
+      {'icon' in look ? (
+        <Icon source={look.icon} size={look.iconSize} color={look.color} />
+      ) : (
+        <Text style={look.textStyle}>{look.text}</Text>
+      )}
+    </View>
   );
 }

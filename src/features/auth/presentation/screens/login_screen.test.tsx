@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createFakePlatform, FakePrefs, type PrefOp } from '@/core/platform/fakes';
+import { createFakePlatform, FakePrefs, unreachableSite, type PrefOp } from '@/core/platform/fakes';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import { advance, byPath, heldReply, letIoRun, messageShown, stackKeys, until, useFakeClock } from '@/test/auth_screen_support';
@@ -18,8 +18,12 @@ const sessionWrites = (token: string): PrefOp[] => [
   { op: 'remove', key: 'zelqa_guest_code' },
 ];
 
-async function openLogin(prefs = new FakePrefs(), stack: { name: '/login' | '/home' }[] = [{ name: '/login' }]) {
-  const platform = createFakePlatform({ prefs });
+async function openLogin(
+  prefs = new FakePrefs(),
+  stack: { name: '/login' | '/home' }[] = [{ name: '/login' }],
+  client = site.client,
+) {
+  const platform = createFakePlatform({ site: client, prefs });
   const view = await renderWithPlatform({ platform, stack, real: ['/login'] });
   return { ...view, prefs, log: platform.log };
 }
@@ -130,18 +134,11 @@ describe('LoginScreen', () => {
   });
 
   it('shows the connection error when the server cannot be reached', async () => {
-    const global = globalThis as { __testSiteBaseUrl?: string };
-    const url = global.__testSiteBaseUrl;
-    global.__testSiteBaseUrl = 'http://127.0.0.1:9';
-    try {
-      const view = await openLogin();
-      await typeAndLogin('0790000000', 'secret1');
-      await messageShown('TypeError: fetch failed');
-      expect(view.prefs.ops).toEqual([]);
-      expect(loginButton()).toBeEnabled();
-    } finally {
-      global.__testSiteBaseUrl = url;
-    }
+    const view = await openLogin(undefined, undefined, unreachableSite);
+    await typeAndLogin('0790000000', 'secret1');
+    await messageShown('TypeError: fetch failed');
+    expect(view.prefs.ops).toEqual([]);
+    expect(loginButton()).toBeEnabled();
   });
 
   it.each([

@@ -20,7 +20,7 @@ import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
 
 export function LoginScreen() {
-  const { prefs, log, timers } = usePlatform();
+  const { prefs, log, timers, site } = usePlatform();
   const nav = useAppNavigation();
   const showMessage = useShowMessage();
   const mounted = useMounted();
@@ -43,7 +43,7 @@ export function LoginScreen() {
     busy.current = true;
     setIsLoading(true);
     try {
-      const reply = await ApiService.login(identifier, password);
+      const reply = await ApiService.login(identifier, password, site);
       logValue(log, 'LOGIN RESULT: ', reply);
       const data = dataOrEmpty(reply);
       const token = textOrDefault(data, 'token', textOrDefault(reply, 'token', ''));
@@ -53,7 +53,7 @@ export function LoginScreen() {
       await prefs.setBool(SessionKeys.isGuest, false);
       await prefs.remove(SessionKeys.guestCode);
 
-      const me = await ApiService.getMe(token);
+      const me = await ApiService.getMe(token, site);
       logValue(log, 'ME RESULT: ', me);
       const record = replyRecord(me);
       const status = textOrDefault(record, 'status', textOrDefault(data, 'status', ''));

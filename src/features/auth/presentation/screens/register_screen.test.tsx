@@ -34,7 +34,7 @@ const writes = (status: string, name: string, track: string, token = 'reg-tok'):
 ];
 
 async function openRegister(prefs = new FakePrefs()) {
-  const platform = createFakePlatform({ prefs });
+  const platform = createFakePlatform({ site: site.client, prefs });
   const view = await renderWithPlatform({
     platform,
     stack: [{ name: '/login' }, { name: 'RegisterScreen' }],

@@ -36,7 +36,7 @@ function useEditable(): Editable {
 }
 
 export function RegisterScreen() {
-  const { prefs, log, timers } = usePlatform();
+  const { prefs, log, timers, site } = usePlatform();
   const nav = useAppNavigation();
   const showMessage = useShowMessage();
   const mounted = useMounted();
@@ -78,7 +78,7 @@ export function RegisterScreen() {
     setIsLoading(true);
     const track = selectedTrack;
     try {
-      const reply = await ApiService.register(fullName, phone, email, city, school, password, track);
+      const reply = await ApiService.register(fullName, phone, email, city, school, password, track, site);
       logValue(log, 'REGISTER RESULT: ', reply);
       const data = dataOrEmpty(reply);
       const token = textOrDefault(data, 'token', textOrDefault(reply, 'token', ''));
@@ -91,7 +91,7 @@ export function RegisterScreen() {
       let name = fullName;
       let userTrack: string = track;
       try {
-        const me = await ApiService.getMe(token);
+        const me = await ApiService.getMe(token, site);
         logValue(log, 'REGISTER ME RESULT: ', me);
         const record = replyRecord(me);
         status = firstPresentText(record, ['status', 'student_status'], 'pending');

@@ -1,8 +1,8 @@
 // A lesson picture over the whole screen: fitted inside, pinch to zoom up to four
 // times, drag to pan the enlarged picture, double tap to zoom in or back out.
 
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Modal, Portal } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { IconButton, Modal, Portal } from 'react-native-paper';
 import { useEscapeKey } from '@/core/hooks/use_escape_key';
 import { BrandColors } from '@/core/ui/colors';
 import { NetworkImage } from '@/core/ui/network_image';
@@ -29,16 +29,20 @@ export function ImageViewer({ uri, onClose }: { uri: string | null; onClose: () 
               resizeMode="contain"
               testID="image-viewer-picture"
               accessibilityLabel="صورة الدرس"
-              loading={
-                <View style={styles.fill} testID="image-viewer-loading">
-                  <ActivityIndicator color={BrandColors.white} size="large" accessibilityLabel="جارٍ تحميل الصورة" />
-                </View>
-              }
-              failed={
-                <View style={styles.fill} testID="image-viewer-failed">
-                  <Icon source="image-broken-variant" size={96} color={BrandColors.white} />
-                </View>
-              }
+              loading={{
+                style: styles.fill,
+                testID: 'image-viewer-loading',
+                color: BrandColors.white,
+                size: 'large',
+                accessibilityLabel: 'جارٍ تحميل الصورة',
+              }}
+              failed={{
+                style: styles.fill,
+                testID: 'image-viewer-failed',
+                icon: 'image-broken-variant',
+                iconSize: 96,
+                color: BrandColors.white,
+              }}
             />
           </ZoomablePicture>
         ) : null}

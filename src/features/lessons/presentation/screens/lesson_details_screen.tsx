@@ -3,7 +3,7 @@
 
 import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { openExternally } from '@/core/platform/launch';
@@ -87,16 +87,14 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
           style={[styles.picture, styles.rounded]}
           resizeMode="cover"
           testID={`${testID}-image`}
-          loading={
-            <View style={[styles.loadingBox, styles.rounded]} testID={`${testID}-loading`}>
-              <ActivityIndicator color={BrandColors.navy} />
-            </View>
-          }
-          failed={
-            <View style={[styles.pictureBox, styles.rounded]} testID={`${testID}-failed`}>
-              <Icon source="image-broken-variant" size={44} color={BrandColors.navy} />
-            </View>
-          }
+          loading={{ style: [styles.loadingBox, styles.rounded], testID: `${testID}-loading`, color: BrandColors.navy }}
+          failed={{
+            style: [styles.pictureBox, styles.rounded],
+            testID: `${testID}-failed`,
+            icon: 'image-broken-variant',
+            iconSize: 44,
+            color: BrandColors.navy,
+          }}
         />
       </Pressable>
     );

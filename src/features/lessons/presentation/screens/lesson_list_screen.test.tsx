@@ -8,7 +8,7 @@ const site = sharedTestSite();
 
 async function openList(route: RouteName = 'AudioLessonsScreen', reply: Reply = { body: { data: [] } }, token = 'tok-1') {
   site.handle(() => reply);
-  const platform = createFakePlatform({ prefs: new FakePrefs(token ? { zelqa_token: token } : {}) });
+  const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(token ? { zelqa_token: token } : {}) });
   const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: route }], real: [route] });
   return view;
 }
@@ -101,7 +101,7 @@ describe('lesson lists', () => {
 
   it('a list closed before the token is read neither sends a request nor opens the login screen', async () => {
     site.handle(() => ({ body: [] }));
-    const platform = createFakePlatform({ prefs: new FakePrefs({}) });
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs({}) });
     let answer!: (token: string | null) => void;
     jest.spyOn(platform.prefs, 'getString').mockImplementationOnce(
       () => new Promise<string | null>((resolve) => (answer = resolve)),

@@ -1,16 +1,17 @@
 // The lesson list of one study track. The listening and reading tracks share this
 // screen and differ only in their row of the track table.
 
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
-import { failureText } from '@/core/failure';
+import { Icon, Text } from 'react-native-paper';
+import { useLoad } from '@/core/hooks/use_load';
 import { useMounted } from '@/core/hooks/use_mounted';
 import type { JsonObject } from '@/core/json';
 import { usePlatform } from '@/core/platform/platform_context';
 import { ApiService } from '@/core/services/api_service';
 import { SessionKeys } from '@/core/session/session_keys';
 import { BrandColors } from '@/core/ui/colors';
+import { LoadView } from '@/core/ui/load_view';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
@@ -39,42 +40,21 @@ export const LessonTracks = {
 } as const satisfies Record<string, LessonTrack>;
 
 export function LessonListScreen({ track }: { track: LessonTrack }) {
-  const { prefs } = usePlatform();
+  const { prefs, site } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
-  const [lessons, setLessons] = useState<JsonObject[]>([]);
+  // a new screen starts out loading; retry and pull-to-refresh load again
+  const load = useLoad(fetchLessons);
 
-  async function loadLessons() {
-    setIsLoading(true);
-    setErrorMessage(undefined);
-    await fetchLessons();
-  }
-
-  /** The load itself; the screen already shows the indicator. */
-  async function fetchLessons() {
-    try {
-      const token = (await prefs.getString(SessionKeys.token)) ?? '';
-      if (token === '') {
-        if (!mounted.current) return;
-        nav.replace(Screens.LoginScreen);
-        return;
-      }
-      const result = await ApiService.getLessons(token, track.value);
-      if (mounted.current) setLessons(result);
-    } catch (error) {
-      if (mounted.current) setErrorMessage(failureText(error));
-    } finally {
-      if (mounted.current) setIsLoading(false);
+  /** The lessons of the track; none when there is no session (the login screen opens). */
+  async function fetchLessons(): Promise<JsonObject[]> {
+    const token = (await prefs.getString(SessionKeys.token)) ?? '';
+    if (token === '') {
+      if (mounted.current) nav.replace(Screens.LoginScreen);
+      return [];
     }
+    return ApiService.getLessons(token, track.value, site);
   }
-
-  useEffect(() => {
-    // a new screen starts out loading; retry and pull-to-refresh load again
-    void fetchLessons();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   function openLesson(lesson: JsonObject) {
     nav.push(Screens.LessonDetailsScreen, { lesson, trackTitle: track.title });
@@ -94,11 +74,13 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
         style={[styles.picture, styles.topCorners]}
         resizeMode="cover"
         testID="card-picture"
-        failed={
-          <View style={[styles.pictureBox, styles.topCorners]} testID="card-picture-failed">
-            <Icon source="image-broken-variant" size={44} color={BrandColors.navy} />
-          </View>
-        }
+        failed={{
+          style: [styles.pictureBox, styles.topCorners],
+          testID: 'card-picture-failed',
+          icon: 'image-broken-variant',
+          iconSize: 44,
+          color: BrandColors.navy,
+        }}
       />
     );
   }
@@ -135,35 +117,7 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
     );
   }
 
-  function errorState(): ReactElement {
-    return (
-      <View style={styles.center} testID="lessons-error">
-        <Text style={styles.errorText}>{errorMessage || 'حدث خطأ غير معروف.'}</Text>
-        <Button
-          mode="contained"
-          buttonColor={BrandColors.navy}
-          textColor={BrandColors.white}
-          onPress={() => void loadLessons()}
-          style={styles.retry}
-          contentStyle={styles.retryContent}
-          testID="retry-button"
-          accessibilityLabel="إعادة المحاولة"
-        >
-          إعادة المحاولة
-        </Button>
-      </View>
-    );
-  }
-
-  function body(): ReactElement {
-    if (isLoading) {
-      return (
-        <View style={styles.center}>
-          <ActivityIndicator color={BrandColors.navy} size="large" testID="lessons-loading" accessibilityLabel="جارٍ التحميل" />
-        </View>
-      );
-    }
-    if (errorMessage !== undefined) return errorState();
+  function content(lessons: JsonObject[]): ReactElement {
     if (lessons.length === 0) {
       return (
         <View style={styles.center}>
@@ -184,7 +138,7 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
         refreshControl={
           <RefreshControl
             refreshing={false}
-            onRefresh={() => void loadLessons()}
+            onRefresh={load.retry}
             colors={[BrandColors.navy]}
             tintColor={BrandColors.navy}
             testID="lesson-list-refresh"
@@ -198,7 +152,23 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
   return (
     <View style={styles.page}>
       <TopBar title={track.title} />
-      {body()}
+      <LoadView
+        loading={load.loading}
+        error={load.error}
+        onRetry={load.retry}
+        style={styles.center}
+        spinner={{ testID: 'lessons-loading' }}
+        failure={{
+          testID: 'lessons-error',
+          text: (message) => message || 'حدث خطأ غير معروف.',
+          textStyle: styles.errorText,
+          retryTestID: 'retry-button',
+          retryStyle: styles.retry,
+          retryContentStyle: styles.retryContent,
+        }}
+      >
+        {() => content(load.data ?? [])}
+      </LoadView>
     </View>
   );
 }

@@ -169,3 +169,6 @@ const styles = StyleSheet.create({
   stage: { flex: 1, overflow: 'hidden', userSelect: 'none' },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+// The bundler takes this file or ./zoomable_picture by platform; both offer the same interface.
+({ ZoomablePicture }) satisfies typeof import('./zoomable_picture');

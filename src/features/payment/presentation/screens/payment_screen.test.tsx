@@ -33,7 +33,7 @@ async function openPayment(
   values: Partial<Record<SessionKey, string | boolean>> = { zelqa_token: 'tok-9' },
   stack: InitialRoute[] = [{ name: '/payment' }],
 ) {
-  const platform = createFakePlatform({ prefs: new FakePrefs(values) });
+  const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(values) });
   return renderWithPlatform({ platform, stack, real: ['/payment'] });
 }
 
@@ -150,7 +150,7 @@ describe('PaymentScreen details', () => {
   it('shows the error view when the session record cannot be read, and loads on retry once it can', async () => {
     const prefs = new FakePrefs({ zelqa_token: 'tok-9' });
     prefs.failReads = new Error('store locked');
-    await renderWithPlatform({ platform: createFakePlatform({ prefs }), stack: [{ name: '/payment' }], real: ['/payment'] });
+    await renderWithPlatform({ platform: createFakePlatform({ site: site.client, prefs }), stack: [{ name: '/payment' }], real: ['/payment'] });
     expect(await screen.findByTestId('payment-error')).toHaveTextContent('Error: store locked', { exact: true });
     expect(site.requests).toHaveLength(0);
     prefs.failReads = null;

@@ -1,10 +1,10 @@
 // Payment details for a student whose account waits for activation, with the
 // notice to the administration, the activation check, copying and sign-out.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, IconButton, Text } from 'react-native-paper';
-import { failureText } from '@/core/failure';
+import { useLoad } from '@/core/hooks/use_load';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { replyRecord, textOrDefault } from '@/core/json';
 import { logValue } from '@/core/log';
@@ -13,6 +13,7 @@ import { usePlatform } from '@/core/platform/platform_context';
 import { ApiService } from '@/core/services/api_service';
 import { removeInOrder, SessionKeys } from '@/core/session/session_keys';
 import { BrandColors } from '@/core/ui/colors';
+import { LoadView } from '@/core/ui/load_view';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { NetworkImage } from '@/core/ui/network_image';
@@ -29,15 +30,15 @@ import {
 } from './payment_fields';
 
 export function PaymentScreen() {
-  const { prefs, launcher, clipboard, log } = usePlatform();
+  const { prefs, launcher, clipboard, log, site } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showMessage = useShowMessage();
 
-  const [isLoading, setIsLoading] = useState(true);
+  // the screen is created in the loading view; later loads come from the retry button
+  const load = useLoad(fetchPaymentDetails);
+  const details = load.data ?? emptyPaymentDetails;
   const [isChecking, setIsChecking] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [details, setDetails] = useState<PaymentDetails>(emptyPaymentDetails);
   // guards against a second check started before the busy button is drawn
   const checkRunning = useRef(false);
 
@@ -48,26 +49,13 @@ export function PaymentScreen() {
     return '';
   }
 
-  async function loadPaymentData() {
-    setIsLoading(true);
-    setErrorMessage(null);
-    await fetchPaymentDetails();
-  }
-
-  /** The loading steps after the loading view is up (the screen starts in it). */
-  async function fetchPaymentDetails() {
-    try {
-      const token = await getTokenOrRedirect();
-      if (token === '') return;
-      const reply = await ApiService.getPayment(token);
-      logValue(log, 'PAYMENT RESULT: ', reply);
-      const next = readPaymentDetails(replyRecord(reply));
-      if (mounted.current) setDetails(next);
-    } catch (error) {
-      if (mounted.current) setErrorMessage(failureText(error));
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
+  /** The payment details; empty ones when there is no session (the login screen opens). */
+  async function fetchPaymentDetails(): Promise<PaymentDetails> {
+    const token = await getTokenOrRedirect();
+    if (token === '') return emptyPaymentDetails;
+    const reply = await ApiService.getPayment(token, site);
+    logValue(log, 'PAYMENT RESULT: ', reply);
+    return readPaymentDetails(replyRecord(reply));
   }
 
   async function checkAccountStatus() {
@@ -77,7 +65,7 @@ export function PaymentScreen() {
     try {
       const token = await getTokenOrRedirect();
       if (token === '') return;
-      const reply = await ApiService.getMe(token);
+      const reply = await ApiService.getMe(token, site);
       logValue(log, 'PAYMENT CHECK ME RESULT: ', reply);
       const record = replyRecord(reply);
       const status = accountStatus(record);
@@ -121,13 +109,6 @@ export function PaymentScreen() {
     ]);
     if (mounted.current) nav.resetTo(Screens.LoginScreen);
   }
-
-  useEffect(() => {
-    // the screen is created in the loading view, so only the loading itself runs here;
-    // later loads come from the retry button
-    void fetchPaymentDetails();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   function infoTile(
     icon: string,
@@ -211,46 +192,19 @@ export function PaymentScreen() {
           resizeMode="contain"
           testID="payment-qr"
           accessibilityLabel="رمز QR للدفع"
-          failed={
-            <View style={styles.qrFailed} testID="payment-qr-failed">
-              <Text style={styles.qrFailedText}>تعذر تحميل صورة QR</Text>
-            </View>
-          }
+          failed={{
+            style: styles.qrFailed,
+            testID: 'payment-qr-failed',
+            text: 'تعذر تحميل صورة QR',
+            textStyle: styles.qrFailedText,
+          }}
         />
         <Text style={styles.qrCaption}>امسح الرمز باستخدام تطبيق المحفظة لإتمام عملية الدفع وتفعيل اشتراكك</Text>
       </View>
     );
   }
 
-  function body() {
-    if (isLoading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" testID="payment-loading" />
-        </View>
-      );
-    }
-    if (errorMessage !== null) {
-      return (
-        <View style={styles.centre}>
-          <Text style={styles.errorText} testID="payment-error">
-            {errorMessage}
-          </Text>
-          <Button
-            mode="contained"
-            buttonColor={BrandColors.navy}
-            textColor={BrandColors.white}
-            style={styles.retryButton}
-            contentStyle={styles.buttonContent}
-            onPress={() => void loadPaymentData()}
-            accessibilityLabel="إعادة المحاولة"
-            testID="payment-retry"
-          >
-            إعادة المحاولة
-          </Button>
-        </View>
-      );
-    }
+  function content() {
     return (
       <ScrollView style={styles.scroll} contentContainerStyle={styles.details} testID="payment-details">
         <Logo width={140} />
@@ -299,7 +253,22 @@ export function PaymentScreen() {
           />
         }
       />
-      {body()}
+      <LoadView
+        loading={load.loading}
+        error={load.error}
+        onRetry={load.retry}
+        style={styles.centre}
+        spinner={{ testID: 'payment-loading' }}
+        failure={{
+          textStyle: styles.errorText,
+          textTestID: 'payment-error',
+          retryTestID: 'payment-retry',
+          retryStyle: styles.retryButton,
+          retryContentStyle: styles.buttonContent,
+        }}
+      >
+        {content}
+      </LoadView>
     </View>
   );
 }

@@ -56,12 +56,12 @@ async function failureOf(run: Promise<unknown>): Promise<string> {
   throw new Error('expected the run to fail');
 }
 
-const run = (prefs = new FakePrefs({ zelqa_token: `  ${TOKEN} ` })) => QuizApiService.fetchQuestions({ prefs, random: mathRandom });
+const run = (prefs = new FakePrefs({ zelqa_token: `  ${TOKEN} ` })) => QuizApiService.fetchQuestions({ prefs, random: mathRandom, site: site.client });
 
 describe('QuizApiService page loop', () => {
   it('reads a bank of 250 with three pages in three requests, with the four headers', async () => {
     serve({ pages: pagesOf(bank(250)) });
-    const items = await QuizApiService.fetchAllQuestions(TOKEN);
+    const items = await QuizApiService.fetchAllQuestions(TOKEN, site.client);
     expect(items.map((i) => (i as JsonObject).id)).toEqual(bank(250).map((p) => p.id));
     expect(questionPages().map((r) => r.url)).toEqual(
       [1, 2, 3].map((p) => `/wp-json/wp/v2/quiz_question?per_page=100&page=${p}&status=publish&_embed`),
@@ -79,20 +79,20 @@ describe('QuizApiService page loop', () => {
     ['an empty third page', (page) => (page <= 2 ? { body: bank(200).slice((page - 1) * 100, page * 100) } : { body: [] })],
   ])('reads 200 questions without the header in three requests, ending on %s', async (_case, pages) => {
     serve({ pages });
-    const items = await QuizApiService.fetchAllQuestions(TOKEN);
+    const items = await QuizApiService.fetchAllQuestions(TOKEN, site.client);
     expect(items).toHaveLength(200);
     expect(questionPages()).toHaveLength(3);
   });
 
   it('ignores a total-pages header that is no number and goes by the page size', async () => {
     serve({ pages: (page) => ({ ...pagesOf(bank(150))(page), headers: { 'X-WP-TotalPages': 'abc' } }) });
-    expect(await QuizApiService.fetchAllQuestions(TOKEN)).toHaveLength(150);
+    expect(await QuizApiService.fetchAllQuestions(TOKEN, site.client)).toHaveLength(150);
     expect(questionPages()).toHaveLength(2);
   });
 
   it('stops at the total pages even when the last page is full', async () => {
     serve({ pages: () => ({ body: bank(100), headers: { 'X-WP-TotalPages': '2' } }) });
-    expect(await QuizApiService.fetchAllQuestions(TOKEN)).toHaveLength(200);
+    expect(await QuizApiService.fetchAllQuestions(TOKEN, site.client)).toHaveLength(200);
     expect(questionPages()).toHaveLength(2);
   });
 
@@ -105,7 +105,7 @@ describe('QuizApiService page loop', () => {
     ['a page that is not JSON', () => ({ raw: '<html>' }), 'SyntaxError', 1],
   ])('fails on %s', async (_case, pages, message, requests) => {
     serve({ pages });
-    expect(await failureOf(QuizApiService.fetchAllQuestions(TOKEN))).toContain(message);
+    expect(await failureOf(QuizApiService.fetchAllQuestions(TOKEN, site.client))).toContain(message);
     expect(questionPages()).toHaveLength(requests);
   });
 
@@ -119,7 +119,7 @@ describe('QuizApiService page loop', () => {
       inFlight--;
       return pagesOf(bank(300))(Number(new URL(request.url, site.url).searchParams.get('page')), request);
     });
-    await QuizApiService.fetchAllQuestions(TOKEN);
+    await QuizApiService.fetchAllQuestions(TOKEN, site.client);
     expect(most).toBe(1);
   });
 });
@@ -131,7 +131,7 @@ describe('QuizApiService access check', () => {
     ['the track " Quiz "', { body: { data: { track: ' Quiz ', can_quiz: false } } }],
   ])('allows the quiz for %s', async (_case, me) => {
     serve({ me });
-    await expect(QuizApiService.validateQuizAccess(TOKEN)).resolves.toBeUndefined();
+    await expect(QuizApiService.validateQuizAccess(TOKEN, site.client)).resolves.toBeUndefined();
     expect(site.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
       ['GET', '/wp-json/zelqa-mobile/v1/me', `Bearer ${TOKEN}`],
     ]);
@@ -147,12 +147,12 @@ describe('QuizApiService access check', () => {
     ['404', { status: 404, body: { can_quiz: true } }, 'تعذر التحقق من صلاحية الاختبار حالياً.'],
   ])('refuses for %s', async (_case, me, message) => {
     serve({ me });
-    expect(await failureOf(QuizApiService.validateQuizAccess(TOKEN))).toBe(`Exception: ${message}`);
+    expect(await failureOf(QuizApiService.validateQuizAccess(TOKEN, site.client))).toBe(`Exception: ${message}`);
   });
 
   it('fails with a type error when data is not an object', async () => {
     serve({ me: { body: { data: 'yes' } } });
-    expect(await failureOf(QuizApiService.validateQuizAccess(TOKEN))).toMatch(/^TypeError/);
+    expect(await failureOf(QuizApiService.validateQuizAccess(TOKEN, site.client))).toMatch(/^TypeError/);
   });
 });
 
@@ -171,7 +171,7 @@ describe('QuizApiService recordings', () => {
       }),
     });
     const questions = [withAudio(1, 7), withAudio(2, 8), withAudio(3, '7'), withAudio(4, 'https://site.test/own.mp3'), withAudio(5, 9), withAudio(6, null)];
-    const resolved = await QuizApiService.resolveAudioUrls(questions, TOKEN);
+    const resolved = await QuizApiService.resolveAudioUrls(questions, TOKEN, site.client);
     expect(mediaRequests().map((r) => r.url)).toEqual(['/wp-json/wp/v2/media?include=7,8,9&per_page=100']);
     expect(mediaRequests()[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(resolved.map((q) => [q.id, q.audioId, q.audioUrl])).toEqual([
@@ -187,8 +187,8 @@ describe('QuizApiService recordings', () => {
   it('makes no request when every recording already came as an address', async () => {
     serve();
     const questions = [withAudio(1, 'https://site.test/a.mp3'), withAudio(2, null)];
-    expect(await QuizApiService.resolveAudioUrls(questions, TOKEN)).toEqual(questions);
-    expect(await QuizApiService.fetchMediaUrls([], TOKEN)).toEqual(new Map());
+    expect(await QuizApiService.resolveAudioUrls(questions, TOKEN, site.client)).toEqual(questions);
+    expect(await QuizApiService.fetchMediaUrls([], TOKEN, site.client)).toEqual(new Map());
     expect(site.requests).toHaveLength(0);
   });
 
@@ -197,7 +197,7 @@ describe('QuizApiService recordings', () => {
     ['404', { status: 404, body: {} }],
   ])('leaves recordings unresolved when the lookup answers %s', async (_case, reply) => {
     serve({ media: () => reply });
-    const [q] = await QuizApiService.resolveAudioUrls([withAudio(1, 7)], TOKEN);
+    const [q] = await QuizApiService.resolveAudioUrls([withAudio(1, 7)], TOKEN, site.client);
     expect([q.audioId, q.audioUrl]).toEqual([7, undefined]);
   });
 
@@ -207,7 +207,7 @@ describe('QuizApiService recordings', () => {
     ['an object with 200', { body: { id: 7 } }, 'TypeError: The media list is not a JSON list'],
   ])('fails when the lookup answers %s', async (_case, reply, message) => {
     serve({ media: () => reply });
-    expect(await failureOf(QuizApiService.resolveAudioUrls([withAudio(1, 7)], TOKEN))).toContain(message);
+    expect(await failureOf(QuizApiService.resolveAudioUrls([withAudio(1, 7)], TOKEN, site.client))).toContain(message);
   });
 });
 
@@ -254,6 +254,7 @@ describe('QuizApiService.fetchQuestions', () => {
     const questions = await QuizApiService.fetchQuestions({
       prefs: new FakePrefs({ zelqa_token: TOKEN }),
       random: new FakeRandom([0, 0]),
+      site: site.client,
     });
     expect(questions.map((q) => q.id)).toEqual([2, 3, 1]);
     expect(questions[2].answers).toEqual(['نعم', 'لا', 'ربما']);

@@ -1,14 +1,13 @@
 // Prepares one quiz run: checks the account may take the quiz, reads the site's whole
 // bank of published questions through the WordPress core API, keeps the usable ones,
 // draws 30 at random and resolves their recordings. Stateless: every operation gets
-// what it needs as arguments.
+// what it needs as arguments, the site client its requests go through among them.
 
-import { appBuild, appVersion, siteBaseUrl } from '@/core/config/settings';
 import { AppFailure } from '@/core/failure';
-import { httpGet } from '@/core/http/http';
 import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type JsonObject } from '@/core/json';
 import { shuffled } from '@/core/platform/random';
 import type { PreferenceStore, RandomSource } from '@/core/platform/types';
+import type { SiteClient } from '@/core/services/site_client';
 import { SessionKeys } from '@/core/session/session_keys';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 
@@ -20,6 +19,7 @@ export const QUESTIONS_PER_PAGE = 100;
 export interface QuizRunDeps {
   prefs: Pick<PreferenceStore, 'getString'>;
   random: RandomSource;
+  site: SiteClient;
 }
 
 const MESSAGES = {
@@ -30,22 +30,19 @@ const MESSAGES = {
   loadFailed: 'فشل تحميل الأسئلة: ',
 } as const;
 
-const wordpressBase = () => `${siteBaseUrl}/wp-json/wp/v2`;
-const namespaceBase = () => `${siteBaseUrl}/wp-json/zelqa-mobile/v1`;
-
 export const QuizApiService = {
   /** A fresh run: at most 30 usable questions in random order, recordings resolved. */
-  async fetchQuestions({ prefs, random }: QuizRunDeps): Promise<QuizQuestion[]> {
+  async fetchQuestions({ prefs, random, site }: QuizRunDeps): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
-    await QuizApiService.validateQuizAccess(token);
-    const items = await QuizApiService.fetchAllQuestions(token);
+    await QuizApiService.validateQuizAccess(token, site);
+    const items = await QuizApiService.fetchAllQuestions(token, site);
     const usable: QuizQuestion[] = [];
     for (const item of items) {
       const question = QuizQuestion.fromJson(asObject(item));
       if (isUsable(question)) usable.push(question);
     }
     const selection = shuffled(usable, random).slice(0, QUESTIONS_PER_RUN);
-    return QuizApiService.resolveAudioUrls(selection, token);
+    return QuizApiService.resolveAudioUrls(selection, token, site);
   },
 
   async getStoredToken(prefs: Pick<PreferenceStore, 'getString'>): Promise<string> {
@@ -54,8 +51,8 @@ export const QuizApiService = {
     return token;
   },
 
-  async validateQuizAccess(token: string): Promise<void> {
-    const reply = await httpGet(`${namespaceBase()}/me`, QuizApiService.authHeaders(token));
+  async validateQuizAccess(token: string, site: SiteClient): Promise<void> {
+    const reply = await site.get(`${site.namespaceBase}/me`, token);
     if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded);
     if (reply.status !== 200) throw new AppFailure(MESSAGES.accessUnchecked);
     const body = JSON.parse(reply.text) as Json;
@@ -66,13 +63,12 @@ export const QuizApiService = {
   },
 
   /** Every published question post, page after page, in page order. */
-  async fetchAllQuestions(token: string): Promise<Json[]> {
+  async fetchAllQuestions(token: string, site: SiteClient): Promise<Json[]> {
     const items: Json[] = [];
-    const headers = QuizApiService.authHeaders(token);
     for (let page = 1; ; page++) {
-      const reply = await httpGet(
-        `${wordpressBase()}/quiz_question?per_page=${QUESTIONS_PER_PAGE}&page=${page}&status=publish&_embed`,
-        headers,
+      const reply = await site.get(
+        `${site.wordpressBase}/quiz_question?per_page=${QUESTIONS_PER_PAGE}&page=${page}&status=publish&_embed`,
+        token,
       );
       // The site answers 400 for a page past the last one.
       if (reply.status === 400 && page > 1) break;
@@ -89,13 +85,13 @@ export const QuizApiService = {
   },
 
   /** Fills in the addresses of recordings known only by their media id, with one lookup. */
-  async resolveAudioUrls(questions: readonly QuizQuestion[], token: string): Promise<QuizQuestion[]> {
+  async resolveAudioUrls(questions: readonly QuizQuestion[], token: string, site: SiteClient): Promise<QuizQuestion[]> {
     const ids: number[] = [];
     for (const q of questions) {
       if (q.audioId !== undefined && q.audioUrl === undefined && !ids.includes(q.audioId)) ids.push(q.audioId);
     }
     if (ids.length === 0) return questions.slice();
-    const addresses = await QuizApiService.fetchMediaUrls(ids, token);
+    const addresses = await QuizApiService.fetchMediaUrls(ids, token, site);
     return questions.map((q) => {
       if (q.audioUrl !== undefined || q.audioId === undefined) return q;
       const address = addresses.get(q.audioId);
@@ -104,13 +100,10 @@ export const QuizApiService = {
   },
 
   /** Media id → address. A lookup the site cannot answer leaves the recordings out. */
-  async fetchMediaUrls(ids: readonly number[], token: string): Promise<Map<number, string>> {
+  async fetchMediaUrls(ids: readonly number[], token: string, site: SiteClient): Promise<Map<number, string>> {
     const addresses = new Map<number, string>();
     if (ids.length === 0) return addresses;
-    const reply = await httpGet(
-      `${wordpressBase()}/media?include=${ids.join(',')}&per_page=100`,
-      QuizApiService.authHeaders(token),
-    );
+    const reply = await site.get(`${site.wordpressBase}/media?include=${ids.join(',')}&per_page=100`, token);
     if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded);
     if (reply.status !== 200) return addresses;
     for (const medium of asList(JSON.parse(reply.text) as Json, 'media list')) {
@@ -121,15 +114,6 @@ export const QuizApiService = {
       addresses.set(id, textOrDefault(medium, 'source_url', ''));
     }
     return addresses;
-  },
-
-  authHeaders(token: string): Record<string, string> {
-    return {
-      Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
-      'X-Zelqa-App-Version': appVersion,
-      'X-Zelqa-App-Build': appBuild,
-    };
   },
 };
 

@@ -23,7 +23,7 @@ export interface QuizRun {
 }
 
 export function useQuizRun(): QuizRun {
-  const { prefs, random, audio, timers, log } = usePlatform();
+  const { prefs, random, audio, timers, log, site } = usePlatform();
   const { showPlainMessage } = useMessenger();
   const mounted = useMounted();
 
@@ -63,7 +63,7 @@ export function useQuizRun(): QuizRun {
     dispatch({ type: 'loadStarted' });
     let questions: QuizQuestion[];
     try {
-      questions = await QuizApiService.fetchQuestions({ prefs, random });
+      questions = await QuizApiService.fetchQuestions({ prefs, random, site });
     } catch (error) {
       if (!mounted.current) return;
       dispatch({ type: 'loadFailed', message: failureText(error) });

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 import type { Json, JsonObject } from '@/core/json';
 import { createFakePlatform, FakePrefs, globalTimers } from '@/core/platform/fakes';
 import type { RandomSource, TimerHandle, Timers } from '@/core/platform/types';
+import { until, useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 
@@ -12,7 +13,7 @@ const WRONG = 'إجابة خاطئة';
 const site = sharedTestSite();
 beforeEach(() => {
   // the loopback site needs the real event loop; the quiz clock runs on fake time
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  useFakeClock();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -56,23 +57,9 @@ const keepOrder: RandomSource = { nextInt: (max) => max - 1 };
 
 async function openQuiz(prefs = new FakePrefs({ zelqa_token: 'tok-q' })) {
   const { timers, running } = trackedTimers();
-  const platform = createFakePlatform({ prefs, timers, random: keepOrder });
+  const platform = createFakePlatform({ site: site.client, prefs, timers, random: keepOrder });
   const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'QuizScreen' }], real: ['QuizScreen'] });
   return { ...view, running };
-}
-
-/** Waits in real time (fake time stands still) until `check` passes. */
-async function until(check: () => void, limitMs = 5000): Promise<void> {
-  const start = process.hrtime.bigint();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw error;
-    }
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
 }
 
 const title = () => screen.getByTestId('top-bar-title');

@@ -1,0 +1,58 @@
+// The one way requests reach the school's site: its two base addresses, the headers
+// every request carries, and GET / form POST over the HTTP layer. Screens take the
+// client from the platform, so tests point it at a site of their own.
+
+import { appBuild, appVersion, siteBaseUrl as builtInSiteBaseUrl } from '@/core/config/settings';
+import { httpGet, httpPostForm, type HttpReply } from '@/core/http/http';
+
+export type FormFields = readonly (readonly [string, string])[];
+
+/** The transport the client sends through; the fetch-based HTTP layer by default. */
+export interface Http {
+  get(url: string, headers: Record<string, string>): Promise<HttpReply>;
+  postForm(url: string, headers: Record<string, string>, fields: FormFields): Promise<HttpReply>;
+}
+
+export interface SiteClient {
+  /** The site's origin, without a trailing slash. */
+  readonly siteBaseUrl: string;
+  /** The school's own namespace: origin + "/wp-json/zelqa-mobile/v1". */
+  readonly namespaceBase: string;
+  /** The WordPress core API: origin + "/wp-json/wp/v2". */
+  readonly wordpressBase: string;
+  /** Accept, the app's version and build, and Authorization for a non-empty token. */
+  headers(token?: string): Record<string, string>;
+  /** GET of an address under the site, with the common headers. */
+  get(url: string, token?: string): Promise<HttpReply>;
+  /** Form POST (URL-encoded UTF-8, fields in order) with the common headers. */
+  postForm(url: string, fields: FormFields, token?: string): Promise<HttpReply>;
+}
+
+export const fetchHttp: Http = { get: httpGet, postForm: httpPostForm };
+
+/** The headers of every request to the site; Authorization only with a non-empty token. */
+export function commonHeaders(token?: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'X-Zelqa-App-Version': appVersion,
+    'X-Zelqa-App-Build': appBuild,
+  };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+export function createSiteClient(siteBaseUrl: string, http: Http = fetchHttp): SiteClient {
+  const origin = siteBaseUrl.replace(/\/+$/, '');
+  const headers = commonHeaders;
+  return {
+    siteBaseUrl: origin,
+    namespaceBase: `${origin}/wp-json/zelqa-mobile/v1`,
+    wordpressBase: `${origin}/wp-json/wp/v2`,
+    headers,
+    get: (url, token) => http.get(url, headers(token)),
+    postForm: (url, fields, token) => http.postForm(url, headers(token), fields),
+  };
+}
+
+/** The client of the site the app was built for. */
+export const builtInSiteClient: SiteClient = createSiteClient(builtInSiteBaseUrl);
