@@ -212,6 +212,8 @@
     return found;
   }
 
+  const clips = (value) => value === 'hidden' || value === 'clip';
+  const scrolls = (value) => value === 'auto' || value === 'scroll';
   const ICON_ONLY = /^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}]*$/u;
 
   /** The text nodes on screen with letters of their own (icon glyphs left out), with their line boxes. */
@@ -228,14 +230,18 @@
       if (own.width <= 1 || own.height <= 1) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+      let rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+      // lines a box hides itself (a text held to a number of lines) are not on screen
+      const ecs = getComputedStyle(el);
+      if (clips(ecs.overflowX) || clips(ecs.overflowY)) {
+        rects = rects
+          .map((r) => new DOMRect(Math.max(r.left, own.left), Math.max(r.top, own.top), Math.min(r.right, own.right) - Math.max(r.left, own.left), Math.min(r.bottom, own.bottom) - Math.max(r.top, own.top)))
+          .filter((r) => r.width > 0.5 && r.height > 0.5);
+      }
       if (rects.length > 0) texts.push({ node, el, rects, label: `«${value.replace(/\s+/g, ' ').trim().slice(0, 40)}»` });
     }
     return texts;
   }
-
-  const clips = (value) => value === 'hidden' || value === 'clip';
-  const scrolls = (value) => value === 'auto' || value === 'scroll';
 
   function union(rects) {
     return {
