@@ -29,6 +29,7 @@ const PHONE = '0790000001';
 type QuizModule = typeof import('../src/features/quiz/data/services/quiz_api_service');
 type HttpModule = typeof import('../src/core/http/http');
 type SiteClientModule = typeof import('../src/core/services/site_client');
+type FakesModule = typeof import('../src/core/platform/fakes');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
   const { QuizApiService }: QuizModule = await import('../src/features/quiz/data/services/quiz_api_service');
   const { httpGet }: HttpModule = await import('../src/core/http/http');
   const { createSiteClient }: SiteClientModule = await import('../src/core/services/site_client');
+  const { FakePrefs }: FakesModule = await import('../src/core/platform/fakes');
   const site = createSiteClient(base);
 
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-bench-web-'));
@@ -123,7 +125,7 @@ async function main(): Promise<void> {
       const app = await startSchool(port, size, webRoot);
       try {
         const token = await signIn(base);
-        const prefs = { getString: async () => token };
+        const prefs = new FakePrefs({ zelqa_token: token });
         const headers = site.headers(token);
         const pages = Math.ceil(size / 100);
 

@@ -3,13 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { describeError } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { replyRecord, textOrDefault } from '@/core/json';
 import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
-import { ApiService } from '@/core/services/api_service';
-import { SessionKeys } from '@/core/session/session_keys';
 import { BrandColors } from '@/core/ui/colors';
 import { extractAccessCode, parseLink } from './access_link';
+import { decideStart } from './start_decision';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
 
 /** The first screen: decides where the user starts, then replaces itself. */
@@ -30,35 +28,11 @@ export function AuthGateScreen() {
   };
 
   async function checkLoginStatus() {
-    let isGuest: boolean | null;
-    let token: string;
-    try {
-      isGuest = await prefs.getBool(SessionKeys.isGuest);
-      token = (await prefs.getString(SessionKeys.token)) ?? '';
-    } catch {
-      // an unreadable session record counts as no session
-      openLogin();
-      return;
-    }
-    if (isGuest === true) {
-      openHome();
-      return;
-    }
-    if (token === '') {
-      openLogin();
-      return;
-    }
-    let status: string;
-    try {
-      const me = await ApiService.getMe(token, site);
-      status = textOrDefault(replyRecord(me), 'status', '');
-    } catch {
-      openLogin();
-      return;
-    }
+    const next = await decideStart(prefs, site);
     if (!mounted.current) return;
-    if (status === 'active') openHome();
-    else openPayment();
+    if (next === 'home') openHome();
+    else if (next === 'payment') openPayment();
+    else openLogin();
   }
 
   async function startGate() {

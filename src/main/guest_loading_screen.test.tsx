@@ -10,6 +10,7 @@ import {
   until,
   useFakeClock,
 } from '@/test/auth_screen_support';
+import { guestKeyOf } from '@/test/account_keys';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import type { InitialRoute } from '@/core/navigation/routes';
@@ -53,7 +54,7 @@ describe('GuestLoadingScreen', () => {
     expect(screen.getByText('جاري إنشاء حسابك على منصة زيلقا أكاديمي')).toBeOnTheScreen();
     expect(screen.getByText('وتجهيز الصلاحيات اللازمة، يرجى الانتظار...')).toBeOnTheScreen();
 
-    await until(() => expect(prefs.ops).toHaveLength(10));
+    await until(() => expect(prefs.ops).toHaveLength(11));
     expect(site.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
       ['POST', '/wp-json/zelqa-mobile/v1/access/activate', undefined],
     ]);
@@ -73,6 +74,7 @@ describe('GuestLoadingScreen', () => {
       { op: 'setBool', key: 'zelqa_can_audio', value: true },
       { op: 'setBool', key: 'zelqa_can_read', value: false },
       { op: 'setBool', key: 'zelqa_can_quiz', value: true },
+      { op: 'setString', key: 'zelqa_account_key', value: guestKeyOf('G-CODE') },
     ]);
 
     // 5 stays another 800 ms, then 4, 3, 2, 1 at 400 ms steps, then home right after 0
@@ -99,7 +101,7 @@ describe('GuestLoadingScreen', () => {
   ])('permissions from %s', async (_case, fields, [audio, read, quiz], track, status) => {
     site.handle(() => ({ body: { data: { token: 't', ...fields } } }));
     const view = await openGuest();
-    await until(() => expect(view.prefs.ops).toHaveLength(10));
+    await until(() => expect(view.prefs.ops).toHaveLength(11));
     expect(view.prefs.snapshot()).toMatchObject({
       zelqa_user_track: track,
       zelqa_user_status: status,
@@ -119,7 +121,7 @@ describe('GuestLoadingScreen', () => {
   ])('takes the guest token from %s', async (_case, body, token) => {
     site.handle(() => ({ body }));
     const view = await openGuest();
-    await until(() => expect(view.prefs.ops).toHaveLength(10));
+    await until(() => expect(view.prefs.ops).toHaveLength(11));
     expect(view.prefs.values.get('zelqa_token')).toBe(token);
   });
 
@@ -157,7 +159,7 @@ describe('GuestLoadingScreen', () => {
     site.handle(() => ({ body: { data: { token: 't', track: 'read' } } }));
     const prefs = new FakePrefs();
     const first = await openGuest({ prefs, random: new FakeRandom([42]) });
-    await until(() => expect(prefs.ops).toHaveLength(10));
+    await until(() => expect(prefs.ops).toHaveLength(11));
     await first.unmount();
 
     await openGuest({ prefs, random: new FakeRandom([777]) });
@@ -166,7 +168,7 @@ describe('GuestLoadingScreen', () => {
       ['device_id', 'zelqa-1700000000000-42'],
       ['device_id', 'zelqa-1700000000000-42'],
     ]);
-    await until(() => expect(prefs.ops).toHaveLength(19));
+    await until(() => expect(prefs.ops).toHaveLength(21));
     expect(prefs.ops.filter((op) => op.key === 'zelqa_device_id')).toHaveLength(1);
   });
 
@@ -181,7 +183,7 @@ describe('GuestLoadingScreen', () => {
   it('left during the countdown: the guest session stays stored and nothing opens', async () => {
     site.handle(() => ({ body: { data: { token: 'g', track: 'audio' } } }));
     const view = await openGuest({ stack: [{ name: '/home' }, guestHere] });
-    await until(() => expect(view.prefs.ops).toHaveLength(10));
+    await until(() => expect(view.prefs.ops).toHaveLength(11));
     await advance(800);
     await act(() => view.navigationRef.goBack());
     const homeBelow = stackKeys(view.navigationRef);

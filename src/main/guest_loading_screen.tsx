@@ -5,16 +5,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { AppFailure, failureText } from '@/core/failure';
+import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { firstPresentText, replyRecord, textOrDefault } from '@/core/json';
 import { usePlatform } from '@/core/platform/platform_context';
-import { ApiService } from '@/core/services/api_service';
-import { SessionKeys } from '@/core/session/session_keys';
 import { BrandColors } from '@/core/ui/colors';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { Screens, useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
+import { activateGuest } from './guest_activation';
 
 const COUNTDOWN_VALUES = [5, 4, 3, 2, 1, 0] as const;
 const COUNTDOWN_STEP_MS = 400;
@@ -27,37 +25,9 @@ export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoadingScreen'>)
   const mounted = useMounted();
   const [countdown, setCountdown] = useState(5);
 
-  async function getOrCreateDeviceId(): Promise<string> {
-    const stored = await prefs.getString(SessionKeys.deviceId);
-    if (stored) return stored;
-    const created = `zelqa-${clock.now()}-${random.nextInt(999999999)}`;
-    await prefs.setString(SessionKeys.deviceId, created);
-    return created;
-  }
-
   async function start() {
     try {
-      const deviceId = await getOrCreateDeviceId();
-      const reply = await ApiService.activateSmartGuestAccess(accessCode, deviceId, site);
-      const record = replyRecord(reply);
-      const token = firstPresentText(record, ['token', 'guest_token'], textOrDefault(reply, 'token', ''));
-      if (token === '') throw new AppFailure('لم يتم استلام رمز دخول الزائر من الخادم');
-
-      const trackText = textOrDefault(record, 'track', '');
-      const key = trackText.trim().toLowerCase();
-      const canAudio = record.can_audio === true || key === 'audio';
-      const canRead = record.can_read === true || key === 'read' || key === 'reading';
-      const canQuiz = record.can_quiz === true || key === 'quiz';
-
-      await prefs.setBool(SessionKeys.isGuest, true);
-      await prefs.setString(SessionKeys.token, token);
-      await prefs.setString(SessionKeys.guestCode, accessCode);
-      await prefs.setString(SessionKeys.userName, 'طالب زائر');
-      await prefs.setString(SessionKeys.userTrack, trackText);
-      await prefs.setString(SessionKeys.userStatus, textOrDefault(record, 'status', 'active'));
-      await prefs.setBool(SessionKeys.canAudio, canAudio);
-      await prefs.setBool(SessionKeys.canRead, canRead);
-      await prefs.setBool(SessionKeys.canQuiz, canQuiz);
+      await activateGuest({ prefs, clock, random, site }, accessCode);
     } catch (error) {
       if (!mounted.current) return;
       nav.resetTo(Screens.LoginScreen);

@@ -1,5 +1,6 @@
 import type { JsonObject } from '@/core/json';
-import { guestPermissions, studentUser, trackLabelOf } from './home_rules';
+import { guestPermissions } from '@/core/session/permissions';
+import { studentUser, trackLabelOf } from './home_rules';
 
 const flags = (canAudio: boolean | null, canRead: boolean | null, canQuiz: boolean | null) => ({
   canAudio,

@@ -2,31 +2,21 @@
 // or the server's student record (signed-in students).
 
 import { textOrDefault, type JsonObject } from '@/core/json';
-
-export interface Permissions {
-  canAudio: boolean;
-  canRead: boolean;
-  canQuiz: boolean;
-}
+import { guestPermissions, studentPermissions, type Permissions } from '@/core/session/permissions';
+import type { SessionRecord } from '@/core/session/session';
 
 export interface HomeUser extends Permissions {
   userName: string;
   userTrack: string;
 }
 
-/** The guest flags as stored; null where a flag was never written. */
-export interface StoredGuestFlags {
-  canAudio: boolean | null;
-  canRead: boolean | null;
-  canQuiz: boolean | null;
-}
-
-/** A guest's permissions: each stored flag wins; an absent one follows the track. */
-export function guestPermissions(stored: StoredGuestFlags, userTrack: string): Permissions {
+/** A guest from the session record; no request is made for guests. */
+export function guestUser(session: Pick<SessionRecord, 'userName' | 'userTrack' | 'guestFlags'>): HomeUser {
+  const userTrack = session.userTrack ?? '';
   return {
-    canAudio: stored.canAudio ?? userTrack === 'audio',
-    canRead: stored.canRead ?? (userTrack === 'read' || userTrack === 'reading'),
-    canQuiz: stored.canQuiz ?? userTrack === 'quiz',
+    userName: session.userName ?? 'طالب زائر',
+    userTrack,
+    ...guestPermissions(session.guestFlags, userTrack),
   };
 }
 
@@ -36,13 +26,10 @@ export function guestPermissions(stored: StoredGuestFlags, userTrack: string): P
  * follows the track, and "reading" does not open the reading track for students.
  */
 export function studentUser(record: JsonObject): HomeUser {
-  const userTrack = textOrDefault(record, 'track', '');
   return {
     userName: textOrDefault(record, 'name', 'المستخدم'),
-    userTrack,
-    canAudio: record.can_audio === true || userTrack === 'audio',
-    canRead: record.can_read === true || userTrack === 'read',
-    canQuiz: record.can_quiz === true,
+    userTrack: textOrDefault(record, 'track', ''),
+    ...studentPermissions(record),
   };
 }
 

@@ -125,6 +125,13 @@ describe('HomeScreen: the track buttons', () => {
     ['a student with track reading', student(), { track: 'reading', can_audio: 1, can_quiz: true }, ['quiz'], ['read', 'audio']],
     ['a student with track quiz', student(), { track: 'quiz', can_audio: 'true' }, [], ['quiz', 'audio']],
     ['a student with JSON true flags', student(), { data: { can_audio: true, can_read: true } }, ['audio', 'read'], ['quiz']],
+    [
+      'a student with guest permissions left in the record',
+      student({ zelqa_can_audio: true, zelqa_can_read: false, zelqa_can_quiz: true, zelqa_user_track: 'audio' }),
+      { track: 'read' },
+      ['read'],
+      ['audio', 'quiz'],
+    ],
   ])('%s', async (_case, values, meBody, opens, refuses) => {
     const view = await openHome(values, { me: meBody ? { body: meBody } : undefined });
     await loaded();
@@ -231,8 +238,16 @@ describe('HomeScreen: leaving', () => {
     zelqa_can_quiz: true,
     zelqa_device_id: 'zelqa-1-2',
     zelqa_about_popup_seen: 'yes',
+    zelqa_account_key: 'k',
   };
-  const studentKeys = ['zelqa_token', 'zelqa_user_status', 'zelqa_user_name', 'zelqa_user_track', 'zelqa_about_popup_seen'];
+  const studentKeys = [
+    'zelqa_token',
+    'zelqa_user_status',
+    'zelqa_user_name',
+    'zelqa_user_track',
+    'zelqa_about_popup_seen',
+    'zelqa_account_key',
+  ];
   const guestKeys = [
     'zelqa_is_guest',
     'zelqa_guest_code',
@@ -244,6 +259,7 @@ describe('HomeScreen: leaving', () => {
     'zelqa_can_read',
     'zelqa_can_quiz',
     'zelqa_about_popup_seen',
+    'zelqa_account_key',
   ];
   const below: InitialRoute = { name: '/payment' };
 

@@ -6,41 +6,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '@/core/failure';
 import { useEscapeKey } from '@/core/hooks/use_escape_key';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { replyRecord } from '@/core/json';
 import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
-import { ApiService } from '@/core/services/api_service';
-import { removeInOrder, SessionKeys, type SessionKey } from '@/core/session/session_keys';
+import { leaveGuestMode, signOutStudent } from '@/core/session/session';
 import { BrandColors } from '@/core/ui/colors';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { extractAccessCode, parseLink } from './access_link';
 import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
-import { drawerName, guestPermissions, studentUser, trackLabelOf } from './home_rules';
+import { drawerName, trackLabelOf, type HomeUser } from './home_rules';
+import { loadHomeUser } from './home_user';
 import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
-
-/** What a student's sign-out removes, in this order. */
-const LOGOUT_KEYS: readonly SessionKey[] = [
-  SessionKeys.token,
-  SessionKeys.userStatus,
-  SessionKeys.userName,
-  SessionKeys.userTrack,
-  SessionKeys.aboutPopupSeen,
-];
-
-/** What leaving guest mode removes, in this order; the device id stays. */
-const GUEST_EXIT_KEYS: readonly SessionKey[] = [
-  SessionKeys.isGuest,
-  SessionKeys.guestCode,
-  SessionKeys.token,
-  SessionKeys.userStatus,
-  SessionKeys.userName,
-  SessionKeys.userTrack,
-  SessionKeys.canAudio,
-  SessionKeys.canRead,
-  SessionKeys.canQuiz,
-  SessionKeys.aboutPopupSeen,
-];
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
@@ -63,61 +39,26 @@ export function HomeScreen() {
 
   const trackLabel = trackLabelOf(userTrack, isGuest);
 
-  async function loadGuest() {
-    const track = (await prefs.getString(SessionKeys.userTrack)) ?? '';
-    const name = (await prefs.getString(SessionKeys.userName)) ?? 'طالب زائر';
-    const permissions = guestPermissions(
-      {
-        canAudio: await prefs.getBool(SessionKeys.canAudio),
-        canRead: await prefs.getBool(SessionKeys.canRead),
-        canQuiz: await prefs.getBool(SessionKeys.canQuiz),
-      },
-      track,
-    );
-    if (!mounted.current) return;
-    setUserTrack(track);
-    setUserName(name);
-    setCanAudio(permissions.canAudio);
-    setCanRead(permissions.canRead);
-    setCanQuiz(permissions.canQuiz);
-    setIsLoading(false);
-  }
-
-  async function loadStudent() {
-    const token = (await prefs.getString(SessionKeys.token)) ?? '';
-    if (token === '') {
-      if (mounted.current) nav.replace(Screens.LoginScreen);
-      return;
-    }
-    try {
-      const user = studentUser(replyRecord(await ApiService.getMe(token, site)));
-      if (!mounted.current) return;
-      setUserName(user.userName);
-      setUserTrack(user.userTrack);
-      setCanAudio(user.canAudio);
-      setCanRead(user.canRead);
-      setCanQuiz(user.canQuiz);
-    } catch {
-      // the screen stays usable; every track then answers with its refusal
-      if (!mounted.current) return;
-      setUserName('المستخدم');
-    }
-    setIsLoading(false);
+  function showUser(user: HomeUser) {
+    setUserName(user.userName);
+    setUserTrack(user.userTrack);
+    setCanAudio(user.canAudio);
+    setCanRead(user.canRead);
+    setCanQuiz(user.canQuiz);
   }
 
   async function loadUser() {
-    try {
-      const guest = (await prefs.getBool(SessionKeys.isGuest)) ?? false;
-      if (!mounted.current) return;
-      setIsGuest(guest);
-      if (guest) await loadGuest();
-      else await loadStudent();
-    } catch {
-      // an unreadable session record: show the screen with nothing permitted
-      if (!mounted.current) return;
-      setUserName('المستخدم');
-      setIsLoading(false);
+    const load = await loadHomeUser(prefs, site);
+    if (!mounted.current) return;
+    if (load.kind === 'no-token') {
+      nav.replace(Screens.LoginScreen);
+      return;
     }
+    setIsGuest(load.kind === 'guest');
+    // without a record the screen stays usable; every track then answers with its refusal
+    if (load.kind === 'unreadable' || load.user === null) setUserName('المستخدم');
+    else showUser(load.user);
+    setIsLoading(false);
   }
 
   function onLink(text: string) {
@@ -183,12 +124,12 @@ export function HomeScreen() {
     else showMessage('الاختبار المؤتمت غير مفعّل على حسابك.');
   }
 
-  /** Removes the keys in order, then leaves through `go`; a repeated tap meanwhile is ignored. */
-  async function signOut(keys: readonly SessionKey[], go: () => void) {
+  /** Runs the sign-out, then leaves through `go`; a repeated tap meanwhile is ignored. */
+  async function signOut(remove: typeof signOutStudent, go: () => void) {
     if (leaving.current) return;
     leaving.current = true;
     try {
-      await removeInOrder(prefs, keys);
+      await remove(prefs);
     } catch {
       // the session is still stored: stay here so the user can try again
       leaving.current = false;
@@ -198,11 +139,11 @@ export function HomeScreen() {
   }
 
   function logout() {
-    void signOut(LOGOUT_KEYS, () => nav.replace(Screens.LoginScreen));
+    void signOut(signOutStudent, () => nav.replace(Screens.LoginScreen));
   }
 
   function exitGuestMode() {
-    void signOut(GUEST_EXIT_KEYS, () => nav.resetTo(Screens.LoginScreen));
+    void signOut(leaveGuestMode, () => nav.resetTo(Screens.LoginScreen));
   }
 
   function buildButton(color: string, action: () => void, label: string, testID: string) {

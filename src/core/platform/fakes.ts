@@ -1,6 +1,6 @@
 // In-memory fakes of the platform services, for tests.
 
-import type { SessionKey } from '@/core/session/session_keys';
+import { INSTALL_MARKER_KEY, isSessionKey, SessionKeys, type SessionKey, type StoreKey } from '@/core/session/session_keys';
 import type {
   AudioPlayer,
   AudioPlayerEvents,
@@ -18,43 +18,70 @@ import type {
 import { mathRandom } from './random';
 import { createSiteClient, type SiteClient } from '@/core/services/site_client';
 
-export type PrefOp = { op: 'setString' | 'setBool' | 'remove'; key: SessionKey; value?: string | boolean };
+export type PrefOp = { op: 'setString' | 'setBool' | 'remove'; key: StoreKey; value?: string | boolean };
+
+export interface FakePrefsOptions {
+  /** As on phones: the token sits in secure storage, which outlives deleting the app. */
+  secureToken?: boolean;
+  /** Whether the app has run on this store before (install marker set); true unless told. */
+  installed?: boolean;
+}
 
 export class FakePrefs implements PreferenceStore {
+  /** The session record, whichever store holds each key. */
   readonly values = new Map<SessionKey, string | boolean>();
+  /** What is stored beside the record: the install marker and kept data. */
+  readonly beside = new Map<string, string | boolean>();
   /** Every write and removal, in order. */
   readonly ops: PrefOp[] = [];
   /** When set, every read fails with this error. */
   failReads: Error | null = null;
+  readonly tokenInSecureStorage: boolean;
 
-  constructor(initial: Partial<Record<SessionKey, string | boolean>> = {}) {
+  constructor(initial: Partial<Record<SessionKey, string | boolean>> = {}, options: FakePrefsOptions = {}) {
     for (const [key, value] of Object.entries(initial)) {
       if (value !== undefined) this.values.set(key as SessionKey, value);
     }
+    this.tokenInSecureStorage = options.secureToken ?? false;
+    if (options.installed ?? true) this.beside.set(INSTALL_MARKER_KEY, '1');
   }
 
-  async getString(key: SessionKey) {
+  private get(key: StoreKey) {
+    return isSessionKey(key) ? this.values.get(key) : this.beside.get(key);
+  }
+  private set(key: StoreKey, value: string | boolean) {
+    if (isSessionKey(key)) this.values.set(key, value);
+    else this.beside.set(key, value);
+  }
+
+  async getString(key: StoreKey) {
     if (this.failReads) throw this.failReads;
-    const value = this.values.get(key);
+    const value = this.get(key);
     return typeof value === 'string' ? value : value === undefined ? null : String(value);
   }
-  async getBool(key: SessionKey) {
+  async getBool(key: StoreKey) {
     if (this.failReads) throw this.failReads;
-    const value = this.values.get(key);
+    const value = this.get(key);
     return typeof value === 'boolean' ? value : null;
   }
-  async setString(key: SessionKey, value: string) {
+  async setString(key: StoreKey, value: string) {
     this.ops.push({ op: 'setString', key, value });
-    this.values.set(key, value);
+    this.set(key, value);
   }
-  async setBool(key: SessionKey, value: boolean) {
+  async setBool(key: StoreKey, value: boolean) {
     this.ops.push({ op: 'setBool', key, value });
-    this.values.set(key, value);
+    this.set(key, value);
   }
-  async remove(key: SessionKey) {
+  async remove(key: StoreKey) {
     this.ops.push({ op: 'remove', key });
-    this.values.delete(key);
+    if (isSessionKey(key)) this.values.delete(key);
+    else this.beside.delete(key);
   }
+  async plainStoreHoldsAny(keys: readonly StoreKey[]) {
+    if (this.failReads) throw this.failReads;
+    return keys.some((key) => this.get(key) !== undefined && !(this.tokenInSecureStorage && key === SessionKeys.token));
+  }
+  /** The session record as a plain object. */
   snapshot(): Record<string, string | boolean> {
     return Object.fromEntries(this.values);
   }

@@ -4,17 +4,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform as RNPlatform } from 'react-native';
-import { SessionKeys, type SessionKey } from '@/core/session/session_keys';
+import { SessionKeys, type StoreKey } from '@/core/session/session_keys';
 import type { PreferenceStore } from './types';
 
 const useSecureStore = RNPlatform.OS === 'android' || RNPlatform.OS === 'ios';
-const isSecret = (key: SessionKey) => useSecureStore && key === SessionKeys.token;
+const isSecret = (key: StoreKey) => useSecureStore && key === SessionKeys.token;
 
 export const preferenceStore: PreferenceStore = {
+  tokenInSecureStorage: useSecureStore,
   async getString(key) {
     if (isSecret(key)) return SecureStore.getItemAsync(key);
-    const raw = await AsyncStorage.getItem(key);
-    return raw;
+    return AsyncStorage.getItem(key);
   },
   async getBool(key) {
     const raw = await AsyncStorage.getItem(key);
@@ -32,5 +32,10 @@ export const preferenceStore: PreferenceStore = {
   async remove(key) {
     if (isSecret(key)) await SecureStore.deleteItemAsync(key);
     await AsyncStorage.removeItem(key);
+  },
+  async plainStoreHoldsAny(keys) {
+    if (keys.length === 0) return false;
+    const pairs = await AsyncStorage.multiGet([...keys]);
+    return pairs.some(([, value]) => value !== null && value !== undefined);
   },
 };

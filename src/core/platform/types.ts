@@ -2,14 +2,20 @@
 // PlatformProvider; tests hand in the fakes from ./fakes.
 
 import type { SiteClient } from '@/core/services/site_client';
-import type { SessionKey } from '@/core/session/session_keys';
+import type { StoreKey } from '@/core/session/session_keys';
 
+/** Texts and truth values kept across restarts; on phones the session token sits in secure storage. */
 export interface PreferenceStore {
-  getString(key: SessionKey): Promise<string | null>;
-  getBool(key: SessionKey): Promise<boolean | null>;
-  setString(key: SessionKey, value: string): Promise<void>;
-  setBool(key: SessionKey, value: boolean): Promise<void>;
-  remove(key: SessionKey): Promise<void>;
+  getString(key: StoreKey): Promise<string | null>;
+  getBool(key: StoreKey): Promise<boolean | null>;
+  setString(key: StoreKey, value: string): Promise<void>;
+  setBool(key: StoreKey, value: boolean): Promise<void>;
+  /** Removes the key from every store that may hold it. */
+  remove(key: StoreKey): Promise<void>;
+  /** Whether the token sits in secure storage, apart from the ordinary store (phones; not the web). */
+  readonly tokenInSecureStorage: boolean;
+  /** Whether the ordinary store (not secure storage) holds any of the keys. */
+  plainStoreHoldsAny(keys: readonly StoreKey[]): Promise<boolean>;
 }
 
 /** Raw link texts; parse them with parseLink from main/access_link. */

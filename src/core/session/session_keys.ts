@@ -1,4 +1,5 @@
-// Keys of the session record kept in the preference store.
+// Keys of the session record kept in the preference store, and the keys stored
+// beside it: the install marker and the prefix of data kept per account.
 
 export const SessionKeys = {
   token: 'zelqa_token',
@@ -12,9 +13,35 @@ export const SessionKeys = {
   canQuiz: 'zelqa_can_quiz',
   deviceId: 'zelqa_device_id',
   aboutPopupSeen: 'zelqa_about_popup_seen',
+  /** Hash naming the signed-in account on this device; see account_key.ts. */
+  accountKey: 'zelqa_account_key',
 } as const;
 
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
+
+/** Every key of the session record. */
+export const SESSION_RECORD_KEYS: readonly SessionKey[] = Object.values(SessionKeys);
+
+/** Written once per installation; not part of the session record and never removed. */
+export const INSTALL_MARKER_KEY = 'zelqa_install_marker';
+
+/** Data kept on the device outside the session record (history, offline copies); sign-out leaves it. */
+export const KEPT_PREFIX = 'zelqa_kept_';
+export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
+
+/** The key of one piece of kept data, e.g. keptKey('history_' + accountKey). */
+export function keptKey(name: string): KeptKey {
+  return `${KEPT_PREFIX}${name}`;
+}
+
+/** Any key the app stores in the preference store. */
+export type StoreKey = SessionKey | typeof INSTALL_MARKER_KEY | KeptKey;
+
+const recordKeys = new Set<string>(SESSION_RECORD_KEYS);
+
+export function isSessionKey(key: string): key is SessionKey {
+  return recordKeys.has(key);
+}
 
 /** Removes `keys` one after another, each removal completed before the next. */
 export async function removeInOrder(

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs, unreachableSite, type PrefOp } from '@/core/platform/fakes';
+import { studentIdKeyOf, studentKeyOf } from '@/test/account_keys';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import { advance, byPath, heldReply, letIoRun, messageShown, stackKeys, until, useFakeClock } from '@/test/auth_screen_support';
@@ -12,10 +13,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const sessionWrites = (token: string): PrefOp[] => [
+const sessionWrites = (token: string, identifier = '0790000000'): PrefOp[] => [
   { op: 'setString', key: 'zelqa_token', value: token },
   { op: 'setBool', key: 'zelqa_is_guest', value: false },
   { op: 'remove', key: 'zelqa_guest_code' },
+  { op: 'setString', key: 'zelqa_account_key', value: studentKeyOf(identifier) },
 ];
 
 async function openLogin(
@@ -67,8 +69,13 @@ describe('LoginScreen', () => {
     ]);
     expect(site.requests[0].headers.authorization).toBeUndefined();
     expect(site.requests[1].headers.authorization).toBe('Bearer tok-1');
-    expect(prefs.ops).toEqual(sessionWrites('tok-1'));
-    expect(prefs.snapshot()).toEqual({ zelqa_token: 'tok-1', zelqa_is_guest: false, zelqa_can_audio: true });
+    expect(prefs.ops).toEqual(sessionWrites('tok-1', '0791234567'));
+    expect(prefs.snapshot()).toEqual({
+      zelqa_token: 'tok-1',
+      zelqa_is_guest: false,
+      zelqa_can_audio: true,
+      zelqa_account_key: studentKeyOf('0791234567'),
+    });
     expect(view.log.lines).toEqual([
       'LOGIN RESULT: {"success":true,"data":{"status":"active","name":"سارة","track":"read"}}',
       'ME RESULT: {"data":{"status":"active","name":"سارة"}}',
@@ -97,8 +104,19 @@ describe('LoginScreen', () => {
     await advance(700);
     expect(view.routeNames()).toEqual([route]);
     if (!message) expect(screen.queryByTestId('message-bar')).toBeNull();
-    expect(view.prefs.ops).toEqual(sessionWrites('t'));
+    expect(view.prefs.ops).toEqual(sessionWrites('t', 'student@example.com'));
     if (route === '/login') expect(loginButton()).toBeEnabled();
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['an e-mail, trimmed and in lower case', '  Sara@Example.COM ', { token: 't' }, studentKeyOf('sara@example.com')],
+    ['the id the login reply sends, whatever was typed', 'Sara@Example.COM', { token: 't', id: 12 }, studentIdKeyOf('12')],
+  ])('names the account on this device by %s', async (_case, identifier, data, key) => {
+    site.handle(byPath({ '/login': { body: { data } }, '/me': { body: { data: { status: 'pending' } } } }));
+    const view = await openLogin();
+    await typeAndLogin(identifier, 'secret1');
+    await until(() => expect(view.routeNames()).toEqual(['/payment']));
+    expect(view.prefs.values.get('zelqa_account_key')).toBe(key);
   });
 
   it('accepts a token given only at the top level of the login reply', async () => {

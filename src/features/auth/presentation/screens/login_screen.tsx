@@ -5,19 +5,17 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppFailure, failureText } from '@/core/failure';
+import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { dataOrEmpty, replyRecord, textOrDefault } from '@/core/json';
-import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
-import { ApiService } from '@/core/services/api_service';
-import { SessionKeys } from '@/core/session/session_keys';
 import { BrandColors } from '@/core/ui/colors';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { OutlinedField } from '@/core/ui/outlined_field';
 import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { signIn } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
+import { loginNext } from './login_rules';
 
 export function LoginScreen() {
   const { prefs, log, timers, site } = usePlatform();
@@ -43,36 +41,17 @@ export function LoginScreen() {
     busy.current = true;
     setIsLoading(true);
     try {
-      const reply = await ApiService.login(identifier, password, site);
-      logValue(log, 'LOGIN RESULT: ', reply);
-      const data = dataOrEmpty(reply);
-      const token = textOrDefault(data, 'token', textOrDefault(reply, 'token', ''));
-      if (token === '') throw new AppFailure('لم يتم استلام رمز الدخول من الخادم');
-
-      await prefs.setString(SessionKeys.token, token);
-      await prefs.setBool(SessionKeys.isGuest, false);
-      await prefs.remove(SessionKeys.guestCode);
-
-      const me = await ApiService.getMe(token, site);
-      logValue(log, 'ME RESULT: ', me);
-      const record = replyRecord(me);
-      const status = textOrDefault(record, 'status', textOrDefault(data, 'status', ''));
-
+      const status = await signIn({ prefs, log, site }, identifier, password);
       if (!mounted.current) return;
-      switch (status) {
-        case 'active':
-          showMessage('تم تسجيل الدخول بنجاح.');
-          await timers.delay(700);
-          if (mounted.current) nav.replaceNamed(NamedRoutes.home);
-          break;
-        case 'pending':
-          nav.replace(Screens.PaymentScreen);
-          break;
-        case 'closed':
-          showMessage('عذراً، تم إيقاف حسابك مؤقتاً.');
-          break;
-        default:
-          showMessage('تعذر تحديد حالة الحساب.');
+      const next = loginNext(status);
+      if (next.to === 'home') {
+        showMessage(next.message);
+        await timers.delay(next.delayMs);
+        if (mounted.current) nav.replaceNamed(NamedRoutes.home);
+      } else if (next.to === 'payment') {
+        nav.replace(Screens.PaymentScreen);
+      } else {
+        showMessage(next.message);
       }
     } catch (error) {
       if (mounted.current) showMessage(failureText(error));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs, type PrefOp } from '@/core/platform/fakes';
+import { studentKeyOf } from '@/test/account_keys';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import { advance, byPath, heldReply, letIoRun, messageShown, until, useFakeClock } from '@/test/auth_screen_support';
@@ -28,6 +29,7 @@ const created = (token = 'reg-tok'): Reply => ({
 
 const writes = (status: string, name: string, track: string, token = 'reg-tok'): PrefOp[] => [
   { op: 'setString', key: 'zelqa_token', value: token },
+  { op: 'setString', key: 'zelqa_account_key', value: studentKeyOf('0791234567') },
   { op: 'setString', key: 'zelqa_user_status', value: status },
   { op: 'setString', key: 'zelqa_user_name', value: name },
   { op: 'setString', key: 'zelqa_user_track', value: track },

@@ -6,20 +6,18 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppFailure, describeError, failureText } from '@/core/failure';
+import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { dataOrEmpty, firstPresentText, replyRecord, textOrDefault } from '@/core/json';
-import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
-import { ApiService } from '@/core/services/api_service';
-import { SessionKeys } from '@/core/session/session_keys';
 import { BrandColors } from '@/core/ui/colors';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { OutlinedField } from '@/core/ui/outlined_field';
 import { TopBar } from '@/core/ui/top_bar';
 import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { createAccount } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
+import { registrationNext, registrationProblem, trimmedFields } from './registration_rules';
 
 type Track = 'read' | 'audio';
 
@@ -54,67 +52,29 @@ export function RegisterScreen() {
 
   async function register() {
     if (busy.current) return;
-    const fullName = fullNameText.value.trim();
-    const phone = phoneText.value.trim();
-    const email = emailText.value.trim();
-    const city = cityText.value.trim();
-    const school = schoolText.value.trim();
-    const password = passwordText.value.trim();
-
-    if ([fullName, phone, email, city, school, password].some((text) => text === '')) {
-      showMessage('يرجى تعبئة جميع الحقول المطلوبة.');
-      return;
-    }
-    if (!email.includes('@') || !email.includes('.')) {
-      showMessage('يرجى إدخال بريد إلكتروني صحيح.');
-      return;
-    }
-    if (password.length < 6) {
-      showMessage('كلمة المرور يجب أن تكون 6 أحرف على الأقل.');
+    const fields = trimmedFields({
+      fullName: fullNameText.value,
+      phone: phoneText.value,
+      email: emailText.value,
+      city: cityText.value,
+      school: schoolText.value,
+      password: passwordText.value,
+    });
+    const problem = registrationProblem(fields);
+    if (problem !== null) {
+      showMessage(problem);
       return;
     }
 
     busy.current = true;
     setIsLoading(true);
-    const track = selectedTrack;
     try {
-      const reply = await ApiService.register(fullName, phone, email, city, school, password, track, site);
-      logValue(log, 'REGISTER RESULT: ', reply);
-      const data = dataOrEmpty(reply);
-      const token = textOrDefault(data, 'token', textOrDefault(reply, 'token', ''));
-      if (token === '') throw new AppFailure('تم إنشاء الحساب، لكن لم يتم استلام رمز الدخول.');
-
-      await prefs.setString(SessionKeys.token, token);
-
-      // The account exists now; without its record it counts as awaiting payment.
-      let status = 'pending';
-      let name = fullName;
-      let userTrack: string = track;
-      try {
-        const me = await ApiService.getMe(token, site);
-        logValue(log, 'REGISTER ME RESULT: ', me);
-        const record = replyRecord(me);
-        status = firstPresentText(record, ['status', 'student_status'], 'pending');
-        name = textOrDefault(record, 'name', fullName);
-        userTrack = textOrDefault(record, 'track', track);
-      } catch (error) {
-        log.log('REGISTER GET ME ERROR: ' + describeError(error));
-      }
-
-      await prefs.setString(SessionKeys.userStatus, status);
-      await prefs.setString(SessionKeys.userName, name);
-      await prefs.setString(SessionKeys.userTrack, userTrack);
-
+      const status = await createAccount({ prefs, log, site }, fields, selectedTrack);
       if (!mounted.current) return;
-      if (status === 'active') {
-        showMessage('تم إنشاء الحساب وتسجيل الدخول بنجاح.');
-        await timers.delay(700);
-        if (mounted.current) nav.resetTo(NamedRoutes.home);
-      } else {
-        showMessage('تم إنشاء الحساب بنجاح، يرجى إتمام الدفع لتفعيل الحساب.');
-        await timers.delay(900);
-        if (mounted.current) nav.resetTo(Screens.PaymentScreen);
-      }
+      const next = registrationNext(status);
+      showMessage(next.message);
+      await timers.delay(next.delayMs);
+      if (mounted.current) nav.resetTo(next.to === 'home' ? NamedRoutes.home : Screens.PaymentScreen);
     } catch (error) {
       if (mounted.current) showMessage(failureText(error));
     } finally {

@@ -5,11 +5,10 @@ import type { ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useLoad } from '@/core/hooks/use_load';
-import { useMounted } from '@/core/hooks/use_mounted';
 import type { JsonObject } from '@/core/json';
 import { usePlatform } from '@/core/platform/platform_context';
 import { ApiService } from '@/core/services/api_service';
-import { SessionKeys } from '@/core/session/session_keys';
+import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
 import { column, useWideScreen } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { LoadView } from '@/core/ui/load_view';
@@ -41,9 +40,9 @@ export const LessonTracks = {
 } as const satisfies Record<string, LessonTrack>;
 
 export function LessonListScreen({ track }: { track: LessonTrack }) {
-  const { prefs, site } = usePlatform();
+  const { site } = usePlatform();
   const nav = useAppNavigation();
-  const mounted = useMounted();
+  const getTokenOrRedirect = useTokenOrRedirect();
   const colors = useAppColors();
   const wide = useWideScreen();
   // a new screen starts out loading; retry and pull-to-refresh load again
@@ -51,11 +50,8 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
 
   /** The lessons of the track; none when there is no session (the login screen opens). */
   async function fetchLessons(): Promise<JsonObject[]> {
-    const token = (await prefs.getString(SessionKeys.token)) ?? '';
-    if (token === '') {
-      if (mounted.current) nav.replace(Screens.LoginScreen);
-      return [];
-    }
+    const token = await getTokenOrRedirect();
+    if (token === '') return [];
     return ApiService.getLessons(token, track.value, site);
   }
 

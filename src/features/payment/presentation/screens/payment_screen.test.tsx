@@ -371,10 +371,11 @@ describe('PaymentScreen copy and sign-out', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
-  it('signs out: removes the four session keys in order and clears the stack to the login screen', async () => {
+  it('signs out: removes its session keys in order and clears the stack to the login screen', async () => {
     const view = await openPayment(
       {
         zelqa_token: 'tok-9',
+        zelqa_account_key: 'k',
         zelqa_user_status: 'pending',
         zelqa_user_name: 'سارة',
         zelqa_user_track: 'audio',
@@ -392,6 +393,7 @@ describe('PaymentScreen copy and sign-out', () => {
       { op: 'remove', key: 'zelqa_user_status' },
       { op: 'remove', key: 'zelqa_user_name' },
       { op: 'remove', key: 'zelqa_user_track' },
+      { op: 'remove', key: 'zelqa_account_key' },
     ]);
     expect(view.platform.prefs.snapshot()).toEqual({
       zelqa_is_guest: false,

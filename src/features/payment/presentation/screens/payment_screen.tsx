@@ -11,7 +11,8 @@ import { logValue } from '@/core/log';
 import { openExternally } from '@/core/platform/launch';
 import { usePlatform } from '@/core/platform/platform_context';
 import { ApiService } from '@/core/services/api_service';
-import { removeInOrder, SessionKeys } from '@/core/session/session_keys';
+import { saveCheckedAccount, signOutFromPayment } from '@/core/session/session';
+import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
 import { BrandColors } from '@/core/ui/colors';
 import { LoadView } from '@/core/ui/load_view';
 import { Logo } from '@/core/ui/logo';
@@ -42,12 +43,7 @@ export function PaymentScreen() {
   // guards against a second check started before the busy button is drawn
   const checkRunning = useRef(false);
 
-  async function getTokenOrRedirect(): Promise<string> {
-    const token = (await prefs.getString(SessionKeys.token)) ?? '';
-    if (token !== '') return token;
-    if (mounted.current) nav.replace(Screens.LoginScreen);
-    return '';
-  }
+  const getTokenOrRedirect = useTokenOrRedirect();
 
   /** The payment details; empty ones when there is no session (the login screen opens). */
   async function fetchPaymentDetails(): Promise<PaymentDetails> {
@@ -69,9 +65,11 @@ export function PaymentScreen() {
       logValue(log, 'PAYMENT CHECK ME RESULT: ', reply);
       const record = replyRecord(reply);
       const status = accountStatus(record);
-      await prefs.setString(SessionKeys.userStatus, status);
-      await prefs.setString(SessionKeys.userName, textOrDefault(record, 'name', ''));
-      await prefs.setString(SessionKeys.userTrack, textOrDefault(record, 'track', ''));
+      await saveCheckedAccount(prefs, {
+        userStatus: status,
+        userName: textOrDefault(record, 'name', ''),
+        userTrack: textOrDefault(record, 'track', ''),
+      });
       if (!mounted.current) return;
       if (status === 'active') {
         showMessage('تم تفعيل الحساب بنجاح.');
@@ -101,12 +99,7 @@ export function PaymentScreen() {
   }
 
   async function logout() {
-    await removeInOrder(prefs, [
-      SessionKeys.token,
-      SessionKeys.userStatus,
-      SessionKeys.userName,
-      SessionKeys.userTrack,
-    ]);
+    await signOutFromPayment(prefs);
     if (mounted.current) nav.resetTo(Screens.LoginScreen);
   }
 

@@ -8,7 +8,7 @@ import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type Jso
 import { shuffled } from '@/core/platform/random';
 import type { PreferenceStore, RandomSource } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
-import { SessionKeys } from '@/core/session/session_keys';
+import { readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 
 /** Questions in one run at most. */
@@ -17,7 +17,7 @@ export const QUESTIONS_PER_RUN = 30;
 export const QUESTIONS_PER_PAGE = 100;
 
 export interface QuizRunDeps {
-  prefs: Pick<PreferenceStore, 'getString'>;
+  prefs: PreferenceStore;
   random: RandomSource;
   site: SiteClient;
 }
@@ -45,8 +45,8 @@ export const QuizApiService = {
     return QuizApiService.resolveAudioUrls(selection, token, site);
   },
 
-  async getStoredToken(prefs: Pick<PreferenceStore, 'getString'>): Promise<string> {
-    const token = ((await prefs.getString(SessionKeys.token)) ?? '').trim();
+  async getStoredToken(prefs: PreferenceStore): Promise<string> {
+    const token = (await readSession(prefs)).token.trim();
     if (token === '') throw new AppFailure(MESSAGES.noSession);
     return token;
   },

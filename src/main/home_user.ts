@@ -1,0 +1,35 @@
+// Who the home screen greets and what it lets through: a guest from the session
+// record (no request), a signed-in student from the server's record.
+
+import { replyRecord } from '@/core/json';
+import type { PreferenceStore } from '@/core/platform/types';
+import { ApiService } from '@/core/services/api_service';
+import type { SiteClient } from '@/core/services/site_client';
+import { readSession } from '@/core/session/session';
+import { guestUser, studentUser, type HomeUser } from './home_rules';
+
+export type HomeLoad =
+  /** The record could not be read: nothing is permitted. */
+  | { kind: 'unreadable' }
+  | { kind: 'guest'; user: HomeUser }
+  /** A student without a token: the login screen takes over. */
+  | { kind: 'no-token' }
+  /** `user` is null when the student record could not be had. */
+  | { kind: 'student'; user: HomeUser | null };
+
+export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient): Promise<HomeLoad> {
+  let session;
+  try {
+    session = await readSession(prefs);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (session.isGuest) return { kind: 'guest', user: guestUser(session) };
+  if (session.token === '') return { kind: 'no-token' };
+  try {
+    // a student's permissions come from the server only, never from guest flags left in the record
+    return { kind: 'student', user: studentUser(replyRecord(await ApiService.getMe(session.token, site))) };
+  } catch {
+    return { kind: 'student', user: null };
+  }
+}
