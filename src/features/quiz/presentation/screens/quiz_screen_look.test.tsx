@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakePrefs } from '@/core/platform/fakes';
 import type { RandomSource } from '@/core/platform/types';
+import { advance, until, useFakeClock } from '@/test/fake_clock';
 import { textCutOffs } from '@/test/large_text';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
@@ -12,7 +13,7 @@ const LONG_WRONG = 'إجابة خاطئة طويلة تلتف على أكثر م
 
 const site = sharedTestSite();
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  useFakeClock();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -35,25 +36,12 @@ function serve(count: number) {
 const keepOrder: RandomSource = { nextInt: (max) => max - 1 };
 
 async function openQuiz(look = {}) {
-  const platform = createFakePlatform({ prefs: new FakePrefs({ zelqa_token: 'tok-q' }), random: keepOrder });
+  const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs({ zelqa_token: 'tok-q' }), random: keepOrder });
   return renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'QuizScreen' }], real: ['QuizScreen'], look });
 }
 
-async function until(check: () => void, limitMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > limitMs) throw error;
-    }
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-}
-
 const onFirstQuestion = () => until(() => expect(screen.getByTestId('top-bar-title')).toHaveTextContent('السؤال 1 من 2'));
-const seconds = (s: number) => act(() => jest.advanceTimersByTimeAsync(s * 1000));
+const seconds = (s: number) => advance(s * 1000);
 
 describe('QuizScreen for a screen reader', () => {
   it('says the verdict once after a choice, and the time left at five minutes and at one minute only', async () => {
