@@ -246,7 +246,7 @@ export function HomeScreen() {
       renderDrawerContent={buildDrawer}
     >
       <View style={[styles.page, { paddingTop: insets.top, backgroundColor: colors.page }]} testID="home-screen">
-        <View style={styles.topRow}>
+        <View style={styles.topRow} testID="home-top-row">
           <IconButton
             icon="menu"
             iconColor={colors.ink}

@@ -13,7 +13,8 @@ function liveRegion(): HTMLElement | null {
   region.setAttribute('role', 'status');
   region.setAttribute('data-testid', 'announcer');
   region.style.cssText =
-    'position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;';
+    'position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;' +
+    'direction:rtl;font-family:Tajawal;';
   document.body.appendChild(region);
   return region;
 }

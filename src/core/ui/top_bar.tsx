@@ -49,7 +49,7 @@ export function TopBar({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 4 },
-  side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
   end: { justifyContent: 'flex-end' },
   back: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   title: { flex: 1, fontWeight: '800', textAlign: 'center', writingDirection: 'rtl', paddingVertical: 8 },

@@ -241,7 +241,7 @@ const DIALOG_MAX_WIDTH = 560;
 const styles = StyleSheet.create({
   dialog: { marginHorizontal: DIALOG_MARGIN, borderRadius: 28, paddingTop: 8, alignSelf: 'center' },
   page: { flex: 1 },
-  clock: { fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 12, textAlign: 'center' },
+  clock: { fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 8, textAlign: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { fontSize: 18, textAlign: 'center' },
   emptyText: { textAlign: 'center' },
