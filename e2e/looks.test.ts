@@ -216,8 +216,8 @@ describeJourney('the looks', () => {
     expect(journey.pageErrors).toEqual([]);
     // the lesson card's description is a preview of at most two lines, cut with an ellipsis, at any text size
     const preview = /reading-lessons: layout: «[^»]+» in div#card-description in button#lesson-card-\d+ is cut off by its own box/;
-    // the prescribed fills measure a little differently under the larger labels; their findings are the light journeys'
-    const prescribed = /: axe: color-contrast \(serious\): .*background color: #(2196f3|4caf50|ff9800|25d366|f44336)/;
+    // the labels on the prescribed fills (also under a pressed state's tint); their findings are the light journeys'
+    const prescribed = /: axe: color-contrast \(serious\): div#(home-(audio|read|quiz)|support-whatsapp|payment-whatsapp|answer-\d+)-text /;
     expect(journey.findings.filter((line) => !preview.test(line) && !prescribed.test(line))).toEqual([]);
     expect(await journey.tokenLeaks()).toEqual([]);
   }, 240_000);
