@@ -2,7 +2,13 @@
 // quiz page of 100 posts, with keep-alive connections and a fixed concurrency, the
 // load coming from a worker thread of this process.
 //   npm run bench:server [-- --concurrency 8 --seconds 10]
+// With --against-wordpress it also starts a real WordPress speaking the same requests
+// (the measuring setup in ../shared/anchors/wordpress/, or --wordpress-dir), loads both
+// with the same client in one run, and prints their ratios. Nothing else uses it.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
@@ -13,6 +19,9 @@ const { values } = parseArgs({
   options: {
     concurrency: { type: 'string', default: '8' },
     seconds: { type: 'string', default: '8' },
+    'against-wordpress': { type: 'boolean', default: false },
+    'wordpress-dir': { type: 'string', default: path.resolve(__dirname, '..', '..', 'shared', 'anchors', 'wordpress') },
+    'wordpress-port': { type: 'string', default: '18940' },
   },
 });
 const concurrency = Number(values.concurrency);
@@ -68,9 +77,9 @@ Promise.all(Array.from({ length: concurrency }, worker)).then(() => {
 `;
 
 /** Sends up to `count` requests, `concurrency` at a time, stopping early after `seconds`. */
-function load(port: number, path: string, token: string, count: number): Promise<Result> {
+function load(port: number, route: string, token: string, count: number): Promise<Result> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { port, path, token, count, concurrency, seconds } });
+    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { port, path: route, token, count, concurrency, seconds } });
     worker.once('message', (result: Result) => {
       resolve(result);
       void worker.terminate();
@@ -83,9 +92,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
+function rate(result: Result): number {
+  return result.done / (result.elapsedMs / 1000);
+}
+
 function report(label: string, result: Result): void {
   const sorted = [...result.latencies].sort((a, b) => a - b);
-  const rps = result.done / (result.elapsedMs / 1000);
+  const rps = rate(result);
   console.log(
     `${label.padEnd(44)} ${rps.toFixed(0).padStart(7)} req/s  ` +
       `p50 ${percentile(sorted, 50).toFixed(2)} ms  p99 ${percentile(sorted, 99).toFixed(2)} ms  ` +
@@ -95,33 +108,123 @@ function report(label: string, result: Result): void {
   );
 }
 
+const ME = '/wp-json/zelqa-mobile/v1/me';
+const QUIZ = '/wp-json/wp/v2/quiz_question?per_page=100&page=1&status=publish&_embed';
+
+async function signIn(port: number, identifier: string, password: string): Promise<string> {
+  const reply = await fetch(`http://127.0.0.1:${port}/wp-json/zelqa-mobile/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ identifier, password }).toString(),
+  });
+  const body = (await reply.json()) as { data?: { token?: string }; token?: string };
+  const token = body.data?.token ?? body.token;
+  if (reply.status !== 200 || !token) throw new Error(`login on port ${port} answered ${reply.status}: ${JSON.stringify(body)}`);
+  return token;
+}
+
+interface WordPress {
+  port: number;
+  token: string;
+  stop: () => void;
+}
+
+/** Installs (when needed) and starts the measuring WordPress; undefined, with the reason printed, when it cannot. */
+async function startWordPress(): Promise<WordPress | undefined> {
+  const dir = values['wordpress-dir'];
+  const script = path.join(dir, 'setup.sh');
+  if (!fs.existsSync(script)) {
+    console.log(`WordPress: not measured, ${script} is missing.`);
+    return undefined;
+  }
+  const port = Number(values['wordpress-port']);
+  const tmp = process.env.TMPDIR ?? '/tmp';
+  console.log(`Starting WordPress on 127.0.0.1:${port} (${script}; the first run installs Debian packages) ...`);
+  // Output to a file, not a pipe: PHP's server stays behind holding it, and a pipe would never close.
+  const logFile = path.join(tmp, 'zelqa-bench-wordpress-setup.log');
+  const log = fs.openSync(logFile, 'w');
+  const setup = spawnSync('bash', [script, '250'], { env: { ...process.env, WP_PORT: String(port) }, stdio: ['ignore', log, log] });
+  fs.closeSync(log);
+  const pidFile = path.join(tmp, 'wp-server.pid');
+  // The pid file names the shell that runs PHP's server, which leads a process group of its own:
+  // both are noted now, while the shell still waits on the server.
+  const started: number[] = [];
+  try {
+    const shell = Number(fs.readFileSync(pidFile, 'utf8').trim());
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(shell)], { encoding: 'utf8' }).stdout ?? '';
+    started.push(...children.split(/\s+/).filter((text) => /^\d+$/.test(text)).map(Number), shell);
+  } catch {
+    // no server was started
+  }
+  const stop = () => {
+    for (const pid of started.filter((id) => Number.isInteger(id) && id > 1)) {
+      for (const target of [-pid, pid]) {
+        try {
+          process.kill(target, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+    }
+  };
+  if (setup.status !== 0) {
+    const output = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').trim().slice(-2000) : '';
+    console.log(`WordPress: not measured, its setup exited with ${setup.status} (${logFile}):\n${output}`);
+    stop();
+    return undefined;
+  }
+  try {
+    return { port, token: await signIn(port, 'sara@example.com', 'secret12'), stop };
+  } catch (error) {
+    console.log(`WordPress: not measured, ${error instanceof Error ? error.message : String(error)}`);
+    stop();
+    return undefined;
+  }
+}
+
+function ratioLine(label: string, ours: Result, theirs: Result, goal: number): string {
+  const ratio = rate(ours) / rate(theirs);
+  return `${label.padEnd(44)} ${ratio.toFixed(1).padStart(6)}x WordPress (goal at least ${goal}x: ${ratio >= goal ? 'met' : 'NOT met'})`;
+}
+
 async function main(): Promise<void> {
+  const wordpress = values['against-wordpress'] ? await startWordPress() : undefined;
+  if (values['against-wordpress'] && !wordpress) process.exitCode = 1;
+
   const app = await buildServer({ dbPath: ':memory:', port: 0, logger: false });
   await seedDemo(app.db);
   generateBank(app.db, 150);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
-
-  const loginReply = await fetch(`http://127.0.0.1:${port}/wp-json/zelqa-mobile/v1/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ identifier: '0790000001', password: 'demo1234' }).toString(),
-  });
-  const token = ((await loginReply.json()) as { data: { token: string } }).data.token;
+  const token = await signIn(port, '0790000001', 'demo1234');
 
   const cpus = os.cpus();
   console.log(
     `School server on loopback: Node ${process.version}, ${cpus.length} CPU cores (${cpus[0]?.model ?? 'unknown'}), ` +
-      `concurrency ${concurrency}, keep-alive, at most ${seconds} s per case`,
+      `load ${os.loadavg()[0].toFixed(1)}, concurrency ${concurrency}, keep-alive, at most ${seconds} s per case`,
   );
-  const me = '/wp-json/zelqa-mobile/v1/me';
-  const quiz = '/wp-json/wp/v2/quiz_question?per_page=100&page=1&status=publish&_embed';
-  await load(port, me, token, 500); // warm-up
-  await load(port, quiz, token, 100);
-  report('GET /me', await load(port, me, token, 50_000));
-  report('GET quiz_question (100 posts, _embed)', await load(port, quiz, token, 5_000));
+  await load(port, ME, token, 500); // warm-up
+  await load(port, QUIZ, token, 100);
+  if (wordpress) {
+    await load(wordpress.port, ME, wordpress.token, 50);
+    await load(wordpress.port, QUIZ, wordpress.token, 20);
+  }
+  // Each case runs on both servers back to back, so both see the same machine load.
+  const me = await load(port, ME, token, 50_000);
+  report('GET /me', me);
+  const wpMe = wordpress ? await load(wordpress.port, ME, wordpress.token, 50_000) : undefined;
+  if (wpMe) report('WordPress GET /me', wpMe);
+  const quiz = await load(port, QUIZ, token, 5_000);
+  report('GET quiz_question (100 posts, _embed)', quiz);
+  const wpQuiz = wordpress ? await load(wordpress.port, QUIZ, wordpress.token, 5_000) : undefined;
+  if (wpQuiz) report('WordPress GET quiz_question (100 posts, _embed)', wpQuiz);
+  if (wpMe && wpQuiz) {
+    console.log(ratioLine('GET /me', me, wpMe, 30));
+    console.log(ratioLine('GET quiz_question (100 posts, _embed)', quiz, wpQuiz, 20));
+  }
   await app.close();
+  wordpress?.stop();
 }
 
 main().catch((error: unknown) => {

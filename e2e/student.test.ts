@@ -192,7 +192,8 @@ describeJourney('an active student', () => {
     await journey.tap(journey.button('إعادة الاختبار'));
     await journey.see('السؤال 1 من 30', 20_000);
     await journey.see('15:00');
-    await school.received((r) => r.url.startsWith('/wp-json/wp/v2/quiz_question?') && r.status === 200);
+    // The browser keeps the first page and asks again with its ETag: 304 when the bank is unchanged.
+    await school.received((r) => r.url.startsWith('/wp-json/wp/v2/quiz_question?') && (r.status === 200 || r.status === 304));
     await journey.screen('quiz-restarted');
 
     await journey.tap(journey.byTestId('back-button'));

@@ -184,17 +184,111 @@
     return findings;
   }
 
-  async function axeFindings() {
+  /** axe's findings; `contrastJudged` receives the elements axe found short of contrast. */
+  async function axeFindings(contrastJudged) {
     const result = await window.axe.run(document, { resultTypes: ['violations'] });
     const findings = [];
     for (const violation of result.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       for (const node of violation.nodes) {
         const el = document.querySelector(node.target[0]);
+        if (violation.id === 'color-contrast' && el) contrastJudged.add(el);
         const what = el ? describe(el) : node.target.join(' ');
         const why = node.failureSummary ? node.failureSummary.split('\n').slice(1, 2).join('').trim() : '';
         findings.push(`${violation.id} (${violation.impact}): ${what}: ${why}`);
       }
+    }
+    return findings;
+  }
+
+  // axe passes over some text entirely: its icon-ligature guess takes Arabic words whose
+  // letters join into few glyphs (e.g. "الاختبار المؤتمت" in Tajawal) for icon names, and
+  // it leaves text over a fill it cannot pin down as "needs review". This check measures
+  // every shown text against the fill behind it, from the computed styles.
+
+  /** [r, g, b, a] of a computed colour, or null for a form this check does not read. */
+  function parseColor(text) {
+    const m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(text);
+    return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
+  }
+
+  function over(top, bottom) {
+    const a = top[3];
+    return [0, 1, 2].map((i) => top[i] * a + bottom[i] * (1 - a)).concat(1);
+  }
+
+  function luminance(rgb) {
+    const [r, g, b] = rgb.slice(0, 3).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  }
+
+  function hex(rgb) {
+    return '#' + rgb.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+  }
+
+  /** The nearest opaque fill behind `el` (the page's white when there is none); null when
+   * a picture, a gradient, a see-through ancestor or a tinted layer (a control's hover
+   * or press state, gone once the pointer moves on) makes it uncertain. */
+  function fillBehind(el) {
+    for (let e = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (cs.backgroundImage !== 'none' || Number(cs.opacity) < 1) return null;
+      const colour = parseColor(cs.backgroundColor);
+      if (!colour || (colour[3] > 0 && colour[3] < 1)) return null;
+      if (colour[3] === 1) return colour;
+    }
+    return [255, 255, 255, 1];
+  }
+
+  /** Whether something other than the text's own box and what holds it lies over `el`. */
+  function covered(el, rect) {
+    const x = rect.left + rect.width / 2;
+    const y = rect.top + rect.height / 2;
+    if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return true;
+    for (const top of document.elementsFromPoint(x, y)) {
+      if (top === el || top.contains(el) || el.contains(top)) return false;
+      const cs = getComputedStyle(top);
+      const colour = parseColor(cs.backgroundColor);
+      if (cs.backgroundImage !== 'none' || !colour || colour[3] > 0) return true;
+    }
+    return true;
+  }
+
+  function contrastFindings(judged) {
+    const findings = [];
+    const seen = new Set();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // letters or digits, not icon glyphs from the private use area
+      if (!/[\p{L}\p{N}]/u.test((node.nodeValue || '').replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, ''))) continue;
+      const el = node.parentElement;
+      if (!el || seen.has(el) || judged.has(el)) continue;
+      seen.add(el);
+      if (!shown(el) || el.closest('[disabled], [aria-disabled="true"]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = Array.from(range.getClientRects()).find((r) => r.width > 0 && r.height > 0);
+      if (!rect || covered(el, rect)) continue;
+      const cs = getComputedStyle(el);
+      const fill = fillBehind(el);
+      const ink = parseColor(cs.color);
+      if (!fill || !ink) continue;
+      const text = over(ink, fill);
+      const [light, dark] = [luminance(text), luminance(fill)].sort((a, b) => b - a);
+      const ratio = (light + 0.05) / (dark + 0.05);
+      const size = parseFloat(cs.fontSize);
+      const bold = Number(cs.fontWeight) >= 700;
+      const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+      if (ratio >= needed) continue;
+      const points = ((size * 72) / 96).toFixed(1);
+      findings.push(
+        `color-contrast (serious): ${describe(el)}: Element has insufficient color contrast of ${Math.floor(ratio * 100) / 100} ` +
+          `(foreground color: ${hex(text)}, background color: ${hex(fill)}, font size: ${points}pt (${size}px), ` +
+          `font weight: ${bold ? 'bold' : 'normal'}). Expected contrast ratio of ${needed}:1`,
+      );
     }
     return findings;
   }
@@ -339,12 +433,14 @@
   }
 
   async function screenChecks(minimum, lookOnly) {
+    const contrastJudged = new Set();
     return {
       rtl: rtlFindings(),
       font: fontFindings(),
       names: lookOnly ? [] : nameFindings(),
       targets: lookOnly ? [] : targetFindings(minimum),
-      axe: lookOnly ? [] : await axeFindings(),
+      axe: lookOnly ? [] : await axeFindings(contrastJudged),
+      contrast: lookOnly ? [] : contrastFindings(contrastJudged),
     };
   }
 

@@ -43,7 +43,7 @@ const OPEN_RECORDER = `(() => {
   };
 })();`;
 
-export type CheckResults = Record<'rtl' | 'font' | 'names' | 'targets' | 'axe', string[]>;
+export type CheckResults = Record<'rtl' | 'font' | 'names' | 'targets' | 'axe' | 'contrast', string[]>;
 
 /** The look and accessibility checks on what the page shows now. */
 export async function runScreenChecks(page: Page, options: ScreenOptions = {}): Promise<CheckResults> {

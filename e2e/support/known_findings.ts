@@ -1,5 +1,6 @@
 // Findings that wait for a decision, each with its cause and what would settle it: the
-// colours prescribed for the app that fall short of a 4.5:1 contrast. The journeys list
+// colours prescribed for the app that fall short of a 4.5:1 contrast (found by axe, or by
+// the journeys' own contrast check where axe passes the text over). The journeys list
 // them at the end of every file instead of failing; anything not on this list fails the
 // journey. Remove an entry once its fix has landed.
 
@@ -7,22 +8,22 @@ export type KnownFinding = { pattern: RegExp; cause: string; fix: string };
 
 export const KNOWN_FINDINGS: KnownFinding[] = [
   {
-    pattern: /: axe: color-contrast \(serious\): div#home-(audio|read)-text «[^»]+» in button#home-\1 "[^"]+": Element has insufficient color contrast of (3\.12|2\.77) \(foreground color: #ffffff, background color: #(2196f3|4caf50)/,
-    cause: 'white labels on the prescribed track colours #2196F3 (3.1:1) and #4CAF50 (2.8:1)',
+    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#home-(audio|read|quiz)-text «[^»]+» in button#home-\1 "[^"]+": Element has insufficient color contrast of (3\.12|2\.77|2\.15) \(foreground color: #ffffff, background color: #(2196f3|4caf50|ff9800)/,
+    cause: 'white labels on the prescribed track colours #2196F3 (3.1:1), #4CAF50 (2.8:1) and #FF9800 (2.1:1)',
     fix: 'a decision on the prescribed colours (darker shades or navy labels would pass 4.5:1)',
   },
   {
-    pattern: /: axe: color-contrast \(serious\): div#(support|payment)-whatsapp-text «[^»]+» in button#\1-whatsapp "[^"]+": Element has insufficient color contrast of 1\.98 \(foreground color: #ffffff, background color: #25d366/,
+    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#(support|payment)-whatsapp-text «[^»]+» in button#\1-whatsapp "[^"]+": Element has insufficient color contrast of 1\.98 \(foreground color: #ffffff, background color: #25d366/,
     cause: 'white label on the prescribed WhatsApp green #25D366 (2:1)',
     fix: 'a decision on the prescribed colour (a dark label, e.g. navy, on the green passes 4.5:1)',
   },
   {
-    pattern: /: axe: color-contrast \(serious\): div «نتيجتك: \d+ من \d+» in div#result-dialog-surface: Element has insufficient color contrast of 3 \(foreground color: #f44336/,
+    pattern: /: (?:axe|contrast): color-contrast \(serious\): div «نتيجتك: \d+ من \d+» in div#result-dialog-surface: Element has insufficient color contrast of 3 \(foreground color: #f44336/,
     cause: 'the failed score line in the prescribed red #F44336 on the dialog surface (3:1)',
     fix: 'a decision on the prescribed colour',
   },
   {
-    pattern: /: axe: color-contrast \(serious\): div#answer-\d+-text «[^»]+» in button#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68) \(foreground color: #ffffff, background color: #(4caf50|f44336)/,
+    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#answer-\d+-text «[^»]+» in button#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68) \(foreground color: #ffffff, background color: #(4caf50|f44336)/,
     cause: 'white answer text on the prescribed green #4CAF50 / red #F44336',
     fix: 'a decision on the prescribed colours',
   },

@@ -1,9 +1,9 @@
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { Content } from './content';
-import { openDatabase, type Db } from './db';
+import { isBusyError, openDatabase, type Db } from './db';
 import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './replies';
 import { fileRoutes } from './routes/files';
 import { namespaceRoutes } from './routes/namespace';
@@ -23,6 +23,21 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 
 const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Zelqa-App-Version', 'X-Zelqa-App-Build', 'Accept'];
 const EXPOSED_HEADERS = ['X-WP-Total', 'X-WP-TotalPages'];
+const DAY_MS = 24 * 3600 * 1000;
+
+/** A path for the log, with access codes (in /access/CODE or ?code=) left out. */
+export function loggedUrl(url: string): string {
+  return url
+    .replace(/(\/access\/)[^/?#]+/gi, '$1[code]')
+    .replace(/([?&](?:code|access_code)=)[^&#]*/gi, '$1[code]');
+}
+
+const requestSerializer = (request: FastifyRequest) => ({
+  method: request.method,
+  url: loggedUrl(request.url),
+  host: request.host,
+  remoteAddress: request.ip,
+});
 
 /**
  * The school site: the mobile namespace, the WordPress core subset, uploads and the
@@ -31,24 +46,57 @@ const EXPOSED_HEADERS = ['X-WP-Total', 'X-WP-TotalPages'];
  */
 export async function buildServer(overrides: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readSettings({}), ...overrides };
-  const db = openDatabase(settings.dbPath);
+  // Statements never wait for a lock on the event loop; writes retry on timers instead.
+  const db = openDatabase(settings.dbPath, { busyTimeoutMs: 0 });
 
+  const headersTimeout = Math.min(10_000, Math.ceil(settings.requestTimeoutMs / 2));
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    // Default request serializers log method, url, host and address: no headers, no bodies.
-    logger: settings.logger ? { level: 'info' } : false,
-    trustProxy: false,
+    // Logged: method, path (access codes left out), host and address: no headers, no bodies.
+    logger: settings.logger
+      ? {
+          level: 'info',
+          serializers: { req: requestSerializer },
+          ...(settings.logStream ? { stream: settings.logStream } : {}),
+        }
+      : false,
+    trustProxy: settings.trustProxy,
+    // A client that stalls while sending its request, or idles on a connection, is dropped.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs + 10_000,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      // How often Node looks for requests past their time-outs.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
     frameworkErrors: (_error, _request, reply) => {
       void sendRefusal(reply, new Refusal(400, TEXTS.badRequest, 'rest_bad_request'));
     },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  const store = new Store(db);
+  const pruneTokens = () => {
+    try {
+      store.pruneTokens();
+    } catch (error) {
+      // Busy: another process is writing; the next round will do it.
+      if (!isBusyError(error)) throw error;
+    }
+  };
+  pruneTokens();
+  const pruning = setInterval(pruneTokens, DAY_MS);
+  pruning.unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     db.close();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
 
   installErrorHandling(app);
@@ -64,12 +112,11 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     maxAge: 600,
   });
 
-  const store = new Store(db);
   const content = new Content(db);
   if (settings.seedWhenEmpty && isDatabaseEmpty(db)) await seedDemo(db);
 
   namespaceRoutes(app, { store, content, settings });
-  wpCoreRoutes(app, { store, content, settings });
+  wpCoreRoutes(app, { store, content });
   await fileRoutes(app, settings);
   return app;
 }

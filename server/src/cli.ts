@@ -29,6 +29,7 @@ Commands:
   list-accounts
   list-codes
   generate-bank <N>                add N synthetic published quiz questions
+  backup <file>                    copy the database into a new file (safe while the server runs)
 
 Options for every command:
   --create                         start a new, empty database when the file does not exist
@@ -194,6 +195,22 @@ function databaseFor(dbPath: string, create: boolean, io: CliOutput): Db {
   return openDatabase(file);
 }
 
+/** SQLite's online backup: a consistent copy even while the server writes. */
+async function backup(db: Db, args: string[], io: CliOutput): Promise<void> {
+  const target = path.resolve(one(args, 'backup file name'));
+  if (fs.existsSync(target)) throw new UsageError(`${target} exists already; name a new file.`);
+  if (!fs.existsSync(path.dirname(target))) throw new UsageError(`The folder ${path.dirname(target)} does not exist.`);
+  // Created empty and private first, so the copy is never readable by others.
+  fs.closeSync(fs.openSync(target, 'wx', 0o600));
+  try {
+    await db.backup(target);
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
+  io.out(`Backed up the database to ${target} (${fs.statSync(target).size} bytes).`);
+}
+
 /** Runs one command on the database at `dbPath`. */
 export async function runCli(argv: string[], dbPath: string, io: CliOutput): Promise<void> {
   const create = argv.includes(CREATE_FLAG);
@@ -222,6 +239,8 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput): Pro
         return listCodes(store, io);
       case 'generate-bank':
         return bank(db, rest, io);
+      case 'backup':
+        return await backup(db, rest, io);
       default:
         throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
     }

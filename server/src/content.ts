@@ -68,6 +68,7 @@ export class Content {
   constructor(readonly db: Db) {
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
+      version: prepare('SELECT n FROM content_version WHERE id = 1').pluck(),
       lessons: prepare('SELECT id, fields FROM lessons WHERE track = ? ORDER BY position, id'),
       insertLesson: prepare('INSERT INTO lessons (id, track, position, fields) VALUES (?, ?, ?, ?)'),
       option: prepare('SELECT value FROM options WHERE name = ?'),
@@ -94,6 +95,11 @@ export class Content {
         'INSERT INTO quiz_questions (id, status, title, acf, featured_media, date) VALUES (?, ?, ?, ?, ?, ?)',
       ),
     };
+  }
+
+  /** Moves with every write to questions, media, lessons or options, from any process. */
+  version(): number {
+    return this.statements.version.get() as number;
   }
 
   lessons(track: StudentTrack): { [key: string]: JsonValue }[] {

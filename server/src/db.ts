@@ -84,6 +84,24 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX quiz_questions_published ON quiz_questions (status, date DESC, id DESC);
   `,
+  // A counter every write to the served content moves, whichever process makes it,
+  // so replies built from that content can be kept until it changes.
+  `
+  CREATE TABLE content_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    n INTEGER NOT NULL
+  );
+  INSERT INTO content_version (id, n) VALUES (1, 0);
+  ${['quiz_questions', 'media', 'lessons', 'options']
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) =>
+          `CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
+           BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; END;`,
+      ),
+    )
+    .join('\n  ')}
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -104,17 +122,68 @@ export function migrate(db: Db): void {
   }
 }
 
+export interface OpenOptions {
+  /**
+   * How long a statement waits, blocking the thread, for another process's write lock.
+   * The server uses 0 and retries off the request path; the admin tool may wait.
+   */
+  busyTimeoutMs?: number;
+}
+
 /**
- * Opens (creating when missing) and migrates the database. A file database runs in
- * WAL mode, so the admin CLI can write while the server is reading.
+ * Opens (creating when missing, readable by its owner only) and migrates the database.
+ * A file database runs in WAL mode, so the admin CLI can write while the server is reading.
  */
-export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+export function openDatabase(dbPath: string, options: OpenOptions = {}): Db {
+  if (dbPath !== ':memory:') {
+    const file = path.resolve(dbPath);
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // SQLite gives its -wal and -shm files the database file's permissions.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  // Opening may wait for the lock: nothing is being served yet.
   db.pragma('busy_timeout = 5000');
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   migrate(db);
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   return db;
+}
+
+/** Whether `error` is SQLite saying another connection holds the lock it needs. */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/** Raised when the database stayed locked by another process for the whole retry budget. */
+export class DatabaseBusyError extends Error {
+  readonly code = 'ZELQA_DATABASE_BUSY';
+  constructor() {
+    super('The database stayed locked by another connection');
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs a write, retrying it while another process holds the write lock. The waits are
+ * timers, so the event loop keeps serving other requests; after `budgetMs` it gives up
+ * with DatabaseBusyError. `work` must be a single transaction (all or nothing).
+ */
+export async function retryWhileBusy<T>(work: () => T, budgetMs = 3000): Promise<T> {
+  const deadline = Date.now() + budgetMs;
+  let delay = 5;
+  for (;;) {
+    try {
+      return work();
+    } catch (error) {
+      if (!isBusyError(error)) throw error;
+      if (Date.now() + delay > deadline) throw new DatabaseBusyError();
+      await sleep(delay);
+      delay = Math.min(delay * 2, 100);
+    }
+  }
 }

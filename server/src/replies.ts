@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerSettings } from './settings';
+import { DatabaseBusyError, isBusyError } from './db';
+import { PaymentRefsExhaustedError } from './store';
 
 /**
  * A refusal a handler throws; the error handler answers it as a JSON object in the
@@ -29,7 +30,12 @@ export const TEXTS = {
   badToken: 'انتهت جلسة الدخول أو أن رمز الدخول غير صالح. يرجى تسجيل الدخول من جديد.',
   guestEnded: 'انتهت صلاحية رابط الوصول أو تم إلغاؤه.',
   noWebBuild: 'واجهة التطبيق غير مبنية بعد. شغّل npm start لبنائها.',
+  forbiddenPath: 'لا يمكن الوصول إلى هذا المسار.',
+  busy: 'الخادم مشغول حالياً، يرجى المحاولة بعد قليل.',
 } as const;
+
+/** Seconds a client is asked to wait after the database stayed busy. */
+const BUSY_RETRY_AFTER = '2';
 
 export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
   return reply
@@ -41,6 +47,9 @@ export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply
 
 function refusalFor(error: FastifyError): Refusal {
   if (error instanceof Refusal) return error;
+  if (error instanceof DatabaseBusyError || isBusyError(error) || error instanceof PaymentRefsExhaustedError) {
+    return new Refusal(503, TEXTS.busy, 'zelqa_busy', { 'Retry-After': BUSY_RETRY_AFTER });
+  }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new Refusal(413, TEXTS.tooLarge, 'rest_body_too_large');
@@ -54,6 +63,8 @@ function refusalFor(error: FastifyError): Refusal {
       break;
   }
   const status = error.statusCode ?? 500;
+  // A path that climbs out of its folder ("..") is refused by the file server with 403.
+  if (status === 403) return new Refusal(403, TEXTS.forbiddenPath, 'rest_forbidden');
   if (status >= 400 && status < 500) return new Refusal(status, TEXTS.badRequest, 'rest_bad_request');
   return new Refusal(500, TEXTS.serverError, 'rest_server_error');
 }
@@ -67,11 +78,24 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** The origin (scheme, host and port) the request was addressed to, for absolute links. */
-export function requestOrigin(request: FastifyRequest, settings: ServerSettings): string {
-  const host = request.headers.host;
-  if (typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `${request.protocol}://${host}`;
+const ownOrigin = new WeakMap<FastifyInstance, string>();
+
+/**
+ * The origin absolute links are built on: the configured public origin, else the
+ * server's own listening address. Never the request's Host header, which the client
+ * chooses.
+ */
+export function linkOrigin(request: FastifyRequest): string {
+  const app = request.server;
+  const configured = app.settings.publicOrigin;
+  if (configured !== undefined) return configured;
+  let origin = ownOrigin.get(app);
+  if (origin === undefined) {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : app.settings.port;
+    const host = app.settings.host === '0.0.0.0' || app.settings.host === '::' ? '127.0.0.1' : app.settings.host;
+    origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    ownOrigin.set(app, origin);
   }
-  return `http://${settings.host}:${settings.port}`;
+  return origin;
 }

@@ -19,6 +19,22 @@ export interface ServerSettings {
   seedWhenEmpty: boolean;
   /** Request logging (method, path, status; never headers or bodies). */
   logger: boolean;
+  /** Where log lines go when logging is on; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
+  /**
+   * Proxies whose X-Forwarded-For is believed (Fastify's trustProxy): false, or a list of
+   * addresses and CIDR ranges. Without it every client behind a proxy shares its address.
+   */
+  trustProxy: false | string[];
+  /**
+   * Scheme, host and port that absolute links in replies are built on. Undefined means
+   * the server's own listening address.
+   */
+  publicOrigin?: string;
+  /** A request must arrive in full within this time (headers within half of it, at most 10 s). */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -46,6 +62,48 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+function parseSeconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const trimmed = text.trim();
+  if (!/^\d{1,4}(\.\d+)?$/.test(trimmed) || Number(trimmed) <= 0) {
+    throw new Error(`${name} must be a number of seconds above 0, got "${text}"`);
+  }
+  return Math.round(Number(trimmed) * 1000);
+}
+
+/** "scheme://host[:port]" without a path or a trailing slash. */
+export function parseOrigin(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`${name} must be an address such as https://school.example, got "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || (url.pathname !== '/' && url.pathname !== '') || url.search !== '') {
+    throw new Error(`${name} must be a scheme and host (and port) only, such as https://school.example, got "${text}"`);
+  }
+  return url.origin;
+}
+
+function parseTrustProxy(text: string | undefined): false | string[] {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '' || trimmed === '0' || trimmed.toLowerCase() === 'false') return false;
+  return trimmed
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** The web app's build-time address is where students reach the server, so links follow it when given. */
+function builtInOrigin(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  try {
+    return parseOrigin('EXPO_PUBLIC_SITE_BASE_URL', text);
+  } catch {
+    return undefined;
+  }
+}
+
 function nonEmpty(text: string | undefined): string | undefined {
   const trimmed = (text ?? '').trim();
   return trimmed === '' ? undefined : trimmed;
@@ -56,6 +114,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   const host = nonEmpty(env.HOST) ?? DEFAULT_HOST;
   const port = parsePort(env.PORT);
   const origins = nonEmpty(env.ZELQA_ALLOWED_ORIGINS);
+  const configuredOrigin = nonEmpty(env.ZELQA_PUBLIC_ORIGIN);
   return {
     host,
     port,
@@ -70,5 +129,12 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     mediaRoot: path.join(serverRoot, 'seed', 'media'),
     seedWhenEmpty: false,
     logger: false,
+    trustProxy: parseTrustProxy(env.ZELQA_TRUSTED_PROXIES),
+    publicOrigin:
+      configuredOrigin !== undefined
+        ? parseOrigin('ZELQA_PUBLIC_ORIGIN', configuredOrigin)
+        : builtInOrigin(env.EXPO_PUBLIC_SITE_BASE_URL),
+    requestTimeoutMs: parseSeconds('ZELQA_REQUEST_TIMEOUT', env.ZELQA_REQUEST_TIMEOUT, 20_000),
+    keepAliveTimeoutMs: parseSeconds('ZELQA_KEEP_ALIVE_TIMEOUT', env.ZELQA_KEEP_ALIVE_TIMEOUT, 5_000),
   };
 }

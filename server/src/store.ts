@@ -80,7 +80,16 @@ export class DuplicateAccountError extends Error {
   }
 }
 
+/** Raised when no free payment reference turned up (practically never: see uniquePaymentRef). */
+export class PaymentRefsExhaustedError extends Error {
+  constructor() {
+    super('No free payment reference was found');
+  }
+}
+
 const STUDENT_TOKEN_DAYS = 180;
+/** Guest tokens of a code that ran out are kept this long, so the app can still be told why. */
+const ENDED_GUEST_TOKEN_DAYS = 30;
 
 /** Mobile numbers are kept without spaces, dashes, dots or brackets. */
 export function normalizePhone(text: string): string {
@@ -167,16 +176,29 @@ export class Store {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       tokenByHash: prepare('SELECT kind, account_id, code, expires_at FROM tokens WHERE token_hash = ?'),
+      pruneStudentTokens: prepare('DELETE FROM tokens WHERE expires_at IS NOT NULL AND expires_at <= ?'),
+      pruneGuestTokens: prepare(
+        `DELETE FROM tokens WHERE kind = 'guest' AND code IN
+           (SELECT code FROM access_codes WHERE expires_at IS NOT NULL AND expires_at <= ?)`,
+      ),
     };
   }
 
   // ---- accounts ----
 
+  /**
+   * "ZQ-" and six digits while those are plentiful; after a few taken draws the
+   * reference grows by two digits, so a full range never holds a registration up.
+   */
   private uniquePaymentRef(): string {
-    for (;;) {
-      const ref = `ZQ-${crypto.randomInt(100000, 1000000)}`;
-      if (!this.statements.paymentRefTaken.get(ref)) return ref;
+    for (let digits = 6; digits <= 12; digits += 2) {
+      for (let attempt = 0; attempt < 8; attempt += 1) {
+        const first = 10 ** (digits - 1);
+        const ref = `ZQ-${crypto.randomInt(first, first * 10)}`;
+        if (!this.statements.paymentRefTaken.get(ref)) return ref;
+      }
     }
+    throw new PaymentRefsExhaustedError();
   }
 
   /** Inserts a student; throws DuplicateAccountError for a taken mobile number or e-mail. */
@@ -295,6 +317,19 @@ export class Store {
     const token = newToken();
     this.statements.insertToken.run(tokenDigest(token), 'guest', null, code, deviceId, new Date().toISOString(), null);
     return token;
+  }
+
+  /**
+   * Deletes tokens that can never be used again: those past their end, and guest tokens
+   * of codes that ran out more than a month ago. Answers how many went.
+   */
+  pruneTokens(now: number = Date.now()): number {
+    const run = this.db.transaction(() => {
+      const ended = this.statements.pruneStudentTokens.run(new Date(now).toISOString()).changes;
+      const cutoff = new Date(now - ENDED_GUEST_TOKEN_DAYS * 24 * 3600 * 1000).toISOString();
+      return ended + this.statements.pruneGuestTokens.run(cutoff).changes;
+    });
+    return run.immediate();
   }
 
   /** Who holds `token`, or undefined when it is unknown or has run out. */

@@ -32,6 +32,14 @@ export function textField(body: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined;
 }
 
+/**
+ * Whether a text shows anything: controls, format characters (zero-width and
+ * direction marks), spaces and lone combining marks show nothing.
+ */
+export function hasVisibleText(text: string): boolean {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Z}\p{M}]/gu, '') !== '';
+}
+
 export function isValidEmail(email: string): boolean {
   return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
 }
@@ -48,6 +56,9 @@ export function checkStudentFields(raw: Record<string, string | undefined>): Che
     const value = raw[name];
     if (value === undefined || value === '') return { ok: false, message: MESSAGES.missing };
     values[name] = value;
+  }
+  for (const name of ['full_name', 'city', 'school'] as const) {
+    if (!hasVisibleText(values[name])) return { ok: false, message: MESSAGES.missing };
   }
   for (const name of ['full_name', 'city', 'school', 'phone', 'email'] as const) {
     if (values[name].length > MAX_TEXT) return { ok: false, message: MESSAGES.tooLong };

@@ -147,17 +147,17 @@ describe('lessons', () => {
     expect(reply.body.message).toBe('حسابك بانتظار التفعيل. يرجى إتمام الدفع أولاً.');
   });
 
-  it('sends lessons with absolute addresses on the origin the request used', async () => {
-    const reply = await getWithHost(school.base, `${NS}/lessons?track=read`, 'localhost:4321', tokens.reader);
+  it("sends lessons with absolute addresses on the server's own origin, whatever Host the request names", async () => {
+    const reply = await getWithHost(school.base, `${NS}/lessons?track=read`, 'evil.example:4321', tokens.reader);
     const lesson = reply.body.data[0];
     expect(lesson).toMatchObject({ id: 11, title: 'الإشارات التحذيرية' });
-    expect(lesson.image).toBe('http://localhost:4321/wp-content/uploads/lessons/warning-signs.png');
-    expect(lesson.lesson_pdf).toBe('http://localhost:4321/wp-content/uploads/docs/read-1.pdf');
+    expect(lesson.image).toBe(`${school.base}/wp-content/uploads/lessons/warning-signs.png`);
+    expect(lesson.lesson_pdf).toBe(`${school.base}/wp-content/uploads/docs/read-1.pdf`);
     expect(lesson.lesson_content).toContain('&#8211;');
     expect(lesson.slides_audio_items[0]).toEqual({
       slide_title: 'المنعطف الخطر',
-      slide_image: 'http://localhost:4321/wp-content/uploads/signs/curve-right.png',
-      slide_audio: 'http://localhost:4321/wp-content/uploads/audio/read-1-1.mp3',
+      slide_image: `${school.base}/wp-content/uploads/signs/curve-right.png`,
+      slide_audio: `${school.base}/wp-content/uploads/audio/read-1-1.mp3`,
     });
     expect(lesson.lesson_video).toMatch(/^<iframe .*src="https:\/\/www\.youtube\.com\/embed\/\w+\?rel=0"/);
   });

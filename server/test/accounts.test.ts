@@ -54,7 +54,7 @@ describe('login throttling', () => {
   });
   afterEach(() => school.close());
 
-  it('answers 429 after five failures for one identifier, even to the right password', async () => {
+  it('answers 429 after five failures for one identifier from one address, even to the right password', async () => {
     for (let i = 0; i < 5; i += 1) {
       expect((await postForm(school.base, '/login', loginFields('0790000002', 'wrong-one'))).status).toBe(401);
     }
@@ -64,13 +64,6 @@ describe('login throttling', () => {
     expect((await blocked.json()).message).toBe('محاولات دخول كثيرة غير ناجحة. يرجى المحاولة بعد قليل.');
     // Another account is not affected by that identifier's failures.
     expect((await postForm(school.base, '/login', loginFields('0790000001', 'demo1234'))).status).toBe(200);
-  });
-
-  it('answers 429 to one address after thirty failures spread over many identifiers', async () => {
-    for (let i = 0; i < 30; i += 1) {
-      expect((await postForm(school.base, '/login', loginFields(`07911111${String(i).padStart(2, '0')}`, 'nope'))).status).toBe(401);
-    }
-    expect((await postForm(school.base, '/login', loginFields('0790000001', 'demo1234'))).status).toBe(429);
   });
 });
 

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { runCli } from '../src/cli';
 import { activate, getJson, guestToken, login, NS, postForm, startSchool, type School } from './school_fixture';
 
@@ -125,4 +127,20 @@ it('generates a synthetic bank that the quiz endpoint pages through', async () =
     full_name: 'طالب جديد', phone: '0751234567', email: 'new@example.test', city: 'السلط', school: 'فرع السلط', password: 'abcdef', track: 'read',
   });
   expect(registered.status).toBe(200);
+});
+
+it('backs up the database while the server runs, into a new private file', async () => {
+  const target = path.join(dir, 'backup.sqlite');
+  const result = runSchoolTool('backup', target);
+  expect(result).toMatchObject({ code: 0, stderr: '' });
+  expect(result.stdout).toContain(`Backed up the database to ${target}`);
+  expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+  const copy = new Database(target, { readonly: true });
+  try {
+    expect(copy.prepare("SELECT full_name FROM accounts WHERE phone = '0790000001'").get()).toEqual({ full_name: 'سارة الخطيب' });
+  } finally {
+    copy.close();
+  }
+  expect(runSchoolTool('backup', target)).toMatchObject({ code: 2, stderr: expect.stringContaining('exists already') });
+  expect((await getJson(school.base, `${NS}/me`, await login(school.base, '0790000001'))).status).toBe(200);
 });

@@ -109,3 +109,60 @@ export function getWithHost(base: string, route: string, host: string, token: st
     request.on('error', reject);
   });
 }
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The bytes as sent (not decompressed). */
+  raw: Buffer;
+  /** The body parsed as JSON when it is uncompressed JSON, else undefined. */
+  body: any;
+}
+
+/**
+ * One request over its own connection, from a chosen loopback address (any of
+ * 127.0.0.0/8 reaches the server), with exactly the headers given.
+ */
+export function rawRequest(
+  base: string,
+  route: string,
+  options: { method?: string; from?: string; headers?: Record<string, string>; form?: Record<string, string> } = {},
+): Promise<RawReply> {
+  const url = new URL(route, base);
+  const body = options.form ? new URLSearchParams(options.form).toString() : undefined;
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8';
+    headers['Content-Length'] = String(Buffer.byteLength(body));
+  }
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+        localAddress: options.from,
+        agent: false,
+        headers,
+      },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const json = /json/.test(String(reply.headers['content-type'])) && !reply.headers['content-encoding'] && raw.length > 0;
+          resolve({ status: reply.statusCode ?? 0, headers: reply.headers, raw, body: json ? JSON.parse(raw.toString('utf8')) : undefined });
+        });
+        reply.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** A login from a chosen loopback address. */
+export function loginFrom(base: string, from: string, identifier: string, password: string): Promise<RawReply> {
+  return rawRequest(base, `${NS}/login`, { from, form: loginFields(identifier, password) });
+}

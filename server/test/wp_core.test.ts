@@ -76,17 +76,17 @@ describe('quiz_question', () => {
   });
 
   it('sends the post fields as editors stored them, [] for a post without values, and the featured picture when embedded', async () => {
-    const reply = await getWithHost(school.base, `${WP}/quiz_question?per_page=100&page=1&_embed`, 'school.example:8443', token);
+    const reply = await getWithHost(school.base, `${WP}/quiz_question?per_page=100&page=1&_embed`, 'evil.example:8443', token);
     const posts = new Map<number, any>(reply.body.map((post: { id: number }) => [post.id, post]));
     expect(posts.get(1101).acf).toEqual([]);
     expect(posts.get(1001).acf).toMatchObject({
       question_text: 'ماذا تعني الإشارة المثمنة الحمراء المكتوب عليها STOP؟',
-      question_image: 'http://school.example:8443/wp-content/uploads/signs/stop.png',
+      question_image: `${school.base}/wp-content/uploads/signs/stop.png`,
       question_audio: 301,
     });
     expect(posts.get(1002)._embedded['wp:featuredmedia'][0]).toMatchObject({
       id: 202,
-      source_url: 'http://school.example:8443/wp-content/uploads/signs/yield.png',
+      source_url: `${school.base}/wp-content/uploads/signs/yield.png`,
     });
     const acfs = [...posts.values()].map((post) => post.acf).filter((acf) => !Array.isArray(acf));
     expect([...shapesOf(acfs.map((acf) => acf.correct_index))]).toEqual(

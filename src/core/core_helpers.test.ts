@@ -60,6 +60,16 @@ describe('WhatsApp chat link', () => {
     expect(encodeUriComponentStrict('\uD800x')).toBe('%EF%BF%BDx');
   });
 
+  it.each([
+    ['an emoji (a surrogate pair)', 'سارة 😀', '%D8%B3%D8%A7%D8%B1%D8%A9%20%F0%9F%98%80'],
+    ['the first and the last pair', '\uD800\uDC00\uDBFF\uDFFF', '%F0%90%80%80%F4%8F%BF%BF'],
+    ['a lone low surrogate', 'a\uDC00b', 'a%EF%BF%BDb'],
+    ['a high surrogate at the end', 'a\uDBFF', 'a%EF%BF%BD'],
+    ['a low surrogate before a high one', '\uDFFF\uD800', '%EF%BF%BD%EF%BF%BD'],
+  ])('writes %s in UTF-8', (_case, text, encoded) => {
+    expect(encodeUriComponentStrict(text)).toBe(encoded);
+  });
+
   it('joins the click-to-chat address, the number and the text', () => {
     expect(whatsAppChatLink('مرحباً، أحتاج دعم', '962700000000')).toBe(
       'https://wa.me/962700000000?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%D9%8B%D8%8C%20%D8%A3%D8%AD%D8%AA%D8%A7%D8%AC%20%D8%AF%D8%B9%D9%85',

@@ -22,6 +22,11 @@ describe('extractAccessCode', () => {
     ['https://school.example/access/%D8%B1%D9%85%D8%B2%201', 'رمز 1'],
     ['http://127.0.0.1:8080/access/DEMO-ALL', 'DEMO-ALL'],
     ['https://school.example/access/%20PADDED%20', 'PADDED'],
+    // as links arrive from messages: pasted with spaces, a form-encoded query, a fragment
+    ['  zelqa://access/ABC123\n', 'ABC123'],
+    ['https://school.example/welcome?code=AB+C1&lang=ar', 'AB C1'],
+    ['https://school.example/welcome?lang&code=ABC123#top', 'ABC123'],
+    ['https://school.example/access/ABC123#top', 'ABC123'],
   ])('%s gives %j', (link, code) => {
     expect(codeOf(link)).toBe(code);
   });

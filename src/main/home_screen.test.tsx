@@ -216,6 +216,26 @@ describe('HomeScreen: the drawer', () => {
     }
   });
 
+  it.each([
+    ['a student', student(), ['/payment', '/login']],
+    ['a guest', guest(), ['/login']],
+  ])('the danger entry for %s starts removing at once, with the drawer still open', async (_case, values, stack) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const view = await openHome(values, { me: { body: { name: 'سارة' } }, stack: [{ name: '/payment' }, { name: '/home' }] });
+    const remove = view.prefs.remove.bind(view.prefs);
+    view.prefs.remove = async (key) => {
+      await held;
+      return remove(key);
+    };
+    await loaded();
+    await openDrawer();
+    await fireEvent.press(screen.getByTestId('drawer-danger'));
+    expect(screen.getByTestId('home-drawer')).toBeOnTheScreen();
+    release();
+    await waitFor(() => expect(view.routeNames()).toEqual(stack));
+  });
+
   it('closes the drawer before refusing a track that is not permitted', async () => {
     await openHome(guest({ zelqa_user_track: 'audio' }));
     await loaded();
@@ -281,6 +301,28 @@ describe('HomeScreen: leaving', () => {
     expect(view.prefs.values.get('zelqa_device_id')).toBe('zelqa-1-2');
     if (isGuest) expect([...view.prefs.values.keys()]).toEqual(['zelqa_device_id']);
     else expect(view.prefs.values.get('zelqa_is_guest')).toBe(false);
+  });
+});
+
+describe('HomeScreen: left while the student record is on its way', () => {
+  it('does nothing once the record arrives', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    site.handle(async () => {
+      await answered;
+      return { body: { name: 'سارة', can_quiz: true } };
+    });
+    const errors = jest.spyOn(console, 'error');
+    const view = await openHome(student(), { stack: [{ name: '/payment' }, { name: '/home' }] });
+    await waitFor(() => expect(site.requests).toHaveLength(1));
+    await act(() => view.navigationRef.current?.goBack());
+    await waitFor(() => expect(view.routeNames()).toEqual(['/payment']));
+    answer();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(view.routeNames()).toEqual(['/payment']);
+    expect(screen.queryByTestId('home-greeting')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

@@ -9,10 +9,13 @@ import { Refusal, sendRefusal, TEXTS } from '../replies';
 import type { ServerSettings } from '../settings';
 import { installWebPageHeaders } from '../web_page_headers';
 
-/** Paths the web app never owns: unknown addresses below them answer JSON 404s. */
+/**
+ * Paths the web app never owns, in any letter case (routes match exactly, so
+ * "/WP-JSON/..." lands here): unknown addresses below them answer JSON 404s.
+ */
 function isApiOrMedia(url: string): boolean {
   const pathname = url.split('?')[0];
-  return /^\/wp-(json|content)(\/|$)/.test(pathname);
+  return /^\/wp-(json|content)(\/|$)/i.test(pathname);
 }
 
 /**
@@ -42,7 +45,7 @@ export async function fileRoutes(app: FastifyInstance, settings: ServerSettings)
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (!wantsPage || isApiOrMedia(request.url)) {
-      const message = request.url.startsWith('/wp-content/') ? TEXTS.fileNotFound : TEXTS.notFound;
+      const message = /^\/wp-content\//i.test(request.url) ? TEXTS.fileNotFound : TEXTS.notFound;
       return sendRefusal(reply, new Refusal(404, message, 'rest_no_route'));
     }
     if (!fs.existsSync(indexFile)) {

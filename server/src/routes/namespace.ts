@@ -2,8 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireLiveAccess, requirePrincipal } from '../auth';
 import { absoluteUploads, type Content } from '../content';
-import { Refusal, requestOrigin } from '../replies';
-import { FailureLimiter, hashPassword, verifyPassword } from '../security';
+import { retryWhileBusy } from '../db';
+import { linkOrigin, Refusal } from '../replies';
+import { jsonRepresentation, RepresentationCache, sendRepresentation, type Representation } from '../representation';
+import {
+  AttemptLimiter,
+  FailureLimiter,
+  hashPassword,
+  PasswordGate,
+  retryAfterSeconds,
+  verifyPassword,
+} from '../security';
 import type { ServerSettings } from '../settings';
 import {
   DuplicateAccountError,
@@ -11,6 +20,7 @@ import {
   normalizeEmail,
   normalizePhone,
   type AccountRow,
+  type ActivationOutcome,
   type StudentTrack,
   type Store,
 } from '../store';
@@ -18,7 +28,31 @@ import { checkStudentFields, textField } from '../validation';
 
 export const NAMESPACE = '/wp-json/zelqa-mobile/v1';
 
-const WINDOW_MS = 15 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const WINDOW_MS = 15 * MINUTE;
+
+/**
+ * Login limits. One address guessing one account gets five tries, then waits that
+ * double from one second; one account guessed from everywhere gets more room and
+ * slower delays, except from an address it signed in from lately; one address trying
+ * many accounts (a class behind one router, say) gets the most room.
+ */
+const LOGIN_RULES = {
+  pair: { free: 5, windowMs: WINDOW_MS, firstDelayMs: 1000, maxDelayMs: WINDOW_MS },
+  account: { free: 30, windowMs: 60 * MINUTE, firstDelayMs: 2000, maxDelayMs: WINDOW_MS },
+  address: { free: 100, windowMs: WINDOW_MS, firstDelayMs: 1000, maxDelayMs: WINDOW_MS },
+} as const;
+const REGISTRATION_RULE = { free: 20, windowMs: 60 * MINUTE, firstDelayMs: MINUTE, maxDelayMs: 60 * MINUTE } as const;
+/** An address a student signed in from is trusted for that account this long. */
+const KNOWN_ADDRESS_MS = 30 * 24 * 60 * MINUTE;
+
+/**
+ * Password hashes in flight: two at a time (libuv's pool has four threads, and file
+ * reads need some), two places per address, and a bounded queue.
+ */
+const HASHES_RUNNING = 2;
+const HASHES_PER_ADDRESS = 2;
+const HASHES_WAITING = 64;
 
 export const TRACK_LABELS: Record<StudentTrack, string> = {
   read: 'المسار المقروء',
@@ -37,6 +71,7 @@ const TEXTS = {
   codeExpired: 'انتهت صلاحية رابط الوصول.',
   codeFull: 'تم استخدام رابط الوصول على العدد الأقصى من الأجهزة.',
   activationThrottled: 'محاولات كثيرة برموز غير صحيحة. يرجى المحاولة بعد قليل.',
+  registrationThrottled: 'محاولات تسجيل كثيرة من هذا العنوان. يرجى المحاولة لاحقاً.',
   guestName: 'طالب زائر',
   paymentGuest: 'بيانات الدفع متاحة لحسابات الطلاب فقط.',
   trackUnknown: 'المسار المطلوب غير معروف.',
@@ -70,11 +105,41 @@ function studentSession(account: AccountRow, token: string) {
   };
 }
 
+/** Addresses each account signed in from lately; they skip the account-wide limit. */
+class KnownAddresses {
+  private readonly byAccount = new Map<string, Map<string, number>>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  has(account: string, address: string): boolean {
+    const seen = this.byAccount.get(account)?.get(address);
+    return seen !== undefined && seen > this.now() - KNOWN_ADDRESS_MS;
+  }
+
+  add(account: string, address: string): void {
+    const addresses = this.byAccount.get(account) ?? new Map<string, number>();
+    addresses.delete(address);
+    addresses.set(address, this.now());
+    if (addresses.size > 10) addresses.delete(addresses.keys().next().value as string);
+    this.byAccount.delete(account);
+    this.byAccount.set(account, addresses);
+    if (this.byAccount.size > 100_000) this.byAccount.delete(this.byAccount.keys().next().value as string);
+  }
+}
+
 export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void {
-  const { store, content, settings } = deps;
-  const loginsByIdentifier = new FailureLimiter(5, WINDOW_MS);
-  const loginsByAddress = new FailureLimiter(30, WINDOW_MS);
+  const { store, content } = deps;
+  const loginsByPair = new AttemptLimiter(LOGIN_RULES.pair);
+  const loginsByAccount = new AttemptLimiter(LOGIN_RULES.account);
+  const loginsByAddress = new AttemptLimiter(LOGIN_RULES.address);
+  const knownAddresses = new KnownAddresses();
+  const registrationsByAddress = new AttemptLimiter(REGISTRATION_RULE);
   const activationsByAddress = new FailureLimiter(30, WINDOW_MS);
+  const passwordGate = new PasswordGate(HASHES_RUNNING, HASHES_PER_ADDRESS, HASHES_WAITING);
+  const lessonLists = new RepresentationCache<Representation>(4);
+
+  const throttled = (message: string, waitMs: number) =>
+    new Refusal(429, message, 'zelqa_too_many_attempts', { 'Retry-After': retryAfterSeconds(waitMs) });
 
   app.post(`${NAMESPACE}/login`, async (request) => {
     const identifier = firstText(request.body, ['identifier', 'username', 'login', 'email', 'phone']);
@@ -82,20 +147,35 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     if (identifier === undefined || password === undefined || password === '') {
       throw new Refusal(400, TEXTS.loginMissing, 'zelqa_missing_fields');
     }
-    const key = loginKey(identifier);
-    const wait = Math.max(loginsByIdentifier.blockedFor(key), loginsByAddress.blockedFor(request.ip));
-    if (wait > 0) {
-      throw new Refusal(429, TEXTS.loginThrottled, 'zelqa_too_many_attempts', { 'Retry-After': String(wait) });
+    const account = loginKey(identifier);
+    const address = request.ip;
+    const pair = `${account}\n${address}`;
+    const known = knownAddresses.has(account, address);
+    const wait = Math.max(
+      loginsByPair.waitMs(pair),
+      known ? 0 : loginsByAccount.waitMs(account),
+      loginsByAddress.waitMs(address),
+    );
+    if (wait > 0) throw throttled(TEXTS.loginThrottled, wait);
+    // Counted before the password is checked, so parallel attempts see each other.
+    const counted = [loginsByPair.count(pair), loginsByAccount.count(account), loginsByAddress.count(address)] as const;
+    const forgive = () => {
+      loginsByPair.forgive(pair, counted[0]);
+      loginsByAccount.forgive(account, counted[1]);
+      loginsByAddress.forgive(address, counted[2]);
+    };
+    const found = store.findAccount(identifier);
+    const checked = await passwordGate.run(address, () => verifyPassword(password, found?.password_hash));
+    if (checked === undefined) {
+      forgive(); // no password was checked
+      throw throttled(TEXTS.loginThrottled, 1000);
     }
-    const account = store.findAccount(identifier);
-    const matches = await verifyPassword(password, account?.password_hash);
-    if (!account || !matches) {
-      loginsByIdentifier.recordFailure(key);
-      loginsByAddress.recordFailure(request.ip);
-      throw new Refusal(401, TEXTS.loginWrong, 'zelqa_invalid_credentials');
-    }
-    loginsByIdentifier.reset(key);
-    return studentSession(account, store.issueStudentToken(account.id));
+    if (!found || !checked.value) throw new Refusal(401, TEXTS.loginWrong, 'zelqa_invalid_credentials');
+    forgive();
+    loginsByPair.reset(pair);
+    knownAddresses.add(account, address);
+    const token = await retryWhileBusy(() => store.issueStudentToken(found.id));
+    return studentSession(found, token);
   });
 
   app.post(`${NAMESPACE}/register`, async (request) => {
@@ -106,17 +186,31 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     const checked = checkStudentFields(raw);
     if (!checked.ok) throw new Refusal(400, checked.message, 'zelqa_invalid_field');
     const fields = checked.value;
-    const passwordHash = await hashPassword(fields.password);
+    const address = request.ip;
+    const wait = registrationsByAddress.waitMs(address);
+    if (wait > 0) throw throttled(TEXTS.registrationThrottled, wait);
+    const counted = registrationsByAddress.count(address);
+    const hashed = await passwordGate.run(address, () => hashPassword(fields.password));
+    if (hashed === undefined) {
+      registrationsByAddress.forgive(address, counted);
+      throw throttled(TEXTS.registrationThrottled, 1000);
+    }
     let account: AccountRow;
+    let token: string;
     try {
-      account = store.createAccount({ ...fields, status: 'pending', passwordHash });
+      [account, token] = await retryWhileBusy(() =>
+        store.db.transaction(() => {
+          const created = store.createAccount({ ...fields, status: 'pending', passwordHash: hashed.value });
+          return [created, store.issueStudentToken(created.id)] as const;
+        }).immediate(),
+      );
     } catch (error) {
       if (!(error instanceof DuplicateAccountError)) throw error;
       throw error.field === 'phone'
         ? new Refusal(409, TEXTS.phoneTaken, 'zelqa_phone_taken')
         : new Refusal(409, TEXTS.emailTaken, 'zelqa_email_taken');
     }
-    const session = studentSession(account, store.issueStudentToken(account.id));
+    const session = studentSession(account, token);
     return { ...session, data: { ...session.data, payment_ref: account.payment_ref } };
   });
 
@@ -131,11 +225,20 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     if (wait > 0) {
       throw new Refusal(429, TEXTS.activationThrottled, 'zelqa_too_many_attempts', { 'Retry-After': String(wait) });
     }
-    const outcome = store.activateCode(code, deviceId, source.slice(0, 100));
+    // Counted as a failure up front (parallel tries see each other), taken back when the
+    // code exists and is usable. Revoked and expired codes tell as much as unknown ones.
+    const counted = activationsByAddress.recordFailure(request.ip);
+    let outcome: ActivationOutcome;
+    try {
+      outcome = await retryWhileBusy(() => store.activateCode(code, deviceId, source.slice(0, 100)));
+    } catch (error) {
+      activationsByAddress.forget(request.ip, counted);
+      throw error;
+    }
+    if (outcome.ok || outcome.reason === 'device_limit') activationsByAddress.forget(request.ip, counted);
     if (!outcome.ok) {
       switch (outcome.reason) {
         case 'unknown':
-          activationsByAddress.recordFailure(request.ip);
           throw new Refusal(404, TEXTS.codeUnknown, 'zelqa_code_unknown');
         case 'revoked':
           throw new Refusal(403, TEXTS.codeRevoked, 'zelqa_code_revoked');
@@ -146,10 +249,11 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       }
     }
     const granted = outcome.code;
+    const guestToken = await retryWhileBusy(() => store.issueGuestToken(granted.code, deviceId));
     return {
       success: true,
       data: {
-        guest_token: store.issueGuestToken(granted.code, deviceId),
+        guest_token: guestToken,
         track: granted.track,
         status: 'active',
         ...codePermissions(granted.track),
@@ -191,7 +295,7 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     const principal = requirePrincipal(request, store);
     if (principal.kind === 'guest') throw new Refusal(403, TEXTS.paymentGuest, 'zelqa_not_a_student');
     const { account } = principal;
-    const origin = requestOrigin(request, settings);
+    const origin = linkOrigin(request);
     const price = Number(content.option(`price_${account.track}`) ?? '0');
     const qrPath = content.option('wallet_qr') ?? '';
     return {
@@ -210,7 +314,7 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     };
   });
 
-  app.get(`${NAMESPACE}/lessons`, async (request: FastifyRequest<{ Querystring: { track?: unknown } }>) => {
+  app.get(`${NAMESPACE}/lessons`, async (request: FastifyRequest<{ Querystring: { track?: unknown } }>, reply) => {
     const { principal, permissions } = requireLiveAccess(request, store);
     const track = request.query.track;
     if (track !== 'audio' && track !== 'read') throw new Refusal(400, TEXTS.trackUnknown, 'rest_invalid_param');
@@ -221,7 +325,13 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       if (principal.kind === 'student' && principal.account.status === 'closed') message = TEXTS.accountClosed;
       throw new Refusal(403, message, 'zelqa_track_forbidden');
     }
-    return { data: absoluteUploads(content.lessons(track), requestOrigin(request, settings)) };
+    const version = content.version();
+    let rep = lessonLists.get(version, track);
+    if (rep === undefined) {
+      rep = jsonRepresentation({ data: absoluteUploads(content.lessons(track), linkOrigin(request)) });
+      lessonLists.set(version, track, rep);
+    }
+    return sendRepresentation(request, reply, rep);
   });
 }
 

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireLiveAccess } from '../auth';
 import { absoluteUploads, UPLOADS_PATH, type Content, type JsonValue, type MediaRow } from '../content';
-import { Refusal, requestOrigin } from '../replies';
-import type { ServerSettings } from '../settings';
+import { linkOrigin, Refusal } from '../replies';
+import { jsonRepresentation, RepresentationCache, sendRepresentation, type Representation } from '../representation';
 import type { Store } from '../store';
 import { NAMESPACE } from './namespace';
 
@@ -61,22 +61,27 @@ function mediaItem(row: MediaRow, origin: string) {
   };
 }
 
-function paged(reply: FastifyReply, total: number, perPage: number, page: number): void {
+/** The paging headers; a page past the last refuses with 400. */
+function pagingHeaders(total: number, perPage: number, page: number): Record<string, string> {
   const totalPages = Math.ceil(total / perPage);
   if (total > 0 && page > totalPages) {
     throw new Refusal(400, TEXTS.pageTooFar, 'rest_post_invalid_page_number');
   }
-  reply.header('X-WP-Total', String(total)).header('X-WP-TotalPages', String(totalPages));
+  return { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(totalPages) };
 }
 
 export interface WpCoreDeps {
   store: Store;
   content: Content;
-  settings: ServerSettings;
 }
 
 export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
-  const { store, content, settings } = deps;
+  const { store, content } = deps;
+  const namespaces = ['wp/v2', NAMESPACE.replace('/wp-json/', '')];
+  // Pages of the bank and media listings, serialised once per content version: what
+  // they hold does not depend on who asks, once the quiz permission is checked.
+  const quizPages = new RepresentationCache<Representation>(2000);
+  const mediaPages = new RepresentationCache<Representation>(500);
 
   function requireQuizAccess(request: FastifyRequest): void {
     const { permissions } = requireLiveAccess(request, store);
@@ -86,28 +91,19 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
   const index = async (request: FastifyRequest) => ({
     name: TEXTS.siteName,
     description: TEXTS.siteDescription,
-    url: requestOrigin(request, settings),
-    namespaces: ['wp/v2', NAMESPACE.replace('/wp-json/', '')],
+    url: linkOrigin(request),
+    namespaces,
   });
   app.get('/wp-json', index);
   app.get('/wp-json/', index);
 
-  app.get(`${WP_CORE}/quiz_question`, async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
-    requireQuizAccess(request);
-    const query = request.query;
-    const perPage = wholeParam(query, 'per_page', 10, 1, 100);
-    const page = wholeParam(query, 'page', 1, 1, 1e9);
-    if (query.status !== undefined && query.status !== 'publish') {
-      throw new Refusal(400, TEXTS.statusForbidden, 'rest_invalid_param');
-    }
-    const embed = query._embed !== undefined;
-    const origin = requestOrigin(request, settings);
+  function quizPage(origin: string, perPage: number, page: number, embed: boolean): Representation {
     const { total, rows } = content.publishedQuestions(perPage, page);
-    paged(reply, total, perPage, page);
+    const headers = pagingHeaders(total, perPage, page);
     const featured = embed
       ? content.mediaByIds([...new Set(rows.map((row) => row.featured_media).filter((id) => id > 0))])
       : new Map<number, MediaRow>();
-    return rows.map((row) => {
+    const posts = rows.map((row) => {
       const media = featured.get(row.featured_media);
       const slug = `question-${row.id}`;
       return {
@@ -123,17 +119,47 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
         ...(media ? { _embedded: { 'wp:featuredmedia': [mediaItem(media, origin)] } } : {}),
       };
     });
+    return jsonRepresentation(posts, headers);
+  }
+
+  app.get(`${WP_CORE}/quiz_question`, async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
+    requireQuizAccess(request);
+    const query = request.query;
+    const perPage = wholeParam(query, 'per_page', 10, 1, 100);
+    const page = wholeParam(query, 'page', 1, 1, 1e9);
+    if (query.status !== undefined && query.status !== 'publish') {
+      throw new Refusal(400, TEXTS.statusForbidden, 'rest_invalid_param');
+    }
+    const embed = query._embed !== undefined;
+    const version = content.version();
+    const key = `${perPage}/${page}/${embed ? 1 : 0}`;
+    let rep = quizPages.get(version, key);
+    if (rep === undefined) {
+      rep = quizPage(linkOrigin(request), perPage, page, embed);
+      quizPages.set(version, key, rep);
+    }
+    return sendRepresentation(request, reply, rep);
   });
 
-  app.get(`${WP_CORE}/media`, async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
+  app.get(`${WP_CORE}/media`, async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
     requireQuizAccess(request);
     const query = request.query;
     const perPage = wholeParam(query, 'per_page', 10, 1, 100);
     const page = wholeParam(query, 'page', 1, 1, 1e9);
     const include = idListParam(query, 'include');
-    const origin = requestOrigin(request, settings);
-    const { total, rows } = content.mediaPage(perPage, page, include);
-    paged(reply, total, perPage, page);
-    return rows.map((row) => mediaItem(row, origin));
+    const version = content.version();
+    const key = `${perPage}/${page}/${include?.join(',') ?? '*'}`;
+    let rep = mediaPages.get(version, key);
+    if (rep === undefined) {
+      const origin = linkOrigin(request);
+      const { total, rows } = content.mediaPage(perPage, page, include);
+      const headers = pagingHeaders(total, perPage, page);
+      rep = jsonRepresentation(
+        rows.map((row) => mediaItem(row, origin)),
+        headers,
+      );
+      if (key.length < 2000) mediaPages.set(version, key, rep);
+    }
+    return sendRepresentation(request, reply, rep);
   });
 }

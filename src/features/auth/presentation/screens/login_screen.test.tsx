@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs, unreachableSite, type PrefOp } from '@/core/platform/fakes';
+import type { InitialRoute } from '@/core/navigation/routes';
 import { studentIdKeyOf, studentKeyOf } from '@/test/account_keys';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
@@ -22,7 +23,7 @@ const sessionWrites = (token: string, identifier = '0790000000'): PrefOp[] => [
 
 async function openLogin(
   prefs = new FakePrefs(),
-  stack: { name: '/login' | '/home' }[] = [{ name: '/login' }],
+  stack: InitialRoute[] = [{ name: '/login' }],
   client = site.client,
 ) {
   const platform = createFakePlatform({ site: client, prefs });
@@ -106,6 +107,20 @@ describe('LoginScreen', () => {
     if (!message) expect(screen.queryByTestId('message-bar')).toBeNull();
     expect(view.prefs.ops).toEqual(sessionWrites('t', 'student@example.com'));
     if (route === '/login') expect(loginButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['active', '/home'],
+    ['pending', '/payment'],
+  ])('replaces only itself for "%s": the screen below stays', async (status, route) => {
+    site.handle(byPath({ '/login': { body: { data: { token: 't' } } }, '/me': { body: { data: { status } } } }));
+    const view = await openLogin(new FakePrefs(), [{ name: '/about' }, { name: '/login' }]);
+    await typeAndLogin('0790000000', 'secret1');
+    if (status === 'active') {
+      await messageShown('تم تسجيل الدخول بنجاح.');
+      await advance(700);
+    }
+    await until(() => expect(view.routeNames()).toEqual(['/about', route]));
   });
 
   it.each<[string, string, Record<string, unknown>, string]>([

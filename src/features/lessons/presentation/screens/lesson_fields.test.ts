@@ -1,7 +1,9 @@
 import * as fc from 'fast-check';
 import type { Json, JsonObject } from '@/core/json';
 import {
+  CardKeys,
   cleanText,
+  LessonKeys,
   extractVideoUrl,
   formatDuration,
   getMapString,
@@ -142,6 +144,41 @@ describe('lesson fields', () => {
   });
 });
 
+describe('which key wins', () => {
+  /** Every key from the i-th on holds its own address: the i-th must be read. */
+  function recordsFrom(keys: readonly string[]): [number, JsonObject][] {
+    return keys.map((_, i) => [i, Object.fromEntries(keys.slice(i).map((key) => [key, `https://x.test/${key}`]))]);
+  }
+  const slide = (read: keyof ReturnType<typeof slidesList>[number]) => (item: JsonObject) =>
+    slidesList({ slides: [item] })[0]?.[read] ?? '';
+
+  it.each<[string, (record: JsonObject) => string, string[]]>([
+    ['details title', (r) => valueOf(r, LessonKeys.title), ['title', 'name', 'lesson_title']],
+    ['details text', (r) => cleanText(valueOf(r, LessonKeys.text)), ['lesson_content', 'content', 'description', 'excerpt', 'summary']],
+    ['details duration', (r) => valueOf(r, LessonKeys.duration), ['duration', 'lesson_duration']],
+    ['main picture', mainImage, ['image', 'thumbnail', 'featured_image']],
+    ['video caption', videoTitle, ['video_title', 'lesson_video_title']],
+    ['video address', videoUrl, ['lesson_video', 'video', 'video_url', 'youtube_url']],
+    ['document address', pdfUrl, ['lesson_pdf', 'pdf', 'pdf_url', 'file_pdf']],
+    ['card title', (r) => listValueOf(r, CardKeys.title), ['title', 'name', 'lesson_title']],
+    ['card text', (r) => listValueOf(r, CardKeys.description), ['description', 'excerpt', 'summary', 'content']],
+    ['card duration', (r) => listValueOf(r, CardKeys.duration), ['duration', 'lesson_duration']],
+    ['card picture', (r) => listValueOf(r, CardKeys.image), ['image', 'thumbnail', 'featured_image']],
+    ['slide title', slide('title'), ['slide_title', 'title', 'name']],
+    ['slide picture', slide('image'), ['slide_image', 'image', 'thumbnail', 'featured_image']],
+    ['slide audio', slide('audio'), ['slide_audio', 'audio', 'audio_url', 'audio_file', 'file']],
+  ])('%s: each key wins over the ones after it', (_field, read, keys) => {
+    for (const [i, record] of recordsFrom(keys)) expect(read(record)).toBe(`https://x.test/${keys[i]}`);
+    expect(read({ unrelated: 'https://x.test/unrelated' })).toBe('');
+  });
+
+  it('reads the slide sources in order', () => {
+    const sources = ['slides_audio_items', 'slides', 'items', 'media', 'lesson_media'];
+    const lesson = Object.fromEntries([...sources].reverse().map((key) => [key, [{ slide_title: key }]]));
+    expect(slidesList(lesson).map((s) => s.title)).toEqual(sources);
+  });
+});
+
 describe('slidesList', () => {
   const a = { slide_title: 'أ', slide_image: 'https://i/a.png', slide_audio: 'https://s/a.mp3' };
   it.each<[string, JsonObject, { title: string; image: string; audio: string }[]]>([
@@ -180,6 +217,8 @@ describe('openableUrl', () => {
     ['https://user:pw@cdn.example/x', 'https://user:pw@cdn.example/x'],
     ['https://cdn.example/ملف 1.pdf', 'https://cdn.example/%D9%85%D9%84%D9%81%201.pdf'],
     ['https://cdn.example/a%20b%zz', 'https://cdn.example/a%20b%25zz'],
+    ['https://cdn.example/50%2off.pdf', 'https://cdn.example/50%252off.pdf'],
+    ['https://cdn.example:80x', null],
     ['', null],
     ['files/doc.pdf', null],
     ['//cdn.example/doc.pdf', null],

@@ -165,6 +165,19 @@ describe('PaymentScreen details', () => {
     expect(site.requests).toHaveLength(0);
   });
 
+  it.each<[string, Partial<Record<SessionKey, string | boolean>>, Reply, string[]]>([
+    ['no token replaces only itself with the login screen', { zelqa_user_name: 'سارة' }, { body: {} }, ['/about', '/home', '/login']],
+    ['an active account clears the stack to the home screen', { zelqa_token: 'tok-9' }, { body: { data: { status: 'active' } } }, ['/home']],
+  ])('from a deeper stack, %s', async (_case, values, me, stack) => {
+    meReply = me;
+    const view = await openPayment(values, [{ name: '/about' }, { name: '/home' }, { name: '/payment' }]);
+    if (values.zelqa_token) {
+      await screen.findByTestId('payment-details');
+      await fireEvent.press(screen.getByText('تحقق من تفعيل الحساب'));
+    }
+    await waitFor(() => expect(view.routeNames()).toEqual(stack));
+  });
+
   it('offers no back control when it is the only screen', async () => {
     await openDetails();
     expect(screen.queryByTestId('payment-back')).toBeNull();

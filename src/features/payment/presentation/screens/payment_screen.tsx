@@ -6,12 +6,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
 import { useLoad } from '@/core/hooks/use_load';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { replyRecord, textOrDefault } from '@/core/json';
-import { logValue } from '@/core/log';
 import { openExternally } from '@/core/platform/launch';
 import { usePlatform } from '@/core/platform/platform_context';
-import { ApiService } from '@/core/services/api_service';
-import { saveCheckedAccount, signOutFromPayment } from '@/core/session/session';
+import { signOutFromPayment } from '@/core/session/session';
 import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
 import { Button } from '@/core/ui/app_button';
 import { column } from '@/core/ui/column';
@@ -23,14 +20,8 @@ import { NetworkImage } from '@/core/ui/network_image';
 import { TopBar } from '@/core/ui/top_bar';
 import { whatsAppChatLink } from '@/core/whatsapp';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
-import {
-  accountStatus,
-  emptyPaymentDetails,
-  orNotSpecified,
-  paymentNotice,
-  readPaymentDetails,
-  type PaymentDetails,
-} from './payment_fields';
+import { checkAccount, fetchPaymentDetails } from '@/features/payment/data/payment_service';
+import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from './payment_fields';
 
 export function PaymentScreen() {
   const { prefs, launcher, clipboard, log, site } = usePlatform();
@@ -40,7 +31,7 @@ export function PaymentScreen() {
   const showMessage = useShowMessage();
 
   // the screen is created in the loading view; later loads come from the retry button
-  const load = useLoad(fetchPaymentDetails);
+  const load = useLoad(loadPaymentData);
   const details = load.data ?? emptyPaymentDetails;
   const [isChecking, setIsChecking] = useState(false);
   // guards against a second check started before the busy button is drawn
@@ -49,12 +40,10 @@ export function PaymentScreen() {
   const getTokenOrRedirect = useTokenOrRedirect();
 
   /** The payment details; empty ones when there is no session (the login screen opens). */
-  async function fetchPaymentDetails(): Promise<PaymentDetails> {
+  async function loadPaymentData(): Promise<PaymentDetails> {
     const token = await getTokenOrRedirect();
     if (token === '') return emptyPaymentDetails;
-    const reply = await ApiService.getPayment(token, site);
-    logValue(log, 'PAYMENT RESULT: ', reply);
-    return readPaymentDetails(replyRecord(reply));
+    return fetchPaymentDetails({ log, site }, token);
   }
 
   async function checkAccountStatus() {
@@ -64,15 +53,7 @@ export function PaymentScreen() {
     try {
       const token = await getTokenOrRedirect();
       if (token === '') return;
-      const reply = await ApiService.getMe(token, site);
-      logValue(log, 'PAYMENT CHECK ME RESULT: ', reply);
-      const record = replyRecord(reply);
-      const status = accountStatus(record);
-      await saveCheckedAccount(prefs, {
-        userStatus: status,
-        userName: textOrDefault(record, 'name', ''),
-        userTrack: textOrDefault(record, 'track', ''),
-      });
+      const status = await checkAccount({ prefs, log, site }, token);
       if (!mounted.current) return;
       if (status === 'active') {
         showMessage('تم تفعيل الحساب بنجاح.');

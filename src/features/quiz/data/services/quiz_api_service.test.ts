@@ -1,7 +1,8 @@
 import { describeError } from '@/core/failure';
 import type { Json, JsonObject } from '@/core/json';
 import { FakePrefs, FakeRandom } from '@/core/platform/fakes';
-import { mathRandom } from '@/core/platform/random';
+import { mathRandom, shuffled } from '@/core/platform/random';
+import { seededRandom } from '@/test/seeded_random';
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService } from './quiz_api_service';
@@ -258,6 +259,35 @@ describe('QuizApiService.fetchQuestions', () => {
     });
     expect(questions.map((q) => q.id)).toEqual([2, 3, 1]);
     expect(questions[2].answers).toEqual(['نعم', 'لا', 'ربما']);
+  });
+
+  it.each([
+    ['the student record', '/wp-json/zelqa-mobile/v1/me'],
+    ['the question page', '/wp-json/wp/v2/quiz_question'],
+    ['the media lookup', '/wp-json/wp/v2/media'],
+  ])('sends %s request with the four common headers', async (_request, path) => {
+    serve({ pages: pagesOf([post(1, { question_audio: 5 })]), media: () => ({ body: [{ id: 5, source_url: 'https://site.test/5.mp3' }] }) });
+    await run();
+    const request = site.requests.find((r) => new URL(r.url, site.url).pathname === path);
+    expect(request?.headers).toMatchObject({
+      accept: 'application/json',
+      authorization: `Bearer ${TOKEN}`,
+      'x-zelqa-app-version': '1.0.4',
+      'x-zelqa-app-build': '5',
+    });
+  });
+
+  it('draws the run from the whole bank, as the first 30 of its shuffle', async () => {
+    serve({ pages: pagesOf(bank(250)) });
+    const questions = await QuizApiService.fetchQuestions({
+      prefs: new FakePrefs({ zelqa_token: TOKEN }),
+      random: seededRandom(3),
+      site: site.client,
+    });
+    const expected = shuffled(bank(250).map((p) => p.id as number), seededRandom(3)).slice(0, 30);
+    expect(questions.map((q) => q.id)).toEqual(expected);
+    // this draw reaches past the first page of the bank
+    expect(Math.max(...expected)).toBeGreaterThan(100);
   });
 
   it.each<[string, FakePrefs]>([

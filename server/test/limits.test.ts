@@ -1,0 +1,201 @@
+import { Worker } from 'node:worker_threads';
+
+import { AttemptLimiter } from '../src/security';
+import { loginFrom, NS, rawRequest, startSchool, type School } from './school_fixture';
+
+const THROTTLED = 'محاولات دخول كثيرة غير ناجحة. يرجى المحاولة بعد قليل.';
+const WRONG = 'رقم الموبايل/البريد الإلكتروني أو كلمة المرور غير صحيحة.';
+
+/**
+ * 1000 parallel wrong logins from `from`, sent by a worker thread the way an outside
+ * client would (its work does not share the server's event loop); the statuses.
+ */
+function floodFrom(base: string, from: string, count: number): Promise<number[]> {
+  const source = `
+    const http = require('node:http');
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { base, from, count } = workerData;
+    const url = new URL(base + '${NS}/login');
+    const one = (i) => new Promise((resolve) => {
+      const body = 'identifier=0792222' + String(i % 100).padStart(3, '0') + '&password=nope';
+      const request = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from,
+        agent: false, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } },
+        (reply) => { reply.resume(); reply.on('end', () => resolve(reply.statusCode)); });
+      request.on('error', () => resolve(0));
+      request.end(body);
+    });
+    Promise.all(Array.from({ length: count }, (_, i) => one(i))).then((statuses) => parentPort.postMessage(statuses));
+  `;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(source, { eval: true, workerData: { base, from, count } });
+    worker.once('message', (statuses: number[]) => {
+      resolve(statuses);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+let school: School;
+beforeEach(async () => {
+  school = await startSchool();
+});
+afterEach(() => school.close());
+
+const tokenCount = () => (school.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+
+describe('login limits', () => {
+  it('counts each attempt of a parallel burst before its password check, so the burst gets no more checks than sequential tries', async () => {
+    const before = tokenCount();
+    const started = performance.now();
+    const replies = await Promise.all(
+      Array.from({ length: 400 }, (_, i) => loginFrom(school.base, '127.0.0.2', '0790000002', i === 300 ? 'demo1234' : `wrong-${i}`)),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const statuses = replies.map((reply) => reply.status);
+    // Five free tries, then one more after 1 s, 2 s, 4 s, ... (the burst may last a few seconds on a busy machine).
+    const allowed = 5 + Math.floor(Math.log2(seconds + 1));
+    const checked = statuses.filter((status) => status === 401 || status === 200).length;
+    expect(checked).toBeLessThanOrEqual(allowed);
+    expect(statuses.filter((status) => status !== 200 && status !== 401 && status !== 429)).toEqual([]);
+    expect(replies.filter((reply) => reply.status === 429).every((reply) => Number(reply.headers['retry-after']) >= 1)).toBe(true);
+    expect(tokenCount()).toBe(before + statuses.filter((status) => status === 200).length);
+    const after = await loginFrom(school.base, '127.0.0.2', '0790000002', 'demo1234');
+    expect(after.status).toBe(429);
+    expect(after.body.message).toBe(THROTTLED);
+  }, 30_000);
+
+  it('slows down the guessing address and lets the student in from another address', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      expect((await loginFrom(school.base, '127.0.0.2', '0790000002', `wrong-${i}`)).status).toBe(401);
+    }
+    for (const password of ['wrong-again', 'demo1234']) {
+      const refused = await loginFrom(school.base, '127.0.0.2', '0790000002', password);
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toBe(THROTTLED);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    const student = await loginFrom(school.base, '127.0.0.3', '0790000002', 'demo1234');
+    expect(student.status).toBe(200);
+    expect(student.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('lets others behind one address sign in after thirty failures there over many accounts', async () => {
+    for (let i = 0; i < 30; i += 1) {
+      const reply = await loginFrom(school.base, '127.0.0.4', `07911111${String(i).padStart(2, '0')}`, 'nope');
+      expect(reply.status).toBe(401);
+      expect(reply.body.message).toBe(WRONG);
+    }
+    expect((await loginFrom(school.base, '127.0.0.4', '0790000001', 'demo1234')).status).toBe(200);
+  }, 30_000);
+
+  it('holds an account guessed from many addresses, except from an address the student signed in from', async () => {
+    expect((await loginFrom(school.base, '127.0.1.1', '0790000001', 'demo1234')).status).toBe(200);
+    for (let i = 0; i < 30; i += 1) {
+      expect((await loginFrom(school.base, `127.0.2.${i + 1}`, '0790000001', 'wrong')).status).toBe(401);
+    }
+    const stranger = await loginFrom(school.base, '127.0.3.1', '0790000001', 'demo1234');
+    expect(stranger.status).toBe(429);
+    expect(stranger.body.message).toBe(THROTTLED);
+    expect((await loginFrom(school.base, '127.0.1.1', '0790000001', 'demo1234')).status).toBe(200);
+  }, 30_000);
+
+  it('keeps a login flood from one address from holding up other addresses and file downloads', async () => {
+    const flood = floodFrom(school.base, '127.0.0.5', 1000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = performance.now();
+    const [student, picture] = await Promise.all([
+      loginFrom(school.base, '127.0.0.6', '0790000001', 'demo1234').then((reply) => ({ reply, ms: performance.now() - started })),
+      rawRequest(school.base, '/wp-content/uploads/signs/stop.png', { from: '127.0.0.7' }).then((reply) => ({
+        reply,
+        ms: performance.now() - started,
+      })),
+    ]);
+    expect(student.reply.status).toBe(200);
+    expect(student.ms).toBeLessThan(1000);
+    expect(picture.reply.status).toBe(200);
+    expect(picture.ms).toBeLessThan(1000);
+    const statuses = await flood;
+    expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(900);
+  });
+});
+
+describe('behind a proxy', () => {
+  const viaProxy = (server: School, client: string, password: string) =>
+    rawRequest(server.base, `${NS}/login`, {
+      headers: { 'X-Forwarded-For': client },
+      form: { identifier: '0790000002', password },
+    });
+
+  it('tells students apart by X-Forwarded-For only from a trusted proxy', async () => {
+    const proxied = await startSchool({ trustProxy: ['127.0.0.1'] });
+    try {
+      for (let i = 0; i < 5; i += 1) expect((await viaProxy(proxied, '203.0.113.7', 'wrong')).status).toBe(401);
+      expect((await viaProxy(proxied, '203.0.113.7', 'demo1234')).status).toBe(429);
+      expect((await viaProxy(proxied, '198.51.100.20', 'demo1234')).status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+    // Not trusted (the default): a guesser cannot pick a fresh address per try.
+    for (let i = 0; i < 5; i += 1) expect((await viaProxy(school, `203.0.113.${i}`, 'wrong')).status).toBe(401);
+    expect((await viaProxy(school, '198.51.100.20', 'demo1234')).status).toBe(429);
+  }, 30_000);
+});
+
+describe('attempt delays', () => {
+  it('lets the free attempts through, then doubles the wait after each one, and forgets after the window', () => {
+    let now = 1_000_000;
+    const limiter = new AttemptLimiter({ free: 3, windowMs: 60_000, firstDelayMs: 1000, maxDelayMs: 8000 }, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      waits.push(limiter.waitMs('k'));
+      now += limiter.waitMs('k');
+      limiter.count('k');
+    }
+    expect(waits).toEqual([0, 0, 0, 1000, 2000, 4000, 8000]);
+    expect(limiter.waitMs('k')).toBe(8000);
+    expect(limiter.waitMs('other')).toBe(0);
+    now += 61_000;
+    expect(limiter.waitMs('k')).toBe(0);
+  });
+
+  it('does not count a forgiven attempt', () => {
+    const limiter = new AttemptLimiter({ free: 1, windowMs: 60_000, firstDelayMs: 1000, maxDelayMs: 8000 });
+    limiter.forgive('k', limiter.count('k'));
+    expect(limiter.waitMs('k')).toBe(0);
+  });
+});
+
+describe('registration', () => {
+  const fields = (n: number) => ({
+    full_name: 'طالب تجريبي',
+    phone: `07855${String(n).padStart(5, '0')}`,
+    email: `student${n}@example.test`,
+    city: 'عمان',
+    school: 'الفرع الرئيسي',
+    password: 'secret12',
+    track: 'read',
+  });
+
+  it('widens the payment reference once the six-digit ones are all taken', async () => {
+    school.db.exec(`
+      WITH RECURSIVE n(i) AS (SELECT 100000 UNION ALL SELECT i + 1 FROM n WHERE i < 999999)
+      INSERT OR IGNORE INTO accounts (full_name, phone, email, track, status, password_hash, payment_ref, created_at)
+      SELECT 'x', 'p' || i, 'e' || i, 'read', 'pending', '-', 'ZQ-' || i, '2026-01-01T00:00:00.000Z' FROM n`);
+    const reply = await rawRequest(school.base, `${NS}/register`, { form: fields(1) });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data.payment_ref).toMatch(/^ZQ-\d{8}$/);
+  }, 60_000);
+
+  it('limits registrations per address with an Arabic message', async () => {
+    for (let n = 0; n < 20; n += 1) {
+      expect((await rawRequest(school.base, `${NS}/register`, { from: '127.0.0.8', form: fields(n) })).status).toBe(200);
+    }
+    const refused = await rawRequest(school.base, `${NS}/register`, { from: '127.0.0.8', form: fields(20) });
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('محاولات تسجيل كثيرة من هذا العنوان. يرجى المحاولة لاحقاً.');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect((await rawRequest(school.base, `${NS}/register`, { from: '127.0.0.9', form: fields(21) })).status).toBe(200);
+  }, 30_000);
+});

@@ -1,0 +1,26 @@
+import { readSettings } from '../src/settings';
+
+describe('server settings from the environment', () => {
+  it('has safe defaults: no trusted proxy, links on the own address, time-outs under 30 s', () => {
+    expect(readSettings({})).toMatchObject({ trustProxy: false, publicOrigin: undefined, requestTimeoutMs: 20_000, keepAliveTimeoutMs: 5_000 });
+  });
+
+  it.each([
+    [{ ZELQA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
+    [{ ZELQA_PUBLIC_ORIGIN: 'https://school.example/' }, { publicOrigin: 'https://school.example' }],
+    [{ EXPO_PUBLIC_SITE_BASE_URL: 'https://school.example:8443' }, { publicOrigin: 'https://school.example:8443' }],
+    [{ ZELQA_PUBLIC_ORIGIN: 'https://a.example', EXPO_PUBLIC_SITE_BASE_URL: 'https://b.example' }, { publicOrigin: 'https://a.example' }],
+    [{ ZELQA_REQUEST_TIMEOUT: '12', ZELQA_KEEP_ALIVE_TIMEOUT: '2.5' }, { requestTimeoutMs: 12_000, keepAliveTimeoutMs: 2_500 }],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ ZELQA_PUBLIC_ORIGIN: 'school.example' }, 'ZELQA_PUBLIC_ORIGIN must be an address'],
+    [{ ZELQA_PUBLIC_ORIGIN: 'https://school.example/app' }, 'scheme and host (and port) only'],
+    [{ ZELQA_REQUEST_TIMEOUT: 'soon' }, 'ZELQA_REQUEST_TIMEOUT must be a number of seconds'],
+    [{ ZELQA_KEEP_ALIVE_TIMEOUT: '0' }, 'ZELQA_KEEP_ALIVE_TIMEOUT must be a number of seconds'],
+  ])('refuses %j and says why', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

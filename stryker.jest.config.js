@@ -1,0 +1,27 @@
+// The app project alone, limited to the unit tests of the pure rule modules, for `npm run mutate`.
+/* global __dirname */
+const path = require('node:path');
+const { projects } = require('./jest.config');
+
+const app = projects.find((project) => project.displayName === 'app');
+
+module.exports = {
+  ...app,
+  rootDir: __dirname,
+  // the mutation runner loads the environment itself and does not expand <rootDir>
+  testEnvironment: path.join(__dirname, 'src/test/jest_env.js'),
+  testMatch: [
+    '<rootDir>/src/main/access_link.test.ts',
+    '<rootDir>/src/main/home_rules.test.ts',
+    '<rootDir>/src/core/core_helpers.test.ts',
+    '<rootDir>/src/core/platform/random.test.ts',
+    '<rootDir>/src/features/lessons/presentation/screens/lesson_fields.test.ts',
+    '<rootDir>/src/features/quiz/data/models/quiz_question.test.ts',
+    '<rootDir>/src/features/quiz/domain/quiz_run.test.ts',
+    '<rootDir>/src/core/session/permissions.test.ts',
+    '<rootDir>/src/core/session/account_key.test.ts',
+    '<rootDir>/src/features/auth/presentation/screens/login_rules.test.ts',
+    '<rootDir>/src/features/auth/presentation/screens/registration_rules.test.ts',
+    '<rootDir>/src/features/payment/presentation/screens/payment_fields.test.ts',
+  ],
+};
