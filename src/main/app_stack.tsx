@@ -1,6 +1,6 @@
 // The navigation stack, shared by the app and the screen tests.
 
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { DarkTheme, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, Ref } from 'react';
 import { appTitle } from '@/core/config/settings';
@@ -22,13 +22,16 @@ export function AppStack({
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
 }) {
   // screens slide in from the start edge, or simply appear when the device asks for less motion
-  const { reduceMotion } = useLook();
+  const { reduceMotion, dark, colors } = useLook();
+  // behind the screens while they slide: the dark look's page, not the navigator's light grey
+  const theme = dark ? { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.page, card: colors.page } } : undefined;
   const initialState = initialStack
     ? { index: initialStack.length - 1, routes: initialStack.map((r) => ({ name: r.name, params: r.params })) }
     : undefined;
   return (
     <NavigationContainer
       ref={navigationRef}
+      theme={theme}
       documentTitle={{ formatter: () => appTitle }}
        
       initialState={initialState as any}
