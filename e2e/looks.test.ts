@@ -152,6 +152,10 @@ async function walkMainScreens(journey: Journey, { quizToEnd, wide = false }: { 
   await screen('quiz-question');
   await journey.tap(journey.byTestId('answer-0-button'));
   await journey.byTestId('next-button').waitFor();
+  // a screen reader hears the verdict from a polite live region; the clock is not one
+  const verdict = journey.page.locator('[data-testid="announcer"][aria-live="polite"]');
+  await verdict.filter({ hasText: /^إجابة (صحيحة|خاطئة)$/ }).waitFor({ state: 'attached' });
+  expect(await journey.byTestId('quiz-clock').getAttribute('aria-live')).toBeNull();
   await screen('quiz-answered');
   if (quizToEnd) {
     for (let index = 1; index <= 30; index += 1) {
