@@ -23,5 +23,9 @@ module.exports = {
     '<rootDir>/src/features/auth/presentation/screens/login_rules.test.ts',
     '<rootDir>/src/features/auth/presentation/screens/registration_rules.test.ts',
     '<rootDir>/src/features/payment/presentation/screens/payment_fields.test.ts',
+    '<rootDir>/src/features/quiz/domain/answer_marks.test.ts',
+    '<rootDir>/src/features/study/domain/kept_run.test.ts',
+    '<rootDir>/src/features/study/domain/progress.test.ts',
+    '<rootDir>/src/features/study/domain/schedule.test.ts',
   ],
 };

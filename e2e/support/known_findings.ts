@@ -24,7 +24,8 @@ export const KNOWN_FINDINGS: KnownFinding[] = [
     fix: 'the high-contrast look uses #B71C1C (5.1:1); a decision on the default colour',
   },
   {
-    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#answer-\d+-text «[^»]+» in button#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68) \(foreground color: #ffffff, background color: #(4caf50|f44336)/,
+    // in the quiz the answers are buttons; in the review, where they are only read, plain boxes
+    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#answer-\d+-text «[^»]+» in (button|div)#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68) \(foreground color: #ffffff, background color: #(4caf50|f44336)/,
     cause: 'white answer text on the prescribed green #4CAF50 / red #F44336',
     fix: 'the high-contrast look uses #2E7D32 / #C62828; a decision on the default colours',
   },

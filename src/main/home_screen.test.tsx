@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import type { JsonObject } from '@/core/json';
-import { createFakePlatform, FakeLinks, FakePrefs } from '@/core/platform/fakes';
+import { createFakePlatform, FakeClock, FakeLinks, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
+import { HistoryStore } from '@/features/study/data/history_store';
 import type { SessionKey } from '@/core/session/session_keys';
 import { useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
@@ -169,6 +170,23 @@ describe('HomeScreen: the drawer', () => {
     await openDrawer();
     expect(entryLabels()).toEqual(labels);
     expect(screen.getByTestId('drawer-danger')).toHaveAccessibleName(danger);
+  });
+
+  it.each([
+    ['a student with the quiz', student(), { body: { name: 'سارة', can_quiz: true } }],
+    ['a guest with the quiz track', guest({ zelqa_user_track: 'quiz' }), undefined],
+  ])('lists "تقدّمي" after the quiz for %s, and it opens the progress screen', async (_case, values, me) => {
+    const view = await openHome(values, { me });
+    await loaded();
+    const drawer = await openDrawer();
+    const labels = entryLabels();
+    expect(labels.slice(labels.indexOf('الاختبار المؤتمت'), labels.indexOf('الاختبار المؤتمت') + 3)).toEqual([
+      'الاختبار المؤتمت',
+      'تقدّمي',
+      'الدعم الفني',
+    ]);
+    await fireEvent.press(within(drawer).getByRole('button', { name: 'تقدّمي' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen']));
   });
 
   it.each([
@@ -436,5 +454,82 @@ describe('HomeScreen: access links while it exists', () => {
     expect(links.subscriberCount).toBe(0);
     await act(() => links.push('zelqa://access/LATE'));
     expect(view.routeNames()).toEqual(['/login']);
+  });
+});
+
+describe('HomeScreen: the study card', () => {
+  const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
+  const examRun = (score: number, right: boolean) => ({
+    endedAt: NOW,
+    score,
+    total: 30,
+    secondsUsed: 600,
+    timeEnded: false,
+    questions: [{ id: 1, questionText: 'سؤال', answers: ['أ', 'ب'], correctIndex: 1, choice: right ? 1 : 0 }],
+  });
+  const keep = (storage: FakeStorage, account: string, score: number, right: boolean) =>
+    new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom([1, 2, 3]) }, account).keepRun('exam', examRun(score, right), NOW);
+
+  async function openWithHistory(values: Values, storage: FakeStorage, me?: { body?: JsonObject }) {
+    if (me) site.handle(() => me);
+    const platform = createFakePlatform({
+      site: site.client,
+      prefs: new FakePrefs(values),
+      links: new FakeLinks(),
+      storage,
+      clock: new FakeClock(NOW),
+    });
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home'] });
+    await loaded();
+    return view;
+  }
+
+  const quizStudent = student({ zelqa_account_key: 'acct-a' });
+  const quizMe = { body: { name: 'سارة', can_quiz: true } };
+
+  it('is absent for a new student: home looks as before', async () => {
+    await openWithHistory(quizStudent, new FakeStorage(), quizMe);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(screen.queryByTestId('home-study-card')).toBeNull();
+    expect(screen.queryByText('تقدّمي')).toBeNull();
+  });
+
+  it('is absent without the quiz permission, whatever is kept', async () => {
+    const storage = new FakeStorage();
+    await keep(storage, 'acct-a', 12, false);
+    await openWithHistory(quizStudent, storage, { body: { name: 'سارة' } });
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(screen.queryByTestId('home-study-card')).toBeNull();
+  });
+
+  it('shows the last score and readiness with both ways on, and reads the history again on coming back', async () => {
+    const storage = new FakeStorage();
+    await keep(storage, 'acct-a', 22, true);
+    await keep(storage, 'acct-a', 12, false);
+    const view = await openWithHistory(quizStudent, storage, quizMe);
+    const card = await screen.findByTestId('home-study-card');
+    expect(within(card).getByText('آخر نتيجة: 12 من 30')).toBeOnTheScreen();
+    expect(within(card).getByText('جاهزيتك للامتحان: 1 من 5')).toBeOnTheScreen();
+
+    await fireEvent.press(within(card).getByRole('button', { name: 'تدريب على أخطائي' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'PracticeScreen']));
+    await keep(storage, 'acct-a', 25, true);
+    await act(() => view.navigationRef.current?.goBack());
+    await waitFor(() => expect(screen.getByText('آخر نتيجة: 25 من 30')).toBeOnTheScreen());
+    expect(screen.getByText('جاهزيتك للامتحان: 2 من 5')).toBeOnTheScreen();
+    // the student record is still read once
+    expect(site.requests).toHaveLength(1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'تقدّمي' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen']));
+  });
+
+  it('offers no practice once nothing is missed or due', async () => {
+    const storage = new FakeStorage();
+    await keep(storage, 'acct-a', 30, true);
+    await openWithHistory(quizStudent, storage, quizMe);
+    const card = await screen.findByTestId('home-study-card');
+    expect(within(card).getByRole('button', { name: 'تقدّمي' })).toBeOnTheScreen();
+    expect(within(card).queryByText('تدريب على أخطائي')).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
 import { drawerName, trackLabelOf, type HomeUser } from './home_rules';
 import { loadHomeUser } from './home_user';
 import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { StudyCard } from '@/features/study/presentation/components/study_card';
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
@@ -129,6 +130,10 @@ export function HomeScreen() {
     else showMessage('الاختبار المؤتمت غير مفعّل على حسابك.');
   }
 
+  function openProgress() {
+    nav.push(Screens.ProgressScreen);
+  }
+
   /** Runs the sign-out, then leaves through `go`; a repeated tap meanwhile is ignored. */
   async function signOut(remove: typeof signOutStudent, go: () => void) {
     if (leaving.current) return;
@@ -219,6 +224,7 @@ export function HomeScreen() {
         {buildDrawerItem('audio', 'headphones', 'المسار المسموع', closingFirst(openAudio))}
         {buildDrawerItem('read', 'book-open-variant', 'المسار المقروء', closingFirst(openRead))}
         {buildDrawerItem('quiz', 'clipboard-check-outline', 'الاختبار المؤتمت', closingFirst(openQuiz))}
+        {canQuiz ? buildDrawerItem('progress', 'chart-bar', 'تقدّمي', closingFirst(openProgress)) : null}
         {buildDrawerItem('support', 'face-agent', 'الدعم الفني', closingFirst(() => nav.push(NamedRoutes.support)))}
       </DrawerPanel>
     );
@@ -291,6 +297,7 @@ export function HomeScreen() {
             {buildButton(colors.green, colors.onGreen, openRead, 'المسار المقروء', 'home-read')}
             {buildButton(colors.orange, colors.onOrange, openQuiz, 'الاختبار المؤتمت', 'home-quiz')}
           </View>
+          {canQuiz ? <StudyCard onOpenProgress={openProgress} onOpenPractice={() => nav.push(Screens.PracticeScreen)} /> : null}
         </ScrollView>
       </View>
     </Drawer>

@@ -93,6 +93,10 @@ export const routeScreens: Record<RouteName, Screen> = {
     async () => (await import('@/features/lessons/presentation/screens/lesson_details_screen')).LessonDetailsScreen,
   ),
   QuizScreen: later(async () => (await import('@/features/quiz/presentation/screens/quiz_screen')).QuizScreen),
+  ReviewScreen: later(async () => (await import('@/features/study/presentation/screens/review_screen')).ReviewScreen),
+  // the chart library comes with this screen only
+  ProgressScreen: later(async () => (await import('@/features/study/presentation/screens/progress_screen')).ProgressScreen),
+  PracticeScreen: later(async () => (await import('@/features/study/presentation/screens/practice_screen')).PracticeScreen),
 };
 
 prefetchWhenIdle();

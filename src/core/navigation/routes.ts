@@ -3,6 +3,7 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useMemo } from 'react';
 import type { JsonObject } from '@/core/json';
+import type { KeptRun } from '@/features/study/domain/kept_run';
 
 export type RootStackParamList = {
   AuthGateScreen: undefined;
@@ -17,6 +18,9 @@ export type RootStackParamList = {
   ReadLessonsScreen: undefined;
   LessonDetailsScreen: { lesson: JsonObject; trackTitle: string };
   QuizScreen: undefined;
+  ReviewScreen: { run: KeptRun };
+  ProgressScreen: undefined;
+  PracticeScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -47,6 +51,9 @@ export const Screens = {
   ReadLessonsScreen: 'ReadLessonsScreen',
   LessonDetailsScreen: 'LessonDetailsScreen',
   QuizScreen: 'QuizScreen',
+  ReviewScreen: 'ReviewScreen',
+  ProgressScreen: 'ProgressScreen',
+  PracticeScreen: 'PracticeScreen',
 } as const satisfies Record<string, RouteName>;
 
 type Args<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];

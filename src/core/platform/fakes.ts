@@ -8,6 +8,7 @@ import type {
   Clipboard,
   Clock,
   DebugLog,
+  KeyValueStorage,
   LinkListener,
   Platform,
   PreferenceStore,
@@ -84,6 +85,32 @@ export class FakePrefs implements PreferenceStore {
   /** The session record as a plain object. */
   snapshot(): Record<string, string | boolean> {
     return Object.fromEntries(this.values);
+  }
+}
+
+export class FakeStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  /** Keys written, in order. */
+  readonly writes: string[] = [];
+  /** When set, every write fails with this error (a full device). */
+  failWrites: Error | null = null;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+  async getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failWrites) throw this.failWrites;
+    this.writes.push(key);
+    this.values.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.values.delete(key);
+  }
+  async keysWithPrefix(prefix: string) {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
   }
 }
 
@@ -254,6 +281,7 @@ export const unreachableSite: SiteClient = createSiteClient('http://127.0.0.1:9'
 
 export interface FakePlatform extends Platform {
   prefs: FakePrefs;
+  storage: FakeStorage;
   links: FakeLinks;
   launcher: FakeLauncher;
   clipboard: FakeClipboard;
@@ -265,6 +293,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   return {
     prefs: new FakePrefs(),
+    storage: new FakeStorage(),
     links: new FakeLinks(),
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),

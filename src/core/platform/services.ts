@@ -5,6 +5,7 @@ import * as ExpoLinking from 'expo-linking';
 import { Platform as RNPlatform } from 'react-native';
 import { builtInSiteClient } from '@/core/services/site_client';
 import { audioPlayerFactory } from './audio_player';
+import { keptStorage } from './kept_storage';
 import { linkListener } from './link_listener';
 import { preferenceStore } from './prefs';
 import { mathRandom } from './random';
@@ -37,6 +38,7 @@ const timers: Timers = {
 
 export const realPlatform: Platform = {
   prefs: preferenceStore,
+  storage: keptStorage,
   links: linkListener,
   launcher,
   clipboard: { setText: async (text) => void (await ExpoClipboard.setStringAsync(text)) },

@@ -18,6 +18,19 @@ export interface PreferenceStore {
   plainStoreHoldsAny(keys: readonly StoreKey[]): Promise<boolean>;
 }
 
+/**
+ * Kept data of our own (study history), outside the session record: texts under
+ * keys the caller names with its own prefix. Kept across restarts and sign-outs.
+ */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  /** Fails when the device's storage is full. */
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Every key that starts with `prefix`. */
+  keysWithPrefix(prefix: string): Promise<string[]>;
+}
+
 /** Raw link texts; parse them with parseLink from main/access_link. */
 export interface LinkListener {
   /** The link that started the app, or null. Asked for once; later calls give null. */
@@ -89,6 +102,7 @@ export interface DebugLog {
 
 export interface Platform {
   prefs: PreferenceStore;
+  storage: KeyValueStorage;
   links: LinkListener;
   launcher: UrlLauncher;
   clipboard: Clipboard;

@@ -6,6 +6,8 @@ export const BrandColors = {
   whatsapp: '#25D366',
   danger: '#FF6B6B',
   red: '#F44336',
+  /** Red for text and outlines on light surfaces (5.3:1 on the background). */
+  redText: '#C62828',
   green: '#4CAF50',
   blue: '#2196F3',
   orange: '#FF9800',
@@ -23,3 +25,4 @@ export const BrandColors = {
   drawerDivider: 'rgba(255,255,255,0.24)',
   dialogScrim: 'rgba(0,0,0,0.87)',
 } as const;
+

@@ -33,6 +33,7 @@ function pairs(mode: LookMode): Pair[] {
     { what: 'answer text on an answer not chosen', kind: 'text', ratio: contrastRatio(scheme.primary, scheme.elevation.level1) },
     { what: 'text on the dialog', kind: 'text', ratio: contrastRatio(scheme.onSurface, dialog) },
     text('clockWarning', 'page'),
+    text('dangerText', 'page'),
     text('onMessageBar', 'messageBar'),
     text('onNotice', 'notice'),
     icon('accent', 'card'),

@@ -59,6 +59,8 @@ export interface AppColors {
   failed: string;
   /** The quiz clock in its last minute (on the page). */
   clockWarning: string;
+  /** Red text and outlines of destructive controls on the page. */
+  dangerText: string;
   messageBar: string;
   onMessageBar: string;
   /** The payment reference's box. */
@@ -104,6 +106,7 @@ const light: AppColors = {
   passed: BrandColors.green,
   failed: BrandColors.red,
   clockWarning: BrandColors.red,
+  dangerText: BrandColors.redText,
   messageBar: BrandColors.messageBar,
   onMessageBar: BrandColors.white,
   notice: BrandColors.paleYellow,
@@ -173,6 +176,7 @@ function darkColors(scheme: typeof colorSchemes.dark, highContrast: boolean): Ap
     passed: highContrast ? '#A5D6A7' : '#81C784',
     failed: highContrast ? '#FFCDD2' : '#EF9A9A',
     clockWarning: highContrast ? '#FFCDD2' : '#EF9A9A',
+    dangerText: highContrast ? '#FFCDD2' : '#EF9A9A',
     messageBar: scheme.inverseSurface,
     onMessageBar: scheme.inverseOnSurface,
     notice: '#3D3000',

@@ -6,6 +6,8 @@ import {
   isClockWarning,
   nextLabel,
   quizRun,
+  secondsUsed,
+  showsBottomBar,
   type QuizRunAction,
   type QuizRunState,
 } from './quiz_run';
@@ -22,7 +24,17 @@ const ticks = (n: number): QuizRunAction[] => Array.from({ length: n }, () => ({
 
 describe('quizRun', () => {
   it('starts loading with a full clock and no result', () => {
-    expect(initialQuizRun).toMatchObject({ isLoading: true, remainingSeconds: 900, score: 0, questions: [], result: null });
+    expect(initialQuizRun).toMatchObject({
+      isLoading: true,
+      remainingSeconds: 900,
+      score: 0,
+      questions: [],
+      isAnswered: false,
+      choices: [],
+      result: null,
+      isResultShown: false,
+    });
+    expect(showsBottomBar(initialQuizRun)).toBe(false);
   });
 
   it.each([
@@ -33,20 +45,32 @@ describe('quizRun', () => {
     ['moving on', [answer(1), next], { currentIndex: 1, selectedIndex: undefined, isAnswered: false, score: 1, choices: [1, null] }],
     ['two questions', [answer(1), next, answer(1), next], { currentIndex: 2, score: 2, choices: [1, 1, null] }],
   ])('%s', (_case, actions, expected) => {
-    expect(run(actions, loaded(3))).toMatchObject({ ...expected, result: null });
+    const start = loaded(3);
+    expect(run(actions, start)).toMatchObject({ ...expected, result: null, isResultShown: false });
+    // the state before stays as it was
+    expect(start).toMatchObject({ currentIndex: 0, score: 0, choices: [null], isAnswered: false });
+  });
+
+  it('shows the bottom bar only once the question is answered', () => {
+    expect(showsBottomBar(loaded(3))).toBe(false);
+    expect(showsBottomBar(run([answer(0)], loaded(3)))).toBe(true);
+    expect(showsBottomBar(run([answer(0), next], loaded(3)))).toBe(false);
   });
 
   it('ignores answers when the run holds no question', () => {
     const empty = loaded(0);
-    expect(run([answer(0), next], empty)).toBe(empty);
+    expect(empty.choices).toEqual([]);
+    expect(run([answer(0), next, ...ticks(3)], empty)).toBe(empty);
   });
 
   it.each([
     ['after the last question', [answer(1), next, answer(0), next], { timeEnded: false, score: 1, total: 2 }],
     ['on the tick after 00:00', ticks(901), { timeEnded: true, score: 0, total: 2 }],
     ['on time after the last answer', [answer(1), next, answer(1), ...ticks(901)], { timeEnded: true, score: 2, total: 2 }],
-  ])('ends the run %s', (_case, actions, result) => {
-    expect(run(actions, loaded(2)).result).toEqual(result);
+  ])('ends the run %s, showing the result', (_case, actions, result) => {
+    const ended = run(actions, loaded(2));
+    expect(ended.result).toEqual(result);
+    expect(ended.isResultShown).toBe(true);
   });
 
   it('keeps 00:00 on the clock for the whole last second', () => {
@@ -58,14 +82,50 @@ describe('quizRun', () => {
   it('closing the result leaves the stopped question view to show it again', () => {
     const shown = run([answer(1), next], loaded(1));
     const closed = quizRun(shown, { type: 'closeResult' });
-    expect(closed).toMatchObject({ result: null, currentIndex: 0, isAnswered: true, score: 1 });
-    expect(quizRun(closed, next).result).toEqual({ timeEnded: false, score: 1, total: 1 });
+    expect(closed).toMatchObject({ isResultShown: false, currentIndex: 0, isAnswered: true, score: 1 });
+    expect(quizRun(closed, next)).toMatchObject({ isResultShown: true, result: { timeEnded: false, score: 1, total: 1 } });
+  });
+
+  describe('once the result has been shown the run is over', () => {
+    // time ran out on the second of three questions, before an answer
+    const ended = run([answer(1), next, ...ticks(901), { type: 'closeResult' }], loaded(3));
+
+    it.each([
+      ['an answer', [answer(1)]],
+      ['an answer and moving on', [answer(1), next, { type: 'closeResult' } as QuizRunAction, answer(1), next]],
+      ['more ticks', ticks(5)],
+    ])('%s changes neither the score nor the result', (_case, actions) => {
+      const after = run(actions, ended);
+      expect(after).toMatchObject({ currentIndex: 1, score: 1, isAnswered: false, choices: [1, null] });
+      // nothing but the bottom bar opens the result again
+      if (actions.every((a) => a.type !== 'next')) expect(after.isResultShown).toBe(false);
+      expect(after.result).toEqual({ timeEnded: true, score: 1, total: 3 });
+    });
+
+    it('keeps the bottom bar, reading "عرض النتيجة", which opens the result as first shown', () => {
+      expect(showsBottomBar(ended)).toBe(true);
+      expect(nextLabel(ended)).toBe('عرض النتيجة');
+      expect(quizRun(ended, next)).toMatchObject({ isResultShown: true, result: { timeEnded: true, score: 1, total: 3 } });
+    });
+
+    it('uses the whole clock when time ran out', () => {
+      expect(secondsUsed(ended)).toBe(900);
+      expect(secondsUsed(run(ticks(30), loaded(1)))).toBe(30);
+    });
   });
 
   it('a fresh run resets position, score, choices and clock', () => {
     const old = run([answer(1), ...ticks(30), next], loaded(1));
     const fresh = run([{ type: 'closeResult' }, { type: 'loadStarted' }, { type: 'loaded', questions: bank(2) }], old);
-    expect(fresh).toMatchObject({ isLoading: false, currentIndex: 0, score: 0, remainingSeconds: 900, choices: [null], result: null });
+    expect(fresh).toMatchObject({
+      isLoading: false,
+      currentIndex: 0,
+      score: 0,
+      remainingSeconds: 900,
+      choices: [null],
+      result: null,
+      isResultShown: false,
+    });
   });
 
   it.each([
@@ -95,7 +155,7 @@ describe('verdict and labels', () => {
     [2, 3, 'عرض النتيجة'],
     [0, 1, 'عرض النتيجة'],
   ])('on question %i of %i the bottom button reads %s', (currentIndex, size, label) => {
-    expect(nextLabel({ currentIndex, questions: bank(size) })).toBe(label);
+    expect(nextLabel({ currentIndex, questions: bank(size), result: null })).toBe(label);
   });
 
   it.each([

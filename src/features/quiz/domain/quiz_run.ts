@@ -31,8 +31,10 @@ export interface QuizRunState {
   remainingSeconds: number;
   /** The choice made for each question reached so far, in order; null while unanswered. */
   choices: readonly (number | null)[];
-  /** The result dialog, while it is on screen. */
+  /** The run's result, fixed when it is first shown: the run is over from then on. */
   result: RunResult | null;
+  /** The result dialog is on screen. */
+  isResultShown: boolean;
 }
 
 export type QuizRunAction =
@@ -55,6 +57,7 @@ export const initialQuizRun: QuizRunState = {
   remainingSeconds: QUIZ_SECONDS,
   choices: [],
   result: null,
+  isResultShown: false,
 };
 
 export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunState {
@@ -78,9 +81,11 @@ export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunStat
         remainingSeconds: QUIZ_SECONDS,
         choices: action.questions.length > 0 ? [null] : [],
         result: null,
+        isResultShown: false,
       };
     case 'answer': {
-      if (state.isAnswered || state.questions.length === 0) return state;
+      // an answer once given cannot be changed, and none counts once the run is over
+      if (state.isAnswered || state.questions.length === 0 || state.result !== null) return state;
       const right = action.position === state.questions[state.currentIndex].correctIndex;
       const choices = state.choices.slice();
       choices[state.currentIndex] = action.position;
@@ -88,6 +93,8 @@ export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunStat
     }
     case 'next': {
       if (state.questions.length === 0) return state;
+      // after the result, the bottom bar only opens it again, as first shown
+      if (state.result !== null) return state.isResultShown ? state : { ...state, isResultShown: true };
       if (state.currentIndex + 1 >= state.questions.length) return withResult(state, false);
       const currentIndex = state.currentIndex + 1;
       const choices = state.choices.slice();
@@ -95,16 +102,17 @@ export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunStat
       return { ...state, currentIndex, selectedIndex: undefined, isAnswered: false, choices };
     }
     case 'tick':
+      if (state.result !== null || state.questions.length === 0) return state;
       // the clock shows 00:00 for one full tick before the run ends on time
       if (state.remainingSeconds <= 0) return withResult(state, true);
       return { ...state, remainingSeconds: state.remainingSeconds - 1 };
     case 'closeResult':
-      return state.result === null ? state : { ...state, result: null };
+      return state.isResultShown ? { ...state, isResultShown: false } : state;
   }
 }
 
 function withResult(state: QuizRunState, timeEnded: boolean): QuizRunState {
-  return { ...state, result: { timeEnded, score: state.score, total: state.questions.length } };
+  return { ...state, result: { timeEnded, score: state.score, total: state.questions.length }, isResultShown: true };
 }
 
 /** A run passes with PASS_MARK right answers, however many questions it held. */
@@ -112,9 +120,19 @@ export function hasPassed(score: number): boolean {
   return score >= PASS_MARK;
 }
 
-/** The bottom bar's label once the current question is answered. */
-export function nextLabel(state: Pick<QuizRunState, 'currentIndex' | 'questions'>): string {
-  return state.currentIndex === state.questions.length - 1 ? 'عرض النتيجة' : 'السؤال التالي';
+/** The bottom bar's label once the current question is answered, or the run is over. */
+export function nextLabel(state: Pick<QuizRunState, 'currentIndex' | 'questions' | 'result'>): string {
+  return state.result !== null || state.currentIndex === state.questions.length - 1 ? 'عرض النتيجة' : 'السؤال التالي';
+}
+
+/** The bottom bar shows once the question is answered, and always after the result. */
+export function showsBottomBar(state: Pick<QuizRunState, 'isAnswered' | 'result'>): boolean {
+  return state.isAnswered || state.result !== null;
+}
+
+/** Seconds of the clock used by the run so far. */
+export function secondsUsed(state: Pick<QuizRunState, 'remainingSeconds'>): number {
+  return QUIZ_SECONDS - Math.max(0, state.remainingSeconds);
 }
 
 /** Minutes and seconds, each two digits: 900 → "15:00", 61 → "01:01". */

@@ -33,16 +33,21 @@ const MESSAGES = {
 export const QuizApiService = {
   /** A fresh run: at most 30 usable questions in random order, recordings resolved. */
   async fetchQuestions({ prefs, random, site }: QuizRunDeps): Promise<QuizQuestion[]> {
+    return QuizApiService.fetchSelection({ prefs, site }, (items) => drawQuestions(items, random));
+  },
+
+  /**
+   * The access check and the whole bank, as a run fetches them; `choose` picks the
+   * run's questions from the bank's items, whose recordings are then resolved.
+   */
+  async fetchSelection(
+    { prefs, site }: Omit<QuizRunDeps, 'random'>,
+    choose: (items: readonly Json[]) => QuizQuestion[],
+  ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
     await QuizApiService.validateQuizAccess(token, site);
     const items = await QuizApiService.fetchAllQuestions(token, site);
-    const usable: QuizQuestion[] = [];
-    for (const item of items) {
-      const question = QuizQuestion.fromJson(asObject(item));
-      if (isUsable(question)) usable.push(question);
-    }
-    const selection = shuffled(usable, random).slice(0, QUESTIONS_PER_RUN);
-    return QuizApiService.resolveAudioUrls(selection, token, site);
+    return QuizApiService.resolveAudioUrls(choose(items), token, site);
   },
 
   async getStoredToken(prefs: PreferenceStore): Promise<string> {
@@ -116,6 +121,21 @@ export const QuizApiService = {
     return addresses;
   },
 };
+
+/** The bank's usable questions, in the bank's order. */
+export function usableQuestions(items: readonly Json[]): QuizQuestion[] {
+  const usable: QuizQuestion[] = [];
+  for (const item of items) {
+    const question = QuizQuestion.fromJson(asObject(item));
+    if (isUsable(question)) usable.push(question);
+  }
+  return usable;
+}
+
+/** The quiz's draw: the usable questions shuffled, the first 30 taken. */
+export function drawQuestions(items: readonly Json[], random: RandomSource): QuizQuestion[] {
+  return shuffled(usableQuestions(items), random).slice(0, QUESTIONS_PER_RUN);
+}
 
 function isUsable(q: QuizQuestion): boolean {
   return q.questionText !== '' && q.answers.length >= 2 && q.correctIndex >= 0 && q.correctIndex < q.answers.length;

@@ -1,16 +1,24 @@
-// The quiz run's effects around the pure reducer: preparing a run through the question
-// service, the one-second clock, the screen's audio player and its failure log.
+// The effects around the pure run reducer: preparing a run, the one-second clock,
+// the screen's audio player, and handing the finished run on once, when its result
+// is first shown.
 
 import { useEffect, useRef, useState } from 'react';
-import { describeError, failureText } from '@/core/failure';
+import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
-import type { AudioPlayer, TimerHandle } from '@/core/platform/types';
-import { useMessenger } from '@/core/ui/messenger';
+import type { TimerHandle } from '@/core/platform/types';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { initialQuizRun, quizRun, type QuizRunAction, type QuizRunState } from '@/features/quiz/domain/quiz_run';
+import { useQuestionPlayer } from './use_question_player';
+
+export interface QuizRunOptions {
+  /** Prepares the questions of a fresh run. */
+  fetch(): Promise<QuizQuestion[]>;
+  /** Whether the run has a clock (the exam) or not (practice). */
+  timed: boolean;
+  /** Called once per run, when its result is first shown, with the state that fixed it and when the run began. */
+  onFinished?(state: QuizRunState, startedAt: number): void;
+}
 
 export interface QuizRun {
   state: QuizRunState;
@@ -22,17 +30,19 @@ export interface QuizRun {
   playQuestionAudio(url: string): Promise<void>;
 }
 
-export function useQuizRun(): QuizRun {
-  const { prefs, random, audio, timers, log, site } = usePlatform();
-  const { showPlainMessage } = useMessenger();
+export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRun {
+  const { timers, clock } = usePlatform();
   const mounted = useMounted();
+  const player = useQuestionPlayer();
 
   // The state lives in a ref as well, so the clock's ticks and awaited steps read
   // the latest values; every change goes through `dispatch`.
   const [state, setState] = useState<QuizRunState>(initialQuizRun);
   const latest = useRef<QuizRunState>(initialQuizRun);
   const timer = useRef<TimerHandle | null>(null);
-  const player = useRef<AudioPlayer | null>(null);
+  const startedAt = useRef(0);
+  const finished = useRef(onFinished);
+  finished.current = onFinished;
 
   function dispatch(action: QuizRunAction) {
     const before = latest.current;
@@ -41,8 +51,8 @@ export function useQuizRun(): QuizRun {
     latest.current = after;
     if (after.result !== null && before.result === null) {
       cancelTimer();
-      // not awaited: the result shows at once, whatever the player does
-      player.current?.stop().catch(() => undefined);
+      void player.stop();
+      if (mounted.current) finished.current?.(after, startedAt.current);
     }
     if (mounted.current) setState(after);
   }
@@ -63,53 +73,30 @@ export function useQuizRun(): QuizRun {
     dispatch({ type: 'loadStarted' });
     let questions: QuizQuestion[];
     try {
-      questions = await QuizApiService.fetchQuestions({ prefs, random, site });
+      questions = await fetch();
     } catch (error) {
       if (!mounted.current) return;
       dispatch({ type: 'loadFailed', message: failureText(error) });
       return;
     }
     if (!mounted.current) return;
+    startedAt.current = clock.now();
     dispatch({ type: 'loaded', questions });
-    if (questions.length > 0) startTimer();
+    if (timed && questions.length > 0) startTimer();
   }
 
   async function restartQuiz() {
     dispatch({ type: 'closeResult' });
     cancelTimer();
-    try {
-      await player.current?.stop();
-    } catch {
-      // a player that cannot stop must not keep the student from a fresh run
-    }
+    await player.stop(true);
     if (!mounted.current) return;
     await loadQuestions();
   }
 
-  async function playQuestionAudio(url: string) {
-    const current = player.current;
-    try {
-      if (!current) throw new Error('the player is released');
-      await current.stop();
-      await current.setSource(url);
-      await current.resume();
-    } catch (error) {
-      logValue(log, 'Audio Error: ', describeError(error));
-      logValue(log, 'Audio URL: ', url);
-      if (mounted.current) showPlainMessage('تعذر تشغيل صوت السؤال');
-    }
-  }
-
   useEffect(() => {
-    const created = audio.create();
-    player.current = created;
     void loadQuestions();
-    return () => {
-      cancelTimer();
-      player.current = null;
-      created.release();
-    };
-    // the screen's player, clock and first run belong to this one mount
+    return cancelTimer;
+    // the clock and the first run belong to this one mount
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -120,6 +107,6 @@ export function useQuizRun(): QuizRun {
     goNext: () => dispatch({ type: 'next' }),
     closeResult: () => dispatch({ type: 'closeResult' }),
     restartQuiz,
-    playQuestionAudio,
+    playQuestionAudio: player.playQuestionAudio,
   };
 }

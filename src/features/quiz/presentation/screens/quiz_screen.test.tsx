@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import type { Json, JsonObject } from '@/core/json';
-import { createFakePlatform, FakePrefs, globalTimers } from '@/core/platform/fakes';
+import { createFakePlatform, FakePrefs, FakeStorage, globalTimers } from '@/core/platform/fakes';
 import type { RandomSource, TimerHandle, Timers } from '@/core/platform/types';
 import { until, useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
@@ -55,10 +55,14 @@ function trackedTimers() {
 /** Picks that leave the bank's order as it is, so a run shows its questions in bank order. */
 const keepOrder: RandomSource = { nextInt: (max) => max - 1 };
 
-async function openQuiz(prefs = new FakePrefs({ zelqa_token: 'tok-q' })) {
+async function openQuiz(prefs = new FakePrefs({ zelqa_token: 'tok-q' }), storage = new FakeStorage()) {
   const { timers, running } = trackedTimers();
-  const platform = createFakePlatform({ site: site.client, prefs, timers, random: keepOrder });
-  const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'QuizScreen' }], real: ['QuizScreen'] });
+  const platform = createFakePlatform({ site: site.client, prefs, storage, timers, random: keepOrder });
+  const view = await renderWithPlatform({
+    platform,
+    stack: [{ name: '/home' }, { name: 'QuizScreen' }],
+    real: ['QuizScreen', 'ReviewScreen'],
+  });
   return { ...view, running };
 }
 
@@ -352,5 +356,91 @@ describe('QuizScreen', () => {
     expect(screen.getByText('تعذر تحميل صورة السؤال')).toBeOnTheScreen();
     await answer(true);
     expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');
+  });
+
+  it('opens the review on top from the result; back returns to the stopped quiz, whose bar shows the result again', async () => {
+    serve(bank(2));
+    const view = await openQuiz();
+    await onQuestion(1, 2);
+    await answer(false);
+    await press('next-button');
+    await answer(true);
+    await press('next-button');
+    expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
+
+    await press('result-review-button');
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'QuizScreen', 'ReviewScreen']));
+    expect(screen.getByTestId('review-score')).toHaveTextContent('نتيجتك: 1 من 2');
+    expect(screen.getByText('السؤال 1')).toBeOnTheScreen();
+    expect(screen.getByText('السؤال 2')).toBeOnTheScreen();
+
+    await press('back-button');
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'QuizScreen']));
+    expect(screen.queryByTestId('result-dialog')).toBeNull();
+    expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');
+    await press('next-button');
+    expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
+  });
+
+  it('ends the run for good when time runs out: later answers change nothing and the bar shows the first result', async () => {
+    serve(bank(3));
+    const storage = new FakeStorage();
+    const view = await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 3);
+    await answer(true);
+    await press('next-button');
+    await onQuestion(2, 3);
+    await seconds(901);
+    expect(screen.getByText('نتيجتك: 1 من 3')).toBeOnTheScreen();
+    // leave the dialog by the review and come back to the stopped question view
+    await press('result-review-button');
+    expect(screen.getByTestId('review-unanswered-2')).toHaveTextContent('لم تتم الإجابة');
+    await press('back-button');
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'QuizScreen']));
+
+    expect(title()).toHaveTextContent('السؤال 2 من 3');
+    expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');
+    await answer(true);
+    expect(screen.getByTestId('answer-1')).not.toHaveStyle({ backgroundColor: '#4CAF50' });
+    await press('next-button');
+    expect(screen.getByText('نتيجتك: 1 من 3')).toBeOnTheScreen();
+    expect(screen.getByText('انتهى وقت الاختبار.')).toBeOnTheScreen();
+    expect(title()).toHaveTextContent('السؤال 2 من 3');
+    // kept once, as first shown: the question shown unanswered, the third never reached
+    const index = JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}');
+    expect(index.exams).toMatchObject([{ score: 1, total: 3, timeEnded: true, secondsUsed: 900 }]);
+    expect(index.exams[0].questions.split(' ')).toHaveLength(2);
+  });
+
+  it('keeps nothing of a run left before its result', async () => {
+    serve(bank(2));
+    const storage = new FakeStorage();
+    const view = await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 2);
+    await answer(true);
+    await press('back-button');
+    await until(() => expect(view.routeNames()).toEqual(['/home']));
+    await seconds(1000);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('keeps the finished run for the signed-in account, and says so when the device cannot keep it', async () => {
+    serve(bank(2));
+    const storage = new FakeStorage();
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 2);
+    await answerRun(2, 1);
+    await until(() => expect(storage.values.has('zelqa_kept_study_acct-1:index')).toBe(true));
+    const index = JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}');
+    expect(index.exams).toMatchObject([{ score: 1, total: 2, timeEnded: false }]);
+    expect(screen.queryByText('تعذر حفظ نتيجة الاختبار.')).toBeNull();
+
+    storage.failWrites = new Error('QuotaExceededError');
+    await press('result-restart-button');
+    await onQuestion(1, 2);
+    await answerRun(2, 2);
+    expect(screen.getByText('نتيجتك: 2 من 2')).toBeOnTheScreen();
+    await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ نتيجة الاختبار.'));
+    expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').exams).toHaveLength(1);
   });
 });

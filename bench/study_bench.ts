@@ -1,0 +1,168 @@
+// The study history at its bounds: 200 kept exam runs, 200 practice runs and 5,000
+// scheduled questions, over a synthetic bank of 5,000 questions. Times, as medians:
+// reading the history, keeping one more run, and choosing a practice run from the
+// bank, each beside the quiz's own draw (read the bank's items, filter, shuffle, cut)
+// over the same bank in this process. Goal: each within one frame (16 ms) and at most
+// 3× the draw. Also prints the stored size.
+//
+// The storage is an in-memory key-value map, so the figures are the app's own work
+// (JSON, merging, scheduling); a device's storage adds its own reading and writing.
+//
+//   npm run bench:study            (BENCH_RUNS=n overrides the number of timed runs)
+
+import type { Json } from '../src/core/json';
+import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platform/types';
+import { drawQuestions, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
+import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/study/data/history_store';
+import { keptQuestion, type KeptRun } from '../src/features/study/domain/kept_run';
+import { choosePractice, MAX_SCHEDULED } from '../src/features/study/domain/schedule';
+
+const BANK_SIZE = 5000;
+const RUN_SIZE = 30;
+const FRAME_MS = 16;
+const GOAL_RATIO = 3;
+const DAY = 86_400_000;
+
+class MemoryStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  async getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.values.delete(key);
+  }
+  async keysWithPrefix(prefix: string) {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
+  }
+}
+
+/** A seeded generator, so every run of the bench measures the same data. */
+function seeded(seed: number): RandomSource {
+  let state = seed >>> 0;
+  return {
+    nextInt(max: number) {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state % max;
+    },
+  };
+}
+
+/** One question post as the site sends it, with Arabic text of a realistic length. */
+function item(id: number): Json {
+  return {
+    id,
+    acf: {
+      question_text: `ما الذي يجب على السائق فعله عند الاقتراب من تقاطع غير منظم بإشارات ضوئية؟ (سؤال رقم ${id})`,
+      answer_1: 'التوقف التام وإعطاء الأولوية للقادمين من اليمين',
+      answer_2: 'تخفيف السرعة والانتباه وإعطاء الأولوية حسب القواعد',
+      answer_3: 'زيادة السرعة لعبور التقاطع بسرعة',
+      answer_4: 'استخدام المنبه والاستمرار في السير',
+      correct_index: id % 4,
+      question_image: id % 3 === 0 ? `https://school.example/wp-content/uploads/signs/${id}.png` : '',
+      question_audio: id % 5 === 0 ? `https://school.example/wp-content/uploads/audio/${id}.mp3` : '',
+    },
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function timed(fn: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function main(): Promise<void> {
+  const items = Array.from({ length: BANK_SIZE }, (_, i) => item(i + 1));
+  const bank = usableQuestions(items);
+  const random = seeded(42);
+  const log: DebugLog = { log: () => undefined };
+  const storage = new MemoryStorage();
+  const store = new HistoryStore({ storage, log, random }, 'f'.repeat(64));
+
+  // fill to the bounds: consecutive slices of the bank, so all 5,000 questions get a schedule
+  let now = Date.UTC(2026, 0, 1, 8, 0, 0);
+  const runOf = (n: number, at: number): KeptRun => {
+    const questions = Array.from({ length: RUN_SIZE }, (_, k) => {
+      const q = bank[(n * RUN_SIZE + k) % bank.length];
+      // about one answer in four is wrong
+      const choice = random.nextInt(4) === 0 ? (q.correctIndex + 1) % q.answers.length : q.correctIndex;
+      return keptQuestion(q, choice);
+    });
+    const score = questions.filter((q) => q.choice === q.correctIndex).length;
+    return { endedAt: at, score, total: RUN_SIZE, secondsUsed: 600, timeEnded: false, questions };
+  };
+  for (let n = 0; n < MAX_KEPT_RUNS * 2; n++) {
+    now += DAY / 4;
+    await store.keepRun(n % 2 === 0 ? 'exam' : 'practice', runOf(n, now), now);
+  }
+  const filled = await store.read();
+  if (filled.exams.length !== MAX_KEPT_RUNS || filled.practice.length !== MAX_KEPT_RUNS || filled.schedule.size !== MAX_SCHEDULED) {
+    throw new Error(`filled ${filled.exams.length} exams, ${filled.practice.length} practice runs, ${filled.schedule.size} scheduled`);
+  }
+
+  const runsOverride = Number(process.env.BENCH_RUNS);
+  const runs = Number.isInteger(runsOverride) && runsOverride > 0 ? runsOverride : 31;
+  let extra = MAX_KEPT_RUNS * 2;
+  const steps: Record<string, () => unknown> = {
+    draw: () => drawQuestions(items, random),
+    read: () => store.read(),
+    keep: () => {
+      now += 60_000;
+      return store.keepRun('exam', runOf(extra++, now), now);
+    },
+    choose: async () => choosePractice(await store.readSchedule(), usableQuestions(items), now),
+  };
+  const times: Record<string, number[]> = { draw: [], read: [], keep: [], choose: [] };
+  const names = Object.keys(steps);
+  // warm-up, then the steps in turns, each turn starting one further on so drift favours none
+  for (const name of names) await steps[name]();
+  for (let i = 0; i < runs; i++) {
+    for (let j = 0; j < names.length; j++) {
+      const name = names[(i + j) % names.length];
+      times[name].push(await timed(steps[name]));
+    }
+  }
+
+  const draw = median(times.draw);
+  const chosen = choosePractice(await store.readSchedule(), bank, now).length;
+  process.stdout.write(
+    `history: ${MAX_KEPT_RUNS} exam runs, ${MAX_KEPT_RUNS} practice runs, ${MAX_SCHEDULED} scheduled questions; bank of ${BANK_SIZE}\n`,
+  );
+  process.stdout.write(`quiz draw (read, filter, shuffle, cut): ${draw.toFixed(2)} ms (median of ${runs})\n\n`);
+  let met = true;
+  for (const [name, label] of [
+    ['read', 'read the history'],
+    ['keep', 'keep one more run'],
+    ['choose', `choose a practice run (${chosen} questions)`],
+  ] as const) {
+    const ms = median(times[name]);
+    const ratio = ms / draw;
+    const ok = ms <= FRAME_MS && ratio <= GOAL_RATIO;
+    met &&= ok;
+    process.stdout.write(`${label.padEnd(42)} ${ms.toFixed(2).padStart(7)} ms  ratio to draw ${ratio.toFixed(2)}  ${ok ? 'met' : 'NOT met'}\n`);
+  }
+
+  let chars = 0;
+  let bytes = 0;
+  for (const [key, value] of storage.values) {
+    chars += key.length + value.length;
+    bytes += Buffer.byteLength(key) + Buffer.byteLength(value);
+  }
+  process.stdout.write(
+    `\nstored: ${storage.values.size} entries, ${(chars / 1024).toFixed(0)} Ki characters, ${(bytes / 1024 / 1024).toFixed(2)} MiB as UTF-8\n`,
+  );
+  process.stdout.write(`Goal (each ≤ ${FRAME_MS} ms and ≤ ${GOAL_RATIO}× the draw): ${met ? 'met' : 'NOT met'}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`study bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

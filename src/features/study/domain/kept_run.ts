@@ -1,0 +1,78 @@
+// A finished run as it is kept on the device: enough of every question shown to
+// review it later, even after the bank has been edited.
+
+import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import type { QuizRunState } from '@/features/quiz/domain/quiz_run';
+
+export interface KeptQuestion {
+  id: number;
+  questionText: string;
+  answers: string[];
+  correctIndex: number;
+  imageUrl?: string;
+  audioUrl?: string;
+  /** The position chosen, or null when time ran out before an answer. */
+  choice: number | null;
+}
+
+export interface KeptRun {
+  /** When the result was first shown, in milliseconds since 1970. */
+  endedAt: number;
+  score: number;
+  /** Questions the run held, reached or not. */
+  total: number;
+  secondsUsed: number;
+  timeEnded: boolean;
+  /** The questions shown, in order; those never reached are not kept. */
+  questions: KeptQuestion[];
+}
+
+export function keptQuestion(q: QuizQuestion, choice: number | null): KeptQuestion {
+  const kept: KeptQuestion = {
+    id: q.id,
+    questionText: q.questionText,
+    answers: q.answers.slice(),
+    correctIndex: q.correctIndex,
+    choice,
+  };
+  if (q.imageUrl) kept.imageUrl = q.imageUrl;
+  if (q.audioUrl) kept.audioUrl = q.audioUrl;
+  return kept;
+}
+
+/** The run as kept, from the state in which its result was fixed. */
+export function keptRunFrom(
+  state: Pick<QuizRunState, 'questions' | 'choices' | 'result'>,
+  endedAt: number,
+  secondsUsed: number,
+): KeptRun {
+  const questions = state.choices.map((choice, i) => keptQuestion(state.questions[i], choice));
+  return {
+    endedAt,
+    score: state.result?.score ?? 0,
+    total: state.questions.length,
+    secondsUsed,
+    timeEnded: state.result?.timeEnded ?? false,
+    questions,
+  };
+}
+
+export type ReviewStatus = 'right' | 'wrong' | 'unanswered';
+
+export interface ReviewRow {
+  /** Counted from 1, as "السؤال N" reads. */
+  number: number;
+  question: KeptQuestion;
+  status: ReviewStatus;
+}
+
+export function reviewStatus(q: Pick<KeptQuestion, 'choice' | 'correctIndex'>): ReviewStatus {
+  if (q.choice === null) return 'unanswered';
+  return q.choice === q.correctIndex ? 'right' : 'wrong';
+}
+
+/** Every question of the run in order, or only the wrong and unanswered ones. */
+export function reviewRows(run: Pick<KeptRun, 'questions'>, mistakesOnly = false): ReviewRow[] {
+  const rows = run.questions.map((question, i) => ({ number: i + 1, question, status: reviewStatus(question) }));
+  return mistakesOnly ? rows.filter((row) => row.status !== 'right') : rows;
+}

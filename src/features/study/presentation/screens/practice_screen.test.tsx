@@ -1,0 +1,124 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { JsonObject } from '@/core/json';
+import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import { type Reply, sharedTestSite } from '@/test/test_site';
+import { HistoryStore } from '@/features/study/data/history_store';
+import type { KeptQuestion } from '@/features/study/domain/kept_run';
+import { practicePool } from '@/features/study/domain/schedule';
+
+const site = sharedTestSite();
+const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
+const ACCOUNT = 'acct-a';
+
+/** A question whose second answer is the right one. */
+const post = (n: number): JsonObject => ({
+  id: n,
+  acf: { question_text: `نص السؤال ${n}`, answer_1: `خطأ ${n}`, answer_2: `صواب ${n}`, correct_index: 1 },
+});
+
+function serve(ids: number[], me: Reply = { body: { data: { can_quiz: true } } }) {
+  site.handle((request) => {
+    const path = new URL(request.url, site.url).pathname;
+    if (path === '/wp-json/zelqa-mobile/v1/me') return me;
+    return { body: ids.map(post), headers: { 'X-WP-TotalPages': '1' } };
+  });
+}
+
+const kept = (id: number, right: boolean): KeptQuestion => ({
+  id,
+  questionText: `نص السؤال ${id}`,
+  answers: [`خطأ ${id}`, `صواب ${id}`],
+  correctIndex: 1,
+  choice: right ? 1 : 0,
+});
+
+const storeOn = (storage: FakeStorage) => new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom([3, 4, 5, 6]) }, ACCOUNT);
+
+/** An exam an hour ago: 1 right; 4, 2 and 3 wrong, in that order. */
+async function examWithMistakes(storage: FakeStorage) {
+  const questions = [kept(1, true), kept(4, false), kept(2, false), kept(3, false)];
+  const at = NOW - 3_600_000;
+  await storeOn(storage).keepRun('exam', { endedAt: at, score: 1, total: 4, secondsUsed: 100, timeEnded: false, questions }, at);
+}
+
+async function openPractice(storage: FakeStorage) {
+  const prefs = new FakePrefs({ zelqa_token: 'tok-p', zelqa_account_key: ACCOUNT });
+  const platform = createFakePlatform({ site: site.client, prefs, storage, clock: new FakeClock(NOW) });
+  return renderWithPlatform({
+    platform,
+    stack: [{ name: '/home' }, { name: 'PracticeScreen' }],
+    real: ['PracticeScreen', 'ReviewScreen'],
+  });
+}
+
+const title = () => screen.getByTestId('top-bar-title');
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+
+describe('PracticeScreen', () => {
+  it('practises exactly the missed questions still in the bank, as the quiz fetches it, and keeps the run apart', async () => {
+    const storage = new FakeStorage();
+    await examWithMistakes(storage);
+    // question 4 has left the bank
+    serve([1, 2, 3, 5]);
+    const view = await openPractice(storage);
+    await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 2'));
+    expect(site.requests.map((r) => [new URL(r.url, site.url).pathname, r.headers.authorization])).toEqual([
+      ['/wp-json/zelqa-mobile/v1/me', 'Bearer tok-p'],
+      ['/wp-json/wp/v2/quiz_question', 'Bearer tok-p'],
+    ]);
+    expect(screen.queryByTestId('quiz-clock')).toBeNull();
+    expect(screen.getByText('نص السؤال 2')).toBeOnTheScreen();
+
+    await press('صواب 2');
+    expect(screen.getByTestId('answer-1-mark').props.accessibilityLabel).toBe('إجابتك الصحيحة');
+    await press('السؤال التالي');
+    await waitFor(() => expect(title()).toHaveTextContent('تدريب 2 من 2'));
+    expect(screen.getByText('نص السؤال 3')).toBeOnTheScreen();
+    await press('خطأ 3');
+    view.platform.clock.current = NOW + 95_000;
+    await press('عرض النتيجة');
+    expect(screen.getByText('أجبت إجابة صحيحة عن 1 من 2')).toBeOnTheScreen();
+
+    // answered right in practice, question 2 leaves the pool; 3 stays
+    await waitFor(async () => expect((await storeOn(storage).read()).practice).toHaveLength(1));
+    const history = await storeOn(storage).read();
+    expect(history.exams).toHaveLength(1);
+    expect(history.practice[0]).toMatchObject({ score: 1, total: 2, secondsUsed: 95, endedAt: NOW + 95_000 });
+    expect(practicePool(history.schedule, NOW + 1000)).toEqual([4, 3]);
+
+    await fireEvent.press(within(screen.getByTestId('practice-end-dialog')).getByText('مراجعة الإجابات'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'PracticeScreen', 'ReviewScreen']));
+    expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
+  });
+
+  it('has nothing to practise without mistakes, and does not ask the site', async () => {
+    serve([1, 2]);
+    await openPractice(new FakeStorage());
+    await waitFor(() => expect(screen.getByText('لا توجد أخطاء للتدريب عليها الآن.')).toBeOnTheScreen());
+    expect(site.requests).toEqual([]);
+  });
+
+  it('shows the quiz\'s own failure text with a retry when the access check refuses', async () => {
+    const storage = new FakeStorage();
+    await examWithMistakes(storage);
+    serve([2, 3], { status: 403, body: {} });
+    await openPractice(storage);
+    await waitFor(() => expect(screen.getByText('انتهت أو ألغيت صلاحية الاختبار المؤتمت.')).toBeOnTheScreen());
+    serve([2, 3]);
+    await press('إعادة المحاولة');
+    await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 2'));
+  });
+
+  it('goes back home from the end', async () => {
+    const storage = new FakeStorage();
+    await examWithMistakes(storage);
+    serve([2]);
+    const view = await openPractice(storage);
+    await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 1'));
+    await press('صواب 2');
+    await press('عرض النتيجة');
+    await fireEvent.press(screen.getByText('العودة للرئيسية'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
+  });
+});

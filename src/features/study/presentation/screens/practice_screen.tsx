@@ -1,0 +1,116 @@
+// Practice of mistakes: the questions last answered wrong and those the schedule has
+// made due, from the current bank, earliest due first. The quiz's question layout and
+// feedback without a clock; the end tells how many were answered right.
+
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { usePlatform } from '@/core/platform/platform_context';
+import { useAppColors } from '@/core/ui/look';
+import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
+import type { RunResult } from '@/features/quiz/domain/quiz_run';
+import { QuestionView } from '@/features/quiz/presentation/components/question_view';
+import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
+import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
+import { choosePractice, practicePool } from '@/features/study/domain/schedule';
+import { useHistoryStore } from '@/features/study/presentation/hooks/use_history';
+import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
+
+export function PracticeScreen() {
+  const { prefs, clock, site } = usePlatform();
+  const nav = useAppNavigation();
+  const theme = useTheme();
+  const colors = useAppColors();
+  const historyStore = useHistoryStore();
+  const kept = useKeptRun('practice', { timed: false });
+
+  async function fetchPractice(): Promise<QuizQuestion[]> {
+    const store = await historyStore();
+    const schedule = store ? await store.readSchedule() : new Map();
+    // nothing to practise: no need to ask the site for its bank
+    if (practicePool(schedule, clock.now()).length === 0) return [];
+    return QuizApiService.fetchSelection({ prefs, site }, (items) => choosePractice(schedule, usableQuestions(items), clock.now()));
+  }
+
+  const { state, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
+    fetch: fetchPractice,
+    timed: false,
+    onFinished: kept.keep,
+  });
+
+  function backToHome() {
+    closeResult();
+    nav.close();
+  }
+
+  function reviewAnswers() {
+    const run = kept.run;
+    closeResult();
+    if (run) nav.push(Screens.ReviewScreen, { run });
+  }
+
+  function endDialog(shown: RunResult): ReactElement {
+    return (
+      <Portal>
+        <Modal
+          visible
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={closeResult}
+          overlayAccessibilityLabel="إغلاق"
+          contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
+          testID="practice-end-dialog"
+        >
+          <Dialog.Content style={styles.endContent}>
+            <Text style={[styles.endLine, { color: colors.ink }]}>{`أجبت إجابة صحيحة عن ${shown.score} من ${shown.total}`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            <Button onPress={backToHome} contentStyle={styles.buttonContent} testID="practice-home-button" accessibilityLabel="العودة للرئيسية">
+              العودة للرئيسية
+            </Button>
+            <Button onPress={reviewAnswers} contentStyle={styles.buttonContent} testID="practice-review-button" accessibilityLabel="مراجعة الإجابات">
+              مراجعة الإجابات
+            </Button>
+          </Dialog.Actions>
+        </Modal>
+      </Portal>
+    );
+  }
+
+  function questions(): ReactElement {
+    if (state.questions.length === 0) return <RunEmptyView title="تدريب" text="لا توجد أخطاء للتدريب عليها الآن." />;
+    return (
+      <QuestionView
+        title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
+        state={state}
+        onAnswer={selectAnswer}
+        onNext={goNext}
+        onListen={(url) => void playQuestionAudio(url)}
+      />
+    );
+  }
+
+  return (
+    <>
+      <RunLoadView
+        isLoading={state.isLoading}
+        errorMessage={state.errorMessage}
+        onRetry={() => void loadQuestions()}
+        failureTitle="تدريب"
+      >
+        {questions}
+      </RunLoadView>
+      {state.result && state.isResultShown ? endDialog(state.result) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { marginHorizontal: 26, borderRadius: 28, paddingTop: 8 },
+  endContent: { paddingTop: 16 },
+  endLine: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right' },
+  actions: { flexWrap: 'wrap' },
+  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+});

@@ -1,0 +1,108 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createFakePlatform, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import { HistoryStore } from '@/features/study/data/history_store';
+import type { KeptRun } from '@/features/study/domain/kept_run';
+
+const day = (d: number) => new Date(2026, 0, d, 10, 0, 0).getTime();
+
+const run = (score: number, endedAt: number, total = 30): KeptRun => ({
+  endedAt,
+  score,
+  total,
+  secondsUsed: 700,
+  timeEnded: false,
+  questions: [{ id: 1, questionText: `سؤال اليوم ${new Date(endedAt).getDate()}`, answers: ['أ', 'ب'], correctIndex: 1, choice: 0 }],
+});
+
+async function keep(storage: FakeStorage, account: string, runs: KeptRun[]) {
+  const store = new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom([7, 8, 9, 10, 11, 12, 13]) }, account);
+  for (const r of runs) await store.keepRun('exam', r, r.endedAt);
+}
+
+async function openProgress(storage: FakeStorage, account: string | null = 'acct-a') {
+  const prefs = new FakePrefs(account ? { zelqa_token: 'tok', zelqa_account_key: account } : { zelqa_token: 'tok' });
+  const platform = createFakePlatform({ prefs, storage });
+  const view = await renderWithPlatform({
+    platform,
+    stack: [{ name: '/home' }, { name: 'ProgressScreen' }],
+    real: ['ProgressScreen', 'ReviewScreen'],
+  });
+  await waitFor(() => expect(screen.queryByTestId('progress-loading')).toBeNull());
+  return view;
+}
+
+describe('ProgressScreen', () => {
+  it('shows the counts, best score, readiness, a named bar per run and the runs newest first', async () => {
+    const storage = new FakeStorage();
+    await keep(storage, 'acct-a', [run(12, day(3)), run(22, day(4)), run(25, day(5), 28), run(19, day(6))]);
+    await openProgress(storage);
+    expect(screen.getByTestId('top-bar-title')).toHaveTextContent('تقدّمي');
+    expect(screen.getByText('عدد الاختبارات: 4')).toBeOnTheScreen();
+    expect(screen.getByText('مرات النجاح: 2')).toBeOnTheScreen();
+    expect(screen.getByText('أفضل نتيجة: 25 من 28')).toBeOnTheScreen();
+    expect(screen.getByText('جاهزيتك للامتحان: 2 من 5')).toBeOnTheScreen();
+    // the newest bar is drawn first, at the left
+    expect([0, 1, 2, 3].map((i) => screen.getByTestId(`chart-bar-${i}`).props.accessibilityLabel)).toEqual([
+      '6/1/2026: 19 من 30',
+      '5/1/2026: 25 من 28',
+      '4/1/2026: 22 من 30',
+      '3/1/2026: 12 من 30',
+    ]);
+    const rows = screen.getAllByTestId(/^progress-run-/).map((row) => row.props.accessibilityLabel);
+    expect(rows).toEqual([
+      '6/1/2026 — 19 من 30 — راسب',
+      '5/1/2026 — 25 من 28 — ناجح',
+      '4/1/2026 — 22 من 30 — ناجح',
+      '3/1/2026 — 12 من 30 — راسب',
+    ]);
+  });
+
+  it('opens the review of a kept run from its row', async () => {
+    const storage = new FakeStorage();
+    await keep(storage, 'acct-a', [run(12, day(3)), run(22, day(4))]);
+    const view = await openProgress(storage);
+    await fireEvent.press(screen.getByLabelText('3/1/2026 — 12 من 30 — راسب'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen', 'ReviewScreen']));
+    expect(screen.getByText('نتيجتك: 12 من 30')).toBeOnTheScreen();
+    expect(screen.getByText('سؤال اليوم 3')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no kept run', null as string | null, 'acct-a'],
+    ["another account's runs", 'acct-b', 'acct-a'],
+    ['a session without an account', 'acct-a', null],
+  ])('with %s shows the empty text and a button that opens the quiz', async (_case, keptFor, account) => {
+    const storage = new FakeStorage();
+    if (keptFor) await keep(storage, keptFor, [run(22, day(4))]);
+    const view = await openProgress(storage, account);
+    expect(screen.getByText('لم تُكمل أي اختبار بعد.')).toBeOnTheScreen();
+    expect(screen.queryByText(/عدد الاختبارات/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'ابدأ الاختبار المؤتمت' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen', 'QuizScreen']));
+  });
+
+  it('shows a history that cannot be read as empty, logged, without writing over it', async () => {
+    const storage = new FakeStorage({ 'zelqa_kept_study_acct-a:index': '{"version":99}' });
+    const view = await openProgress(storage);
+    expect(screen.getByText('لم تُكمل أي اختبار بعد.')).toBeOnTheScreen();
+    expect(view.platform.log.lines).toEqual(['STUDY HISTORY ERROR: Unreadable: the run index has version 99']);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it("clears this account's history after a confirmation, leaving another's", async () => {
+    const storage = new FakeStorage();
+    await keep(storage, 'acct-a', [run(22, day(4))]);
+    await keep(storage, 'acct-b', [run(9, day(4))]);
+    await openProgress(storage);
+    await fireEvent.press(screen.getByRole('button', { name: 'مسح سجل التقدم' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'إلغاء' }));
+    expect(screen.getByText('عدد الاختبارات: 1')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'مسح سجل التقدم' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'مسح' }));
+    await waitFor(() => expect(screen.getByText('لم تُكمل أي اختبار بعد.')).toBeOnTheScreen());
+    expect(await storage.keysWithPrefix('zelqa_kept_study_acct-a')).toEqual([]);
+    expect((await storage.keysWithPrefix('zelqa_kept_study_acct-b')).length).toBeGreaterThan(0);
+  });
+});

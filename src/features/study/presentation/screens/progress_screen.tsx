@@ -1,0 +1,182 @@
+// The student's progress from the kept exam runs: counts, best score, readiness, a
+// chart of the latest scores and the runs, newest first, each opening its review.
+
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { Button } from '@/core/ui/app_button';
+import { column } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
+import { useShowMessage } from '@/core/ui/messenger';
+import { TopBar } from '@/core/ui/top_bar';
+import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import type { RunSummary } from '@/features/study/data/history_store';
+import { progressSummary, READINESS_RUNS, runRowText } from '@/features/study/domain/progress';
+import { ScoreChart } from '@/features/study/presentation/components/score_chart';
+import { useStudyHistory } from '@/features/study/presentation/hooks/use_study_history';
+
+export function ProgressScreen() {
+  const nav = useAppNavigation();
+  const mounted = useMounted();
+  const showMessage = useShowMessage();
+  const colors = useAppColors();
+  const ink = { color: colors.ink };
+  const { isLoading, history, store, reload } = useStudyHistory();
+  const [confirmClear, setConfirmClear] = useState(false);
+  const [isBusy, setIsBusy] = useState(false);
+
+  const summary = progressSummary(history.exams);
+  const newestFirst = history.exams.slice().reverse();
+
+  async function openReview(run: RunSummary) {
+    if (isBusy || !store) return;
+    setIsBusy(true);
+    let kept = null;
+    try {
+      kept = await store.readRun(run);
+    } catch {
+      // shown below as a review that cannot be opened
+    }
+    if (!mounted.current) return;
+    setIsBusy(false);
+    if (kept) nav.push(Screens.ReviewScreen, { run: kept });
+    else showMessage('تعذر فتح مراجعة هذا الاختبار.');
+  }
+
+  async function clearHistory() {
+    setConfirmClear(false);
+    if (!store) return;
+    setIsBusy(true);
+    try {
+      await store.clear();
+    } catch {
+      if (mounted.current) showMessage('تعذر مسح سجل التقدم.');
+    }
+    if (!mounted.current) return;
+    setIsBusy(false);
+    await reload();
+  }
+
+  function header() {
+    return (
+      <View style={styles.header}>
+        <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
+        <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
+        {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
+        <Text style={[styles.line, ink]}>{`جاهزيتك للامتحان: ${summary.readiness} من ${READINESS_RUNS}`}</Text>
+        <ScoreChart runs={summary.chart} />
+      </View>
+    );
+  }
+
+  function row({ item }: { item: RunSummary }) {
+    return (
+      <TouchableRipple
+        onPress={() => void openReview(item)}
+        disabled={isBusy}
+        style={[styles.row, { borderBottomColor: colors.border }]}
+        accessibilityRole="button"
+        accessibilityLabel={runRowText(item)}
+        testID={`progress-run-${item.id}`}
+      >
+        <Text style={[styles.rowText, ink]}>{runRowText(item)}</Text>
+      </TouchableRipple>
+    );
+  }
+
+  function body() {
+    if (isLoading) {
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.ink} size="large" testID="progress-loading" accessibilityLabel="جارٍ التحميل" />
+        </View>
+      );
+    }
+    if (history.exams.length === 0) {
+      return (
+        <View style={styles.center}>
+          <Text style={[styles.empty, ink]}>لم تُكمل أي اختبار بعد.</Text>
+          <Button
+            mode="contained"
+            buttonColor={colors.brand}
+            textColor={colors.onBrand}
+            onPress={() => nav.push(Screens.QuizScreen)}
+            contentStyle={styles.buttonContent}
+            testID="progress-start-quiz"
+            accessibilityLabel="ابدأ الاختبار المؤتمت"
+          >
+            ابدأ الاختبار المؤتمت
+          </Button>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={newestFirst}
+        keyExtractor={(item) => item.id}
+        renderItem={row}
+        ListHeaderComponent={header()}
+        ListFooterComponent={
+          <Button
+            mode="outlined"
+            textColor={colors.dangerText}
+            onPress={() => setConfirmClear(true)}
+            disabled={isBusy}
+            style={[styles.clear, { borderColor: colors.dangerText }]}
+            contentStyle={styles.buttonContent}
+            testID="progress-clear"
+            accessibilityLabel="مسح سجل التقدم"
+          >
+            مسح سجل التقدم
+          </Button>
+        }
+        contentContainerStyle={styles.list}
+        testID="progress-list"
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
+      <TopBar title="تقدّمي" />
+      {body()}
+      <Portal>
+        <Dialog visible={confirmClear} onDismiss={() => setConfirmClear(false)} testID="progress-clear-dialog">
+          <Dialog.Title style={styles.dialogText}>مسح سجل التقدم</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>سيُحذف سجل اختباراتك وتدريبك من هذا الجهاز. هل تريد المتابعة؟</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmClear(false)} contentStyle={styles.buttonContent} testID="progress-clear-cancel" accessibilityLabel="إلغاء">
+              إلغاء
+            </Button>
+            <Button
+              onPress={() => void clearHistory()}
+              textColor={colors.dangerText}
+              contentStyle={styles.buttonContent}
+              testID="progress-clear-confirm"
+              accessibilityLabel="مسح"
+            >
+              مسح
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  empty: { writingDirection: 'rtl', fontSize: 16, textAlign: 'center' },
+  list: { ...column, padding: 16, gap: 4 },
+  header: { gap: 8, marginBottom: 16 },
+  line: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
+  row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, paddingHorizontal: 4 },
+  rowText: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  clear: { marginTop: 24 },
+  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  dialogText: { writingDirection: 'rtl', textAlign: 'right' },
+});

@@ -1,0 +1,100 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { createFakePlatform } from '@/core/platform/fakes';
+import { renderWithPlatform } from '@/test/render_with_platform';
+import type { KeptQuestion, KeptRun } from '@/features/study/domain/kept_run';
+
+const kept = (id: number, choice: number | null, extra: Partial<KeptQuestion> = {}): KeptQuestion => ({
+  id,
+  questionText: `نص السؤال ${id}`,
+  answers: ['جواب أ', 'جواب ب', 'جواب ج'],
+  correctIndex: 1,
+  choice,
+  ...extra,
+});
+
+const run = (questions: KeptQuestion[], score: number, total = questions.length): KeptRun => ({
+  endedAt: 1_700_000_000_000,
+  score,
+  total,
+  secondsUsed: 300,
+  timeEnded: false,
+  questions,
+});
+
+async function openReview(shown: KeptRun) {
+  const platform = createFakePlatform();
+  const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReviewScreen', params: { run: shown } }],
+    real: ['ReviewScreen'],
+  });
+  return view;
+}
+
+const card = (n: number) => within(screen.getByTestId(`review-question-${n}`));
+/** The accessible names of the marks shown in question n, by answer position. */
+const marks = (n: number) =>
+  [0, 1, 2].map((position) => card(n).queryByTestId(`answer-${position}-mark`)?.props.accessibilityLabel ?? null);
+
+describe('ReviewScreen', () => {
+  it('shows the score and every question with its marks: icons with names beside the colours', async () => {
+    await openReview(
+      run(
+        [
+          kept(1, 1),
+          kept(2, 2, { imageUrl: 'https://site.test/2.png', audioUrl: 'https://site.test/2.mp3' }),
+          kept(3, null),
+        ],
+        1,
+        30,
+      ),
+    );
+    expect(screen.getByTestId('top-bar-title')).toHaveTextContent('مراجعة الإجابات');
+    expect(screen.getByText('نتيجتك: 1 من 30')).toBeOnTheScreen();
+
+    expect(card(1).getByText('السؤال 1')).toBeOnTheScreen();
+    expect(card(1).getByText('نص السؤال 1')).toBeOnTheScreen();
+    expect(marks(1)).toEqual([null, 'إجابتك الصحيحة', null]);
+    expect(card(1).getByTestId('answer-1')).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(card(1).getByLabelText('جواب ب، إجابتك الصحيحة')).toBeOnTheScreen();
+
+    expect(marks(2)).toEqual([null, 'الإجابة الصحيحة', 'إجابتك الخاطئة']);
+    expect(card(2).getByTestId('answer-2')).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(card(2).getByTestId('review-picture-2')).toBeOnTheScreen();
+    expect(card(2).getByText('استماع للسؤال')).toBeOnTheScreen();
+    expect(card(2).queryByText('لم تتم الإجابة')).toBeNull();
+
+    expect(card(3).getByText('لم تتم الإجابة')).toBeOnTheScreen();
+    expect(marks(3)).toEqual([null, 'الإجابة الصحيحة', null]);
+    expect(card(1).queryByText('استماع للسؤال')).toBeNull();
+  });
+
+  it('keeps only the wrong and unanswered questions under "الأخطاء فقط"', async () => {
+    await openReview(run([kept(1, 1), kept(2, 0), kept(3, null)], 1));
+    expect(screen.getByRole('switch', { name: 'الأخطاء فقط' })).not.toBeChecked();
+    await fireEvent.press(screen.getByRole('switch', { name: 'الأخطاء فقط' }));
+    expect(screen.getByRole('switch', { name: 'الأخطاء فقط' })).toBeChecked();
+    expect(screen.queryByTestId('review-question-1')).toBeNull();
+    expect(card(2).getByText('السؤال 2')).toBeOnTheScreen();
+    expect(card(3).getByText('السؤال 3')).toBeOnTheScreen();
+    expect(screen.queryByText('أحسنت! لا توجد أخطاء في هذا الاختبار.')).toBeNull();
+    await fireEvent.press(screen.getByRole('switch', { name: 'الأخطاء فقط' }));
+    expect(card(1).getByText('السؤال 1')).toBeOnTheScreen();
+  });
+
+  it('praises a run without mistakes when only mistakes are asked for', async () => {
+    await openReview(run([kept(1, 1), kept(2, 1)], 2));
+    expect(screen.queryByText('أحسنت! لا توجد أخطاء في هذا الاختبار.')).toBeNull();
+    await fireEvent.press(screen.getByRole('switch', { name: 'الأخطاء فقط' }));
+    expect(screen.getByText('أحسنت! لا توجد أخطاء في هذا الاختبار.')).toBeOnTheScreen();
+    expect(screen.queryByText('السؤال 1')).toBeNull();
+  });
+
+  it('plays a kept recording as the quiz does, and logs one that cannot be played', async () => {
+    const view = await openReview(run([kept(1, 1, { audioUrl: 'https://site.test/1.mp3' })], 1));
+    const player = view.platform.audio.last;
+    await fireEvent.press(screen.getByText('استماع للسؤال'));
+    expect(player.calls).toEqual([{ call: 'stop' }, { call: 'setSource', arg: 'https://site.test/1.mp3' }, { call: 'resume' }]);
+    player.failNext.resume = new Error('no output');
+    await fireEvent.press(screen.getByText('استماع للسؤال'));
+    expect(view.platform.log.lines).toEqual(['Audio Error: Error: no output', 'Audio URL: https://site.test/1.mp3']);
+  });
+});
