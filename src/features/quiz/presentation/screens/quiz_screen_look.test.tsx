@@ -74,3 +74,21 @@ describe('QuizScreen at 200 % text', () => {
     expect(screen.getByTestId('answer-0-text')).toHaveTextContent(LONG_WRONG);
   });
 });
+
+describe('QuizScreen answer marks in the looks the device asks for', () => {
+  it.each([
+    ['high contrast', { highContrast: true }, '#2E7D32', '#C62828'],
+    ['dark', { dark: true }, '#2E7D32', '#C62828'],
+    ['the prescribed light look', {}, '#4CAF50', '#F44336'],
+  ])('in %s: the right answer and a wrong choice keep their icons and names, on fills their labels read on', async (_look, look, right, wrong) => {
+    serve(2);
+    await openQuiz(look);
+    await onFirstQuestion();
+    await fireEvent.press(screen.getByText(LONG_WRONG));
+    expect(screen.getByTestId('answer-1')).toHaveStyle({ backgroundColor: right });
+    expect(screen.getByTestId('answer-0')).toHaveStyle({ backgroundColor: wrong });
+    expect(screen.getByTestId('answer-0-text')).toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByTestId('answer-1-mark').props.accessibilityLabel).toBe('الإجابة الصحيحة');
+    expect(screen.getByTestId('answer-0-mark').props.accessibilityLabel).toBe('إجابتك الخاطئة');
+  });
+});
