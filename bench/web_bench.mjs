@@ -46,7 +46,7 @@ function newest(entry) {
 function appBuild() {
   const dist = path.join(root, 'dist');
   const stamp = path.join(dist, '.built-for');
-  const sources = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json', 'scripts/build-web.mjs'];
+  const sources = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json', 'scripts/build-web.mjs', 'scripts/web-app-shell.mjs', 'scripts/web'];
   const fresh = existsSync(stamp) && Math.max(...sources.map((s) => newest(path.join(root, s)))) < statSync(stamp).mtimeMs;
   if (!fresh) {
     console.log('Building the app for the web (dist/) ...');

@@ -56,7 +56,7 @@ describeJourney('the start-up gate after a reload', () => {
     await expectCleanJourney(journey);
   }, 90_000);
 
-  it('opens the login screen when the school cannot be reached, and keeps the token', async () => {
+  it('opens home from the kept record when the school cannot be reached, else the login screen, and keeps the token', async () => {
     const journey = await world.start('gate-server-down');
     await journey.open('/');
     await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
@@ -65,6 +65,15 @@ describeJourney('the start-up gate after a reload', () => {
 
     // the app itself is on the device; only the school's site is out of reach
     await journey.page.route('**/wp-json/**', (route) => route.abort('connectionrefused'));
+    await journey.reload();
+    await seeHome(journey, DEMO.readingStudent.name);
+    await journey.see('لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.');
+    await journey.screen('gate-server-down-kept-home');
+
+    // without a kept record the gate opens the login screen, as before
+    await journey.page.evaluate(
+      "new Promise((resolve, reject) => { const r = indexedDB.deleteDatabase('zelqa-kept'); r.onsuccess = resolve; r.onerror = reject; r.onblocked = resolve; })",
+    );
     await journey.reload();
     await seeLogin(journey);
     await journey.screen('gate-server-down-login');

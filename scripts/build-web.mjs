@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
+import { writeWebAppShell } from './web-app-shell.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const flag = process.argv.indexOf('--output-dir');
@@ -27,6 +28,8 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
   stdio: 'inherit',
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
+// icons, web manifest and service worker, over the exported files
+await writeWebAppShell(root, outputDir);
 const stamp = {
   siteBaseUrl: process.env.EXPO_PUBLIC_SITE_BASE_URL ?? '',
   adminWhatsAppNumber: process.env.EXPO_PUBLIC_ADMIN_WHATSAPP_NUMBER ?? '',

@@ -15,7 +15,7 @@ const stampOf = (root: string) => path.join(root, '.built-for');
 /** The WhatsApp number the journeys' build carries (a school sets its own the same way). */
 export const TEST_WHATSAPP_NUMBER = '962791234567';
 
-const INPUTS = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json', 'scripts/build-web.mjs'];
+const INPUTS = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json', 'scripts/build-web.mjs', 'scripts/web-app-shell.mjs', 'scripts/web'];
 
 function newestInput(entry: string): number {
   if (!existsSync(entry)) return 0;

@@ -1,9 +1,13 @@
 // Failures carry a message for the student; screens show `failureText(error)`.
 
 export class AppFailure extends Error {
-  constructor(message: string) {
+  /** The reply's status when the failure is the site's refusal. */
+  readonly status?: number;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'AppFailure';
+    if (status !== undefined) this.status = status;
   }
 
   override toString(): string {

@@ -1,12 +1,18 @@
 // The navigation stack, shared by the app and the screen tests.
 
-import { DarkTheme, NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType, Ref } from 'react';
+import type { ComponentType } from 'react';
 import { appTitle } from '@/core/config/settings';
 import { useLook } from '@/core/ui/look';
 import { RtlScope } from '@/core/ui/rtl_scope';
 import type { InitialRoute, RootStackParamList, RouteName } from '@/core/navigation/routes';
+import { appLinking } from './app_linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -19,19 +25,23 @@ export function AppStack({
    
   screens: Record<RouteName, ComponentType<any>>;
   initialStack?: InitialRoute[];
-  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
   // screens slide in from the start edge, or simply appear when the device asks for less motion
   const { reduceMotion, dark, colors } = useLook();
   // behind the screens while they slide: the dark look's page, not the navigator's light grey
   const theme = dark ? { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.page, card: colors.page } } : undefined;
+  const ownRef = useNavigationContainerRef<RootStackParamList>();
+  const ref = navigationRef ?? ownRef;
   const initialState = initialStack
     ? { index: initialStack.length - 1, routes: initialStack.map((r) => ({ name: r.name, params: r.params })) }
     : undefined;
   return (
     <NavigationContainer
-      ref={navigationRef}
+      ref={ref}
       theme={theme}
+      linking={appLinking?.linking}
+      onStateChange={appLinking ? () => appLinking?.onStateChange(ref) : undefined}
       documentTitle={{ formatter: () => appTitle }}
        
       initialState={initialState as any}

@@ -1,5 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { createFakePlatform, FakeLinks, FakePrefs } from '@/core/platform/fakes';
+import { readAccountKey } from '@/core/session/session';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
 
@@ -74,5 +75,35 @@ describe('AuthGateScreen', () => {
     expect(view.getByLabelText('جارٍ التحميل')).toBeTruthy();
     answer();
     await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
+  });
+});
+
+describe('AuthGateScreen with the site out of reach', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a kept active record', { status: 'active', name: 'سارة' }, '/home'],
+    ['a kept pending record', { status: 'pending' }, '/login'],
+    ['no kept record', null, '/login'],
+  ])('with %s opens %s', async (_case, record, route) => {
+    const prefs = new FakePrefs({ zelqa_token: 'tok-123', zelqa_account_key: 'acc-1' });
+    const platform = createFakePlatform({ site: site.client, prefs });
+    const account = await readAccountKey(prefs);
+    if (record) await platform.kept.save(account!, 'record', record);
+    // no connection: the request fails without a reply
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    const view = await renderWithPlatform({ platform });
+    await waitFor(() => expect(view.routeNames()).toEqual([route]));
+  });
+
+  it('leaves a kept record alone while the site answers, and removes it on a 401', async () => {
+    const prefs = new FakePrefs({ zelqa_token: 'tok-123', zelqa_account_key: 'acc-1' });
+    const platform = createFakePlatform({ site: site.client, prefs });
+    const account = (await readAccountKey(prefs))!;
+    await platform.kept.save(account, 'record', { status: 'active' });
+    site.handle(() => ({ status: 401, body: { message: 'انتهت الجلسة' } }));
+    const view = await renderWithPlatform({ platform });
+    await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
+    await waitFor(async () => expect(await platform.kept.load(account, 'record')).toBeNull());
   });
 });

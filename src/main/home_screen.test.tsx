@@ -457,6 +457,30 @@ describe('HomeScreen: access links while it exists', () => {
   });
 });
 
+describe('HomeScreen with the site out of reach', () => {
+  const NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the kept record, with the notice', { status: 'active', name: 'سارة الخطيب', can_read: true }, 'مرحباً، سارة الخطيب', true],
+    ['no kept record: as today, without the notice', null, 'مرحباً، المستخدم', false],
+  ])('greets from %s', async (_case, record, greeting, notice) => {
+    const prefs = new FakePrefs(student({ zelqa_account_key: 'acc-1' }));
+    const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
+    if (record) await platform.kept.save('acc-1', 'record', record);
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home'] });
+    expect(await loaded()).toHaveTextContent(greeting);
+    expect(screen.queryByText(NOTICE) !== null).toBe(notice);
+  });
+
+  it('shows no notice while the site answers', async () => {
+    await openHome(student({ zelqa_account_key: 'acc-1' }), { me: { body: { data: { status: 'active', name: 'عمر' } } } });
+    expect(await loaded()).toHaveTextContent('مرحباً، عمر');
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+});
+
 describe('HomeScreen: the study card', () => {
   const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
   const examRun = (score: number, right: boolean) => ({

@@ -13,6 +13,7 @@ import { Button } from '@/core/ui/app_button';
 import { column } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
+import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useShowMessage } from '@/core/ui/messenger';
 import { extractAccessCode, parseLink } from './access_link';
 import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
@@ -23,7 +24,7 @@ import { StudyCard } from '@/features/study/presentation/components/study_card';
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
-  const { prefs, links, log, site } = usePlatform();
+  const { prefs, links, log, site, kept } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showMessage = useShowMessage();
@@ -33,6 +34,7 @@ export function HomeScreen() {
   const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 56);
 
   const [isLoading, setIsLoading] = useState(true);
+  const [fromKeptCopy, setFromKeptCopy] = useState(false);
   const [isGuest, setIsGuest] = useState(false);
   const [canAudio, setCanAudio] = useState(false);
   const [canRead, setCanRead] = useState(false);
@@ -54,13 +56,14 @@ export function HomeScreen() {
   }
 
   async function loadUser() {
-    const load = await loadHomeUser(prefs, site);
+    const load = await loadHomeUser(prefs, site, kept);
     if (!mounted.current) return;
     if (load.kind === 'no-token') {
       nav.replace(Screens.LoginScreen);
       return;
     }
     setIsGuest(load.kind === 'guest');
+    setFromKeptCopy(load.kind === 'student' && load.fromKeptCopy === true);
     // without a record the screen stays usable; every track then answers with its refusal
     if (load.kind === 'unreadable' || load.user === null) setUserName('المستخدم');
     else showUser(load.user);
@@ -284,6 +287,7 @@ export function HomeScreen() {
             />
           )}
         </View>
+        {fromKeptCopy ? <OfflineNotice /> : null}
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
           <Logo width={280} />
           <Text style={[styles.greeting, { color: colors.ink }]} testID="home-greeting">

@@ -3,10 +3,13 @@
 
 import { replyRecord } from '@/core/json';
 import type { PreferenceStore } from '@/core/platform/types';
+import type { KeptCopies } from '@/core/offline/kept_copies';
+import { liveOrKept } from '@/core/offline/kept_rules';
 import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
 import { readSession } from '@/core/session/session';
 import { guestUser, studentUser, type HomeUser } from './home_rules';
+import { studentRecordCopy } from './start_decision';
 
 export type HomeLoad =
   /** The record could not be read: nothing is permitted. */
@@ -14,10 +17,13 @@ export type HomeLoad =
   | { kind: 'guest'; user: HomeUser }
   /** A student without a token: the login screen takes over. */
   | { kind: 'no-token' }
-  /** `user` is null when the student record could not be had. */
-  | { kind: 'student'; user: HomeUser | null };
+  /**
+   * `user` is null when the student record could not be had; `fromKeptCopy` when it is
+   * the record kept from an earlier start, the site being out of reach.
+   */
+  | { kind: 'student'; user: HomeUser | null; fromKeptCopy?: boolean };
 
-export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient): Promise<HomeLoad> {
+export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient, kept?: KeptCopies): Promise<HomeLoad> {
   let session;
   try {
     session = await readSession(prefs);
@@ -28,7 +34,12 @@ export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient): Pr
   if (session.token === '') return { kind: 'no-token' };
   try {
     // a student's permissions come from the server only, never from guest flags left in the record
-    return { kind: 'student', user: studentUser(replyRecord(await ApiService.getMe(session.token, site))) };
+    const me = await liveOrKept(
+      async () => replyRecord(await ApiService.getMe(session.token, site)),
+      studentRecordCopy(kept, session.accountKey),
+      kept?.forgetter(session.accountKey),
+    );
+    return { kind: 'student', user: studentUser(me.value), fromKeptCopy: me.kept };
   } catch {
     return { kind: 'student', user: null };
   }

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { realPlatform } from '@/core/platform/services';
 import { installPaperRtl } from '@/core/ui/paper_rtl';
+import { registerOfflineWorker } from './offline_worker';
 import { ZelqaQuizApp } from './zelqa_quiz_app';
 
 function Root() {
@@ -11,4 +12,5 @@ function Root() {
 export function main(): void {
   installPaperRtl();
   registerRootComponent(Root);
+  registerOfflineWorker();
 }

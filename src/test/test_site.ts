@@ -15,7 +15,8 @@ export interface RecordedRequest {
   form: [string, string][];
 }
 
-export type Reply = { status?: number; body?: unknown; raw?: string; headers?: Record<string, string> };
+/** `drop`: the connection is cut without a reply, as when the site cannot be reached. */
+export type Reply = { status?: number; body?: unknown; raw?: string; headers?: Record<string, string>; drop?: boolean };
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export interface TestSite {
@@ -56,6 +57,10 @@ export async function startTestSite(handler: Handler = () => ({ body: {} })): Pr
       requests.push(recorded);
       try {
         const reply = await current(recorded);
+        if (reply.drop) {
+          res.socket?.destroy();
+          return;
+        }
         const text = reply.raw ?? JSON.stringify(reply.body ?? {});
         res.writeHead(reply.status ?? 200, {
           'Content-Type': 'application/json; charset=utf-8',

@@ -1,5 +1,7 @@
 // Thin HTTP layer over fetch: bodies decoded by the character set the reply names.
 
+import { asUnreachable } from '@/core/offline/unreachable';
+
 export interface HttpReply {
   status: number;
   /** Header lookup by lower-case name. */
@@ -9,8 +11,7 @@ export interface HttpReply {
 }
 
 export async function httpGet(url: string, headers: Record<string, string>): Promise<HttpReply> {
-  const response = await fetch(url, { method: 'GET', headers });
-  return toReply(response);
+  return toReply(await reach(() => fetch(url, { method: 'GET', headers })));
 }
 
 export async function httpPostForm(
@@ -18,11 +19,13 @@ export async function httpPostForm(
   headers: Record<string, string>,
   fields: readonly (readonly [string, string])[],
 ): Promise<HttpReply> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: encodeForm(fields),
-  });
+  const response = await reach(() =>
+    fetch(url, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: encodeForm(fields),
+    }),
+  );
   return toReply(response);
 }
 
@@ -37,8 +40,17 @@ function encodeFormComponent(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
 }
 
+/** A request that ends without a whole reply (no connection, refused, cut off) is marked so. */
+async function reach<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw asUnreachable(error);
+  }
+}
+
 async function toReply(response: Response): Promise<HttpReply> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = new Uint8Array(await reach(() => response.arrayBuffer()));
   const charset = charsetOf(response.headers.get('content-type'));
   return {
     status: response.status,

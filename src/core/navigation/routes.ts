@@ -14,9 +14,18 @@ export type RootStackParamList = {
   '/support': undefined;
   RegisterScreen: undefined;
   GuestLoadingScreen: { accessCode: string };
-  AudioLessonsScreen: undefined;
-  ReadLessonsScreen: undefined;
-  LessonDetailsScreen: { lesson: JsonObject; trackTitle: string };
+  /** `position`: the lesson to open once the list has loaded (a restored address). */
+  AudioLessonsScreen: { position?: number } | undefined;
+  ReadLessonsScreen: { position?: number } | undefined;
+  /** `track` and `position` (from 1) name the lesson in the browser's address. */
+  LessonDetailsScreen: {
+    lesson: JsonObject;
+    trackTitle: string;
+    track?: 'audio' | 'read';
+    position?: number;
+    /** The lesson comes from the list kept for study without a connection. */
+    fromKeptCopy?: boolean;
+  };
   QuizScreen: undefined;
   ReviewScreen: { run: KeptRun };
   ProgressScreen: undefined;
@@ -56,7 +65,7 @@ export const Screens = {
   PracticeScreen: 'PracticeScreen',
 } as const satisfies Record<string, RouteName>;
 
-type Args<R extends RouteName> = RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]];
+type Args<R extends RouteName> = undefined extends RootStackParamList[R] ? [RootStackParamList[R]?] : [RootStackParamList[R]];
 
 export interface AppNavigator {
   /** Opens a screen on top; closing it comes back here. */

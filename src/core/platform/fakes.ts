@@ -1,5 +1,7 @@
 // In-memory fakes of the platform services, for tests.
 
+import { KeptCopies } from '@/core/offline/kept_copies';
+import type { KeptFiles } from '@/core/offline/kept_files_types';
 import { INSTALL_MARKER_KEY, isSessionKey, SessionKeys, type SessionKey, type StoreKey } from '@/core/session/session_keys';
 import type {
   AudioPlayer,
@@ -288,10 +290,12 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioFactory;
   clock: FakeClock;
   log: FakeLog;
+  /** The storage behind `kept`. */
+  keptFiles: FakeKeptFiles;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
-  return {
+  const base = {
     prefs: new FakePrefs(),
     storage: new FakeStorage(),
     links: new FakeLinks(),
@@ -302,7 +306,28 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     clock: new FakeClock(),
     random: mathRandom,
     log: new FakeLog(),
+    keptFiles: new FakeKeptFiles(),
     site: unreachableSite,
     ...overrides,
   };
+  return { ...base, kept: overrides.kept ?? new KeptCopies(base.keptFiles, base.clock, base.log) };
+}
+
+/** Kept copies in memory; `failWrites` makes every write fail as a full storage would. */
+export class FakeKeptFiles implements KeptFiles {
+  readonly texts = new Map<string, string>();
+  failWrites = false;
+  async read(name: string) {
+    return this.texts.get(name) ?? null;
+  }
+  async write(name: string, text: string) {
+    if (this.failWrites) throw new Error('QuotaExceededError: the storage is full');
+    this.texts.set(name, text);
+  }
+  async remove(name: string) {
+    this.texts.delete(name);
+  }
+  async names() {
+    return [...this.texts.keys()];
+  }
 }

@@ -3,6 +3,8 @@
 import * as ExpoClipboard from 'expo-clipboard';
 import * as ExpoLinking from 'expo-linking';
 import { Platform as RNPlatform } from 'react-native';
+import { KeptCopies } from '@/core/offline/kept_copies';
+import { keptFiles } from '@/core/offline/kept_files';
 import { builtInSiteClient } from '@/core/services/site_client';
 import { audioPlayerFactory } from './audio_player';
 import { keptStorage } from './kept_storage';
@@ -36,6 +38,13 @@ const timers: Timers = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+const clock = { now: () => Date.now() };
+const log = {
+  log(line: string) {
+    if (__DEV__) console.log(line);
+  },
+};
+
 export const realPlatform: Platform = {
   prefs: preferenceStore,
   storage: keptStorage,
@@ -44,12 +53,9 @@ export const realPlatform: Platform = {
   clipboard: { setText: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
   audio: audioPlayerFactory,
   timers,
-  clock: { now: () => Date.now() },
+  clock,
   random: mathRandom,
-  log: {
-    log(line) {
-      if (__DEV__) console.log(line);
-    },
-  },
+  log,
   site: builtInSiteClient,
+  kept: new KeptCopies(keptFiles, clock, log),
 };

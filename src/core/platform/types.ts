@@ -1,6 +1,7 @@
 // One small interface per platform service. Screens receive them through
 // PlatformProvider; tests hand in the fakes from ./fakes.
 
+import type { KeptCopies } from '@/core/offline/kept_copies';
 import type { SiteClient } from '@/core/services/site_client';
 import type { StoreKey } from '@/core/session/session_keys';
 
@@ -111,6 +112,8 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   log: DebugLog;
+  /** What the site last answered, kept per account for study without a connection. */
+  kept: KeptCopies;
   /** The school's site: its addresses, the common headers and the requests. */
   site: SiteClient;
 }

@@ -81,7 +81,7 @@ function decodeChecked(reply: HttpReply, defaultMessage: string): Json {
   const decoded = JSON.parse(reply.text) as Json;
   if (reply.status !== 200) {
     const message = asObject(decoded).message;
-    throw new AppFailure(message === undefined || message === null ? defaultMessage : textOf(message));
+    throw new AppFailure(message === undefined || message === null ? defaultMessage : textOf(message), reply.status);
   }
   return decoded;
 }

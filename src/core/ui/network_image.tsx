@@ -13,6 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { keepMedia, keptMediaFile } from '@/core/offline/kept_media';
 
 export type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -49,20 +51,38 @@ export function NetworkImage({
   testID?: string;
   accessibilityLabel?: string;
 }) {
-  const [state, setState] = useState<{ uri: string; load: LoadState }>({ uri, load: 'loading' });
-  const load = state.uri === uri ? state.load : 'loading';
+  const mounted = useMounted();
+  // `kept`: the copy kept on the device, tried once when the address cannot be loaded
+  const [state, setState] = useState<{ uri: string; load: LoadState; kept?: string }>({ uri, load: 'loading' });
+  const current = state.uri === uri ? state : { uri, load: 'loading' as LoadState };
+  const load = current.load;
   if (load === 'failed') return isValidElement(failed) ? failed : <FailedBox look={failed} />;
+
+  function onError() {
+    if (current.kept !== undefined) {
+      setState({ uri, load: 'failed', kept: current.kept });
+      return;
+    }
+    const settle = (file: string | null) => {
+      if (mounted.current) setState(file ? { uri, load: 'loading', kept: file } : { uri, load: 'failed', kept: '' });
+    };
+    keptMediaFile(uri).then(settle, () => settle(null));
+  }
   return (
     <>
       {load === 'loading' && loading ? (
         isValidElement(loading) ? loading : <LoadingBox look={loading} />
       ) : null}
       <Image
-        source={{ uri }}
+        source={{ uri: current.kept || uri }}
         style={[style, load === 'loading' && loading ? { position: 'absolute', opacity: 0 } : null]}
         resizeMode={resizeMode}
-        onLoad={() => setState({ uri, load: 'loaded' })}
-        onError={() => setState({ uri, load: 'failed' })}
+        onLoad={() => {
+          setState({ uri, load: 'loaded', kept: current.kept });
+          // shown once: kept for when the site cannot be reached
+          if (!current.kept) void keepMedia(uri);
+        }}
+        onError={onError}
         testID={testID}
         accessibilityLabel={accessibilityLabel}
         accessibilityIgnoresInvertColors

@@ -1,6 +1,7 @@
+import type { ScreenProps } from '@/core/navigation/routes';
 import { LessonListScreen, LessonTracks } from './lesson_list_screen';
 
 /** The lessons of the listening track. */
-export function AudioLessonsScreen() {
-  return <LessonListScreen track={LessonTracks.audio} />;
+export function AudioLessonsScreen({ route }: Partial<ScreenProps<'AudioLessonsScreen'>>) {
+  return <LessonListScreen track={LessonTracks.audio} openPosition={route?.params?.position} />;
 }

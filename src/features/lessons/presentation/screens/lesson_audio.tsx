@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
+import { playableAddress } from '@/core/offline/kept_media';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { AudioPlayer } from '@/core/platform/types';
 import { useAppColors } from '@/core/ui/look';
@@ -84,7 +85,8 @@ export function useLessonAudio(): LessonAudio {
           setAudioDuration(0);
           setAudioPosition(0);
         }
-        await player.play(address);
+        // a recording played before plays from the device, also without a connection
+        await player.play(await playableAddress(address));
       }
     } catch {
       if (mounted.current) showMessage('تعذر تشغيل الملف الصوتي.');

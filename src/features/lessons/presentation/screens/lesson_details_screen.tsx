@@ -7,6 +7,7 @@ import { Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { openExternally } from '@/core/platform/launch';
+import { OfflineNotice } from '@/core/ui/offline_notice';
 import { TopBar } from '@/core/ui/top_bar';
 import { usePlatform } from '@/core/platform/platform_context';
 import { Button } from '@/core/ui/app_button';
@@ -163,6 +164,7 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
   return (
     <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title={trackTitle} />
+      {params?.fromKeptCopy === true ? <OfflineNotice /> : null}
       <ScrollView contentContainerStyle={styles.column} testID="lesson-details">
         {picture !== '' ? imageBox(picture, 'main-picture') : null}
         <Text style={[styles.title, ink]} testID="lesson-title">

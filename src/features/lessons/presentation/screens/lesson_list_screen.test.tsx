@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createFakePlatform, FakePrefs } from '@/core/platform/fakes';
 import type { RouteName } from '@/core/navigation/routes';
+import { readAccountKey } from '@/core/session/session';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 
@@ -115,14 +116,32 @@ describe('lesson lists', () => {
   });
 
   it.each([
-    ['AudioLessonsScreen', 'المسار المسموع'],
-    ['ReadLessonsScreen', 'المسار المقروء'],
-  ] as const)('a card of %s opens the details with the same record and %s', async (route, trackTitle) => {
+    ['AudioLessonsScreen', 'المسار المسموع', 'audio'],
+    ['ReadLessonsScreen', 'المسار المقروء', 'read'],
+  ] as const)('a card of %s opens the details with the same record and %s', async (route, trackTitle, track) => {
     const lesson = { id: 7, title: 'درس', image: { url: 'https://a/i.png' }, slides: [{ title: 's' }] };
     const view = await openList(route, { body: { data: [{ title: 'قبله' }, lesson] } });
     await fireEvent.press(await screen.findByTestId('lesson-card-1'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', route, 'LessonDetailsScreen']));
-    expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle });
+    // the track and the position (from 1) name the lesson in the browser's address
+    expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle, track, position: 2, fromKeptCopy: false });
+  });
+
+  it.each([
+    [2, ['/home', 'ReadLessonsScreen', 'LessonDetailsScreen'], 'ثانٍ'],
+    [3, ['/home', 'ReadLessonsScreen'], undefined],
+  ])('a list brought back with position %s opens that lesson once loaded, or stays when there is none', async (position, names, title) => {
+    site.handle(() => ({ body: { data: [{ title: 'أول' }, { title: 'ثانٍ' }] } }));
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs({ zelqa_token: 'tok-1' }) });
+    const view = await renderWithPlatform({
+      platform,
+      stack: [{ name: '/home' }, { name: 'ReadLessonsScreen', params: { position } }],
+      real: ['ReadLessonsScreen'],
+    });
+    await waitFor(() => expect(view.routeNames()).toEqual(names));
+    if (title) expect((view.currentRoute()?.params as { lesson: object }).lesson).toEqual({ title });
+    else await screen.findByText('ثانٍ');
+    expect(site.requests).toHaveLength(1);
   });
 
   it('pull-to-refresh loads the list again', async () => {
@@ -144,5 +163,41 @@ describe('lesson lists', () => {
     await loaded();
     expect(screen.queryAllByTestId(/^lesson-card-/).length).toBeLessThan(50);
     expect(screen.queryByText('درس 299')).toBeNull();
+  });
+});
+
+describe('lesson lists with the site out of reach', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
+
+  it('shows the kept list with the notice, and opens its lessons with the notice too', async () => {
+    const prefs = new FakePrefs({ zelqa_token: 'tok-1', zelqa_account_key: 'acc-1' });
+    const platform = createFakePlatform({ site: site.client, prefs });
+    // an earlier load kept the list
+    await platform.kept.save((await readAccountKey(prefs))!, 'lessons-read', [{ title: 'الإشارات التحذيرية' }]);
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReadLessonsScreen' }], real: ['ReadLessonsScreen'] });
+    await screen.findByText('الإشارات التحذيرية');
+    await screen.findByText(NOTICE);
+    await fireEvent.press(screen.getByTestId('lesson-card-0'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ReadLessonsScreen', 'LessonDetailsScreen']));
+    expect(view.currentRoute()?.params).toMatchObject({ fromKeptCopy: true });
+  });
+
+  it('keeps what the site answers, without the notice', async () => {
+    const prefs = new FakePrefs({ zelqa_token: 'tok-1', zelqa_account_key: 'acc-1' });
+    const platform = createFakePlatform({ site: site.client, prefs });
+    site.handle(() => ({ body: { data: [{ title: 'جديد' }] } }));
+    await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'AudioLessonsScreen' }], real: ['AudioLessonsScreen'] });
+    await screen.findByText('جديد');
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    await waitFor(async () => expect(await platform.kept.load((await readAccountKey(prefs))!, 'lessons-audio')).toEqual([{ title: 'جديد' }]));
+  });
+
+  it('fails as today when nothing is kept for the track', async () => {
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    await openList('AudioLessonsScreen');
+    await screen.findByText('TypeError: Network request failed');
+    expect(screen.queryByText(NOTICE)).toBeNull();
   });
 });

@@ -1,12 +1,16 @@
 // The lesson list of one study track. The listening and reading tracks share this
 // screen and differ only in their row of the track table.
 
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useLoad } from '@/core/hooks/use_load';
+import { useMounted } from '@/core/hooks/use_mounted';
 import type { JsonObject } from '@/core/json';
 import { usePlatform } from '@/core/platform/platform_context';
+import { readAccountKey } from '@/core/session/session';
+import { keptRecords } from '@/core/offline/kept_copies';
+import { liveOrKept, type Sourced } from '@/core/offline/kept_rules';
 import { ApiService } from '@/core/services/api_service';
 import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
 import { column, useWideScreen } from '@/core/ui/column';
@@ -14,6 +18,7 @@ import { useAppColors } from '@/core/ui/look';
 import { LoadView } from '@/core/ui/load_view';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
+import { OfflineNotice } from '@/core/ui/offline_notice';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import { CardKeys, listValueOf, stripTags } from './lesson_fields';
 
@@ -39,24 +44,47 @@ export const LessonTracks = {
   },
 } as const satisfies Record<string, LessonTrack>;
 
-export function LessonListScreen({ track }: { track: LessonTrack }) {
-  const { site } = usePlatform();
+/**
+ * `openPosition`: a lesson to open on top once the list has loaded (an address of the
+ * browser build brought back after a reload); when the list has none there, the list stays.
+ */
+export function LessonListScreen({ track, openPosition }: { track: LessonTrack; openPosition?: number }) {
+  const { site, prefs, kept } = usePlatform();
   const nav = useAppNavigation();
+  const mounted = useMounted();
   const getTokenOrRedirect = useTokenOrRedirect();
   const colors = useAppColors();
   const wide = useWideScreen();
+  const toOpen = useRef(openPosition);
   // a new screen starts out loading; retry and pull-to-refresh load again
   const load = useLoad(fetchLessons);
+  const fromKeptCopy = load.data?.kept === true;
 
-  /** The lessons of the track; none when there is no session (the login screen opens). */
-  async function fetchLessons(): Promise<JsonObject[]> {
+  /**
+   * The lessons of the track, or the list kept from the last load when the site cannot be
+   * reached; none when there is no session (the login screen opens).
+   */
+  async function fetchLessons(): Promise<Sourced<JsonObject[]>> {
     const token = await getTokenOrRedirect();
-    if (token === '') return [];
-    return ApiService.getLessons(token, track.value, site);
+    if (token === '') return { value: [], kept: false };
+    const account = await readAccountKey(prefs);
+    const copy = kept.slot(account, `lessons-${track.value}`, keptRecords, (list: JsonObject[]) => list);
+    const loaded = await liveOrKept(() => ApiService.getLessons(token, track.value, site), copy, kept.forgetter(account));
+    const position = toOpen.current;
+    toOpen.current = undefined;
+    const lesson = position === undefined ? undefined : loaded.value[position - 1];
+    if (lesson && mounted.current) openLesson(lesson, position! - 1, loaded.kept);
+    return loaded;
   }
 
-  function openLesson(lesson: JsonObject) {
-    nav.push(Screens.LessonDetailsScreen, { lesson, trackTitle: track.title });
+  function openLesson(lesson: JsonObject, index: number, keptList = fromKeptCopy) {
+    nav.push(Screens.LessonDetailsScreen, {
+      lesson,
+      trackTitle: track.title,
+      track: track.value,
+      position: index + 1,
+      fromKeptCopy: keptList,
+    });
   }
 
   function imageBox(imageText: string): ReactElement {
@@ -93,7 +121,7 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
     const shownTitle = title === '' ? 'درس بدون عنوان' : title;
     return (
       <Pressable
-        onPress={() => openLesson(lesson)}
+        onPress={() => openLesson(lesson, index)}
         style={({ pressed }) => [styles.card, { backgroundColor: colors.card, borderColor: colors.border }, pressed && styles.cardPressed]}
         testID={`lesson-card-${index}`}
         accessibilityRole="button"
@@ -167,7 +195,12 @@ export function LessonListScreen({ track }: { track: LessonTrack }) {
           retryContentStyle: styles.retryContent,
         }}
       >
-        {() => content(load.data ?? [])}
+        {() => (
+          <>
+            {fromKeptCopy ? <OfflineNotice /> : null}
+            {content(load.data?.value ?? [])}
+          </>
+        )}
       </LoadView>
     </View>
   );

@@ -1,6 +1,6 @@
 import { describeError } from '@/core/failure';
 import type { Json, JsonObject } from '@/core/json';
-import { FakePrefs, FakeRandom } from '@/core/platform/fakes';
+import { createFakePlatform, FakePrefs, FakeRandom } from '@/core/platform/fakes';
 import { mathRandom, shuffled } from '@/core/platform/random';
 import { seededRandom } from '@/test/seeded_random';
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
@@ -312,5 +312,91 @@ describe('QuizApiService.fetchQuestions', () => {
   ])('fails the run with a type error for %s', async (_case, posts) => {
     serve({ pages: pagesOf(posts) });
     expect(await failureOf(run())).toMatch(/^TypeError: /);
+  });
+});
+
+describe('a run without a connection', () => {
+  const DROP: Reply = { drop: true };
+  const withAudio = (n: number) => post(n, { question_audio: 900 + n });
+
+  function offlineDeps(kept = createFakePlatform().kept) {
+    const prefs = new FakePrefs({ zelqa_token: TOKEN, zelqa_account_key: 'acc-1' });
+    let keptRuns = 0;
+    const deps = { prefs, random: mathRandom, site: site.client, kept, onKeptCopy: () => void (keptRuns += 1) };
+    return { kept, prefs, deps, runs: () => keptRuns };
+  }
+
+  /** One online run that leaves the record, the bank and its recordings' addresses kept. */
+  async function studyOnline(deps: ReturnType<typeof offlineDeps>['deps'], posts: JsonObject[]) {
+    serve({
+      pages: pagesOf(posts),
+      media: (request) => ({
+        body: (new URL(request.url, site.url).searchParams.get('include') ?? '')
+          .split(',')
+          .map((id) => ({ id: Number(id), source_url: `${site.url}/wp-content/uploads/q-${id}.mp3` })),
+      }),
+    });
+    await QuizApiService.fetchQuestions(deps);
+  }
+
+  it('draws the same run from the kept bank with the kept recordings when the site cannot be reached', async () => {
+    const { deps, runs } = offlineDeps();
+    await studyOnline(deps, [withAudio(1), withAudio(2), post(3, { question_text: '' })]);
+    expect(runs()).toBe(0);
+    serve({ me: DROP, pages: () => DROP, media: () => DROP });
+    const questions = await QuizApiService.fetchQuestions(deps);
+    expect(runs()).toBe(1);
+    expect(questions.map((q) => [q.questionText, q.audioUrl]).sort()).toEqual([
+      ['سؤال 1', `${site.url}/wp-content/uploads/q-901.mp3`],
+      ['سؤال 2', `${site.url}/wp-content/uploads/q-902.mp3`],
+    ]);
+  });
+
+  it('uses the whole kept bank when the connection drops in the middle of the pages', async () => {
+    const { deps, runs } = offlineDeps();
+    await studyOnline(deps, bank(250));
+    const live = pagesOf(bank(250));
+    serve({ pages: (page) => (page === 2 ? DROP : live(page)) });
+    const questions = await QuizApiService.fetchQuestions(deps);
+    expect([questions.length, runs()]).toEqual([30, 1]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['can_quiz false and another track', { status: 'active', can_quiz: false, track: 'read' }],
+    ['can_quiz the text "true"', { status: 'active', can_quiz: 'true' }],
+  ])('refuses the quiz when the kept record does not allow it (%s)', async (_case, record) => {
+    const { deps } = offlineDeps();
+    await studyOnline(deps, bank(3));
+    serve({ me: { body: { data: record } } });
+    await failureOf(QuizApiService.fetchQuestions(deps));
+    serve({ me: DROP, pages: () => DROP });
+    expect(await failureOf(QuizApiService.fetchQuestions(deps))).toBe('Exception: الاختبار المؤتمت غير مفعّل على هذا الوصول.');
+  });
+
+  it('fails as today when nothing is kept', async () => {
+    const { deps, runs } = offlineDeps();
+    serve({ me: DROP });
+    expect(await failureOf(QuizApiService.fetchQuestions(deps))).toMatch(/^TypeError: /);
+    expect(runs()).toBe(0);
+  });
+
+  it.each([401, 403])('answers a %s from the site as today and ends offline access', async (status) => {
+    const { deps } = offlineDeps();
+    await studyOnline(deps, bank(3));
+    serve({ me: { status, body: { message: 'x' } } });
+    expect(await failureOf(QuizApiService.fetchQuestions(deps))).toBe('Exception: انتهت أو ألغيت صلاحية الاختبار المؤتمت.');
+    serve({ me: DROP, pages: () => DROP });
+    expect(await failureOf(QuizApiService.fetchQuestions(deps))).toMatch(/^TypeError: /);
+  });
+
+  it.each<[string, Reply]>([
+    ['a server error', { status: 500, body: {} }],
+    ['a 200 page that is not JSON', { raw: '<html>portal</html>' }],
+  ])('never answers %s from the kept copy', async (_case, reply) => {
+    const { deps, runs } = offlineDeps();
+    await studyOnline(deps, bank(3));
+    serve({ pages: () => reply });
+    await failureOf(QuizApiService.fetchQuestions(deps));
+    expect(runs()).toBe(0);
   });
 });

@@ -8,7 +8,10 @@ import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type Jso
 import { shuffled } from '@/core/platform/random';
 import type { PreferenceStore, RandomSource } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
-import { readSession } from '@/core/session/session';
+import { keptRecord, type KeptCopies } from '@/core/offline/kept_copies';
+import { isRefusal, liveOrKept, type KeptSlot } from '@/core/offline/kept_rules';
+import { isUnreachable } from '@/core/offline/unreachable';
+import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 
 /** Questions in one run at most. */
@@ -20,6 +23,10 @@ export interface QuizRunDeps {
   prefs: PreferenceStore;
   random: RandomSource;
   site: SiteClient;
+  /** The copies kept for study without a connection; without them every run is live. */
+  kept?: KeptCopies;
+  /** Told when the run is drawn from the kept copies because the site cannot be reached. */
+  onKeptCopy?: () => void;
 }
 
 const MESSAGES = {
@@ -31,23 +38,59 @@ const MESSAGES = {
 } as const;
 
 export const QuizApiService = {
-  /** A fresh run: at most 30 usable questions in random order, recordings resolved. */
-  async fetchQuestions({ prefs, random, site }: QuizRunDeps): Promise<QuizQuestion[]> {
-    return QuizApiService.fetchSelection({ prefs, site }, (items) => drawQuestions(items, random));
+  /**
+   * A fresh run: at most 30 usable questions in random order, recordings resolved. When
+   * the site cannot be reached at all, the same run is drawn from the kept bank (see
+   * fetchSelection).
+   */
+  async fetchQuestions({ prefs, random, site, kept, onKeptCopy }: QuizRunDeps): Promise<QuizQuestion[]> {
+    return QuizApiService.fetchSelection({ prefs, site, kept, onKeptCopy }, (items) => drawQuestions(items, random));
   },
 
   /**
    * The access check and the whole bank, as a run fetches them; `choose` picks the
-   * run's questions from the bank's items, whose recordings are then resolved.
+   * run's questions from the bank's items, whose recordings are then resolved. When the
+   * site cannot be reached at all, the kept bank stands in, once the kept student record
+   * allows the quiz, with the kept recordings' addresses.
    */
   async fetchSelection(
-    { prefs, site }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, kept, onKeptCopy }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[]) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
-    await QuizApiService.validateQuizAccess(token, site);
-    const items = await QuizApiService.fetchAllQuestions(token, site);
-    return QuizApiService.resolveAudioUrls(choose(items), token, site);
+    const copies = await quizCopies(prefs, kept);
+    let unreachable: unknown = null;
+    try {
+      await QuizApiService.validateQuizAccess(token, site, copies.record.save);
+    } catch (error) {
+      if (isRefusal(error)) await copies.forget();
+      const record = isUnreachable(error) ? await copies.record.load() : null;
+      if (record === null) throw error;
+      if (!quizAllowed(record)) throw new AppFailure(MESSAGES.quizNotEnabled);
+      unreachable = error;
+    }
+    let offline = unreachable !== null;
+    let items: Json[];
+    if (offline) {
+      const bank = await copies.bank.load();
+      if (bank === null) throw unreachable;
+      items = bank;
+    } else {
+      const loaded = await liveOrKept(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, copies.forget);
+      items = loaded.value;
+      offline = loaded.kept;
+    }
+    const selection = choose(items);
+    if (offline) {
+      onKeptCopy?.();
+      return withAddresses(selection, (await copies.mediaUrls.load()) ?? new Map());
+    }
+    try {
+      return await QuizApiService.resolveAudioUrls(selection, token, site, copies);
+    } catch (error) {
+      if (isRefusal(error)) await copies.forget();
+      throw error;
+    }
   },
 
   async getStoredToken(prefs: PreferenceStore): Promise<string> {
@@ -56,14 +99,19 @@ export const QuizApiService = {
     return token;
   },
 
-  async validateQuizAccess(token: string, site: SiteClient): Promise<void> {
+  /** Checks the account may take the quiz; `keep` is handed the account object the site sent. */
+  async validateQuizAccess(
+    token: string,
+    site: SiteClient,
+    keep?: (account: JsonObject) => Promise<void>,
+  ): Promise<void> {
     const reply = await site.get(`${site.namespaceBase}/me`, token);
-    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded);
+    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
     if (reply.status !== 200) throw new AppFailure(MESSAGES.accessUnchecked);
     const body = JSON.parse(reply.text) as Json;
     const account: JsonObject = isJsonObject(body) ? replyRecord(body) : {};
-    const track = textOrDefault(account, 'track', '').trim().toLowerCase();
-    if (account.can_quiz === true || track === 'quiz') return;
+    await keep?.(account).catch(() => undefined);
+    if (quizAllowed(account)) return;
     throw new AppFailure(MESSAGES.quizNotEnabled);
   },
 
@@ -77,7 +125,7 @@ export const QuizApiService = {
       );
       // The site answers 400 for a page past the last one.
       if (reply.status === 400 && page > 1) break;
-      if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded);
+      if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
       if (reply.status !== 200) throw new AppFailure(`${MESSAGES.loadFailed}${reply.status}`);
       const pageItems = asList(JSON.parse(reply.text) as Json, 'question page');
       if (pageItems.length === 0) break;
@@ -90,18 +138,25 @@ export const QuizApiService = {
   },
 
   /** Fills in the addresses of recordings known only by their media id, with one lookup. */
-  async resolveAudioUrls(questions: readonly QuizQuestion[], token: string, site: SiteClient): Promise<QuizQuestion[]> {
+  async resolveAudioUrls(
+    questions: readonly QuizQuestion[],
+    token: string,
+    site: SiteClient,
+    copies?: Pick<QuizCopies, 'mediaUrls'>,
+  ): Promise<QuizQuestion[]> {
     const ids: number[] = [];
     for (const q of questions) {
       if (q.audioId !== undefined && q.audioUrl === undefined && !ids.includes(q.audioId)) ids.push(q.audioId);
     }
     if (ids.length === 0) return questions.slice();
     const addresses = await QuizApiService.fetchMediaUrls(ids, token, site);
-    return questions.map((q) => {
-      if (q.audioUrl !== undefined || q.audioId === undefined) return q;
-      const address = addresses.get(q.audioId);
-      return address ? q.copyWith({ audioUrl: address }) : q;
-    });
+    if (copies && addresses.size > 0) {
+      // the addresses learnt on every run add up, for runs without a connection
+      const known = (await copies.mediaUrls.load()) ?? new Map<number, string>();
+      for (const [id, address] of addresses) known.set(id, address);
+      await copies.mediaUrls.save(known).catch(() => undefined);
+    }
+    return withAddresses(questions, addresses);
   },
 
   /** Media id → address. A lookup the site cannot answer leaves the recordings out. */
@@ -109,7 +164,7 @@ export const QuizApiService = {
     const addresses = new Map<number, string>();
     if (ids.length === 0) return addresses;
     const reply = await site.get(`${site.wordpressBase}/media?include=${ids.join(',')}&per_page=100`, token);
-    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded);
+    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
     if (reply.status !== 200) return addresses;
     for (const medium of asList(JSON.parse(reply.text) as Json, 'media list')) {
       if (!isJsonObject(medium)) continue;
@@ -121,6 +176,53 @@ export const QuizApiService = {
     return addresses;
   },
 };
+
+function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMap<number, string>): QuizQuestion[] {
+  return questions.map((q) => {
+    if (q.audioUrl !== undefined || q.audioId === undefined) return q;
+    const address = addresses.get(q.audioId);
+    return address ? q.copyWith({ audioUrl: address }) : q;
+  });
+}
+
+/** The quiz's permission: `can_quiz` exactly true, or the track "quiz" (trimmed, any case). */
+function quizAllowed(account: JsonObject): boolean {
+  const track = textOrDefault(account, 'track', '').trim().toLowerCase();
+  return account.can_quiz === true || track === 'quiz';
+}
+
+type QuizCopies = {
+  record: KeptSlot<JsonObject>;
+  bank: KeptSlot<Json[]>;
+  mediaUrls: KeptSlot<Map<number, string>>;
+  forget: () => Promise<void>;
+};
+
+const noCopy = <T>(): KeptSlot<T> => ({ load: async () => null, save: async () => undefined });
+
+/** The signed-in account's kept student record, bank and recordings' addresses. */
+async function quizCopies(prefs: PreferenceStore, kept?: KeptCopies): Promise<QuizCopies> {
+  if (!kept) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
+  const account = await readAccountKey(prefs);
+  return {
+    record: kept.slot(account, 'record', keptRecord, (record: JsonObject) => record),
+    bank: kept.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
+    mediaUrls: kept.slot(
+      account,
+      'media-urls',
+      (value) => {
+        if (!isJsonObject(value)) return null;
+        const map = new Map<number, string>();
+        for (const [id, address] of Object.entries(value)) {
+          if (/^\d+$/.test(id) && typeof address === 'string') map.set(Number(id), address);
+        }
+        return map;
+      },
+      (map: Map<number, string>) => Object.fromEntries([...map].map(([id, address]) => [String(id), address])),
+    ),
+    forget: kept.forgetter(account),
+  };
+}
 
 /** The bank's usable questions, in the bank's order. */
 export function usableQuestions(items: readonly Json[]): QuizQuestion[] {

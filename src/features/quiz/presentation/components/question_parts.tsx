@@ -27,7 +27,7 @@ export function QuestionPicture({ uri, testID = 'question-picture' }: { uri: str
           style: styles.pictureFailed,
           testID: `${testID}-failed`,
           text: 'تعذر تحميل صورة السؤال',
-          textStyle: [styles.pictureFailedText, { color: colors.muted }],
+          textStyle: [styles.pictureFailedText, { color: colors.ink }],
         }}
       />
     </View>

@@ -17,6 +17,7 @@ import { ListenButton, QuestionPicture, QuestionText } from './question_parts';
 export function QuestionView({
   title,
   end,
+  notice,
   state,
   onAnswer,
   onNext,
@@ -24,6 +25,8 @@ export function QuestionView({
 }: {
   title: string;
   end?: ReactNode;
+  /** A line at the top of the content, below the title bar (the offline notice). */
+  notice?: ReactNode;
   state: QuizRunState;
   onAnswer(position: number): void;
   onNext(): void;
@@ -36,6 +39,7 @@ export function QuestionView({
   return (
     <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title={title} end={end} />
+      {notice}
       <ScrollView key={state.currentIndex} style={styles.scroll} contentContainerStyle={styles.column} testID="question-column">
         {q.imageUrl ? <QuestionPicture uri={q.imageUrl} /> : null}
         {q.audioUrl ? <ListenButton onPress={() => onListen(q.audioUrl ?? '')} /> : null}

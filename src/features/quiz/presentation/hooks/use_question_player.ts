@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { describeError } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { logValue } from '@/core/log';
+import { playableAddress } from '@/core/offline/kept_media';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { AudioPlayer } from '@/core/platform/types';
 import { useMessenger } from '@/core/ui/messenger';
@@ -38,7 +39,8 @@ export function useQuestionPlayer(): QuestionPlayer {
     try {
       if (!current) throw new Error('the player is released');
       await current.stop();
-      await current.setSource(url);
+      // a recording played before plays from the device, also without a connection
+      await current.setSource(await playableAddress(url));
       await current.resume();
     } catch (error) {
       logValue(log, 'Audio Error: ', describeError(error));

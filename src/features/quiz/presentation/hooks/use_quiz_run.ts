@@ -11,9 +11,14 @@ import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { initialQuizRun, quizRun, type QuizRunAction, type QuizRunState } from '@/features/quiz/domain/quiz_run';
 import { useQuestionPlayer } from './use_question_player';
 
+/** What a run's fetch may report: its questions come from the copies kept for study without a connection. */
+export interface RunSource {
+  onKeptCopy(): void;
+}
+
 export interface QuizRunOptions {
   /** Prepares the questions of a fresh run. */
-  fetch(): Promise<QuizQuestion[]>;
+  fetch(source: RunSource): Promise<QuizQuestion[]>;
   /** Whether the run has a clock (the exam) or not (practice). */
   timed: boolean;
   /** Called once per run, when its result is first shown, with the state that fixed it and when the run began. */
@@ -22,6 +27,8 @@ export interface QuizRunOptions {
 
 export interface QuizRun {
   state: QuizRunState;
+  /** The questions come from the kept copies: the site could not be reached. */
+  fromKeptCopy: boolean;
   loadQuestions(): Promise<void>;
   selectAnswer(position: number): void;
   goNext(): void;
@@ -38,6 +45,7 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
   // The state lives in a ref as well, so the clock's ticks and awaited steps read
   // the latest values; every change goes through `dispatch`.
   const [state, setState] = useState<QuizRunState>(initialQuizRun);
+  const [fromKeptCopy, setFromKeptCopy] = useState(false);
   const latest = useRef<QuizRunState>(initialQuizRun);
   const timer = useRef<TimerHandle | null>(null);
   const startedAt = useRef(0);
@@ -57,6 +65,10 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
     if (mounted.current) setState(after);
   }
 
+  function showSource(kept: boolean) {
+    if (mounted.current) setFromKeptCopy(kept);
+  }
+
   function cancelTimer() {
     if (timer.current !== null) {
       timers.clearInterval(timer.current);
@@ -72,14 +84,16 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
   async function loadQuestions() {
     dispatch({ type: 'loadStarted' });
     let questions: QuizQuestion[];
+    const source = { kept: false };
     try {
-      questions = await fetch();
+      questions = await fetch({ onKeptCopy: () => void (source.kept = true) });
     } catch (error) {
       if (!mounted.current) return;
       dispatch({ type: 'loadFailed', message: failureText(error) });
       return;
     }
     if (!mounted.current) return;
+    showSource(source.kept);
     startedAt.current = clock.now();
     dispatch({ type: 'loaded', questions });
     if (timed && questions.length > 0) startTimer();
@@ -94,6 +108,8 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
   }
 
   useEffect(() => {
+    // the run's source is set once its questions have arrived, after the requests
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadQuestions();
     return cancelTimer;
     // the clock and the first run belong to this one mount
@@ -102,6 +118,7 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
 
   return {
     state,
+    fromKeptCopy,
     loadQuestions,
     selectAnswer: (position) => dispatch({ type: 'answer', position }),
     goNext: () => dispatch({ type: 'next' }),

@@ -7,6 +7,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
+import { OfflineNotice } from '@/core/ui/offline_notice';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
@@ -17,17 +18,18 @@ import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
 
 export function QuizScreen() {
-  const { prefs, random, site } = usePlatform();
+  const { prefs, random, site, kept: copies } = usePlatform();
   const nav = useAppNavigation();
   const theme = useTheme();
   const colors = useAppColors();
   const window = useWindowDimensions();
   const kept = useKeptRun('exam');
-  const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = useQuizRun({
-    fetch: () => QuizApiService.fetchQuestions({ prefs, random, site }),
+  const run = useQuizRun({
+    fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy }),
     timed: true,
     onFinished: kept.keep,
   });
+  const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
   useQuizAnnouncements(fields);
 
   function backToHome() {
@@ -106,6 +108,7 @@ export function QuizScreen() {
             {formattedTime}
           </Text>
         }
+        notice={run.fromKeptCopy ? <OfflineNotice /> : null}
         state={fields}
         onAnswer={selectAnswer}
         onNext={goNext}

@@ -7,34 +7,37 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
+import { OfflineNotice } from '@/core/ui/offline_notice';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
-import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
+import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { choosePractice, practicePool } from '@/features/study/domain/schedule';
 import { useHistoryStore } from '@/features/study/presentation/hooks/use_history';
 import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
 
 export function PracticeScreen() {
-  const { prefs, clock, site } = usePlatform();
+  const { prefs, clock, site, kept: copies } = usePlatform();
   const nav = useAppNavigation();
   const theme = useTheme();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
   const kept = useKeptRun('practice', { timed: false });
 
-  async function fetchPractice(): Promise<QuizQuestion[]> {
+  async function fetchPractice({ onKeptCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
     const schedule = store ? await store.readSchedule() : new Map();
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site }, (items) => choosePractice(schedule, usableQuestions(items), clock.now()));
+    return QuizApiService.fetchSelection({ prefs, site, kept: copies, onKeptCopy }, (items) =>
+      choosePractice(schedule, usableQuestions(items), clock.now()),
+    );
   }
 
-  const { state, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
+  const { state, fromKeptCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
     fetch: fetchPractice,
     timed: false,
     onFinished: kept.keep,
@@ -84,6 +87,7 @@ export function PracticeScreen() {
     return (
       <QuestionView
         title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
+        notice={fromKeptCopy ? <OfflineNotice /> : null}
         state={state}
         onAnswer={selectAnswer}
         onNext={goNext}

@@ -1,0 +1,232 @@
+// The browser build as a web app: an address per screen, the browser's back and forward,
+// reloads that come back to the screen.
+
+import { describeJourney } from './support/chromium';
+import type { Journey } from './support/journey';
+import { DEMO, seeHome, seeLogin, signIn } from './support/steps';
+import { expectCleanJourney, useWorld } from './support/world';
+
+
+/** Waits until the address bar shows `path`. */
+async function atAddress(journey: Journey, path: string): Promise<void> {
+  await journey.page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+}
+
+const OFFLINE_NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
+
+/** Waits until the service worker has stored the app's files and controls the page. */
+async function offlineReady(journey: Journey): Promise<void> {
+  await journey.page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+  // the page that registered the worker is not yet under it; the next load is
+  await journey.reload();
+  await journey.page.waitForFunction('navigator.serviceWorker.controller !== null');
+}
+
+describeJourney('the browser build as a web app', () => {
+  const world = useWorld();
+
+  it('gives every screen an address; back and forward move between screens; a reload comes back to the screen', async () => {
+    const journey = await world.start('web-addresses');
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    await atAddress(journey, '/home');
+
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('الإشارات التحذيرية');
+    await atAddress(journey, '/lessons/read');
+    await journey.tap(journey.byTestId('lesson-card-1'));
+    await journey.byTestId('lesson-details').waitFor();
+    await journey.see('إشارات المنع والإلزام');
+    await atAddress(journey, '/lessons/read/2');
+    await journey.screen('lesson-by-address');
+
+    // the browser's back and forward buttons walk the same stack as the in-app back control
+    await journey.page.goBack();
+    await atAddress(journey, '/lessons/read');
+    await journey.byTestId('lesson-card-0').waitFor();
+    await journey.page.goBack();
+    await atAddress(journey, '/home');
+    await seeHome(journey, DEMO.readingStudent.name);
+    await journey.page.goForward();
+    await atAddress(journey, '/lessons/read');
+    await journey.page.goForward();
+    await atAddress(journey, '/lessons/read/2');
+    await journey.see('إشارات المنع والإلزام');
+
+    // a reload on the lesson: the gate asks the server, then home, the list and the lesson come back
+    world.school.clearRequests();
+    await journey.reload();
+    await journey.byTestId('lesson-details').waitFor({ timeout: 20_000 });
+    await journey.see('إشارات المنع والإلزام');
+    await atAddress(journey, '/lessons/read/2');
+    expect(world.school.apiRequests('/me').length).toBeGreaterThanOrEqual(1);
+    expect(world.school.apiRequests('/lessons?track=read')).toHaveLength(1);
+    await journey.screen('lesson-after-reload');
+    // back stays in the app while a screen lies below: the list, then home
+    await journey.tap(journey.byTestId('back-button'));
+    await atAddress(journey, '/lessons/read');
+    await journey.page.goBack();
+    await atAddress(journey, '/home');
+    await seeHome(journey, DEMO.readingStudent.name);
+
+    // a lesson position the list no longer has opens the list
+    await journey.open('/lessons/read/40');
+    await journey.see('الإشارات التحذيرية', 20_000);
+    await atAddress(journey, '/lessons/read');
+
+    // a quiz in progress is not brought back: its address leads home
+    await journey.page.goBack();
+    await atAddress(journey, '/home');
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see(/السؤال 1 من/, 20_000);
+    await atAddress(journey, '/quiz');
+    await journey.reload();
+    await seeHome(journey, DEMO.readingStudent.name);
+    await atAddress(journey, '/home');
+    expect(await journey.page.getByText(/السؤال 1 من/).count()).toBe(0);
+
+    // a drawer screen comes back too
+    await journey.open('/about');
+    await journey.see('لمحة عن زيلقا أكاديمي', 20_000);
+    await journey.tap(journey.byTestId('about-back'));
+    await seeHome(journey, DEMO.readingStudent.name);
+    await atAddress(journey, '/home');
+    await expectCleanJourney(journey);
+  }, 150_000);
+
+  it('installs: a manifest drawn from the logo, and after one visit the app opens with the school out of reach', async () => {
+    const journey = await world.start('web-installable');
+    await journey.open('/');
+    await seeLogin(journey);
+    const manifest = (await journey.page.evaluate(
+      "fetch(document.querySelector('link[rel=manifest]').href).then((r) => r.json())",
+    )) as { name: string; lang: string; dir: string; theme_color: string; background_color: string; icons: { sizes: string; purpose: string; src: string }[] };
+    expect([manifest.name, manifest.lang, manifest.dir]).toEqual(['زيلقا أكاديمي', 'ar', 'rtl']);
+    expect([manifest.theme_color, manifest.background_color]).toEqual(['#1B1F3B', '#F7F7F7']);
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const iconSizes = await journey.page.evaluate(
+      `Promise.all(${JSON.stringify(manifest.icons.map((icon) => icon.src))}.map((src) => new Promise((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(image.naturalWidth + 'x' + image.naturalHeight);
+        image.onerror = () => resolve('failed');
+        image.src = src;
+      })))`,
+    );
+    expect(iconSizes).toEqual(['192x192', '512x512', '512x512']);
+    await offlineReady(journey);
+
+    await world.school.stop();
+    await journey.reload();
+    await seeLogin(journey);
+    await journey.screen('login-offline');
+    // an address of the app opens the app too; the school's API is left to the network
+    await journey.open('/lessons/read');
+    await seeLogin(journey);
+    const api = await journey.page.evaluate("fetch('/wp-json/zelqa-mobile/v1/me').then(() => 'answered', () => 'failed')");
+    expect(api).toBe('failed');
+    await expectCleanJourney(journey);
+  }, 90_000);
+
+  it('after studying online, opens and studies with the school stopped: home, lessons and a quiz from the kept copies', async () => {
+    const { school } = world;
+    const journey = await world.start('web-offline-study');
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    await offlineReady(journey);
+    await seeHome(journey, DEMO.readingStudent.name);
+    expect(await journey.page.getByText(OFFLINE_NOTICE).count()).toBe(0);
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('الإشارات التحذيرية');
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('السؤال 1 من 30', 20_000);
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, DEMO.readingStudent.name);
+
+    // only what the app kept itself counts: the browser's own cache is emptied
+    const cdp = await journey.context.newCDPSession(journey.page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await school.stop();
+    await journey.reload();
+    // the gate could not ask the site; the kept record says active
+    await seeHome(journey, DEMO.readingStudent.name);
+    await journey.see(OFFLINE_NOTICE);
+    await journey.screen('home-offline');
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see(OFFLINE_NOTICE);
+    await journey.see('الإشارات التحذيرية');
+    await journey.see('السرعة ومسافة الأمان');
+    // the pictures the student was shown show again
+    await journey.page.waitForFunction(
+      "[...document.querySelectorAll('[data-testid=card-picture] img')].some((img) => img.complete && img.naturalWidth > 0)",
+    );
+    expect(await journey.page.getByTestId('card-picture-failed').count()).toBe(0);
+    await journey.screen('lessons-offline');
+    await journey.tap(journey.byTestId('lesson-card-0'));
+    await journey.byTestId('lesson-details').waitFor();
+    await journey.see(OFFLINE_NOTICE);
+    await journey.see(/القاعدة الذهبية: عندما ترى مثلثاً تحذيرياً خفّف السرعة وكن مستعداً للتوقف\./);
+    await journey.screen('lesson-offline');
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, DEMO.readingStudent.name);
+
+    // the same timed run, drawn from the kept bank, to its result
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('السؤال 1 من 30', 20_000);
+    await journey.see('15:00');
+    await journey.see(OFFLINE_NOTICE);
+    await journey.screen('quiz-offline');
+    for (let index = 1; index <= 30; index += 1) {
+      await journey.see(`السؤال ${index} من 30`);
+      await journey.tap(journey.byTestId('answer-0-button'));
+      await journey.tap(journey.byTestId('next-button'));
+    }
+    await journey.byTestId('result-dialog').waitFor();
+    await journey.see(/نتيجتك: \d+ من 30/);
+    await journey.screen('quiz-offline-result');
+    await expectCleanJourney(journey);
+  }, 180_000);
+
+  it('does not serve a revoked account (401) from the kept copies', async () => {
+    const { school } = world;
+    const journey = await world.start('web-offline-revoked');
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('الإشارات التحذيرية');
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, DEMO.readingStudent.name);
+
+    // the site refuses the token once; the answer is not taken from the kept copy
+    await journey.page.route('**/wp-json/zelqa-mobile/v1/lessons**', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ message: 'انتهت الجلسة' }) }),
+    );
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('انتهت الجلسة');
+    expect(await journey.page.getByText(OFFLINE_NOTICE).count()).toBe(0);
+    await journey.page.unroute('**/wp-json/zelqa-mobile/v1/lessons**');
+    await journey.tap(journey.byTestId('back-button'));
+
+    // and with the site out of reach afterwards, nothing of that account is left to show
+    await school.stop();
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.byTestId('lessons-error').waitFor();
+    await journey.see('TypeError: Failed to fetch');
+    expect(await journey.page.getByText(OFFLINE_NOTICE).count()).toBe(0);
+    await expectCleanJourney(journey);
+  }, 90_000);
+
+  it('keeps the gate\'s screen when it does not lead home', async () => {
+    const journey = await world.start('web-address-signed-out');
+    await journey.open('/lessons/read/2');
+    await journey.see('أدخل بيانات حسابك للمتابعة', 20_000);
+    await atAddress(journey, '/login');
+    expect(world.school.apiRequests('/lessons')).toEqual([]);
+    await expectCleanJourney(journey);
+  }, 60_000);
+});

@@ -1,0 +1,84 @@
+// Pictures and recordings kept on phones: a file the student has been shown is
+// downloaded once into the app's document folder and used in place of the network
+// address when that cannot be reached. At most 200 MB, the oldest out first; a file that
+// fails to download is not kept.
+
+import * as FileSystem from 'expo-file-system/legacy';
+import { MAX_KEPT_MEDIA_BYTES, planEviction, type Sized } from './kept_rules';
+
+const folder = () => `${FileSystem.documentDirectory ?? ''}kept-media/`;
+const indexFile = () => `${folder()}index.json`;
+
+type MediaIndex = Record<string, Sized & { file: string }>;
+
+/** File names stand for addresses without carrying them: a short hash and the ending. */
+function fileNameOf(address: string): string {
+  let hash = 2166136261;
+  for (let i = 0; i < address.length; i += 1) hash = Math.imul(hash ^ address.charCodeAt(i), 16777619) >>> 0;
+  const ending = /\.([a-z0-9]{1,5})(?:[?#]|$)/i.exec(address)?.[1] ?? 'bin';
+  return `${hash.toString(16)}-${address.length}.${ending}`;
+}
+
+async function readIndex(): Promise<MediaIndex> {
+  try {
+    const info = await FileSystem.getInfoAsync(indexFile());
+    if (!info.exists) return {};
+    const value: unknown = JSON.parse(await FileSystem.readAsStringAsync(indexFile()));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as MediaIndex) : {};
+  } catch {
+    return {};
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+/** Index changes one after another, so two downloads never overwrite each other's entry. */
+function inTurn(step: () => Promise<void>): Promise<void> {
+  queue = queue.then(step).catch(() => undefined);
+  return queue;
+}
+
+/** The kept file for the address, or null. */
+export async function keptMediaFile(address: string): Promise<string | null> {
+  if (!/^https?:\/\//i.test(address)) return null;
+  const entry = (await readIndex())[address];
+  if (!entry) return null;
+  const info = await FileSystem.getInfoAsync(`${folder()}${entry.file}`).catch(() => null);
+  return info?.exists ? `${folder()}${entry.file}` : null;
+}
+
+/** Keeps the file behind the address (once); nothing happens when it cannot be had. */
+export function keepMedia(address: string): Promise<void> {
+  if (!/^https?:\/\//i.test(address)) return Promise.resolve();
+  return inTurn(async () => {
+    const index = await readIndex();
+    if (index[address]) return;
+    const file = fileNameOf(address);
+    await FileSystem.makeDirectoryAsync(folder(), { intermediates: true }).catch(() => undefined);
+    const result = await FileSystem.downloadAsync(address, `${folder()}${file}`);
+    const info = await FileSystem.getInfoAsync(result.uri);
+    if (result.status !== 200 || !info.exists) {
+      await FileSystem.deleteAsync(result.uri, { idempotent: true });
+      return;
+    }
+    const incoming = { key: address, size: info.size ?? 0, savedAt: Date.now() };
+    const dropped = planEviction(Object.values(index), incoming, MAX_KEPT_MEDIA_BYTES);
+    if (dropped === null) {
+      await FileSystem.deleteAsync(result.uri, { idempotent: true });
+      return;
+    }
+    for (const key of dropped) {
+      const old = index[key];
+      if (old) await FileSystem.deleteAsync(`${folder()}${old.file}`, { idempotent: true });
+      delete index[key];
+    }
+    index[address] = { ...incoming, file };
+    await FileSystem.writeAsStringAsync(indexFile(), JSON.stringify(index));
+  });
+}
+
+/** The address to play or show: the kept file when there is one; a new address is kept for later. */
+export async function playableAddress(address: string): Promise<string> {
+  const kept = await keptMediaFile(address).catch(() => null);
+  if (kept === null) void keepMedia(address);
+  return kept ?? address;
+}

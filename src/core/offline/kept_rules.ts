@@ -1,0 +1,76 @@
+// The rules of the kept copies: when one is used, how long it lives, what fits.
+
+import { isUnreachable } from './unreachable';
+
+/** Questions kept on a device, over every account; a bank larger than this is not kept at all. */
+export const MAX_KEPT_QUESTIONS = 10_000;
+/** Bytes of kept pictures and recordings on a device. */
+export const MAX_KEPT_MEDIA_BYTES = 200 * 1024 * 1024;
+/** A copy not refreshed by a successful request for this long is not used. */
+export const KEPT_COPY_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function isFresh(savedAt: number, now: number): boolean {
+  return Number.isFinite(savedAt) && savedAt <= now + 60_000 && now - savedAt <= KEPT_COPY_MAX_AGE_MS;
+}
+
+export type Sized = { key: string; size: number; savedAt: number };
+
+/**
+ * What to drop so that `incoming` fits beside the others within `limit`, oldest first;
+ * null when `incoming` alone is larger than the limit (it is then not kept at all).
+ * An older copy under the same key is replaced, so it never counts.
+ */
+export function planEviction(kept: readonly Sized[], incoming: Sized, limit: number): string[] | null {
+  if (incoming.size > limit) return null;
+  const others = kept.filter((entry) => entry.key !== incoming.key).sort((a, b) => a.savedAt - b.savedAt);
+  let total = others.reduce((sum, entry) => sum + entry.size, 0) + incoming.size;
+  const dropped: string[] = [];
+  for (const entry of others) {
+    if (total <= limit) break;
+    dropped.push(entry.key);
+    total -= entry.size;
+  }
+  return dropped;
+}
+
+/** Where a screen's data came from. */
+export type Sourced<T> = { value: T; kept: boolean };
+
+export interface KeptSlot<T> {
+  /** The kept copy, or null when there is none (or it is too old, or unreadable). */
+  load(): Promise<T | null>;
+  save(value: T): Promise<void>;
+}
+
+/**
+ * The live request first. Its result is kept and used. When the site cannot be reached at
+ * all, the kept copy stands in; without one, the failure stands. A reply with a status
+ * (a refusal, a server error, a page that is not JSON) is never answered from the copy;
+ * `refused` tells the caller when it was a 401 or 403, to end offline access.
+ */
+export async function liveOrKept<T>(
+  live: () => Promise<T>,
+  slot: KeptSlot<T>,
+  onRefused?: () => Promise<void>,
+): Promise<Sourced<T>> {
+  try {
+    const value = await live();
+    // a copy that cannot be written (storage full) leaves the live run as it is
+    await slot.save(value).catch(() => undefined);
+    return { value, kept: false };
+  } catch (error) {
+    if (isUnreachable(error)) {
+      const kept = await slot.load();
+      if (kept !== null) return { value: kept, kept: true };
+    } else if (isRefusal(error)) {
+      await onRefused?.().catch(() => undefined);
+    }
+    throw error;
+  }
+}
+
+/** A failure that carries the site's 401 or 403. */
+export function isRefusal(error: unknown): boolean {
+  const status = typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  return status === 401 || status === 403;
+}

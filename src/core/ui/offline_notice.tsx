@@ -1,0 +1,27 @@
+// The line at the top of a screen's content, below its title bar, while it shows the
+// copy kept from the site's last answer because the site cannot be reached.
+
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { useAppColors } from './look';
+
+export function OfflineNotice() {
+  const colors = useAppColors();
+  return (
+    <View style={[styles.notice, { backgroundColor: colors.notice }]} testID="offline-notice" accessibilityRole="alert">
+      <Icon source="cloud-off-outline" size={20} color={colors.onNotice} />
+      <Text style={[styles.text, { color: colors.onNotice }]}>لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  text: { flex: 1, textAlign: 'right', fontWeight: '600' },
+});

@@ -1,0 +1,73 @@
+// The browser build's addresses: one per screen, and what an address opened or reloaded
+// brings back once the start-up gate has led to home.
+
+import type { InitialRoute, RouteName } from '@/core/navigation/routes';
+import { extractAccessCode, parseLink } from './access_link';
+
+type Track = 'audio' | 'read';
+
+const trackLists: Record<Track, RouteName> = { audio: 'AudioLessonsScreen', read: 'ReadLessonsScreen' };
+
+/** Screens whose address is fixed; the named routes keep their own names. */
+const fixedAddresses: Partial<Record<RouteName, string>> = {
+  '/login': '/login',
+  '/home': '/home',
+  '/payment': '/payment',
+  '/about': '/about',
+  '/support': '/support',
+  RegisterScreen: '/register',
+  AudioLessonsScreen: '/lessons/audio',
+  ReadLessonsScreen: '/lessons/read',
+  QuizScreen: '/quiz',
+};
+
+function isTrack(value: unknown): value is Track {
+  return value === 'audio' || value === 'read';
+}
+
+/**
+ * The address of a screen on the stack. The gate and guest access show "/" (an access
+ * code never stays in the address bar); a lesson shows its track and its position in
+ * the list, counted from 1, never the lesson record itself.
+ */
+export function addressOf(route: { name: string; params?: object }): string {
+  const fixed = fixedAddresses[route.name as RouteName];
+  if (fixed) return fixed;
+  if (route.name === 'LessonDetailsScreen') {
+    const params = (route.params ?? {}) as { track?: unknown; position?: unknown };
+    if (isTrack(params.track)) {
+      const position = params.position;
+      const at = typeof position === 'number' && Number.isInteger(position) && position >= 1 ? `/${position}` : '';
+      return `/lessons/${params.track}${at}`;
+    }
+  }
+  return '/';
+}
+
+/**
+ * The screens an address brings back above home, bottom first, or none. A lesson comes
+ * back through its track's list, which opens the lesson at that position once it has
+ * loaded (or stays open when there is none). A quiz is never restored: it leads home.
+ * Addresses with an access code belong to guest access, never restored.
+ */
+export function restoredStack(path: string): InitialRoute[] {
+  const link = parseLink(`https://app.invalid${path.startsWith('/') ? '' : '/'}${path}`);
+  if (!link || extractAccessCode(link) !== '') return [];
+  const segments = link.pathSegments.filter((segment) => segment !== '');
+  const [first, second, third, ...rest] = segments;
+  if (segments.length === 1) {
+    if (first === 'payment' || first === 'about' || first === 'support') return [{ name: `/${first}` }];
+    return [];
+  }
+  if (first !== 'lessons' || !isTrack(second) || rest.length > 0) return [];
+  if (third === undefined) return [{ name: trackLists[second] }];
+  if (!/^[1-9]\d{0,5}$/.test(third)) return [{ name: trackLists[second] }];
+  return [{ name: trackLists[second], params: { position: Number(third) } }];
+}
+
+/** What the address bar shows while the gate decides: the address opened, unless it carries an access code. */
+export function gateAddress(path: string): string {
+  const link = parseLink(`https://app.invalid${path.startsWith('/') ? '' : '/'}${path}`);
+  if (!link || extractAccessCode(link) !== '') return '/';
+  return path.split(/[?#]/)[0] || '/';
+}
