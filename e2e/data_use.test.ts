@@ -85,9 +85,15 @@ describeJourney('data used by a quiz start', () => {
         '',
       ].join('\n'),
     );
-    // the figure is printed, not asserted: it depends on the site's caching headers
     expect(first.requests).toBeGreaterThanOrEqual(51);
     expect(first.bytes).toBeGreaterThan(0);
+    // The second start reads every page again: the paging headers the app reads
+    // (X-WP-TotalPages) come from the stored 200s, since a 304 does not repeat them.
+    expect(second.requests).toBe(first.requests);
+    expect(second.notModified).toBeGreaterThanOrEqual(first.requests - 2);
+    // Bytes, not time: they move by a few hundred bytes between runs (the random bank),
+    // far inside the goal, so the goal holds as an assertion.
+    expect(ratio).toBeLessThanOrEqual(GOAL);
     await expectCleanJourney(journey);
   }, 180_000);
 });

@@ -25,8 +25,8 @@ export const KNOWN_FINDINGS: KnownFinding[] = [
   },
   {
     // in the quiz the answers are buttons; in the review, where they are only read, plain boxes
-    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#answer-\d+-text «[^»]+» in (button|div)#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68|3\.06|4\.03) \(foreground color: #ffffff, background color: #(4caf50|f44336|49a64d|e74135)/,
-    cause: 'white answer text on the prescribed green #4CAF50 / red #F44336 (also under the hover shade of the answer just tapped)',
+    pattern: /: (?:axe|contrast): color-contrast \(serious\): div#answer-\d+-text «[^»]+» in (button|div)#answer-\d+-button "[^"]+": Element has insufficient color contrast of (2\.77|3\.68|3\.06|3\.9\d|4\.0\d) \(foreground color: #ffffff, background color: #(4caf50|f44336|49a64d|e8403[0-9a-f]|e74135)/,
+    cause: 'white answer text on the prescribed green #4CAF50 / red #F44336 (also as the touch ripple darkens them while it fades: #49A64D, #E8403x, #E74135)',
     fix: 'the high-contrast look uses #2E7D32 / #C62828; a decision on the default colours',
   },
 ];

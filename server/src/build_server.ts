@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Content } from './content';
 import { isBusyError, openDatabase, type Db } from './db';
 import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './replies';
+import { isLeanNotModified } from './representation';
 import { fileRoutes } from './routes/files';
 import { namespaceRoutes } from './routes/namespace';
 import { wpCoreRoutes } from './routes/wp_core';
@@ -95,7 +96,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     db.close();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    // A 304 has no body to sniff; the browser keeps the header of its stored 200.
+    if (!isLeanNotModified(reply)) reply.header('X-Content-Type-Options', 'nosniff');
     done(null, payload);
   });
 

@@ -20,9 +20,25 @@ export interface Representation {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/**
+ * Characters of the hash an ETag keeps: 16 base64url characters are 96 bits, far beyond
+ * any chance of two versions of one address colliding, and short on every 304.
+ */
+const ETAG_HASH_CHARS = 16;
+
+/**
+ * A representation of `value` sent with `headers`. The ETag covers the headers too: a
+ * 304 does not repeat them (the browser keeps those of its stored 200), so headers that
+ * move (a page's X-WP-Total) must move the ETag as well.
+ */
 export function jsonRepresentation(value: unknown, headers: Record<string, string> = {}): Representation {
   const identity = Buffer.from(JSON.stringify(value), 'utf8');
-  const tag = crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 27);
+  const tag = crypto
+    .createHash('sha256')
+    .update(identity)
+    .update(JSON.stringify(Object.entries(headers)))
+    .digest('base64url')
+    .slice(0, ETAG_HASH_CHARS);
   const large = identity.length >= COMPRESS_FROM_BYTES;
   return {
     identity,
@@ -36,7 +52,7 @@ export function jsonRepresentation(value: unknown, headers: Record<string, strin
           },
         })
       : undefined,
-    etags: { identity: `"${tag}"`, gzip: `"${tag}-gzip"`, br: `"${tag}-br"` },
+    etags: { identity: `"${tag}"`, gzip: `"${tag}-gz"`, br: `"${tag}-br"` },
     headers,
   };
 }
@@ -66,18 +82,56 @@ function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
   return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
 }
 
+/** Adds a field to `Vary`, keeping those set before (CORS varies on `Origin`). */
+function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (fields.some((name) => name === '*' || name.toLowerCase() === field.toLowerCase())) return;
+  reply.header('Vary', [...fields, field].join(', '));
+}
+
+const leanReplies = new WeakSet<FastifyReply>();
+
+/**
+ * Whether a reply is a 304 of a kept representation: hooks that add headers to every
+ * reply leave these alone, since the browser keeps the headers of its stored 200.
+ */
+export function isLeanNotModified(reply: FastifyReply): boolean {
+  return leanReplies.has(reply);
+}
+
+/**
+ * A 304 carries what HTTP asks of it and nothing else: `ETag`, `Cache-Control`, `Vary`
+ * and Node's `Date` (plus the CORS headers of a request from another origin, set before
+ * the handler). The paging headers and the content type stay those of the stored 200,
+ * which the ETag covers. `Connection: keep-alive` and its `Keep-Alive` hint are left out
+ * for HTTP/1.1, where a connection stays open unless a side says otherwise; a connection
+ * about to close still says so.
+ */
+function sendNotModified(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  leanReplies.add(reply);
+  const raw = reply.raw;
+  const saysClose = reply.hasHeader('connection') || raw.hasHeader('connection');
+  if (request.raw.httpVersion === '1.1' && raw.shouldKeepAlive && !saysClose) raw.removeHeader('Connection');
+  return reply.code(304).send();
+}
+
 /**
  * Sends a representation: the smallest encoding the request accepts, `Vary:
  * Accept-Encoding`, `Cache-Control: no-cache` (keep it, but ask each time), its
- * ETag, and 304 without a body when If-None-Match names that ETag.
+ * ETag, and a lean 304 without a body when If-None-Match names that ETag.
  */
 export function sendRepresentation(request: FastifyRequest, reply: FastifyReply, rep: Representation): FastifyReply {
   const wants = rep.gzip === undefined ? { br: false, gzip: false } : accepted(request.headers['accept-encoding']);
   const encoding: Encoding = wants.br && rep.br ? 'br' : wants.gzip && rep.gzip ? 'gzip' : 'identity';
   const etag = rep.etags[encoding];
-  reply.headers(rep.headers).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('ETag', etag);
-  if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
+  addVary(reply, 'Accept-Encoding');
+  reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+  if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return sendNotModified(request, reply);
+  reply.headers(rep.headers).type('application/json; charset=utf-8');
   if (encoding === 'identity') return reply.send(rep.identity);
   return reply.header('Content-Encoding', encoding).send(encoding === 'br' ? rep.br : rep.gzip);
 }

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { runCli } from '../src/cli';
-import { login, NS, rawRequest, startSchool, WP, type School } from './school_fixture';
+import { Content } from '../src/content';
+import { APP_ORIGIN, login, NS, rawRequest, startSchool, WP, type School } from './school_fixture';
 
 let dir: string;
 let dbPath: string;
@@ -36,11 +38,46 @@ describe.each([
     expect(first.headers['cache-control']).toBe('no-cache');
     expect(first.headers.vary).toMatch(/Accept-Encoding/i);
     const etag = first.headers.etag as string;
-    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(etag).toMatch(/^"[\w-]{16,22}"$/);
     const again = await get(route, { 'If-None-Match': etag });
     expect(again.status).toBe(304);
     expect(again.raw.length).toBe(0);
     expect((await get(route, { 'If-None-Match': '"something-else"' })).status).toBe(200);
+  });
+
+  it('answers 304 with only the headers a cache updates, and keeps the connection open', async () => {
+    const etag = (await get(route, { 'Accept-Encoding': 'gzip, deflate, br' })).headers.etag as string;
+    const conditional = [
+      `GET ${route} HTTP/1.1`,
+      `Host: ${new URL(school.base).host}`,
+      `Authorization: Bearer ${token}`,
+      'Accept-Encoding: gzip, deflate, br',
+      `If-None-Match: ${etag}`,
+      '',
+      '',
+    ].join('\r\n');
+    const socket = net.connect(Number(new URL(school.base).port), '127.0.0.1');
+    try {
+      for (let round = 0; round < 2; round += 1) {
+        const head = await exchange(socket, conditional);
+        const [status, ...fields] = head.split('\r\n');
+        expect(status).toBe('HTTP/1.1 304 Not Modified');
+        const names = fields.map((field) => field.slice(0, field.indexOf(':')).toLowerCase());
+        expect(names.sort()).toEqual(['cache-control', 'date', 'etag', 'vary']);
+        expect(fields).toContain(`etag: ${etag}`);
+        expect(fields).toContain('vary: Origin, Accept-Encoding');
+      }
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('keeps the CORS headers on a 304 to an allowed origin', async () => {
+    const first = await get(route, { Origin: APP_ORIGIN });
+    const again = await get(route, { Origin: APP_ORIGIN, 'If-None-Match': first.headers.etag as string });
+    expect(again.status).toBe(304);
+    expect(again.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(again.headers.vary).toBe('Origin, Accept-Encoding');
   });
 
   it('checks the token before answering 304', async () => {
@@ -48,6 +85,33 @@ describe.each([
     expect((await get(route, { 'If-None-Match': etag as string }, null)).status).toBe(401);
   });
 });
+
+/** Writes one request on an open connection and reads the head of its reply (a 304 has no body). */
+function exchange(socket: net.Socket, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      cleanUp();
+      resolve(text.slice(0, end));
+    };
+    const onEnd = () => {
+      cleanUp();
+      reject(new Error(`connection closed after ${JSON.stringify(text)}`));
+    };
+    const cleanUp = () => {
+      socket.off('data', onData);
+      socket.off('end', onEnd);
+      socket.off('error', reject);
+    };
+    socket.on('data', onData);
+    socket.on('end', onEnd);
+    socket.on('error', reject);
+    socket.write(request);
+  });
+}
 
 describe('compression', () => {
   it.each([
@@ -83,5 +147,15 @@ describe('a kept quiz page', () => {
     expect(after.status).toBe(200);
     expect(Number(after.headers['x-wp-total'])).toBe(Number(before.headers['x-wp-total']) + 3);
     expect(after.body[0].title.rendered).toBe('سؤال تدريبي 3');
+  });
+
+  it('has a new ETag when only its totals moved, so the stored totals never go stale', async () => {
+    const route = `${WP}/quiz_question?per_page=5&page=1&status=publish`;
+    const before = await get(route);
+    new Content(school.db).addQuestion({ status: 'publish', title: 'سؤال قديم', acf: {}, date: '2001-01-01T00:00:00.000Z' });
+    const after = await get(route, { 'If-None-Match': before.headers.etag as string });
+    expect(after.status).toBe(200);
+    expect(after.body).toEqual(before.body);
+    expect(Number(after.headers['x-wp-total'])).toBe(Number(before.headers['x-wp-total']) + 1);
   });
 });
