@@ -9,6 +9,7 @@ type PublicConfig = {
   name: string;
   version: string;
   scheme: string[];
+  userInterfaceStyle?: string;
   icon: string;
   splash?: { image: string; backgroundColor: string };
   plugins: unknown[];
@@ -99,6 +100,10 @@ describe('the store build settings', () => {
       expect(existsSync(path.join(repoRoot, image as string))).toBe(true);
     }
     expect(config.splash?.image).toBe('./assets/images/PhotoApp-1.png');
+  });
+
+  it('follow the device between the light and the dark look', () => {
+    expect(school.config.userInterfaceStyle).toBe('automatic');
   });
 
   it('ask for no microphone, since the app only plays sound', () => {

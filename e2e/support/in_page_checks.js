@@ -39,8 +39,8 @@
   }
 
   /** The element, and the nearest named or tagged element around it. */
-  function describe(el) {
-    const own = describeOne(el, true);
+  function describe(el, withText = true) {
+    const own = describeOne(el, withText);
     for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
       if (up.getAttribute('data-testid') || up.getAttribute('aria-label')) return `${own} in ${describeOne(up, false)}`;
     }
@@ -306,6 +306,132 @@
     return found;
   }
 
+  const clips = (value) => value === 'hidden' || value === 'clip';
+  const scrolls = (value) => value === 'auto' || value === 'scroll';
+  const ICON_ONLY = /^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}]*$/u;
+
+  /** The text nodes on screen with letters of their own (icon glyphs left out), with their line boxes. */
+  function shownTexts() {
+    const texts = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = node.nodeValue || '';
+      if (!/\S/.test(value) || ICON_ONLY.test(value)) continue;
+      const el = node.parentElement;
+      if (!el || el.closest('script, style, noscript') || !shown(el)) continue;
+      // a box of a pixel or less holds text for screen readers only (a live region)
+      const own = el.getBoundingClientRect();
+      if (own.width <= 1 || own.height <= 1) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      let rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+      // lines a box hides itself (a text held to a number of lines) are not on screen
+      const ecs = getComputedStyle(el);
+      if (clips(ecs.overflowX) || clips(ecs.overflowY)) {
+        rects = rects
+          .map((r) => new DOMRect(Math.max(r.left, own.left), Math.max(r.top, own.top), Math.min(r.right, own.right) - Math.max(r.left, own.left), Math.min(r.bottom, own.bottom) - Math.max(r.top, own.top)))
+          .filter((r) => r.width > 0.5 && r.height > 0.5);
+      }
+      if (rects.length > 0) texts.push({ node, el, rects, label: `«${value.replace(/\s+/g, ' ').trim().slice(0, 40)}»` });
+    }
+    return texts;
+  }
+
+  function union(rects) {
+    return {
+      left: Math.min(...rects.map((r) => r.left)),
+      right: Math.max(...rects.map((r) => r.right)),
+      top: Math.min(...rects.map((r) => r.top)),
+      bottom: Math.max(...rects.map((r) => r.bottom)),
+    };
+  }
+
+  /** Whether the text shows at the middle of one of its line boxes, or other text lies over it
+   * there; text under a box without text of its own (a dialog over the page) is that box's. */
+  function seen(text, textElements) {
+    return text.rects.some((r) => {
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (hit === null) return false;
+      if (text.el.contains(hit) || hit.contains(text.el)) return true;
+      for (let up = hit; up && up !== document.body; up = up.parentElement) if (textElements.has(up)) return true;
+      return false;
+    });
+  }
+
+  /** Text cut off by its own box, by a box around it that hides what overflows, or by the screen's sides. */
+  function clippedFindings(texts) {
+    const findings = [];
+    for (const text of texts) {
+      const cs = getComputedStyle(text.el);
+      if ((clips(cs.overflowX) || clips(cs.overflowY) || cs.textOverflow === 'ellipsis') &&
+          (text.el.scrollWidth > text.el.clientWidth + 1 || text.el.scrollHeight > text.el.clientHeight + 1)) {
+        findings.push(`${text.label} in ${describe(text.el, false)} is cut off by its own box (${text.el.clientWidth}×${text.el.clientHeight} shows ${text.el.scrollWidth}×${text.el.scrollHeight})`);
+        continue;
+      }
+      const lines = union(text.rects);
+      let scrollsSideways = false;
+      for (let up = text.el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const ucs = getComputedStyle(up);
+        if (scrolls(ucs.overflowX)) scrollsSideways = true;
+        if (scrolls(ucs.overflowX) || scrolls(ucs.overflowY)) break;
+        const box = up.getBoundingClientRect();
+        const cutX = clips(ucs.overflowX) && (lines.left < box.left - 1 || lines.right > box.right + 1);
+        const cutY = clips(ucs.overflowY) && (lines.top < box.top - 1 || lines.bottom > box.bottom + 1);
+        if (cutX || cutY) {
+          findings.push(`${text.label} in ${describe(text.el, false)} is cut off by ${describeOne(up, false)} (${Math.round(box.width)}×${Math.round(box.height)})`);
+          break;
+        }
+      }
+      if (!scrollsSideways && (lines.left < -1 || lines.right > window.innerWidth + 1)) {
+        findings.push(`${text.label} in ${describe(text.el, false)} runs off the side of the screen`);
+      }
+    }
+    return findings;
+  }
+
+  function scrollParent(el) {
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const cs = getComputedStyle(up);
+      if (scrolls(cs.overflowY) || scrolls(cs.overflowX)) return up;
+    }
+    return null;
+  }
+
+  /** Two texts, neither inside the other, whose line boxes cross by more than a sliver; text
+   * scrolling under a bar outside its scrolling area (a title bar, a bottom bar) is not counted. */
+  function overlapFindings(texts) {
+    const findings = [];
+    const textElements = new Set(texts.map((t) => t.el));
+    const visible = texts.filter((t) => seen(t, textElements));
+    for (let i = 0; i < visible.length; i += 1) {
+      for (let j = i + 1; j < visible.length; j += 1) {
+        const a = visible[i];
+        const b = visible[j];
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (scrollParent(a.el) !== scrollParent(b.el)) continue;
+        const crossing = a.rects.some((ra) => b.rects.some((rb) => {
+          const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+          const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+          return w > 2 && h > 0.3 * Math.min(ra.height, rb.height);
+        }));
+        if (crossing) findings.push(`${a.label} in ${describe(a.el, false)} lies over ${b.label} in ${describe(b.el, false)}`);
+      }
+    }
+    return findings;
+  }
+
+  /** A page laid out wider than the screen (a phone then shows only a part of each line). */
+  function widthFindings() {
+    const screenWidth = document.documentElement.clientWidth;
+    const pageWidth = Math.max(window.innerWidth, document.documentElement.scrollWidth);
+    return pageWidth > screenWidth + 1 ? [`the page is ${pageWidth} px wide on a screen of ${screenWidth} px`] : [];
+  }
+
+  function layoutChecks() {
+    const texts = shownTexts();
+    return [...widthFindings(), ...clippedFindings(texts), ...overlapFindings(texts)];
+  }
+
   async function screenChecks(minimum, lookOnly) {
     const contrastJudged = new Set();
     return {
@@ -334,6 +460,7 @@
 
   window.__zelqa = {
     screenChecks,
+    layoutChecks,
     rtlOf,
     audios,
     setStorage,

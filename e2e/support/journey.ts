@@ -56,12 +56,49 @@ export async function runScreenChecks(page: Page, options: ScreenOptions = {}): 
   return (await page.evaluate(`window.__zelqa.screenChecks(${args})`)) as CheckResults;
 }
 
+/** Text on the page now that is cut off by its box or by the screen, or that lies over other text. */
+export async function runLayoutChecks(page: Page): Promise<string[]> {
+  const installed = await page.evaluate('Boolean(window.__zelqa)');
+  if (!installed) await page.addScriptTag({ content: checksScript });
+  return (await page.evaluate('window.__zelqa.layoutChecks()')) as string[];
+}
+
 export type AudioState = { src: string; paused: boolean; currentTime: number; ended: boolean };
 
 export type ScreenOptions = {
   /** Skip the accessibility checks (for a transient view that is gone before they could run). */
   lookOnly?: boolean;
 };
+
+/** How the device is set for a journey: its screen, its look settings and its text size. */
+export type DeviceOptions = {
+  /** The screen in CSS pixels at 100 % text (390×844, a phone, by default). */
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  contrast?: 'no-preference' | 'more';
+  reducedMotion?: 'no-preference' | 'reduce';
+  /** The text size: 2 shows the page zoomed to 200 %, half as many CSS pixels on the same screen. */
+  textScale?: number;
+  /** Also look for text cut off by its box or lying over other text on every screen. */
+  layoutChecks?: boolean;
+};
+
+/** The device pixels of a screen: a phone at 390 CSS pixels shows 200 % text as a 195-pixel-wide page at twice the density. */
+export function contextOptions(device: DeviceOptions) {
+  const { width, height } = device.viewport ?? { width: 390, height: 844 };
+  const scale = device.textScale ?? 1;
+  const phone = width < 600;
+  return {
+    viewport: { width: Math.round(width / scale), height: Math.round(height / scale) },
+    deviceScaleFactor: scale,
+    hasTouch: phone,
+    isMobile: phone,
+    locale: 'ar',
+    colorScheme: device.colorScheme ?? 'light',
+    contrast: device.contrast ?? 'no-preference',
+    reducedMotion: device.reducedMotion ?? 'no-preference',
+  } as const;
+}
 
 export class Journey {
   readonly consoleLines: string[] = [];
@@ -85,23 +122,18 @@ export class Journey {
     readonly context: BrowserContext,
     readonly page: Page,
     readonly origin: string,
+    readonly device: DeviceOptions = {},
   ) {
     this.folder = path.join(artifactsRoot, 'screens', name);
     rmSync(this.folder, { recursive: true, force: true });
     mkdirSync(this.folder, { recursive: true });
   }
 
-  static async start(browser: Browser, origin: string, name: string): Promise<Journey> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'ar',
-      deviceScaleFactor: 1,
-    });
+  static async start(browser: Browser, origin: string, name: string, device: DeviceOptions = {}): Promise<Journey> {
+    const context = await browser.newContext(contextOptions(device));
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
-    const journey = new Journey(name, context, page, origin);
+    const journey = new Journey(name, context, page, origin, device);
     await page.exposeFunction('__zelqaOpened', (address: string) => {
       journey.openedUrls.push(address);
     });
@@ -279,6 +311,9 @@ export class Journey {
     const results = await runScreenChecks(this.page, options);
     for (const [check, list] of Object.entries(results)) {
       for (const finding of list) this.report(label, check, finding);
+    }
+    if (this.device.layoutChecks) {
+      for (const finding of await runLayoutChecks(this.page)) this.report(label, 'layout', finding);
     }
   }
 

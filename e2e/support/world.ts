@@ -3,7 +3,7 @@
 
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
-import { Journey } from './journey';
+import { Journey, type DeviceOptions } from './journey';
 import { knownFinding, type KnownFinding } from './known_findings';
 import { SchoolServer } from './school';
 import { prepareWebBuild } from './web_build';
@@ -13,7 +13,7 @@ export type World = {
   browser: Browser;
   /** Journeys started in the current test; closed after it. */
   journeys: Journey[];
-  start(name: string): Promise<Journey>;
+  start(name: string, device?: DeviceOptions): Promise<Journey>;
 };
 
 /** Registers the file's setup and teardown and hands out the shared objects. */
@@ -57,8 +57,8 @@ export function useWorld(): World {
     await world.browser?.close();
     await world.school?.close();
   });
-  world.start = async (name: string) => {
-    const journey = await Journey.start(world.browser, world.school.origin, name);
+  world.start = async (name: string, device?: DeviceOptions) => {
+    const journey = await Journey.start(world.browser, world.school.origin, name, device);
     world.journeys.push(journey);
     return journey;
   };

@@ -1,25 +1,29 @@
 """Draws the app's logo (a gold steering wheel over a road on brand navy) as PNG files.
 
-Run: python3 scripts/assets/draw_logo.py  (writes assets/images/*.png)
+The shapes are described in units of the picture's side and sampled 4×4 times per pixel,
+so the edges stay smooth at any size: the logo is drawn at 1,024 pixels, the store icons
+and the web app's icons from the same drawing.
+
+Run: python3 scripts/assets/draw_logo.py  (needs numpy; writes assets/images/*.png)
 """
-import math
 import struct
 import zlib
 from pathlib import Path
+
+import numpy as np
 
 NAVY = (0x1B, 0x1F, 0x3B)
 GOLD = (0xC9, 0xA2, 0x27)
 WHITE = (0xF7, 0xF7, 0xF7)
 GREY = (0x3A, 0x3F, 0x63)
+SAMPLES = 4
 
 
-def png(path, width, height, pixel):
-    rows = bytearray()
-    for y in range(height):
-        rows.append(0)
-        for x in range(width):
-            rows.extend(pixel(x, y))
-    data = zlib.compress(bytes(rows), 9)
+def write_png(path, rgba):
+    height, width, _ = rgba.shape
+    rows = np.zeros((height, width * 4 + 1), dtype=np.uint8)
+    rows[:, 1:] = rgba.reshape(height, width * 4)
+    data = zlib.compress(rows.tobytes(), 9)
 
     def chunk(kind, body):
         return struct.pack('>I', len(body)) + kind + body + struct.pack('>I', zlib.crc32(kind + body) & 0xFFFFFFFF)
@@ -28,51 +32,52 @@ def png(path, width, height, pixel):
     Path(path).write_bytes(b'\x89PNG\r\n\x1a\n' + chunk(b'IHDR', header) + chunk(b'IDAT', data) + chunk(b'IEND', b''))
 
 
-def logo_pixel(size, transparent_outside, background=NAVY):
-    c = size / 2
-    r_outer = size * 0.30
-    ring = size * 0.055
-    hub = size * 0.07
-    spoke = size * 0.035
-    corner = size * 0.22
+def draw(size, rounded):
+    """The logo at `size`×`size` pixels; `rounded` leaves the corners outside a rounded square transparent."""
+    n = size * SAMPLES
+    # sample centres in units of the side (0..1)
+    axis = (np.arange(n) + 0.5) / n
+    x, y = np.meshgrid(axis, axis)
+    colour = np.empty((n, n, 3), dtype=np.float64)
+    colour[:] = NAVY
 
-    def inside_rounded(x, y):
-        dx = max(corner - x, 0, x - (size - 1 - corner))
-        dy = max(corner - y, 0, y - (size - 1 - corner))
-        return dx * dx + dy * dy <= corner * corner
+    # road: a trapezoid narrowing towards the horizon, with a dashed middle line
+    t = (y - 0.62) / 0.38
+    on_road = (y > 0.62) & (np.abs(x - 0.5) < 0.06 + 0.30 * t)
+    colour[on_road] = GREY
+    dash = on_road & (np.abs(x - 0.5) < 0.012 + 0.01 * t) & (np.floor(t * 10) % 2 == 0)
+    colour[dash] = WHITE
 
-    def pixel(x, y):
-        if transparent_outside and not inside_rounded(x, y):
-            return (0, 0, 0, 0)
-        colour = background
-        # road: a trapezoid fading to the horizon at the bottom
-        if y > size * 0.62:
-            t = (y - size * 0.62) / (size * 0.38)
-            half = size * (0.06 + 0.30 * t)
-            if abs(x - c) < half:
-                colour = GREY
-                if abs(x - c) < size * 0.012 + 0.01 * size * t and int(t * 10) % 2 == 0:
-                    colour = WHITE
-        dx, dy = x - c, y - c * 0.88
-        d = math.hypot(dx, dy)
-        if abs(d - r_outer) <= ring / 2:
-            colour = GOLD
-        elif d <= hub:
-            colour = GOLD
-        elif d < r_outer:
-            angle = math.degrees(math.atan2(dy, dx)) % 360
-            for a in (90, 210, 330):
-                diff = min(abs(angle - a), 360 - abs(angle - a))
-                if math.radians(diff) * d <= spoke and diff < 90:
-                    colour = GOLD
-        return colour + (255,)
+    # steering wheel: ring, hub and three spokes (down, lower left, lower right)
+    dx, dy = x - 0.5, y - 0.44
+    d = np.hypot(dx, dy)
+    wheel = (np.abs(d - 0.30) <= 0.0275) | (d <= 0.07)
+    angle = np.degrees(np.arctan2(dy, dx)) % 360
+    for a in (90, 210, 330):
+        diff = np.minimum(np.abs(angle - a), 360 - np.abs(angle - a))
+        wheel |= (d < 0.30) & (diff < 90) & (np.radians(diff) * d <= 0.035)
+    colour[wheel] = GOLD
 
-    return pixel
+    alpha = np.ones((n, n), dtype=np.float64)
+    if rounded:
+        corner = 0.22
+        cx = np.maximum(np.maximum(corner - x, 0), x - (1 - corner))
+        cy = np.maximum(np.maximum(corner - y, 0), y - (1 - corner))
+        alpha = (cx * cx + cy * cy <= corner * corner).astype(np.float64)
+
+    # average the samples of each pixel (colour weighted by coverage)
+    def pool(values):
+        return values.reshape(size, SAMPLES, size, SAMPLES, *values.shape[2:]).mean(axis=(1, 3))
+
+    cover = pool(alpha)
+    rgb = pool(colour * alpha[..., None]) / np.maximum(cover, 1e-9)[..., None]
+    rgba = np.concatenate([rgb, cover[..., None] * 255], axis=2)
+    return np.clip(np.rint(rgba), 0, 255).astype(np.uint8)
 
 
 root = Path(__file__).resolve().parents[2] / 'assets' / 'images'
 root.mkdir(parents=True, exist_ok=True)
-png(root / 'PhotoApp-1.png', 256, 256, logo_pixel(256, True))
-png(root / 'icon.png', 1024, 1024, logo_pixel(1024, False))
-png(root / 'adaptive-icon.png', 1024, 1024, logo_pixel(1024, False))
-png(root / 'favicon.png', 48, 48, logo_pixel(48, True))
+write_png(root / 'PhotoApp-1.png', draw(1024, True))
+write_png(root / 'icon.png', draw(1024, False))
+write_png(root / 'adaptive-icon.png', draw(1024, False))
+write_png(root / 'favicon.png', draw(48, True))

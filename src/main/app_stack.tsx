@@ -1,6 +1,7 @@
 // The navigation stack, shared by the app and the screen tests.
 
 import {
+  DarkTheme,
   NavigationContainer,
   useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
@@ -8,6 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { appTitle } from '@/core/config/settings';
+import { useLook } from '@/core/ui/look';
 import { RtlScope } from '@/core/ui/rtl_scope';
 import type { InitialRoute, RootStackParamList, RouteName } from '@/core/navigation/routes';
 import { appLinking } from './app_linking';
@@ -25,6 +27,10 @@ export function AppStack({
   initialStack?: InitialRoute[];
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
+  // screens slide in from the start edge, or simply appear when the device asks for less motion
+  const { reduceMotion, dark, colors } = useLook();
+  // behind the screens while they slide: the dark look's page, not the navigator's light grey
+  const theme = dark ? { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.page, card: colors.page } } : undefined;
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const ref = navigationRef ?? ownRef;
   const initialState = initialStack
@@ -33,6 +39,7 @@ export function AppStack({
   return (
     <NavigationContainer
       ref={ref}
+      theme={theme}
       linking={appLinking?.linking}
       onStateChange={appLinking ? () => appLinking?.onStateChange(ref) : undefined}
       documentTitle={{ formatter: () => appTitle }}
@@ -41,7 +48,7 @@ export function AppStack({
     >
       <Stack.Navigator
         initialRouteName="AuthGateScreen"
-        screenOptions={{ headerShown: false, animation: 'slide_from_left' }}
+        screenOptions={{ headerShown: false, animation: reduceMotion ? 'none' : 'slide_from_left' }}
         screenLayout={({ children }) => <RtlScope>{children}</RtlScope>}
       >
         {(Object.keys(screens) as RouteName[]).map((name) => (

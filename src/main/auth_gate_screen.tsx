@@ -5,7 +5,7 @@ import { describeError } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
-import { BrandColors } from '@/core/ui/colors';
+import { useAppColors } from '@/core/ui/look';
 import { extractAccessCode, parseLink } from './access_link';
 import { decideStart } from './start_decision';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
@@ -15,6 +15,7 @@ export function AuthGateScreen() {
   const { links, prefs, log, site, kept } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
+  const colors = useAppColors();
   const showSpinner = useDelayedFlag(SPINNER_DELAY_MS);
 
   const openHome = () => {
@@ -60,8 +61,8 @@ export function AuthGateScreen() {
   }, []);
 
   return (
-    <View style={styles.page} testID="auth-gate">
-      {showSpinner ? <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" /> : null}
+    <View style={[styles.page, { backgroundColor: colors.page }]} testID="auth-gate">
+      {showSpinner ? <ActivityIndicator color={colors.ink} size="large" accessibilityLabel="جارٍ التحميل" /> : null}
     </View>
   );
 }
@@ -79,5 +80,5 @@ function useDelayedFlag(delayMs: number): boolean {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

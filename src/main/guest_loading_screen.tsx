@@ -8,7 +8,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
-import { BrandColors } from '@/core/ui/colors';
+import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { Screens, useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
@@ -23,6 +23,7 @@ export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoadingScreen'>)
   const nav = useAppNavigation();
   const showMessage = useShowMessage();
   const mounted = useMounted();
+  const colors = useAppColors();
   const [countdown, setCountdown] = useState(5);
 
   async function start() {
@@ -54,12 +55,12 @@ export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoadingScreen'>)
   }, []);
 
   return (
-    <View style={styles.page} testID="guest-loading">
+    <View style={[styles.page, { backgroundColor: colors.page }]} testID="guest-loading">
       <Logo width={180} />
-      <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} accessibilityLabel="جارٍ التحميل" />
-      <Text style={styles.title}>جاري إنشاء حسابك على منصة زيلقا أكاديمي</Text>
-      <Text style={styles.subtitle}>وتجهيز الصلاحيات اللازمة، يرجى الانتظار...</Text>
-      <Text style={styles.countdown} testID="guest-countdown" accessibilityLiveRegion="polite">
+      <ActivityIndicator color={colors.ink} size="large" style={styles.spinner} accessibilityLabel="جارٍ التحميل" />
+      <Text style={[styles.title, { color: colors.ink }]}>جاري إنشاء حسابك على منصة زيلقا أكاديمي</Text>
+      <Text style={[styles.subtitle, { color: colors.muted }]}>وتجهيز الصلاحيات اللازمة، يرجى الانتظار...</Text>
+      <Text style={[styles.countdown, { color: colors.ink }]} testID="guest-countdown" accessibilityLiveRegion="polite">
         {String(countdown)}
       </Text>
     </View>
@@ -69,13 +70,12 @@ export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoadingScreen'>)
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: BrandColors.background,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
   spinner: { marginTop: 24, marginBottom: 24 },
-  title: { color: BrandColors.navy, fontSize: 17, fontWeight: '800', textAlign: 'center' },
-  subtitle: { color: BrandColors.grey, fontSize: 14, lineHeight: 14 * 1.7, textAlign: 'center', marginTop: 8 },
-  countdown: { color: BrandColors.navy, fontSize: 22, fontWeight: '800', marginTop: 16 },
+  title: { fontSize: 17, fontWeight: '800', textAlign: 'center' },
+  subtitle: { fontSize: 14, lineHeight: 14 * 1.7, textAlign: 'center', marginTop: 8 },
+  countdown: { fontSize: 22, fontWeight: '800', marginTop: 16 },
 });

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BrandColors } from '@/core/ui/colors';
+import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
 
 export const DRAWER_WIDTH = 290;
@@ -21,7 +21,8 @@ export interface DrawerItemProps {
 
 /** One compact row: the label at the right (start), the icon at the far left end. */
 export function DrawerItem({ icon, label, onPress, isDanger = false, testID }: DrawerItemProps) {
-  const color = isDanger ? BrandColors.danger : BrandColors.white;
+  const colors = useAppColors();
+  const color = isDanger ? colors.panelDanger : colors.onPanel;
   return (
     <TouchableRipple
       onPress={onPress}
@@ -32,7 +33,7 @@ export function DrawerItem({ icon, label, onPress, isDanger = false, testID }: D
       style={styles.item}
     >
       <View style={styles.itemRow}>
-        <Text style={[styles.itemLabel, { color }]} numberOfLines={2}>
+        <Text style={[styles.itemLabel, { color }]}>
           {label}
         </Text>
         <Icon source={icon} size={20} color={color} />
@@ -53,25 +54,27 @@ export interface DrawerPanelProps {
 
 export function DrawerPanel({ open, name, trackLabel, children, danger }: DrawerPanelProps) {
   const insets = useSafeAreaInsets();
+  const colors = useAppColors();
+  const divider = [styles.divider, { backgroundColor: colors.panelDivider }];
   return (
     <View
-      style={[styles.panel, { paddingTop: insets.top + 20, paddingBottom: insets.bottom + 12 }]}
+      style={[styles.panel, { backgroundColor: colors.panel, paddingTop: insets.top + 20, paddingBottom: insets.bottom + 12 }]}
       testID="home-drawer"
       // a closed drawer lies off screen: keep it away from screen readers
       aria-hidden={!open}
     >
       <Logo width={108} />
-      <Text style={styles.name} testID="drawer-name">
+      <Text style={[styles.name, { color: colors.onPanel }]} testID="drawer-name">
         {name}
       </Text>
-      <View style={styles.trackChip}>
-        <Text style={styles.trackText} testID="drawer-track">
+      <View style={[styles.trackChip, { borderColor: colors.drawerTrackBorder, backgroundColor: colors.drawerTrackBackground }]}>
+        <Text style={[styles.trackText, { color: colors.drawerTrackText }]} testID="drawer-track">
           {trackLabel}
         </Text>
       </View>
-      <View style={styles.divider} />
+      <View style={divider} />
       <ScrollView style={styles.list}>{children}</ScrollView>
-      <View style={styles.divider} />
+      <View style={divider} />
       {danger}
     </View>
   );
@@ -80,10 +83,9 @@ export function DrawerPanel({ open, name, trackLabel, children, danger }: Drawer
 // Paper's Text takes its writing direction from the device setting (left to right on the web);
 // the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: BrandColors.navy },
+  panel: { flex: 1 },
   name: {
     writingDirection: 'rtl',
-    color: BrandColors.white,
     fontSize: 15,
     fontWeight: '600',
     textAlign: 'center',
@@ -97,11 +99,9 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: BrandColors.drawerGoldBorder,
-    backgroundColor: BrandColors.drawerGoldBackground,
   },
-  trackText: { writingDirection: 'rtl', color: BrandColors.drawerGoldText, fontSize: 11, fontWeight: '500', textAlign: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: BrandColors.drawerDivider, marginVertical: 12 },
+  trackText: { writingDirection: 'rtl', fontSize: 11, fontWeight: '500', textAlign: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   list: { flex: 1 },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '@/core/failure';
 import { useEscapeKey } from '@/core/hooks/use_escape_key';
@@ -9,7 +9,9 @@ import { useMounted } from '@/core/hooks/use_mounted';
 import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
 import { leaveGuestMode, signOutStudent } from '@/core/session/session';
-import { BrandColors } from '@/core/ui/colors';
+import { Button } from '@/core/ui/app_button';
+import { column } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useShowMessage } from '@/core/ui/messenger';
@@ -27,6 +29,9 @@ export function HomeScreen() {
   const mounted = useMounted();
   const showMessage = useShowMessage();
   const insets = useSafeAreaInsets();
+  const colors = useAppColors();
+  // the drawer leaves a strip of the page beside it, also on a narrow (or zoomed) screen
+  const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 56);
 
   const [isLoading, setIsLoading] = useState(true);
   const [fromKeptCopy, setFromKeptCopy] = useState(false);
@@ -154,16 +159,16 @@ export function HomeScreen() {
     void signOut(leaveGuestMode, () => nav.resetTo(Screens.LoginScreen));
   }
 
-  function buildButton(color: string, action: () => void, label: string, testID: string) {
+  function buildButton(color: string, labelColor: string, action: () => void, label: string, testID: string) {
     return (
       <Button
         mode="contained"
         buttonColor={color}
-        textColor={BrandColors.white}
+        textColor={labelColor}
         onPress={action}
         style={styles.trackButton}
         contentStyle={styles.trackButtonContent}
-        labelStyle={styles.trackButtonLabel}
+        labelStyle={[styles.trackButtonLabel, { color: labelColor }]}
         accessibilityLabel={label}
         testID={testID}
       >
@@ -230,8 +235,8 @@ export function HomeScreen() {
 
   if (isLoading) {
     return (
-      <View style={styles.loading} testID="home-loading">
-        <ActivityIndicator color={BrandColors.navy} size="large" accessibilityLabel="جارٍ التحميل" />
+      <View style={[styles.loading, { backgroundColor: colors.page }]} testID="home-loading">
+        <ActivityIndicator color={colors.ink} size="large" accessibilityLabel="جارٍ التحميل" />
       </View>
     );
   }
@@ -245,15 +250,15 @@ export function HomeScreen() {
       direction="rtl"
       drawerPosition="right"
       drawerType="front"
-      drawerStyle={styles.drawer}
+      drawerStyle={{ width: drawerWidth, backgroundColor: colors.panel }}
       overlayAccessibilityLabel="إغلاق القائمة"
       renderDrawerContent={buildDrawer}
     >
-      <View style={[styles.page, { paddingTop: insets.top }]} testID="home-screen">
-        <View style={styles.topRow}>
+      <View style={[styles.page, { paddingTop: insets.top, backgroundColor: colors.page }]} testID="home-screen">
+        <View style={styles.topRow} testID="home-top-row">
           <IconButton
             icon="menu"
-            iconColor={BrandColors.navy}
+            iconColor={colors.ink}
             size={26}
             onPress={() => setDrawerOpen(true)}
             accessibilityLabel="القائمة"
@@ -263,7 +268,7 @@ export function HomeScreen() {
           {isGuest ? (
             <IconButton
               icon="exit-run"
-              iconColor={BrandColors.navy}
+              iconColor={colors.ink}
               size={24}
               onPress={exitGuestMode}
               accessibilityLabel="الخروج من وضع الزائر"
@@ -273,7 +278,7 @@ export function HomeScreen() {
           ) : (
             <IconButton
               icon="logout"
-              iconColor={BrandColors.navy}
+              iconColor={colors.ink}
               size={24}
               onPress={logout}
               accessibilityLabel="تسجيل الخروج"
@@ -285,16 +290,16 @@ export function HomeScreen() {
         {fromKeptCopy ? <OfflineNotice /> : null}
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
           <Logo width={280} />
-          <Text style={styles.greeting} testID="home-greeting">
+          <Text style={[styles.greeting, { color: colors.ink }]} testID="home-greeting">
             {'مرحباً، ' + userName}
           </Text>
-          <Text style={styles.subtitle}>
+          <Text style={[styles.subtitle, { color: colors.muted }]}>
             {isGuest ? 'أنت تستخدم حساب طالب زائر' : 'دليلك الذكي لاجتياز فحص القيادة النظري'}
           </Text>
           <View style={styles.buttons}>
-            {buildButton(BrandColors.blue, openAudio, 'المسار المسموع', 'home-audio')}
-            {buildButton(BrandColors.green, openRead, 'المسار المقروء', 'home-read')}
-            {buildButton(BrandColors.orange, openQuiz, 'الاختبار المؤتمت', 'home-quiz')}
+            {buildButton(colors.blue, colors.onBlue, openAudio, 'المسار المسموع', 'home-audio')}
+            {buildButton(colors.green, colors.onGreen, openRead, 'المسار المقروء', 'home-read')}
+            {buildButton(colors.orange, colors.onOrange, openQuiz, 'الاختبار المؤتمت', 'home-quiz')}
           </View>
           {canQuiz ? <StudyCard onOpenProgress={openProgress} onOpenPractice={() => nav.push(Screens.PracticeScreen)} /> : null}
         </ScrollView>
@@ -307,9 +312,8 @@ export function HomeScreen() {
 // the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
-  loading: { flex: 1, backgroundColor: BrandColors.background, alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1, backgroundColor: BrandColors.background },
-  drawer: { width: DRAWER_WIDTH, backgroundColor: BrandColors.navy },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
   topRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -317,11 +321,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     paddingTop: 4,
   },
-  content: { paddingHorizontal: 20, alignItems: 'stretch' },
-  greeting: { writingDirection: 'rtl', color: BrandColors.navy, fontWeight: '800', fontSize: 16, textAlign: 'center', marginTop: 8 },
-  subtitle: { writingDirection: 'rtl', color: BrandColors.grey, fontSize: 15, textAlign: 'center', marginTop: 6 },
+  content: { ...column, paddingHorizontal: 20, alignItems: 'stretch' },
+  greeting: { writingDirection: 'rtl', fontWeight: '800', fontSize: 16, textAlign: 'center', marginTop: 8 },
+  subtitle: { writingDirection: 'rtl', fontSize: 15, textAlign: 'center', marginTop: 6 },
   buttons: { marginTop: 28, gap: 14 },
   trackButton: { borderRadius: 14, alignSelf: 'stretch' },
   trackButtonContent: { minHeight: 52 },
-  trackButtonLabel: { fontSize: 14, fontWeight: '700', color: BrandColors.white },
+  trackButtonLabel: { fontSize: 14, fontWeight: '700' },
 });

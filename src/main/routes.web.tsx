@@ -5,8 +5,8 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
 import { useLoad } from '@/core/hooks/use_load';
-import { BrandColors } from '@/core/ui/colors';
 import { LoadView } from '@/core/ui/load_view';
+import { useAppColors } from '@/core/ui/look';
 import { AuthGateScreen } from './auth_gate_screen';
 import type { RouteName } from '@/core/navigation/routes';
 
@@ -33,15 +33,16 @@ function later(load: () => Promise<Screen>): Screen {
 
   function LaterScreen(props: object) {
     const load = useLoad(fetchOnce, { initial: loaded ?? undefined });
+    const colors = useAppColors();
     return (
       <LoadView
         loading={load.loading}
         error={load.error}
         onRetry={load.retry}
-        style={styles.page}
+        style={[styles.page, { backgroundColor: colors.page }]}
         failure={{
           text: () => 'تعذر تحميل الصفحة. تحقق من الاتصال ثم أعد المحاولة.',
-          textStyle: styles.text,
+          textStyle: [styles.text, { color: colors.ink }],
           retryTestID: 'screen-load-retry',
           retryContentStyle: styles.button,
           retryTextColor: null,
@@ -100,8 +101,8 @@ export const routeScreens: Record<RouteName, Screen> = {
 prefetchWhenIdle();
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  text: { color: BrandColors.navy, fontSize: 16, textAlign: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  text: { fontSize: 16, textAlign: 'center' },
   button: { minHeight: 48 },
 });
 

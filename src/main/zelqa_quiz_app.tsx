@@ -1,5 +1,4 @@
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { PlatformProvider } from '@/core/platform/platform_context';
@@ -8,8 +7,7 @@ import { MessengerProvider } from '@/core/ui/messenger';
 import { RtlScope } from '@/core/ui/rtl_scope';
 import { useAppFonts } from '@/core/ui/fonts';
 import { GestureRoot } from '@/core/ui/gesture_root';
-import { paperSettings } from '@/core/ui/paper_icon';
-import { appTheme } from '@/core/ui/theme';
+import { LookProvider, useLook } from '@/core/ui/look';
 import { AppStack } from './app_stack';
 import { routeScreens } from './routes';
 
@@ -22,6 +20,11 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
+/** The system bar's icons, dark on the light look's page and light on the dark one's. */
+function LookStatusBar() {
+  return <StatusBar style={useLook().dark ? 'light' : 'dark'} />;
+}
+
 /** The application root: theme, right-to-left layout, messenger and the stack. */
 export function ZelqaQuizApp({ platform }: { platform: Platform }) {
   useAppFonts();
@@ -30,12 +33,12 @@ export function ZelqaQuizApp({ platform }: { platform: Platform }) {
       <SafeAreaProvider initialMetrics={startMetrics}>
         <PlatformProvider platform={platform}>
           <RtlScope>
-            <PaperProvider theme={appTheme} settings={paperSettings}>
+            <LookProvider>
               <MessengerProvider>
-                <StatusBar style="dark" />
+                <LookStatusBar />
                 <AppStack screens={routeScreens} />
               </MessengerProvider>
-            </PaperProvider>
+            </LookProvider>
           </RtlScope>
         </PlatformProvider>
       </SafeAreaProvider>

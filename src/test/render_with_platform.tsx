@@ -5,14 +5,13 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakePlatform, type FakePlatform } from '@/core/platform/fakes';
 import { PlatformProvider } from '@/core/platform/platform_context';
 import { MessengerProvider } from '@/core/ui/messenger';
-import { paperSettings } from '@/core/ui/paper_icon';
 import { RtlScope } from '@/core/ui/rtl_scope';
-import { appTheme } from '@/core/ui/theme';
+import type { DeviceLook } from '@/core/ui/device_look_types';
+import { LookProvider } from '@/core/ui/look';
 import { AppStack } from '@/main/app_stack';
 import type { InitialRoute, RootStackParamList, RouteName } from '@/core/navigation/routes';
 import { routeScreens } from '@/main/routes';
@@ -35,17 +34,27 @@ export interface RenderOptions {
   stack?: InitialRoute[];
   /** Routes that use their real screen; every other route is a stub. Defaults to the routes in `stack`. */
   real?: RouteName[];
+  /** The device's display settings; the light look by default. */
+  look?: Partial<DeviceLook>;
 }
 
 /** Wraps any element in the platform, theme, right-to-left scope and messenger. */
-export function Providers({ platform, children }: { platform: FakePlatform; children: ReactElement }) {
+export function Providers({
+  platform,
+  look = {},
+  children,
+}: {
+  platform: FakePlatform;
+  look?: Partial<DeviceLook>;
+  children: ReactElement;
+}) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PlatformProvider platform={platform}>
         <RtlScope>
-          <PaperProvider theme={appTheme} settings={paperSettings}>
+          <LookProvider look={look}>
             <MessengerProvider>{children}</MessengerProvider>
-          </PaperProvider>
+          </LookProvider>
         </RtlScope>
       </PlatformProvider>
     </SafeAreaProvider>
@@ -61,7 +70,7 @@ export async function renderWithPlatform(options: RenderOptions = {}) {
   ) as typeof routeScreens;
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const utils = await render(
-    <Providers platform={platform}>
+    <Providers platform={platform} look={options.look}>
       <AppStack screens={screens} initialStack={stack} navigationRef={navigationRef} />
     </Providers>,
   );

@@ -1,6 +1,7 @@
-// The light Material 3 colour scheme generated from a seed colour with the
-// tonal-spot dynamic scheme. scripts/gen-color-scheme.ts writes its result for the
-// brand navy to color_scheme.json, which the theme uses; a test keeps the two equal.
+// Material 3 colour schemes generated from a seed colour with the tonal-spot dynamic
+// scheme: light or dark, at the standard contrast or the high one (contrast level 1).
+// scripts/gen-color-scheme.ts writes the four for the brand navy to color_scheme.json,
+// which the theme uses; a test keeps the file equal to this generation.
 
 import {
   argbFromHex,
@@ -25,8 +26,10 @@ function blend(base: number, tint: number, amount: number): string {
   return hexFromArgb(0xff000000 | value);
 }
 
-export function buildColorScheme(seedHex: string): MD3Theme['colors'] {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0);
+export type SchemeVariant = { dark?: boolean; highContrast?: boolean };
+
+export function buildColorScheme(seedHex: string, { dark = false, highContrast = false }: SchemeVariant = {}): MD3Theme['colors'] {
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), dark, highContrast ? 1 : 0);
   const hex = hexFromArgb;
   return {
     primary: hex(s.primary),
@@ -69,5 +72,15 @@ export function buildColorScheme(seedHex: string): MD3Theme['colors'] {
       level4: blend(s.surface, s.primary, 0.12),
       level5: blend(s.surface, s.primary, 0.14),
     },
+  };
+}
+
+/** The four schemes of a seed, as color_scheme.json keeps them. */
+export function buildColorSchemes(seedHex: string) {
+  return {
+    light: buildColorScheme(seedHex),
+    lightHighContrast: buildColorScheme(seedHex, { highContrast: true }),
+    dark: buildColorScheme(seedHex, { dark: true }),
+    darkHighContrast: buildColorScheme(seedHex, { dark: true, highContrast: true }),
   };
 }

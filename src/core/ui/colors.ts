@@ -26,11 +26,3 @@ export const BrandColors = {
   dialogScrim: 'rgba(0,0,0,0.87)',
 } as const;
 
-/** How an answer is marked once revealed, in the quiz, practice and review alike. */
-export const AnswerColors = {
-  right: BrandColors.green,
-  wrong: BrandColors.red,
-  markedText: BrandColors.white,
-  unanswered: BrandColors.darkAmber,
-  unansweredBackground: BrandColors.paleYellow,
-} as const;

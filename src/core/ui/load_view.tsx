@@ -4,8 +4,9 @@
 
 import type { ReactElement, ReactNode } from 'react';
 import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
-import { BrandColors } from './colors';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { Button } from './app_button';
+import { useAppColors } from './look';
 
 export interface SpinnerLook {
   testID?: string;
@@ -45,11 +46,12 @@ export interface LoadViewProps {
 }
 
 export function LoadView({ loading, error, onRetry, style, spinner = {}, failure = {}, children }: LoadViewProps) {
+  const colors = useAppColors();
   if (loading) {
     return (
       <View style={style}>
         <ActivityIndicator
-          color={BrandColors.navy}
+          color={colors.ink}
           size="large"
           testID={spinner.testID}
           accessibilityLabel={spinner.accessibilityLabel ?? 'جارٍ التحميل'}
@@ -65,8 +67,8 @@ export function LoadView({ loading, error, onRetry, style, spinner = {}, failure
         </Text>
         <Button
           mode="contained"
-          buttonColor={BrandColors.navy}
-          textColor={failure.retryTextColor === null ? undefined : (failure.retryTextColor ?? BrandColors.white)}
+          buttonColor={colors.brand}
+          textColor={failure.retryTextColor === null ? undefined : (failure.retryTextColor ?? colors.onBrand)}
           onPress={onRetry}
           style={failure.retryStyle}
           contentStyle={failure.retryContentStyle}

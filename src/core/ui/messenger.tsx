@@ -4,7 +4,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
-import { BrandColors } from './colors';
+import { useAppColors } from './look';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -37,6 +37,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     [enqueue],
   );
 
+  const colors = useAppColors();
   const current = queue[0];
   const onDismiss = useCallback(() => {
     setVisible(false);
@@ -58,12 +59,12 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             onDismiss={onDismiss}
             duration={MESSAGE_DURATION_MS}
             wrapperStyle={current.plain ? styles.plainWrapper : undefined}
-            style={current.plain ? styles.plain : styles.floating}
+            style={current.plain ? styles.plain : { backgroundColor: colors.messageBar }}
             testID="message-bar"
             accessibilityLiveRegion="polite"
             role="alert"
           >
-            {current.plain ? current.text : <Text style={styles.floatingText}>{current.text}</Text>}
+            {current.plain ? current.text : <Text style={[styles.floatingText, { color: colors.onMessageBar }]}>{current.text}</Text>}
           </Snackbar>
         </View>
       ) : null}
@@ -84,8 +85,7 @@ export function useShowMessage(): (text: string) => void {
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', direction: 'rtl' },
-  floating: { backgroundColor: BrandColors.messageBar },
-  floatingText: { color: BrandColors.white, textAlign: 'right' },
+  floatingText: { textAlign: 'right' },
   plainWrapper: { bottom: 0, left: 0, right: 0 },
   plain: { borderRadius: 0, margin: 0 },
 });

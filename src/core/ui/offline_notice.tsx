@@ -3,13 +3,14 @@
 
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { BrandColors } from './colors';
+import { useAppColors } from './look';
 
 export function OfflineNotice() {
+  const colors = useAppColors();
   return (
-    <View style={styles.notice} testID="offline-notice" accessibilityRole="alert">
-      <Icon source="cloud-off-outline" size={20} color={BrandColors.darkAmber} />
-      <Text style={styles.text}>لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.</Text>
+    <View style={[styles.notice, { backgroundColor: colors.notice }]} testID="offline-notice" accessibilityRole="alert">
+      <Icon source="cloud-off-outline" size={20} color={colors.onNotice} />
+      <Text style={[styles.text, { color: colors.onNotice }]}>لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.</Text>
     </View>
   );
 }
@@ -21,7 +22,6 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: BrandColors.paleYellow,
   },
-  text: { flex: 1, color: BrandColors.darkAmber, textAlign: 'right', fontWeight: '600' },
+  text: { flex: 1, textAlign: 'right', fontWeight: '600' },
 });

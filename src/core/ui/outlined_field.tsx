@@ -2,10 +2,10 @@
 // sits on the outline at the right, the icon at the start (right), an optional
 // button at the end (left), and the typed text is right-aligned.
 
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useState, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
-import { BrandColors } from './colors';
+import { useAppColors } from './look';
 import { FONT_FAMILY } from './theme';
 
 export interface OutlinedFieldProps {
@@ -46,13 +46,21 @@ export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function 
   ref,
 ) {
   const theme = useTheme();
+  const colors = useAppColors();
+  // a label that wraps (large text on a narrow screen) keeps its last line on the outline
+  const [labelHeight, setLabelHeight] = useState(0);
+  const wrapped = labelHeight > LABEL_LINE * 1.5;
   const colour = disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant;
   return (
-    <View style={styles.wrapper}>
+    <View style={[styles.wrapper, wrapped && { paddingTop: labelHeight - LABEL_LINE / 2 }]}>
       <View
         style={[
           styles.box,
-          { borderRadius: radius, borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline },
+          {
+            borderRadius: radius,
+            borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline,
+            backgroundColor: colors.card,
+          },
         ]}
       >
         <View style={styles.icon}>
@@ -79,7 +87,10 @@ export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function 
         {endButton ? <View style={styles.end}>{endButton}</View> : null}
       </View>
       <View style={styles.labelHolder} pointerEvents="none">
-        <Text style={[styles.label, { color: colour }]} numberOfLines={1}>
+        <Text
+          style={[styles.label, { color: colour, backgroundColor: colors.card }]}
+          onLayout={(e) => setLabelHeight(e.nativeEvent.layout.height)}
+        >
           {label}
         </Text>
       </View>
@@ -87,14 +98,16 @@ export const OutlinedField = forwardRef<TextInput, OutlinedFieldProps>(function 
   );
 });
 
+/** The label's line height at the normal text size. */
+const LABEL_LINE = 16;
+
 const styles = StyleSheet.create({
-  wrapper: { paddingTop: 8 },
+  wrapper: { paddingTop: LABEL_LINE / 2 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
     borderWidth: 1,
-    backgroundColor: BrandColors.white,
   },
   icon: { width: 48, alignItems: 'center', justifyContent: 'center' },
   input: {
@@ -111,7 +124,6 @@ const styles = StyleSheet.create({
   label: {
     fontSize: 12,
     paddingHorizontal: 4,
-    backgroundColor: BrandColors.white,
     textAlign: 'right',
   },
 });

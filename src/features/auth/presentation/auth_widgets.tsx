@@ -1,8 +1,9 @@
 // Controls shared by the login and registration screens.
 
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
-import { BrandColors } from '@/core/ui/colors';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { Button } from '@/core/ui/app_button';
+import { useAppColors } from '@/core/ui/look';
 
 /** The eye at the end of a password field: crossed out while the text is hidden. */
 export function PasswordEyeButton({
@@ -47,28 +48,29 @@ export function SubmitButton({
   labelWeight: '700' | '800';
   testID: string;
 }) {
+  const colors = useAppColors();
   return (
     <Button
       mode="contained"
       onPress={onPress}
       disabled={loading}
-      buttonColor={BrandColors.navy}
-      textColor={BrandColors.white}
+      buttonColor={colors.brand}
+      textColor={colors.onBrand}
       // keeps the navy fill while disabled, so the white spinner stays visible
-      style={[styles.button, { borderRadius: radius }]}
+      style={[styles.button, { borderRadius: radius, backgroundColor: colors.brand }]}
       contentStyle={styles.content}
-      labelStyle={[styles.label, { fontWeight: labelWeight }]}
+      labelStyle={[styles.label, { fontWeight: labelWeight, color: colors.onBrand }]}
       accessibilityLabel={label}
       testID={testID}
     >
-      {loading ? <ActivityIndicator color={BrandColors.white} size={22} testID={`${testID}-spinner`} /> : label}
+      {loading ? <ActivityIndicator color={colors.onBrand} size={22} testID={`${testID}-spinner`} /> : label}
     </Button>
   );
 }
 
 const styles = StyleSheet.create({
   eye: { margin: 0, width: 48, height: 48 },
-  button: { alignSelf: 'stretch', backgroundColor: BrandColors.navy },
+  button: { alignSelf: 'stretch' },
   content: { minHeight: 52 },
-  label: { fontSize: 16, color: BrandColors.white },
+  label: { fontSize: 16 },
 });

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { BrandColors } from '@/core/ui/colors';
+import { readingColumn } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { TopBar } from '@/core/ui/top_bar';
 
 const aboutText = [
@@ -11,10 +12,12 @@ const aboutText = [
 
 /** A short text about the school. */
 export function AboutScreen() {
+  const colors = useAppColors();
   return (
-    <View style={styles.page} testID="about-screen">
+    <View style={[styles.page, { backgroundColor: colors.page }]} testID="about-screen">
       <TopBar title="لمحة عن زيلقا أكاديمي" backTestID="about-back" />
-      <ScrollView contentContainerStyle={styles.body}>
+      {/* a region the keyboard can reach, to scroll the text when it is larger than the screen */}
+      <ScrollView contentContainerStyle={styles.body} tabIndex={0} role="region" accessibilityLabel="لمحة عن زيلقا أكاديمي">
         <Text style={styles.text} testID="about-text">
           {aboutText}
         </Text>
@@ -26,7 +29,7 @@ export function AboutScreen() {
 // Paper's Text takes its writing direction from the device setting (left to right on the web);
 // the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
-  body: { padding: 20 },
+  page: { flex: 1 },
+  body: { ...readingColumn, padding: 20 },
   text: { writingDirection: 'rtl', fontSize: 15, lineHeight: 25.5, textAlign: 'right' },
 });

@@ -3,12 +3,13 @@
 
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
-import { BrandColors } from '@/core/ui/colors';
+import { Button } from '@/core/ui/app_button';
+import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { OutlinedField } from '@/core/ui/outlined_field';
@@ -22,6 +23,7 @@ export function LoginScreen() {
   const nav = useAppNavigation();
   const showMessage = useShowMessage();
   const mounted = useMounted();
+  const colors = useAppColors();
 
   const [identifierText, setIdentifierText] = useState('');
   const [passwordText, setPasswordText] = useState('');
@@ -66,13 +68,13 @@ export function LoginScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={[styles.page, { backgroundColor: colors.page }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Logo width={220} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={[styles.title, { color: colors.ink }]} accessibilityRole="header">
           تسجيل الدخول
         </Text>
-        <Text style={styles.subtitle}>أدخل بيانات حسابك للمتابعة</Text>
+        <Text style={[styles.subtitle, { color: colors.muted }]}>أدخل بيانات حسابك للمتابعة</Text>
 
         <View style={styles.fields}>
           <OutlinedField
@@ -115,7 +117,7 @@ export function LoginScreen() {
         <Button
           mode="text"
           onPress={openRegisterScreen}
-          textColor={BrandColors.navy}
+          textColor={colors.ink}
           style={styles.textButton}
           contentStyle={styles.textButtonContent}
           accessibilityLabel="إنشاء حساب جديد"
@@ -126,7 +128,7 @@ export function LoginScreen() {
         <Button
           mode="text"
           onPress={() => {}}
-          textColor={BrandColors.grey}
+          textColor={colors.muted}
           style={styles.textButton}
           contentStyle={styles.textButtonContent}
           accessibilityLabel="نسيت كلمة المرور؟"
@@ -140,7 +142,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
+  page: { flex: 1 },
   column: {
     flexGrow: 1,
     justifyContent: 'center',
@@ -150,8 +152,8 @@ const styles = StyleSheet.create({
     maxWidth: 520,
     alignSelf: 'center',
   },
-  title: { color: BrandColors.navy, fontSize: 24, fontWeight: '800', marginTop: 12, textAlign: 'center' },
-  subtitle: { color: BrandColors.grey, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  title: { fontSize: 24, fontWeight: '800', marginTop: 12, textAlign: 'center' },
+  subtitle: { fontSize: 14, marginTop: 6, textAlign: 'center' },
   fields: { alignSelf: 'stretch', gap: 14, marginTop: 24, marginBottom: 20 },
   textButton: { marginTop: 6 },
   textButtonContent: { minHeight: 48 },

@@ -4,12 +4,13 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
-import { BrandColors } from '@/core/ui/colors';
+import { Button } from '@/core/ui/app_button';
+import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { OutlinedField } from '@/core/ui/outlined_field';
@@ -38,6 +39,7 @@ export function RegisterScreen() {
   const nav = useAppNavigation();
   const showMessage = useShowMessage();
   const mounted = useMounted();
+  const colors = useAppColors();
 
   const fullNameText = useEditable();
   const phoneText = useEditable();
@@ -122,7 +124,9 @@ export function RegisterScreen() {
 
   function buildTrackSelector() {
     return (
-      <View style={styles.trackBox} accessibilityRole="radiogroup" accessibilityLabel="اختر المسار">
+      <View
+        style={[styles.trackBox, { borderColor: colors.border, backgroundColor: colors.card }]}
+        accessibilityRole="radiogroup" accessibilityLabel="اختر المسار">
         {trackChoices.map(({ value, label }) => {
           const selected = selectedTrack === value;
           return (
@@ -135,10 +139,10 @@ export function RegisterScreen() {
               accessibilityState={{ checked: selected, disabled: isLoading }}
               aria-checked={selected}
               testID={`register-track-${value}`}
-              style={[styles.trackChoice, selected && styles.trackChoiceSelected, isLoading && styles.disabled]}
+              style={[styles.trackChoice, selected && { backgroundColor: colors.brand }, isLoading && styles.disabled]}
             >
-              {selected ? <Icon source="check" size={18} color={BrandColors.white} /> : null}
-              <Text style={[styles.trackLabel, selected && styles.trackLabelSelected]}>{label}</Text>
+              {selected ? <Icon source="check" size={18} color={colors.onBrand} /> : null}
+              <Text style={[styles.trackLabel, { color: selected ? colors.onBrand : colors.ink }]}>{label}</Text>
             </Pressable>
           );
         })}
@@ -147,15 +151,15 @@ export function RegisterScreen() {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title="إنشاء حساب جديد" backTestID="register-back" />
       <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Logo width={170} />
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={[styles.heading, { color: colors.ink }]} accessibilityRole="header">
             مرحباً بك في زيلقا أكاديمي
           </Text>
-          <Text style={styles.subheading}>أنشئ حسابك واختر المسار المناسب للمتابعة</Text>
+          <Text style={[styles.subheading, { color: colors.muted }]}>أنشئ حسابك واختر المسار المناسب للمتابعة</Text>
 
           <View style={styles.fields}>
             {buildTextField(fullNameText, 'account-outline', 'الاسم الكامل', {
@@ -204,7 +208,7 @@ export function RegisterScreen() {
               mode="text"
               onPress={nav.close}
               disabled={isLoading}
-              textColor={BrandColors.navy}
+              textColor={colors.ink}
               style={styles.textButton}
               contentStyle={styles.textButtonContent}
               accessibilityLabel="لديك حساب؟ تسجيل الدخول"
@@ -220,10 +224,10 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
+  page: { flex: 1 },
   column: { padding: 20, width: '100%', maxWidth: 520, alignSelf: 'center', alignItems: 'center' },
-  heading: { color: BrandColors.navy, fontSize: 22, fontWeight: '800', marginTop: 10, textAlign: 'center' },
-  subheading: { color: BrandColors.grey, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  heading: { fontSize: 22, fontWeight: '800', marginTop: 10, textAlign: 'center' },
+  subheading: { fontSize: 14, marginTop: 6, textAlign: 'center' },
   fields: { alignSelf: 'stretch', marginTop: 20 },
   field: { marginBottom: 15 },
   trackBox: {
@@ -233,8 +237,6 @@ const styles = StyleSheet.create({
     padding: 6,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: BrandColors.border,
-    backgroundColor: BrandColors.white,
   },
   trackChoice: {
     flex: 1,
@@ -246,9 +248,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 8,
   },
-  trackChoiceSelected: { backgroundColor: BrandColors.navy },
-  trackLabel: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
-  trackLabelSelected: { color: BrandColors.white },
+  trackLabel: { fontWeight: '700', fontSize: 15 },
   disabled: { opacity: 0.5 },
   actions: { alignSelf: 'stretch', marginTop: 22 },
   textButton: { marginTop: 8 },

@@ -10,7 +10,7 @@ import { useMounted } from '@/core/hooks/use_mounted';
 import { playableAddress } from '@/core/offline/kept_media';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { AudioPlayer } from '@/core/platform/types';
-import { BrandColors } from '@/core/ui/colors';
+import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { formatDuration } from './lesson_fields';
 
@@ -106,15 +106,17 @@ export function useLessonAudio(): LessonAudio {
 
 /** A slide's audio control: play or pause, the position slider, the length and position. */
 export function AudioBox({ address, audio, testID }: { address: string; audio: LessonAudio; testID: string }) {
+  const colors = useAppColors();
   if (address === '') return null;
   const current = address === audio.currentAudioUrl;
   const lengthSeconds = current ? Math.trunc(audio.audioDuration / 1000) : 0;
   const positionSeconds = current ? Math.min(Math.max(Math.trunc(audio.audioPosition / 1000), 0), lengthSeconds) : 0;
   const showsPause = current && audio.isPlaying;
   const busyHere = audio.isAudioBusy && current;
+  const onPanel = { color: colors.onPanel };
 
   return (
-    <View style={styles.box} testID={testID}>
+    <View style={[styles.box, { backgroundColor: colors.panel }]} testID={testID}>
       <View style={styles.row}>
         <Pressable
           onPress={() => void audio.toggleAudio(address)}
@@ -126,12 +128,12 @@ export function AudioBox({ address, audio, testID }: { address: string; audio: L
           accessibilityState={{ disabled: audio.isAudioBusy, busy: busyHere }}
         >
           {busyHere ? (
-            <ActivityIndicator color={BrandColors.white} size={22} testID={`${testID}-busy`} />
+            <ActivityIndicator color={colors.onPanel} size={22} testID={`${testID}-busy`} />
           ) : (
-            <Icon source={showsPause ? 'pause-circle' : 'play-circle'} size={44} color={BrandColors.white} />
+            <Icon source={showsPause ? 'pause-circle' : 'play-circle'} size={44} color={colors.onPanel} />
           )}
         </Pressable>
-        <Text style={styles.label}>تشغيل الشرح الصوتي</Text>
+        <Text style={[styles.label, onPanel]}>تشغيل الشرح الصوتي</Text>
       </View>
       <Slider
         minimumValue={0}
@@ -143,9 +145,9 @@ export function AudioBox({ address, audio, testID }: { address: string; audio: L
         inverted
         // sliders report only the student's moves; the value itself follows the player
         onValueChange={(value) => audio.seek(Math.trunc(value))}
-        minimumTrackTintColor={BrandColors.gold}
-        maximumTrackTintColor={BrandColors.drawerDivider}
-        thumbTintColor={BrandColors.white}
+        minimumTrackTintColor={colors.accentOnPanel}
+        maximumTrackTintColor={colors.panelDivider}
+        thumbTintColor={colors.onPanel}
         style={styles.slider}
         testID={`${testID}-slider`}
         accessibilityLabel="موضع التشغيل"
@@ -154,10 +156,10 @@ export function AudioBox({ address, audio, testID }: { address: string; audio: L
         aria-valuenow={lengthSeconds > 0 ? positionSeconds : 0}
       />
       <View style={styles.times}>
-        <Text style={styles.time} testID={`${testID}-length`}>
+        <Text style={[styles.time, onPanel]} testID={`${testID}-length`}>
           {formatDuration(current ? audio.audioDuration : 0)}
         </Text>
-        <Text style={styles.time} testID={`${testID}-position`}>
+        <Text style={[styles.time, onPanel]} testID={`${testID}-position`}>
           {formatDuration(current ? audio.audioPosition : 0)}
         </Text>
       </View>
@@ -166,11 +168,11 @@ export function AudioBox({ address, audio, testID }: { address: string; audio: L
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: BrandColors.navy, borderRadius: 14, padding: 10, gap: 4 },
+  box: { borderRadius: 14, padding: 10, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, color: BrandColors.white, fontWeight: '700', textAlign: 'right' },
+  label: { flex: 1, fontWeight: '700', textAlign: 'right' },
   slider: { width: '100%', height: 48 },
   times: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 6 },
-  time: { color: BrandColors.white, opacity: 0.75, fontSize: 12 },
+  time: { opacity: 0.75, fontSize: 12 },
 });

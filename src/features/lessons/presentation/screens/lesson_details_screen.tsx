@@ -3,17 +3,18 @@
 
 import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { openExternally } from '@/core/platform/launch';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { TopBar } from '@/core/ui/top_bar';
 import { usePlatform } from '@/core/platform/platform_context';
-import { BrandColors } from '@/core/ui/colors';
+import { Button } from '@/core/ui/app_button';
+import { readingColumn, useWideScreen } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { NetworkImage } from '@/core/ui/network_image';
-import { appTheme } from '@/core/ui/theme';
 import type { ScreenProps } from '@/core/navigation/routes';
 import { ImageViewer } from './image_viewer';
 import { AudioBox, useLessonAudio } from './lesson_audio';
@@ -39,6 +40,11 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
   const { launcher } = usePlatform();
   const showMessage = useShowMessage();
   const mounted = useMounted();
+  const colors = useAppColors();
+  const wide = useWideScreen();
+  const ink = { color: colors.ink };
+  const tint = { backgroundColor: colors.pictureBox };
+  const card = { backgroundColor: colors.card, borderColor: colors.border };
   const audio = useLessonAudio();
   const [viewerAddress, setViewerAddress] = useState<string | null>(null);
 
@@ -69,8 +75,8 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
   function imageBox(address: string, testID: string): ReactElement {
     if (address === '' || !isNetworkUrl(address)) {
       return (
-        <View style={[styles.pictureBox, styles.rounded]} testID={`${testID}-none`}>
-          <Icon source="image-broken-variant" size={44} color={BrandColors.navy} />
+        <View style={[styles.pictureBox, styles.rounded, tint]} testID={`${testID}-none`}>
+          <Icon source="image-broken-variant" size={44} color={colors.ink} />
         </View>
       );
     }
@@ -85,16 +91,17 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
       >
         <NetworkImage
           uri={uri}
-          style={[styles.picture, styles.rounded]}
-          resizeMode="cover"
+          style={[styles.picture, styles.rounded, wide && tint]}
+          // on a wide screen the box is far wider than the picture: show it whole, never cut into a strip
+          resizeMode={wide ? 'contain' : 'cover'}
           testID={`${testID}-image`}
-          loading={{ style: [styles.loadingBox, styles.rounded], testID: `${testID}-loading`, color: BrandColors.navy }}
+          loading={{ style: [styles.loadingBox, styles.rounded, tint], testID: `${testID}-loading`, color: colors.ink }}
           failed={{
-            style: [styles.pictureBox, styles.rounded],
+            style: [styles.pictureBox, styles.rounded, tint],
             testID: `${testID}-failed`,
             icon: 'image-broken-variant',
             iconSize: 44,
-            color: BrandColors.navy,
+            color: colors.ink,
           }}
         />
       </Pressable>
@@ -107,8 +114,8 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
 
   function slideCard(slide: LessonSlide, index: number): ReactElement {
     return (
-      <View key={index} style={styles.card} testID={`slide-${index}`}>
-        {slide.title !== '' ? <Text style={styles.slideTitle}>{slide.title}</Text> : null}
+      <View key={index} style={[styles.card, card]} testID={`slide-${index}`}>
+        {slide.title !== '' ? <Text style={[styles.slideTitle, ink]}>{slide.title}</Text> : null}
         {imageBox(slide.image, `slide-${index}-picture`)}
         {slide.audio !== '' ? audioBox(slide.audio, `slide-${index}-audio`) : null}
       </View>
@@ -118,13 +125,13 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
   function videoBox(videoCaption: string, address: string): ReactElement | null {
     if (address === '') return null;
     return (
-      <View style={styles.card} testID="video-box">
-        <Text style={styles.cardHeading}>{videoCaption === '' ? 'فيديو الدرس' : videoCaption}</Text>
+      <View style={[styles.card, card]} testID="video-box">
+        <Text style={[styles.cardHeading, ink]}>{videoCaption === '' ? 'فيديو الدرس' : videoCaption}</Text>
         <Button
           mode="contained"
           icon="play-circle"
-          buttonColor={BrandColors.navy}
-          textColor={BrandColors.white}
+          buttonColor={colors.brand}
+          textColor={colors.onBrand}
           onPress={() => void openUrl(address)}
           contentStyle={styles.buttonContent}
           testID="video-button"
@@ -142,8 +149,8 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
       <Button
         mode="outlined"
         icon="file-pdf-box"
-        textColor={BrandColors.navy}
-        style={styles.outlined}
+        textColor={colors.ink}
+        style={{ borderColor: colors.ink }}
         onPress={() => void openUrl(address)}
         contentStyle={styles.buttonContent}
         testID="pdf-button"
@@ -155,28 +162,28 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
   }
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title={trackTitle} />
       {params?.fromKeptCopy === true ? <OfflineNotice /> : null}
       <ScrollView contentContainerStyle={styles.column} testID="lesson-details">
         {picture !== '' ? imageBox(picture, 'main-picture') : null}
-        <Text style={styles.title} testID="lesson-title">
+        <Text style={[styles.title, ink]} testID="lesson-title">
           {title === '' ? 'درس بدون عنوان' : title}
         </Text>
         {duration !== '' ? (
           <View style={styles.durationRow} testID="lesson-duration">
-            <Icon source="clock-outline" size={20} color={BrandColors.gold} />
-            <Text style={styles.duration}>{duration}</Text>
+            <Icon source="clock-outline" size={20} color={colors.accent} />
+            <Text style={[styles.duration, ink]}>{duration}</Text>
           </View>
         ) : null}
         {text !== '' ? (
-          <View style={styles.card} testID="lesson-text">
-            <Text style={styles.text}>{text}</Text>
+          <View style={[styles.card, card]} testID="lesson-text">
+            <Text style={[styles.text, { color: colors.body }]}>{text}</Text>
           </View>
         ) : null}
         {slides.length > 0 ? (
           <>
-            <Text style={styles.cardHeading}>شرائح الدرس الصوتية</Text>
+            <Text style={[styles.cardHeading, ink]}>شرائح الدرس الصوتية</Text>
             {slides.map(slideCard)}
           </>
         ) : null}
@@ -191,38 +198,34 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
 const TEXT_SIZE = 16;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
-  column: { padding: 16, gap: 14, alignItems: 'stretch' },
+  page: { flex: 1 },
+  // the lesson reads as one column of running text on a wide screen
+  column: { ...readingColumn, padding: 16, gap: 14, alignItems: 'stretch' },
   rounded: { borderRadius: 16, overflow: 'hidden' },
   picture: { width: '100%', height: 190 },
   loadingBox: {
     width: '100%',
     height: 190,
-    backgroundColor: BrandColors.navyTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pictureBox: {
     width: '100%',
     height: 170,
-    backgroundColor: BrandColors.navyTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: BrandColors.navy, fontWeight: '800', fontSize: 22, textAlign: 'right' },
+  title: { fontWeight: '800', fontSize: 22, textAlign: 'right' },
   durationRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  duration: { color: BrandColors.navy, fontWeight: '700' },
+  duration: { fontWeight: '700' },
   card: {
-    backgroundColor: BrandColors.white,
-    borderColor: BrandColors.border,
     borderWidth: 1,
     borderRadius: 16,
     padding: 14,
     gap: 12,
   },
-  text: { color: appTheme.colors.onSurfaceVariant, fontSize: TEXT_SIZE, lineHeight: TEXT_SIZE * 1.8, textAlign: 'right' },
-  cardHeading: { color: BrandColors.navy, fontWeight: '700', fontSize: 17, textAlign: 'right' },
-  slideTitle: { color: BrandColors.navy, fontWeight: '700', textAlign: 'right' },
+  text: { fontSize: TEXT_SIZE, lineHeight: TEXT_SIZE * 1.8, textAlign: 'right' },
+  cardHeading: { fontWeight: '700', fontSize: 17, textAlign: 'right' },
+  slideTitle: { fontWeight: '700', textAlign: 'right' },
   buttonContent: { minHeight: 48 },
-  outlined: { borderColor: BrandColors.navy },
 });

@@ -13,7 +13,8 @@ import { keptRecords } from '@/core/offline/kept_copies';
 import { liveOrKept, type Sourced } from '@/core/offline/kept_rules';
 import { ApiService } from '@/core/services/api_service';
 import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
-import { BrandColors } from '@/core/ui/colors';
+import { column, useWideScreen } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { LoadView } from '@/core/ui/load_view';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
@@ -52,6 +53,8 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
   const nav = useAppNavigation();
   const mounted = useMounted();
   const getTokenOrRedirect = useTokenOrRedirect();
+  const colors = useAppColors();
+  const wide = useWideScreen();
   const toOpen = useRef(openPosition);
   // a new screen starts out loading; retry and pull-to-refresh load again
   const load = useLoad(fetchLessons);
@@ -87,23 +90,24 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
   function imageBox(imageText: string): ReactElement {
     if (imageText === '') {
       return (
-        <View style={[styles.pictureBox, styles.topCorners]} testID="card-no-picture">
-          <Icon source={track.icon} size={48} color={BrandColors.navy} />
+        <View style={[styles.pictureBox, styles.topCorners, { backgroundColor: colors.pictureBox }]} testID="card-no-picture">
+          <Icon source={track.icon} size={48} color={colors.ink} />
         </View>
       );
     }
     return (
       <NetworkImage
         uri={imageText}
-        style={[styles.picture, styles.topCorners]}
-        resizeMode="cover"
+        style={[styles.picture, styles.topCorners, wide && { backgroundColor: colors.pictureBox }]}
+        // on a wide screen the box is far wider than the picture: show it whole, never cut into a strip
+        resizeMode={wide ? 'contain' : 'cover'}
         testID="card-picture"
         failed={{
-          style: [styles.pictureBox, styles.topCorners],
+          style: [styles.pictureBox, styles.topCorners, { backgroundColor: colors.pictureBox }],
           testID: 'card-picture-failed',
           icon: 'image-broken-variant',
           iconSize: 44,
-          color: BrandColors.navy,
+          color: colors.ink,
         }}
       />
     );
@@ -118,22 +122,22 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
     return (
       <Pressable
         onPress={() => openLesson(lesson, index)}
-        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+        style={({ pressed }) => [styles.card, { backgroundColor: colors.card, borderColor: colors.border }, pressed && styles.cardPressed]}
         testID={`lesson-card-${index}`}
         accessibilityRole="button"
       >
         {imageBox(image)}
         <View style={styles.cardBody}>
-          <Text style={styles.cardTitle}>{shownTitle}</Text>
+          <Text style={[styles.cardTitle, { color: colors.ink }]}>{shownTitle}</Text>
           {description !== '' ? (
-            <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" testID="card-description">
+            <Text style={[styles.description, { color: colors.muted }]} numberOfLines={2} ellipsizeMode="tail" testID="card-description">
               {stripTags(description)}
             </Text>
           ) : null}
           {duration !== '' ? (
             <View style={styles.durationRow} testID="card-duration">
-              <Icon source="clock-outline" size={18} color={BrandColors.gold} />
-              <Text style={styles.duration}>{duration}</Text>
+              <Icon source="clock-outline" size={18} color={colors.accent} />
+              <Text style={[styles.duration, { color: colors.ink }]}>{duration}</Text>
             </View>
           ) : null}
         </View>
@@ -145,7 +149,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
     if (lessons.length === 0) {
       return (
         <View style={styles.center}>
-          <Text style={styles.emptyText}>{track.emptyText}</Text>
+          <Text style={[styles.emptyText, { color: colors.muted }]}>{track.emptyText}</Text>
         </View>
       );
     }
@@ -163,8 +167,8 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
           <RefreshControl
             refreshing={false}
             onRefresh={load.retry}
-            colors={[BrandColors.navy]}
-            tintColor={BrandColors.navy}
+            colors={[colors.ink]}
+            tintColor={colors.ink}
             testID="lesson-list-refresh"
             accessibilityLabel="تحديث الدروس"
           />
@@ -174,7 +178,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
   }
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title={track.title} />
       <LoadView
         loading={load.loading}
@@ -185,7 +189,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
         failure={{
           testID: 'lessons-error',
           text: (message) => message || 'حدث خطأ غير معروف.',
-          textStyle: styles.errorText,
+          textStyle: [styles.errorText, { color: colors.ink }],
           retryTestID: 'retry-button',
           retryStyle: styles.retry,
           retryContentStyle: styles.retryContent,
@@ -207,17 +211,15 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
+  page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  emptyText: { color: BrandColors.grey, textAlign: 'center' },
-  errorText: { color: BrandColors.navy, textAlign: 'center' },
+  emptyText: { textAlign: 'center' },
+  errorText: { textAlign: 'center' },
   retry: { minHeight: 48, justifyContent: 'center' },
   retryContent: { minHeight: 48, paddingHorizontal: 12 },
-  list: { padding: 16 },
+  list: { ...column, padding: 16 },
   separator: { height: 12 },
   card: {
-    backgroundColor: BrandColors.white,
-    borderColor: BrandColors.border,
     borderWidth: 1,
     borderRadius: 16,
     overflow: 'hidden',
@@ -228,13 +230,12 @@ const styles = StyleSheet.create({
   pictureBox: {
     width: '100%',
     height: 150,
-    backgroundColor: BrandColors.navyTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cardBody: { padding: 14, gap: 6 },
-  cardTitle: { color: BrandColors.navy, fontWeight: '700', fontSize: 16, textAlign: 'right' },
-  description: { color: BrandColors.grey, textAlign: 'right' },
+  cardTitle: { fontWeight: '700', fontSize: 16, textAlign: 'right' },
+  description: { textAlign: 'right' },
   durationRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  duration: { color: BrandColors.navy, fontWeight: '700' },
+  duration: { fontWeight: '700' },
 });

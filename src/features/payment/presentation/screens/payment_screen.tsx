@@ -3,14 +3,16 @@
 
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
 import { useLoad } from '@/core/hooks/use_load';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { openExternally } from '@/core/platform/launch';
 import { usePlatform } from '@/core/platform/platform_context';
 import { signOutFromPayment } from '@/core/session/session';
 import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
-import { BrandColors } from '@/core/ui/colors';
+import { Button } from '@/core/ui/app_button';
+import { column } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { LoadView } from '@/core/ui/load_view';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
@@ -25,6 +27,7 @@ export function PaymentScreen() {
   const { prefs, launcher, clipboard, log, site } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
+  const colors = useAppColors();
   const showMessage = useShowMessage();
 
   // the screen is created in the loading view; later loads come from the retry button
@@ -91,18 +94,18 @@ export function PaymentScreen() {
     { copyable = false, testID }: { copyable?: boolean; testID: string },
   ) {
     return (
-      <View style={styles.tile} testID={testID}>
-        <Icon source={icon} size={26} color={BrandColors.navy} />
+      <View style={[styles.tile, { backgroundColor: colors.card, borderColor: colors.border }]} testID={testID}>
+        <Icon source={icon} size={26} color={colors.ink} />
         <View style={styles.tileTexts}>
-          <Text style={styles.tileLabel}>{label}</Text>
-          <Text style={styles.tileValue} testID={`${testID}-value`}>
+          <Text style={[styles.tileLabel, { color: colors.muted }]}>{label}</Text>
+          <Text style={[styles.tileValue, { color: colors.ink }]} testID={`${testID}-value`}>
             {orNotSpecified(value)}
           </Text>
         </View>
         {copyable ? (
           <IconButton
             icon="content-copy"
-            iconColor={BrandColors.navy}
+            iconColor={colors.ink}
             size={22}
             style={styles.copyButton}
             onPress={() => void copyText(value, label)}
@@ -119,8 +122,8 @@ export function PaymentScreen() {
       <Button
         mode="contained"
         icon="send"
-        buttonColor={BrandColors.whatsapp}
-        textColor={BrandColors.white}
+        buttonColor={colors.whatsapp}
+        textColor={colors.onWhatsapp}
         style={styles.actionButton}
         contentStyle={styles.actionContent}
         labelStyle={styles.actionLabel}
@@ -140,14 +143,14 @@ export function PaymentScreen() {
         mode="outlined"
         icon={
           isChecking
-            ? () => <ActivityIndicator size={18} color={BrandColors.navy} testID="payment-check-busy" />
+            ? () => <ActivityIndicator size={18} color={colors.ink} testID="payment-check-busy" />
             : 'shield-check'
         }
-        textColor={BrandColors.navy}
+        textColor={colors.ink}
         disabled={isChecking}
-        style={[styles.actionButton, styles.checkButton]}
+        style={[styles.actionButton, styles.checkButton, { borderColor: colors.ink }]}
         contentStyle={styles.actionContent}
-        labelStyle={[styles.actionLabel, isChecking ? styles.busyLabel : null]}
+        labelStyle={[styles.actionLabel, isChecking ? { color: colors.ink } : null]}
         onPress={() => void checkAccountStatus()}
         accessibilityLabel={label}
         testID="payment-check"
@@ -159,10 +162,11 @@ export function PaymentScreen() {
 
   function qrBlock() {
     return (
-      <View style={styles.qrCard} testID="payment-qr-card">
+      <View style={[styles.qrCard, { backgroundColor: colors.panel }]} testID="payment-qr-card">
         <NetworkImage
           uri={details.qrUrl}
-          style={styles.qrImage}
+          // on white in every look, so a wallet app can read it
+          style={[styles.qrImage, { backgroundColor: colors.qrBackground }]}
           resizeMode="contain"
           testID="payment-qr"
           accessibilityLabel="رمز QR للدفع"
@@ -170,10 +174,10 @@ export function PaymentScreen() {
             style: styles.qrFailed,
             testID: 'payment-qr-failed',
             text: 'تعذر تحميل صورة QR',
-            textStyle: styles.qrFailedText,
+            textStyle: [styles.qrFailedText, { color: colors.onPanel }],
           }}
         />
-        <Text style={styles.qrCaption}>امسح الرمز باستخدام تطبيق المحفظة لإتمام عملية الدفع وتفعيل اشتراكك</Text>
+        <Text style={[styles.qrCaption, { color: colors.onPanel }]}>امسح الرمز باستخدام تطبيق المحفظة لإتمام عملية الدفع وتفعيل اشتراكك</Text>
       </View>
     );
   }
@@ -182,10 +186,10 @@ export function PaymentScreen() {
     return (
       <ScrollView style={styles.scroll} contentContainerStyle={styles.details} testID="payment-details">
         <Logo width={140} />
-        <Text style={styles.greeting} testID="payment-greeting">
+        <Text style={[styles.greeting, { color: colors.ink }]} testID="payment-greeting">
           {details.studentName !== '' ? 'مرحباً، ' + details.studentName : 'مرحباً بك'}
         </Text>
-        <Text style={styles.notice}>أكمل عملية الدفع، ثم اضغط على زر التحقق بعد تفعيل الحساب من الإدارة.</Text>
+        <Text style={[styles.notice, { color: colors.muted }]}>أكمل عملية الدفع، ثم اضغط على زر التحقق بعد تفعيل الحساب من الإدارة.</Text>
         {details.qrUrl !== '' ? qrBlock() : null}
         {infoTile('sign-direction', 'المسار', details.trackText, {
           testID: 'payment-tile-track',
@@ -199,8 +203,8 @@ export function PaymentScreen() {
           copyable: true,
           testID: 'payment-tile-wallet',
         })}
-        <View style={styles.referenceBox}>
-          <Text style={styles.referenceText}>
+        <View style={[styles.referenceBox, { backgroundColor: colors.notice }]}>
+          <Text style={[styles.referenceText, { color: colors.onNotice }]}>
             يرجى كتابة الرقم المرجعي عند التحويل أو إرساله مع إشعار الدفع حتى تتمكن الإدارة من مطابقة عملية الدفع وتفعيل
             حسابك بسرعة.
           </Text>
@@ -212,14 +216,14 @@ export function PaymentScreen() {
   }
 
   return (
-    <View style={styles.page} testID="payment-screen">
+    <View style={[styles.page, { backgroundColor: colors.page }]} testID="payment-screen">
       <TopBar
         title="إتمام الدفع"
         backTestID="payment-back"
         end={
           <Appbar.Action
             icon="logout"
-            color={BrandColors.navy}
+            color={colors.ink}
             onPress={() => void logout()}
             accessibilityLabel="تسجيل الخروج"
             testID="payment-logout"
@@ -234,7 +238,7 @@ export function PaymentScreen() {
         style={styles.centre}
         spinner={{ testID: 'payment-loading' }}
         failure={{
-          textStyle: styles.errorText,
+          textStyle: [styles.errorText, { color: colors.ink }],
           textTestID: 'payment-error',
           retryTestID: 'payment-retry',
           retryStyle: styles.retryButton,
@@ -250,16 +254,15 @@ export function PaymentScreen() {
 const styles = StyleSheet.create({
   buttonContent: { minHeight: 48 },
   iconButton: { width: 48, height: 48, borderRadius: 24 },
-  page: { flex: 1, backgroundColor: BrandColors.background },
+  page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 16, textAlign: 'center', marginBottom: 16 },
   retryButton: { minHeight: 48, justifyContent: 'center' },
   scroll: { flex: 1, alignSelf: 'stretch' },
-  details: { padding: 20, paddingBottom: 32, alignItems: 'stretch' },
-  greeting: { color: BrandColors.navy, fontSize: 20, fontWeight: '800', textAlign: 'center', marginTop: 12 },
-  notice: { color: BrandColors.grey, fontSize: 14, textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  details: { ...column, padding: 20, paddingBottom: 32, alignItems: 'stretch' },
+  greeting: { fontSize: 20, fontWeight: '800', textAlign: 'center', marginTop: 12 },
+  notice: { fontSize: 14, textAlign: 'center', marginTop: 8, marginBottom: 16 },
   qrCard: {
-    backgroundColor: BrandColors.navy,
     borderRadius: 18,
     padding: 16,
     alignItems: 'center',
@@ -267,29 +270,26 @@ const styles = StyleSheet.create({
   },
   qrImage: { width: 230, height: 230, borderRadius: 12 },
   qrFailed: { height: 160, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  qrFailedText: { color: BrandColors.white, textAlign: 'center' },
-  qrCaption: { color: BrandColors.white, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  qrFailedText: { textAlign: 'center' },
+  qrCaption: { fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: BrandColors.white,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: BrandColors.border,
     paddingVertical: 12,
     paddingHorizontal: 14,
     marginBottom: 12,
     minHeight: 64,
   },
   tileTexts: { flex: 1, alignItems: 'flex-start', marginHorizontal: 12 },
-  tileLabel: { color: BrandColors.grey, fontSize: 12, fontWeight: '600', textAlign: 'right' },
-  tileValue: { color: BrandColors.navy, fontSize: 15, fontWeight: '800', textAlign: 'right', marginTop: 2 },
+  tileLabel: { fontSize: 12, fontWeight: '600', textAlign: 'right' },
+  tileValue: { fontSize: 15, fontWeight: '800', textAlign: 'right', marginTop: 2 },
   copyButton: { margin: 0, width: 48, height: 48 },
-  referenceBox: { backgroundColor: BrandColors.paleYellow, borderRadius: 12, padding: 14, marginTop: 4, marginBottom: 16 },
-  referenceText: { color: BrandColors.darkAmber, fontWeight: 'bold', textAlign: 'center' },
+  referenceBox: { borderRadius: 12, padding: 14, marginTop: 4, marginBottom: 16 },
+  referenceText: { fontWeight: 'bold', textAlign: 'center' },
   actionButton: { borderRadius: 14, marginBottom: 12 },
-  checkButton: { borderColor: BrandColors.navy, borderWidth: 1 },
+  checkButton: { borderWidth: 1 },
   actionContent: { minHeight: 52 },
   actionLabel: { fontSize: 15, fontWeight: '800' },
-  busyLabel: { color: BrandColors.navy },
 });

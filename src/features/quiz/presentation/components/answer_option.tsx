@@ -4,7 +4,7 @@
 
 import { StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { AnswerColors } from '@/core/ui/colors';
+import { useAppColors } from '@/core/ui/look';
 import { markName, type AnswerMark } from '@/features/quiz/domain/answer_marks';
 
 const MARK_ICONS: Record<Exclude<AnswerMark, 'plain'>, string> = {
@@ -28,10 +28,11 @@ export function AnswerOption({
   selected?: boolean;
 }) {
   const theme = useTheme();
+  const colors = useAppColors();
   const marked = mark !== 'plain';
   const isRight = mark === 'right' || mark === 'rightChoice';
-  const background = !marked ? theme.colors.elevation.level1 : isRight ? AnswerColors.right : AnswerColors.wrong;
-  const textColor = marked ? AnswerColors.markedText : theme.colors.primary;
+  const background = !marked ? theme.colors.elevation.level1 : isRight ? colors.right : colors.wrong;
+  const textColor = !marked ? theme.colors.primary : isRight ? colors.onRight : colors.onWrong;
   const name = markName(mark);
   const label = name === null ? answer : `${answer}، ${name}`;
   const content = (
@@ -41,7 +42,7 @@ export function AnswerOption({
       </Text>
       {mark !== 'plain' ? (
         <View accessible accessibilityRole="image" accessibilityLabel={name ?? undefined} testID={`answer-${position}-mark`}>
-          <Icon source={MARK_ICONS[mark]} size={22} color={AnswerColors.markedText} />
+          <Icon source={MARK_ICONS[mark]} size={22} color={textColor} />
         </View>
       ) : null}
     </View>

@@ -2,13 +2,15 @@
 // the review: the picture with its loading and failed looks, the listen button, the text.
 
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { BrandColors } from '@/core/ui/colors';
+import { Text } from 'react-native-paper';
+import { Button } from '@/core/ui/app_button';
+import { useAppColors } from '@/core/ui/look';
 import { NetworkImage } from '@/core/ui/network_image';
 
 export function QuestionPicture({ uri, testID = 'question-picture' }: { uri: string; testID?: string }) {
+  const colors = useAppColors();
   return (
-    <View style={styles.picturePanel}>
+    <View style={[styles.picturePanel, { backgroundColor: colors.border }]}>
       <NetworkImage
         uri={uri}
         style={styles.picture}
@@ -18,14 +20,14 @@ export function QuestionPicture({ uri, testID = 'question-picture' }: { uri: str
         loading={{
           style: styles.pictureLoading,
           testID: `${testID}-loading`,
-          color: BrandColors.navy,
+          color: colors.ink,
           accessibilityLabel: 'جارٍ تحميل الصورة',
         }}
         failed={{
           style: styles.pictureFailed,
           testID: `${testID}-failed`,
           text: 'تعذر تحميل صورة السؤال',
-          textStyle: styles.pictureFailedText,
+          textStyle: [styles.pictureFailedText, { color: colors.ink }],
         }}
       />
     </View>
@@ -48,8 +50,9 @@ export function ListenButton({ onPress, testID = 'listen-button' }: { onPress: (
 }
 
 export function QuestionText({ text, testID = 'question-text' }: { text: string; testID?: string }) {
+  const colors = useAppColors();
   return (
-    <Text style={styles.questionText} testID={testID}>
+    <Text style={[styles.questionText, { color: colors.ink }]} testID={testID}>
       {text}
     </Text>
   );
@@ -57,10 +60,10 @@ export function QuestionText({ text, testID = 'question-text' }: { text: string;
 
 const styles = StyleSheet.create({
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
-  picturePanel: { width: '100%', backgroundColor: BrandColors.border, borderRadius: 14, overflow: 'hidden' },
+  picturePanel: { width: '100%', borderRadius: 14, overflow: 'hidden' },
   picture: { width: '100%', height: 180 },
   pictureLoading: { height: 180, alignItems: 'center', justifyContent: 'center' },
   pictureFailed: { height: 120, alignItems: 'center', justifyContent: 'center', padding: 12 },
-  pictureFailedText: { color: BrandColors.navy, textAlign: 'center' },
-  questionText: { fontSize: 22, fontWeight: '700', textAlign: 'right', color: BrandColors.navy, lineHeight: 34 },
+  pictureFailedText: { textAlign: 'center' },
+  questionText: { fontSize: 22, fontWeight: '700', textAlign: 'right', lineHeight: 34 },
 });

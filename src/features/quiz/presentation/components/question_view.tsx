@@ -4,9 +4,10 @@
 
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BrandColors } from '@/core/ui/colors';
+import { Button } from '@/core/ui/app_button';
+import { column } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { TopBar } from '@/core/ui/top_bar';
 import { answerMark } from '@/features/quiz/domain/answer_marks';
 import { nextLabel, showsBottomBar, type QuizRunState } from '@/features/quiz/domain/quiz_run';
@@ -32,10 +33,11 @@ export function QuestionView({
   onListen(url: string): void;
 }) {
   const insets = useSafeAreaInsets();
+  const colors = useAppColors();
   const q = state.questions[state.currentIndex];
   const next = nextLabel(state);
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title={title} end={end} />
       {notice}
       <ScrollView key={state.currentIndex} style={styles.scroll} contentContainerStyle={styles.column} testID="question-column">
@@ -54,11 +56,12 @@ export function QuestionView({
         ))}
       </ScrollView>
       {showsBottomBar(state) ? (
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom, backgroundColor: colors.page, borderTopColor: colors.border }]}>
           <Button
             mode="contained"
-            buttonColor={BrandColors.navy}
-            textColor={BrandColors.white}
+            buttonColor={colors.brand}
+            textColor={colors.onBrand}
+            style={column}
             onPress={onNext}
             contentStyle={styles.buttonContent}
             testID="next-button"
@@ -73,14 +76,12 @@ export function QuestionView({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
+  page: { flex: 1 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   scroll: { flex: 1 },
-  column: { padding: 16, gap: 14 },
+  column: { ...column, padding: 16, gap: 14 },
   bottomBar: {
-    backgroundColor: BrandColors.background,
     borderTopWidth: 1,
-    borderTopColor: BrandColors.border,
     paddingHorizontal: 16,
     paddingTop: 12,
   },

@@ -4,8 +4,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { BrandColors } from '@/core/ui/colors';
 import { LoadView } from '@/core/ui/load_view';
+import { useAppColors } from '@/core/ui/look';
 import { TopBar } from '@/core/ui/top_bar';
 
 /**
@@ -25,21 +25,23 @@ export function RunLoadView({
   failureTitle: string;
   children(): ReactNode;
 }) {
+  const colors = useAppColors();
+  const page = [styles.page, { backgroundColor: colors.page }];
   return (
     <LoadView
       loading={isLoading}
       error={errorMessage}
       onRetry={onRetry}
-      style={[styles.page, styles.center]}
+      style={[page, styles.center]}
       spinner={{ testID: 'quiz-loading', accessibilityLabel: 'جارٍ تحميل الأسئلة' }}
       failure={{
         style: styles.center,
         testID: 'quiz-error',
-        textStyle: styles.errorText,
+        textStyle: [styles.errorText, { color: colors.ink }],
         retryTestID: 'retry-button',
         retryContentStyle: styles.buttonContent,
         frame: (box) => (
-          <View style={styles.page}>
+          <View style={page}>
             <TopBar title={failureTitle} />
             {box}
           </View>
@@ -53,20 +55,21 @@ export function RunLoadView({
 
 /** The text in the middle of the page; without a title the student leaves with the system's back control. */
 export function RunEmptyView({ text, title }: { text: string; title?: string }) {
+  const colors = useAppColors();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       {title !== undefined ? <TopBar title={title} /> : null}
       <View style={styles.center}>
-        <Text style={styles.emptyText}>{text}</Text>
+        <Text style={[styles.emptyText, { color: colors.ink }]}>{text}</Text>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
+  page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { fontSize: 18, textAlign: 'center', color: BrandColors.navy },
-  emptyText: { textAlign: 'center', color: BrandColors.navy },
+  errorText: { fontSize: 18, textAlign: 'center' },
+  emptyText: { textAlign: 'center' },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
 });

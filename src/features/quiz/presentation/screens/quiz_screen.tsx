@@ -3,16 +3,17 @@
 // pure reducer in domain/quiz_run; a finished run is kept by `useKeptRun`.
 
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
-import { BrandColors } from '@/core/ui/colors';
+import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
+import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
 
@@ -20,6 +21,8 @@ export function QuizScreen() {
   const { prefs, random, site, kept: copies } = usePlatform();
   const nav = useAppNavigation();
   const theme = useTheme();
+  const colors = useAppColors();
+  const window = useWindowDimensions();
   const kept = useKeptRun('exam');
   const run = useQuizRun({
     fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy }),
@@ -27,6 +30,7 @@ export function QuizScreen() {
     onFinished: kept.keep,
   });
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
+  useQuizAnnouncements(fields);
 
   function backToHome() {
     closeResult();
@@ -43,7 +47,7 @@ export function QuizScreen() {
 
   function resultDialog(shown: RunResult): ReactElement {
     const passed = hasPassed(shown.score);
-    const colour = passed ? styles.passed : styles.failed;
+    const colour = { color: passed ? colors.passed : colors.failed };
     return (
       <Portal>
         <Modal
@@ -53,7 +57,11 @@ export function QuizScreen() {
           dismissableBackButton
           onDismiss={closeResult}
           overlayAccessibilityLabel="إغلاق"
-          contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
+          contentContainerStyle={[
+            styles.dialog,
+            // the width of a phone less the margins, and no wider than a dialog on a laptop
+            { backgroundColor: theme.colors.elevation.level3, width: Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_MARGIN) },
+          ]}
           testID="result-dialog"
         >
           <Dialog.Title style={[styles.resultTitle, colour]}>{passed ? 'ناجح ✅' : 'راسب ❌'}</Dialog.Title>
@@ -93,7 +101,7 @@ export function QuizScreen() {
         title={`السؤال ${fields.currentIndex + 1} من ${fields.questions.length}`}
         end={
           <Text
-            style={[styles.clock, isClockWarning(fields.remainingSeconds) && styles.clockWarning]}
+            style={[styles.clock, { color: isClockWarning(fields.remainingSeconds) ? colors.clockWarning : colors.ink }]}
             testID="quiz-clock"
             accessibilityLabel={`الوقت المتبقي ${formattedTime}`}
           >
@@ -124,15 +132,15 @@ export function QuizScreen() {
   );
 }
 
+const DIALOG_MARGIN = 26;
+const DIALOG_MAX_WIDTH = 560;
+
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: 26, borderRadius: 28, paddingTop: 8 },
-  clock: { color: BrandColors.navy, fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 12, textAlign: 'center' },
-  clockWarning: { color: BrandColors.red },
+  dialog: { marginHorizontal: DIALOG_MARGIN, borderRadius: 28, paddingTop: 8, alignSelf: 'center' },
+  clock: { fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 8, textAlign: 'center' },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   actions: { flexWrap: 'wrap' },
   resultTitle: { fontWeight: '700', textAlign: 'right' },
-  passed: { color: BrandColors.green },
-  failed: { color: BrandColors.red },
   resultContent: { gap: 8 },
   scoreLine: { fontSize: 18, fontWeight: '700', textAlign: 'right' },
   resultLine: { textAlign: 'right' },

@@ -4,7 +4,7 @@
 
 import { StyleSheet, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
-import { BrandColors } from '@/core/ui/colors';
+import { useAppColors } from '@/core/ui/look';
 import { hasPassed, PASS_MARK } from '@/features/quiz/domain/quiz_run';
 import { CHART_RUNS, shortDate, type RunScore } from '@/features/study/domain/progress';
 
@@ -14,6 +14,7 @@ const BAR = 18;
 
 /** `runs` newest first. */
 export function ScoreChart({ runs }: { runs: readonly RunScore[] }) {
+  const colors = useAppColors();
   const top = Math.max(PASS_MARK, ...runs.map((r) => r.total));
   // room for a full chart from the first run on, the pass line across all of it
   const width = CHART_RUNS * SLOT;
@@ -29,11 +30,11 @@ export function ScoreChart({ runs }: { runs: readonly RunScore[] }) {
             width={BAR}
             height={HEIGHT - y(run.score)}
             rx={3}
-            fill={hasPassed(run.score) ? BrandColors.green : BrandColors.red}
+            fill={hasPassed(run.score) ? colors.right : colors.wrong}
           />
         ))}
-        <Line x1={0} x2={width} y1={HEIGHT - 1} y2={HEIGHT - 1} stroke={BrandColors.border} strokeWidth={2} />
-        <Line x1={0} x2={width} y1={y(PASS_MARK)} y2={y(PASS_MARK)} stroke={BrandColors.navy} strokeWidth={2} strokeDasharray="6 4" />
+        <Line x1={0} x2={width} y1={HEIGHT - 1} y2={HEIGHT - 1} stroke={colors.border} strokeWidth={2} />
+        <Line x1={0} x2={width} y1={y(PASS_MARK)} y2={y(PASS_MARK)} stroke={colors.ink} strokeWidth={2} strokeDasharray="6 4" />
       </Svg>
       {/* a named box over each bar, laid out left to right as the bars are drawn */}
       <View style={styles.names}>

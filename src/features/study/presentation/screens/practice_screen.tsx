@@ -6,8 +6,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
+import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { BrandColors } from '@/core/ui/colors';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
@@ -23,6 +23,7 @@ export function PracticeScreen() {
   const { prefs, clock, site, kept: copies } = usePlatform();
   const nav = useAppNavigation();
   const theme = useTheme();
+  const colors = useAppColors();
   const historyStore = useHistoryStore();
   const kept = useKeptRun('practice', { timed: false });
 
@@ -66,7 +67,7 @@ export function PracticeScreen() {
           testID="practice-end-dialog"
         >
           <Dialog.Content style={styles.endContent}>
-            <Text style={styles.endLine}>{`أجبت إجابة صحيحة عن ${shown.score} من ${shown.total}`}</Text>
+            <Text style={[styles.endLine, { color: colors.ink }]}>{`أجبت إجابة صحيحة عن ${shown.score} من ${shown.total}`}</Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.actions}>
             <Button onPress={backToHome} contentStyle={styles.buttonContent} testID="practice-home-button" accessibilityLabel="العودة للرئيسية">
@@ -113,7 +114,7 @@ export function PracticeScreen() {
 const styles = StyleSheet.create({
   dialog: { marginHorizontal: 26, borderRadius: 28, paddingTop: 8 },
   endContent: { paddingTop: 16 },
-  endLine: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right', color: BrandColors.navy },
+  endLine: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right' },
   actions: { flexWrap: 'wrap' },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
 });

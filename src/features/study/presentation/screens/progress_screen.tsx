@@ -3,9 +3,11 @@
 
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { BrandColors } from '@/core/ui/colors';
+import { Button } from '@/core/ui/app_button';
+import { column } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
@@ -18,6 +20,8 @@ export function ProgressScreen() {
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showMessage = useShowMessage();
+  const colors = useAppColors();
+  const ink = { color: colors.ink };
   const { isLoading, history, store, reload } = useStudyHistory();
   const [confirmClear, setConfirmClear] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
@@ -57,10 +61,10 @@ export function ProgressScreen() {
   function header() {
     return (
       <View style={styles.header}>
-        <Text style={styles.line}>{`عدد الاختبارات: ${summary.runs}`}</Text>
-        <Text style={styles.line}>{`مرات النجاح: ${summary.passes}`}</Text>
-        {summary.best ? <Text style={styles.line}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
-        <Text style={styles.line}>{`جاهزيتك للامتحان: ${summary.readiness} من ${READINESS_RUNS}`}</Text>
+        <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
+        <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
+        {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
+        <Text style={[styles.line, ink]}>{`جاهزيتك للامتحان: ${summary.readiness} من ${READINESS_RUNS}`}</Text>
         <ScoreChart runs={summary.chart} />
       </View>
     );
@@ -71,12 +75,12 @@ export function ProgressScreen() {
       <TouchableRipple
         onPress={() => void openReview(item)}
         disabled={isBusy}
-        style={styles.row}
+        style={[styles.row, { borderBottomColor: colors.border }]}
         accessibilityRole="button"
         accessibilityLabel={runRowText(item)}
         testID={`progress-run-${item.id}`}
       >
-        <Text style={styles.rowText}>{runRowText(item)}</Text>
+        <Text style={[styles.rowText, ink]}>{runRowText(item)}</Text>
       </TouchableRipple>
     );
   }
@@ -85,18 +89,18 @@ export function ProgressScreen() {
     if (isLoading) {
       return (
         <View style={styles.center}>
-          <ActivityIndicator color={BrandColors.navy} size="large" testID="progress-loading" accessibilityLabel="جارٍ التحميل" />
+          <ActivityIndicator color={colors.ink} size="large" testID="progress-loading" accessibilityLabel="جارٍ التحميل" />
         </View>
       );
     }
     if (history.exams.length === 0) {
       return (
         <View style={styles.center}>
-          <Text style={styles.empty}>لم تُكمل أي اختبار بعد.</Text>
+          <Text style={[styles.empty, ink]}>لم تُكمل أي اختبار بعد.</Text>
           <Button
             mode="contained"
-            buttonColor={BrandColors.navy}
-            textColor={BrandColors.white}
+            buttonColor={colors.brand}
+            textColor={colors.onBrand}
             onPress={() => nav.push(Screens.QuizScreen)}
             contentStyle={styles.buttonContent}
             testID="progress-start-quiz"
@@ -116,10 +120,10 @@ export function ProgressScreen() {
         ListFooterComponent={
           <Button
             mode="outlined"
-            textColor={BrandColors.redText}
+            textColor={colors.dangerText}
             onPress={() => setConfirmClear(true)}
             disabled={isBusy}
-            style={styles.clear}
+            style={[styles.clear, { borderColor: colors.dangerText }]}
             contentStyle={styles.buttonContent}
             testID="progress-clear"
             accessibilityLabel="مسح سجل التقدم"
@@ -134,7 +138,7 @@ export function ProgressScreen() {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title="تقدّمي" />
       {body()}
       <Portal>
@@ -149,7 +153,7 @@ export function ProgressScreen() {
             </Button>
             <Button
               onPress={() => void clearHistory()}
-              textColor={BrandColors.redText}
+              textColor={colors.dangerText}
               contentStyle={styles.buttonContent}
               testID="progress-clear-confirm"
               accessibilityLabel="مسح"
@@ -164,15 +168,15 @@ export function ProgressScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
+  page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  empty: { writingDirection: 'rtl', fontSize: 16, textAlign: 'center', color: BrandColors.navy },
-  list: { padding: 16, gap: 4 },
+  empty: { writingDirection: 'rtl', fontSize: 16, textAlign: 'center' },
+  list: { ...column, padding: 16, gap: 4 },
   header: { gap: 8, marginBottom: 16 },
-  line: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right', color: BrandColors.navy },
-  row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, borderBottomColor: BrandColors.border, paddingHorizontal: 4 },
-  rowText: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right', color: BrandColors.navy },
-  clear: { marginTop: 24, borderColor: BrandColors.redText },
+  line: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
+  row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, paddingHorizontal: 4 },
+  rowText: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  clear: { marginTop: 24 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   dialogText: { writingDirection: 'rtl', textAlign: 'right' },
 });

@@ -4,7 +4,8 @@
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
-import { AnswerColors, BrandColors } from '@/core/ui/colors';
+import { column } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { TopBar } from '@/core/ui/top_bar';
 import type { ScreenProps } from '@/core/navigation/routes';
 import { answerMark } from '@/features/quiz/domain/answer_marks';
@@ -18,19 +19,21 @@ export function ReviewScreen({ route }: ScreenProps<'ReviewScreen'>) {
   const [mistakesOnly, setMistakesOnly] = useState(false);
   const rows = useMemo(() => reviewRows(run, mistakesOnly), [run, mistakesOnly]);
   const { playQuestionAudio } = useQuestionPlayer();
+  const colors = useAppColors();
+  const ink = { color: colors.ink };
 
   function row({ item }: { item: ReviewRow }) {
     const q = item.question;
     return (
-      <View style={styles.card} testID={`review-question-${item.number}`}>
-        <Text style={styles.number}>{`السؤال ${item.number}`}</Text>
+      <View style={[styles.card, { borderBottomColor: colors.border }]} testID={`review-question-${item.number}`}>
+        <Text style={[styles.number, ink]}>{`السؤال ${item.number}`}</Text>
         {q.imageUrl ? <QuestionPicture uri={q.imageUrl} testID={`review-picture-${item.number}`} /> : null}
         {q.audioUrl ? (
           <ListenButton onPress={() => void playQuestionAudio(q.audioUrl ?? '')} testID={`review-listen-${item.number}`} />
         ) : null}
         <QuestionText text={q.questionText} testID={`review-text-${item.number}`} />
         {item.status === 'unanswered' ? (
-          <Text style={styles.unanswered} testID={`review-unanswered-${item.number}`}>
+          <Text style={[styles.unanswered, { color: colors.onNotice, backgroundColor: colors.notice }]} testID={`review-unanswered-${item.number}`}>
             لم تتم الإجابة
           </Text>
         ) : null}
@@ -42,7 +45,7 @@ export function ReviewScreen({ route }: ScreenProps<'ReviewScreen'>) {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title="مراجعة الإجابات" />
       <FlatList
         data={rows}
@@ -54,7 +57,7 @@ export function ReviewScreen({ route }: ScreenProps<'ReviewScreen'>) {
         testID="review-list"
         ListHeaderComponent={
           <View style={styles.header}>
-            <Text style={styles.score} testID="review-score">{`نتيجتك: ${run.score} من ${run.total}`}</Text>
+            <Text style={[styles.score, ink]} testID="review-score">{`نتيجتك: ${run.score} من ${run.total}`}</Text>
             <TouchableRipple
               onPress={() => setMistakesOnly((on) => !on)}
               style={styles.toggleRow}
@@ -66,11 +69,11 @@ export function ReviewScreen({ route }: ScreenProps<'ReviewScreen'>) {
               testID="review-mistakes-only"
             >
               <View style={styles.toggleInner}>
-                <Text style={styles.toggleLabel}>الأخطاء فقط</Text>
+                <Text style={[styles.toggleLabel, ink]}>الأخطاء فقط</Text>
                 <Icon
                   source={mistakesOnly ? 'toggle-switch' : 'toggle-switch-off-outline'}
                   size={40}
-                  color={mistakesOnly ? BrandColors.navy : BrandColors.grey}
+                  color={mistakesOnly ? colors.ink : colors.muted}
                 />
               </View>
             </TouchableRipple>
@@ -78,7 +81,7 @@ export function ReviewScreen({ route }: ScreenProps<'ReviewScreen'>) {
         }
         ListEmptyComponent={
           mistakesOnly ? (
-            <Text style={styles.noMistakes} testID="review-no-mistakes">
+            <Text style={[styles.noMistakes, ink]} testID="review-no-mistakes">
               أحسنت! لا توجد أخطاء في هذا الاختبار.
             </Text>
           ) : null
@@ -89,24 +92,22 @@ export function ReviewScreen({ route }: ScreenProps<'ReviewScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
-  list: { padding: 16, gap: 16 },
+  page: { flex: 1 },
+  list: { ...column, padding: 16, gap: 16 },
   header: { gap: 8 },
-  score: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right', color: BrandColors.navy },
+  score: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right' },
   toggleRow: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
   toggleInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  toggleLabel: { writingDirection: 'rtl', fontSize: 16, color: BrandColors.navy, textAlign: 'right' },
-  card: { gap: 12, paddingBottom: 16, borderBottomWidth: 1, borderBottomColor: BrandColors.border },
-  number: { writingDirection: 'rtl', fontSize: 16, fontWeight: '700', color: BrandColors.navy, textAlign: 'right' },
+  toggleLabel: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
+  card: { gap: 12, paddingBottom: 16, borderBottomWidth: 1 },
+  number: { writingDirection: 'rtl', fontSize: 16, fontWeight: '700', textAlign: 'right' },
   unanswered: {
     writingDirection: 'rtl',
     alignSelf: 'flex-start',
-    color: AnswerColors.unanswered,
-    backgroundColor: AnswerColors.unansweredBackground,
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 4,
     overflow: 'hidden',
   },
-  noMistakes: { writingDirection: 'rtl', fontSize: 16, textAlign: 'center', color: BrandColors.navy, marginTop: 24 },
+  noMistakes: { writingDirection: 'rtl', fontSize: 16, textAlign: 'center', marginTop: 24 },
 });

@@ -1,9 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { openExternally } from '@/core/platform/launch';
 import { usePlatform } from '@/core/platform/platform_context';
-import { BrandColors } from '@/core/ui/colors';
+import { Button } from '@/core/ui/app_button';
+import { column } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
 import { whatsAppChatLink } from '@/core/whatsapp';
@@ -13,6 +15,7 @@ export function SupportScreen() {
   const { launcher } = usePlatform();
   const mounted = useMounted();
   const showMessage = useShowMessage();
+  const colors = useAppColors();
 
   async function openWhatsApp() {
     const link = whatsAppChatLink('مرحباً، أحتاج دعم فني من تطبيق زيلقا أكاديمي');
@@ -21,7 +24,7 @@ export function SupportScreen() {
   }
 
   return (
-    <View style={styles.page} testID="support-screen">
+    <View style={[styles.page, { backgroundColor: colors.page }]} testID="support-screen">
       <TopBar title="الدعم الفني" backTestID="support-back" />
       <View style={styles.body}>
         <Text style={styles.text}>
@@ -30,8 +33,8 @@ export function SupportScreen() {
         <Button
           mode="contained"
           icon="chat"
-          buttonColor={BrandColors.whatsapp}
-          textColor={BrandColors.white}
+          buttonColor={colors.whatsapp}
+          textColor={colors.onWhatsapp}
           onPress={() => void openWhatsApp()}
           style={styles.button}
           contentStyle={styles.buttonContent}
@@ -49,8 +52,8 @@ export function SupportScreen() {
 // Paper's Text takes its writing direction from the device setting (left to right on the web);
 // the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BrandColors.background },
-  body: { padding: 20, gap: 24 },
+  page: { flex: 1 },
+  body: { ...column, padding: 20, gap: 24 },
   text: { writingDirection: 'rtl', fontSize: 15, lineHeight: 24, textAlign: 'center' },
   button: { alignSelf: 'stretch', borderRadius: 14 },
   buttonContent: { minHeight: 52 },

@@ -1,0 +1,228 @@
+// The app in every look the device can ask for (light, dark, higher contrast), on a phone
+// and on a laptop, and with the text at 200 %: the main screens pass the look checks, and
+// the checks for cut-off and overlapping text are shown to catch their faults first.
+
+import type { Browser, Page } from 'playwright-core';
+import { describeJourney, launchChromium } from './support/chromium';
+import { contextOptions, runLayoutChecks, type DeviceOptions, type Journey } from './support/journey';
+import { DEMO, openDrawer, seeHome, seeLogin, signIn } from './support/steps';
+import { expectCleanJourney, useWorld } from './support/world';
+
+const PHONE = { width: 390, height: 844 };
+const LAPTOP = { width: 1280, height: 800 };
+
+describeJourney('the check for cut-off and overlapping text', () => {
+  let browser: Browser;
+  let tab: Page;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    tab = await (await browser.newContext(contextOptions({ textScale: 2 }))).newPage();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const GOOD = `
+    <h1>تسجيل الدخول</h1>
+    <p style="width: 150px">نص طويل يلتف على عدة أسطر داخل صندوقه دون أن يُقطع.</p>
+    <div style="height: 40px; overflow: hidden"><span>سطر قصير</span></div>
+    <div style="overflow-x: auto"><p style="white-space: nowrap">سطر طويل جداً في شريط يمرَّر أفقياً ولا يقطع شيئاً</p></div>`;
+
+  async function check(body: string) {
+    await tab.setContent(`<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+      <body style="margin: 0; overflow: hidden; font: 16px sans-serif"><main style="padding: 8px">${body}</main></body></html>`);
+    return runLayoutChecks(tab);
+  }
+
+  it('finds nothing when text wraps, fits or scrolls', async () => {
+    expect(await check(GOOD)).toEqual([]);
+  });
+
+  it.each([
+    ['a title cut to one line with an ellipsis', '<div style="width: 120px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis">عنوان طويل لا يتسع في سطر واحد</div>', /«عنوان طويل[^»]*» in div is cut off by its own box/],
+    ['a button of fixed height around two lines', '<div data-testid="home-quiz" style="width: 120px; height: 24px; overflow: hidden"><span>الاختبار المؤتمت مع شرح إضافي طويل</span></div>', /«الاختبار المؤتمت[^»]*» in span in div#home-quiz is cut off by div#home-quiz \(120×24\)/],
+    ['a line that makes the page wider than the screen', '<p style="white-space: nowrap">سطر طويل جداً لا يلتف ويخرج من حافة الشاشة اليسرى</p>', /^the page is \d+ px wide on a screen of 195 px$/],
+    ['text pushed off the side of the screen', '<p style="margin-right: -150px; white-space: nowrap">نص خارج الشاشة</p>', /«نص خارج الشاشة» in p runs off the side of the screen/],
+    ['text lying over other text', '<div style="position: relative; height: 40px"><span>النص الأول</span><span style="position: absolute; top: 4px; right: 0">النص الثاني</span></div>', /«النص الثاني» in span lies over «النص الأول» in span|«النص الأول» in span lies over «النص الثاني» in span/],
+  ])('reports %s', async (_what, fault, finding: RegExp) => {
+    expect(await check(GOOD + fault)).toEqual([expect.stringMatching(finding)]);
+  });
+
+  it('leaves text scrolling under a bar to the bar', async () => {
+    const scrolling = '<div style="height: 60px; overflow-y: auto"><p>سطر</p><p>سطر يمر تحت الشريط</p><p>سطر</p></div>';
+    const bar = '<div style="position: relative; margin-top: -30px; height: 30px; background: white"><span>الشريط السفلي</span></div>';
+    expect(await check(GOOD + scrolling + bar)).toEqual([]);
+  });
+
+  it('leaves text covered by a dialog to the dialog', async () => {
+    const dialog = '<div style="position: fixed; inset: 0; background: rgba(0,0,0,0.9)"><p style="margin-top: 60px">نص الحوار فوق الصفحة</p></div>';
+    expect(await check(GOOD + dialog)).toEqual([]);
+  });
+});
+
+type Look = { name: string; device: DeviceOptions; prescribed: boolean };
+
+const LOOKS: Look[] = [
+  { name: 'light', device: {}, prescribed: true },
+  { name: 'dark', device: { colorScheme: 'dark' }, prescribed: false },
+  { name: 'high-contrast', device: { contrast: 'more' }, prescribed: false },
+  { name: 'dark-high-contrast', device: { colorScheme: 'dark', contrast: 'more' }, prescribed: false },
+];
+
+/** The prescribed colours whose labels measure under 4.5:1 (listed in known_findings.ts). */
+const PRESCRIBED_SHORTFALL = /#(2196f3|4caf50|ff9800|25d366|f44336)/;
+
+/**
+ * What a wide screen must not show: a control or text box wider than the column (or off its
+ * centre), a line of running text of more than about 75 characters, a picture cut to fill its box.
+ */
+const WIDE_PAGE_CHECKS = `(() => {
+  const problems = [];
+  const centre = document.documentElement.clientWidth / 2;
+  for (const el of document.querySelectorAll('[role="button"], button, input')) {
+    const box = el.getBoundingClientRect();
+    // bars keep their controls at the screen's edges; the drawer's overlay covers the page
+    if (box.width < 1 || el.closest('[data-testid="home-drawer"], [data-testid="top-bar"], [data-testid="home-top-row"]')) continue;
+    if (box.width >= window.innerWidth && box.height >= window.innerHeight * 0.9) continue;
+    const id = el.getAttribute('data-testid') || el.getAttribute('aria-label');
+    if (box.width > 641) problems.push(id + ' is ' + Math.round(box.width) + ' px wide');
+    else if (Math.abs(box.left + box.width / 2 - centre) > 330) problems.push(id + ' lies outside the centred column');
+  }
+  for (const el of document.querySelectorAll('[data-testid="lesson-text"], [data-testid="about-text"]')) {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const widest = Math.max(0, ...Array.from(range.getClientRects()).map((r) => r.width));
+    const text = (el.textContent || '').replace(/\s+/g, ' ');
+    const canvas = document.createElement('canvas').getContext('2d');
+    const cs = getComputedStyle(el.querySelector('div, span') || el);
+    canvas.font = cs.fontWeight + ' ' + cs.fontSize + ' ' + cs.fontFamily;
+    const perChar = canvas.measureText(text).width / Math.max(text.length, 1);
+    const chars = Math.round(widest / perChar);
+    if (chars > 80) problems.push(el.getAttribute('data-testid') + ' runs ' + chars + ' characters a line');
+  }
+  for (const el of document.querySelectorAll('[style*="background-image"]')) {
+    const cs = getComputedStyle(el);
+    if (el.getBoundingClientRect().width > 1 && cs.backgroundSize !== 'contain') {
+      const owner = el.closest('[data-testid]');
+      problems.push((owner ? owner.getAttribute('data-testid') : 'a picture') + ' is drawn with background-size ' + cs.backgroundSize);
+    }
+  }
+  return problems;
+})()`;
+
+/** Every main screen a signed-in student reaches, each through the checks. */
+async function walkMainScreens(journey: Journey, { quizToEnd, wide = false }: { quizToEnd: boolean; wide?: boolean }): Promise<string[]> {
+  const wideProblems: string[] = [];
+  const screen = async (label: string) => {
+    await journey.screen(label);
+    if (wide) for (const problem of (await journey.page.evaluate(WIDE_PAGE_CHECKS)) as string[]) wideProblems.push(`${label}: ${problem}`);
+  };
+  await journey.open('/');
+  await seeLogin(journey);
+  await screen('login');
+  await journey.tap(journey.byTestId('login-open-register'));
+  await journey.byTestId('register-button').waitFor();
+  await screen('register');
+  await journey.tap(journey.byTestId('register-back'));
+
+  await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+  await seeHome(journey, DEMO.readingStudent.name);
+  await journey.notSee('تم تسجيل الدخول بنجاح.');
+  await screen('home');
+  await openDrawer(journey);
+  await screen('drawer');
+  await journey.page.keyboard.press('Escape');
+  await journey.byTestId('home-drawer').waitFor({ state: 'hidden' }).catch(() => undefined);
+
+  await journey.tap(journey.button('المسار المقروء'));
+  await journey.see('الإشارات التحذيرية');
+  await screen('reading-lessons');
+  await journey.tap(journey.byTestId('lesson-card-0'));
+  await journey.byTestId('lesson-details').waitFor();
+  await journey.byTestId('main-picture-image').waitFor();
+  await screen('reading-lesson');
+  await journey.tap(journey.byTestId('back-button'));
+  await journey.see('الإشارات التحذيرية');
+  await journey.tap(journey.byTestId('back-button'));
+  await seeHome(journey, DEMO.readingStudent.name);
+
+  await journey.tap(journey.button('الاختبار المؤتمت'));
+  await journey.see('السؤال 1 من 30', 20_000);
+  await screen('quiz-question');
+  await journey.tap(journey.byTestId('answer-0-button'));
+  await journey.byTestId('next-button').waitFor();
+  // a screen reader hears the verdict from a polite live region; the clock is not one
+  const verdict = journey.page.locator('[data-testid="announcer"][aria-live="polite"]');
+  await verdict.filter({ hasText: /^إجابة (صحيحة|خاطئة)$/ }).waitFor({ state: 'attached' });
+  expect(await journey.byTestId('quiz-clock').getAttribute('aria-live')).toBeNull();
+  await screen('quiz-answered');
+  if (quizToEnd) {
+    for (let index = 1; index <= 30; index += 1) {
+      await journey.see(`السؤال ${index} من 30`);
+      if (index > 1) await journey.tap(journey.byTestId('answer-0-button'));
+      await journey.tap(journey.byTestId('next-button'));
+    }
+    await journey.byTestId('result-dialog').waitFor();
+    await screen('quiz-result');
+    await journey.tap(journey.button('العودة للرئيسية'));
+  } else {
+    await journey.tap(journey.byTestId('back-button'));
+  }
+  await seeHome(journey, DEMO.readingStudent.name);
+
+  await openDrawer(journey);
+  await journey.tap(journey.byTestId('drawer-entry:support'));
+  await journey.byTestId('support-screen').waitFor();
+  await screen('support');
+  await journey.tap(journey.byTestId('support-back'));
+  await openDrawer(journey);
+  await journey.tap(journey.byTestId('drawer-entry:about'));
+  await journey.byTestId('about-text').waitFor();
+  await screen('about');
+  await journey.tap(journey.byTestId('about-back'));
+  await openDrawer(journey);
+  await journey.tap(journey.byTestId('drawer-entry:payment'));
+  await journey.see('ZQ-100001');
+  await journey.byTestId('payment-qr').waitFor();
+  await screen('payment');
+  return wideProblems;
+}
+
+/** Default look: only the prescribed colours' shortfalls; any other look: nothing at all. */
+async function expectLookFindings(journey: Journey, look: Look): Promise<void> {
+  await expectCleanJourney(journey);
+  if (look.prescribed) {
+    expect(journey.knownFindings.filter((line) => !PRESCRIBED_SHORTFALL.test(line))).toEqual([]);
+  } else {
+    expect(journey.knownFindings).toEqual([]);
+  }
+}
+
+describeJourney('the looks', () => {
+  const world = useWorld();
+
+  it.each(LOOKS.map((look) => [look.name, look] as const))('%s, on a phone: the main screens pass the checks', async (name, look) => {
+    const journey = await world.start(`looks-${name}-phone`, { ...look.device, viewport: PHONE });
+    await walkMainScreens(journey, { quizToEnd: true });
+    await expectLookFindings(journey, look);
+  }, 240_000);
+
+  it.each(LOOKS.slice(0, 3).map((look) => [look.name, look] as const))('%s, on a laptop: the main screens pass the checks', async (name, look) => {
+    const journey = await world.start(`looks-${name}-laptop`, { ...look.device, viewport: LAPTOP });
+    expect(await walkMainScreens(journey, { quizToEnd: false, wide: true })).toEqual([]);
+    await expectLookFindings(journey, look);
+  }, 240_000);
+
+  it('text at 200 % on a phone: nothing is cut off or lies over other text, and the answers stay tappable', async () => {
+    const journey = await world.start('looks-text-200', { viewport: PHONE, textScale: 2, layoutChecks: true });
+    await walkMainScreens(journey, { quizToEnd: false });
+    expect(journey.pageErrors).toEqual([]);
+    // the lesson card's description is a preview of at most two lines, cut with an ellipsis, at any text size
+    const preview = /reading-lessons: layout: «[^»]+» in div#card-description in button#lesson-card-\d+ is cut off by its own box/;
+    // the labels on the prescribed fills (also under a pressed state's tint); their findings are the light journeys'
+    const prescribed = /: axe: color-contrast \(serious\): div#(home-(audio|read|quiz)|support-whatsapp|payment-whatsapp|answer-\d+)-text /;
+    expect(journey.findings.filter((line) => !preview.test(line) && !prescribed.test(line))).toEqual([]);
+    expect(await journey.tokenLeaks()).toEqual([]);
+  }, 240_000);
+});
