@@ -51,29 +51,48 @@ export function keepMedia(address: string): Promise<void> {
   if (!/^https?:\/\//i.test(address)) return Promise.resolve();
   return inTurn(async () => {
     const index = await readIndex();
-    if (index[address]) return;
+    const known = index[address];
+    // an entry whose file has gone (dropped before its index could be written) is kept anew
+    if (known && (await exists(`${folder()}${known.file}`))) return;
     const file = fileNameOf(address);
+    const target = `${folder()}${file}`;
     await FileSystem.makeDirectoryAsync(folder(), { intermediates: true }).catch(() => undefined);
-    const result = await FileSystem.downloadAsync(address, `${folder()}${file}`);
-    const info = await FileSystem.getInfoAsync(result.uri);
-    if (result.status !== 200 || !info.exists) {
-      await FileSystem.deleteAsync(result.uri, { idempotent: true });
-      return;
+    try {
+      const result = await FileSystem.downloadAsync(address, target);
+      const info = await FileSystem.getInfoAsync(result.uri);
+      if (result.status !== 200 || !info.exists) {
+        await FileSystem.deleteAsync(result.uri, { idempotent: true });
+        return;
+      }
+      const incoming = { key: address, size: info.size ?? 0, savedAt: Date.now() };
+      const dropped = planEviction(Object.values(index), incoming, MAX_KEPT_MEDIA_BYTES);
+      if (dropped === null) {
+        await FileSystem.deleteAsync(result.uri, { idempotent: true });
+        return;
+      }
+      const droppedFiles = dropped.flatMap((key) => {
+        const old = index[key];
+        delete index[key];
+        return old ? [`${folder()}${old.file}`] : [];
+      });
+      index[address] = { ...incoming, file };
+      // written beside, then moved over: a cut-off write never leaves an unreadable index
+      // (which would forget every kept file while they stay on the device)
+      const partial = `${indexFile()}.partial`;
+      await FileSystem.writeAsStringAsync(partial, JSON.stringify(index));
+      await FileSystem.moveAsync({ from: partial, to: indexFile() });
+      for (const old of droppedFiles) await FileSystem.deleteAsync(old, { idempotent: true }).catch(() => undefined);
+    } catch {
+      // cut off, or the index could not be written (device full): no file left untracked
+      await FileSystem.deleteAsync(target, { idempotent: true }).catch(() => undefined);
+      await FileSystem.deleteAsync(`${indexFile()}.partial`, { idempotent: true }).catch(() => undefined);
     }
-    const incoming = { key: address, size: info.size ?? 0, savedAt: Date.now() };
-    const dropped = planEviction(Object.values(index), incoming, MAX_KEPT_MEDIA_BYTES);
-    if (dropped === null) {
-      await FileSystem.deleteAsync(result.uri, { idempotent: true });
-      return;
-    }
-    for (const key of dropped) {
-      const old = index[key];
-      if (old) await FileSystem.deleteAsync(`${folder()}${old.file}`, { idempotent: true });
-      delete index[key];
-    }
-    index[address] = { ...incoming, file };
-    await FileSystem.writeAsStringAsync(indexFile(), JSON.stringify(index));
   });
+}
+
+async function exists(uri: string): Promise<boolean> {
+  const info = await FileSystem.getInfoAsync(uri).catch(() => null);
+  return info?.exists === true;
 }
 
 /** The address to play or show: the kept file when there is one; a new address is kept for later. */

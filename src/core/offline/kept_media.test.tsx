@@ -1,0 +1,292 @@
+// Kept pictures and recordings on phones, over an in-memory file system whose downloads
+// answer, fail with a status or never reach the site.
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as FileSystem from 'expo-file-system/legacy';
+import { NetworkImage } from '@/core/ui/network_image';
+import * as media from './kept_media';
+import { MAX_KEPT_MEDIA_BYTES } from './kept_rules';
+
+type Answer = { size: number } | { status: number } | 'unreachable';
+
+interface FakeFiles {
+  files: Map<string, { text: string; size: number }>;
+  answers: Map<string, Answer>;
+  downloads: string[];
+  /** Writes fail (storage full) while set. */
+  full: boolean;
+}
+
+jest.mock('expo-file-system/legacy', () => {
+  const fake: FakeFiles = { files: new Map(), answers: new Map(), downloads: [], full: false };
+  const write = (uri: string, text: string, size = text.length) => {
+    if (fake.full) throw new Error('No space left on device');
+    fake.files.set(uri, { text, size });
+  };
+  return {
+    __fake: fake,
+    documentDirectory: 'file:///docs/',
+    getInfoAsync: jest.fn(async (uri: string) => {
+      const file = fake.files.get(uri);
+      return file ? { exists: true, isDirectory: false, uri, size: file.size } : { exists: false, isDirectory: false, uri };
+    }),
+    readAsStringAsync: jest.fn(async (uri: string) => {
+      const file = fake.files.get(uri);
+      if (!file) throw new Error(`no file ${uri}`);
+      return file.text;
+    }),
+    writeAsStringAsync: jest.fn(async (uri: string, text: string) => write(uri, text)),
+    moveAsync: jest.fn(async ({ from, to }: { from: string; to: string }) => {
+      const file = fake.files.get(from);
+      if (!file) throw new Error(`no file ${from}`);
+      fake.files.delete(from);
+      fake.files.set(to, file);
+    }),
+    deleteAsync: jest.fn(async (uri: string) => {
+      fake.files.delete(uri);
+    }),
+    makeDirectoryAsync: jest.fn(async () => undefined),
+    downloadAsync: jest.fn(async (address: string, uri: string) => {
+      fake.downloads.push(address);
+      const answer = fake.answers.get(address) ?? 'unreachable';
+      if (answer === 'unreachable') throw new Error('The Internet connection appears to be offline.');
+      if ('status' in answer) {
+        write(uri, 'Not Found');
+        return { uri, status: answer.status, headers: {}, mimeType: 'text/html' };
+      }
+      write(uri, `bytes of ${address}`, answer.size);
+      return { uri, status: 200, headers: {}, mimeType: 'image/png' };
+    }),
+  };
+});
+
+const fake = (FileSystem as unknown as { __fake: FakeFiles }).__fake;
+const INDEX = 'file:///docs/kept-media/index.json';
+const MB = 1024 * 1024;
+
+beforeEach(() => {
+  fake.files.clear();
+  fake.answers.clear();
+  fake.downloads.length = 0;
+  fake.full = false;
+});
+
+const keptFiles = () => [...fake.files.keys()].filter((uri) => uri !== INDEX && uri.startsWith('file:///docs/kept-media/'));
+
+describe('a picture or recording shown online', () => {
+  it('is downloaded once and then served from its file, also with the site unreachable', async () => {
+    const address = 'https://zelqa.example/wp-content/uploads/sign-12.png';
+    fake.answers.set(address, { size: 40_000 });
+
+    // first time: the network address, kept behind the scenes
+    expect(await media.playableAddress(address)).toBe(address);
+    await media.keepMedia(address);
+    const [file] = keptFiles();
+    expect(file).toMatch(/\.png$/);
+    expect(fake.files.get(file)?.text).toBe(`bytes of ${address}`);
+
+    fake.answers.clear(); // no connection from here on
+    expect(await media.playableAddress(address)).toBe(file);
+    expect(await media.keptMediaFile(address)).toBe(file);
+    await media.keepMedia(address);
+    expect(fake.downloads).toEqual([address]);
+  });
+
+  it('keeps two addresses shown at once without one losing the other', async () => {
+    const a = 'https://zelqa.example/a.mp3';
+    const b = 'https://zelqa.example/b.mp3';
+    fake.answers.set(a, { size: 10 });
+    fake.answers.set(b, { size: 20 });
+    await Promise.all([media.keepMedia(a), media.keepMedia(b)]);
+    expect(await media.keptMediaFile(a)).not.toBeNull();
+    expect(await media.keptMediaFile(b)).not.toBeNull();
+    expect(await media.keptMediaFile(a)).not.toBe(await media.keptMediaFile(b));
+  });
+
+  it.each(['', 'file:///docs/kept-media/x.png', 'data:image/png;base64,AAAA', 'asset:/logo.png'])(
+    'leaves an address that is not on the network alone: %p',
+    async (address) => {
+      expect(await media.playableAddress(address)).toBe(address);
+      await media.keepMedia(address);
+      expect(fake.downloads).toEqual([]);
+    },
+  );
+
+  it('is downloaded again when its kept file has gone', async () => {
+    const address = 'https://zelqa.example/q/7.jpg';
+    fake.answers.set(address, { size: 5 });
+    await media.keepMedia(address);
+    const [file] = keptFiles();
+    fake.files.delete(file);
+
+    expect(await media.playableAddress(address)).toBe(address);
+    await media.keepMedia(address);
+    expect(fake.downloads).toEqual([address, address]);
+    expect(await media.keptMediaFile(address)).toBe(file);
+  });
+});
+
+describe('the 200 MB bound', () => {
+  it('drops the oldest files first to make room', async () => {
+    const now = jest.spyOn(Date, 'now');
+    const addresses = ['first', 'second', 'third', 'fourth'].map((name) => `https://zelqa.example/${name}.mp3`);
+    for (const address of addresses) fake.answers.set(address, { size: 70 * MB });
+    // kept out of order in time: the second is the oldest
+    const times = [2_000, 1_000, 3_000, 4_000];
+    for (const [i, address] of addresses.entries()) {
+      now.mockReturnValue(times[i]);
+      await media.keepMedia(address);
+    }
+    now.mockRestore();
+
+    const kept = await Promise.all(addresses.map((address) => media.keptMediaFile(address)));
+    expect(kept.map((file) => file !== null)).toEqual([false, false, true, true]);
+    expect(keptFiles()).toHaveLength(2);
+    expect(keptFiles().reduce((sum, uri) => sum + (fake.files.get(uri)?.size ?? 0), 0)).toBeLessThanOrEqual(
+      MAX_KEPT_MEDIA_BYTES,
+    );
+  });
+
+  it('keeps nothing of a file larger than the bound and drops nothing for it', async () => {
+    const small = 'https://zelqa.example/small.png';
+    const huge = 'https://zelqa.example/huge.mp4';
+    fake.answers.set(small, { size: 1 * MB });
+    fake.answers.set(huge, { size: MAX_KEPT_MEDIA_BYTES + 1 });
+    await media.keepMedia(small);
+    await media.keepMedia(huge);
+    expect(await media.keptMediaFile(huge)).toBeNull();
+    expect(await media.keptMediaFile(small)).not.toBeNull();
+    expect(keptFiles()).toHaveLength(1);
+  });
+});
+
+describe('a file that fails to download', () => {
+  it.each<[string, Answer]>([
+    ['the site cannot be reached', 'unreachable'],
+    ['the site answers 404', { status: 404 }],
+    ['the site answers 500', { status: 500 }],
+  ])('keeps nothing and does not throw when %s', async (_, answer) => {
+    const address = 'https://zelqa.example/gone.png';
+    fake.answers.set(address, answer);
+
+    await expect(media.playableAddress(address)).resolves.toBe(address);
+    await expect(media.keepMedia(address)).resolves.toBeUndefined();
+    expect(await media.keptMediaFile(address)).toBeNull();
+    expect(keptFiles()).toEqual([]);
+
+    // the next file is kept as usual, and the failed one once the site serves it
+    const next = 'https://zelqa.example/next.png';
+    fake.answers.set(next, { size: 3 });
+    fake.answers.set(address, { size: 3 });
+    await media.keepMedia(next);
+    await media.keepMedia(address);
+    expect(await media.keptMediaFile(next)).not.toBeNull();
+    expect(await media.keptMediaFile(address)).not.toBeNull();
+  });
+
+  it('keeps nothing half when the device is full, and keeps the files it had', async () => {
+    const old = 'https://zelqa.example/old.png';
+    const address = 'https://zelqa.example/new.png';
+    fake.answers.set(old, { size: 3 });
+    fake.answers.set(address, { size: 3 });
+    await media.keepMedia(old);
+    const before = keptFiles();
+
+    fake.full = true;
+    await expect(media.keepMedia(address)).resolves.toBeUndefined();
+    expect(keptFiles()).toEqual(before);
+    expect(await media.keptMediaFile(address)).toBeNull();
+    expect(await media.keptMediaFile(old)).toBe(before[0]);
+  });
+});
+
+describe('an index that cannot be written', () => {
+  it.each<[string, (uri: string, text: string) => Promise<void>]>([
+    ['is refused (device full)', async () => Promise.reject(new Error('No space left on device'))],
+    [
+      'is cut off half way',
+      async (uri, text) => {
+        fake.files.set(uri, { text: text.slice(0, text.length / 2), size: text.length / 2 });
+        throw new Error('I/O error');
+      },
+    ],
+  ])('keeps the files kept before and no stray new one when it %s', async (_, failingWrite) => {
+    const old = 'https://zelqa.example/old.png';
+    const address = 'https://zelqa.example/new.png';
+    fake.answers.set(old, { size: 3 });
+    fake.answers.set(address, { size: 3 });
+    await media.keepMedia(old);
+    const before = keptFiles();
+
+    jest.mocked(FileSystem.writeAsStringAsync).mockImplementationOnce(failingWrite);
+    await expect(media.keepMedia(address)).resolves.toBeUndefined();
+    expect(await media.keptMediaFile(old)).toBe(before[0]);
+    expect(await media.keptMediaFile(address)).toBeNull();
+    expect(keptFiles()).toEqual(before);
+  });
+});
+
+describe('an index that cannot be read', () => {
+  it.each(['{"https://zelqa.example/a.png": {"file"', '[1, 2]', 'null', '"text"'])(
+    'is treated as empty: %p',
+    async (text) => {
+      const address = 'https://zelqa.example/a.png';
+      fake.files.set(INDEX, { text, size: text.length });
+      expect(await media.keptMediaFile(address)).toBeNull();
+      await expect(media.playableAddress(address)).resolves.toBe(address);
+
+      // and is replaced by a sound one at the next keep
+      fake.answers.set(address, { size: 4 });
+      await media.keepMedia(address);
+      expect(await media.keptMediaFile(address)).not.toBeNull();
+      expect(JSON.parse(fake.files.get(INDEX)?.text ?? '')).toHaveProperty([address]);
+    },
+  );
+
+  it('is treated as empty when reading it fails', async () => {
+    fake.files.set(INDEX, { text: '{}', size: 2 });
+    jest.mocked(FileSystem.readAsStringAsync).mockRejectedValueOnce(new Error('I/O error'));
+    await expect(media.keptMediaFile('https://zelqa.example/a.png')).resolves.toBeNull();
+  });
+});
+
+describe('the picture loader with the site unreachable', () => {
+  const address = 'https://zelqa.example/wp-content/uploads/sign-3.png';
+  const picture = () => (
+    <NetworkImage
+      uri={address}
+      style={{ width: 10, height: 10 }}
+      failed={{ style: {}, testID: 'picture-failed', text: 'تعذر تحميل الصورة', textStyle: {} }}
+      testID="picture"
+    />
+  );
+
+  it('shows the file kept when the picture was shown online', async () => {
+    fake.answers.set(address, { size: 12 });
+    const online = await render(picture());
+    await fireEvent(screen.getByTestId('picture'), 'load');
+    await act(() => media.keepMedia(address));
+    await online.unmount();
+    const [file] = keptFiles();
+
+    fake.answers.clear();
+    await render(picture());
+    await fireEvent(screen.getByTestId('picture'), 'error');
+    expect(screen.getByTestId('picture').props.source).toEqual({ uri: file });
+    expect(screen.queryByTestId('picture-failed')).toBeNull();
+  });
+
+  it('shows its failed look when the download had failed', async () => {
+    fake.answers.set(address, { status: 404 });
+    const online = await render(picture());
+    await fireEvent(screen.getByTestId('picture'), 'load');
+    await act(() => media.keepMedia(address));
+    await online.unmount();
+
+    fake.answers.clear();
+    await render(picture());
+    await fireEvent(screen.getByTestId('picture'), 'error');
+    expect(screen.getByText('تعذر تحميل الصورة')).toBeTruthy();
+    expect(screen.queryByTestId('picture')).toBeNull();
+  });
+});
