@@ -78,9 +78,9 @@ function WrappingButton({
   hitSlop,
   compact,
   maxFontSizeMultiplier,
-  theme: themeOverrides,
 }: Props) {
-  const theme = useTheme<MD3Theme>(themeOverrides);
+  // the app's buttons take the look's theme, never one of their own
+  const theme = useTheme<MD3Theme>();
   const colors = buttonColors(theme.colors, mode, disabled, buttonColor, textColor);
   const flatStyle = (StyleSheet.flatten(style) ?? {}) as ViewStyle;
   const radius = flatStyle.borderRadius ?? 5 * theme.roundness;
