@@ -74,29 +74,28 @@ function prefetchWhenIdle() {
   else window.addEventListener('load', start, { once: true });
 }
 
+// Screens that share code are fetched together; code shared by two screen scripts would
+// otherwise be fetched with the first page.
+const studyScreens = () => import('./study_screens');
+const lessonScreens = () => import('./lesson_screens');
+
 export const routeScreens: Record<RouteName, Screen> = {
   AuthGateScreen,
   '/login': LoginScreen,
-  '/home': later(async () => (await import('./home_screen')).HomeScreen),
+  '/home': later(async () => (await studyScreens()).HomeScreen),
   '/payment': later(async () => (await import('@/features/payment/presentation/screens/payment_screen')).PaymentScreen),
   '/about': later(async () => (await import('@/features/about/presentation/screens/about_screen')).AboutScreen),
   '/support': later(async () => (await import('@/features/support/presentation/screens/support_screen')).SupportScreen),
   RegisterScreen: later(async () => (await import('@/features/auth/presentation/screens/register_screen')).RegisterScreen),
   GuestLoadingScreen: later(async () => (await import('./guest_loading_screen')).GuestLoadingScreen),
-  AudioLessonsScreen: later(
-    async () => (await import('@/features/lessons/presentation/screens/audio_lessons_screen')).AudioLessonsScreen,
-  ),
-  ReadLessonsScreen: later(
-    async () => (await import('@/features/lessons/presentation/screens/read_lessons_screen')).ReadLessonsScreen,
-  ),
-  LessonDetailsScreen: later(
-    async () => (await import('@/features/lessons/presentation/screens/lesson_details_screen')).LessonDetailsScreen,
-  ),
-  QuizScreen: later(async () => (await import('@/features/quiz/presentation/screens/quiz_screen')).QuizScreen),
-  ReviewScreen: later(async () => (await import('@/features/study/presentation/screens/review_screen')).ReviewScreen),
-  // the chart library comes with this screen only
-  ProgressScreen: later(async () => (await import('@/features/study/presentation/screens/progress_screen')).ProgressScreen),
-  PracticeScreen: later(async () => (await import('@/features/study/presentation/screens/practice_screen')).PracticeScreen),
+  AudioLessonsScreen: later(async () => (await lessonScreens()).AudioLessonsScreen),
+  ReadLessonsScreen: later(async () => (await lessonScreens()).ReadLessonsScreen),
+  LessonDetailsScreen: later(async () => (await lessonScreens()).LessonDetailsScreen),
+  QuizScreen: later(async () => (await studyScreens()).QuizScreen),
+  ReviewScreen: later(async () => (await studyScreens()).ReviewScreen),
+  // with the chart library
+  ProgressScreen: later(async () => (await studyScreens()).ProgressScreen),
+  PracticeScreen: later(async () => (await studyScreens()).PracticeScreen),
 };
 
 prefetchWhenIdle();
