@@ -1,14 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createFakePlatform, FakeLinks, FakePrefs } from '@/core/platform/fakes';
-import { textCutOffs } from '@/test/large_text';
+import { atTextScale, textCutOffs } from '@/test/large_text';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
 
 const site = sharedTestSite();
 const LONG_NAME = 'عبد الرحمن بن محمد بن عبد الله الخطيب الحسيني';
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('HomeScreen at 200 % text', () => {
-  it('shows the greeting, the subtitle and every drawer entry in full', async () => {
+  it('shows the greeting, the subtitle, the track buttons and every drawer entry in full', async () => {
+    atTextScale(2);
     site.handle(() => ({ body: { data: { name: LONG_NAME, track: 'read', can_read: true } } }));
     const platform = createFakePlatform({
       site: site.client,
@@ -19,8 +22,7 @@ describe('HomeScreen at 200 % text', () => {
     expect(await screen.findByTestId('home-greeting')).toHaveTextContent(`مرحباً، ${LONG_NAME}`);
     await fireEvent.press(screen.getByRole('button', { name: 'القائمة' }));
     await screen.findByTestId('home-drawer');
-    // the toolkit holds a button's label to one line on phones (the browser's labels wrap)
-    expect(textCutOffs(view.root!, { ignore: [/^home-(audio|read|quiz)-text$/] })).toEqual([]);
+    expect(textCutOffs(view.root!)).toEqual([]);
     expect(screen.getByTestId('drawer-name')).toHaveTextContent(LONG_NAME);
   });
 });

@@ -1,8 +1,9 @@
 // What cuts text off on a phone whose text size is raised (the system scales every text,
 // up to 200 % and more): a text held to a number of lines, or a text inside a box of fixed
-// height. Screen tests list them for what a screen shows.
+// height. Screen tests raise the text size with `atTextScale` and list them for what a
+// screen shows.
 
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 function textOf(node: TestInstance): string {
@@ -26,4 +27,10 @@ export function textCutOffs(root: TestInstance, { ignore = [] as RegExp[] } = {}
     }
   }
   return found;
+}
+
+/** Sets the device's text size to `scale` times the normal one (2 for 200 %) until mocks are restored. */
+export function atTextScale(scale: number) {
+  const get = Dimensions.get.bind(Dimensions);
+  return jest.spyOn(Dimensions, 'get').mockImplementation((dim) => (dim === 'window' ? { ...get('window'), fontScale: scale } : get(dim)));
 }

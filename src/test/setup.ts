@@ -1,5 +1,6 @@
 // Native modules that cannot load under Jest are replaced here; behaviour comes
 // from the fakes in core/platform/fakes.
+import { Dimensions } from 'react-native';
 /* eslint-disable @typescript-eslint/no-require-imports */
 require('react-native-gesture-handler/jestSetup');
 // Reanimated (used by the drawer and the picture viewer) cannot start under Jest.
@@ -29,3 +30,7 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// The test renderer's device reports twice the normal text size; screens are drawn at the
+// normal size unless a test raises it (`atTextScale` in test/large_text).
+Dimensions.set({ window: { ...Dimensions.get('window'), fontScale: 1 }, screen: { ...Dimensions.get('screen'), fontScale: 1 } });

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { createFakePlatform, FakePrefs } from '@/core/platform/fakes';
 import type { SessionKey } from '@/core/session/session_keys';
 import type { InitialRoute } from '@/core/navigation/routes';
+import { atTextScale, textCutOffs } from '@/test/large_text';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 
@@ -422,5 +423,19 @@ describe('PaymentScreen copy and sign-out', () => {
     await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
     expect(view.platform.prefs.values.has('zelqa_token')).toBe(false);
+  });
+});
+
+describe('PaymentScreen at 200 % text', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the action buttons\' labels in full, and the check still runs from its button', async () => {
+    atTextScale(2);
+    const view = await openDetails();
+    expect(textCutOffs(view.root!)).toEqual([]);
+    expect(screen.getByTestId('payment-whatsapp-text')).toHaveTextContent('إرسال إشعار الدفع عبر واتساب');
+    await fireEvent.press(screen.getByRole('button', { name: 'تحقق من تفعيل الحساب' }));
+    expect(await messageBar()).toHaveTextContent('لم يتم تفعيل الحساب بعد. يرجى الانتظار أو التواصل عبر واتساب.');
+    expect(site.requests.map((r) => r.url)).toEqual(['/wp-json/zelqa-mobile/v1/payment', '/wp-json/zelqa-mobile/v1/me']);
   });
 });

@@ -4,7 +4,7 @@ import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakePrefs } from '@/core/platform/fakes';
 import type { RandomSource } from '@/core/platform/types';
 import { advance, until, useFakeClock } from '@/test/fake_clock';
-import { textCutOffs } from '@/test/large_text';
+import { atTextScale, textCutOffs } from '@/test/large_text';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
 
@@ -63,15 +63,17 @@ describe('QuizScreen for a screen reader', () => {
 });
 
 describe('QuizScreen at 200 % text', () => {
-  it('shows the title, the clock, the question and every answer in full, and an answer can still be chosen', async () => {
+  it('shows the title, the clock, the question, every answer and the next button in full, and each can still be pressed', async () => {
+    atTextScale(2);
     serve(2);
     const view = await openQuiz();
     await onFirstQuestion();
     await fireEvent.press(screen.getByText(LONG_WRONG));
     await until(() => expect(screen.getByTestId('next-button')).toBeTruthy());
-    // the toolkit holds a button's label to one line on phones (the browser's labels wrap)
-    expect(textCutOffs(view.root!, { ignore: [/^next-button-text$/] })).toEqual([]);
+    expect(textCutOffs(view.root!)).toEqual([]);
     expect(screen.getByTestId('answer-0-text')).toHaveTextContent(LONG_WRONG);
+    await fireEvent.press(screen.getByRole('button', { name: 'السؤال التالي' }));
+    expect(screen.getByTestId('top-bar-title')).toHaveTextContent('السؤال 2 من 2');
   });
 });
 
