@@ -2,7 +2,7 @@
 // with an icon or a text when it cannot be loaded. Every network picture of the app
 // is drawn by this component; the places differ only in the looks they hand in.
 
-import { isValidElement, useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import {
   Image,
   View,
@@ -45,9 +45,9 @@ export function NetworkImage({
   uri: string;
   style: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
-  /** Without it the picture's own place stays empty while it loads. A ready element is still taken. */
-  loading?: PictureLoadingLook | ReactElement;
-  failed: PictureFailedLook | ReactElement;
+  /** Without it the picture's own place stays empty while it loads. */
+  loading?: PictureLoadingLook;
+  failed: PictureFailedLook;
   testID?: string;
   accessibilityLabel?: string;
 }) {
@@ -56,7 +56,7 @@ export function NetworkImage({
   const [state, setState] = useState<{ uri: string; load: LoadState; kept?: string }>({ uri, load: 'loading' });
   const current = state.uri === uri ? state : { uri, load: 'loading' as LoadState };
   const load = current.load;
-  if (load === 'failed') return isValidElement(failed) ? failed : <FailedBox look={failed} />;
+  if (load === 'failed') return <FailedBox look={failed} />;
 
   function onError() {
     if (current.kept !== undefined) {
@@ -70,9 +70,7 @@ export function NetworkImage({
   }
   return (
     <>
-      {load === 'loading' && loading ? (
-        isValidElement(loading) ? loading : <LoadingBox look={loading} />
-      ) : null}
+      {load === 'loading' && loading ? <LoadingBox look={loading} /> : null}
       <Image
         source={{ uri: current.kept || uri }}
         style={[style, load === 'loading' && loading ? { position: 'absolute', opacity: 0 } : null]}
