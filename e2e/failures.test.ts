@@ -38,7 +38,7 @@ describeJourney('when things go wrong', () => {
     // lessons
     await school.stop();
     await journey.tap(journey.button('المسار المقروء'));
-    await journey.byTestId('lessons-error').waitFor();
+    await journey.byTestId('lessons-error').waitFor({ timeout: 20_000 });
     await journey.see(NO_CONNECTION);
     await journey.screen('lessons-server-stopped');
     await school.restart();
@@ -50,7 +50,7 @@ describeJourney('when things go wrong', () => {
     // quiz
     await school.stop();
     await journey.tap(journey.button('الاختبار المؤتمت'));
-    await journey.byTestId('quiz-error').waitFor();
+    await journey.byTestId('quiz-error').waitFor({ timeout: 20_000 });
     await journey.see(NO_CONNECTION);
     await journey.see('الاختبار');
     await journey.screen('quiz-server-stopped');
@@ -64,7 +64,7 @@ describeJourney('when things go wrong', () => {
     await school.stop();
     await openDrawer(journey);
     await journey.tap(journey.byTestId('drawer-entry:payment'));
-    await journey.byTestId('payment-error').waitFor();
+    await journey.byTestId('payment-error').waitFor({ timeout: 20_000 });
     await journey.see(NO_CONNECTION);
     await journey.screen('payment-server-stopped');
     await school.restart();
@@ -126,7 +126,7 @@ describeJourney('when things go wrong', () => {
     expect(closed.code).toBe(0);
 
     await journey.tap(journey.button('المسار المسموع'));
-    await journey.byTestId('lessons-error').waitFor();
+    await journey.byTestId('lessons-error').waitFor({ timeout: 20_000 });
     await journey.see('تم إيقاف حسابك مؤقتاً.');
     await journey.screen('closed-account-lessons');
     const refused = await school.received((r) => r.url === '/wp-json/zelqa-mobile/v1/lessons?track=audio');

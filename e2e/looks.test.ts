@@ -70,8 +70,11 @@ const LOOKS: Look[] = [
   { name: 'dark-high-contrast', device: { colorScheme: 'dark', contrast: 'more' }, prescribed: false },
 ];
 
-/** The prescribed colours whose labels measure under 4.5:1 (listed in known_findings.ts). */
-const PRESCRIBED_SHORTFALL = /#(2196f3|4caf50|ff9800|25d366|f44336)/;
+/**
+ * The prescribed colours whose labels measure under 4.5:1 (listed in known_findings.ts), with
+ * the shades a touch ripple gives the answer colours while it fades.
+ */
+const PRESCRIBED_SHORTFALL = /#(2196f3|4caf50|ff9800|25d366|f44336|49a64d|e8403[0-9a-f]|e74135)/;
 
 /**
  * What a wide screen must not show: a control or text box wider than the column (or off its

@@ -298,11 +298,30 @@ export class Journey {
   }
 
   /**
+   * Waits (up to two seconds) for the page's finite animations and transitions to end: a
+   * touch ripple still fading, or a button's colour change, would otherwise be measured
+   * half-way (a loaded machine lets them run late). Endless ones (spinners) are ignored.
+   */
+  private async settle(): Promise<void> {
+    await this.page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+        null,
+        { timeout: 2000, polling: 50 },
+      )
+      .catch(() => undefined);
+  }
+
+  /**
    * A screen the user has reached: screenshot, its text remembered, and the right-to-left,
    * font and accessibility checks.
    */
   async screen(label: string, options: ScreenOptions = {}): Promise<void> {
     await this.page.waitForTimeout(350);
+    await this.settle();
     this.shots += 1;
     const file = path.join(this.folder, `${String(this.shots).padStart(2, '0')}-${label.replace(/[^\w-]+/g, '_')}.png`);
     await this.page.screenshot({ path: file });

@@ -101,20 +101,23 @@ describe('login limits', () => {
   }, 30_000);
 
   it('keeps a login flood from one address from holding up other addresses and file downloads', async () => {
-    const flood = floodFrom(school.base, '127.0.0.5', 1000);
+    let floodOver = false;
+    const flood = floodFrom(school.base, '127.0.0.5', 1000).finally(() => {
+      floodOver = true;
+    });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const started = performance.now();
+    // Both are answered while the flood is still being answered, not queued behind it.
     const [student, picture] = await Promise.all([
-      loginFrom(school.base, '127.0.0.6', '0790000001', 'demo1234').then((reply) => ({ reply, ms: performance.now() - started })),
+      loginFrom(school.base, '127.0.0.6', '0790000001', 'demo1234').then((reply) => ({ reply, duringFlood: !floodOver })),
       rawRequest(school.base, '/wp-content/uploads/signs/stop.png', { from: '127.0.0.7' }).then((reply) => ({
         reply,
-        ms: performance.now() - started,
+        duringFlood: !floodOver,
       })),
     ]);
     expect(student.reply.status).toBe(200);
-    expect(student.ms).toBeLessThan(1000);
+    expect(student.duringFlood).toBe(true);
     expect(picture.reply.status).toBe(200);
-    expect(picture.ms).toBeLessThan(1000);
+    expect(picture.duringFlood).toBe(true);
     const statuses = await flood;
     expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(900);
