@@ -17,10 +17,17 @@ describe('login', () => {
     const body = await reply.json();
     expect(body).toEqual({
       success: true,
-      data: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), status: 'active', name: 'سارة الخطيب', track: 'read' },
+      data: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), id: expect.any(Number), status: 'active', name: 'سارة الخطيب', track: 'read' },
     });
     const me = await getJson(school.base, `${NS}/me`, body.data.token);
     expect(me.body.data).toMatchObject({ name: 'سارة الخطيب', status: 'active', can_read: true, can_audio: false, can_quiz: true });
+  });
+
+  it('names the account by one id whichever identifier signs in, and another account by another', async () => {
+    const idOf = async (identifier: string) => (await (await postForm(school.base, '/login', loginFields(identifier, 'demo1234'))).json()).data.id;
+    const byPhone = await idOf('0790000001');
+    expect(await idOf('sara@demo.zelqa.test')).toBe(byPhone);
+    expect(await idOf('0790000002')).not.toBe(byPhone);
   });
 
   it('signs in a closed account, whose record says closed and grants nothing', async () => {

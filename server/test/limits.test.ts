@@ -101,23 +101,23 @@ describe('login limits', () => {
   }, 30_000);
 
   it('keeps a login flood from one address from holding up other addresses and file downloads', async () => {
-    let floodOver = false;
-    const flood = floodFrom(school.base, '127.0.0.5', 1000).finally(() => {
-      floodOver = true;
-    });
+    // How long a login and a download take on this machine now, without the flood.
+    const timed = async <T,>(work: () => Promise<T>) => {
+      const started = performance.now();
+      const reply = await work();
+      return { reply, ms: performance.now() - started };
+    };
+    const signIn = () => loginFrom(school.base, '127.0.0.6', '0790000001', 'demo1234');
+    const download = () => rawRequest(school.base, '/wp-content/uploads/signs/stop.png', { from: '127.0.0.7' });
+    const quiet = await Promise.all([timed(signIn), timed(download)]);
+    const flood = floodFrom(school.base, '127.0.0.5', 1000);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    // Both are answered while the flood is still being answered, not queued behind it.
-    const [student, picture] = await Promise.all([
-      loginFrom(school.base, '127.0.0.6', '0790000001', 'demo1234').then((reply) => ({ reply, duringFlood: !floodOver })),
-      rawRequest(school.base, '/wp-content/uploads/signs/stop.png', { from: '127.0.0.7' }).then((reply) => ({
-        reply,
-        duringFlood: !floodOver,
-      })),
-    ]);
+    const [student, picture] = await Promise.all([timed(signIn), timed(download)]);
     expect(student.reply.status).toBe(200);
-    expect(student.duringFlood).toBe(true);
     expect(picture.reply.status).toBe(200);
-    expect(picture.duringFlood).toBe(true);
+    // Queued behind the flood's password checks they would take many times longer.
+    expect(student.ms).toBeLessThan(quiet[0].ms * 4 + 500);
+    expect(picture.ms).toBeLessThan(quiet[1].ms * 4 + 500);
     const statuses = await flood;
     expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(900);

@@ -98,10 +98,11 @@ function firstText(body: unknown, names: readonly string[]): string | undefined 
   return undefined;
 }
 
+/** The reply to a login or registration; `id` names the account whichever identifier was used. */
 function studentSession(account: AccountRow, token: string) {
   return {
     success: true,
-    data: { token, status: account.status, name: account.full_name, track: account.track },
+    data: { token, id: account.id, status: account.status, name: account.full_name, track: account.track },
   };
 }
 
