@@ -14,7 +14,8 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = path.join(root, 'bench', 'tmp');
 const COLD_STARTS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
-const GOAL = 1.5;
+// the app beside a blank one: the script the login screen needs, and the time until it can be used
+const GOAL = 1.15;
 
 function findChromium() {
   const configured = (process.env.CHROMIUM_PATH ?? '').trim();
@@ -207,11 +208,12 @@ async function main() {
     const sizeRatio = app.bytes / blank.bytes;
     const startRatio = app.start / blank.start;
     console.log(`\nCold starts: ${COLD_STARTS} each, taken in turns, CPU slowed ${CPU_SLOWDOWN}x, 390x844 touch viewport.`);
-    console.log(`                          app        blank      ratio   goal <= ${GOAL}x`);
-    console.log(`JavaScript, gzipped       ${kb(app.bytes).padEnd(11)}${kb(blank.bytes).padEnd(11)}${sizeRatio.toFixed(2)}x   ${sizeRatio <= GOAL ? 'met' : 'NOT met'}`);
     const firstRatio = app.firstBytes / blank.firstBytes;
-    console.log(`  before the login screen ${kb(app.firstBytes).padEnd(11)}${kb(blank.firstBytes).padEnd(11)}${firstRatio.toFixed(2)}x   (screens' code loads when first opened)`);
-    console.log(`Login usable (median)     ${ms(app.start).padEnd(11)}${ms(blank.start).padEnd(11)}${startRatio.toFixed(2)}x   ${startRatio <= GOAL ? 'met' : 'NOT met'}`);
+    const verdict = (ratio) => (ratio <= GOAL ? 'met' : 'NOT met');
+    console.log(`                          app        blank      ratio   goal <= ${GOAL}x`);
+    console.log(`JavaScript, gzipped       ${kb(app.bytes).padEnd(11)}${kb(blank.bytes).padEnd(11)}${sizeRatio.toFixed(2)}x   (every screen's code; each loads when first opened)`);
+    console.log(`  before the login screen ${kb(app.firstBytes).padEnd(11)}${kb(blank.firstBytes).padEnd(11)}${firstRatio.toFixed(2)}x   ${verdict(firstRatio)}`);
+    console.log(`Login usable (median)     ${ms(app.start).padEnd(11)}${ms(blank.start).padEnd(11)}${startRatio.toFixed(2)}x   ${verdict(startRatio)}`);
     console.log(`  app starts:   ${app.times.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`  blank starts: ${blank.times.map((t) => t.toFixed(0)).join(', ')} ms`);
   } finally {

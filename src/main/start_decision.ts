@@ -7,6 +7,8 @@ import type { PreferenceStore } from '@/core/platform/types';
 import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
 import { readSession } from '@/core/session/session';
+import { Screens, type InitialRoute } from '@/core/navigation/routes';
+import { extractAccessCode, parseLink } from './access_link';
 
 export type StartScreen = 'home' | 'payment' | 'login';
 
@@ -41,6 +43,22 @@ export async function decideStart(prefs: PreferenceStore, site: SiteClient, kept
     return startForStatus(status);
   } catch {
     return 'login';
+  }
+}
+
+/**
+ * The stack to open at once, before anything is drawn, when the gate's decision needs
+ * neither the network nor a link: nobody has signed in on this device and the app was not
+ * opened through an access link, so the login screen. Otherwise none, and the gate decides.
+ */
+export async function directStart(prefs: PreferenceStore, startLink: string | null): Promise<InitialRoute[] | undefined> {
+  const link = startLink ? parseLink(startLink) : null;
+  if (link && extractAccessCode(link) !== '') return undefined;
+  try {
+    const session = await readSession(prefs);
+    return !session.isGuest && session.token === '' ? [{ name: Screens.LoginScreen }] : undefined;
+  } catch {
+    return undefined;
   }
 }
 

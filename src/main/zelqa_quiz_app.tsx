@@ -10,6 +10,7 @@ import { GestureRoot } from '@/core/ui/gesture_root';
 import { LookProvider, useLook } from '@/core/ui/look';
 import { AppStack } from './app_stack';
 import { routeScreens } from './routes';
+import type { InitialRoute } from '@/core/navigation/routes';
 
 /**
  * The window's measures before the first frame: phones report them at start; the browser
@@ -25,8 +26,11 @@ function LookStatusBar() {
   return <StatusBar style={useLook().dark ? 'light' : 'dark'} />;
 }
 
-/** The application root: theme, right-to-left layout, messenger and the stack. */
-export function ZelqaQuizApp({ platform }: { platform: Platform }) {
+/**
+ * The application root: theme, right-to-left layout, messenger and the stack, which starts
+ * at the gate unless the start was already decided (`initialStack`).
+ */
+export function ZelqaQuizApp({ platform, initialStack }: { platform: Platform; initialStack?: InitialRoute[] }) {
   useAppFonts();
   return (
     <GestureRoot>
@@ -36,7 +40,7 @@ export function ZelqaQuizApp({ platform }: { platform: Platform }) {
             <LookProvider>
               <MessengerProvider>
                 <LookStatusBar />
-                <AppStack screens={routeScreens} />
+                <AppStack screens={routeScreens} initialStack={initialStack} />
               </MessengerProvider>
             </LookProvider>
           </RtlScope>

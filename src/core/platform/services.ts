@@ -1,6 +1,5 @@
 // The real platform services, on Expo libraries.
 
-import * as ExpoClipboard from 'expo-clipboard';
 import * as ExpoLinking from 'expo-linking';
 import { Platform as RNPlatform } from 'react-native';
 import { KeptCopies } from '@/core/offline/kept_copies';
@@ -50,7 +49,8 @@ export const realPlatform: Platform = {
   storage: keptStorage,
   links: linkListener,
   launcher,
-  clipboard: { setText: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
+  // fetched with the first copy (the browser loads it then), not with the first page
+  clipboard: { setText: async (text) => void (await (await import('expo-clipboard')).setStringAsync(text)) },
   audio: audioPlayerFactory,
   timers,
   clock,

@@ -2,7 +2,7 @@
 // uses the bold faces instead of a synthesized bold, plus the icon font.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Asset } from 'expo-asset';
-import { useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 import { FONT_FAMILY } from './theme';
 
 const faces: [number, number][] = [
@@ -31,9 +31,18 @@ function installFaces() {
   document.head.appendChild(style);
 }
 
+let iconsRequested = false;
+
+/**
+ * Installs the faces and starts the icon font's download. Nothing waits for it or re-renders
+ * when it arrives: the browser swaps the faces in, and each icon redraws itself once its font
+ * has loaded.
+ */
 export function useAppFonts(): void {
   installFaces();
-  useFonts(MaterialCommunityIcons.font);
+  if (iconsRequested || typeof document === 'undefined') return;
+  iconsRequested = true;
+  loadAsync(MaterialCommunityIcons.font).catch(() => undefined);
 }
 
 // The bundler takes this file or ./fonts by platform; both offer the same interface.
