@@ -98,10 +98,20 @@ describeJourney('the start-up gate after a reload', () => {
     await expectCleanJourney(journey);
   }, 90_000);
 
-  it('opens the login screen when nothing is stored', async () => {
+  it('opens the login screen when nothing is stored, as the first screen drawn', async () => {
     const journey = await world.start('gate-empty');
+    // notes whether the gate's page was ever drawn before the login screen
+    await journey.page.addInitScript(() => {
+      const w = window as unknown as { gateDrawn: boolean };
+      w.gateDrawn = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="auth-gate"]')) w.gateDrawn = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
     await journey.open('/');
     await seeLogin(journey);
+    expect(await journey.page.evaluate(() => (window as unknown as { gateDrawn: boolean }).gateDrawn)).toBe(false);
+    expect(new URL(journey.page.url()).pathname).toBe('/login');
     expect(world.school.apiRequests()).toEqual([]);
     await expectCleanJourney(journey);
   }, 60_000);
