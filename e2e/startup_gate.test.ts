@@ -115,4 +115,17 @@ describeJourney('the start-up gate after a reload', () => {
     expect(world.school.apiRequests()).toEqual([]);
     await expectCleanJourney(journey);
   }, 60_000);
+
+  it('forgets the screen an address named when nobody was signed in, so signing in leads home', async () => {
+    const journey = await world.start('gate-empty-address');
+    await journey.open('/about');
+    await seeLogin(journey);
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    await journey.page.waitForTimeout(500);
+    // (home's first-visit notice also names the school; the about screen is its own page)
+    expect(await journey.byTestId('about-back').count()).toBe(0);
+    expect(new URL(journey.page.url()).pathname).toBe('/home');
+    await expectCleanJourney(journey);
+  }, 60_000);
 });

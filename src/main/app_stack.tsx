@@ -42,6 +42,8 @@ export function AppStack({
       theme={theme}
       linking={appLinking?.linking}
       onStateChange={appLinking ? () => appLinking?.onStateChange(ref) : undefined}
+      // a stack that starts past the gate settles what the opened address would have restored
+      onReady={appLinking ? () => appLinking?.onStateChange(ref) : undefined}
       documentTitle={{ formatter: () => appTitle }}
        
       initialState={initialState as any}
