@@ -191,6 +191,54 @@ describeJourney('the browser build as a web app', () => {
     await expectCleanJourney(journey);
   }, 180_000);
 
+  it('plays a slide recording heard online again with the school stopped', async () => {
+    const { school } = world;
+    const journey = await world.start('web-offline-recording');
+    await journey.open('/');
+    await signIn(journey, DEMO.listeningStudent.phone, DEMO.listeningStudent.password);
+    await seeHome(journey, DEMO.listeningStudent.name);
+    await offlineReady(journey);
+    await seeHome(journey, DEMO.listeningStudent.name);
+
+    /** Opens the first listening lesson and plays its first slide; what the recording did. */
+    const playFirstSlide = async () => {
+      await journey.tap(journey.button('المسار المسموع'));
+      await journey.tap(journey.byTestId('lesson-card-0'));
+      const slide = journey.byTestId('slide-0-audio-button');
+      await slide.scrollIntoViewIfNeeded();
+      await journey.tap(slide);
+      const played = await journey.page.waitForFunction(
+        () => {
+          const audios = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+          const audio = audios[audios.length - 1];
+          if (!audio) return false;
+          if (audio.error) return `failed: ${audio.error.code}`;
+          return !audio.paused && audio.currentTime > 0 && audio.currentSrc;
+        },
+        undefined,
+        { timeout: 15_000 },
+      );
+      return String(await played.jsonValue());
+    };
+    const online = await playFirstSlide();
+    expect(online).toMatch(/\/wp-content\/uploads\//);
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, DEMO.listeningStudent.name);
+
+    // only what the app kept itself counts: the browser's own cache is emptied
+    const cdp = await journey.context.newCDPSession(journey.page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await school.stop();
+    await journey.reload();
+    await seeHome(journey, DEMO.listeningStudent.name);
+    await journey.see(OFFLINE_NOTICE);
+    expect(await playFirstSlide()).toBe(online);
+    await journey.screen('recording-offline');
+    await expectCleanJourney(journey);
+  }, 150_000);
+
   it('does not serve a revoked account (401) from the kept copies', async () => {
     const { school } = world;
     const journey = await world.start('web-offline-revoked');
