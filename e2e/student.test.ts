@@ -153,7 +153,8 @@ describeJourney('an active student', () => {
     await journey.screen('quiz-first-question');
     const pages = school.apiRequests('/wp-json/wp/v2/quiz_question');
     expect(pages[0].url).toBe('/wp-json/wp/v2/quiz_question?per_page=100&page=1&status=publish&_embed');
-    expect(school.apiRequests('/wp-json/wp/v2/media?include=')).toHaveLength(1);
+    // one lookup for all the drawn recordings known only by id (none when the draw of 30 holds none of them)
+    expect(school.apiRequests('/wp-json/wp/v2/media?include=').length).toBeLessThanOrEqual(1);
 
     // every question: choose the first answer; the right one turns green, a wrong choice red
     let score = 0;
