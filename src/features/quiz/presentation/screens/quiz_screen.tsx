@@ -3,8 +3,8 @@
 // pure reducer in domain/quiz_run; a finished run is kept by `useKeptRun`.
 
 import type { ReactElement } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
 import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
@@ -13,6 +13,7 @@ import { Screens, useAppNavigation } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
+import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
@@ -21,9 +22,7 @@ import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
 export function QuizScreen() {
   const { prefs, random, site, kept: copies } = usePlatform();
   const nav = useAppNavigation();
-  const theme = useTheme();
   const colors = useAppColors();
-  const window = useWindowDimensions();
   const kept = useKeptRun('exam');
   const run = useQuizRun({
     fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy }),
@@ -50,48 +49,38 @@ export function QuizScreen() {
     const passed = hasPassed(shown.score);
     const colour = { color: passed ? colors.passed : colors.failed };
     return (
-      <Portal>
-        <Modal
-          visible
-          dismissable={false}
-          // the system's back control may still close it; the question view then stays
-          dismissableBackButton
-          onDismiss={closeResult}
-          overlayAccessibilityLabel="إغلاق"
-          contentContainerStyle={[
-            styles.dialog,
-            // the width of a phone less the margins, and no wider than a dialog on a laptop
-            { backgroundColor: theme.colors.elevation.level3, width: Math.min(DIALOG_MAX_WIDTH, window.width - 2 * DIALOG_MARGIN) },
-          ]}
-          testID="result-dialog"
-        >
-          <Dialog.Title style={[styles.resultTitle, colour]}>{passed ? 'ناجح ✅' : 'راسب ❌'}</Dialog.Title>
-          <Dialog.Content style={styles.resultContent}>
-            {shown.timeEnded ? <Text style={styles.resultLine}>انتهى وقت الاختبار.</Text> : null}
-            <Text style={[styles.scoreLine, colour]}>{`نتيجتك: ${shown.score} من ${shown.total}`}</Text>
-            <Text style={styles.resultLine}>
-              {passed ? 'مبروك، لقد اجتزت الاختبار بنجاح.' : 'لم تحقق درجة النجاح المطلوبة، حاول مرة أخرى.'}
-            </Text>
-            <Text style={styles.resultLine}>{`درجة النجاح: ${PASS_MARK} إجابة صحيحة من أصل ${QUESTIONS_PER_RUN} سؤال.`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <Button onPress={backToHome} contentStyle={styles.buttonContent} testID="result-home-button" accessibilityLabel="العودة للرئيسية">
+      <RunDialog
+        onDismiss={closeResult}
+        testID="result-dialog"
+        actions={
+          <>
+            <Button onPress={backToHome} contentStyle={runDialogButtonContent} testID="result-home-button" accessibilityLabel="العودة للرئيسية">
               العودة للرئيسية
             </Button>
             <Button
               onPress={() => void restartQuiz()}
-              contentStyle={styles.buttonContent}
+              contentStyle={runDialogButtonContent}
               testID="result-restart-button"
               accessibilityLabel="إعادة الاختبار"
             >
               إعادة الاختبار
             </Button>
-            <Button onPress={reviewAnswers} contentStyle={styles.buttonContent} testID="result-review-button" accessibilityLabel="مراجعة الإجابات">
+            <Button onPress={reviewAnswers} contentStyle={runDialogButtonContent} testID="result-review-button" accessibilityLabel="مراجعة الإجابات">
               مراجعة الإجابات
             </Button>
-          </Dialog.Actions>
-        </Modal>
-      </Portal>
+          </>
+        }
+      >
+        <Dialog.Title style={[styles.resultTitle, colour]}>{passed ? 'ناجح ✅' : 'راسب ❌'}</Dialog.Title>
+        <Dialog.Content style={styles.resultContent}>
+          {shown.timeEnded ? <Text style={styles.resultLine}>انتهى وقت الاختبار.</Text> : null}
+          <Text style={[styles.scoreLine, colour]}>{`نتيجتك: ${shown.score} من ${shown.total}`}</Text>
+          <Text style={styles.resultLine}>
+            {passed ? 'مبروك، لقد اجتزت الاختبار بنجاح.' : 'لم تحقق درجة النجاح المطلوبة، حاول مرة أخرى.'}
+          </Text>
+          <Text style={styles.resultLine}>{`درجة النجاح: ${PASS_MARK} إجابة صحيحة من أصل ${QUESTIONS_PER_RUN} سؤال.`}</Text>
+        </Dialog.Content>
+      </RunDialog>
     );
   }
 
@@ -133,14 +122,8 @@ export function QuizScreen() {
   );
 }
 
-const DIALOG_MARGIN = 26;
-const DIALOG_MAX_WIDTH = 560;
-
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: DIALOG_MARGIN, borderRadius: 28, paddingTop: 8, alignSelf: 'center' },
   clock: { fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 8, textAlign: 'center' },
-  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
-  actions: { flexWrap: 'wrap' },
   resultTitle: { fontWeight: '700', textAlign: 'right' },
   resultContent: { gap: 8 },
   scoreLine: { fontSize: 18, fontWeight: '700', textAlign: 'right' },

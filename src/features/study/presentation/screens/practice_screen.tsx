@@ -4,7 +4,7 @@
 
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
@@ -14,6 +14,7 @@ import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
+import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { choosePractice, practicePool } from '@/features/study/domain/schedule';
@@ -23,7 +24,6 @@ import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
 export function PracticeScreen() {
   const { prefs, clock, site, kept: copies } = usePlatform();
   const nav = useAppNavigation();
-  const theme = useTheme();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
   const kept = useKeptRun('practice', { timed: false });
@@ -57,29 +57,24 @@ export function PracticeScreen() {
 
   function endDialog(shown: RunResult): ReactElement {
     return (
-      <Portal>
-        <Modal
-          visible
-          dismissable={false}
-          dismissableBackButton
-          onDismiss={closeResult}
-          overlayAccessibilityLabel="إغلاق"
-          contentContainerStyle={[styles.dialog, { backgroundColor: theme.colors.elevation.level3 }]}
-          testID="practice-end-dialog"
-        >
-          <Dialog.Content style={styles.endContent}>
-            <Text style={[styles.endLine, { color: colors.ink }]}>{`أجبت إجابة صحيحة عن ${shown.score} من ${shown.total}`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <Button onPress={backToHome} contentStyle={styles.buttonContent} testID="practice-home-button" accessibilityLabel="العودة للرئيسية">
+      <RunDialog
+        onDismiss={closeResult}
+        testID="practice-end-dialog"
+        actions={
+          <>
+            <Button onPress={backToHome} contentStyle={runDialogButtonContent} testID="practice-home-button" accessibilityLabel="العودة للرئيسية">
               العودة للرئيسية
             </Button>
-            <Button onPress={reviewAnswers} contentStyle={styles.buttonContent} testID="practice-review-button" accessibilityLabel="مراجعة الإجابات">
+            <Button onPress={reviewAnswers} contentStyle={runDialogButtonContent} testID="practice-review-button" accessibilityLabel="مراجعة الإجابات">
               مراجعة الإجابات
             </Button>
-          </Dialog.Actions>
-        </Modal>
-      </Portal>
+          </>
+        }
+      >
+        <Dialog.Content style={styles.endContent}>
+          <Text style={[styles.endLine, { color: colors.ink }]}>{`أجبت إجابة صحيحة عن ${shown.score} من ${shown.total}`}</Text>
+        </Dialog.Content>
+      </RunDialog>
     );
   }
 
@@ -113,9 +108,6 @@ export function PracticeScreen() {
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: 26, borderRadius: 28, paddingTop: 8 },
   endContent: { paddingTop: 16 },
   endLine: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right' },
-  actions: { flexWrap: 'wrap' },
-  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
 });
