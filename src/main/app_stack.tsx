@@ -22,7 +22,6 @@ export function AppStack({
   initialStack,
   navigationRef,
 }: {
-   
   screens: Record<RouteName, ComponentType<any>>;
   initialStack?: InitialRoute[];
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
@@ -45,7 +44,6 @@ export function AppStack({
       // a stack that starts past the gate settles what the opened address would have restored
       onReady={appLinking ? () => appLinking?.onStateChange(ref) : undefined}
       documentTitle={{ formatter: () => appTitle }}
-       
       initialState={initialState as any}
     >
       <Stack.Navigator

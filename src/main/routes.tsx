@@ -18,7 +18,6 @@ import { GuestLoadingScreen } from './guest_loading_screen';
 import { HomeScreen } from './home_screen';
 import type { RouteName } from '@/core/navigation/routes';
 
- 
 export const routeScreens: Record<RouteName, ComponentType<any>> = {
   AuthGateScreen,
   '/login': LoginScreen,

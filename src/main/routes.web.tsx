@@ -10,7 +10,6 @@ import { useAppColors } from '@/core/ui/look';
 import { AuthGateScreen } from './auth_gate_screen';
 import type { RouteName } from '@/core/navigation/routes';
 
- 
 type Screen = ComponentType<any>;
 
 const loaders: (() => Promise<Screen>)[] = [];
