@@ -13,9 +13,9 @@
 import type { Json } from '../src/core/json';
 import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platform/types';
 import { drawQuestions, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
-import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/study/data/history_store';
-import { keptQuestion, type KeptRun } from '../src/features/study/domain/kept_run';
-import { choosePractice, MAX_SCHEDULED } from '../src/features/study/domain/schedule';
+import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/data/history_store';
+import { runQuestion, type RunRecord } from '../src/features/quiz/domain/run_record';
+import { choosePractice, MAX_SCHEDULED } from '../src/features/quiz/domain/schedule';
 
 const BANK_SIZE = 5000;
 const RUN_SIZE = 30;
@@ -89,12 +89,12 @@ async function main(): Promise<void> {
 
   // fill to the bounds: consecutive slices of the bank, so all 5,000 questions get a schedule
   let now = Date.UTC(2026, 0, 1, 8, 0, 0);
-  const runOf = (n: number, at: number): KeptRun => {
+  const runOf = (n: number, at: number): RunRecord => {
     const questions = Array.from({ length: RUN_SIZE }, (_, k) => {
       const q = bank[(n * RUN_SIZE + k) % bank.length];
       // about one answer in four is wrong
       const choice = random.nextInt(4) === 0 ? (q.correctIndex + 1) % q.answers.length : q.correctIndex;
-      return keptQuestion(q, choice);
+      return runQuestion(q, choice);
     });
     const score = questions.filter((q) => q.choice === q.correctIndex).length;
     return { endedAt: at, score, total: RUN_SIZE, secondsUsed: 600, timeEnded: false, questions };

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BackHandler } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeClock, FakeLinks, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
-import { HistoryStore } from '@/features/study/data/history_store';
+import { HistoryStore } from '@/features/quiz/data/history_store';
 import type { SessionKey } from '@/core/session/session_keys';
 import { useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';

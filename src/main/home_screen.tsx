@@ -20,7 +20,7 @@ import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
 import { drawerName, trackLabelOf, type HomeUser } from './home_rules';
 import { loadHomeUser } from './home_user';
 import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
-import { StudyCard } from '@/features/study/presentation/components/study_card';
+import { StudyCard } from '@/features/quiz/presentation/components/study_card';
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {

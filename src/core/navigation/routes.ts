@@ -3,7 +3,7 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useMemo } from 'react';
 import type { JsonObject } from '@/core/json';
-import type { KeptRun } from '@/features/study/domain/kept_run';
+import type { RunRecord } from '@/features/quiz/domain/run_record';
 
 export type RootStackParamList = {
   AuthGateScreen: undefined;
@@ -27,7 +27,7 @@ export type RootStackParamList = {
     fromKeptCopy?: boolean;
   };
   QuizScreen: undefined;
-  ReviewScreen: { run: KeptRun };
+  ReviewScreen: { run: RunRecord };
   ProgressScreen: undefined;
   PracticeScreen: undefined;
 };

@@ -1,6 +1,6 @@
 // The timed quiz's layout: the question view with its clock, the preparing, failure
 // and empty views, and the result dialog. The run itself is `useQuizRun` over the
-// pure reducer in domain/quiz_run; a finished run is kept by `useKeptRun`.
+// pure reducer in domain/quiz_run; a finished run is kept by `useRunRecorder`.
 
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -17,13 +17,13 @@ import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
-import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
+import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 
 export function QuizScreen() {
   const { prefs, random, site, kept: copies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
-  const kept = useKeptRun('exam');
+  const kept = useRunRecorder('exam');
   const run = useQuizRun({
     fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy }),
     timed: true,

@@ -4,7 +4,7 @@
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import type { QuizRunState } from '@/features/quiz/domain/quiz_run';
 
-export interface KeptQuestion {
+export interface RunQuestion {
   id: number;
   questionText: string;
   answers: string[];
@@ -15,7 +15,7 @@ export interface KeptQuestion {
   choice: number | null;
 }
 
-export interface KeptRun {
+export interface RunRecord {
   /** When the result was first shown, in milliseconds since 1970. */
   endedAt: number;
   score: number;
@@ -24,11 +24,11 @@ export interface KeptRun {
   secondsUsed: number;
   timeEnded: boolean;
   /** The questions shown, in order; those never reached are not kept. */
-  questions: KeptQuestion[];
+  questions: RunQuestion[];
 }
 
-export function keptQuestion(q: QuizQuestion, choice: number | null): KeptQuestion {
-  const kept: KeptQuestion = {
+export function runQuestion(q: QuizQuestion, choice: number | null): RunQuestion {
+  const kept: RunQuestion = {
     id: q.id,
     questionText: q.questionText,
     answers: q.answers.slice(),
@@ -41,12 +41,12 @@ export function keptQuestion(q: QuizQuestion, choice: number | null): KeptQuesti
 }
 
 /** The run as kept, from the state in which its result was fixed. */
-export function keptRunFrom(
+export function runRecordFrom(
   state: Pick<QuizRunState, 'questions' | 'choices' | 'result'>,
   endedAt: number,
   secondsUsed: number,
-): KeptRun {
-  const questions = state.choices.map((choice, i) => keptQuestion(state.questions[i], choice));
+): RunRecord {
+  const questions = state.choices.map((choice, i) => runQuestion(state.questions[i], choice));
   return {
     endedAt,
     score: state.result?.score ?? 0,
@@ -62,17 +62,17 @@ export type ReviewStatus = 'right' | 'wrong' | 'unanswered';
 export interface ReviewRow {
   /** Counted from 1, as "السؤال N" reads. */
   number: number;
-  question: KeptQuestion;
+  question: RunQuestion;
   status: ReviewStatus;
 }
 
-export function reviewStatus(q: Pick<KeptQuestion, 'choice' | 'correctIndex'>): ReviewStatus {
+export function reviewStatus(q: Pick<RunQuestion, 'choice' | 'correctIndex'>): ReviewStatus {
   if (q.choice === null) return 'unanswered';
   return q.choice === q.correctIndex ? 'right' : 'wrong';
 }
 
 /** Every question of the run in order, or only the wrong and unanswered ones. */
-export function reviewRows(run: Pick<KeptRun, 'questions'>, mistakesOnly = false): ReviewRow[] {
+export function reviewRows(run: Pick<RunRecord, 'questions'>, mistakesOnly = false): ReviewRow[] {
   const rows = run.questions.map((question, i) => ({ number: i + 1, question, status: reviewStatus(question) }));
   return mistakesOnly ? rows.filter((row) => row.status !== 'right') : rows;
 }

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { createFakePlatform } from '@/core/platform/fakes';
 import { renderWithPlatform } from '@/test/render_with_platform';
-import type { KeptQuestion, KeptRun } from '@/features/study/domain/kept_run';
+import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
 
-const kept = (id: number, choice: number | null, extra: Partial<KeptQuestion> = {}): KeptQuestion => ({
+const kept = (id: number, choice: number | null, extra: Partial<RunQuestion> = {}): RunQuestion => ({
   id,
   questionText: `نص السؤال ${id}`,
   answers: ['جواب أ', 'جواب ب', 'جواب ج'],
@@ -12,7 +12,7 @@ const kept = (id: number, choice: number | null, extra: Partial<KeptQuestion> = 
   ...extra,
 });
 
-const run = (questions: KeptQuestion[], score: number, total = questions.length): KeptRun => ({
+const run = (questions: RunQuestion[], score: number, total = questions.length): RunRecord => ({
   endedAt: 1_700_000_000_000,
   score,
   total,
@@ -21,7 +21,7 @@ const run = (questions: KeptQuestion[], score: number, total = questions.length)
   questions,
 });
 
-async function openReview(shown: KeptRun) {
+async function openReview(shown: RunRecord) {
   const platform = createFakePlatform();
   const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReviewScreen', params: { run: shown } }],
     real: ['ReviewScreen'],

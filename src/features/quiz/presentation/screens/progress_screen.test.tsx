@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakePlatform, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import { renderWithPlatform } from '@/test/render_with_platform';
-import { HistoryStore } from '@/features/study/data/history_store';
-import type { KeptRun } from '@/features/study/domain/kept_run';
+import { HistoryStore } from '@/features/quiz/data/history_store';
+import type { RunRecord } from '@/features/quiz/domain/run_record';
 
 const day = (d: number) => new Date(2026, 0, d, 10, 0, 0).getTime();
 
-const run = (score: number, endedAt: number, total = 30): KeptRun => ({
+const run = (score: number, endedAt: number, total = 30): RunRecord => ({
   endedAt,
   score,
   total,
@@ -15,7 +15,7 @@ const run = (score: number, endedAt: number, total = 30): KeptRun => ({
   questions: [{ id: 1, questionText: `سؤال اليوم ${new Date(endedAt).getDate()}`, answers: ['أ', 'ب'], correctIndex: 1, choice: 0 }],
 });
 
-async function keep(storage: FakeStorage, account: string, runs: KeptRun[]) {
+async function keep(storage: FakeStorage, account: string, runs: RunRecord[]) {
   const store = new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom([7, 8, 9, 10, 11, 12, 13]) }, account);
   for (const r of runs) await store.keepRun('exam', r, r.endedAt);
 }

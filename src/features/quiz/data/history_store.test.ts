@@ -1,11 +1,11 @@
 import { FakeLog, FakeRandom, FakeStorage } from '@/core/platform/fakes';
-import type { KeptQuestion, KeptRun } from '@/features/study/domain/kept_run';
+import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
 import { HistoryStore, MAX_KEPT_RUNS } from './history_store';
 
 const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
 
-const kept = (id: number, choice: number | null): KeptQuestion => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
-const run = (score: number, endedAt = NOW, questions: KeptQuestion[] = [kept(1, 1), kept(2, 0)]): KeptRun => ({
+const kept = (id: number, choice: number | null): RunQuestion => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
+const run = (score: number, endedAt = NOW, questions: RunQuestion[] = [kept(1, 1), kept(2, 0)]): RunRecord => ({
   endedAt,
   score,
   total: 30,

@@ -7,9 +7,9 @@ import { Surface, Text } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
-import { progressSummary, READINESS_RUNS } from '@/features/study/domain/progress';
-import { practicePool } from '@/features/study/domain/schedule';
-import { useStudyHistory } from '@/features/study/presentation/hooks/use_study_history';
+import { progressSummary, READINESS_RUNS } from '@/features/quiz/domain/progress';
+import { practicePool } from '@/features/quiz/domain/schedule';
+import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 
 export function StudyCard({ onOpenProgress, onOpenPractice }: { onOpenProgress(): void; onOpenPractice(): void }) {
   const { clock } = usePlatform();

@@ -3,7 +3,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { useMounted } from '@/core/hooks/use_mounted';
-import type { HistoryStore, StudyHistory } from '@/features/study/data/history_store';
+import type { HistoryStore, StudyHistory } from '@/features/quiz/data/history_store';
 import { useHistoryStore } from './use_history';
 
 export interface StudyHistoryView {

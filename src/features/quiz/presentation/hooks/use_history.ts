@@ -3,7 +3,7 @@
 import { useCallback } from 'react';
 import { usePlatform } from '@/core/platform/platform_context';
 import { readAccountKey } from '@/core/session/session';
-import { HistoryStore } from '@/features/study/data/history_store';
+import { HistoryStore } from '@/features/quiz/data/history_store';
 
 /** Gives the account's store, or null when the session names no account. */
 export function useHistoryStore(): () => Promise<HistoryStore | null> {

@@ -3,7 +3,7 @@
 // pool is the questions last answered wrong plus those FSRS says are due.
 
 import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
-import type { KeptRun } from './kept_run';
+import type { RunRecord } from './run_record';
 
 /** Questions whose schedule is kept at most; those reviewed longest ago drop first. */
 export const MAX_SCHEDULED = 5000;
@@ -71,12 +71,12 @@ export function reviewQuestion(entry: ScheduledQuestion | undefined, id: number,
 }
 
 /** The schedule after every answer of a finished run; questions never reached count for nothing. */
-export function applyRun(schedule: Schedule, run: Pick<KeptRun, 'questions'>, now: number): Schedule {
+export function applyRun(schedule: Schedule, run: Pick<RunRecord, 'questions'>, now: number): Schedule {
   return boundSchedule(reviewRunInto(new Map(schedule), run, now));
 }
 
 /** Counts the run's answers into `schedule` itself (one the caller owns) and gives it back. */
-export function reviewRunInto(schedule: Schedule, run: Pick<KeptRun, 'questions'>, now: number): Schedule {
+export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'questions'>, now: number): Schedule {
   for (const q of run.questions) {
     const right = q.choice !== null && q.choice === q.correctIndex;
     // a reviewed question moves to the end, so the map stays oldest review first

@@ -6,26 +6,26 @@ import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useMessenger } from '@/core/ui/messenger';
 import { secondsUsed, type QuizRunState } from '@/features/quiz/domain/quiz_run';
-import type { RunKind } from '@/features/study/data/history_store';
-import { keptRunFrom, type KeptRun } from '@/features/study/domain/kept_run';
+import type { RunKind } from '@/features/quiz/data/history_store';
+import { runRecordFrom, type RunRecord } from '@/features/quiz/domain/run_record';
 import { useHistoryStore } from './use_history';
 
-export interface KeptRunHandle {
+export interface RunRecorder {
   /** The latest finished run of this screen, or null before the first result. */
-  run: KeptRun | null;
+  run: RunRecord | null;
   /** Keeps the run whose result `state` has just fixed; the run began at `startedAt`. */
   keep(state: QuizRunState, startedAt: number): void;
 }
 
-export function useKeptRun(kind: RunKind, { timed = true }: { timed?: boolean } = {}): KeptRunHandle {
+export function useRunRecorder(kind: RunKind, { timed = true }: { timed?: boolean } = {}): RunRecorder {
   const { clock } = usePlatform();
   const { showPlainMessage } = useMessenger();
   const mounted = useMounted();
   const historyStore = useHistoryStore();
   // read by the review button, never while rendering
-  const latest = useRef<KeptRun | null>(null);
+  const latest = useRef<RunRecord | null>(null);
 
-  async function write(finished: KeptRun) {
+  async function write(finished: RunRecord) {
     try {
       const store = await historyStore();
       await store?.keepRun(kind, finished, finished.endedAt);
@@ -38,7 +38,7 @@ export function useKeptRun(kind: RunKind, { timed = true }: { timed?: boolean } 
     const endedAt = clock.now();
     // a run without a clock counts the time it took, never less than nothing on a clock set back
     const used = timed ? secondsUsed(state) : Math.max(0, Math.round((endedAt - startedAt) / 1000));
-    const finished = keptRunFrom(state, endedAt, used);
+    const finished = runRecordFrom(state, endedAt, used);
     latest.current = finished;
     void write(finished);
   }

@@ -11,10 +11,10 @@ import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
 import { Screens, useAppNavigation } from '@/core/navigation/routes';
-import type { RunSummary } from '@/features/study/data/history_store';
-import { progressSummary, READINESS_RUNS, runRowText } from '@/features/study/domain/progress';
-import { ScoreChart } from '@/features/study/presentation/components/score_chart';
-import { useStudyHistory } from '@/features/study/presentation/hooks/use_study_history';
+import type { RunSummary } from '@/features/quiz/data/history_store';
+import { progressSummary, READINESS_RUNS, runRowText } from '@/features/quiz/domain/progress';
+import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
+import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 
 export function ProgressScreen() {
   const nav = useAppNavigation();

@@ -3,9 +3,9 @@ import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
-import { HistoryStore } from '@/features/study/data/history_store';
-import type { KeptQuestion } from '@/features/study/domain/kept_run';
-import { practicePool } from '@/features/study/domain/schedule';
+import { HistoryStore } from '@/features/quiz/data/history_store';
+import type { RunQuestion } from '@/features/quiz/domain/run_record';
+import { practicePool } from '@/features/quiz/domain/schedule';
 
 const site = sharedTestSite();
 const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
@@ -25,7 +25,7 @@ function serve(ids: number[], me: Reply = { body: { data: { can_quiz: true } } }
   });
 }
 
-const kept = (id: number, right: boolean): KeptQuestion => ({
+const kept = (id: number, right: boolean): RunQuestion => ({
   id,
   questionText: `نص السؤال ${id}`,
   answers: [`خطأ ${id}`, `صواب ${id}`],

@@ -17,16 +17,16 @@ import { QuestionView } from '@/features/quiz/presentation/components/question_v
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
-import { choosePractice, practicePool } from '@/features/study/domain/schedule';
-import { useHistoryStore } from '@/features/study/presentation/hooks/use_history';
-import { useKeptRun } from '@/features/study/presentation/hooks/use_kept_run';
+import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
+import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
+import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 
 export function PracticeScreen() {
   const { prefs, clock, site, kept: copies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
-  const kept = useKeptRun('practice', { timed: false });
+  const kept = useRunRecorder('practice', { timed: false });
 
   async function fetchPractice({ onKeptCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();

@@ -12,7 +12,7 @@ import { answerMark } from '@/features/quiz/domain/answer_marks';
 import { AnswerOption } from '@/features/quiz/presentation/components/answer_option';
 import { ListenButton, QuestionPicture, QuestionText } from '@/features/quiz/presentation/components/question_parts';
 import { useQuestionPlayer } from '@/features/quiz/presentation/hooks/use_question_player';
-import { reviewRows, type ReviewRow } from '@/features/study/domain/kept_run';
+import { reviewRows, type ReviewRow } from '@/features/quiz/domain/run_record';
 
 export function ReviewScreen({ route }: ScreenProps<'ReviewScreen'>) {
   const { run } = route.params;

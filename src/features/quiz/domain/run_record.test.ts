@@ -1,11 +1,11 @@
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { initialQuizRun, quizRun, type QuizRunAction } from '@/features/quiz/domain/quiz_run';
-import { keptRunFrom, reviewRows, type KeptQuestion } from './kept_run';
+import { runRecordFrom, reviewRows, type RunQuestion } from './run_record';
 
 const question = (id: number, extra: Partial<ConstructorParameters<typeof QuizQuestion>[0]> = {}) =>
   new QuizQuestion({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب', 'ج'], correctIndex: 1, ...extra });
 
-describe('keptRunFrom', () => {
+describe('runRecordFrom', () => {
   it('keeps each question shown with its choice, none for the one time ran out on, and nothing for those never reached', () => {
     const questions = [question(7, { imageUrl: 'https://site.test/7.png', audioUrl: 'https://site.test/7.mp3' }), question(8), question(9)];
     const actions: QuizRunAction[] = [
@@ -15,7 +15,7 @@ describe('keptRunFrom', () => {
       ...Array.from({ length: 901 }, () => ({ type: 'tick' }) as QuizRunAction),
     ];
     const state = actions.reduce(quizRun, initialQuizRun);
-    const run = keptRunFrom(state, 1_700_000_000_000, 900);
+    const run = runRecordFrom(state, 1_700_000_000_000, 900);
     expect(run).toEqual({
       endedAt: 1_700_000_000_000,
       score: 0,
@@ -39,7 +39,7 @@ describe('keptRunFrom', () => {
 });
 
 describe('reviewRows', () => {
-  const kept = (id: number, choice: number | null): KeptQuestion => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
+  const kept = (id: number, choice: number | null): RunQuestion => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
   const run = { questions: [kept(1, 1), kept(2, 0), kept(3, 1), kept(4, null)] };
 
   it.each([

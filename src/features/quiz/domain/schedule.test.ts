@@ -1,17 +1,17 @@
-import type { KeptQuestion } from './kept_run';
+import type { RunQuestion } from './run_record';
 import { applyRun, boundSchedule, choosePractice, practicePool, reviewQuestion, type Schedule } from './schedule';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
 
-const answered = (id: number, right: boolean | null): KeptQuestion => ({
+const answered = (id: number, right: boolean | null): RunQuestion => ({
   id,
   questionText: `سؤال ${id}`,
   answers: ['أ', 'ب'],
   correctIndex: 1,
   choice: right === null ? null : right ? 1 : 0,
 });
-const runOf = (...questions: KeptQuestion[]) => ({ questions });
+const runOf = (...questions: RunQuestion[]) => ({ questions });
 
 describe('schedule', () => {
   it('brings a wrong answer back before a right one', () => {

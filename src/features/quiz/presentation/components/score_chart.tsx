@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 import { useAppColors } from '@/core/ui/look';
 import { hasPassed, PASS_MARK } from '@/features/quiz/domain/quiz_run';
-import { CHART_RUNS, shortDate, type RunScore } from '@/features/study/domain/progress';
+import { CHART_RUNS, shortDate, type RunScore } from '@/features/quiz/domain/progress';
 
 const HEIGHT = 140;
 const SLOT = 30;

@@ -20,8 +20,8 @@ import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
 import { keptKey } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
-import type { KeptQuestion, KeptRun } from '@/features/study/domain/kept_run';
-import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/study/domain/schedule';
+import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
+import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
 
 export const HISTORY_PREFIX = keptKey('study_');
 export const HISTORY_VERSION = 1;
@@ -84,7 +84,7 @@ interface IndexDoc {
 }
 
 /** A kept question without the choice, as stored once per version. */
-type QuestionSnapshot = Omit<KeptQuestion, 'choice'>;
+type QuestionSnapshot = Omit<RunQuestion, 'choice'>;
 
 type ScheduleRow = [number, number, number, number, number, number, number, number, number, number, 0 | 1];
 
@@ -172,7 +172,7 @@ function contentHash(text: string): string {
   return (hash >>> 0).toString(36);
 }
 
-function snapshotOf(q: KeptQuestion): QuestionSnapshot {
+function snapshotOf(q: RunQuestion): QuestionSnapshot {
   const { choice: _choice, ...snapshot } = q;
   return snapshot;
 }
@@ -293,11 +293,11 @@ export class HistoryStore {
   }
 
   /** One kept run with its questions, or null when it is gone or a question of it cannot be read. */
-  async readRun(summary: RunSummary): Promise<KeptRun | null> {
+  async readRun(summary: RunSummary): Promise<RunRecord | null> {
     const index = await this.readIndex();
     const entry = [...index.exams, ...index.practice].find((run) => run.id === summary.id);
     if (!entry) return null;
-    const questions: KeptQuestion[] = [];
+    const questions: RunQuestion[] = [];
     for (const [name, choice] of readRefs(entry.questions)) {
       const snapshot = await this.readEntry<QuestionSnapshot | null>(
         this.questionKey(name),
@@ -319,11 +319,11 @@ export class HistoryStore {
    * Keeps a finished run and counts each of its answers as a review. Fails when the
    * storage cannot take it (a full device); what was kept before stays as it was.
    */
-  keepRun(kind: RunKind, run: KeptRun, now: number): Promise<RunSummary> {
+  keepRun(kind: RunKind, run: RunRecord, now: number): Promise<RunSummary> {
     return exclusive(this.base, () => this.keepInTurn(kind, run, now));
   }
 
-  private async keepInTurn(kind: RunKind, run: KeptRun, now: number): Promise<RunSummary> {
+  private async keepInTurn(kind: RunKind, run: RunRecord, now: number): Promise<RunSummary> {
     const { storage } = this.deps;
     const summary: RunSummary = {
       id: `${run.endedAt.toString(36)}-${this.deps.random.nextInt(36 ** 6).toString(36)}`,
