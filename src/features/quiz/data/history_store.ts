@@ -5,13 +5,16 @@
 //
 //   zelqa_kept_study_<account>:index              { version, exams: [run], practice: [run] }
 //   zelqa_kept_study_<account>:question:<id>.<h>  { version, question }  one per version of a question
-//   zelqa_kept_study_<account>:schedule           { version, entries: [[id, due, …], …] }
+//   zelqa_kept_study_<account>:schedule           { version: 2, entries: [[id, due, …, hash, first], …] }
 //
 // A run names its questions by id and a hash of their content, so the many runs that
 // show the same question keep its text once, while an edited question gets a new entry
 // and old reviews stay true. Data that cannot be read (not JSON, another version, a
 // wrong shape) reads as empty and is logged; it is only written over when a new run
-// is kept. Writers of one account take turns (across browser tabs too), and each reads
+// is kept. An exam run also keeps, beside its questions, the chance of a right answer
+// each had when the exam began and whether it was answered right ("734+ 512-": the
+// chance in thousandths): the answers the student's own correction learns from. Runs
+// kept before this carry none and do not count for it. Writers of one account take turns (across browser tabs too), and each reads
 // the stored entries again before it merges its run in, so two tabs finishing runs at
 // once both keep theirs.
 
@@ -21,10 +24,13 @@ import { exclusive } from '@/core/platform/exclusive';
 import { keptKey } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
-import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
+import { examChances, type ExamAnswer } from '@/features/quiz/domain/chance';
+import { boundSchedule, reviewRunInto, textHash, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
 
 export const HISTORY_PREFIX = keptKey('study_');
 export const HISTORY_VERSION = 1;
+/** The schedule's own format: version 2 keeps each question's hash and first answer. */
+export const SCHEDULE_VERSION = 2;
 /** Runs of each kind kept at most; the oldest drop first. */
 export const MAX_KEPT_RUNS = 200;
 export const HISTORY_LOG_PREFIX = 'STUDY HISTORY ERROR: ';
@@ -46,6 +52,8 @@ export interface StudyHistory {
   exams: RunSummary[];
   practice: RunSummary[];
   schedule: Schedule;
+  /** The answers of the kept exams that carry their chances, oldest first. */
+  examAnswers: ExamAnswer[];
 }
 
 /** A question's stored name and the choice made, null when unanswered. */
@@ -58,9 +66,21 @@ type QuestionRef = [string, number | null];
  */
 interface RunEntry extends RunSummary {
   questions: string;
+  /** An exam's answers with their chances, "734+ 512-", one per question in order. */
+  chances?: string;
 }
 
 const REF_PATTERN = /^[0-9a-z.-]+=(\d+|-)( [0-9a-z.-]+=(\d+|-))*$/;
+const CHANCES_PATTERN = /^\d{1,4}[+-]( \d{1,4}[+-])*$/;
+
+function writeChances(answers: readonly ExamAnswer[]): string {
+  return answers.map((x) => `${Math.round(x.p * 1000)}${x.right ? '+' : '-'}`).join(' ');
+}
+
+function readChances(text: string | undefined, into: ExamAnswer[]): void {
+  if (text === undefined || !CHANCES_PATTERN.test(text)) return;
+  for (const part of text.split(' ')) into.push({ p: Math.min(1, Number(part.slice(0, -1)) / 1000), right: part.endsWith('+') });
+}
 
 function writeRefs(refs: readonly QuestionRef[]): string {
   return refs.map(([name, choice]) => `${name}=${choice === null ? '-' : choice}`).join(' ');
@@ -86,7 +106,10 @@ interface IndexDoc {
 /** A kept question without the choice, as stored once per version. */
 type QuestionSnapshot = Omit<RunQuestion, 'choice'>;
 
-type ScheduleRow = [number, number, number, number, number, number, number, number, number, number, 0 | 1];
+/** [id, due, stability, difficulty, scheduledDays, learningSteps, reps, lapses, state, lastReview, lastWrong] */
+type ScheduleRowV1 = [number, number, number, number, number, number, number, number, number, number, 0 | 1];
+/** Version 1's row, then the question's hash and its first answer (1 right, 0 wrong, -1 not known). */
+type ScheduleRow = [...ScheduleRowV1, string, 1 | 0 | -1];
 
 export interface HistoryDeps {
   storage: KeyValueStorage;
@@ -130,9 +153,25 @@ function isSnapshot(v: unknown): v is QuestionSnapshot {
   );
 }
 
-function isScheduleRow(v: unknown): v is ScheduleRow {
+function isScheduleRowV1(v: unknown): v is ScheduleRowV1 {
   return Array.isArray(v) && v.length === 11 && v.every(isNumber);
 }
+
+function isScheduleRow(v: unknown): v is ScheduleRow {
+  return (
+    Array.isArray(v) &&
+    v.length === 13 &&
+    isScheduleRowV1(v.slice(0, 11)) &&
+    typeof v[11] === 'string' &&
+    (v[12] === 1 || v[12] === 0 || v[12] === -1)
+  );
+}
+
+/**
+ * A version 1 row: no hash yet (it adopts the question's when next matched), and the
+ * first answer known only when the question was reviewed once.
+ */
+const migrateRowV1 = (r: ScheduleRowV1): ScheduleRow => [...r, '', r[6] === 1 ? (r[10] === 1 ? 0 : 1) : -1];
 
 const toRow = (e: ScheduledQuestion): ScheduleRow => [
   e.id,
@@ -146,6 +185,8 @@ const toRow = (e: ScheduledQuestion): ScheduleRow => [
   e.state,
   e.lastReview,
   e.lastWrong ? 1 : 0,
+  e.hash,
+  e.firstRight === null ? -1 : e.firstRight ? 1 : 0,
 ];
 
 const fromRow = (r: ScheduleRow): ScheduledQuestion => ({
@@ -160,17 +201,12 @@ const fromRow = (r: ScheduleRow): ScheduledQuestion => ({
   state: r[8],
   lastReview: r[9],
   lastWrong: r[10] === 1,
+  hash: r[11],
+  firstRight: r[12] === -1 ? null : r[12] === 1,
 });
 
-/** FNV-1a over the text, in base 36: tells versions of one question apart. */
-function contentHash(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(36);
-}
+/** Tells versions of one question apart. */
+const contentHash = textHash;
 
 function snapshotOf(q: RunQuestion): QuestionSnapshot {
   const { choice: _choice, ...snapshot } = q;
@@ -207,8 +243,8 @@ class Unreadable extends Error {
   }
 }
 
-/** The document's body when it is ours and of this version; throws Unreadable otherwise. */
-function parseDoc(text: string, what: string): Record<string, unknown> {
+/** The document's body when it is ours and of one of `versions`; throws Unreadable otherwise. */
+function parseDoc(text: string, what: string, versions: readonly number[] = [HISTORY_VERSION]): Record<string, unknown> {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -216,7 +252,7 @@ function parseDoc(text: string, what: string): Record<string, unknown> {
     throw new Unreadable(`${what} is not JSON`);
   }
   if (!isObject(doc)) throw new Unreadable(`${what} is not an object`);
-  if (doc.version !== HISTORY_VERSION) throw new Unreadable(`${what} has version ${String(doc.version)}`);
+  if (!versions.includes(doc.version as number)) throw new Unreadable(`${what} has version ${String(doc.version)}`);
   return doc;
 }
 
@@ -275,10 +311,16 @@ export class HistoryStore {
     return this.readEntry(
       this.scheduleKey,
       (text) => {
-        const doc = parseDoc(text, 'the schedule');
-        if (!Array.isArray(doc.entries) || !doc.entries.every(isScheduleRow)) throw new Unreadable('the schedule holds a broken entry');
+        const doc = parseDoc(text, 'the schedule', [1, SCHEDULE_VERSION]);
+        if (!Array.isArray(doc.entries)) throw new Unreadable('the schedule holds no entries');
+        const rows: unknown[] = doc.entries;
+        const current = doc.version === SCHEDULE_VERSION;
+        if (!rows.every(current ? isScheduleRow : isScheduleRowV1)) throw new Unreadable('the schedule holds a broken entry');
         const schedule: Schedule = new Map();
-        for (const row of doc.entries) schedule.set(row[0], fromRow(row));
+        for (const row of rows) {
+          const entry = fromRow(current ? (row as ScheduleRow) : migrateRowV1(row as ScheduleRowV1));
+          schedule.set(entry.id, entry);
+        }
         return schedule;
       },
       () => new Map(),
@@ -289,7 +331,9 @@ export class HistoryStore {
   async read(): Promise<StudyHistory> {
     const index = await this.readIndex();
     const schedule = await this.readSchedule();
-    return { exams: index.exams.map(summaryOf), practice: index.practice.map(summaryOf), schedule };
+    const examAnswers: ExamAnswer[] = [];
+    for (const run of index.exams) readChances(run.chances, examAnswers);
+    return { exams: index.exams.map(summaryOf), practice: index.practice.map(summaryOf), schedule, examAnswers };
   }
 
   /** One kept run with its questions, or null when it is gone or a question of it cannot be read. */
@@ -336,6 +380,13 @@ export class HistoryStore {
 
     // read again right before writing: another tab may have kept a run meanwhile
     const index = await this.readIndex();
+    const before = await this.readSchedule();
+    let chances = '';
+    if (kind === 'exam' && run.questions.length > 0) {
+      // the exam's answers are not in the schedule yet: it reads as when the exam began
+      const ps = run.chances ?? examChances(run.questions, before, run.endedAt - run.secondsUsed * 1000);
+      chances = writeChances(run.questions.map((q, i) => ({ p: ps[i] ?? 0, right: q.choice !== null && q.choice === q.correctIndex })));
+    }
     const counts = nameCounts([...index.exams, ...index.practice]);
     const refs: QuestionRef[] = [];
     const written: string[] = [];
@@ -350,7 +401,7 @@ export class HistoryStore {
         written.push(name);
       }
       const list = kind === 'exam' ? index.exams : index.practice;
-      list.push({ ...summary, questions: writeRefs(refs) });
+      list.push(chances === '' ? { ...summary, questions: writeRefs(refs) } : { ...summary, questions: writeRefs(refs), chances });
       dropped = list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS));
       await storage.setItem(this.indexKey, JSON.stringify(index));
     } catch (error) {
@@ -359,8 +410,8 @@ export class HistoryStore {
     }
 
     // the schedule just read is ours to change
-    const schedule = boundSchedule(reviewRunInto(await this.readSchedule(), run, now));
-    await storage.setItem(this.scheduleKey, JSON.stringify({ version: HISTORY_VERSION, entries: [...schedule.values()].map(toRow) }));
+    const schedule = boundSchedule(reviewRunInto(before, run, now));
+    await storage.setItem(this.scheduleKey, JSON.stringify({ version: SCHEDULE_VERSION, entries: [...schedule.values()].map(toRow) }));
 
     // questions that only the dropped runs named
     for (const [name] of refs) counts.set(name, (counts.get(name) ?? 0) + 1);

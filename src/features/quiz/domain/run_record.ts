@@ -25,6 +25,11 @@ export interface RunRecord {
   timeEnded: boolean;
   /** The questions shown, in order; those never reached are not kept. */
   questions: RunQuestion[];
+  /**
+   * An exam's chance of a right answer for each question when it began, in order. When
+   * absent, keeping the exam reads them from the schedule as it stood before the exam.
+   */
+  chances?: number[];
 }
 
 export function runQuestion(q: QuizQuestion, choice: number | null): RunQuestion {

@@ -13,9 +13,9 @@ import { isRefusal, liveOrKept, type KeptSlot } from '@/core/offline/kept_rules'
 import { isUnreachable } from '@/core/offline/unreachable';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
 
-/** Questions in one run at most. */
-export const QUESTIONS_PER_RUN = 30;
+export { QUESTIONS_PER_RUN };
 /** Questions the site sends per page; a shorter page is the last one. */
 export const QUESTIONS_PER_PAGE = 100;
 

@@ -15,7 +15,7 @@ export interface StudyHistoryView {
   reload(): Promise<void>;
 }
 
-const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map() };
+const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map(), examAnswers: [] };
 
 export function useStudyHistory(): StudyHistoryView {
   const historyStore = useHistoryStore();
