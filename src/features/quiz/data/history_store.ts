@@ -12,8 +12,9 @@
 // and old reviews stay true. Data that cannot be read (not JSON, another version, a
 // wrong shape) reads as empty and is logged; it is only written over when a new run
 // is kept. An exam run also keeps, beside its questions, the chance of a right answer
-// each had when the exam began and whether it was answered right ("734+ 512-": the
-// chance in thousandths): the answers the student's own correction learns from. Runs
+// each had when the exam began, the days since its latest review then, and whether it
+// was answered right ("734:2.5+ 512:0-": the chance in thousandths), with the exam's g:
+// the answers the student's own correction learns from. Runs
 // kept before this carry none and do not count for it. Writers of one account take turns (across browser tabs too), and each reads
 // the stored entries again before it merges its run in, so two tabs finishing runs at
 // once both keep theirs.
@@ -66,20 +67,25 @@ type QuestionRef = [string, number | null];
  */
 interface RunEntry extends RunSummary {
   questions: string;
-  /** An exam's answers with their chances, "734+ 512-", one per question in order. */
+  /** An exam's answers with their chances and days since review, "734:2.5+ 512:0-", one per question in order. */
   chances?: string;
+  /** The exam's g when it began, beside its chances. */
+  guess?: number;
 }
 
 const REF_PATTERN = /^[0-9a-z.-]+=(\d+|-)( [0-9a-z.-]+=(\d+|-))*$/;
-const CHANCES_PATTERN = /^\d{1,4}[+-]( \d{1,4}[+-])*$/;
+const CHANCES_PATTERN = /^\d{1,4}:\d+(\.\d+)?[+-]( \d{1,4}:\d+(\.\d+)?[+-])*$/;
 
-function writeChances(answers: readonly ExamAnswer[]): string {
-  return answers.map((x) => `${Math.round(x.p * 1000)}${x.right ? '+' : '-'}`).join(' ');
+function writeChances(answers: readonly Omit<ExamAnswer, 'guess'>[]): string {
+  return answers.map((x) => `${Math.round(x.p * 1000)}:${Math.round(x.elapsed * 10) / 10}${x.right ? '+' : '-'}`).join(' ');
 }
 
-function readChances(text: string | undefined, into: ExamAnswer[]): void {
-  if (text === undefined || !CHANCES_PATTERN.test(text)) return;
-  for (const part of text.split(' ')) into.push({ p: Math.min(1, Number(part.slice(0, -1)) / 1000), right: part.endsWith('+') });
+function readChances({ chances, guess }: RunEntry, into: ExamAnswer[]): void {
+  if (chances === undefined || !CHANCES_PATTERN.test(chances) || !isNumber(guess) || guess < 0 || guess > 1) return;
+  for (const part of chances.split(' ')) {
+    const [p, elapsed] = part.slice(0, -1).split(':');
+    into.push({ p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), right: part.endsWith('+') });
+  }
 }
 
 function writeRefs(refs: readonly QuestionRef[]): string {
@@ -332,7 +338,7 @@ export class HistoryStore {
     const index = await this.readIndex();
     const schedule = await this.readSchedule();
     const examAnswers: ExamAnswer[] = [];
-    for (const run of index.exams) readChances(run.chances, examAnswers);
+    for (const run of index.exams) readChances(run, examAnswers);
     return { exams: index.exams.map(summaryOf), practice: index.practice.map(summaryOf), schedule, examAnswers };
   }
 
@@ -381,11 +387,16 @@ export class HistoryStore {
     // read again right before writing: another tab may have kept a run meanwhile
     const index = await this.readIndex();
     const before = await this.readSchedule();
-    let chances = '';
+    let kept: Pick<RunEntry, 'chances' | 'guess'> = {};
     if (kind === 'exam' && run.questions.length > 0) {
       // the exam's answers are not in the schedule yet: it reads as when the exam began
-      const ps = run.chances ?? examChances(run.questions, before, run.endedAt - run.secondsUsed * 1000);
-      chances = writeChances(run.questions.map((q, i) => ({ p: ps[i] ?? 0, right: q.choice !== null && q.choice === q.correctIndex })));
+      const { guess, chances, elapsed } = run.chances ?? examChances(run.questions, before, run.endedAt - run.secondsUsed * 1000);
+      const answers = run.questions.map((q, i) => ({
+        p: chances[i] ?? guess,
+        elapsed: elapsed[i] ?? 0,
+        right: q.choice !== null && q.choice === q.correctIndex,
+      }));
+      kept = { chances: writeChances(answers), guess };
     }
     const counts = nameCounts([...index.exams, ...index.practice]);
     const refs: QuestionRef[] = [];
@@ -401,7 +412,7 @@ export class HistoryStore {
         written.push(name);
       }
       const list = kind === 'exam' ? index.exams : index.practice;
-      list.push(chances === '' ? { ...summary, questions: writeRefs(refs) } : { ...summary, questions: writeRefs(refs), chances });
+      list.push({ ...summary, questions: writeRefs(refs), ...kept });
       dropped = list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS));
       await storage.setItem(this.indexKey, JSON.stringify(index));
     } catch (error) {

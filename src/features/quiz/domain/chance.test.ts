@@ -10,6 +10,7 @@ import {
   questionChance,
   questionChances,
   studyEstimate,
+  NO_CORRECTION,
   type BankQuestion,
   type ExamAnswer,
 } from './chance';
@@ -153,15 +154,20 @@ describe('the chance of a right answer', () => {
     expect(questionChance(entry, 0.3, at)).toBeCloseTo(expected, 3);
   });
 
-  it('corrects p through the student’s a and b, leaving it alone with none', () => {
-    expect(corrected(0.7, { a: 0, b: 1 })).toBe(0.7);
-    expect(corrected(0.5, { a: 1, b: 1 })).toBeCloseTo(1 / (1 + Math.exp(-1)), 10);
-    expect(corrected(0.8, { a: 0, b: 0.5 })).toBeCloseTo(2 / 3, 10);
+  it.each([
+    ['no correction leaves p alone', { p: 0.7, elapsed: 3 }, { a: 0, b: 1, c: 0 }, 0.7],
+    // g = 0.5: p = 0.75 is recall 0.5, logit 0
+    ['a shifts the recall part', { p: 0.75, elapsed: 0 }, { a: 1, b: 1, c: 0 }, 0.5 + 0.5 / (1 + Math.exp(-1))],
+    ['b scales it', { p: 0.9, elapsed: 0 }, { a: 0, b: 0.5, c: 0 }, 0.5 + 0.5 * (2 / 3)],
+    ['c follows the days since review', { p: 0.75, elapsed: Math.E - 1 }, { a: 0, b: 1, c: -1 }, 0.5 + 0.5 / (1 + Math.E)],
+    ['a question never met keeps g', { p: 0.5, elapsed: 0 }, { a: -2, b: 3, c: 1 }, 0.5],
+  ])('p′: %s', (_case, reading, correction, expected) => {
+    expect(corrected(reading, 0.5, correction)).toBeCloseTo(expected, 10);
   });
 
   it('p′ over the bank: a question whose text changed counts as never met, one the bank dropped is left out', () => {
     const schedule = scheduleOf(row(1), row(2, { hash: 'old' }), row(3, { hash: '' }), row(4));
-    const chances = questionChances(bankOf(1, 2, 3), schedule, { guess: 0.25, correction: { a: 0, b: 1 }, now: NOW });
+    const chances = questionChances(bankOf(1, 2, 3), schedule, { guess: 0.25, correction: NO_CORRECTION, now: NOW });
     expect([...chances]).toEqual([
       [1, 1],
       [2, 0.25],
@@ -175,34 +181,47 @@ describe('the chance of a right answer', () => {
     const first = reviewQuestion(undefined, 1, true, NOW - 20 * DAY, questionHash(q(1, 'سؤال')));
     const schedule = scheduleOf(first);
     // g = (1 + 1) / (2 + 1); question 1 was edited since, question 2 never met
-    const [same, edited, unseen] = examChances([q(1, 'سؤال'), q(1, 'سؤال معدّل'), q(2, 'آخر')], schedule, NOW);
-    expect(same).toBeCloseTo(questionChance(first, 2 / 3, NOW), 3);
-    expect(same).toBeLessThan(1);
-    expect([edited, unseen]).toEqual([0.667, 0.667]);
+    const kept = examChances([q(1, 'سؤال'), q(1, 'سؤال معدّل'), q(2, 'آخر')], schedule, NOW);
+    expect(kept.guess).toBe(0.667);
+    expect(kept.chances[0]).toBeCloseTo(questionChance(first, 2 / 3, NOW), 3);
+    expect(kept.chances[0]).toBeLessThan(1);
+    expect(kept.chances.slice(1)).toEqual([0.667, 0.667]);
+    expect(kept.elapsed).toEqual([20, 0, 0]);
   });
 });
 
 describe('the student’s correction', () => {
-  function answersFrom(a: number, b: number, count: number, seed: number): ExamAnswer[] {
+  /** Answers of a student whose recall is σ(a + b·logit R + c·log(1 + t)) of what FSRS says, at g = 0.3. */
+  function answersFrom(truth: { a: number; b: number; c: number }, count: number, seed: number): ExamAnswer[] {
     const random = seededRandom(seed);
     return Array.from({ length: count }, () => {
-      const p = 0.05 + (random.nextInt(9000) / 10000);
-      const truth = corrected(p, { a, b });
-      return { p, right: random.nextInt(1_000_000) / 1_000_000 < truth };
+      const p = 0.3 + 0.7 * (0.02 + random.nextInt(9600) / 10000);
+      const elapsed = random.nextInt(200) / 10;
+      const right = random.nextInt(1_000_000) / 1_000_000 < corrected({ p, elapsed }, 0.3, truth);
+      return { p, guess: 0.3, elapsed, right };
     });
   }
 
-  it('learns a and b from many exam answers', () => {
-    const { a, b } = fitCorrection(answersFrom(-0.6, 0.7, 6000, 3));
-    expect(Math.abs(a + 0.6)).toBeLessThan(0.15);
-    expect(Math.abs(b - 0.7)).toBeLessThan(0.15);
+  it('learns a, b and c from many exam answers, and knows its level well', () => {
+    const fit = fitCorrection(answersFrom({ a: -0.6, b: 0.7, c: -0.4 }, 6000, 3), 1, Infinity);
+    expect(Math.abs(fit.a + 0.6)).toBeLessThan(0.25);
+    expect(Math.abs(fit.b - 0.7)).toBeLessThan(0.15);
+    expect(Math.abs(fit.c + 0.4)).toBeLessThan(0.15);
+    expect(fit.spread).toBeGreaterThan(0);
+    expect(fit.spread).toBeLessThan(0.25);
   });
 
-  it('stays near no correction on few answers, and is none without any', () => {
-    expect(fitCorrection([])).toEqual({ a: 0, b: 1 });
-    const few = fitCorrection(answersFrom(-2, 0.3, 6, 5));
-    expect(Math.abs(few.a)).toBeLessThan(0.5);
-    expect(Math.abs(few.b - 1)).toBeLessThan(0.5);
+  it('stays near no correction on few answers, unsure of the level, and is none without any', () => {
+    expect(fitCorrection([])).toEqual(NO_CORRECTION);
+    const few = fitCorrection(answersFrom({ a: -2, b: 0.3, c: 0 }, 6, 5));
+    expect(Math.abs(few.a)).toBeLessThan(0.8);
+    expect(Math.abs(few.b - 1)).toBeLessThan(0.8);
+    expect(few.spread).toBeGreaterThan(0.3);
+  });
+
+  it('leaves answers to questions never met out of the fit', () => {
+    const unseen = Array.from({ length: 500 }, (_, i) => ({ p: 0.3, guess: 0.3, elapsed: 0, right: i % 10 === 0 }));
+    expect(fitCorrection(unseen)).toEqual(NO_CORRECTION);
   });
 });
 
