@@ -10,7 +10,7 @@ import type { Clock, DebugLog } from '@/core/platform/types';
 import type { KeptFiles } from './kept_files_types';
 import { isFresh, MAX_KEPT_QUESTIONS, planEviction, type KeptSlot, type Sized } from './kept_rules';
 
-export type KeptKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'media-urls';
+export type KeptKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'bank-index' | 'media-urls';
 
 const VERSION = 1;
 /** Sizes of the kept banks of every account, so the device-wide bound is kept without reading them. */
@@ -36,14 +36,17 @@ export class KeptCopies {
     private readonly log: DebugLog,
   ) {}
 
-  /** The account's copy, or null: none kept, not refreshed for 30 days, or unreadable. */
-  async load(account: string, kind: KeptKind): Promise<Json | null> {
+  /**
+   * The account's copy, or null: none kept, not refreshed for 30 days (unless `anyAge`,
+   * for what only describes the student's own study), or unreadable.
+   */
+  async load(account: string, kind: KeptKind, { anyAge = false }: { anyAge?: boolean } = {}): Promise<Json | null> {
     try {
       const text = await this.files.read(nameOf(account, kind));
       if (text === null) return null;
       const envelope: unknown = JSON.parse(text);
       if (!isEnvelope(envelope)) throw new Error(`${kind}: not a kept copy of this version`);
-      if (!isFresh(envelope.savedAt, this.clock.now())) return null;
+      if (!anyAge && !isFresh(envelope.savedAt, this.clock.now())) return null;
       return envelope.value;
     } catch (error) {
       logValue(this.log, 'KEPT COPY UNREADABLE: ', describeError(error));

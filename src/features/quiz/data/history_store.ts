@@ -421,8 +421,7 @@ export class HistoryStore {
     }
 
     // the schedule just read is ours to change
-    const schedule = boundSchedule(reviewRunInto(before, run, now));
-    await storage.setItem(this.scheduleKey, JSON.stringify({ version: SCHEDULE_VERSION, entries: [...schedule.values()].map(toRow) }));
+    await this.writeSchedule(boundSchedule(reviewRunInto(before, run, now)));
 
     // questions that only the dropped runs named
     for (const [name] of refs) counts.set(name, (counts.get(name) ?? 0) + 1);
@@ -432,6 +431,31 @@ export class HistoryStore {
       if (left <= 0) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
     }
     return summary;
+  }
+
+  /**
+   * Drops the schedule of questions no longer in the bank. Call only with the whole
+   * bank as just fetched from the site: until then such rows are merely left out when read.
+   */
+  forgetQuestionsNotIn(bank: readonly { id: number }[]): Promise<void> {
+    return exclusive(this.base, async () => {
+      const ids = new Set(bank.map((q) => q.id));
+      const schedule = await this.readSchedule();
+      let removed = false;
+      for (const id of [...schedule.keys()]) {
+        if (ids.has(id)) continue;
+        schedule.delete(id);
+        removed = true;
+      }
+      if (removed) await this.writeSchedule(schedule);
+    });
+  }
+
+  private writeSchedule(schedule: Schedule): Promise<void> {
+    return this.deps.storage.setItem(
+      this.scheduleKey,
+      JSON.stringify({ version: SCHEDULE_VERSION, entries: [...schedule.values()].map(toRow) }),
+    );
   }
 
   /** Removes this account's whole history from the device. */

@@ -10,7 +10,7 @@
 // its schedule afresh.
 
 import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
-import type { RunQuestion, RunRecord } from './run_record';
+import type { RunRecord } from './run_record';
 
 /** Questions whose schedule is kept at most; those reviewed longest ago drop first. */
 export const MAX_SCHEDULED = 5000;
@@ -48,7 +48,11 @@ const DAY_MS = 86_400_000;
 export const DUE_HOUR = 4;
 
 /** The parts of a question its schedule belongs to. */
-export type HashedContent = Pick<RunQuestion, 'questionText' | 'answers' | 'correctIndex'>;
+export interface HashedContent {
+  questionText: string;
+  answers: readonly string[];
+  correctIndex: number;
+}
 
 /** A hash of the question's text, answers and right index; pictures, recordings and explanations leave it as it is. */
 export function questionHash(q: HashedContent): string {

@@ -13,6 +13,8 @@ import { isRefusal, liveOrKept, type KeptSlot } from '@/core/offline/kept_rules'
 import { isUnreachable } from '@/core/offline/unreachable';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/domain/bank_index';
+import type { BankQuestion } from '@/features/quiz/domain/chance';
 import { QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
 
 export { QUESTIONS_PER_RUN };
@@ -27,6 +29,11 @@ export interface QuizRunDeps {
   kept?: KeptCopies;
   /** Told when the run is drawn from the kept copies because the site cannot be reached. */
   onKeptCopy?: () => void;
+  /**
+   * Handed the index of the whole bank after each successful online fetch of it (the
+   * history then forgets questions the school removed); its failure leaves the run as it is.
+   */
+  onWholeBank?: (index: BankQuestion[]) => Promise<void>;
 }
 
 const MESSAGES = {
@@ -43,8 +50,8 @@ export const QuizApiService = {
    * the site cannot be reached at all, the same run is drawn from the kept bank (see
    * fetchSelection).
    */
-  async fetchQuestions({ prefs, random, site, kept, onKeptCopy }: QuizRunDeps): Promise<QuizQuestion[]> {
-    return QuizApiService.fetchSelection({ prefs, site, kept, onKeptCopy }, (items) => drawQuestions(items, random));
+  async fetchQuestions({ random, ...deps }: QuizRunDeps): Promise<QuizQuestion[]> {
+    return QuizApiService.fetchSelection(deps, (items) => drawQuestions(items, random));
   },
 
   /**
@@ -54,7 +61,7 @@ export const QuizApiService = {
    * allows the quiz, with the kept recordings' addresses.
    */
   async fetchSelection(
-    { prefs, site, kept, onKeptCopy }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, kept, onKeptCopy, onWholeBank }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[]) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
@@ -79,6 +86,12 @@ export const QuizApiService = {
       const loaded = await liveOrKept(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, copies.forget);
       items = loaded.value;
       offline = loaded.kept;
+      if (!offline) {
+        // the whole bank, fresh from the site: its index beside the kept bank, and the history told
+        const index = bankIndexOf(usableQuestions(items));
+        await copies.bankIndex.save(index).catch(() => undefined);
+        await onWholeBank?.(index).catch(() => undefined);
+      }
     }
     const selection = choose(items);
     if (offline) {
@@ -194,6 +207,7 @@ function quizAllowed(account: JsonObject): boolean {
 type QuizCopies = {
   record: KeptSlot<JsonObject>;
   bank: KeptSlot<Json[]>;
+  bankIndex: KeptSlot<BankQuestion[]>;
   mediaUrls: KeptSlot<Map<number, string>>;
   forget: () => Promise<void>;
 };
@@ -202,11 +216,12 @@ const noCopy = <T>(): KeptSlot<T> => ({ load: async () => null, save: async () =
 
 /** The signed-in account's kept student record, bank and recordings' addresses. */
 async function quizCopies(prefs: PreferenceStore, kept?: KeptCopies): Promise<QuizCopies> {
-  if (!kept) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
+  if (!kept) return { record: noCopy(), bank: noCopy(), bankIndex: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
   const account = await readAccountKey(prefs);
   return {
     record: kept.slot(account, 'record', keptRecord, (record: JsonObject) => record),
     bank: kept.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
+    bankIndex: kept.slot(account, 'bank-index', readBankIndex, writeBankIndex),
     mediaUrls: kept.slot(
       account,
       'media-urls',
@@ -222,6 +237,15 @@ async function quizCopies(prefs: PreferenceStore, kept?: KeptCopies): Promise<Qu
     ),
     forget: kept.forgetter(account),
   };
+}
+
+/** The kept bank's index for the account, however old: it describes only the student's own study. */
+export async function keptBankIndex(prefs: PreferenceStore, kept?: KeptCopies): Promise<BankQuestion[] | null> {
+  if (!kept) return null;
+  const account = await readAccountKey(prefs);
+  if (account === null) return null;
+  const value = await kept.load(account, 'bank-index', { anyAge: true });
+  return value === null ? null : readBankIndex(value);
 }
 
 /** The bank's usable questions, in the bank's order. */

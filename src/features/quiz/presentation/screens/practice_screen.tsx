@@ -18,7 +18,7 @@ import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
-import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
+import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 
 export function PracticeScreen() {
@@ -26,6 +26,7 @@ export function PracticeScreen() {
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
+  const onWholeBank = useWholeBankHandler();
   const kept = useRunRecorder('practice', { timed: false });
 
   async function fetchPractice({ onKeptCopy }: RunSource): Promise<QuizQuestion[]> {
@@ -33,7 +34,7 @@ export function PracticeScreen() {
     const schedule = store ? await store.readSchedule() : new Map();
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site, kept: copies, onKeptCopy }, (items) =>
+    return QuizApiService.fetchSelection({ prefs, site, kept: copies, onKeptCopy, onWholeBank }, (items) =>
       choosePractice(schedule, usableQuestions(items), clock.now()),
     );
   }

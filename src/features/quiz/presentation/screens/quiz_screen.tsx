@@ -16,6 +16,7 @@ import { QuestionView } from '@/features/quiz/presentation/components/question_v
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
+import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 
@@ -24,8 +25,9 @@ export function QuizScreen() {
   const nav = useAppNavigation();
   const colors = useAppColors();
   const kept = useRunRecorder('exam');
+  const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
-    fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy }),
+    fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy, onWholeBank }),
     timed: true,
     onFinished: kept.keep,
   });
