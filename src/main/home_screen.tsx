@@ -19,7 +19,7 @@ import { extractAccessCode, parseLink } from './access_link';
 import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
 import { drawerName, trackLabelOf, type HomeUser } from './home_rules';
 import { loadHomeUser } from './home_user';
-import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { StudyCard } from '@/features/quiz/presentation/components/study_card';
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
@@ -59,7 +59,7 @@ export function HomeScreen() {
     const load = await loadHomeUser(prefs, site, kept);
     if (!mounted.current) return;
     if (load.kind === 'no-token') {
-      nav.replace(Screens.LoginScreen);
+      nav.replace('/login');
       return;
     }
     setIsGuest(load.kind === 'guest');
@@ -79,7 +79,7 @@ export function HomeScreen() {
     }
     const accessCode = extractAccessCode(link);
     if (accessCode === '') return;
-    nav.push(Screens.GuestLoadingScreen, { accessCode });
+    nav.push('GuestLoading', { accessCode });
   }
 
   function initDeepLinks() {
@@ -119,22 +119,22 @@ export function HomeScreen() {
   }, [drawerOpen]);
 
   function openAudio() {
-    if (canAudio) nav.push(Screens.AudioLessonsScreen);
+    if (canAudio) nav.push('AudioLessons');
     else showMessage('المسار المسموع غير مفعّل على حسابك.');
   }
 
   function openRead() {
-    if (canRead) nav.push(Screens.ReadLessonsScreen);
+    if (canRead) nav.push('ReadLessons');
     else showMessage('المسار المقروء غير مفعّل على حسابك.');
   }
 
   function openQuiz() {
-    if (canQuiz) nav.push(Screens.QuizScreen);
+    if (canQuiz) nav.push('Quiz');
     else showMessage('الاختبار المؤتمت غير مفعّل على حسابك.');
   }
 
   function openProgress() {
-    nav.push(Screens.ProgressScreen);
+    nav.push('Progress');
   }
 
   /** Runs the sign-out, then leaves through `go`; a repeated tap meanwhile is ignored. */
@@ -152,11 +152,11 @@ export function HomeScreen() {
   }
 
   function logout() {
-    void signOut(signOutStudent, () => nav.replace(Screens.LoginScreen));
+    void signOut(signOutStudent, () => nav.replace('/login'));
   }
 
   function exitGuestMode() {
-    void signOut(leaveGuestMode, () => nav.resetTo(Screens.LoginScreen));
+    void signOut(leaveGuestMode, () => nav.resetTo('/login'));
   }
 
   function buildButton(color: string, labelColor: string, action: () => void, label: string, testID: string) {
@@ -215,20 +215,20 @@ export function HomeScreen() {
         }
       >
         {buildDrawerItem('home', 'home', 'الصفحة الرئيسية', closingFirst())}
-        {buildDrawerItem('about', 'information-outline', 'لمحة عن زيلقا أكاديمي', closingFirst(() => nav.push(NamedRoutes.about)))}
+        {buildDrawerItem('about', 'information-outline', 'لمحة عن زيلقا أكاديمي', closingFirst(() => nav.push('/about')))}
         {isGuest
           ? null
           : buildDrawerItem(
               'payment',
               'credit-card-outline',
               'الدفع وتأكيد الاشتراك',
-              closingFirst(() => nav.push(NamedRoutes.payment)),
+              closingFirst(() => nav.push('/payment')),
             )}
         {buildDrawerItem('audio', 'headphones', 'المسار المسموع', closingFirst(openAudio))}
         {buildDrawerItem('read', 'book-open-variant', 'المسار المقروء', closingFirst(openRead))}
         {buildDrawerItem('quiz', 'clipboard-check-outline', 'الاختبار المؤتمت', closingFirst(openQuiz))}
         {canQuiz ? buildDrawerItem('progress', 'chart-bar', 'تقدّمي', closingFirst(openProgress)) : null}
-        {buildDrawerItem('support', 'face-agent', 'الدعم الفني', closingFirst(() => nav.push(NamedRoutes.support)))}
+        {buildDrawerItem('support', 'face-agent', 'الدعم الفني', closingFirst(() => nav.push('/support')))}
       </DrawerPanel>
     );
   }
@@ -301,7 +301,7 @@ export function HomeScreen() {
             {buildButton(colors.green, colors.onGreen, openRead, 'المسار المقروء', 'home-read')}
             {buildButton(colors.orange, colors.onOrange, openQuiz, 'الاختبار المؤتمت', 'home-quiz')}
           </View>
-          {canQuiz ? <StudyCard onOpenProgress={openProgress} onOpenPractice={() => nav.push(Screens.PracticeScreen)} /> : null}
+          {canQuiz ? <StudyCard onOpenProgress={openProgress} onOpenPractice={() => nav.push('Practice')} /> : null}
         </ScrollView>
       </View>
     </Drawer>

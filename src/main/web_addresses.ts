@@ -6,7 +6,7 @@ import { extractAccessCode, parseLink } from './access_link';
 
 type Track = 'audio' | 'read';
 
-const trackLists: Record<Track, RouteName> = { audio: 'AudioLessonsScreen', read: 'ReadLessonsScreen' };
+const trackLists: Record<Track, 'AudioLessons' | 'ReadLessons'> = { audio: 'AudioLessons', read: 'ReadLessons' };
 
 /** Screens whose address is fixed; the named routes keep their own names. */
 const fixedAddresses: Partial<Record<RouteName, string>> = {
@@ -15,10 +15,10 @@ const fixedAddresses: Partial<Record<RouteName, string>> = {
   '/payment': '/payment',
   '/about': '/about',
   '/support': '/support',
-  RegisterScreen: '/register',
-  AudioLessonsScreen: '/lessons/audio',
-  ReadLessonsScreen: '/lessons/read',
-  QuizScreen: '/quiz',
+  Register: '/register',
+  AudioLessons: '/lessons/audio',
+  ReadLessons: '/lessons/read',
+  Quiz: '/quiz',
 };
 
 function isTrack(value: unknown): value is Track {
@@ -33,7 +33,7 @@ function isTrack(value: unknown): value is Track {
 export function addressOf(route: { name: string; params?: object }): string {
   const fixed = fixedAddresses[route.name as RouteName];
   if (fixed) return fixed;
-  if (route.name === 'LessonDetailsScreen') {
+  if (route.name === 'LessonDetails') {
     const params = (route.params ?? {}) as { track?: unknown; position?: unknown };
     if (isTrack(params.track)) {
       const position = params.position;

@@ -15,7 +15,7 @@ import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { OutlinedField } from '@/core/ui/outlined_field';
 import { TopBar } from '@/core/ui/top_bar';
-import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { createAccount } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
 import { registrationNext, registrationProblem, trimmedFields } from './registration_rules';
@@ -76,7 +76,7 @@ export function RegisterScreen() {
       const next = registrationNext(status);
       showMessage(next.message);
       await timers.delay(next.delayMs);
-      if (mounted.current) nav.resetTo(next.to === 'home' ? NamedRoutes.home : Screens.PaymentScreen);
+      if (mounted.current) nav.resetTo(next.to === 'home' ? '/home' : '/payment');
     } catch (error) {
       if (mounted.current) showMessage(failureText(error));
     } finally {

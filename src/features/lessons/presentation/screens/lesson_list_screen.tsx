@@ -19,7 +19,7 @@ import { LoadView } from '@/core/ui/load_view';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { CardKeys, listValueOf, stripTags } from './lesson_fields';
 
 export type LessonTrack = {
@@ -78,7 +78,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
   }
 
   function openLesson(lesson: JsonObject, index: number, keptList = fromKeptCopy) {
-    nav.push(Screens.LessonDetailsScreen, {
+    nav.push('LessonDetails', {
       lesson,
       trackTitle: track.title,
       track: track.value,

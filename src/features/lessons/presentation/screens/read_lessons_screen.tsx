@@ -2,6 +2,6 @@ import type { ScreenProps } from '@/core/navigation/routes';
 import { LessonListScreen, LessonTracks } from './lesson_list_screen';
 
 /** The lessons of the reading track. */
-export function ReadLessonsScreen({ route }: Partial<ScreenProps<'ReadLessonsScreen'>>) {
-  return <LessonListScreen track={LessonTracks.read} openPosition={route?.params?.position} />;
+export function ReadLessonsScreen({ route }: ScreenProps<'ReadLessons'>) {
+  return <LessonListScreen track={LessonTracks.read} openPosition={route.params?.position} />;
 }
