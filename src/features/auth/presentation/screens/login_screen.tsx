@@ -16,7 +16,7 @@ import { OutlinedField } from '@/core/ui/outlined_field';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { signIn } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
-import { loginNext } from './login_rules';
+import { loginNext } from '@/features/auth/domain/login_rules';
 
 export function LoginScreen() {
   const { prefs, log, timers, site } = usePlatform();

@@ -18,7 +18,7 @@ import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { createAccount } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
-import { registrationNext, registrationProblem, trimmedFields } from './registration_rules';
+import { registrationNext, registrationProblem, trimmedFields } from '@/features/auth/domain/registration_rules';
 
 type Track = 'read' | 'audio';
 

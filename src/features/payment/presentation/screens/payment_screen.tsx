@@ -21,7 +21,7 @@ import { TopBar } from '@/core/ui/top_bar';
 import { whatsAppChatLink } from '@/core/whatsapp';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { checkAccount, fetchPaymentDetails } from '@/features/payment/data/payment_service';
-import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from './payment_fields';
+import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from '@/features/payment/domain/payment_fields';
 
 export function PaymentScreen() {
   const { prefs, launcher, clipboard, log, site } = usePlatform();
