@@ -4,6 +4,7 @@
 import { textOrDefault, type JsonObject } from '@/core/json';
 import { guestPermissions, studentPermissions, type Permissions } from '@/core/session/permissions';
 import type { SessionRecord } from '@/core/session/session';
+import { trackLabels } from '@/core/tracks';
 
 export interface HomeUser extends Permissions {
   userName: string;
@@ -37,10 +38,10 @@ export function studentUser(record: JsonObject): HomeUser {
 export function trackLabelOf(userTrack: string, isGuest: boolean): string {
   switch (userTrack) {
     case 'audio':
-      return 'المسار المسموع';
+      return trackLabels.audio;
     case 'read':
     case 'reading':
-      return 'المسار المقروء';
+      return trackLabels.read;
     case 'quiz':
       return 'الاختبار المؤتمت';
     default:

@@ -2,9 +2,8 @@
 // brings back once the start-up gate has led to home.
 
 import type { InitialRoute, RouteName } from '@/core/navigation/routes';
+import { isTrack, type Track } from '@/core/tracks';
 import { extractAccessCode, parseLink } from './access_link';
-
-type Track = 'audio' | 'read';
 
 const trackLists: Record<Track, 'AudioLessons' | 'ReadLessons'> = { audio: 'AudioLessons', read: 'ReadLessons' };
 
@@ -20,10 +19,6 @@ const fixedAddresses: Partial<Record<RouteName, string>> = {
   ReadLessons: '/lessons/read',
   Quiz: '/quiz',
 };
-
-function isTrack(value: unknown): value is Track {
-  return value === 'audio' || value === 'read';
-}
 
 /**
  * The address of a screen on the stack. The gate and guest access show "/" (an access

@@ -6,9 +6,7 @@ import { StackActions, useNavigation, type NavigationProp } from '@react-navigat
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import type { JsonObject } from '@/core/json';
-
-/** The two lesson tracks, as a lesson's address names them. */
-type TrackName = 'audio' | 'read';
+import type { Track } from '@/core/tracks';
 
 /** Routes whose parameters need no feature's types. */
 type CoreRouteParams = {
@@ -27,7 +25,7 @@ type CoreRouteParams = {
   LessonDetails: {
     lesson: JsonObject;
     trackTitle: string;
-    track?: TrackName;
+    track?: Track;
     position?: number;
     /** The lesson comes from the list kept for study without a connection. */
     fromKeptCopy?: boolean;
