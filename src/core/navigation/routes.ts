@@ -28,7 +28,7 @@ type CoreRouteParams = {
     track?: Track;
     position?: number;
     /** The lesson comes from the list kept for study without a connection. */
-    fromKeptCopy?: boolean;
+    fromOfflineCopy?: boolean;
   };
   Quiz: undefined;
   Progress: undefined;
