@@ -14,9 +14,9 @@ export const trackLabels: Readonly<Record<Track, string>> = {
 };
 
 /** The colour roles of a track's button and of its label on it. */
-export const trackColorRoles: Readonly<Record<Track, { fill: keyof AppColors; label: keyof AppColors }>> = {
-  audio: { fill: 'blue', label: 'onBlue' },
-  read: { fill: 'green', label: 'onGreen' },
+export const trackColorRoles: Readonly<Record<Track, { fill: keyof AppColors; onFill: keyof AppColors }>> = {
+  audio: { fill: 'blue', onFill: 'onBlue' },
+  read: { fill: 'green', onFill: 'onGreen' },
 };
 
 export function isTrack(value: unknown): value is Track {

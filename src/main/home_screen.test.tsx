@@ -365,21 +365,26 @@ describe('HomeScreen: a removal that fails', () => {
     }
   }
 
-  it.each<[string, Values, string, SessionKey, string]>([
-    ['sign-out', student(), 'تسجيل الخروج', 'zelqa_user_status', 'zelqa_user_name'],
-    ['leaving guest mode', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
-  ])('keeps the screen after a failed %s, and a second tap finishes it', async (_case, values, label, failing, next) => {
+  it.each<[string, 'top row' | 'drawer', Values, string, SessionKey, string]>([
+    ['sign-out', 'top row', student(), 'تسجيل الخروج', 'zelqa_user_status', 'zelqa_user_name'],
+    ['leaving guest mode', 'top row', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
+    ['sign-out', 'drawer', student(), 'تسجيل الخروج', 'zelqa_user_status', 'zelqa_user_name'],
+    ['leaving guest mode', 'drawer', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
+  ])('keeps the screen after a failed %s (%s), says so, and a second tap finishes it', async (_case, from, values, label, failing, next) => {
     const prefs = new FailingRemoval(values, failing);
     const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
     site.handle(() => ({ body: { name: 'سارة' } }));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();
-    await fireEvent.press(screen.getByRole('button', { name: label }));
+    const press = async () =>
+      fireEvent.press(from === 'drawer' ? within(await openDrawer()).getByTestId('drawer-danger') : screen.getByRole('button', { name: label }));
+    await press();
     await waitFor(() => expect(prefs.attempts).toContain(failing));
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent('تعذر تسجيل الخروج.');
     expect(prefs.attempts).not.toContain(next); // stops at the failed removal
     expect(view.routeNames()).toEqual(['/home']);
     expect(screen.getByTestId('home-greeting')).toBeVisible();
-    await fireEvent.press(screen.getByRole('button', { name: label }));
+    await press();
     await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
     expect(prefs.values.has('zelqa_token')).toBe(false);
   });
