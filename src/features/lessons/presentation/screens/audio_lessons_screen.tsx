@@ -1,5 +1,6 @@
 import type { ScreenProps } from '@/core/navigation/routes';
-import { LessonListScreen, LessonTracks } from './lesson_list_screen';
+import { LessonListScreen } from './lesson_list_screen';
+import { LessonTracks } from './lesson_tracks';
 
 /** The lessons of the listening track. */
 export function AudioLessonsScreen({ route }: ScreenProps<'AudioLessons'>) {
