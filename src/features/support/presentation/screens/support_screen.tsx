@@ -9,6 +9,7 @@ import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
 import { whatsAppChatLink } from '@/core/whatsapp';
+import { rtlCentredText } from '@/core/ui/rtl_text';
 
 /** Contact with the school's administration over WhatsApp. */
 export function SupportScreen() {
@@ -49,12 +50,10 @@ export function SupportScreen() {
   );
 }
 
-// Paper's Text takes its writing direction from the device setting (left to right on the web);
-// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { ...column, padding: 20, gap: 24 },
-  text: { writingDirection: 'rtl', fontSize: 15, lineHeight: 24, textAlign: 'center' },
+  text: { ...rtlCentredText, fontSize: 15, lineHeight: 24 },
   button: { alignSelf: 'stretch', borderRadius: 14 },
   buttonContent: { minHeight: 52 },
   buttonLabel: { fontSize: 15, fontWeight: '700' },
