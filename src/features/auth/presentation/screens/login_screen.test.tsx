@@ -253,7 +253,7 @@ describe('LoginScreen', () => {
   it('opens registration on top', async () => {
     const view = await openLogin();
     await fireEvent.press(screen.getByRole('button', { name: 'إنشاء حساب جديد' }));
-    expect(view.routeNames()).toEqual(['/login', 'RegisterScreen']);
+    expect(view.routeNames()).toEqual(['/login', 'Register']);
     expect(site.requests).toHaveLength(0);
   });
 

@@ -34,8 +34,8 @@ import {
   type LessonSlide,
 } from './lesson_fields';
 
-export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'>) {
-  const params = route.params as Partial<ScreenProps<'LessonDetailsScreen'>['route']['params']> | undefined;
+export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetails'>) {
+  const params = route.params as Partial<ScreenProps<'LessonDetails'>['route']['params']> | undefined;
   const lesson: JsonObject = isJsonObject(params?.lesson) ? params.lesson : {};
   const trackTitle = typeof params?.trackTitle === 'string' ? params.trackTitle : '';
   const { launcher } = usePlatform();
@@ -166,7 +166,7 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
   return (
     <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title={trackTitle} />
-      {params?.fromKeptCopy === true ? <OfflineNotice /> : null}
+      {params?.fromOfflineCopy === true ? <OfflineNotice /> : null}
       <ScrollView contentContainerStyle={styles.column} testID="lesson-details">
         {picture !== '' ? imageBox(picture, 'main-picture') : null}
         <Text style={[styles.title, ink]} testID="lesson-title">
