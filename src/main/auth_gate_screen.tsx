@@ -8,28 +8,28 @@ import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { extractAccessCode, parseLink } from './access_link';
 import { decideStart } from './start_decision';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 
 /** The first screen: decides where the user starts, then replaces itself. */
 export function AuthGateScreen() {
-  const { links, prefs, log, site, kept } = usePlatform();
+  const { links, prefs, log, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const colors = useAppColors();
   const showSpinner = useDelayedFlag(SPINNER_DELAY_MS);
 
   const openHome = () => {
-    if (mounted.current) nav.replace(Screens.HomeScreen);
+    if (mounted.current) nav.replace('/home');
   };
   const openPayment = () => {
-    if (mounted.current) nav.replace(Screens.PaymentScreen);
+    if (mounted.current) nav.replace('/payment');
   };
   const openLogin = () => {
-    if (mounted.current) nav.replace(Screens.LoginScreen);
+    if (mounted.current) nav.replace('/login');
   };
 
   async function checkLoginStatus() {
-    const next = await decideStart(prefs, site, kept);
+    const next = await decideStart(prefs, site, offlineCopies);
     if (!mounted.current) return;
     if (next === 'home') openHome();
     else if (next === 'payment') openPayment();
@@ -44,7 +44,7 @@ export function AuthGateScreen() {
         const code = extractAccessCode(link);
         if (code !== '') {
           if (!mounted.current) return;
-          nav.replace(Screens.GuestLoadingScreen, { accessCode: code });
+          nav.replace('GuestLoading', { accessCode: code });
           return;
         }
       }

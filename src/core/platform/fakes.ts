@@ -1,7 +1,7 @@
 // In-memory fakes of the platform services, for tests.
 
-import { KeptCopies } from '@/core/offline/kept_copies';
-import type { KeptFiles } from '@/core/offline/kept_files_types';
+import { OfflineCopies } from '@/core/offline/offline_copies';
+import type { OfflineCopyFiles } from '@/core/offline/offline_files_types';
 import { INSTALL_MARKER_KEY, isSessionKey, SessionKeys, type SessionKey, type StoreKey } from '@/core/session/session_keys';
 import type {
   AudioPlayer,
@@ -12,6 +12,7 @@ import type {
   DebugLog,
   KeyValueStorage,
   LinkListener,
+  MediaCache,
   Platform,
   PreferenceStore,
   RandomSource,
@@ -290,8 +291,9 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioFactory;
   clock: FakeClock;
   log: FakeLog;
-  /** The storage behind `kept`. */
-  keptFiles: FakeKeptFiles;
+  /** The storage behind `offlineCopies`. */
+  offlineCopyFiles: FakeOfflineCopyFiles;
+  mediaCache: FakeMediaCache;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -306,15 +308,16 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     clock: new FakeClock(),
     random: mathRandom,
     log: new FakeLog(),
-    keptFiles: new FakeKeptFiles(),
+    offlineCopyFiles: new FakeOfflineCopyFiles(),
+    mediaCache: new FakeMediaCache(),
     site: unreachableSite,
     ...overrides,
   };
-  return { ...base, kept: overrides.kept ?? new KeptCopies(base.keptFiles, base.clock, base.log) };
+  return { ...base, offlineCopies: overrides.offlineCopies ?? new OfflineCopies(base.offlineCopyFiles, base.clock, base.log) };
 }
 
-/** Kept copies in memory; `failWrites` makes every write fail as a full storage would. */
-export class FakeKeptFiles implements KeptFiles {
+/** Offline copies in memory; `failWrites` makes every write fail as a full storage would. */
+export class FakeOfflineCopyFiles implements OfflineCopyFiles {
   readonly texts = new Map<string, string>();
   failWrites = false;
   async read(name: string) {
@@ -329,5 +332,22 @@ export class FakeKeptFiles implements KeptFiles {
   }
   async names() {
     return [...this.texts.keys()];
+  }
+}
+
+/** A media cache in memory: `files` maps network addresses to kept files; `kept` lists what was asked to be kept. */
+export class FakeMediaCache implements MediaCache {
+  readonly files = new Map<string, string>();
+  readonly kept: string[] = [];
+  async fileFor(address: string) {
+    return this.files.get(address) ?? null;
+  }
+  async keep(address: string) {
+    this.kept.push(address);
+  }
+  async playableAddress(address: string) {
+    const file = this.files.get(address);
+    if (file === undefined) await this.keep(address);
+    return file ?? address;
   }
 }

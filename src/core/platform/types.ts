@@ -1,7 +1,7 @@
 // One small interface per platform service. Screens receive them through
 // PlatformProvider; tests hand in the fakes from ./fakes.
 
-import type { KeptCopies } from '@/core/offline/kept_copies';
+import type { OfflineCopies } from '@/core/offline/offline_copies';
 import type { SiteClient } from '@/core/services/site_client';
 import type { StoreKey } from '@/core/session/session_keys';
 
@@ -97,6 +97,19 @@ export interface RandomSource {
   nextInt(max: number): number;
 }
 
+/**
+ * Pictures and recordings the student has been shown, kept for when the site cannot be
+ * reached (files on phones; in the browser the service worker keeps them).
+ */
+export interface MediaCache {
+  /** The kept file for the network address, or null. */
+  fileFor(address: string): Promise<string | null>;
+  /** Keeps the file behind the address (once); nothing happens when it cannot be had. */
+  keep(address: string): Promise<void>;
+  /** The address to play or show: the kept file when there is one; a new address is kept for later. */
+  playableAddress(address: string): Promise<string>;
+}
+
 export interface DebugLog {
   log(line: string): void;
 }
@@ -113,7 +126,9 @@ export interface Platform {
   random: RandomSource;
   log: DebugLog;
   /** What the site last answered, kept per account for study without a connection. */
-  kept: KeptCopies;
+  offlineCopies: OfflineCopies;
+  /** Pictures and recordings kept for study without a connection. */
+  mediaCache: MediaCache;
   /** The school's site: its addresses, the common headers and the requests. */
   site: SiteClient;
 }

@@ -5,33 +5,46 @@
 //
 //   zelqa_kept_study_<account>:index              { version, exams: [run], practice: [run] }
 //   zelqa_kept_study_<account>:question:<id>.<h>  { version, question }  one per version of a question
-//   zelqa_kept_study_<account>:schedule           { version: 2, entries: [[id, due, …, hash, first], …] }
+//   zelqa_kept_study_<account>:schedule           { version, entries: [[id, due, …, hash, first], …] }
 //
 // A run names its questions by id and a hash of their content, so the many runs that
 // show the same question keep its text once, while an edited question gets a new entry
-// and old reviews stay true. Data that cannot be read (not JSON, another version, a
-// wrong shape) reads as empty and is logged; it is only written over when a new run
-// is kept. An exam run also keeps, beside its questions, the chance of a right answer
-// each had when the exam began, the days since its latest review then, and whether it
-// was answered right ("734:2.5+ 512:0-": the chance in thousandths), with the exam's g:
-// the answers the student's own correction learns from. Runs
-// kept before this carry none and do not count for it. Writers of one account take turns (across browser tabs too), and each reads
+// and old reviews stay true. Each entry carries the version of its format and is read
+// through its steps (HISTORY_FORMATS, core/versioned.ts). Data that cannot be read (not
+// JSON, no version, a wrong shape) reads as empty and is logged; it is only written over
+// when a new run is kept. An entry of a later version than this code knows also reads
+// as empty, and keeping a run then fails rather than write over it. An exam run also
+// keeps, beside its questions, the chance of a right answer each had when the exam
+// began, the days since its latest review then, and whether it was answered right
+// ("734:2.5+ 512:0-": the chance in thousandths), with the exam's g: the answers the
+// student's own correction learns from; runs kept before carry none and do not count
+// for it. Writers of one account take turns (across browser tabs too), and each reads
 // the stored entries again before it merges its run in, so two tabs finishing runs at
 // once both keep theirs.
 
 import { describeError } from '@/core/failure';
+import { fnv1a32 } from '@/core/hash';
 import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
-import { keptKey } from '@/core/session/session_keys';
+import { deviceDataKey } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
+import { NewerFormat, parseVersioned, versioned, type Doc, type Format } from '@/core/versioned';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
 import { examChances, type ExamAnswer } from '@/features/quiz/domain/chance';
-import { boundSchedule, reviewRunInto, textHash, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
+import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
 
-export const HISTORY_PREFIX = keptKey('study_');
-export const HISTORY_VERSION = 1;
-/** The schedule's own format: version 2 keeps each question's hash and first answer. */
-export const SCHEDULE_VERSION = 2;
+export const HISTORY_PREFIX = deviceDataKey('study_');
+/**
+ * The stored formats, one per kind of entry. A new version: raise `current` and add the
+ * step from the one before (see core/versioned.ts); version 1 is the first format.
+ */
+export const HISTORY_FORMATS = {
+  // 2: an exam may carry its chances; runs of version 1 carry none
+  index: { name: 'the run index', current: 2, steps: { 1: (doc) => doc } },
+  question: { name: 'question', current: 1, steps: {} },
+  // 2: each row keeps the question's hash and its first answer
+  schedule: { name: 'the schedule', current: 2, steps: { 1: (doc) => ({ ...doc, entries: migrateScheduleV1(doc.entries) }) } },
+} as const satisfies Record<string, Format>;
 /** Runs of each kind kept at most; the oldest drop first. */
 export const MAX_KEPT_RUNS = 200;
 export const HISTORY_LOG_PREFIX = 'STUDY HISTORY ERROR: ';
@@ -80,6 +93,7 @@ function writeChances(answers: readonly Omit<ExamAnswer, 'guess'>[]): string {
   return answers.map((x) => `${Math.round(x.p * 1000)}:${Math.round(x.elapsed * 10) / 10}${x.right ? '+' : '-'}`).join(' ');
 }
 
+/** An exam's kept answers with their chances, into `into`; a run without them (or broken ones) adds none. */
 function readChances({ chances, guess }: RunEntry, into: ExamAnswer[]): void {
   if (chances === undefined || !CHANCES_PATTERN.test(chances) || !isNumber(guess) || guess < 0 || guess > 1) return;
   for (const part of chances.split(' ')) {
@@ -104,7 +118,6 @@ function readRefs(text: string): QuestionRef[] {
 const rounded = (x: number) => Math.round(x * 1e4) / 1e4;
 
 interface IndexDoc {
-  version: typeof HISTORY_VERSION;
   exams: RunEntry[];
   practice: RunEntry[];
 }
@@ -123,7 +136,7 @@ export interface HistoryDeps {
   random: RandomSource;
 }
 
-const emptyIndex = (): IndexDoc => ({ version: HISTORY_VERSION, exams: [], practice: [] });
+const emptyIndex = (): IndexDoc => ({ exams: [], practice: [] });
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -174,10 +187,13 @@ function isScheduleRow(v: unknown): v is ScheduleRow {
 }
 
 /**
- * A version 1 row: no hash yet (it adopts the question's when next matched), and the
- * first answer known only when the question was reviewed once.
+ * Version 1's rows: no hash yet (a row adopts its question's when next matched), and
+ * the first answer known only for a question reviewed once.
  */
-const migrateRowV1 = (r: ScheduleRowV1): ScheduleRow => [...r, '', r[6] === 1 ? (r[10] === 1 ? 0 : 1) : -1];
+function migrateScheduleV1(entries: unknown): ScheduleRow[] {
+  if (!Array.isArray(entries) || !entries.every(isScheduleRowV1)) throw new Unreadable('the schedule holds a broken entry');
+  return entries.map((r): ScheduleRow => [...r, '', r[6] === 1 ? (r[10] === 1 ? 0 : 1) : -1]);
+}
 
 const toRow = (e: ScheduledQuestion): ScheduleRow => [
   e.id,
@@ -211,8 +227,10 @@ const fromRow = (r: ScheduleRow): ScheduledQuestion => ({
   firstRight: r[12] === -1 ? null : r[12] === 1,
 });
 
-/** Tells versions of one question apart. */
-const contentHash = textHash;
+/** The text's fingerprint in base 36: tells versions of one question apart. */
+function contentHash(text: string): string {
+  return fnv1a32(text).toString(36);
+}
 
 function snapshotOf(q: RunQuestion): QuestionSnapshot {
   const { choice: _choice, ...snapshot } = q;
@@ -249,17 +267,15 @@ class Unreadable extends Error {
   }
 }
 
-/** The document's body when it is ours and of one of `versions`; throws Unreadable otherwise. */
-function parseDoc(text: string, what: string, versions: readonly number[] = [HISTORY_VERSION]): Record<string, unknown> {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    throw new Unreadable(`${what} is not JSON`);
-  }
-  if (!isObject(doc)) throw new Unreadable(`${what} is not an object`);
-  if (!versions.includes(doc.version as number)) throw new Unreadable(`${what} has version ${String(doc.version)}`);
-  return doc;
+/**
+ * The document's body, lifted to the current version; throws Unreadable when it is not
+ * one of ours, NewerFormat when it is of a later version.
+ */
+function parseDoc(text: string, format: Format): Doc {
+  const read = parseVersioned(text, format);
+  if (read.kind === 'unreadable') throw new Unreadable(read.reason);
+  if (read.kind === 'newer') throw new NewerFormat(read.reason);
+  return read.doc;
 }
 
 export class HistoryStore {
@@ -286,50 +302,55 @@ export class HistoryStore {
     logValue(this.deps.log, HISTORY_LOG_PREFIX, describeError(error));
   }
 
-  /** Reads one entry; a missing entry gives `empty`, an unreadable one `empty` and a log line. */
-  private async readEntry<T>(key: string, read: (text: string) => T, empty: () => T): Promise<T> {
+  /**
+   * Reads one entry; a missing entry gives `empty`, an unreadable one `empty` and a log
+   * line. One of a later version reads as `empty` too, or fails with NewerFormat when
+   * the caller is about to write (`forWriting`).
+   */
+  private async readEntry<T>(key: string, read: (text: string) => T, empty: () => T, forWriting = false): Promise<T> {
     const text = await this.deps.storage.getItem(key);
     if (text === null) return empty();
     try {
       return read(text);
     } catch (error) {
+      if (error instanceof NewerFormat) {
+        this.logUnreadable(new Unreadable(error.reason));
+        if (forWriting) throw error;
+        return empty();
+      }
       if (!(error instanceof Unreadable)) throw error;
       this.logUnreadable(error);
       return empty();
     }
   }
 
-  private readIndex(): Promise<IndexDoc> {
+  private readIndex(forWriting = false): Promise<IndexDoc> {
     return this.readEntry(
       this.indexKey,
       (text) => {
-        const doc = parseDoc(text, 'the run index');
+        const doc = parseDoc(text, HISTORY_FORMATS.index);
         if (!Array.isArray(doc.exams) || !Array.isArray(doc.practice)) throw new Unreadable('the run index has no run lists');
         if (!doc.exams.every(isEntry) || !doc.practice.every(isEntry)) throw new Unreadable('the run index holds a broken run');
-        return { version: HISTORY_VERSION, exams: doc.exams, practice: doc.practice };
+        return { exams: doc.exams, practice: doc.practice };
       },
       emptyIndex,
+      forWriting,
     );
   }
 
   /** The review schedule alone, as practice needs it. */
-  readSchedule(): Promise<Schedule> {
+  readSchedule(forWriting = false): Promise<Schedule> {
     return this.readEntry(
       this.scheduleKey,
       (text) => {
-        const doc = parseDoc(text, 'the schedule', [1, SCHEDULE_VERSION]);
-        if (!Array.isArray(doc.entries)) throw new Unreadable('the schedule holds no entries');
-        const rows: unknown[] = doc.entries;
-        const current = doc.version === SCHEDULE_VERSION;
-        if (!rows.every(current ? isScheduleRow : isScheduleRowV1)) throw new Unreadable('the schedule holds a broken entry');
+        const doc = parseDoc(text, HISTORY_FORMATS.schedule);
+        if (!Array.isArray(doc.entries) || !doc.entries.every(isScheduleRow)) throw new Unreadable('the schedule holds a broken entry');
         const schedule: Schedule = new Map();
-        for (const row of rows) {
-          const entry = fromRow(current ? (row as ScheduleRow) : migrateRowV1(row as ScheduleRowV1));
-          schedule.set(entry.id, entry);
-        }
+        for (const row of doc.entries) schedule.set(row[0], fromRow(row));
         return schedule;
       },
       () => new Map(),
+      forWriting,
     );
   }
 
@@ -352,7 +373,7 @@ export class HistoryStore {
       const snapshot = await this.readEntry<QuestionSnapshot | null>(
         this.questionKey(name),
         (text) => {
-          const doc = parseDoc(text, `question ${name}`);
+          const doc = parseDoc(text, { ...HISTORY_FORMATS.question, name: `question ${name}` });
           if (!isSnapshot(doc.question)) throw new Unreadable(`question ${name} has a wrong shape`);
           return doc.question;
         },
@@ -367,7 +388,8 @@ export class HistoryStore {
 
   /**
    * Keeps a finished run and counts each of its answers as a review. Fails when the
-   * storage cannot take it (a full device); what was kept before stays as it was.
+   * storage cannot take it (a full device), or when the stored history is of a later
+   * version than this code knows; what was kept before stays as it was.
    */
   keepRun(kind: RunKind, run: RunRecord, now: number): Promise<RunSummary> {
     return exclusive(this.base, () => this.keepInTurn(kind, run, now));
@@ -384,19 +406,20 @@ export class HistoryStore {
       timeEnded: run.timeEnded,
     };
 
-    // read again right before writing: another tab may have kept a run meanwhile
-    const index = await this.readIndex();
-    const before = await this.readSchedule();
-    let kept: Pick<RunEntry, 'chances' | 'guess'> = {};
+    // read again right before writing: another tab may have kept a run meanwhile; the
+    // schedule is read now too, so that one of a later version stops the run before any write
+    const index = await this.readIndex(true);
+    const before = await this.readSchedule(true);
+    let chances: Pick<RunEntry, 'chances' | 'guess'> = {};
     if (kind === 'exam' && run.questions.length > 0) {
       // the exam's answers are not in the schedule yet: it reads as when the exam began
-      const { guess, chances, elapsed } = run.chances ?? examChances(run.questions, before, run.endedAt - run.secondsUsed * 1000);
+      const kept = run.chances ?? examChances(run.questions, before, run.endedAt - run.secondsUsed * 1000);
       const answers = run.questions.map((q, i) => ({
-        p: chances[i] ?? guess,
-        elapsed: elapsed[i] ?? 0,
+        p: kept.chances[i] ?? kept.guess,
+        elapsed: kept.elapsed[i] ?? 0,
         right: q.choice !== null && q.choice === q.correctIndex,
       }));
-      kept = { chances: writeChances(answers), guess };
+      chances = { chances: writeChances(answers), guess: kept.guess };
     }
     const counts = nameCounts([...index.exams, ...index.practice]);
     const refs: QuestionRef[] = [];
@@ -404,7 +427,7 @@ export class HistoryStore {
     let dropped: RunEntry[];
     try {
       for (const q of run.questions) {
-        const text = JSON.stringify({ version: HISTORY_VERSION, question: snapshotOf(q) });
+        const text = JSON.stringify(versioned(HISTORY_FORMATS.question, { question: snapshotOf(q) }));
         const name = `${q.id}.${contentHash(text)}`;
         refs.push([name, q.choice]);
         if (counts.has(name) || written.includes(name)) continue;
@@ -412,15 +435,15 @@ export class HistoryStore {
         written.push(name);
       }
       const list = kind === 'exam' ? index.exams : index.practice;
-      list.push({ ...summary, questions: writeRefs(refs), ...kept });
+      list.push({ ...summary, questions: writeRefs(refs), ...chances });
       dropped = list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS));
-      await storage.setItem(this.indexKey, JSON.stringify(index));
+      await storage.setItem(this.indexKey, JSON.stringify(versioned(HISTORY_FORMATS.index, { ...index })));
     } catch (error) {
       for (const name of written) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
       throw error;
     }
 
-    // the schedule just read is ours to change
+    // the schedule read above is ours to change: writers take turns
     await this.writeSchedule(boundSchedule(reviewRunInto(before, run, now)));
 
     // questions that only the dropped runs named
@@ -440,7 +463,7 @@ export class HistoryStore {
   forgetQuestionsNotIn(bank: readonly { id: number }[]): Promise<void> {
     return exclusive(this.base, async () => {
       const ids = new Set(bank.map((q) => q.id));
-      const schedule = await this.readSchedule();
+      const schedule = await this.readSchedule(true);
       let removed = false;
       for (const id of [...schedule.keys()]) {
         if (ids.has(id)) continue;
@@ -454,7 +477,7 @@ export class HistoryStore {
   private writeSchedule(schedule: Schedule): Promise<void> {
     return this.deps.storage.setItem(
       this.scheduleKey,
-      JSON.stringify({ version: SCHEDULE_VERSION, entries: [...schedule.values()].map(toRow) }),
+      JSON.stringify(versioned(HISTORY_FORMATS.schedule, { entries: [...schedule.values()].map(toRow) })),
     );
   }
 

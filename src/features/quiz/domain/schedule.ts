@@ -10,6 +10,7 @@
 // its schedule afresh.
 
 import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import { fnv1a32 } from '@/core/hash';
 import type { RunRecord } from './run_record';
 
 /** Questions whose schedule is kept at most; those reviewed longest ago drop first. */
@@ -56,17 +57,7 @@ export interface HashedContent {
 
 /** A hash of the question's text, answers and right index; pictures, recordings and explanations leave it as it is. */
 export function questionHash(q: HashedContent): string {
-  return textHash(JSON.stringify([q.questionText, q.answers, q.correctIndex]));
-}
-
-/** FNV-1a over a text, in base 36. */
-export function textHash(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(36);
+  return fnv1a32(JSON.stringify([q.questionText, q.answers, q.correctIndex])).toString(36);
 }
 
 /** The row belongs to the question with this hash (a row without a hash belongs to any). */

@@ -4,13 +4,15 @@
 // what it needs as arguments, the site client its requests go through among them.
 
 import { AppFailure } from '@/core/failure';
-import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type JsonObject } from '@/core/json';
+import { asObject, isJsonObject, textOrDefault, wholeNumberOf, type Json, type JsonObject } from '@/core/json';
 import { shuffled } from '@/core/platform/random';
 import type { PreferenceStore, RandomSource } from '@/core/platform/types';
+import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
-import { keptRecord, type KeptCopies } from '@/core/offline/kept_copies';
-import { isRefusal, liveOrKept, type KeptSlot } from '@/core/offline/kept_rules';
+import { copiedRecord, type OfflineCopies } from '@/core/offline/offline_copies';
+import { isRefusal, liveOrOfflineCopy, type OfflineCopySlot } from '@/core/offline/offline_rules';
 import { isUnreachable } from '@/core/offline/unreachable';
+import { QuizAccessTexts, quizCheckedAccount, requireQuiz } from '@/core/session/permissions';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/domain/bank_index';
@@ -26,9 +28,9 @@ export interface QuizRunDeps {
   random: RandomSource;
   site: SiteClient;
   /** The copies kept for study without a connection; without them every run is live. */
-  kept?: KeptCopies;
-  /** Told when the run is drawn from the kept copies because the site cannot be reached. */
-  onKeptCopy?: () => void;
+  offlineCopies?: OfflineCopies;
+  /** Told when the run is drawn from the offline copies because the site cannot be reached. */
+  onOfflineCopy?: () => void;
   /**
    * Handed the index of the whole bank after each successful online fetch of it (the
    * history then forgets questions the school removed); its failure leaves the run as it is.
@@ -38,16 +40,14 @@ export interface QuizRunDeps {
 
 const MESSAGES = {
   noSession: 'انتهت جلسة الدخول. يرجى فتح رابط الوصول من جديد.',
-  accessEnded: 'انتهت أو ألغيت صلاحية الاختبار المؤتمت.',
-  quizNotEnabled: 'الاختبار المؤتمت غير مفعّل على هذا الوصول.',
-  accessUnchecked: 'تعذر التحقق من صلاحية الاختبار حالياً.',
+  accessEnded: QuizAccessTexts.accessEnded,
   loadFailed: 'فشل تحميل الأسئلة: ',
 } as const;
 
 export const QuizApiService = {
   /**
    * A fresh run: at most 30 usable questions in random order, recordings resolved. When
-   * the site cannot be reached at all, the same run is drawn from the kept bank (see
+   * the site cannot be reached at all, the same run is drawn from the offline bank (see
    * fetchSelection).
    */
   async fetchQuestions({ random, ...deps }: QuizRunDeps): Promise<QuizQuestion[]> {
@@ -57,15 +57,15 @@ export const QuizApiService = {
   /**
    * The access check and the whole bank, as a run fetches them; `choose` picks the
    * run's questions from the bank's items, whose recordings are then resolved. When the
-   * site cannot be reached at all, the kept bank stands in, once the kept student record
+   * site cannot be reached at all, the offline bank stands in, once the kept student record
    * allows the quiz, with the kept recordings' addresses.
    */
   async fetchSelection(
-    { prefs, site, kept, onKeptCopy, onWholeBank }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[]) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
-    const copies = await quizCopies(prefs, kept);
+    const copies = await quizCopies(prefs, offlineCopies);
     let unreachable: unknown = null;
     try {
       await QuizApiService.validateQuizAccess(token, site, copies.record.save);
@@ -73,7 +73,7 @@ export const QuizApiService = {
       if (isRefusal(error)) await copies.forget();
       const record = isUnreachable(error) ? await copies.record.load() : null;
       if (record === null) throw error;
-      if (!quizAllowed(record)) throw new AppFailure(MESSAGES.quizNotEnabled);
+      requireQuiz(record);
       unreachable = error;
     }
     let offline = unreachable !== null;
@@ -83,11 +83,11 @@ export const QuizApiService = {
       if (bank === null) throw unreachable;
       items = bank;
     } else {
-      const loaded = await liveOrKept(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, copies.forget);
+      const loaded = await liveOrOfflineCopy(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, copies.forget);
       items = loaded.value;
-      offline = loaded.kept;
+      offline = loaded.fromOfflineCopy;
       if (!offline) {
-        // the whole bank, fresh from the site: its index beside the kept bank, and the history told
+        // the whole bank, fresh from the site: its index beside the offline bank, and the history told
         const index = bankIndexOf(usableQuestions(items));
         await copies.bankIndex.save(index).catch(() => undefined);
         await onWholeBank?.(index).catch(() => undefined);
@@ -95,7 +95,7 @@ export const QuizApiService = {
     }
     const selection = choose(items);
     if (offline) {
-      onKeptCopy?.();
+      onOfflineCopy?.();
       return withAddresses(selection, (await copies.mediaUrls.load()) ?? new Map());
     }
     try {
@@ -118,14 +118,9 @@ export const QuizApiService = {
     site: SiteClient,
     keep?: (account: JsonObject) => Promise<void>,
   ): Promise<void> {
-    const reply = await site.get(`${site.namespaceBase}/me`, token);
-    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
-    if (reply.status !== 200) throw new AppFailure(MESSAGES.accessUnchecked);
-    const body = JSON.parse(reply.text) as Json;
-    const account: JsonObject = isJsonObject(body) ? replyRecord(body) : {};
+    const account = quizCheckedAccount(await ApiService.fetchMe(token, site));
     await keep?.(account).catch(() => undefined);
-    if (quizAllowed(account)) return;
-    throw new AppFailure(MESSAGES.quizNotEnabled);
+    requireQuiz(account);
   },
 
   /** Every published question post, page after page, in page order. */
@@ -198,31 +193,25 @@ function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMa
   });
 }
 
-/** The quiz's permission: `can_quiz` exactly true, or the track "quiz" (trimmed, any case). */
-function quizAllowed(account: JsonObject): boolean {
-  const track = textOrDefault(account, 'track', '').trim().toLowerCase();
-  return account.can_quiz === true || track === 'quiz';
-}
-
 type QuizCopies = {
-  record: KeptSlot<JsonObject>;
-  bank: KeptSlot<Json[]>;
-  bankIndex: KeptSlot<BankQuestion[]>;
-  mediaUrls: KeptSlot<Map<number, string>>;
+  record: OfflineCopySlot<JsonObject>;
+  bank: OfflineCopySlot<Json[]>;
+  bankIndex: OfflineCopySlot<BankQuestion[]>;
+  mediaUrls: OfflineCopySlot<Map<number, string>>;
   forget: () => Promise<void>;
 };
 
-const noCopy = <T>(): KeptSlot<T> => ({ load: async () => null, save: async () => undefined });
+const noCopy = <T>(): OfflineCopySlot<T> => ({ load: async () => null, save: async () => undefined });
 
 /** The signed-in account's kept student record, bank and recordings' addresses. */
-async function quizCopies(prefs: PreferenceStore, kept?: KeptCopies): Promise<QuizCopies> {
-  if (!kept) return { record: noCopy(), bank: noCopy(), bankIndex: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
+async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<QuizCopies> {
+  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), bankIndex: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
   const account = await readAccountKey(prefs);
   return {
-    record: kept.slot(account, 'record', keptRecord, (record: JsonObject) => record),
-    bank: kept.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
-    bankIndex: kept.slot(account, 'bank-index', readBankIndex, writeBankIndex),
-    mediaUrls: kept.slot(
+    record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
+    bank: offlineCopies.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
+    bankIndex: offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex),
+    mediaUrls: offlineCopies.slot(
       account,
       'media-urls',
       (value) => {
@@ -235,16 +224,16 @@ async function quizCopies(prefs: PreferenceStore, kept?: KeptCopies): Promise<Qu
       },
       (map: Map<number, string>) => Object.fromEntries([...map].map(([id, address]) => [String(id), address])),
     ),
-    forget: kept.forgetter(account),
+    forget: offlineCopies.forgetter(account),
   };
 }
 
-/** The kept bank's index for the account, however old: it describes only the student's own study. */
-export async function keptBankIndex(prefs: PreferenceStore, kept?: KeptCopies): Promise<BankQuestion[] | null> {
-  if (!kept) return null;
+/** The offline bank's index for the account, however old: it describes only the student's own study. */
+export async function offlineBankIndex(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<BankQuestion[] | null> {
+  if (!offlineCopies) return null;
   const account = await readAccountKey(prefs);
   if (account === null) return null;
-  const value = await kept.load(account, 'bank-index', { anyAge: true });
+  const value = await offlineCopies.load(account, 'bank-index', { anyAge: true });
   return value === null ? null : readBankIndex(value);
 }
 
@@ -270,8 +259,4 @@ function isUsable(q: QuizQuestion): boolean {
 function asList(value: Json, what: string): Json[] {
   if (!Array.isArray(value)) throw new TypeError(`The ${what} is not a JSON list`);
   return value;
-}
-
-function wholeNumberOf(text: string | null): number | undefined {
-  return text !== null && /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
 }

@@ -11,6 +11,7 @@ import { progressSummary } from '@/features/quiz/domain/progress';
 import { practicePool } from '@/features/quiz/domain/schedule';
 import { ChanceLines } from '@/features/quiz/presentation/components/chance_lines';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function StudyCard({ onOpenProgress, onOpenPractice }: { onOpenProgress(): void; onOpenPractice(): void }) {
   const colors = useAppColors();
@@ -55,7 +56,7 @@ export function StudyCard({ onOpenProgress, onOpenPractice }: { onOpenProgress()
 
 const styles = StyleSheet.create({
   card: { marginTop: 20, padding: 16, borderRadius: 14, gap: 6 },
-  line: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  line: { ...rtlText, fontSize: 15 },
   buttons: { marginTop: 8, gap: 10 },
   buttonContent: { minHeight: 48 },
 });

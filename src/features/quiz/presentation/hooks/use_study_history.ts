@@ -6,7 +6,7 @@ import { useCallback, useState } from 'react';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { HistoryStore, StudyHistory } from '@/features/quiz/data/history_store';
-import { keptBankIndex } from '@/features/quiz/data/services/quiz_api_service';
+import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
 import type { BankQuestion } from '@/features/quiz/domain/chance';
 import { useHistoryStore } from './use_history';
 
@@ -27,7 +27,7 @@ const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map(), exam
 
 export function useStudyHistory(): StudyHistoryView {
   const historyStore = useHistoryStore();
-  const { prefs, kept, clock } = usePlatform();
+  const { prefs, offlineCopies, clock } = usePlatform();
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [history, setHistory] = useState<StudyHistory>(EMPTY);
@@ -42,7 +42,7 @@ export function useStudyHistory(): StudyHistoryView {
     try {
       found = await historyStore();
       if (found) read = await found.read();
-      index = await keptBankIndex(prefs, kept);
+      index = await offlineBankIndex(prefs, offlineCopies);
     } catch {
       // a storage that cannot be read shows as no history; nothing is written
     }

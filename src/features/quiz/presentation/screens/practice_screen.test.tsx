@@ -25,7 +25,7 @@ function serve(ids: number[], me: Reply = { body: { data: { can_quiz: true } } }
   });
 }
 
-const kept = (id: number, right: boolean): RunQuestion => ({
+const asked = (id: number, right: boolean): RunQuestion => ({
   id,
   questionText: `نص السؤال ${id}`,
   answers: [`خطأ ${id}`, `صواب ${id}`],
@@ -37,7 +37,7 @@ const storeOn = (storage: FakeStorage) => new HistoryStore({ storage, log: new F
 
 /** An exam an hour ago: 1 right; 4, 2 and 3 wrong, in that order. */
 async function examWithMistakes(storage: FakeStorage) {
-  const questions = [kept(1, true), kept(4, false), kept(2, false), kept(3, false)];
+  const questions = [asked(1, true), asked(4, false), asked(2, false), asked(3, false)];
   const at = NOW - 3_600_000;
   await storeOn(storage).keepRun('exam', { endedAt: at, score: 1, total: 4, secondsUsed: 100, timeEnded: false, questions }, at);
 }
@@ -47,8 +47,8 @@ async function openPractice(storage: FakeStorage) {
   const platform = createFakePlatform({ site: site.client, prefs, storage, clock: new FakeClock(NOW) });
   return renderWithPlatform({
     platform,
-    stack: [{ name: '/home' }, { name: 'PracticeScreen' }],
-    real: ['PracticeScreen', 'ReviewScreen'],
+    stack: [{ name: '/home' }, { name: 'Practice' }],
+    real: ['Practice', 'Review'],
   });
 }
 
@@ -80,15 +80,17 @@ describe('PracticeScreen', () => {
     await press('عرض النتيجة');
     expect(screen.getByText('أجبت إجابة صحيحة عن 1 من 2')).toBeOnTheScreen();
 
-    // answered right in practice, question 2 leaves the pool; 3 stays
+    // answered right in practice, question 2 leaves the pool; 3 stays; 4, gone from the bank
+    // the site sent whole, is dropped from the schedule
     await waitFor(async () => expect((await storeOn(storage).read()).practice).toHaveLength(1));
     const history = await storeOn(storage).read();
     expect(history.exams).toHaveLength(1);
     expect(history.practice[0]).toMatchObject({ score: 1, total: 2, secondsUsed: 95, endedAt: NOW + 95_000 });
-    expect(practicePool(history.schedule, NOW + 1000)).toEqual([4, 3]);
+    expect(practicePool(history.schedule, NOW + 1000)).toEqual([3]);
+    expect([...history.schedule.keys()].sort()).toEqual([1, 2, 3]);
 
     await fireEvent.press(within(screen.getByTestId('practice-end-dialog')).getByText('مراجعة الإجابات'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'PracticeScreen', 'ReviewScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice', 'Review']));
     expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
   });
 

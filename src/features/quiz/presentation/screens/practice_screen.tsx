@@ -9,7 +9,7 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
@@ -20,29 +20,30 @@ import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/u
 import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
 import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function PracticeScreen() {
-  const { prefs, clock, site, kept: copies } = usePlatform();
+  const { prefs, clock, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
   const onWholeBank = useWholeBankHandler();
-  const kept = useRunRecorder('practice', { timed: false });
+  const recorder = useRunRecorder('practice', { timed: false });
 
-  async function fetchPractice({ onKeptCopy }: RunSource): Promise<QuizQuestion[]> {
+  async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
     const schedule = store ? await store.readSchedule() : new Map();
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site, kept: copies, onKeptCopy, onWholeBank }, (items) =>
+    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy, onWholeBank }, (items) =>
       choosePractice(schedule, usableQuestions(items), clock.now()),
     );
   }
 
-  const { state, fromKeptCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
+  const { state, fromOfflineCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
     fetch: fetchPractice,
     timed: false,
-    onFinished: kept.keep,
+    onFinished: recorder.keep,
   });
 
   function backToHome() {
@@ -51,9 +52,9 @@ export function PracticeScreen() {
   }
 
   function reviewAnswers() {
-    const run = kept.run;
+    const run = recorder.run;
     closeResult();
-    if (run) nav.push(Screens.ReviewScreen, { run });
+    if (run) nav.push('Review', { run });
   }
 
   function endDialog(shown: RunResult): ReactElement {
@@ -84,7 +85,7 @@ export function PracticeScreen() {
     return (
       <QuestionView
         title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
-        notice={fromKeptCopy ? <OfflineNotice /> : null}
+        notice={fromOfflineCopy ? <OfflineNotice /> : null}
         state={state}
         onAnswer={selectAnswer}
         onNext={goNext}
@@ -110,5 +111,5 @@ export function PracticeScreen() {
 
 const styles = StyleSheet.create({
   endContent: { paddingTop: 16 },
-  endLine: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right' },
+  endLine: { ...rtlText, fontSize: 18, fontWeight: '700' },
 });

@@ -10,12 +10,13 @@ import { column } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import type { RunSummary } from '@/features/quiz/data/history_store';
 import { progressSummary, runRowText } from '@/features/quiz/domain/progress';
 import { ChanceLines } from '@/features/quiz/presentation/components/chance_lines';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
+import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
 export function ProgressScreen() {
   const nav = useAppNavigation();
@@ -41,7 +42,7 @@ export function ProgressScreen() {
     }
     if (!mounted.current) return;
     setIsBusy(false);
-    if (kept) nav.push(Screens.ReviewScreen, { run: kept });
+    if (kept) nav.push('Review', { run: kept });
     else showMessage('تعذر فتح مراجعة هذا الاختبار.');
   }
 
@@ -102,7 +103,7 @@ export function ProgressScreen() {
             mode="contained"
             buttonColor={colors.brand}
             textColor={colors.onBrand}
-            onPress={() => nav.push(Screens.QuizScreen)}
+            onPress={() => nav.push('Quiz')}
             contentStyle={styles.buttonContent}
             testID="progress-start-quiz"
             accessibilityLabel="ابدأ الاختبار المؤتمت"
@@ -171,13 +172,13 @@ export function ProgressScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  empty: { writingDirection: 'rtl', fontSize: 16, textAlign: 'center' },
+  empty: { ...rtlCentredText, fontSize: 16 },
   list: { ...column, padding: 16, gap: 4 },
   header: { gap: 8, marginBottom: 16 },
-  line: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
+  line: { ...rtlText, fontSize: 16 },
   row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, paddingHorizontal: 4 },
-  rowText: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  rowText: { ...rtlText, fontSize: 15 },
   clear: { marginTop: 24 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
-  dialogText: { writingDirection: 'rtl', textAlign: 'right' },
+  dialogText: { ...rtlText },
 });

@@ -60,8 +60,8 @@ async function openQuiz(prefs = new FakePrefs({ zelqa_token: 'tok-q' }), storage
   const platform = createFakePlatform({ site: site.client, prefs, storage, timers, random: keepOrder });
   const view = await renderWithPlatform({
     platform,
-    stack: [{ name: '/home' }, { name: 'QuizScreen' }],
-    real: ['QuizScreen', 'ReviewScreen'],
+    stack: [{ name: '/home' }, { name: 'Quiz' }],
+    real: ['Quiz', 'Review'],
   });
   return { ...view, running };
 }
@@ -218,7 +218,7 @@ describe('QuizScreen', () => {
         listeners[listeners.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
       });
       expect(screen.queryByTestId('result-dialog')).toBeNull();
-      expect(view.routeNames()).toEqual(['/home', 'QuizScreen']);
+      expect(view.routeNames()).toEqual(['/home', 'Quiz']);
       expect(title()).toHaveTextContent('السؤال 1 من 1');
       await seconds(10);
       expect(clock()).toHaveTextContent('14:55');
@@ -369,13 +369,13 @@ describe('QuizScreen', () => {
     expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
 
     await press('result-review-button');
-    await until(() => expect(view.routeNames()).toEqual(['/home', 'QuizScreen', 'ReviewScreen']));
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'Quiz', 'Review']));
     expect(screen.getByTestId('review-score')).toHaveTextContent('نتيجتك: 1 من 2');
     expect(screen.getByText('السؤال 1')).toBeOnTheScreen();
     expect(screen.getByText('السؤال 2')).toBeOnTheScreen();
 
     await press('back-button');
-    await until(() => expect(view.routeNames()).toEqual(['/home', 'QuizScreen']));
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'Quiz']));
     expect(screen.queryByTestId('result-dialog')).toBeNull();
     expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');
     await press('next-button');
@@ -396,7 +396,7 @@ describe('QuizScreen', () => {
     await press('result-review-button');
     expect(screen.getByTestId('review-unanswered-2')).toHaveTextContent('لم تتم الإجابة');
     await press('back-button');
-    await until(() => expect(view.routeNames()).toEqual(['/home', 'QuizScreen']));
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'Quiz']));
 
     expect(title()).toHaveTextContent('السؤال 2 من 3');
     expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');
@@ -442,5 +442,18 @@ describe('QuizScreen', () => {
     expect(screen.getByText('نتيجتك: 2 من 2')).toBeOnTheScreen();
     await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ نتيجة الاختبار.'));
     expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').exams).toHaveLength(1);
+  });
+
+  it('says the run cannot be kept when the history on the device is of a later format, and leaves it', async () => {
+    serve(bank(2));
+    const newer = '{"version":3,"exams":[],"practice":[],"answers":{}}';
+    const storage = new FakeStorage({ 'zelqa_kept_study_acct-1:index': newer });
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 2);
+    await answerRun(2, 1);
+    expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
+    await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ نتيجة الاختبار.'));
+    expect(storage.writes).toEqual([]);
+    expect(storage.values.get('zelqa_kept_study_acct-1:index')).toBe(newer);
   });
 });

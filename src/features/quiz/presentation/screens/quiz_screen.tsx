@@ -9,7 +9,7 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
@@ -19,17 +19,18 @@ import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_qui
 import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function QuizScreen() {
-  const { prefs, random, site, kept: copies } = usePlatform();
+  const { prefs, random, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
-  const kept = useRunRecorder('exam');
+  const recorder = useRunRecorder('exam');
   const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
-    fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy, onWholeBank }),
+    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, onWholeBank }),
     timed: true,
-    onFinished: kept.keep,
+    onFinished: recorder.keep,
   });
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
   useQuizAnnouncements(fields);
@@ -40,9 +41,9 @@ export function QuizScreen() {
   }
 
   function reviewAnswers() {
-    const run = kept.run;
+    const run = recorder.run;
     closeResult();
-    if (run) nav.push(Screens.ReviewScreen, { run });
+    if (run) nav.push('Review', { run });
   }
 
   const formattedTime = formatClock(fields.remainingSeconds);
@@ -100,7 +101,7 @@ export function QuizScreen() {
             {formattedTime}
           </Text>
         }
-        notice={run.fromKeptCopy ? <OfflineNotice /> : null}
+        notice={run.fromOfflineCopy ? <OfflineNotice /> : null}
         state={fields}
         onAnswer={selectAnswer}
         onNext={goNext}
@@ -126,8 +127,8 @@ export function QuizScreen() {
 
 const styles = StyleSheet.create({
   clock: { fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 8, textAlign: 'center' },
-  resultTitle: { fontWeight: '700', textAlign: 'right' },
+  resultTitle: { ...rtlText, fontWeight: '700' },
   resultContent: { gap: 8 },
-  scoreLine: { fontSize: 18, fontWeight: '700', textAlign: 'right' },
-  resultLine: { textAlign: 'right' },
+  scoreLine: { ...rtlText, fontSize: 18, fontWeight: '700' },
+  resultLine: { ...rtlText },
 });

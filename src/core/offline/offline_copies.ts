@@ -1,0 +1,176 @@
+// Copies of what the site last answered, kept per account for study without a
+// connection: the student record, both lesson lists, the question bank as fetched and
+// the recordings' addresses. Records stay exactly as fetched. A copy that cannot be read
+// counts as missing; one that cannot be written leaves things as they were. Each copy
+// and the index of the banks carry the version of their format (COPY_FORMAT,
+// BANK_INDEX_FORMAT; see core/versioned.ts): one of a later version counts as missing
+// and is never written over.
+
+import { describeError } from '@/core/failure';
+import { isJsonObject, type Json, type JsonObject } from '@/core/json';
+import { logValue } from '@/core/log';
+import type { Clock, DebugLog } from '@/core/platform/types';
+import { newerVersionIn, parseVersioned, versioned, versionOrFirst, type Format } from '@/core/versioned';
+import type { OfflineCopyFiles } from './offline_files_types';
+import { isFresh, MAX_OFFLINE_QUESTIONS, planEviction, type OfflineCopySlot, type Sized } from './offline_rules';
+
+export type OfflineCopyKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'bank-index' | 'media-urls';
+
+/** A copy: `{ version, savedAt, value }`, the value as the site sent it. */
+export const COPY_FORMAT: Format = { name: 'the offline copy', current: 1, steps: {} };
+/**
+ * Sizes of the banks of every account, so the device-wide bound is kept without reading
+ * them: `{ version, banks: { [account]: { key, size, savedAt } } }`. Its first version
+ * was the map of banks alone.
+ */
+export const BANK_INDEX_FORMAT: Format = {
+  name: 'the index of banks',
+  current: 2,
+  steps: { 1: (banks) => ({ banks }) },
+  versionOf: versionOrFirst,
+};
+const BANK_INDEX = 'banks';
+
+type Envelope = { savedAt: number; value: Json };
+
+function isEnvelope(value: unknown): value is Envelope {
+  return isJsonObject(value) && typeof (value as Envelope).savedAt === 'number' && 'value' in (value as object);
+}
+
+type BankIndex = { banks: Record<string, Sized>; newer: boolean };
+
+const nameOf = (account: string, kind: OfflineCopyKind) => `${account}/${kind}`;
+
+export class OfflineCopies {
+  constructor(
+    private readonly files: OfflineCopyFiles,
+    private readonly clock: Clock,
+    private readonly log: DebugLog,
+  ) {}
+
+  /**
+   * The account's copy, or null: none kept, not refreshed for 30 days (unless `anyAge`,
+   * for what only describes the student's own study), or unreadable.
+   */
+  async load(account: string, kind: OfflineCopyKind, { anyAge = false }: { anyAge?: boolean } = {}): Promise<Json | null> {
+    try {
+      const text = await this.files.read(nameOf(account, kind));
+      if (text === null) return null;
+      const read = parseVersioned(text, COPY_FORMAT);
+      if (read.kind !== 'current') throw new Error(`${kind}: ${read.reason}`);
+      const envelope = read.doc;
+      if (!isEnvelope(envelope)) throw new Error(`${kind}: not an offline copy`);
+      if (!anyAge && !isFresh(envelope.savedAt, this.clock.now())) return null;
+      return envelope.value;
+    } catch (error) {
+      logValue(this.log, 'OFFLINE COPY UNREADABLE: ', describeError(error));
+      return null;
+    }
+  }
+
+  /** Keeps the value as the account's copy; a bank over the device's bound is not kept at all. */
+  async save(account: string, kind: OfflineCopyKind, value: Json): Promise<void> {
+    try {
+      const savedAt = this.clock.now();
+      const newer = newerVersionIn(await this.files.read(nameOf(account, kind)), COPY_FORMAT);
+      if (newer !== null) {
+        logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', `${kind}: the stored copy has version ${newer}`);
+        return;
+      }
+      if (kind === 'bank') {
+        const fits = await this.makeRoomForBank(account, Array.isArray(value) ? value.length : 0, savedAt);
+        if (!fits) return;
+      }
+      await this.files.write(nameOf(account, kind), JSON.stringify(versioned(COPY_FORMAT, { savedAt, value })));
+    } catch (error) {
+      logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', describeError(error));
+    }
+  }
+
+  /** Removes every copy of the account (the site refused it). */
+  async forget(account: string): Promise<void> {
+    try {
+      const names = await this.files.names();
+      for (const name of names) if (name.startsWith(`${account}/`)) await this.files.remove(name);
+      const index = await this.bankIndex();
+      if (!index.newer && account in index.banks) {
+        delete index.banks[account];
+        await this.writeBankIndex(index.banks);
+      }
+    } catch (error) {
+      logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
+    }
+  }
+
+  /** A slot of one account's copy, read and written through `read` (null: not usable). */
+  slot<T>(account: string | null, kind: OfflineCopyKind, read: (value: Json) => T | null, write: (value: T) => Json): OfflineCopySlot<T> {
+    return {
+      load: async () => {
+        if (account === null) return null;
+        const value = await this.load(account, kind);
+        return value === null ? null : read(value);
+      },
+      save: async (value) => {
+        if (account !== null) await this.save(account, kind, write(value));
+      },
+    };
+  }
+
+  /** What ends an account's offline access: the site refused it (401, 403). */
+  forgetter(account: string | null): () => Promise<void> {
+    return () => (account === null ? Promise.resolve() : this.forget(account));
+  }
+
+  /** The index of banks; an unreadable one is empty, one of a later version empty and `newer`. */
+  private async bankIndex(): Promise<BankIndex> {
+    try {
+      const text = await this.files.read(BANK_INDEX);
+      if (text === null) return { banks: {}, newer: false };
+      const read = parseVersioned(text, BANK_INDEX_FORMAT);
+      if (read.kind === 'newer') return { banks: {}, newer: true };
+      const banks = read.kind === 'current' ? read.doc.banks : null;
+      return { banks: isJsonObject(banks) ? (banks as Record<string, Sized>) : {}, newer: false };
+    } catch {
+      return { banks: {}, newer: false };
+    }
+  }
+
+  private writeBankIndex(banks: Record<string, Sized>): Promise<void> {
+    return this.files.write(BANK_INDEX, JSON.stringify(versioned(BANK_INDEX_FORMAT, { banks })));
+  }
+
+  /** Drops other accounts' banks, oldest first, until this one fits; false when it never can. */
+  private async makeRoomForBank(account: string, size: number, savedAt: number): Promise<boolean> {
+    const index = await this.bankIndex();
+    if (index.newer) {
+      logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', 'the index of banks is of a later version');
+      return false;
+    }
+    const banks = Object.values(index.banks).filter(
+      (entry): entry is Sized => typeof entry?.key === 'string' && typeof entry.size === 'number',
+    );
+    const incoming = { key: account, size, savedAt };
+    const dropped = planEviction(banks, incoming, MAX_OFFLINE_QUESTIONS);
+    if (dropped === null) {
+      logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', `a bank of ${size} questions is over the bound`);
+      return false;
+    }
+    for (const other of dropped) {
+      await this.files.remove(nameOf(other, 'bank'));
+      delete index.banks[other];
+    }
+    index.banks[account] = incoming;
+    await this.writeBankIndex(index.banks);
+    return true;
+  }
+}
+
+/** Reads a kept list of records (lesson lists, the bank): a list of objects or nothing. */
+export function copiedRecords(value: Json): JsonObject[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.every((item) => isJsonObject(item)) ? (value as JsonObject[]) : null;
+}
+
+export function copiedRecord(value: Json): JsonObject | null {
+  return isJsonObject(value) ? value : null;
+}
