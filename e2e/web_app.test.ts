@@ -3,7 +3,7 @@
 
 import { describeJourney } from './support/chromium';
 import type { Journey } from './support/journey';
-import { DEMO, seeHome, seeLogin, signIn } from './support/steps';
+import { DEMO, OFFLINE_NOTICE, offlineReady, seeHome, seeLogin, signIn } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
 
 
@@ -12,15 +12,6 @@ async function atAddress(journey: Journey, path: string): Promise<void> {
   await journey.page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
 }
 
-const OFFLINE_NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
-
-/** Waits until the service worker has stored the app's files and controls the page. */
-async function offlineReady(journey: Journey): Promise<void> {
-  await journey.page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
-  // the page that registered the worker is not yet under it; the next load is
-  await journey.reload();
-  await journey.page.waitForFunction('navigator.serviceWorker.controller !== null');
-}
 
 describeJourney('the browser build as a web app', () => {
   const world = useWorld();
