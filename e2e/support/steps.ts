@@ -10,7 +10,7 @@ export const DEMO = {
   closedStudent: { name: 'خالد يوسف', phone: '0790000004', email: 'khaled@demo.zelqa.test', password: 'demo1234' },
 } as const;
 
-/** What a screen shows below its title when it answers from the kept copies. */
+/** What a screen shows below its title when it answers from the offline copies. */
 export const OFFLINE_NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
 
 /** Waits until the service worker has stored the app's files and controls the page. */
