@@ -16,7 +16,7 @@ import { Logo } from '@/core/ui/logo';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useShowMessage } from '@/core/ui/messenger';
 import { extractAccessCode, parseLink } from './access_link';
-import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
+import { DrawerItem, DrawerPanel, drawerWidthFor } from './home_drawer';
 import { drawerName, trackLabelOf, type HomeUser } from './home_rules';
 import { loadHomeUser } from './home_user';
 import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
@@ -31,7 +31,7 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const colors = useAppColors();
   // the drawer leaves a strip of the page beside it, also on a narrow (or zoomed) screen
-  const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 56);
+  const drawerWidth = drawerWidthFor(useWindowDimensions().width);
 
   const [isLoading, setIsLoading] = useState(true);
   const [fromOfflineCopy, setFromOfflineCopy] = useState(false);
