@@ -260,6 +260,48 @@ describeJourney('the browser build as a web app', () => {
     await expectCleanJourney(journey);
   }, 90_000);
 
+  it('a track the account does not have (403) takes only that list\'s copy: the reading list and the quiz still open offline', async () => {
+    const { school } = world;
+    const student = DEMO.readingStudent;
+    const journey = await world.start('web-offline-track-refused');
+    await journey.open('/');
+    await signIn(journey, student.phone, student.password);
+    await seeHome(journey, student.name);
+    await offlineReady(journey);
+    await seeHome(journey, student.name);
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('الإشارات التحذيرية');
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('السؤال 1 من 30', 20_000);
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, student.name);
+
+    // the listening track by its address: the site refuses this reading-track account
+    await journey.open('/lessons/audio');
+    await school.received((request) => request.url.includes('/lessons?track=audio') && request.status === 403, 20_000);
+    await journey.byTestId('lessons-error').waitFor({ timeout: 20_000 });
+    await journey.screen('listening-refused');
+
+    // with the school out of reach, the record, the reading list and the bank are still there
+    const cdp = await journey.context.newCDPSession(journey.page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await school.stop();
+    await journey.open('/');
+    await seeHome(journey, student.name);
+    await journey.see(OFFLINE_NOTICE);
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see(OFFLINE_NOTICE);
+    await journey.see('الإشارات التحذيرية');
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('السؤال 1 من 30', 20_000);
+    await journey.see(OFFLINE_NOTICE);
+    await journey.screen('quiz-offline-after-refused-track');
+    await expectCleanJourney(journey);
+  }, 120_000);
+
   it('keeps the gate\'s screen when it does not lead home', async () => {
     const journey = await world.start('web-address-signed-out');
     await journey.open('/lessons/read/2');

@@ -37,7 +37,7 @@ export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient, off
     const me = await liveOrOfflineCopy(
       async () => replyRecord(await ApiService.getMe(session.token, site)),
       studentRecordCopy(offlineCopies, session.accountKey),
-      offlineCopies?.forgetter(session.accountKey),
+      offlineCopies?.refusals(session.accountKey, 'record'),
     );
     return { kind: 'student', user: studentUser(me.value), fromOfflineCopy: me.fromOfflineCopy };
   } catch {
