@@ -3,7 +3,7 @@
 
 import { describeJourney } from './support/chromium';
 import type { Journey } from './support/journey';
-import { DEMO, OFFLINE_NOTICE, offlineReady, seeHome, seeLogin, signIn } from './support/steps';
+import { DEMO, OFFLINE_NOTICE, offlineReady, openDrawer, seeHome, seeLogin, signIn } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
 
 
@@ -85,6 +85,72 @@ describeJourney('the browser build as a web app', () => {
     await atAddress(journey, '/home');
     await expectCleanJourney(journey);
   }, 150_000);
+
+  it('browser back first closes what lies on top of the screen (the drawer, the picture viewer, the result dialog), then leaves the screen', async () => {
+    const student = DEMO.readingStudent;
+    const journey = await world.start('web-back-closes');
+    await journey.open('/');
+    await signIn(journey, student.phone, student.password);
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    const drawerShown = () => journey.page.getByTestId('home-drawer').evaluate((el) => el.getAttribute('aria-hidden') !== 'true');
+
+    // the drawer: back closes it and home stays
+    await openDrawer(journey);
+    expect(await drawerShown()).toBe(true);
+    await journey.page.goBack();
+    await journey.page.waitForFunction("document.querySelector('[data-testid=home-drawer]').getAttribute('aria-hidden') === 'true'");
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    // closed by an entry that opens a screen: back from that screen leads home in one press
+    await openDrawer(journey);
+    await journey.tap(journey.byTestId('drawer-entry:about'));
+    await journey.see('لمحة عن زيلقا أكاديمي', 20_000);
+    await journey.page.goBack();
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    expect(await drawerShown()).toBe(false);
+
+    // the picture viewer over a lesson: back closes it, the next back leaves the lesson
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.tap(journey.byTestId('lesson-card-0'));
+    await journey.byTestId('main-picture-image').waitFor();
+    await journey.tap(journey.byTestId('main-picture'));
+    await journey.byTestId('image-viewer-picture').waitFor();
+    await journey.page.goBack();
+    await journey.byTestId('image-viewer').waitFor({ state: 'hidden' });
+    await journey.byTestId('lesson-details').waitFor();
+    await atAddress(journey, '/lessons/read/1');
+    await journey.screen('lesson-after-back-from-viewer');
+    // closed by its own button, the viewer leaves nothing behind: one back leaves the lesson
+    await journey.tap(journey.byTestId('main-picture'));
+    await journey.byTestId('image-viewer-picture').waitFor();
+    await journey.tap(journey.byTestId('image-viewer-close'));
+    await journey.byTestId('image-viewer').waitFor({ state: 'hidden' });
+    await journey.page.goBack();
+    await atAddress(journey, '/lessons/read');
+    await journey.byTestId('lesson-card-0').waitFor();
+    await journey.page.goBack();
+    await seeHome(journey, student.name);
+
+    // the result dialog: back closes it and the quiz stays with its result at hand; the next back leads home
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    for (let index = 1; index <= 30; index += 1) {
+      await journey.see(`السؤال ${index} من 30`, index === 1 ? 20_000 : 15_000);
+      await journey.tap(journey.byTestId('answer-0-button'));
+      await journey.tap(journey.byTestId('next-button'));
+    }
+    await journey.byTestId('result-dialog').waitFor();
+    await journey.page.goBack();
+    await journey.byTestId('result-dialog').waitFor({ state: 'hidden' });
+    await journey.see('عرض النتيجة');
+    await atAddress(journey, '/quiz');
+    await journey.screen('quiz-after-back-from-result');
+    await journey.page.goBack();
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    await expectCleanJourney(journey);
+  }, 180_000);
 
   it('installs: a manifest drawn from the logo, and after one visit the app opens with the school out of reach', async () => {
     const journey = await world.start('web-installable');

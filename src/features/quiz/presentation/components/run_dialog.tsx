@@ -6,8 +6,9 @@
 // sticking out past the dialog's edge.
 
 import { Children, Fragment, isValidElement, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
+import { useBackButton } from '@/core/hooks/use_back_button';
 
 const DIALOG_MARGIN = 26;
 /** The margins on a screen narrower than `NARROW_SCREEN` (a small phone, or any phone at 200 % text). */
@@ -39,6 +40,8 @@ export function RunDialog({
   const theme = useTheme();
   const window = useWindowDimensions();
   const narrow = window.width < NARROW_SCREEN;
+  // the browser's back closes it as a phone's back does (the toolkit's dialog hears only the phone's)
+  useBackButton(Platform.OS === 'web', onDismiss);
   const margin = narrow ? NARROW_DIALOG_MARGIN : DIALOG_MARGIN;
   return (
     <Portal>
