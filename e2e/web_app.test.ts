@@ -86,6 +86,64 @@ describeJourney('the browser build as a web app', () => {
     await expectCleanJourney(journey);
   }, 150_000);
 
+  it('brings back progress above home, leads practice and review home, and opens the sign-up form by its address for nobody signed in', async () => {
+    const student = DEMO.readingStudent;
+    const journey = await world.start('web-addresses-more');
+    // nobody signed in: a sign-up link a school hands out opens the form, above the login screen
+    await journey.open('/register');
+    await journey.byTestId('register-button').waitFor({ timeout: 20_000 });
+    await atAddress(journey, '/register');
+    await journey.reload();
+    await journey.byTestId('register-button').waitFor({ timeout: 20_000 });
+    await atAddress(journey, '/register');
+    await journey.screen('register-by-address');
+    await journey.tap(journey.byTestId('register-back'));
+    await seeLogin(journey);
+    await atAddress(journey, '/login');
+
+    await signIn(journey, student.phone, student.password);
+    await seeHome(journey, student.name);
+    // progress by its address and on a reload, with home below it
+    await journey.open('/progress');
+    await journey.see('لم تُكمل أي اختبار بعد.', 20_000);
+    await atAddress(journey, '/progress');
+    await journey.reload();
+    await journey.see('لم تُكمل أي اختبار بعد.', 20_000);
+    await atAddress(journey, '/progress');
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    // a practice run and a review are not brought back; signed in, the sign-up link leaves home standing
+    for (const path of ['/practice', '/review', '/register']) {
+      await journey.open(path);
+      await seeHome(journey, student.name);
+      await atAddress(journey, '/home');
+    }
+    expect(await journey.page.getByTestId('register-button').count()).toBe(0);
+    await expectCleanJourney(journey);
+
+    // a pending student keeps the payment screen the gate leads to
+    const pending = await world.start('web-register-pending');
+    await pending.open('/');
+    await signIn(pending, DEMO.pendingStudent.phone, DEMO.pendingStudent.password);
+    await pending.byTestId('payment-whatsapp').waitFor({ timeout: 20_000 });
+    await pending.open('/register');
+    await pending.byTestId('payment-whatsapp').waitFor({ timeout: 20_000 });
+    await atAddress(pending, '/payment');
+    expect(await pending.page.getByTestId('register-button').count()).toBe(0);
+
+    // a guest without the quiz: the address of progress leads home
+    const guest = await world.start('web-progress-no-quiz');
+    await guest.open('/access/DEMO-READ');
+    await guest.byTestId('home-greeting').waitFor({ timeout: 30_000 });
+    await guest.open('/progress');
+    await guest.byTestId('home-greeting').waitFor({ timeout: 20_000 });
+    await guest.page.waitForTimeout(1500);
+    expect(await guest.page.getByText('لم تُكمل أي اختبار بعد.').count()).toBe(0);
+    await atAddress(guest, '/home');
+    await expectCleanJourney(guest);
+  }, 150_000);
+
   it('browser back first closes what lies on top of the screen (the drawer, the picture viewer, the result dialog), then leaves the screen', async () => {
     const student = DEMO.readingStudent;
     const journey = await world.start('web-back-closes');
