@@ -14,7 +14,8 @@ import type { useBackButton as Native } from './use_back_button';
 
 type Entry = { id?: unknown } & Record<string, unknown>;
 
-type Layer = { close: () => void };
+/** What lies on top, and the stack entry of the screen below it. */
+type Layer = { close: () => void; screen: unknown };
 
 const layers: Layer[] = [];
 /** The entry the browser is on, as last set or reached (pushes and replaces raise no event). */
@@ -48,9 +49,10 @@ function onPopState(event: PopStateEvent): void {
   current = reached;
   const top = layers.pop();
   if (top) {
-    // back from the entry of what lies on top: it closes, the screen stays
-    event.stopImmediatePropagation();
     top.close();
+    // back from the entry of what lies on top: it closes, the screen stays (unless the
+    // browser went further, past an entry it judged unvisited: then the navigator follows)
+    if (reached.state?.id === top.screen) event.stopImmediatePropagation();
     return;
   }
   const id = left.state?.id;
@@ -90,9 +92,10 @@ export const useBackButton: typeof Native = (active, onBack) => {
   useEffect(() => {
     if (!active || typeof window === 'undefined') return undefined;
     install();
-    const layer: Layer = { close: () => latest.current() };
+    const screen = entryState();
+    const layer: Layer = { close: () => latest.current(), screen: screen?.id };
     layers.push(layer);
-    window.history.pushState(entryState(), '', window.location.href);
+    window.history.pushState(screen, '', window.location.href);
     return () => {
       // closed another way: its entry stays, as a second entry of the screen
       const index = layers.indexOf(layer);

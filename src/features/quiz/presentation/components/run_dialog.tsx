@@ -82,8 +82,8 @@ export function RunDialog({
 export const runDialogButtonContent = StyleSheet.create({ content: { minHeight: 48, paddingHorizontal: 8 } }).content;
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 28, alignSelf: 'center', overflow: 'hidden' },
-  scroll: { flexGrow: 0 },
+  dialog: { borderRadius: 28, alignSelf: 'center' },
+  scroll: { flexGrow: 0, borderRadius: 28 },
   scrollContent: { paddingTop: 8 },
   actions: { flexWrap: 'wrap' },
   narrowActions: { paddingHorizontal: 8 },
