@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { runCli } from '../src/cli';
 import { CsvSyntaxError, formatCsv, parseCsv } from '../src/csv';
 import { seedRoot } from '../src/seed';
@@ -155,15 +157,20 @@ describe('import-questions refuses a bad file whole', () => {
   });
 
   it('keeps nothing when the database refuses a row after the files were copied', async () => {
-    school.db.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON quiz_questions WHEN NEW.title = 'boom'
-                    BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
+    // Another connection makes the database refuse one row, as a failing disk or lock would.
+    const editor = new Database(dbPath);
+    editor.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON quiz_questions WHEN NEW.title = 'boom'
+                 BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
     try {
       const before = snapshot();
       const file = bankFile('boom.csv', [HEADER, good, '1005,سؤال معدّل,أ,ب,,,2,,,,voice.mp3', ',boom,أ,ب,,,1,,,,'].join('\n'));
-      await expect(cli('import-questions', file)).rejects.toThrow('refused');
+      // SQLite's error may come from another test file's realm (one native module per worker),
+      // so it is matched by its message rather than as an Error of this one.
+      await expect(cli('import-questions', file)).rejects.toMatchObject({ message: 'refused' });
       expect(snapshot()).toEqual(before);
     } finally {
-      school.db.exec('DROP TRIGGER refuse_boom');
+      editor.exec('DROP TRIGGER refuse_boom');
+      editor.close();
     }
   });
 });
