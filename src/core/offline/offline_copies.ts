@@ -90,9 +90,9 @@ export class OfflineCopies {
       await this.files.remove(nameOf(account, kind));
       if (kind !== 'bank') return;
       const index = await this.bankIndex();
-      if (account in index) {
-        delete index[account];
-        await this.files.write(BANK_INDEX, JSON.stringify(index));
+      if (!index.newer && account in index.banks) {
+        delete index.banks[account];
+        await this.writeBankIndex(index.banks);
       }
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
