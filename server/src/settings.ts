@@ -39,6 +39,11 @@ export interface ServerSettings {
   keepAliveTimeoutMs: number;
   /** The home country's calling code: its numbers are kept in national form ("0795551234"). */
   phoneCountryCode: string;
+  /**
+   * Keys the login limiters keep at most (a tenth more for students at their known
+   * places, a tenth each for registrations and access codes); past it new keys wait.
+   */
+  limiterKeys: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -73,6 +78,18 @@ function parseSeconds(name: string, text: string | undefined, fallback: number):
     throw new Error(`${name} must be a number of seconds above 0, got "${text}"`);
   }
   return Math.round(Number(trimmed) * 1000);
+}
+
+/** Keys the login limiters keep unless told otherwise: 15 minutes of the per-address limits for 900 addresses. */
+export const DEFAULT_LIMITER_KEYS = 200_000;
+
+function parseCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const trimmed = text.trim();
+  if (!/^\d{1,9}$/.test(trimmed) || Number(trimmed) < 1) {
+    throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  }
+  return Number(trimmed);
 }
 
 function parseCountryCode(text: string | undefined): string {
@@ -150,5 +167,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     requestTimeoutMs: parseSeconds('ZELQA_REQUEST_TIMEOUT', env.ZELQA_REQUEST_TIMEOUT, 20_000),
     keepAliveTimeoutMs: parseSeconds('ZELQA_KEEP_ALIVE_TIMEOUT', env.ZELQA_KEEP_ALIVE_TIMEOUT, 5_000),
     phoneCountryCode: parseCountryCode(env.ZELQA_PHONE_COUNTRY_CODE),
+    limiterKeys: parseCount('ZELQA_LIMITER_KEYS', env.ZELQA_LIMITER_KEYS, DEFAULT_LIMITER_KEYS),
   };
 }
