@@ -7,12 +7,12 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { playableAddress } from '@/core/offline/media_cache';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { AudioPlayer } from '@/core/platform/types';
 import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { formatDuration } from './lesson_fields';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export interface LessonAudio {
   isPlaying: boolean;
@@ -86,7 +86,7 @@ export function useLessonAudio(): LessonAudio {
           setAudioPosition(0);
         }
         // a recording played before plays from the device, also without a connection
-        await player.play(await playableAddress(address));
+        await player.play(await platform.mediaCache.playableAddress(address));
       }
     } catch {
       if (mounted.current) showMessage('تعذر تشغيل الملف الصوتي.');
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
   box: { borderRadius: 14, padding: 10, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontWeight: '700', textAlign: 'right' },
+  label: { ...rtlText, flex: 1, fontWeight: '700' },
   slider: { width: '100%', height: 48 },
   times: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 6 },
   time: { opacity: 0.75, fontSize: 12 },

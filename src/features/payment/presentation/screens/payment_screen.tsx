@@ -21,6 +21,7 @@ import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { checkAccount, fetchPaymentDetails } from '@/features/payment/data/payment_service';
 import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from '@/features/payment/domain/payment_fields';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function PaymentScreen() {
   const { prefs, clipboard, log, site } = usePlatform();
@@ -29,6 +30,8 @@ export function PaymentScreen() {
   const colors = useAppColors();
   const showMessage = useShowMessage();
   const openWhatsAppChat = useWhatsAppChat();
+  // a second tap while the sign-out runs does nothing
+  const signingOut = useRef(false);
 
   // the screen is created in the loading view; later loads come from the retry button
   const load = useLoad(loadPaymentData);
@@ -76,12 +79,26 @@ export function PaymentScreen() {
 
   async function copyText(value: string, label: string) {
     if (value.trim() === '') return;
-    await clipboard.setText(value);
-    if (mounted.current) showMessage('تم نسخ ' + label);
+    let copied = true;
+    try {
+      await clipboard.setText(value);
+    } catch {
+      copied = false;
+    }
+    if (mounted.current) showMessage((copied ? 'تم نسخ ' : 'تعذر نسخ ') + label);
   }
 
+  /** A removal that fails leaves the session and the screen as they were, and says so. */
   async function logout() {
-    await signOutFromPayment(prefs);
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await signOutFromPayment(prefs);
+    } catch {
+      signingOut.current = false;
+      if (mounted.current) showMessage('تعذر تسجيل الخروج.');
+      return;
+    }
     if (mounted.current) nav.resetTo('/login');
   }
 
@@ -281,8 +298,8 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   tileTexts: { flex: 1, alignItems: 'flex-start', marginHorizontal: 12 },
-  tileLabel: { fontSize: 12, fontWeight: '600', textAlign: 'right' },
-  tileValue: { fontSize: 15, fontWeight: '800', textAlign: 'right', marginTop: 2 },
+  tileLabel: { ...rtlText, fontSize: 12, fontWeight: '600' },
+  tileValue: { ...rtlText, fontSize: 15, fontWeight: '800', marginTop: 2 },
   copyButton: { margin: 0, width: 48, height: 48 },
   referenceBox: { borderRadius: 12, padding: 14, marginTop: 4, marginBottom: 16 },
   referenceText: { fontWeight: 'bold', textAlign: 'center' },
