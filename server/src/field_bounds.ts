@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { Refusal } from './replies';
 import { MESSAGES } from './validation';
@@ -29,7 +29,9 @@ export function hasLongField(body: unknown): boolean {
  * costs no password hash, no lookup and no limiter entry.
  */
 export function refuseLongFields(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request: FastifyRequest) => {
-    if (hasLongField(request.body)) throw new Refusal(400, MESSAGES.tooLong, 'zelqa_field_too_long');
+  // A callback hook: GET requests, which have no body, pay no promise for it.
+  app.addHook('preValidation', (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+    if (hasLongField(request.body)) done(new Refusal(400, MESSAGES.tooLong, 'zelqa_field_too_long'));
+    else done();
   });
 }

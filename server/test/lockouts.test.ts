@@ -185,6 +185,21 @@ describe('known places', () => {
     }
   }, 60_000);
 
+  it('keeps the address a student registered from as one of her places', async () => {
+    const school = await startSchool();
+    try {
+      const registered = await rawRequest(school.base, `${NS}/register`, {
+        from: '127.0.4.50',
+        form: { full_name: 'طالبة جديدة', phone: '0791112225', email: 'new@example.test', city: 'عمان', school: 'م', password: 'secret12', track: 'read' },
+      });
+      expect(registered.status).toBe(200);
+      const places = school.db.prepare('SELECT address FROM login_places WHERE account_id = ?').all(registered.body.data.id);
+      expect(places).toEqual([{ address: '127.0.4.50' }]);
+    } finally {
+      await school.close();
+    }
+  });
+
   it('lets a student under attack from nine addresses in from her usual place, also after a restart', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-places-'));
     createdFiles.push(dir);

@@ -175,6 +175,8 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       [account, token] = await retryWhileBusy(() =>
         store.db.transaction(() => {
           const created = store.createAccount({ ...fields, status: 'pending', passwordHash: hashed.value });
+          // Registering signs the student in: where she did is one of her places.
+          loginLimits.places.remember(created.id, address);
           return [created, store.issueStudentToken(created.id)] as const;
         }).immediate(),
       );
