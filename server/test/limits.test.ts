@@ -77,8 +77,9 @@ describe('login limits', () => {
   }, 30_000);
 
   it('keeps a login flood from one address from holding up other addresses and file downloads', async () => {
-    // Fifty logins in flight from one address, each answered one replaced at once.
-    const flood = startLoginFlood(school.base, ['127.0.0.5'], 50);
+    // Fifteen logins in flight from one address (within its share of connections), each
+    // answered one replaced at once.
+    const flood = startLoginFlood(school.base, ['127.0.0.5'], 15);
     try {
       await flood.refused; // its share of the password checks is taken
       // Queued behind the flood's checks the student would wait for dozens of them;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PasswordQueue } from '../src/fair_queue';
-import { AttemptLimiter, LimiterRoom } from '../src/limiters';
+import { addressKey, AttemptLimiter, LimiterRoom } from '../src/limiters';
 import { hashPassword } from '../src/security';
 import { waitText } from '../src/wait_text';
 import { startLoginFlood } from './login_flood';
@@ -160,6 +160,19 @@ describe('the limiters\' room', () => {
     limiter.count('c');
     expect(limiter.waitMs('c')).toBe(1000);
     expect(limiter.size).toBe(1);
+  });
+});
+
+describe('addresses as limits and places count them', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });
 
