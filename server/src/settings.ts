@@ -83,15 +83,6 @@ function parseSeconds(name: string, text: string | undefined, fallback: number):
 /** Keys the login limiters keep unless told otherwise: 15 minutes of the per-address limits for 900 addresses. */
 export const DEFAULT_LIMITER_KEYS = 200_000;
 
-function parseCount(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const trimmed = text.trim();
-  if (!/^\d{1,9}$/.test(trimmed) || Number(trimmed) < 1) {
-    throw new Error(`${name} must be a whole number above 0, got "${text}"`);
-  }
-  return Number(trimmed);
-}
-
 function parseCountryCode(text: string | undefined): string {
   if (text === undefined || text.trim() === '') return DEFAULT_PHONE_COUNTRY_CODE;
   const trimmed = text.trim().replace(/^\+/, '');
@@ -113,6 +104,15 @@ export function parseOrigin(name: string, text: string): string {
     throw new Error(`${name} must be a scheme and host (and port) only, such as https://school.example, got "${text}"`);
   }
   return url.origin;
+}
+
+function parseCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const trimmed = text.trim();
+  if (!/^\d{1,9}$/.test(trimmed) || Number(trimmed) < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  }
+  return Number(trimmed);
 }
 
 function parseTrustProxy(text: string | undefined): false | string[] {
