@@ -189,10 +189,11 @@ describe('known places', () => {
       const statuses = await wrongLogins(school.base, '127.0.4.1', 104);
       expect(statuses.filter((status) => status === 401).length).toBeGreaterThanOrEqual(100);
       expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+      // A student who never signed in from there waits, like the guesser...
+      expectThrottled(await loginFrom(school.base, '127.0.4.1', '0790000002', 'demo1234'));
+      // ...and one who did gets in.
       const student = await loginFrom(school.base, '127.0.4.1', '0790000001', 'demo1234');
       expect(student.status).toBe(200);
-      // A student who never signed in from there waits, like the guesser.
-      expectThrottled(await loginFrom(school.base, '127.0.4.1', '0790000002', 'demo1234'));
     } finally {
       await school.close();
     }
