@@ -1,10 +1,11 @@
-import type { Db } from './db';
+import { isBusyError, type Db } from './db';
 import { PasswordQueue, type Lane } from './fair_queue';
 import { AttemptLimiter, LimiterRoom } from './limiters';
 import { LoginPlaces } from './login_places';
 
 const MINUTE = 60 * 1000;
 const WINDOW_MS = 15 * MINUTE;
+const DAY_MS = 24 * 60 * MINUTE;
 
 /**
  * Login limits. One address guessing one account gets five tries, then waits that
@@ -105,5 +106,25 @@ export class LoginLimits {
   /** Drops the counts whose windows have passed. */
   sweep(): void {
     this.room.sweep();
+  }
+
+  /**
+   * Sweeps the counts every minute (they also leave as new ones come; this gives their
+   * memory back when none come) and prunes the places now and daily (places are ignored
+   * once 30 days old; pruning gives their rows back). Answers the function that stops it.
+   */
+  startUpkeep(): () => void {
+    const prunePlaces = () => {
+      try {
+        this.places.prune();
+      } catch (error) {
+        // Busy: another process is writing; the next round will do it.
+        if (!isBusyError(error)) throw error;
+      }
+    };
+    prunePlaces();
+    const timers = [setInterval(() => this.sweep(), MINUTE), setInterval(prunePlaces, DAY_MS)];
+    for (const timer of timers) timer.unref();
+    return () => timers.forEach((timer) => clearInterval(timer));
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireLiveAccess, requirePrincipal } from '../auth';
 import { absoluteUploads, type Content } from '../content';
-import { isBusyError, retryWhileBusy } from '../db';
+import { retryWhileBusy } from '../db';
 import { linkOrigin, Refusal } from '../replies';
 import { jsonRepresentation, RepresentationCache, sendRepresentation, type Representation } from '../representation';
 import { refuseLongFields } from '../field_bounds';
@@ -28,7 +28,6 @@ const MINUTE = 60 * 1000;
 const WINDOW_MS = 15 * MINUTE;
 
 const REGISTRATION_RULE = { free: 20, windowMs: 60 * MINUTE, firstDelayMs: MINUTE, maxDelayMs: 60 * MINUTE } as const;
-const DAY_MS = 24 * 60 * MINUTE;
 
 export const TRACK_LABELS: Record<StudentTrack, string> = {
   read: 'المسار المقروء',
@@ -87,25 +86,8 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
   const registrationsByAddress = new AttemptLimiter(REGISTRATION_RULE, Date.now, addressRoom());
   const activationsByAddress = new FailureLimiter(30, WINDOW_MS, Date.now, addressRoom());
   const passwordQueue = loginLimits.queue;
-  // Counts past their windows leave as new ones come; this returns their memory when none come.
-  const sweeping = setInterval(() => loginLimits.sweep(), MINUTE);
-  // Places are ignored once 30 days old; pruning only gives their rows back.
-  const prunePlaces = () => {
-    try {
-      loginLimits.places.prune();
-    } catch (error) {
-      // Busy: another process is writing; the next round will do it.
-      if (!isBusyError(error)) throw error;
-    }
-  };
-  prunePlaces();
-  const pruning = setInterval(prunePlaces, DAY_MS);
-  sweeping.unref();
-  pruning.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(sweeping);
-    clearInterval(pruning);
-  });
+  const stopUpkeep = loginLimits.startUpkeep();
+  app.addHook('onClose', async () => stopUpkeep());
   // Over-long fields are refused before any route does work for them.
   refuseLongFields(app);
   const lessonLists = new RepresentationCache<Representation>(4);
