@@ -132,10 +132,6 @@ class TimedEntries implements ExpiringEntries {
     return times;
   }
 
-  has(key: string): boolean {
-    return this.map.has(key);
-  }
-
   /** Stores the key's times as its newest entry; a new key only while the room has space. */
   store(key: string, times: number[]): void {
     const existed = this.map.delete(key);
@@ -180,7 +176,7 @@ export class FailureLimiter {
   blockedFor(key: string): number {
     const hashed = limiterKey(key);
     const times = this.entries.recent(hashed);
-    if (times.length === 0 && !this.entries.has(hashed) && !this.room.fits(false)) {
+    if (times.length === 0 && !this.room.fits(false)) {
       return Math.ceil(this.room.freeInMs() / 1000);
     }
     if (times.length < this.limit) return 0;
@@ -249,9 +245,8 @@ export class AttemptLimiter {
   waitMs(key: string, known = false): number {
     const hashed = limiterKey(key);
     const times = this.entries.recent(hashed);
-    if (times.length === 0) {
-      return this.entries.has(hashed) || this.room.fits(known) || known ? 0 : this.room.freeInMs();
-    }
+    // A key not kept yet needs room; a known caller gets in even when the reserve is used up.
+    if (times.length === 0) return this.room.fits(known) || known ? 0 : this.room.freeInMs();
     if (times.length < this.rule.free) return 0;
     const delay = Math.min(this.rule.maxDelayMs, this.rule.firstDelayMs * 2 ** (times.length - this.rule.free));
     return Math.max(0, times[times.length - 1] + delay - this.now());

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PasswordQueue } from '../src/fair_queue';
-import { addressKey, AttemptLimiter, LimiterRoom } from '../src/limiters';
+import { addressKey, AttemptLimiter, FailureLimiter, LimiterRoom } from '../src/limiters';
 import { hashPassword } from '../src/security';
 import { waitText } from '../src/wait_text';
 import { startLoginFlood } from './login_flood';
@@ -160,6 +160,17 @@ describe('the limiters\' room', () => {
     limiter.count('c');
     expect(limiter.waitMs('c')).toBe(1000);
     expect(limiter.size).toBe(1);
+  });
+
+  it('holds failure counts (access codes) to their room the same way', () => {
+    let now = 1_000_000;
+    const limiter = new FailureLimiter(30, 60_000, () => now, new LimiterRoom(1, 0));
+    limiter.recordFailure('203.0.113.1');
+    expect(limiter.blockedFor('203.0.113.1')).toBe(0);
+    expect(limiter.blockedFor('203.0.113.2')).toBe(60);
+    now += 60_001;
+    expect(limiter.blockedFor('203.0.113.2')).toBe(0);
+    expect(limiter.size).toBe(0);
   });
 });
 
