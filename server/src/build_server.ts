@@ -2,8 +2,10 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { capConnections } from './connections';
 import { Content } from './content';
 import { isBusyError, openDatabase, type Db } from './db';
+import { loggedUrl } from './log_redaction';
 import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './replies';
 import { isLeanNotModified } from './representation';
 import { fileRoutes } from './routes/files';
@@ -12,6 +14,7 @@ import { wpCoreRoutes } from './routes/wp_core';
 import { isDatabaseEmpty, seedDemo } from './seed';
 import { readSettings, type ServerSettings } from './settings';
 import { Store } from './store';
+import { holdsNul } from './validation';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,11 +29,14 @@ const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Zelqa-App-Version',
 const EXPOSED_HEADERS = ['X-WP-Total', 'X-WP-TotalPages'];
 const DAY_MS = 24 * 3600 * 1000;
 
-/** A path for the log, with access codes (in /access/CODE or ?code=) left out. */
-export function loggedUrl(url: string): string {
-  return url
-    .replace(/(\/access\/)[^/?#]+/gi, '$1[code]')
-    .replace(/([?&](?:code|access_code)=)[^&#]*/gi, '$1[code]');
+function bodyHoldsNul(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  for (const value of Object.values(body as Record<string, unknown>)) {
+    if (typeof value === 'string' ? holdsNul(value) : Array.isArray(value) && value.some((item) => typeof item === 'string' && holdsNul(item))) {
+      return true;
+    }
+  }
+  return false;
 }
 
 const requestSerializer = (request: FastifyRequest) => ({
@@ -77,6 +83,11 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       void sendRefusal(reply, new Refusal(400, TEXTS.badRequest, 'rest_bad_request'));
     },
   });
+  capConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    exempt: settings.trustProxy === false ? [] : settings.trustProxy,
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   const store = new Store(db);
@@ -102,6 +113,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   });
 
   installErrorHandling(app);
+  // NUL ends a text for much software a value may reach later; no field of ours holds one.
+  app.addHook('preValidation', async (request) => {
+    if (bodyHoldsNul(request.body)) throw new Refusal(400, TEXTS.badRequest, 'rest_invalid_param');
+  });
   // Bodies are form fields (what the app sends) or JSON; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT_BYTES });

@@ -62,8 +62,8 @@ async function addStudent(store: Store, args: string[], io: CliOutput): Promise<
       email: { type: 'string' },
       password: { type: 'string' },
       track: { type: 'string' },
-      city: { type: 'string', default: '-' },
-      school: { type: 'string', default: '-' },
+      city: { type: 'string' },
+      school: { type: 'string' },
       status: { type: 'string', default: 'pending' },
     },
     strict: true,
@@ -78,7 +78,7 @@ async function addStudent(store: Store, args: string[], io: CliOutput): Promise<
     school: values.school?.trim(),
     password: values.password?.trim(),
     track: values.track?.trim(),
-  });
+  }, ['city', 'school']);
   if (!checked.ok) throw new UsageError(`Cannot add the student: ${checked.message}`);
   const fields = checked.value;
   try {
