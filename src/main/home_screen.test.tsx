@@ -467,7 +467,7 @@ describe('HomeScreen with the site out of reach', () => {
   ])('greets from %s', async (_case, record, greeting, notice) => {
     const prefs = new FakePrefs(student({ zelqa_account_key: 'acc-1' }));
     const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
-    if (record) await platform.kept.save('acc-1', 'record', record);
+    if (record) await platform.offlineCopies.save('acc-1', 'record', record);
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
     await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home'] });
     expect(await loaded()).toHaveTextContent(greeting);

@@ -24,7 +24,7 @@ import { StudyCard } from '@/features/quiz/presentation/components/study_card';
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
-  const { prefs, links, log, site, kept } = usePlatform();
+  const { prefs, links, log, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showMessage = useShowMessage();
@@ -34,7 +34,7 @@ export function HomeScreen() {
   const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 56);
 
   const [isLoading, setIsLoading] = useState(true);
-  const [fromKeptCopy, setFromKeptCopy] = useState(false);
+  const [fromOfflineCopy, setFromOfflineCopy] = useState(false);
   const [isGuest, setIsGuest] = useState(false);
   const [canAudio, setCanAudio] = useState(false);
   const [canRead, setCanRead] = useState(false);
@@ -56,14 +56,14 @@ export function HomeScreen() {
   }
 
   async function loadUser() {
-    const load = await loadHomeUser(prefs, site, kept);
+    const load = await loadHomeUser(prefs, site, offlineCopies);
     if (!mounted.current) return;
     if (load.kind === 'no-token') {
       nav.replace(Screens.LoginScreen);
       return;
     }
     setIsGuest(load.kind === 'guest');
-    setFromKeptCopy(load.kind === 'student' && load.fromKeptCopy === true);
+    setFromOfflineCopy(load.kind === 'student' && load.fromOfflineCopy === true);
     // without a record the screen stays usable; every track then answers with its refusal
     if (load.kind === 'unreadable' || load.user === null) setUserName('المستخدم');
     else showUser(load.user);
@@ -287,7 +287,7 @@ export function HomeScreen() {
             />
           )}
         </View>
-        {fromKeptCopy ? <OfflineNotice /> : null}
+        {fromOfflineCopy ? <OfflineNotice /> : null}
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
           <Logo width={280} />
           <Text style={[styles.greeting, { color: colors.ink }]} testID="home-greeting">

@@ -24,7 +24,7 @@ export type RootStackParamList = {
     track?: 'audio' | 'read';
     position?: number;
     /** The lesson comes from the list kept for study without a connection. */
-    fromKeptCopy?: boolean;
+    fromOfflineCopy?: boolean;
   };
   QuizScreen: undefined;
   ReviewScreen: { run: RunRecord };

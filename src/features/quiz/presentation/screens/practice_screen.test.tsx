@@ -25,7 +25,7 @@ function serve(ids: number[], me: Reply = { body: { data: { can_quiz: true } } }
   });
 }
 
-const kept = (id: number, right: boolean): RunQuestion => ({
+const asked = (id: number, right: boolean): RunQuestion => ({
   id,
   questionText: `نص السؤال ${id}`,
   answers: [`خطأ ${id}`, `صواب ${id}`],
@@ -37,7 +37,7 @@ const storeOn = (storage: FakeStorage) => new HistoryStore({ storage, log: new F
 
 /** An exam an hour ago: 1 right; 4, 2 and 3 wrong, in that order. */
 async function examWithMistakes(storage: FakeStorage) {
-  const questions = [kept(1, true), kept(4, false), kept(2, false), kept(3, false)];
+  const questions = [asked(1, true), asked(4, false), asked(2, false), asked(3, false)];
   const at = NOW - 3_600_000;
   await storeOn(storage).keepRun('exam', { endedAt: at, score: 1, total: 4, secondsUsed: 100, timeEnded: false, questions }, at);
 }

@@ -22,26 +22,26 @@ import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history'
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 
 export function PracticeScreen() {
-  const { prefs, clock, site, kept: copies } = usePlatform();
+  const { prefs, clock, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
-  const kept = useRunRecorder('practice', { timed: false });
+  const recorder = useRunRecorder('practice', { timed: false });
 
-  async function fetchPractice({ onKeptCopy }: RunSource): Promise<QuizQuestion[]> {
+  async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
     const schedule = store ? await store.readSchedule() : new Map();
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site, kept: copies, onKeptCopy }, (items) =>
+    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy }, (items) =>
       choosePractice(schedule, usableQuestions(items), clock.now()),
     );
   }
 
-  const { state, fromKeptCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
+  const { state, fromOfflineCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
     fetch: fetchPractice,
     timed: false,
-    onFinished: kept.keep,
+    onFinished: recorder.keep,
   });
 
   function backToHome() {
@@ -50,7 +50,7 @@ export function PracticeScreen() {
   }
 
   function reviewAnswers() {
-    const run = kept.run;
+    const run = recorder.run;
     closeResult();
     if (run) nav.push(Screens.ReviewScreen, { run });
   }
@@ -83,7 +83,7 @@ export function PracticeScreen() {
     return (
       <QuestionView
         title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
-        notice={fromKeptCopy ? <OfflineNotice /> : null}
+        notice={fromOfflineCopy ? <OfflineNotice /> : null}
         state={state}
         onAnswer={selectAnswer}
         onNext={goNext}

@@ -20,14 +20,14 @@ import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 
 export function QuizScreen() {
-  const { prefs, random, site, kept: copies } = usePlatform();
+  const { prefs, random, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
-  const kept = useRunRecorder('exam');
+  const recorder = useRunRecorder('exam');
   const run = useQuizRun({
-    fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy }),
+    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy }),
     timed: true,
-    onFinished: kept.keep,
+    onFinished: recorder.keep,
   });
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
   useQuizAnnouncements(fields);
@@ -38,7 +38,7 @@ export function QuizScreen() {
   }
 
   function reviewAnswers() {
-    const run = kept.run;
+    const run = recorder.run;
     closeResult();
     if (run) nav.push(Screens.ReviewScreen, { run });
   }
@@ -98,7 +98,7 @@ export function QuizScreen() {
             {formattedTime}
           </Text>
         }
-        notice={run.fromKeptCopy ? <OfflineNotice /> : null}
+        notice={run.fromOfflineCopy ? <OfflineNotice /> : null}
         state={fields}
         onAnswer={selectAnswer}
         onNext={goNext}
