@@ -27,7 +27,8 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 
 const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Zelqa-App-Version', 'X-Zelqa-App-Build', 'Accept'];
 const EXPOSED_HEADERS = ['X-WP-Total', 'X-WP-TotalPages'];
-const DAY_MS = 24 * 3600 * 1000;
+/** How often ended tokens and unused guest sessions are looked for. */
+const PRUNE_EVERY_MS = 3600 * 1000;
 
 function bodyHoldsNul(body: unknown): boolean {
   if (typeof body !== 'object' || body === null) return false;
@@ -100,7 +101,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     }
   };
   pruneTokens();
-  const pruning = setInterval(pruneTokens, DAY_MS);
+  const pruning = setInterval(pruneTokens, PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);

@@ -102,6 +102,12 @@ const MIGRATIONS: readonly string[] = [
     )
     .join('\n  ')}
   `,
+  // When a guest token was last used (written at most once a day), so sessions left
+  // unused can go; and a device's tokens found without a scan.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  CREATE INDEX tokens_of_guest_devices ON tokens (code, device_id) WHERE kind = 'guest';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -71,6 +71,7 @@ const TEXTS = {
   codeExpired: 'انتهت صلاحية رابط الوصول.',
   codeFull: 'تم استخدام رابط الوصول على العدد الأقصى من الأجهزة.',
   activationThrottled: 'محاولات كثيرة برموز غير صحيحة. يرجى المحاولة بعد قليل.',
+  newDevicesThrottled: 'أجهزة جديدة كثيرة فعّلت رابط الوصول هذا من هذا العنوان. يرجى المحاولة لاحقاً.',
   registrationThrottled: 'محاولات تسجيل كثيرة من هذا العنوان. يرجى المحاولة لاحقاً.',
   guestName: 'طالب زائر',
   paymentGuest: 'بيانات الدفع متاحة لحسابات الطلاب فقط.',
@@ -136,6 +137,15 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
   const knownAddresses = new KnownAddresses();
   const registrationsByAddress = new AttemptLimiter(REGISTRATION_RULE);
   const activationsByAddress = new FailureLimiter(30, WINDOW_MS);
+  // New devices per code and address in an hour: a class behind one router fits well within.
+  const newDevices = new FailureLimiter(deps.settings.guestDevicesPerHour, 60 * MINUTE);
+  const newDeviceKey = (code: string, address: string) => `${code.toLowerCase()}\n${address}`;
+  const mayAddDevice = (address: string) => (code: { code: string }) => {
+    const key = newDeviceKey(code.code, address);
+    if (newDevices.blockedFor(key) > 0) return false;
+    newDevices.recordFailure(key);
+    return true;
+  };
   const passwordGate = new PasswordGate(HASHES_RUNNING, HASHES_PER_ADDRESS, HASHES_WAITING);
   const lessonLists = new RepresentationCache<Representation>(4);
 
@@ -231,12 +241,16 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     const counted = activationsByAddress.recordFailure(request.ip);
     let outcome: ActivationOutcome;
     try {
-      outcome = await retryWhileBusy(() => store.activateCode(code, deviceId, source.slice(0, 100)));
+      outcome = await retryWhileBusy(() =>
+        store.activateCode(code, deviceId, source.slice(0, 100), Date.now(), mayAddDevice(request.ip)),
+      );
     } catch (error) {
       activationsByAddress.forget(request.ip, counted);
       throw error;
     }
-    if (outcome.ok || outcome.reason === 'device_limit') activationsByAddress.forget(request.ip, counted);
+    if (outcome.ok || outcome.reason === 'device_limit' || outcome.reason === 'too_many_new_devices') {
+      activationsByAddress.forget(request.ip, counted);
+    }
     if (!outcome.ok) {
       switch (outcome.reason) {
         case 'unknown':
@@ -247,6 +261,11 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
           throw new Refusal(403, TEXTS.codeExpired, 'zelqa_code_expired');
         case 'device_limit':
           throw new Refusal(403, TEXTS.codeFull, 'zelqa_device_limit');
+        case 'too_many_new_devices': {
+          const found = store.findCode(code);
+          const wait = found ? newDevices.blockedFor(newDeviceKey(found.code, request.ip)) : 1;
+          throw new Refusal(429, TEXTS.newDevicesThrottled, 'zelqa_too_many_attempts', { 'Retry-After': String(Math.max(1, wait)) });
+        }
       }
     }
     const granted = outcome.code;
