@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { BackupRefused, backupDatabase } from './backup';
 import { openDatabase, type Db } from './db';
 import { hashPassword } from './security';
 import { generateBank } from './seed';
@@ -29,7 +30,7 @@ Commands:
   list-accounts
   list-codes
   generate-bank <N>                add N synthetic published quiz questions
-  backup <file>                    copy the database into a new file (safe while the server runs)
+  backup <file>                    copy the database into <file>, replacing an earlier copy (safe while the server runs)
 
 Options for every command:
   --create                         start a new, empty database when the file does not exist
@@ -195,20 +196,16 @@ function databaseFor(dbPath: string, create: boolean, io: CliOutput): Db {
   return openDatabase(file);
 }
 
-/** SQLite's online backup: a consistent copy even while the server writes. */
-async function backup(db: Db, args: string[], io: CliOutput): Promise<void> {
+/** A consistent copy even while the server writes, replacing an earlier copy of that name. */
+function backup(db: Db, args: string[], io: CliOutput): void {
   const target = path.resolve(one(args, 'backup file name'));
-  if (fs.existsSync(target)) throw new UsageError(`${target} exists already; name a new file.`);
-  if (!fs.existsSync(path.dirname(target))) throw new UsageError(`The folder ${path.dirname(target)} does not exist.`);
-  // Created empty and private first, so the copy is never readable by others.
-  fs.closeSync(fs.openSync(target, 'wx', 0o600));
   try {
-    await db.backup(target);
+    const bytes = backupDatabase(db, target);
+    io.out(`Backed up the database to ${target} (${bytes} bytes).`);
   } catch (error) {
-    fs.rmSync(target, { force: true });
+    if (error instanceof BackupRefused) throw new UsageError(error.message);
     throw error;
   }
-  io.out(`Backed up the database to ${target} (${fs.statSync(target).size} bytes).`);
 }
 
 /** Runs one command on the database at `dbPath`. */
@@ -240,7 +237,7 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput): Pro
       case 'generate-bank':
         return bank(db, rest, io);
       case 'backup':
-        return await backup(db, rest, io);
+        return backup(db, rest, io);
       default:
         throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
     }
