@@ -134,7 +134,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   if (settings.seedWhenEmpty && isDatabaseEmpty(db)) await seedDemo(db);
 
   namespaceRoutes(app, { store, content, settings });
-  wpCoreRoutes(app, { store, content });
+  wpCoreRoutes(app, { store, content, cacheBytes: settings.replyCacheBytes });
   await fileRoutes(app, settings);
   return app;
 }
