@@ -1,4 +1,7 @@
-import { Refusal, TEXTS } from './replies';
+import { Refusal } from './replies';
+import { tryAgainAfter } from './wait_text';
+
+const BUSY = 'الخادم مشغول حالياً.';
 
 /**
  * Builds of replies that were not kept (a quiz page, a media listing) run on the event
@@ -31,7 +34,7 @@ export class FairBuilds {
     }
     const queued = this.waiting.get(address);
     if ((queued?.length ?? 0) >= this.perAddress || this.waitingTotal >= this.maxWaiting) {
-      return Promise.reject(new Refusal(429, TEXTS.busy, 'zelqa_too_many_requests', { 'Retry-After': '1' }));
+      return Promise.reject(new Refusal(429, tryAgainAfter(BUSY, 1), 'zelqa_too_many_requests', { 'Retry-After': '1' }));
     }
     let resolve!: (value: T) => void;
     let reject!: (error: unknown) => void;

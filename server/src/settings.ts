@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { defaultConnectionCaps } from './connections';
+import { DEFAULT_PHONE_COUNTRY_CODE } from './phone';
 
 /** Folder of the server package (server/), found from this file so the CWD does not matter. */
 export const serverRoot = path.resolve(__dirname, '..');
@@ -45,6 +46,8 @@ export interface ServerSettings {
   guestDevicesPerHour: number;
   /** Bytes the kept replies (quiz pages, media listings) may take in memory, all encodings counted. */
   replyCacheBytes: number;
+  /** The home country's calling code: its numbers are kept in national form ("0795551234"). */
+  phoneCountryCode: string;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -79,6 +82,15 @@ function parseSeconds(name: string, text: string | undefined, fallback: number):
     throw new Error(`${name} must be a number of seconds above 0, got "${text}"`);
   }
   return Math.round(Number(trimmed) * 1000);
+}
+
+function parseCountryCode(text: string | undefined): string {
+  if (text === undefined || text.trim() === '') return DEFAULT_PHONE_COUNTRY_CODE;
+  const trimmed = text.trim().replace(/^\+/, '');
+  if (!/^[1-9]\d{0,2}$/.test(trimmed)) {
+    throw new Error(`ZELQA_PHONE_COUNTRY_CODE must be a calling code of one to three digits such as 962, got "${text}"`);
+  }
+  return trimmed;
 }
 
 /** "scheme://host[:port]" without a path or a trailing slash. */
@@ -160,5 +172,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     maxConnectionsPerAddress: parseCount('ZELQA_MAX_CONNECTIONS_PER_ADDRESS', env.ZELQA_MAX_CONNECTIONS_PER_ADDRESS, caps.perAddress),
     guestDevicesPerHour: parseCount('ZELQA_GUEST_DEVICES_PER_HOUR', env.ZELQA_GUEST_DEVICES_PER_HOUR, 60),
     replyCacheBytes: parseCount('ZELQA_REPLY_CACHE_MB', env.ZELQA_REPLY_CACHE_MB, 64) * 1024 * 1024,
+    phoneCountryCode: parseCountryCode(env.ZELQA_PHONE_COUNTRY_CODE),
   };
 }

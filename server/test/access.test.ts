@@ -107,7 +107,7 @@ describe('repeated and mass activations', () => {
       for (let i = 0; i < 5; i += 1) expect((await from('127.0.0.2', `new-${i}`)).status).toBe(200);
       const refused = await from('127.0.0.2', 'new-5');
       expect(refused.status).toBe(429);
-      expect(refused.body.message).toBe('أجهزة جديدة كثيرة فعّلت رابط الوصول هذا من هذا العنوان. يرجى المحاولة لاحقاً.');
+      expect(refused.body.message).toBe('أجهزة جديدة كثيرة فعّلت رابط الوصول هذا من هذا العنوان. يرجى المحاولة بعد 60 دقيقة.');
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
       expect((await from('127.0.0.2', 'new-0')).status).toBe(200);
       expect((await from('127.0.0.2', 'new-5', 'DEMO-READ')).status).toBe(200);

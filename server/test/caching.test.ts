@@ -225,7 +225,7 @@ describe('the kept pages of a large bank', () => {
     // beyond the address's share are refused at once.
     expect(replies.filter((reply) => reply.status !== 200 && reply.status !== 429)).toEqual([]);
     for (const reply of replies.filter((one) => one.status === 429)) {
-      expect(JSON.parse(reply.body).message).toBe('الخادم مشغول حالياً، يرجى المحاولة بعد قليل.');
+      expect(JSON.parse(reply.body).message).toBe('الخادم مشغول حالياً. يرجى المحاولة بعد ثانية واحدة.');
       expect(reply.retryAfter).toBe('1');
     }
   });

@@ -1,6 +1,7 @@
 // The requests and session writes behind the login and registration screens. The
 // screens check that they are still shown after these return.
 
+import { foldDigits } from '@/core/digits';
 import { AppFailure, describeError } from '@/core/failure';
 import { dataOrEmpty, firstPresentText, replyRecord, textOrDefault } from '@/core/json';
 import { logValue } from '@/core/log';
@@ -8,9 +9,9 @@ import type { DebugLog, PreferenceStore } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
 import { ApiService } from '@/core/services/api_service';
 import { studentAccountKey } from '@/core/session/account_key';
-import { saveLoginSession, saveRegisteredStudent, saveRegistrationSession } from '@/core/session/session';
-import { loginStatus, replyToken } from '@/features/auth/presentation/screens/login_rules';
-import type { RegistrationFields } from '@/features/auth/presentation/screens/registration_rules';
+import { saveCheckedAccount, saveLoginSession, saveRegistrationSession } from '@/core/session/session';
+import { loginStatus, replyToken } from '@/features/auth/domain/login_rules';
+import type { RegistrationFields } from '@/features/auth/domain/registration_rules';
 
 interface Deps {
   prefs: PreferenceStore;
@@ -18,8 +19,13 @@ interface Deps {
   site: SiteClient;
 }
 
-/** Signs in, stores the session and gives the account's status; fails with the text to show. */
-export async function signIn({ prefs, log, site }: Deps, identifier: string, password: string): Promise<string> {
+/**
+ * Signs in, stores the session and gives the account's status; fails with the text to
+ * show. The identifier goes with ASCII digits however the keyboard typed them, and the
+ * account key is derived from it, so one student keeps one history.
+ */
+export async function signIn({ prefs, log, site }: Deps, typedIdentifier: string, password: string): Promise<string> {
+  const identifier = foldDigits(typedIdentifier);
   const reply = await ApiService.login(identifier, password, site);
   logValue(log, 'LOGIN RESULT: ', reply);
   const data = dataOrEmpty(reply);
@@ -38,7 +44,9 @@ export async function signIn({ prefs, log, site }: Deps, identifier: string, pas
  * record the account counts as awaiting payment, with the typed name and chosen track.
  */
 export async function createAccount({ prefs, log, site }: Deps, fields: RegistrationFields, track: string): Promise<string> {
-  const { fullName, phone, email, city, school, password } = fields;
+  const { fullName, email, city, school, password } = fields;
+  // Only the mobile number has its digits folded; names and the password go as typed.
+  const phone = foldDigits(fields.phone);
   const reply = await ApiService.register(fullName, phone, email, city, school, password, track, site);
   logValue(log, 'REGISTER RESULT: ', reply);
   const data = dataOrEmpty(reply);
@@ -61,6 +69,6 @@ export async function createAccount({ prefs, log, site }: Deps, fields: Registra
     log.log('REGISTER GET ME ERROR: ' + describeError(error));
   }
 
-  await saveRegisteredStudent(prefs, { userStatus, userName, userTrack });
+  await saveCheckedAccount(prefs, { userStatus, userName, userTrack });
   return userStatus;
 }

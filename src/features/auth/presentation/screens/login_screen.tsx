@@ -7,16 +7,17 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
+import { useWhatsAppChat } from '@/core/hooks/use_whatsapp_chat';
 import { usePlatform } from '@/core/platform/platform_context';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { OutlinedField } from '@/core/ui/outlined_field';
-import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { signIn } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
-import { loginNext } from './login_rules';
+import { forgotPasswordMessage, loginNext } from '@/features/auth/domain/login_rules';
 
 export function LoginScreen() {
   const { prefs, log, timers, site } = usePlatform();
@@ -24,6 +25,7 @@ export function LoginScreen() {
   const showMessage = useShowMessage();
   const mounted = useMounted();
   const colors = useAppColors();
+  const openWhatsAppChat = useWhatsAppChat();
 
   const [identifierText, setIdentifierText] = useState('');
   const [passwordText, setPasswordText] = useState('');
@@ -49,9 +51,9 @@ export function LoginScreen() {
       if (next.to === 'home') {
         showMessage(next.message);
         await timers.delay(next.delayMs);
-        if (mounted.current) nav.replaceNamed(NamedRoutes.home);
+        if (mounted.current) nav.replace('/home');
       } else if (next.to === 'payment') {
-        nav.replace(Screens.PaymentScreen);
+        nav.replace('/payment');
       } else {
         showMessage(next.message);
       }
@@ -64,7 +66,12 @@ export function LoginScreen() {
   }
 
   function openRegisterScreen() {
-    nav.push(Screens.RegisterScreen);
+    nav.push('Register');
+  }
+
+  /** Asks the administration for a new password over WhatsApp, naming the typed identifier. */
+  async function forgotPassword() {
+    await openWhatsAppChat(forgotPasswordMessage(identifierText));
   }
 
   return (
@@ -127,7 +134,7 @@ export function LoginScreen() {
         </Button>
         <Button
           mode="text"
-          onPress={() => {}}
+          onPress={() => void forgotPassword()}
           textColor={colors.muted}
           style={styles.textButton}
           contentStyle={styles.textButtonContent}

@@ -39,8 +39,8 @@ async function openRegister(prefs = new FakePrefs()) {
   const platform = createFakePlatform({ site: site.client, prefs });
   const view = await renderWithPlatform({
     platform,
-    stack: [{ name: '/login' }, { name: 'RegisterScreen' }],
-    real: ['RegisterScreen'],
+    stack: [{ name: '/login' }, { name: 'Register' }],
+    real: ['Register'],
   });
   return { ...view, prefs, log: platform.log };
 }
@@ -119,7 +119,7 @@ describe('RegisterScreen', () => {
     expect(view.log.lines.join('\n')).not.toContain('secret12');
 
     await advance(899);
-    expect(view.routeNames()).toEqual(['/login', 'RegisterScreen']);
+    expect(view.routeNames()).toEqual(['/login', 'Register']);
     await advance(1);
     expect(view.routeNames()).toEqual(['/payment']);
   });
@@ -161,9 +161,27 @@ describe('RegisterScreen', () => {
     expect(view.log.lines.filter((line) => line.startsWith('REGISTER GET ME ERROR: '))).toEqual(errorLines);
 
     await advance(active ? 699 : 899);
-    expect(view.routeNames()).toEqual(['/login', 'RegisterScreen']);
+    expect(view.routeNames()).toEqual(['/login', 'Register']);
     await advance(1);
     expect(view.routeNames()).toEqual([active ? '/home' : '/payment']);
+  });
+
+  it('sends the mobile number with ASCII digits when typed with Arabic ones; the other fields go as typed', async () => {
+    site.handle(byPath({ '/register': created(), '/me': { body: { data: { status: 'pending' } } } }));
+    const view = await openRegister();
+    await fillAndCreate({ ...student, phone: '٠٧٩١٢٣۴۵۶۷', name: 'أحمد ٢', city: 'عمّان ٣', school: 'مدرسة ۴', password: '٠١٢٣٤٥' });
+    await messageShown('تم إنشاء الحساب بنجاح، يرجى إتمام الدفع لتفعيل الحساب.');
+    expect(requestTo('/register').form).toEqual([
+      ['full_name', 'أحمد ٢'],
+      ['phone', '0791234567'],
+      ['email', 'ahmad@example.com'],
+      ['city', 'عمّان ٣'],
+      ['school', 'مدرسة ۴'],
+      ['password', '٠١٢٣٤٥'],
+      ['track', 'read'],
+    ]);
+    // the history's key is the one the same number typed in ASCII digits gives
+    expect(view.prefs.ops[1]).toEqual({ op: 'setString', key: 'zelqa_account_key', value: studentKeyOf('0791234567') });
   });
 
   const valid = student;
@@ -208,7 +226,7 @@ describe('RegisterScreen', () => {
     expect(view.prefs.ops).toEqual([]);
     expect(site.requests).toHaveLength(1);
     await advance(1000);
-    expect(view.routeNames()).toEqual(['/login', 'RegisterScreen']);
+    expect(view.routeNames()).toEqual(['/login', 'Register']);
   });
 
   it.each<[string, Reply, PrefOp[]]>([

@@ -6,8 +6,8 @@ import { renderWithPlatform } from '@/test/render_with_platform';
 async function openDetails(lesson: JsonObject, trackTitle = 'المسار المسموع', platform: FakePlatform = createFakePlatform()) {
   return renderWithPlatform({
     platform,
-    stack: [{ name: 'AudioLessonsScreen' }, { name: 'LessonDetailsScreen', params: { lesson, trackTitle } }],
-    real: ['LessonDetailsScreen'],
+    stack: [{ name: 'AudioLessons' }, { name: 'LessonDetails', params: { lesson, trackTitle } }],
+    real: ['LessonDetails'],
   });
 }
 
@@ -75,6 +75,20 @@ describe('LessonDetailsScreen blocks', () => {
   ])('%s', async (_case, lesson, title, blocks) => {
     expect(await openDetails(lesson).then(() => screen.findByTestId('lesson-title'))).toHaveTextContent(title, { exact: true });
     expect(shownBlocks()).toEqual(blocks);
+  });
+
+  it('shows the title, text, slide titles and video caption with their character references decoded', async () => {
+    await openDetails({
+      title: 'قواعد &#8220;الأولوية&#8221;',
+      lesson_content: '<p>انتبه&#8230; &#8216;قف&#8217; &amp;lt;b&amp;gt;</p>',
+      slides: [{ title: 'الشريحة &amp; الصوت', audio: 'https://cdn.example/s1.mp3' }],
+      video_title: 'شرح &hellip; &nosuch;',
+      lesson_video: 'https://video.example/v.mp4',
+    });
+    expect(await screen.findByTestId('lesson-title')).toHaveTextContent('قواعد “الأولوية”', { exact: true });
+    expect(screen.getByText("انتبه… 'قف' <b>")).toBeOnTheScreen();
+    expect(within(screen.getByTestId('slide-0')).getByText('الشريحة & الصوت')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('video-box')).getByText('شرح … &nosuch;')).toBeOnTheScreen();
   });
 
   it('falls back to the default title and video caption', async () => {
@@ -152,7 +166,7 @@ describe('LessonDetailsScreen links', () => {
     const view = await openDetails({ lesson_pdf: 'https://cdn.example/doc.pdf' }, 'المسار المسموع', platform);
     await fireEvent.press(await screen.findByText('فتح ملف PDF'));
     await fireEvent.press(screen.getByTestId('back-button'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['AudioLessonsScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['AudioLessons']));
     await act(async () => answer(false));
     expect(screen.queryByText('تعذر فتح الرابط.')).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();

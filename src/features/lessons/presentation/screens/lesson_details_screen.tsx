@@ -26,6 +26,7 @@ import {
   normalizePossibleUrl,
   openableUrl,
   pdfUrl,
+  shownText,
   slidesList,
   valueOf,
   videoTitle,
@@ -33,8 +34,8 @@ import {
   type LessonSlide,
 } from './lesson_fields';
 
-export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'>) {
-  const params = route.params as Partial<ScreenProps<'LessonDetailsScreen'>['route']['params']> | undefined;
+export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetails'>) {
+  const params = route.params as Partial<ScreenProps<'LessonDetails'>['route']['params']> | undefined;
   const lesson: JsonObject = isJsonObject(params?.lesson) ? params.lesson : {};
   const trackTitle = typeof params?.trackTitle === 'string' ? params.trackTitle : '';
   const { launcher } = usePlatform();
@@ -48,12 +49,12 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
   const audio = useLessonAudio();
   const [viewerAddress, setViewerAddress] = useState<string | null>(null);
 
-  const title = valueOf(lesson, LessonKeys.title);
+  const title = shownText(valueOf(lesson, LessonKeys.title));
   const text = cleanText(valueOf(lesson, LessonKeys.text));
   const duration = valueOf(lesson, LessonKeys.duration);
   const slides = slidesList(lesson);
   const picture = mainImage(lesson);
-  const caption = videoTitle(lesson);
+  const caption = shownText(videoTitle(lesson));
   const video = videoUrl(lesson);
   const pdf = pdfUrl(lesson);
 
@@ -113,9 +114,10 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
   }
 
   function slideCard(slide: LessonSlide, index: number): ReactElement {
+    const slideTitle = shownText(slide.title);
     return (
       <View key={index} style={[styles.card, card]} testID={`slide-${index}`}>
-        {slide.title !== '' ? <Text style={[styles.slideTitle, ink]}>{slide.title}</Text> : null}
+        {slideTitle !== '' ? <Text style={[styles.slideTitle, ink]}>{slideTitle}</Text> : null}
         {imageBox(slide.image, `slide-${index}-picture`)}
         {slide.audio !== '' ? audioBox(slide.audio, `slide-${index}-audio`) : null}
       </View>

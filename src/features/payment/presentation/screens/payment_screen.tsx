@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
 import { useLoad } from '@/core/hooks/use_load';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { openExternally } from '@/core/platform/launch';
+import { useWhatsAppChat } from '@/core/hooks/use_whatsapp_chat';
 import { usePlatform } from '@/core/platform/platform_context';
 import { signOutFromPayment } from '@/core/session/session';
 import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
@@ -18,17 +18,17 @@ import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { NetworkImage } from '@/core/ui/network_image';
 import { TopBar } from '@/core/ui/top_bar';
-import { whatsAppChatLink } from '@/core/whatsapp';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { checkAccount, fetchPaymentDetails } from '@/features/payment/data/payment_service';
-import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from './payment_fields';
+import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from '@/features/payment/domain/payment_fields';
 
 export function PaymentScreen() {
-  const { prefs, launcher, clipboard, log, site } = usePlatform();
+  const { prefs, clipboard, log, site } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const colors = useAppColors();
   const showMessage = useShowMessage();
+  const openWhatsAppChat = useWhatsAppChat();
 
   // the screen is created in the loading view; later loads come from the retry button
   const load = useLoad(loadPaymentData);
@@ -57,7 +57,7 @@ export function PaymentScreen() {
       if (!mounted.current) return;
       if (status === 'active') {
         showMessage('تم تفعيل الحساب بنجاح.');
-        nav.resetTo(Screens.HomeScreen);
+        nav.resetTo('/home');
       } else {
         showMessage('لم يتم تفعيل الحساب بعد. يرجى الانتظار أو التواصل عبر واتساب.');
       }
@@ -70,10 +70,8 @@ export function PaymentScreen() {
   }
 
   async function sendPaymentNoticeWhatsApp() {
-    const link = whatsAppChatLink(paymentNotice(details));
     // a launcher that fails is reported like one that refuses
-    const opened = await openExternally(launcher, link);
-    if (!opened && mounted.current) showMessage('تعذر فتح واتساب. تأكد من تثبيت التطبيق.');
+    await openWhatsAppChat(paymentNotice(details));
   }
 
   async function copyText(value: string, label: string) {
@@ -84,7 +82,7 @@ export function PaymentScreen() {
 
   async function logout() {
     await signOutFromPayment(prefs);
-    if (mounted.current) nav.resetTo(Screens.LoginScreen);
+    if (mounted.current) nav.resetTo('/login');
   }
 
   function infoTile(

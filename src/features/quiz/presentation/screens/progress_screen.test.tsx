@@ -25,8 +25,8 @@ async function openProgress(storage: FakeStorage, account: string | null = 'acct
   const platform = createFakePlatform({ prefs, storage });
   const view = await renderWithPlatform({
     platform,
-    stack: [{ name: '/home' }, { name: 'ProgressScreen' }],
-    real: ['ProgressScreen', 'ReviewScreen'],
+    stack: [{ name: '/home' }, { name: 'Progress' }],
+    real: ['Progress', 'Review'],
   });
   await waitFor(() => expect(screen.queryByTestId('progress-loading')).toBeNull());
   return view;
@@ -63,7 +63,7 @@ describe('ProgressScreen', () => {
     await keep(storage, 'acct-a', [run(12, day(3)), run(22, day(4))]);
     const view = await openProgress(storage);
     await fireEvent.press(screen.getByLabelText('3/1/2026 — 12 من 30 — راسب'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen', 'ReviewScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Review']));
     expect(screen.getByText('نتيجتك: 12 من 30')).toBeOnTheScreen();
     expect(screen.getByText('سؤال اليوم 3')).toBeOnTheScreen();
   });
@@ -79,7 +79,7 @@ describe('ProgressScreen', () => {
     expect(screen.getByText('لم تُكمل أي اختبار بعد.')).toBeOnTheScreen();
     expect(screen.queryByText(/عدد الاختبارات/)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'ابدأ الاختبار المؤتمت' }));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen', 'QuizScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Quiz']));
   });
 
   it('shows a history that cannot be read as empty, logged, without writing over it', async () => {

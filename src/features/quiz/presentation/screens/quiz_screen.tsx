@@ -9,7 +9,7 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
@@ -40,7 +40,7 @@ export function QuizScreen() {
   function reviewAnswers() {
     const run = recorder.run;
     closeResult();
-    if (run) nav.push(Screens.ReviewScreen, { run });
+    if (run) nav.push('Review', { run });
   }
 
   const formattedTime = formatClock(fields.remainingSeconds);
