@@ -119,8 +119,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
 
   installErrorHandling(app);
   // NUL ends a text for much software a value may reach later; no field of ours holds one.
-  app.addHook('preValidation', async (request) => {
-    if (bodyHoldsNul(request.body)) throw new Refusal(400, TEXTS.badRequest, 'rest_invalid_param');
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(bodyHoldsNul(request.body) ? new Refusal(400, TEXTS.badRequest, 'rest_invalid_param') : undefined);
   });
   // Bodies are form fields (what the app sends) or JSON; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
