@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Db } from './db';
+import { isBusyError, type Db } from './db';
 
 /** Tables every copy of the school's database must hold. */
 export const EXPECTED_TABLES = [
@@ -65,6 +65,30 @@ function check(file: string): void {
   }
 }
 
+const BUSY_RETRIES = 50;
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * VACUUM INTO `file` (which must be empty). Starting its read transaction can meet the
+ * moment another process holds the database's locks for a change of the write-ahead log;
+ * it is tried again then, as often as a few seconds allow.
+ */
+function copyInto(db: Db, file: string): void {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      db.prepare('VACUUM INTO ?').run(file);
+      return;
+    } catch (error) {
+      if (!isBusyError(error) || attempt >= BUSY_RETRIES) throw error;
+      fs.truncateSync(file, 0);
+      sleepSync(100);
+    }
+  }
+}
+
 function syncFile(file: string, flags: string): void {
   const fd = fs.openSync(file, flags);
   try {
@@ -93,7 +117,7 @@ export function backupDatabase(db: Db, targetPath: string): number {
   try {
     // Created empty and private first, so the copy is never readable by others.
     fs.closeSync(fs.openSync(partial, 'wx', 0o600));
-    db.prepare('VACUUM INTO ?').run(partial);
+    copyInto(db, partial);
     check(partial);
     syncFile(partial, 'r+');
     fs.renameSync(partial, target);
