@@ -33,6 +33,7 @@ import {
   videoUrl,
   type LessonSlide,
 } from './lesson_fields';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetails'>) {
   const params = route.params as Partial<ScreenProps<'LessonDetails'>['route']['params']> | undefined;
@@ -217,7 +218,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontWeight: '800', fontSize: 22, textAlign: 'right' },
+  title: { ...rtlText, fontWeight: '800', fontSize: 22 },
   durationRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   duration: { fontWeight: '700' },
   card: {
@@ -226,8 +227,8 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 12,
   },
-  text: { fontSize: TEXT_SIZE, lineHeight: TEXT_SIZE * 1.8, textAlign: 'right' },
-  cardHeading: { fontWeight: '700', fontSize: 17, textAlign: 'right' },
-  slideTitle: { fontWeight: '700', textAlign: 'right' },
+  text: { ...rtlText, fontSize: TEXT_SIZE, lineHeight: TEXT_SIZE * 1.8 },
+  cardHeading: { ...rtlText, fontWeight: '700', fontSize: 17 },
+  slideTitle: { ...rtlText, fontWeight: '700' },
   buttonContent: { minHeight: 48 },
 });

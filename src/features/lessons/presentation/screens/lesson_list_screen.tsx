@@ -14,6 +14,7 @@ import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useLessonList } from '@/features/lessons/presentation/hooks/use_lesson_list';
 import { cardDescription, cardTitle, CardKeys, listValueOf } from './lesson_fields';
 import type { LessonTrack } from './lesson_tracks';
+import { rtlText } from '@/core/ui/rtl_text';
 
 /**
  * `openPosition`: a lesson to open on top once the list has loaded (an address of the
@@ -171,8 +172,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardBody: { padding: 14, gap: 6 },
-  cardTitle: { fontWeight: '700', fontSize: 16, textAlign: 'right' },
-  description: { textAlign: 'right' },
+  cardTitle: { ...rtlText, fontWeight: '700', fontSize: 16 },
+  description: { ...rtlText },
   durationRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   duration: { fontWeight: '700' },
 });

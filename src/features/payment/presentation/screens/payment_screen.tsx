@@ -21,6 +21,7 @@ import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { checkAccount, fetchPaymentDetails } from '@/features/payment/data/payment_service';
 import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from '@/features/payment/domain/payment_fields';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function PaymentScreen() {
   const { prefs, clipboard, log, site } = usePlatform();
@@ -281,8 +282,8 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   tileTexts: { flex: 1, alignItems: 'flex-start', marginHorizontal: 12 },
-  tileLabel: { fontSize: 12, fontWeight: '600', textAlign: 'right' },
-  tileValue: { fontSize: 15, fontWeight: '800', textAlign: 'right', marginTop: 2 },
+  tileLabel: { ...rtlText, fontSize: 12, fontWeight: '600' },
+  tileValue: { ...rtlText, fontSize: 15, fontWeight: '800', marginTop: 2 },
   copyButton: { margin: 0, width: 48, height: 48 },
   referenceBox: { borderRadius: 12, padding: 14, marginTop: 4, marginBottom: 16 },
   referenceText: { fontWeight: 'bold', textAlign: 'center' },

@@ -10,6 +10,7 @@ import { useAppColors } from '@/core/ui/look';
 import { progressSummary, READINESS_RUNS } from '@/features/quiz/domain/progress';
 import { practicePool } from '@/features/quiz/domain/schedule';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function StudyCard({ onOpenProgress, onOpenPractice }: { onOpenProgress(): void; onOpenPractice(): void }) {
   const { clock } = usePlatform();
@@ -54,7 +55,7 @@ export function StudyCard({ onOpenProgress, onOpenPractice }: { onOpenProgress()
 
 const styles = StyleSheet.create({
   card: { marginTop: 20, padding: 16, borderRadius: 14, gap: 6 },
-  line: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  line: { ...rtlText, fontSize: 15 },
   buttons: { marginTop: 8, gap: 10 },
   buttonContent: { minHeight: 48 },
 });

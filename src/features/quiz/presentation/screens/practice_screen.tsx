@@ -20,6 +20,7 @@ import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/u
 import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
 import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function PracticeScreen() {
   const { prefs, clock, site, offlineCopies } = usePlatform();
@@ -109,5 +110,5 @@ export function PracticeScreen() {
 
 const styles = StyleSheet.create({
   endContent: { paddingTop: 16 },
-  endLine: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right' },
+  endLine: { ...rtlText, fontSize: 18, fontWeight: '700' },
 });

@@ -15,6 +15,7 @@ import type { RunSummary } from '@/features/quiz/data/history_store';
 import { progressSummary, READINESS_RUNS, runRowText } from '@/features/quiz/domain/progress';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
+import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
 export function ProgressScreen() {
   const nav = useAppNavigation();
@@ -170,13 +171,13 @@ export function ProgressScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  empty: { writingDirection: 'rtl', fontSize: 16, textAlign: 'center' },
+  empty: { ...rtlCentredText, fontSize: 16 },
   list: { ...column, padding: 16, gap: 4 },
   header: { gap: 8, marginBottom: 16 },
-  line: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
+  line: { ...rtlText, fontSize: 16 },
   row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, paddingHorizontal: 4 },
-  rowText: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  rowText: { ...rtlText, fontSize: 15 },
   clear: { marginTop: 24 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
-  dialogText: { writingDirection: 'rtl', textAlign: 'right' },
+  dialogText: { ...rtlText },
 });

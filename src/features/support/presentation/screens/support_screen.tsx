@@ -5,6 +5,7 @@ import { Button } from '@/core/ui/app_button';
 import { column } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { TopBar } from '@/core/ui/top_bar';
+import { rtlCentredText } from '@/core/ui/rtl_text';
 
 /** Contact with the school's administration over WhatsApp. */
 export function SupportScreen() {
@@ -41,12 +42,10 @@ export function SupportScreen() {
   );
 }
 
-// Paper's Text takes its writing direction from the device setting (left to right on the web);
-// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { ...column, padding: 20, gap: 24 },
-  text: { writingDirection: 'rtl', fontSize: 15, lineHeight: 24, textAlign: 'center' },
+  text: { ...rtlCentredText, fontSize: 15, lineHeight: 24 },
   button: { alignSelf: 'stretch', borderRadius: 14 },
   buttonContent: { minHeight: 52 },
   buttonLabel: { fontSize: 15, fontWeight: '700' },
