@@ -48,6 +48,20 @@ function removeLeftovers(target: string): void {
   }
 }
 
+/** Whether `target` is the database file (or one of its companions), under any name. */
+function isTheDatabase(db: Db, target: string): boolean {
+  const source = path.resolve(db.name);
+  for (const suffix of ['', '-wal', '-shm', '-journal']) {
+    if (target === `${source}${suffix}`) return true;
+  }
+  try {
+    const [a, b] = [fs.statSync(source), fs.statSync(target)];
+    return a.dev === b.dev && a.ino === b.ino;
+  } catch {
+    return false;
+  }
+}
+
 /** Refuses a copy that is not a whole, sound database of this school (and leaves it a single file). */
 function check(file: string): void {
   const copy = new Database(file, { fileMustExist: true });
@@ -111,6 +125,7 @@ export function backupDatabase(db: Db, targetPath: string): number {
   const folder = path.dirname(target);
   if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) throw new BackupRefused(`The folder ${folder} does not exist.`);
   if (fs.existsSync(target) && !fs.statSync(target).isFile()) throw new BackupRefused(`${target} is not a file.`);
+  if (isTheDatabase(db, target)) throw new BackupRefused(`${target} is the database itself; name another file.`);
   removeLeftovers(target);
   const partial = `${target}${PARTIAL}${process.pid}`;
   removeWithCompanions(partial);

@@ -193,6 +193,10 @@ it('backs up the database while the server runs, into a private file that a late
   }
   expect(fs.statSync(target).mode & 0o777).toBe(0o600);
   expect(runSchoolTool('backup', dir)).toMatchObject({ code: 2, stderr: expect.stringContaining('is not a file') });
+  fs.linkSync(dbPath, path.join(dir, 'same-file.sqlite'));
+  for (const name of [dbPath, `${dbPath}-wal`, path.join(dir, 'same-file.sqlite')]) {
+    expect(runSchoolTool('backup', name)).toMatchObject({ code: 2, stderr: expect.stringContaining('is the database itself') });
+  }
   expect(runSchoolTool('backup', path.join(dir, 'no-such-folder', 'b.sqlite'))).toMatchObject({ code: 2, stderr: expect.stringContaining('does not exist') });
   expect((await getJson(school.base, `${NS}/me`, await login(school.base, '0790000001'))).status).toBe(200);
 });
