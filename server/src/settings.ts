@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { defaultConnectionCaps } from './connections';
 import { DEFAULT_PHONE_COUNTRY_CODE } from './phone';
 
 /** Folder of the server package (server/), found from this file so the CWD does not matter. */
@@ -17,6 +18,8 @@ export interface ServerSettings {
   webRoot: string;
   /** Folder served under /wp-content/uploads/. */
   mediaRoot: string;
+  /** Folder of the pictures and recordings the admin tool imports, served under /wp-content/uploads/bank/. */
+  bankMediaRoot: string;
   /** Fill the demo content when the database holds no accounts and no questions. */
   seedWhenEmpty: boolean;
   /** Request logging (method, path, status; never headers or bodies). */
@@ -37,11 +40,20 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
+  /** Open connections at most, in total; new ones beyond it are closed at once. */
+  maxConnections: number;
+  /** Open connections at most from one address (trusted proxies excepted). */
+  maxConnectionsPerAddress: number;
+  /** New devices one address may activate one access code on within an hour. */
+  guestDevicesPerHour: number;
+  /** Bytes the kept replies (quiz pages, media listings) may take in memory, all encodings counted. */
+  replyCacheBytes: number;
   /** The home country's calling code: its numbers are kept in national form ("0795551234"). */
   phoneCountryCode: string;
   /**
    * Keys the login limiters keep at most (a tenth more for students at their known
-   * places, a tenth each for registrations and access codes); past it new keys wait.
+   * places; a tenth each for registrations, wrong access codes and new guest devices);
+   * past it new keys wait.
    */
   limiterKeys: number;
 }
@@ -145,6 +157,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   const port = parsePort(env.PORT);
   const origins = nonEmpty(env.ZELQA_ALLOWED_ORIGINS);
   const configuredOrigin = nonEmpty(env.ZELQA_PUBLIC_ORIGIN);
+  const caps = defaultConnectionCaps();
   return {
     host,
     port,
@@ -157,6 +170,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
       : ownOrigins(host, port),
     webRoot: nonEmpty(env.ZELQA_WEB_ROOT) ?? path.join(repoRoot, 'dist'),
     mediaRoot: path.join(serverRoot, 'seed', 'media'),
+    bankMediaRoot: nonEmpty(env.ZELQA_BANK_MEDIA_DIR) ?? path.join(serverRoot, 'data', 'bank-media'),
     seedWhenEmpty: false,
     logger: false,
     trustProxy: parseTrustProxy(env.ZELQA_TRUSTED_PROXIES),
@@ -166,6 +180,10 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
         : builtInOrigin(env.EXPO_PUBLIC_SITE_BASE_URL),
     requestTimeoutMs: parseSeconds('ZELQA_REQUEST_TIMEOUT', env.ZELQA_REQUEST_TIMEOUT, 20_000),
     keepAliveTimeoutMs: parseSeconds('ZELQA_KEEP_ALIVE_TIMEOUT', env.ZELQA_KEEP_ALIVE_TIMEOUT, 5_000),
+    maxConnections: parseCount('ZELQA_MAX_CONNECTIONS', env.ZELQA_MAX_CONNECTIONS, caps.total),
+    maxConnectionsPerAddress: parseCount('ZELQA_MAX_CONNECTIONS_PER_ADDRESS', env.ZELQA_MAX_CONNECTIONS_PER_ADDRESS, caps.perAddress),
+    guestDevicesPerHour: parseCount('ZELQA_GUEST_DEVICES_PER_HOUR', env.ZELQA_GUEST_DEVICES_PER_HOUR, 60),
+    replyCacheBytes: parseCount('ZELQA_REPLY_CACHE_MB', env.ZELQA_REPLY_CACHE_MB, 64) * 1024 * 1024,
     phoneCountryCode: parseCountryCode(env.ZELQA_PHONE_COUNTRY_CODE),
     limiterKeys: parseCount('ZELQA_LIMITER_KEYS', env.ZELQA_LIMITER_KEYS, DEFAULT_LIMITER_KEYS),
   };
