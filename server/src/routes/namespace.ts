@@ -189,22 +189,23 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     if (!code || !deviceId || code.length > 100 || deviceId.length > 200) {
       throw new Refusal(400, TEXTS.codeMissing, 'zelqa_missing_fields');
     }
-    const wait = activationsByAddress.blockedFor(request.ip);
+    const address = addressKey(request.ip);
+    const wait = activationsByAddress.blockedFor(address);
     if (wait > 0) throw throttled(TEXTS.activationThrottled, wait * 1000);
     // Counted as a failure up front (parallel tries see each other), taken back when the
     // code exists and is usable. Revoked and expired codes tell as much as unknown ones.
-    const counted = activationsByAddress.recordFailure(request.ip);
+    const counted = activationsByAddress.recordFailure(address);
     let outcome: ActivationOutcome;
     try {
       outcome = await retryWhileBusy(() =>
-        store.activateCode(code, deviceId, source.slice(0, 100), Date.now(), mayAddDevice(request.ip)),
+        store.activateCode(code, deviceId, source.slice(0, 100), Date.now(), mayAddDevice(address)),
       );
     } catch (error) {
-      activationsByAddress.forget(request.ip, counted);
+      activationsByAddress.forget(address, counted);
       throw error;
     }
     if (outcome.ok || outcome.reason === 'device_limit' || outcome.reason === 'too_many_new_devices') {
-      activationsByAddress.forget(request.ip, counted);
+      activationsByAddress.forget(address, counted);
     }
     if (!outcome.ok) {
       switch (outcome.reason) {
@@ -218,7 +219,7 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
           throw new Refusal(403, TEXTS.codeFull, 'zelqa_device_limit');
         case 'too_many_new_devices': {
           const found = store.findCode(code);
-          const wait = found ? newDevices.blockedFor(newDeviceKey(found.code, request.ip)) : 1;
+          const wait = found ? newDevices.blockedFor(newDeviceKey(found.code, address)) : 1;
           throw throttled(TEXTS.newDevicesThrottled, wait * 1000);
         }
       }
