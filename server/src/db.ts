@@ -135,6 +135,24 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE accounts ADD COLUMN login_epoch INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX accounts_by_phone_key ON accounts (phone_key);
   `,
+  // When a guest token was last used (written at most once a day), so sessions left
+  // unused can go; and a device's tokens found without a scan.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  CREATE INDEX tokens_of_guest_devices ON tokens (code, device_id) WHERE kind = 'guest';
+  `,
+  // Places: the addresses each account signed in from lately, so a student keeps
+  // signing in from them while others' failures there, or guesses at her account
+  // from elsewhere, slow everyone else; kept across restarts.
+  `
+  CREATE TABLE login_places (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_places_by_time ON login_places (last_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
