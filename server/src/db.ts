@@ -5,6 +5,19 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** Triggers that move the content version on every write to `tables`. */
+function versionTriggers(tables: readonly string[]): string {
+  return tables
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) =>
+          `CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
+           BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; END;`,
+      ),
+    )
+    .join('\n  ');
+}
+
 /**
  * Schema changes in order. The database's user_version counts how many have run;
  * a new change is appended here, never edited in place once released.
@@ -92,15 +105,26 @@ const MIGRATIONS: readonly string[] = [
     n INTEGER NOT NULL
   );
   INSERT INTO content_version (id, n) VALUES (1, 0);
-  ${['quiz_questions', 'media', 'lessons', 'options']
-    .flatMap((table) =>
-      ['INSERT', 'UPDATE', 'DELETE'].map(
-        (event) =>
-          `CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
-           BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; END;`,
-      ),
-    )
-    .join('\n  ')}
+  ${versionTriggers(['quiz_questions', 'media', 'lessons', 'options'])}
+  `,
+  // Terms of the taxonomies shown in REST (quiz_topic) and the questions they are set on.
+  // A term's name is stored the way WordPress stores it: "&" written as "&amp;".
+  `
+  CREATE TABLE terms (
+    id INTEGER PRIMARY KEY,
+    taxonomy TEXT NOT NULL,
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL,
+    UNIQUE (taxonomy, slug)
+  );
+
+  CREATE TABLE question_terms (
+    question_id INTEGER NOT NULL REFERENCES quiz_questions(id) ON DELETE CASCADE,
+    term_id INTEGER NOT NULL REFERENCES terms(id) ON DELETE CASCADE,
+    PRIMARY KEY (question_id, term_id)
+  );
+  CREATE INDEX question_terms_by_term ON question_terms (term_id);
+  ${versionTriggers(['terms', 'question_terms'])}
   `,
   // phone_key: the canonical form of the stored mobile number (rows keep the spelling
   // they were registered with), refreshed on every start for the configured country
@@ -110,6 +134,24 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE accounts ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
   ALTER TABLE accounts ADD COLUMN login_epoch INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX accounts_by_phone_key ON accounts (phone_key);
+  `,
+  // When a guest token was last used (written at most once a day), so sessions left
+  // unused can go; and a device's tokens found without a scan.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  CREATE INDEX tokens_of_guest_devices ON tokens (code, device_id) WHERE kind = 'guest';
+  `,
+  // Places: the addresses each account signed in from lately, so a student keeps
+  // signing in from them while others' failures there, or guesses at her account
+  // from elsewhere, slow everyone else; kept across restarts.
+  `
+  CREATE TABLE login_places (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_places_by_time ON login_places (last_at);
   `,
 ];
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { defaultConnectionCaps } from './connections';
 import { DEFAULT_PHONE_COUNTRY_CODE } from './phone';
 
 /** Folder of the server package (server/), found from this file so the CWD does not matter. */
@@ -17,6 +18,8 @@ export interface ServerSettings {
   webRoot: string;
   /** Folder served under /wp-content/uploads/. */
   mediaRoot: string;
+  /** Folder of the pictures and recordings the admin tool imports, served under /wp-content/uploads/bank/. */
+  bankMediaRoot: string;
   /** Fill the demo content when the database holds no accounts and no questions. */
   seedWhenEmpty: boolean;
   /** Request logging (method, path, status; never headers or bodies). */
@@ -37,8 +40,22 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
+  /** Open connections at most, in total; new ones beyond it are closed at once. */
+  maxConnections: number;
+  /** Open connections at most from one address (trusted proxies excepted). */
+  maxConnectionsPerAddress: number;
+  /** New devices one address may activate one access code on within an hour. */
+  guestDevicesPerHour: number;
+  /** Bytes the kept replies (quiz pages, media listings) may take in memory, all encodings counted. */
+  replyCacheBytes: number;
   /** The home country's calling code: its numbers are kept in national form ("0795551234"). */
   phoneCountryCode: string;
+  /**
+   * Keys the login limiters keep at most (a tenth more for students at their known
+   * places; a tenth each for registrations, wrong access codes and new guest devices);
+   * past it new keys wait.
+   */
+  limiterKeys: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -75,6 +92,9 @@ function parseSeconds(name: string, text: string | undefined, fallback: number):
   return Math.round(Number(trimmed) * 1000);
 }
 
+/** Keys the login limiters keep unless told otherwise: 15 minutes of the per-address limits for 900 addresses. */
+export const DEFAULT_LIMITER_KEYS = 200_000;
+
 function parseCountryCode(text: string | undefined): string {
   if (text === undefined || text.trim() === '') return DEFAULT_PHONE_COUNTRY_CODE;
   const trimmed = text.trim().replace(/^\+/, '');
@@ -96,6 +116,15 @@ export function parseOrigin(name: string, text: string): string {
     throw new Error(`${name} must be a scheme and host (and port) only, such as https://school.example, got "${text}"`);
   }
   return url.origin;
+}
+
+function parseCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const trimmed = text.trim();
+  if (!/^\d{1,9}$/.test(trimmed) || Number(trimmed) < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  }
+  return Number(trimmed);
 }
 
 function parseTrustProxy(text: string | undefined): false | string[] {
@@ -128,6 +157,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   const port = parsePort(env.PORT);
   const origins = nonEmpty(env.ZELQA_ALLOWED_ORIGINS);
   const configuredOrigin = nonEmpty(env.ZELQA_PUBLIC_ORIGIN);
+  const caps = defaultConnectionCaps();
   return {
     host,
     port,
@@ -140,6 +170,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
       : ownOrigins(host, port),
     webRoot: nonEmpty(env.ZELQA_WEB_ROOT) ?? path.join(repoRoot, 'dist'),
     mediaRoot: path.join(serverRoot, 'seed', 'media'),
+    bankMediaRoot: nonEmpty(env.ZELQA_BANK_MEDIA_DIR) ?? path.join(serverRoot, 'data', 'bank-media'),
     seedWhenEmpty: false,
     logger: false,
     trustProxy: parseTrustProxy(env.ZELQA_TRUSTED_PROXIES),
@@ -149,6 +180,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
         : builtInOrigin(env.EXPO_PUBLIC_SITE_BASE_URL),
     requestTimeoutMs: parseSeconds('ZELQA_REQUEST_TIMEOUT', env.ZELQA_REQUEST_TIMEOUT, 20_000),
     keepAliveTimeoutMs: parseSeconds('ZELQA_KEEP_ALIVE_TIMEOUT', env.ZELQA_KEEP_ALIVE_TIMEOUT, 5_000),
+    maxConnections: parseCount('ZELQA_MAX_CONNECTIONS', env.ZELQA_MAX_CONNECTIONS, caps.total),
+    maxConnectionsPerAddress: parseCount('ZELQA_MAX_CONNECTIONS_PER_ADDRESS', env.ZELQA_MAX_CONNECTIONS_PER_ADDRESS, caps.perAddress),
+    guestDevicesPerHour: parseCount('ZELQA_GUEST_DEVICES_PER_HOUR', env.ZELQA_GUEST_DEVICES_PER_HOUR, 60),
+    replyCacheBytes: parseCount('ZELQA_REPLY_CACHE_MB', env.ZELQA_REPLY_CACHE_MB, 64) * 1024 * 1024,
     phoneCountryCode: parseCountryCode(env.ZELQA_PHONE_COUNTRY_CODE),
+    limiterKeys: parseCount('ZELQA_LIMITER_KEYS', env.ZELQA_LIMITER_KEYS, DEFAULT_LIMITER_KEYS),
   };
 }
