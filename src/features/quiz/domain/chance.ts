@@ -34,6 +34,8 @@
 //   chanceToPass(ps)                         the chance to pass from the p' of the usable questions
 //   studyEstimate(input)                     all of the above for the progress screen and home
 //   chanceLine(chance)                       the line shown
+// A practice pool ordered by p' takes studyEstimate(...).chances: the same p' the shown
+// chance is drawn from (questionChances alone leaves out the level's lag).
 
 import { PASS_MARK, QUESTIONS_PER_RUN } from './quiz_run';
 import { type HashedContent, mendEntry, questionHash, recallAt, sameQuestion, type Schedule, type ScheduledQuestion } from './schedule';
