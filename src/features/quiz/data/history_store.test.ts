@@ -189,6 +189,31 @@ describe('HistoryStore', () => {
     expect(scores).toEqual([10, 20]);
   });
 
+  it('reads what it wrote the same from the stored text alone, and what another writer stored afresh', async () => {
+    const { store, storage } = setup();
+    await store.keepRun('exam', run(1, NOW), NOW);
+    await store.keepRun('practice', run(1, NOW + 1, [asked(2, 1), asked(3, 0)]), NOW + 1);
+    const history = await store.read();
+    // a new storage holding the same texts: nothing read before, everything parsed from them
+    const fresh = setup(new FakeStorage(Object.fromEntries(storage.values))).store;
+    expect(await fresh.read()).toEqual(history);
+    expect([...history.schedule.keys()]).toEqual([1, 2, 3]);
+
+    // what a reader does with its copy leaves the next read as kept
+    history.schedule.clear();
+    history.exams.pop();
+    history.examAnswers.pop();
+    const again = await store.read();
+    expect([again.schedule.size, again.exams.length, again.examAnswers.length]).toEqual([3, 1, 2]);
+
+    // another tab's write is read as it is now
+    const other = setup(storage).store;
+    await other.keepRun('exam', run(2, NOW + 2, [asked(9, 1)]), NOW + 2);
+    const after = await store.read();
+    expect(after.exams.map((r) => r.score)).toEqual([1, 2]);
+    expect([...after.schedule.keys()]).toEqual([1, 2, 3, 9]);
+  });
+
   it('fails when the device is full, leaving what was kept', async () => {
     const { store, storage } = setup();
     await store.keepRun('exam', run(4), NOW);

@@ -287,6 +287,65 @@ function parseDoc(text: string, format: Format): Doc {
   return read.doc;
 }
 
+/**
+ * What was last read or written under one key of one storage, with the text it came
+ * from: a read whose text is that same text again (this tab's own latest write, or
+ * nothing written since) takes it as it is instead of parsing the text again. Another
+ * writer's text differs, and is read afresh. What is kept here is never changed in
+ * place; callers get their own copies of its lists and maps.
+ */
+interface Parsed<T> {
+  text: string;
+  value: T;
+}
+
+const parsedEntries = new WeakMap<KeyValueStorage, Map<string, Parsed<unknown>>>();
+
+function parsedIn(storage: KeyValueStorage): Map<string, Parsed<unknown>> {
+  let entries = parsedEntries.get(storage);
+  if (entries === undefined) {
+    entries = new Map();
+    parsedEntries.set(storage, entries);
+  }
+  return entries;
+}
+
+/** The run index as read, with what is worked out from it once. */
+interface ReadIndex {
+  doc: IndexDoc;
+  exams?: RunSummary[];
+  practice?: RunSummary[];
+  examAnswers?: ExamAnswer[];
+  counts?: Map<string, number>;
+}
+
+/** Each schedule row's stored text, worked out once per row: a kept schedule writes only its new rows afresh. */
+const rowTexts = new WeakMap<ScheduledQuestion, string>();
+
+/**
+ * The schedule's stored text (the same as JSON.stringify of its document), with its
+ * rows set as they read back from it: stability and difficulty rounded as stored. False
+ * beside it when a row would not read back at all (a number that is not finite).
+ */
+function scheduleText(schedule: Schedule): { text: string; readsBack: boolean } {
+  const rows: string[] = new Array(schedule.size);
+  let readsBack = true;
+  let i = 0;
+  for (const [id, kept] of schedule) {
+    let text = rowTexts.get(kept);
+    if (text === undefined) {
+      const row = toRow(kept);
+      readsBack &&= isScheduleRow(row);
+      const entry = fromRow(row);
+      schedule.set(id, entry);
+      text = JSON.stringify(row);
+      rowTexts.set(entry, text);
+    }
+    rows[i++] = text;
+  }
+  return { text: `{"version":${HISTORY_FORMATS.schedule.current},"entries":[${rows.join(',')}]}`, readsBack };
+}
+
 export class HistoryStore {
   private readonly base: string;
 
@@ -316,11 +375,16 @@ export class HistoryStore {
    * line. One of a later version reads as `empty` too, or fails with NewerFormat when
    * the caller is about to write (`forWriting`).
    */
-  private async readEntry<T>(key: string, read: (text: string) => T, empty: () => T, forWriting = false): Promise<T> {
+  private async readEntry<T>(key: string, read: (text: string) => T, empty: () => T, forWriting = false, keep = false): Promise<T> {
     const text = await this.deps.storage.getItem(key);
     if (text === null) return empty();
+    const parsed = keep ? parsedIn(this.deps.storage) : null;
+    const known = parsed?.get(key);
+    if (known !== undefined && known.text === text) return known.value as T;
     try {
-      return read(text);
+      const value = read(text);
+      parsed?.set(key, { text, value });
+      return value;
     } catch (error) {
       if (error instanceof NewerFormat) {
         this.logUnreadable(new Unreadable(error.reason));
@@ -333,23 +397,31 @@ export class HistoryStore {
     }
   }
 
-  private readIndex(forWriting = false): Promise<IndexDoc> {
-    return this.readEntry(
+  /** The run index as read, shared with other reads of the same text: not to be changed. */
+  private readIndexParsed(forWriting = false): Promise<ReadIndex> {
+    return this.readEntry<ReadIndex>(
       this.indexKey,
       (text) => {
         const doc = parseDoc(text, HISTORY_FORMATS.index);
         if (!Array.isArray(doc.exams) || !Array.isArray(doc.practice)) throw new Unreadable('the run index has no run lists');
         if (!doc.exams.every(isEntry) || !doc.practice.every(isEntry)) throw new Unreadable('the run index holds a broken run');
-        return { exams: doc.exams, practice: doc.practice };
+        return { doc: { exams: doc.exams, practice: doc.practice } };
       },
-      emptyIndex,
+      () => ({ doc: emptyIndex() }),
       forWriting,
+      true,
     );
   }
 
+  /** The run index, the caller's own to change. */
+  private async readIndex(forWriting = false): Promise<IndexDoc> {
+    const { doc } = await this.readIndexParsed(forWriting);
+    return { exams: doc.exams.slice(), practice: doc.practice.slice() };
+  }
+
   /** The review schedule alone, as practice needs it. */
-  readSchedule(forWriting = false): Promise<Schedule> {
-    return this.readEntry(
+  async readSchedule(forWriting = false): Promise<Schedule> {
+    const kept = await this.readEntry<Schedule>(
       this.scheduleKey,
       (text) => {
         const doc = parseDoc(text, HISTORY_FORMATS.schedule);
@@ -360,14 +432,19 @@ export class HistoryStore {
       },
       () => new Map(),
       forWriting,
+      true,
     );
+    return new Map(kept);
   }
 
   /** The runs and the schedule; never fails on what is stored, only when the storage itself fails. */
   async read(): Promise<StudyHistory> {
-    const index = await this.readIndex();
+    const index = await this.readIndexParsed();
     const schedule = await this.readSchedule();
-    return { exams: index.exams.map(summaryOf), practice: index.practice.map(summaryOf), schedule, examAnswers: examAnswersOf(index.exams) };
+    index.exams ??= index.doc.exams.map(summaryOf);
+    index.practice ??= index.doc.practice.map(summaryOf);
+    index.examAnswers ??= examAnswersOf(index.doc.exams);
+    return { exams: index.exams.slice(), practice: index.practice.slice(), schedule, examAnswers: index.examAnswers.slice() };
   }
 
   /** One kept run with its questions, or null when it is gone or a question of it cannot be read. */
@@ -415,7 +492,8 @@ export class HistoryStore {
 
     // read again right before writing: another tab may have kept a run meanwhile; the
     // schedule is read now too, so that one of a later version stops the run before any write
-    const index = await this.readIndex(true);
+    const read = await this.readIndexParsed(true);
+    const index: IndexDoc = { exams: read.doc.exams.slice(), practice: read.doc.practice.slice() };
     const before = await this.readSchedule(true);
     let chances: Pick<RunEntry, 'chances' | 'guess'> = {};
     if (kind === 'exam' && run.questions.length > 0) {
@@ -428,7 +506,8 @@ export class HistoryStore {
       }));
       chances = { chances: writeChances(answers), guess: kept.guess };
     }
-    const counts = nameCounts([...index.exams, ...index.practice]);
+    read.counts ??= nameCounts([...index.exams, ...index.practice]);
+    const counts = new Map(read.counts);
     const refs: QuestionRef[] = [];
     const written: string[] = [];
     let dropped: RunEntry[];
@@ -444,7 +523,11 @@ export class HistoryStore {
       const list = kind === 'exam' ? index.exams : index.practice;
       list.push({ ...summary, questions: writeRefs(refs), ...chances });
       dropped = list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS));
-      await storage.setItem(this.indexKey, JSON.stringify(versioned(HISTORY_FORMATS.index, { ...index })));
+      const text = JSON.stringify(versioned(HISTORY_FORMATS.index, { ...index }));
+      await storage.setItem(this.indexKey, text);
+      // kept as read only when it reads back the same: its numbers all finite
+      if (isEntry(list[list.length - 1])) parsedIn(storage).set(this.indexKey, { text, value: { doc: index } satisfies ReadIndex });
+      else parsedIn(storage).delete(this.indexKey);
     } catch (error) {
       for (const name of written) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
       throw error;
@@ -500,11 +583,12 @@ export class HistoryStore {
     });
   }
 
-  private writeSchedule(schedule: Schedule): Promise<void> {
-    return this.deps.storage.setItem(
-      this.scheduleKey,
-      JSON.stringify(versioned(HISTORY_FORMATS.schedule, { entries: [...schedule.values()].map(toRow) })),
-    );
+  /** Writes the schedule, which from then on is no longer the caller's to change. */
+  private async writeSchedule(schedule: Schedule): Promise<void> {
+    const { text, readsBack } = scheduleText(schedule);
+    await this.deps.storage.setItem(this.scheduleKey, text);
+    if (readsBack) parsedIn(this.deps.storage).set(this.scheduleKey, { text, value: schedule });
+    else parsedIn(this.deps.storage).delete(this.scheduleKey);
   }
 
   /** Removes this account's whole history from the device. */
