@@ -18,6 +18,7 @@ import type { OfflineCopyFiles } from '../src/core/offline/offline_files_types';
 import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platform/types';
 import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/domain/bank_index';
 import { chanceLine, studyEstimate } from '../src/features/quiz/domain/chance';
+import { keptFits } from '../src/features/quiz/domain/kept_fits';
 import { drawQuestions, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
 import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/data/history_store';
 import { runQuestion, type RunRecord } from '../src/features/quiz/domain/run_record';
@@ -145,6 +146,7 @@ async function main(): Promise<void> {
       examsFinished: history.exams.length,
       examAnswers: history.examAnswers,
       now,
+      fits: keptFits,
     });
     return estimate.chance === null ? '' : chanceLine(estimate.chance);
   };

@@ -357,15 +357,38 @@ export function chanceToPass(ps: readonly number[], size = QUESTIONS_PER_RUN, ma
 }
 
 /**
- * Fits already made, by the answers they were made on (their count and the exam of the
- * last): a caller that keeps one between estimates of the same student saves refitting
- * what has not changed. The results are the same with or without it.
+ * Fits already made, by the answers they were made on (a fingerprint of the latest
+ * FIT_WINDOW, all a fit reads): a caller that keeps one between estimates saves
+ * refitting what has not changed, such as the fits before the earlier exams once one
+ * more is kept. The results are the same with or without it, to within the fit's own
+ * tolerance (a fit found again may have started from another point).
  */
 export type FitCache = Map<string, Correction>;
 
+/** Two 32-bit FNV-1a hashes over the bits of what a fit reads of each answer, with their count. */
+function fitKey(answers: readonly ExamAnswer[]): string {
+  const from = Math.max(0, answers.length - FIT_WINDOW);
+  const values = new Float64Array((answers.length - from) * 4);
+  for (let i = from, j = 0; i < answers.length; i++, j += 4) {
+    const x = answers[i];
+    values[j] = x.p;
+    values[j + 1] = x.guess;
+    values[j + 2] = x.elapsed;
+    values[j + 3] = x.right ? 1 : 0;
+  }
+  const words = new Uint32Array(values.buffer);
+  let h1 = 0x811c9dc5;
+  let h2 = 0x01000193;
+  for (let i = 0; i < words.length; i++) {
+    h1 = Math.imul(h1 ^ words[i], 16777619);
+    h2 = Math.imul(h2 ^ words[i], 2246822519) ^ (h2 >>> 15);
+  }
+  return `${answers.length - from}/${(h1 >>> 0).toString(36)}/${(h2 >>> 0).toString(36)}`;
+}
+
 function cachedFit(answers: readonly ExamAnswer[], fits: FitCache | undefined, start: Correction): Correction {
   if (!fits) return fitCorrection(answers, { start });
-  const key = `${answers.length}/${answers.length === 0 ? -1 : answers[answers.length - 1].exam}`;
+  const key = fitKey(answers);
   let fit = fits.get(key);
   if (fit === undefined) {
     fit = fitCorrection(answers, { start });

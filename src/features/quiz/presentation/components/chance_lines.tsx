@@ -9,6 +9,7 @@ import { Text } from 'react-native-paper';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/data/history_store';
 import { chanceLine, studyEstimate, type BankQuestion } from '@/features/quiz/domain/chance';
+import { keptFits } from '@/features/quiz/domain/kept_fits';
 
 export interface ChanceLinesProps {
   history: StudyHistory;
@@ -28,6 +29,7 @@ export function ChanceLines({ history, bank, now, large = false }: ChanceLinesPr
         examsFinished: history.exams.length,
         examAnswers: history.examAnswers,
         now,
+        fits: keptFits,
       }),
     [history, bank, now],
   );
