@@ -137,8 +137,7 @@ async function main(): Promise<void> {
   await copies.save(account, 'bank-index', writeBankIndex(bankIndexOf(bank)));
   /** What the home card does on coming into view. */
   const homeCard = async () => {
-    const value = await copies.load(account, 'bank-index', { anyAge: true });
-    const index = value === null ? null : readBankIndex(value);
+    const index = await copies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
     const history = await store.read();
     const estimate = studyEstimate({
       bank: index,

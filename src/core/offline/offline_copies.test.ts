@@ -118,6 +118,29 @@ describe('offline copies', () => {
     expect(log.lines).toEqual([expect.stringMatching(/^OFFLINE COPY UNREADABLE: /)]);
   });
 
+  it('reads a copy through a reader once per stored text, fresh as load finds it', async () => {
+    const { copies, clock, files, log } = setup();
+    const made: unknown[] = [];
+    const count = (value: unknown) => {
+      made.push(value);
+      return Array.isArray(value) ? value.length : null;
+    };
+    await copies.save('acc-1', 'bank-index', [1, 2, 3]);
+    expect(await copies.loadAs('acc-1', 'bank-index', count)).toBe(3);
+    expect(await copies.loadAs('acc-1', 'bank-index', count)).toBe(3);
+    expect(made).toHaveLength(1);
+    await copies.save('acc-1', 'bank-index', [1, 2]);
+    expect(await copies.loadAs('acc-1', 'bank-index', count)).toBe(2);
+    expect(await copies.loadAs('acc-2', 'bank-index', count)).toBeNull();
+    clock.current += OFFLINE_COPY_MAX_AGE_MS + DAY;
+    expect(await copies.loadAs('acc-1', 'bank-index', count)).toBeNull();
+    expect(await copies.loadAs('acc-1', 'bank-index', count, { anyAge: true })).toBe(2);
+    expect(made).toEqual([[1, 2, 3], [1, 2]]);
+    files.texts.set('acc-1/bank-index', 'garbage');
+    expect(await copies.loadAs('acc-1', 'bank-index', count, { anyAge: true })).toBeNull();
+    expect(log.lines).toEqual([expect.stringMatching(/^OFFLINE COPY UNREADABLE: /)]);
+  });
+
   it('leaves the older copy when the storage is full', async () => {
     const { copies, files, log } = setup();
     await copies.save('acc-1', 'record', { status: 'active' });

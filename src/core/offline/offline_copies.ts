@@ -68,6 +68,54 @@ export class OfflineCopies {
     }
   }
 
+  /**
+   * The account's copy as `read` makes it (null: not usable), as `load` finds it. What
+   * `read` made of a stored text is kept, and given again while the text stays the
+   * same: for a large copy read on every visit (the bank's index). What it makes is
+   * shared between callers, so none may change it.
+   */
+  async loadAs<T>(
+    account: string,
+    kind: OfflineCopyKind,
+    read: (value: Json) => T | null,
+    { anyAge = false }: { anyAge?: boolean } = {},
+  ): Promise<T | null> {
+    const name = nameOf(account, kind);
+    let text: string | null;
+    try {
+      text = await this.files.read(name);
+    } catch (error) {
+      logValue(this.log, 'OFFLINE COPY UNREADABLE: ', describeError(error));
+      return null;
+    }
+    if (text === null) return null;
+    const known = this.made.get(name);
+    if (known !== undefined && known.text === text && known.read === read) {
+      return anyAge || isFresh(known.savedAt, this.clock.now()) ? (known.value as T | null) : null;
+    }
+    const envelope = this.envelopeOf(text, kind);
+    if (envelope === null) return null;
+    const value = read(envelope.value);
+    this.made.set(name, { text, read, savedAt: envelope.savedAt, value });
+    return anyAge || isFresh(envelope.savedAt, this.clock.now()) ? value : null;
+  }
+
+  private readonly made = new Map<string, { text: string; read: unknown; savedAt: number; value: unknown }>();
+
+  /** The copy's envelope from its stored text, or null (logged) when it is not one. */
+  private envelopeOf(text: string, kind: OfflineCopyKind): Envelope | null {
+    try {
+      const read = parseVersioned(text, COPY_FORMAT);
+      if (read.kind !== 'current') throw new Error(`${kind}: ${read.reason}`);
+      const envelope = read.doc;
+      if (!isEnvelope(envelope)) throw new Error(`${kind}: not an offline copy`);
+      return envelope;
+    } catch (error) {
+      logValue(this.log, 'OFFLINE COPY UNREADABLE: ', describeError(error));
+      return null;
+    }
+  }
+
   /** Keeps the value as the account's copy; a bank over the device's bound is not kept at all. */
   async save(account: string, kind: OfflineCopyKind, value: Json): Promise<void> {
     try {

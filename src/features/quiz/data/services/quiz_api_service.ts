@@ -236,8 +236,7 @@ export async function offlineBankIndex(prefs: PreferenceStore, offlineCopies?: O
   if (!offlineCopies) return null;
   const account = await readAccountKey(prefs);
   if (account === null) return null;
-  const value = await offlineCopies.load(account, 'bank-index', { anyAge: true });
-  return value === null ? null : readBankIndex(value);
+  return offlineCopies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
 }
 
 /** The bank's usable questions, in the bank's order. */
