@@ -319,6 +319,23 @@ interface ReadIndex {
   counts?: Map<string, number>;
 }
 
+/** Each kept run's stored text, worked out once per run: keeping one more writes only it afresh. */
+const entryTexts = new WeakMap<RunEntry, string>();
+
+function entryText(entry: RunEntry): string {
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry);
+    entryTexts.set(entry, text);
+  }
+  return text;
+}
+
+/** The run index's stored text: the same as JSON.stringify of its document. */
+function indexText({ exams, practice }: IndexDoc): string {
+  return `{"version":${HISTORY_FORMATS.index.current},"exams":[${exams.map(entryText).join(',')}],"practice":[${practice.map(entryText).join(',')}]}`;
+}
+
 /** Each schedule row's stored text, worked out once per row: a kept schedule writes only its new rows afresh. */
 const rowTexts = new WeakMap<ScheduledQuestion, string>();
 
@@ -511,6 +528,7 @@ export class HistoryStore {
     const refs: QuestionRef[] = [];
     const written: string[] = [];
     let dropped: RunEntry[];
+    const kept: ReadIndex = { doc: index };
     try {
       for (const q of run.questions) {
         const text = JSON.stringify(versioned(HISTORY_FORMATS.question, { question: snapshotOf(q) }));
@@ -523,10 +541,10 @@ export class HistoryStore {
       const list = kind === 'exam' ? index.exams : index.practice;
       list.push({ ...summary, questions: writeRefs(refs), ...chances });
       dropped = list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS));
-      const text = JSON.stringify(versioned(HISTORY_FORMATS.index, { ...index }));
+      const text = indexText(index);
       await storage.setItem(this.indexKey, text);
       // kept as read only when it reads back the same: its numbers all finite
-      if (isEntry(list[list.length - 1])) parsedIn(storage).set(this.indexKey, { text, value: { doc: index } satisfies ReadIndex });
+      if (isEntry(list[list.length - 1])) parsedIn(storage).set(this.indexKey, { text, value: kept });
       else parsedIn(storage).delete(this.indexKey);
     } catch (error) {
       for (const name of written) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
@@ -541,8 +559,12 @@ export class HistoryStore {
     for (const [name, count] of nameCounts(dropped)) {
       const left = (counts.get(name) ?? 0) - count;
       counts.set(name, left);
-      if (left <= 0) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
+      if (left > 0) continue;
+      counts.delete(name);
+      await storage.removeItem(this.questionKey(name)).catch(() => undefined);
     }
+    // what the runs kept now name, for the next run kept
+    kept.counts = counts;
     return summary;
   }
 

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import type { RunQuestion } from './run_record';
 import {
   applyRun,
@@ -155,6 +157,21 @@ describe('the schedule as read at a moment', () => {
     // the next answer is reviewed at the real moment
     expect(reviewQuestion(ahead, 1, true, local(11, 9), 'h1').lastReview).toBe(local(11, 9));
   });
+});
+
+describe('the day a question is due from, against one moment for the whole schedule', () => {
+  // with summer time changing at midnight (Santiago, Beirut, Havana) and around 04:00 (Amman, Chatham)
+  it('tells a due question as the date of its due moment does, in zones with summer time', () => {
+    const zones = ['Asia/Riyadh', 'America/Santiago', 'Asia/Beirut', 'America/Havana', 'Asia/Amman', 'Pacific/Chatham'];
+    const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '../../../test/due_in_zones.ts'), ...zones], {
+      encoding: 'utf8',
+      env: { ...process.env, TZ: 'Pacific/Chatham' },
+    });
+    const { hour, found } = JSON.parse(out) as { hour: number; found: unknown[] };
+    // the last zone is the one in force: the moments were read in it
+    expect(hour).not.toBe(0);
+    expect(found).toEqual([]);
+  }, 30_000);
 });
 
 describe('a question changed by the school', () => {

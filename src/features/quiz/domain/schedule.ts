@@ -79,6 +79,18 @@ export function isDue(entry: Pick<ScheduledQuestion, 'due'>, now: number): boole
 }
 
 /**
+ * The first due moment not yet due at `now`: a question is due exactly when its due
+ * moment is before this (dueFrom only grows with the date), so a whole schedule is read
+ * against one number instead of a date for every row. Local midnight of the day after
+ * the latest date whose 04:00 has come.
+ */
+export function dueBefore(now: number): number {
+  const d = new Date(now);
+  const today = dueFrom(now) <= now ? 1 : 0;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + today).getTime();
+}
+
+/**
  * The row as it reads at `now`: a review more than a day ahead of the clock counts as
  * made now, and a due date further ahead than now plus the interval comes back to that.
  * A row with nothing to mend is given back as it is.
@@ -184,9 +196,10 @@ export function boundSchedule(schedule: Schedule, max = MAX_SCHEDULED): Schedule
 /** Ids of the practice pool at `now`, earliest due first. */
 export function practicePool(schedule: Schedule, now: number): number[] {
   const pool: ScheduledQuestion[] = [];
+  const before = dueBefore(now);
   for (const kept of schedule.values()) {
     const entry = mendEntry(kept, now);
-    if (entry.lastWrong || isDue(entry, now)) pool.push(entry);
+    if (entry.lastWrong || entry.due < before) pool.push(entry);
   }
   pool.sort((a, b) => a.due - b.due || a.id - b.id);
   return pool.map((entry) => entry.id);
