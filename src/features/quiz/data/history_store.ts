@@ -186,13 +186,9 @@ function isScheduleRowV1(v: unknown): v is ScheduleRowV1 {
 }
 
 function isScheduleRow(v: unknown): v is ScheduleRow {
-  return (
-    Array.isArray(v) &&
-    v.length === 13 &&
-    isScheduleRowV1(v.slice(0, 11)) &&
-    typeof v[11] === 'string' &&
-    (v[12] === 1 || v[12] === 0 || v[12] === -1)
-  );
+  if (!Array.isArray(v) || v.length !== 13 || typeof v[11] !== 'string' || !(v[12] === 1 || v[12] === 0 || v[12] === -1)) return false;
+  for (let i = 0; i < 11; i++) if (!isNumber(v[i])) return false;
+  return true;
 }
 
 /**

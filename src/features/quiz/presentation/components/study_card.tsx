@@ -6,9 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
-import { bankSchedule } from '@/features/quiz/domain/chance';
 import { progressSummary } from '@/features/quiz/domain/progress';
-import { practicePool } from '@/features/quiz/domain/schedule';
+import { hasPractice } from '@/features/quiz/domain/schedule';
 import { ChanceLines } from '@/features/quiz/presentation/components/chance_lines';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 import { rtlText } from '@/core/ui/rtl_text';
@@ -20,7 +19,7 @@ export function StudyCard({ onOpenProgress, onOpenPractice }: { onOpenProgress()
   const now = readAt;
   const last = progressSummary(history.exams).last;
   // questions the school removed, or whose text changed, are no mistakes to practise
-  const canPractise = practicePool(bank ? bankSchedule(history.schedule, bank, now) : history.schedule, now).length > 0;
+  const canPractise = hasPractice(history.schedule, bank, now);
   return (
     <Surface elevation={1} style={[styles.card, { backgroundColor: colors.card }]} testID="home-study-card">
       {last ? <Text style={[styles.line, { color: colors.ink }]}>{`آخر نتيجة: ${last.score} من ${last.total}`}</Text> : null}
