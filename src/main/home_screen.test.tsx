@@ -535,8 +535,9 @@ describe('HomeScreen: the study card', () => {
     expect(within(card).getByText('آخر نتيجة: 12 من 30')).toBeOnTheScreen();
     expect(within(card).getByText('جاهزيتك للامتحان: 1 من 5')).toBeOnTheScreen();
 
-    await fireEvent.press(within(card).getByRole('button', { name: 'تدريب على أخطائي' }));
+    await fireEvent.press(within(card).getByRole('button', { name: 'تدريب على أخطائي (1)' }));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'PracticeScreen']));
+    expect(view.currentRoute()?.params).toEqual({ kind: 'mistakes' });
     await keep(storage, 'acct-a', 25, true);
     await act(() => view.navigationRef.current?.goBack());
     await waitFor(() => expect(screen.getByText('آخر نتيجة: 25 من 30')).toBeOnTheScreen());
@@ -548,12 +549,32 @@ describe('HomeScreen: the study card', () => {
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen']));
   });
 
-  it('offers no practice once nothing is missed or due', async () => {
+  it('offers no practice of mistakes once nothing is missed, nor the other kind before a bank is kept', async () => {
     const storage = new FakeStorage();
     await keep(storage, 'acct-a', 30, true);
     await openWithHistory(quizStudent, storage, quizMe);
     const card = await screen.findByTestId('home-study-card');
     expect(within(card).getByRole('button', { name: 'تقدّمي' })).toBeOnTheScreen();
-    expect(within(card).queryByText('تدريب على أخطائي')).toBeNull();
+    expect(within(card).queryByText(/تدريب/)).toBeNull();
+  });
+
+  it('counts only the mistakes the kept bank still holds, and offers the practice that raises the chance once a bank is kept', async () => {
+    const storage = new FakeStorage();
+    const questions = [5, 6, 7].map((id) => ({ id, questionText: 'سؤال', answers: ['أ', 'ب'], correctIndex: 1, choice: 0 }));
+    await new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom() }, 'acct-a').keepRun(
+      'exam',
+      { ...examRun(0, false), questions },
+      NOW,
+    );
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(quizStudent), links: new FakeLinks(), storage, clock: new FakeClock(NOW) });
+    // question 6 has left the bank
+    await platform.kept.save('acct-a', 'bank', [5, 7, 8].map((id) => ({ id, acf: { question_text: `س ${id}`, answer_1: 'أ', answer_2: 'ب', correct_index: 1 } })));
+    site.handle(() => quizMe);
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home'] });
+    const card = await screen.findByTestId('home-study-card');
+    expect(await within(card).findByRole('button', { name: 'تدريب على أخطائي (2)' })).toBeOnTheScreen();
+    await fireEvent.press(within(card).getByRole('button', { name: 'تدريب لرفع فرصتك في النجاح' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'PracticeScreen']));
+    expect(view.currentRoute()?.params).toEqual({ kind: 'chance' });
   });
 });

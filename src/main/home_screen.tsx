@@ -21,6 +21,8 @@ import { drawerName, trackLabelOf, type HomeUser } from './home_rules';
 import { loadHomeUser } from './home_user';
 import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
 import { StudyCard } from '@/features/quiz/presentation/components/study_card';
+import { UnfinishedExamCard } from '@/features/quiz/presentation/components/unfinished_exam_card';
+import { useUnfinishedExam } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
@@ -42,6 +44,7 @@ export function HomeScreen() {
   const [userName, setUserName] = useState('طالب زائر');
   const [userTrack, setUserTrack] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const unfinished = useUnfinishedExam();
   const linkSubscription = useRef<(() => void) | null>(null);
   const leaving = useRef(false);
 
@@ -129,7 +132,8 @@ export function HomeScreen() {
   }
 
   function openQuiz() {
-    if (canQuiz) nav.push(Screens.QuizScreen);
+    // while an exam left before its result is kept, the student is asked first
+    if (canQuiz) unfinished.openQuiz();
     else showMessage('الاختبار المؤتمت غير مفعّل على حسابك.');
   }
 
@@ -301,7 +305,8 @@ export function HomeScreen() {
             {buildButton(colors.green, colors.onGreen, openRead, 'المسار المقروء', 'home-read')}
             {buildButton(colors.orange, colors.onOrange, openQuiz, 'الاختبار المؤتمت', 'home-quiz')}
           </View>
-          {canQuiz ? <StudyCard onOpenProgress={openProgress} onOpenPractice={() => nav.push(Screens.PracticeScreen)} /> : null}
+          {canQuiz ? <UnfinishedExamCard unfinished={unfinished} /> : null}
+          {canQuiz ? <StudyCard onOpenProgress={openProgress} /> : null}
         </ScrollView>
       </View>
     </Drawer>

@@ -3,6 +3,7 @@
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useMemo } from 'react';
 import type { JsonObject } from '@/core/json';
+import type { PracticeKind } from '@/features/quiz/domain/practice_pools';
 import type { RunRecord } from '@/features/quiz/domain/run_record';
 
 export type RootStackParamList = {
@@ -26,10 +27,12 @@ export type RootStackParamList = {
     /** The lesson comes from the list kept for study without a connection. */
     fromKeptCopy?: boolean;
   };
-  QuizScreen: undefined;
+  /** `resume`: take up the exam left before its result instead of a fresh one. */
+  QuizScreen: { resume?: boolean } | undefined;
   ReviewScreen: { run: RunRecord };
   ProgressScreen: undefined;
-  PracticeScreen: undefined;
+  /** `kind`: the mistakes (the default) or the questions that raise the chance to pass. */
+  PracticeScreen: { kind?: PracticeKind } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

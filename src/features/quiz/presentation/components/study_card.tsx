@@ -1,24 +1,21 @@
 // The home screen's study card: the last score and readiness, the way to the progress
-// screen and, while there are mistakes to practise, to practice. Shown only once the
-// account has a kept exam run; the history is read again whenever home comes into view.
+// screen and the two kinds of practice. Shown only once the account has a kept run;
+// the history is read again whenever home comes into view.
 
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
-import { usePlatform } from '@/core/platform/platform_context';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
 import { progressSummary, READINESS_RUNS } from '@/features/quiz/domain/progress';
-import { practicePool } from '@/features/quiz/domain/schedule';
+import { PracticeButtons } from '@/features/quiz/presentation/components/practice_buttons';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 
-export function StudyCard({ onOpenProgress, onOpenPractice }: { onOpenProgress(): void; onOpenPractice(): void }) {
-  const { clock } = usePlatform();
+export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
   const colors = useAppColors();
   const { isLoading, history } = useStudyHistory();
-  if (isLoading || history.exams.length === 0) return null;
+  if (isLoading || (history.exams.length === 0 && history.practice.length === 0)) return null;
   const summary = progressSummary(history.exams);
   const last = summary.last;
-  const canPractise = practicePool(history.schedule, clock.now()).length > 0;
   return (
     <Surface elevation={1} style={[styles.card, { backgroundColor: colors.card }]} testID="home-study-card">
       {last ? <Text style={[styles.line, { color: colors.ink }]}>{`آخر نتيجة: ${last.score} من ${last.total}`}</Text> : null}
@@ -35,18 +32,7 @@ export function StudyCard({ onOpenProgress, onOpenPractice }: { onOpenProgress()
         >
           تقدّمي
         </Button>
-        {canPractise ? (
-          <Button
-            mode="outlined"
-            textColor={colors.ink}
-            onPress={onOpenPractice}
-            contentStyle={styles.buttonContent}
-            testID="home-practice"
-            accessibilityLabel="تدريب على أخطائي"
-          >
-            تدريب على أخطائي
-          </Button>
-        ) : null}
+        <PracticeButtons schedule={history.schedule} />
       </View>
     </Surface>
   );

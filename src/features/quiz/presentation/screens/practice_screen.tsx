@@ -1,6 +1,8 @@
-// Practice of mistakes: the questions last answered wrong and those the schedule has
-// made due, from the current bank, earliest due first. The quiz's question layout and
-// feedback without a clock; the end tells how many were answered right.
+// Practice, of one of two kinds: the mistakes (the questions whose latest answer was
+// wrong or missing, oldest first) or the questions that raise the chance to pass most
+// (the lowest chance of a right answer first, those never met included), from the
+// current bank. The quiz's question layout and feedback without a clock; each answer is
+// kept as it is given; the end tells how many were answered right.
 
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -9,7 +11,7 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { Screens, useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
@@ -17,31 +19,41 @@ import { QuestionView } from '@/features/quiz/presentation/components/question_v
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
-import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
+import { chanceIds, mistakeIds, questionsByIds, type PracticeKind } from '@/features/quiz/domain/practice_pools';
+import type { Schedule } from '@/features/quiz/domain/schedule';
 import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 
-export function PracticeScreen() {
-  const { prefs, clock, site, kept: copies } = usePlatform();
+export function PracticeScreen({ route }: ScreenProps<'PracticeScreen'>) {
+  const { prefs, random, site, kept: copies } = usePlatform();
+  const kind: PracticeKind = route.params?.kind ?? 'mistakes';
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
-  const kept = useRunRecorder('practice', { timed: false });
+  const kept = useRunRecorder('practice');
 
   async function fetchPractice({ onKeptCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
-    const schedule = store ? await store.readSchedule() : new Map();
+    const schedule: Schedule = store ? await store.readSchedule() : new Map();
+    const deps = { prefs, site, kept: copies, onKeptCopy };
+    if (kind === 'chance') {
+      return QuizApiService.fetchSelection(deps, (items) => {
+        const bank = usableQuestions(items);
+        const chanceOf = interimChance(schedule);
+        return questionsByIds(bank, chanceIds(bank.map((q) => q.id), schedule, chanceOf, random));
+      });
+    }
+    const mistakes = mistakeIds(schedule);
     // nothing to practise: no need to ask the site for its bank
-    if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site, kept: copies, onKeptCopy }, (items) =>
-      choosePractice(schedule, usableQuestions(items), clock.now()),
-    );
+    if (mistakes.length === 0) return [];
+    return QuizApiService.fetchSelection(deps, (items) => questionsByIds(usableQuestions(items), mistakes));
   }
 
   const { state, fromKeptCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
     fetch: fetchPractice,
     timed: false,
     onFinished: kept.keep,
+    onChange: kept.onChange,
   });
 
   function backToHome() {
@@ -79,7 +91,9 @@ export function PracticeScreen() {
   }
 
   function questions(): ReactElement {
-    if (state.questions.length === 0) return <RunEmptyView title="تدريب" text="لا توجد أخطاء للتدريب عليها الآن." />;
+    if (state.questions.length === 0) {
+      return <RunEmptyView title="تدريب" text={kind === 'mistakes' ? 'لا توجد أخطاء للتدريب عليها الآن.' : 'لا توجد أسئلة حالياً'} />;
+    }
     return (
       <QuestionView
         title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
@@ -105,6 +119,15 @@ export function PracticeScreen() {
       {state.result && state.isResultShown ? endDialog(state.result) : null}
     </>
   );
+}
+
+/** A question's chance of a right answer, until the estimate is at hand: a mistake lowest, the never met between. */
+function interimChance(schedule: Schedule): (id: number) => number {
+  return (id) => {
+    const entry = schedule.get(id);
+    if (!entry) return 0.5;
+    return entry.lastWrong ? 0.25 : 0.9;
+  };
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,7 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { Screens, useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
@@ -18,16 +18,20 @@ import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/componen
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
+import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
 
-export function QuizScreen() {
+export function QuizScreen({ route }: ScreenProps<'QuizScreen'>) {
   const { prefs, random, site, kept: copies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
   const kept = useRunRecorder('exam');
+  const unfinished = useUnfinishedExamKeeper(route.params?.resume === true);
   const run = useQuizRun({
     fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy }),
     timed: true,
     onFinished: kept.keep,
+    onChange: unfinished.onChange,
+    resume: unfinished.resume,
   });
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
   useQuizAnnouncements(fields);

@@ -1,0 +1,79 @@
+// Home's notice of an exam left before its result, with the ways to take it up or
+// cancel it, and the question asked before a new exam while one is kept.
+
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Surface, Text } from 'react-native-paper';
+import { Button } from '@/core/ui/app_button';
+import { useAppColors } from '@/core/ui/look';
+import { formatClock } from '@/features/quiz/domain/quiz_run';
+import type { UnfinishedExamView } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
+
+export function UnfinishedExamCard({ unfinished }: { unfinished: UnfinishedExamView }) {
+  const colors = useAppColors();
+  const { exam, isBusy, isAsking } = unfinished;
+  if (!exam) return null;
+  const line = `لديك اختبار لم يكتمل، والوقت المتبقي ${formatClock(exam.remainingSeconds)}`;
+  return (
+    <>
+      <Surface elevation={1} style={[styles.card, { backgroundColor: colors.card }]} testID="home-unfinished-exam">
+        <Text style={[styles.line, { color: colors.ink }]}>{line}</Text>
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            buttonColor={colors.brand}
+            textColor={colors.onBrand}
+            onPress={unfinished.resume}
+            disabled={isBusy}
+            contentStyle={styles.buttonContent}
+            testID="unfinished-resume"
+            accessibilityLabel="متابعة الاختبار"
+          >
+            متابعة الاختبار
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={colors.ink}
+            onPress={() => void unfinished.cancel()}
+            disabled={isBusy}
+            loading={isBusy}
+            contentStyle={styles.buttonContent}
+            testID="unfinished-cancel"
+            accessibilityLabel="إلغاء الاختبار"
+          >
+            إلغاء الاختبار
+          </Button>
+        </View>
+      </Surface>
+      <Portal>
+        <Dialog visible={isAsking} onDismiss={unfinished.closeAsk} testID="unfinished-ask-dialog">
+          <Dialog.Content>
+            <Text style={[styles.dialogText, { color: colors.ink }]}>لديك اختبار لم يكتمل.</Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            <Button onPress={unfinished.resume} disabled={isBusy} contentStyle={styles.buttonContent} testID="unfinished-ask-resume" accessibilityLabel="متابعة الاختبار">
+              متابعة الاختبار
+            </Button>
+            <Button
+              onPress={() => void unfinished.startNew()}
+              disabled={isBusy}
+              contentStyle={styles.buttonContent}
+              testID="unfinished-ask-new"
+              accessibilityLabel="اختبار جديد"
+            >
+              اختبار جديد
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: 20, padding: 16, borderRadius: 14, gap: 6 },
+  line: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  buttons: { marginTop: 8, gap: 10 },
+  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  dialogText: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
+  actions: { flexWrap: 'wrap' },
+});
