@@ -128,7 +128,7 @@ describeJourney('the browser build as a web app', () => {
     await expectCleanJourney(journey);
   }, 90_000);
 
-  it('after studying online, opens and studies with the school stopped: home, lessons and a quiz from the kept copies', async () => {
+  it('after studying online, opens and studies with the school stopped: home, lessons and a quiz from the offline copies', async () => {
     const { school } = world;
     const journey = await world.start('web-offline-study');
     await journey.open('/');
@@ -174,7 +174,7 @@ describeJourney('the browser build as a web app', () => {
     await journey.tap(journey.byTestId('back-button'));
     await seeHome(journey, DEMO.readingStudent.name);
 
-    // the same timed run, drawn from the kept bank, to its result
+    // the same timed run, drawn from the offline bank, to its result
     await journey.tap(journey.button('الاختبار المؤتمت'));
     await journey.see('السؤال 1 من 30', 20_000);
     await journey.see('15:00');
@@ -239,7 +239,7 @@ describeJourney('the browser build as a web app', () => {
     await expectCleanJourney(journey);
   }, 150_000);
 
-  it('does not serve a revoked account (401) from the kept copies', async () => {
+  it('does not serve a revoked account (401) from the offline copies', async () => {
     const { school } = world;
     const journey = await world.start('web-offline-revoked');
     await journey.open('/');
@@ -250,7 +250,7 @@ describeJourney('the browser build as a web app', () => {
     await journey.tap(journey.byTestId('back-button'));
     await seeHome(journey, DEMO.readingStudent.name);
 
-    // the site refuses the token once; the answer is not taken from the kept copy
+    // the site refuses the token once; the answer is not taken from the offline copy
     await journey.page.route('**/wp-json/zelqa-mobile/v1/lessons**', (route) =>
       route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ message: 'انتهت الجلسة' }) }),
     );

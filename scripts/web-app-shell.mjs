@@ -11,7 +11,7 @@ import { generateSW } from 'workbox-build';
 const NAVY = '#1B1F3B';
 const PAGE = '#F7F7F7';
 const LOGO = 'assets/images/PhotoApp-1.png';
-const KEPT_MEDIA_SCRIPT = 'kept-media-sw.js';
+const MEDIA_CACHE_SCRIPT = 'media-cache-sw.js';
 
 /** The icons the manifest names: the logo at 192 and 512 pixels, and a maskable one on navy. */
 const ICONS = [
@@ -71,18 +71,18 @@ function writeManifest(outputDir) {
  * The service worker: every file of the build precached (the page, every screen's code,
  * the fonts Expo writes under assets/node_modules/, the pictures and icons), and every
  * address of the app answered with the page, except the school's API and uploads, which
- * go to the network (uploads the student has been shown are also kept, by kept_media_sw.js). A new build's worker waits until no page of the old one is
+ * go to the network (uploads the student has been shown are also kept, by media_cache_sw.js). A new build's worker waits until no page of the old one is
  * open, so a running page never changes under the student.
  */
 async function writeServiceWorker(outputDir) {
   // the pictures and recordings the student has been shown, kept beside the build's files
-  copyFileSync(join(dirname(fileURLToPath(import.meta.url)), 'web', 'kept_media_sw.js'), join(outputDir, KEPT_MEDIA_SCRIPT));
+  copyFileSync(join(dirname(fileURLToPath(import.meta.url)), 'web', 'media_cache_sw.js'), join(outputDir, MEDIA_CACHE_SCRIPT));
   const { count, size, warnings } = await generateSW({
     globDirectory: outputDir,
     globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,svg,ico,ttf,otf,woff,woff2}'],
     // set on purpose: the default leaves out node_modules/ folders, where the fonts are
-    globIgnores: ['sw.js', 'workbox-*.js', KEPT_MEDIA_SCRIPT, 'metadata.json', '.built-for'],
-    importScripts: [KEPT_MEDIA_SCRIPT],
+    globIgnores: ['sw.js', 'workbox-*.js', MEDIA_CACHE_SCRIPT, 'metadata.json', '.built-for'],
+    importScripts: [MEDIA_CACHE_SCRIPT],
     swDest: join(outputDir, 'sw.js'),
     // the icon font is over a megabyte
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

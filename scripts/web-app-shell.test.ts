@@ -90,7 +90,7 @@ describe('the web app shell', () => {
     const withoutMessageHandler = worker.replace(/"SKIP_WAITING"===t\.data\.type&&self\.skipWaiting\(\)/, '');
     expect(withoutMessageHandler).not.toContain('skipWaiting()');
     expect(worker).not.toContain('clientsClaim()');
-    expect(worker).toContain('importScripts("kept-media-sw.js")');
-    expect(read('kept-media-sw.js').toString('utf8')).toContain("'/wp-content/uploads/'");
+    expect(worker).toContain('importScripts("media-cache-sw.js")');
+    expect(read('media-cache-sw.js').toString('utf8')).toContain("'/wp-content/uploads/'");
   });
 });

@@ -89,7 +89,7 @@ describe('AuthGateScreen with the site out of reach', () => {
     const prefs = new FakePrefs({ zelqa_token: 'tok-123', zelqa_account_key: 'acc-1' });
     const platform = createFakePlatform({ site: site.client, prefs });
     const account = await readAccountKey(prefs);
-    if (record) await platform.kept.save(account!, 'record', record);
+    if (record) await platform.offlineCopies.save(account!, 'record', record);
     // no connection: the request fails without a reply
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
     const view = await renderWithPlatform({ platform });
@@ -100,10 +100,10 @@ describe('AuthGateScreen with the site out of reach', () => {
     const prefs = new FakePrefs({ zelqa_token: 'tok-123', zelqa_account_key: 'acc-1' });
     const platform = createFakePlatform({ site: site.client, prefs });
     const account = (await readAccountKey(prefs))!;
-    await platform.kept.save(account, 'record', { status: 'active' });
+    await platform.offlineCopies.save(account, 'record', { status: 'active' });
     site.handle(() => ({ status: 401, body: { message: 'انتهت الجلسة' } }));
     const view = await renderWithPlatform({ platform });
     await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
-    await waitFor(async () => expect(await platform.kept.load(account, 'record')).toBeNull());
+    await waitFor(async () => expect(await platform.offlineCopies.load(account, 'record')).toBeNull());
   });
 });

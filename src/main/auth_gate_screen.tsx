@@ -12,7 +12,7 @@ import { Screens, useAppNavigation } from '@/core/navigation/routes';
 
 /** The first screen: decides where the user starts, then replaces itself. */
 export function AuthGateScreen() {
-  const { links, prefs, log, site, kept } = usePlatform();
+  const { links, prefs, log, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const colors = useAppColors();
@@ -29,7 +29,7 @@ export function AuthGateScreen() {
   };
 
   async function checkLoginStatus() {
-    const next = await decideStart(prefs, site, kept);
+    const next = await decideStart(prefs, site, offlineCopies);
     if (!mounted.current) return;
     if (next === 'home') openHome();
     else if (next === 'payment') openPayment();

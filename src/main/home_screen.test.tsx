@@ -467,7 +467,7 @@ describe('HomeScreen with the site out of reach', () => {
   ])('greets from %s', async (_case, record, greeting, notice) => {
     const prefs = new FakePrefs(student({ zelqa_account_key: 'acc-1' }));
     const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
-    if (record) await platform.kept.save('acc-1', 'record', record);
+    if (record) await platform.offlineCopies.save('acc-1', 'record', record);
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
     await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home'] });
     expect(await loaded()).toHaveTextContent(greeting);
@@ -568,7 +568,7 @@ describe('HomeScreen: the study card', () => {
     );
     const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(quizStudent), links: new FakeLinks(), storage, clock: new FakeClock(NOW) });
     // question 6 has left the bank
-    await platform.kept.save('acct-a', 'bank', [5, 7, 8].map((id) => ({ id, acf: { question_text: `س ${id}`, answer_1: 'أ', answer_2: 'ب', correct_index: 1 } })));
+    await platform.offlineCopies.save('acct-a', 'bank', [5, 7, 8].map((id) => ({ id, acf: { question_text: `س ${id}`, answer_1: 'أ', answer_2: 'ب', correct_index: 1 } })));
     site.handle(() => quizMe);
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home'] });
     const card = await screen.findByTestId('home-study-card');

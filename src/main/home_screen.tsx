@@ -26,7 +26,7 @@ import { useUnfinishedExam } from '@/features/quiz/presentation/hooks/use_unfini
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
-  const { prefs, links, log, site, kept } = usePlatform();
+  const { prefs, links, log, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showMessage = useShowMessage();
@@ -36,7 +36,7 @@ export function HomeScreen() {
   const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 56);
 
   const [isLoading, setIsLoading] = useState(true);
-  const [fromKeptCopy, setFromKeptCopy] = useState(false);
+  const [fromOfflineCopy, setFromOfflineCopy] = useState(false);
   const [isGuest, setIsGuest] = useState(false);
   const [canAudio, setCanAudio] = useState(false);
   const [canRead, setCanRead] = useState(false);
@@ -59,14 +59,14 @@ export function HomeScreen() {
   }
 
   async function loadUser() {
-    const load = await loadHomeUser(prefs, site, kept);
+    const load = await loadHomeUser(prefs, site, offlineCopies);
     if (!mounted.current) return;
     if (load.kind === 'no-token') {
       nav.replace(Screens.LoginScreen);
       return;
     }
     setIsGuest(load.kind === 'guest');
-    setFromKeptCopy(load.kind === 'student' && load.fromKeptCopy === true);
+    setFromOfflineCopy(load.kind === 'student' && load.fromOfflineCopy === true);
     // without a record the screen stays usable; every track then answers with its refusal
     if (load.kind === 'unreadable' || load.user === null) setUserName('المستخدم');
     else showUser(load.user);
@@ -291,7 +291,7 @@ export function HomeScreen() {
             />
           )}
         </View>
-        {fromKeptCopy ? <OfflineNotice /> : null}
+        {fromOfflineCopy ? <OfflineNotice /> : null}
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
           <Logo width={280} />
           <Text style={[styles.greeting, { color: colors.ink }]} testID="home-greeting">

@@ -3,8 +3,8 @@
 
 import { replyRecord } from '@/core/json';
 import type { PreferenceStore } from '@/core/platform/types';
-import type { KeptCopies } from '@/core/offline/kept_copies';
-import { liveOrKept } from '@/core/offline/kept_rules';
+import type { OfflineCopies } from '@/core/offline/offline_copies';
+import { liveOrOfflineCopy } from '@/core/offline/offline_rules';
 import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
 import { readSession } from '@/core/session/session';
@@ -18,12 +18,12 @@ export type HomeLoad =
   /** A student without a token: the login screen takes over. */
   | { kind: 'no-token' }
   /**
-   * `user` is null when the student record could not be had; `fromKeptCopy` when it is
+   * `user` is null when the student record could not be had; `fromOfflineCopy` when it is
    * the record kept from an earlier start, the site being out of reach.
    */
-  | { kind: 'student'; user: HomeUser | null; fromKeptCopy?: boolean };
+  | { kind: 'student'; user: HomeUser | null; fromOfflineCopy?: boolean };
 
-export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient, kept?: KeptCopies): Promise<HomeLoad> {
+export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient, offlineCopies?: OfflineCopies): Promise<HomeLoad> {
   let session;
   try {
     session = await readSession(prefs);
@@ -34,12 +34,12 @@ export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient, kep
   if (session.token === '') return { kind: 'no-token' };
   try {
     // a student's permissions come from the server only, never from guest flags left in the record
-    const me = await liveOrKept(
+    const me = await liveOrOfflineCopy(
       async () => replyRecord(await ApiService.getMe(session.token, site)),
-      studentRecordCopy(kept, session.accountKey),
-      kept?.forgetter(session.accountKey),
+      studentRecordCopy(offlineCopies, session.accountKey),
+      offlineCopies?.forgetter(session.accountKey),
     );
-    return { kind: 'student', user: studentUser(me.value), fromKeptCopy: me.kept };
+    return { kind: 'student', user: studentUser(me.value), fromOfflineCopy: me.fromOfflineCopy };
   } catch {
     return { kind: 'student', user: null };
   }

@@ -1,8 +1,8 @@
 // Where the start-up gate sends a user who did not come through an access link.
 
 import { replyRecord, textOrDefault, type JsonObject } from '@/core/json';
-import { keptRecord, type KeptCopies } from '@/core/offline/kept_copies';
-import { liveOrKept, type KeptSlot } from '@/core/offline/kept_rules';
+import { copiedRecord, type OfflineCopies } from '@/core/offline/offline_copies';
+import { liveOrOfflineCopy, type OfflineCopySlot } from '@/core/offline/offline_rules';
 import type { PreferenceStore } from '@/core/platform/types';
 import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
@@ -22,7 +22,7 @@ export function startForStatus(status: string): StartScreen {
  * the server. An unreadable record, no token or a failed request lead to the login
  * screen; the token is left stored for the next start.
  */
-export async function decideStart(prefs: PreferenceStore, site: SiteClient, kept?: KeptCopies): Promise<StartScreen> {
+export async function decideStart(prefs: PreferenceStore, site: SiteClient, offlineCopies?: OfflineCopies): Promise<StartScreen> {
   let session;
   try {
     session = await readSession(prefs);
@@ -32,14 +32,14 @@ export async function decideStart(prefs: PreferenceStore, site: SiteClient, kept
   if (session.isGuest) return 'home';
   if (session.token === '') return 'login';
   try {
-    const me = await liveOrKept(
+    const me = await liveOrOfflineCopy(
       async () => replyRecord(await ApiService.getMe(session.token, site)),
-      studentRecordCopy(kept, session.accountKey),
-      kept?.forgetter(session.accountKey),
+      studentRecordCopy(offlineCopies, session.accountKey),
+      offlineCopies?.forgetter(session.accountKey),
     );
     const status = textOrDefault(me.value, 'status', '');
     // with the site out of reach, only a kept active record leads on (home then shows it)
-    if (me.kept && status !== 'active') return 'login';
+    if (me.fromOfflineCopy && status !== 'active') return 'login';
     return startForStatus(status);
   } catch {
     return 'login';
@@ -63,7 +63,7 @@ export async function directStart(prefs: PreferenceStore, startLink: string | nu
 }
 
 /** The student record kept for the account from its last successful `/me`. */
-export function studentRecordCopy(kept: KeptCopies | undefined, account: string | null): KeptSlot<JsonObject> {
-  if (!kept) return { load: async () => null, save: async () => undefined };
-  return kept.slot(account, 'record', keptRecord, (record: JsonObject) => record);
+export function studentRecordCopy(offlineCopies: OfflineCopies | undefined, account: string | null): OfflineCopySlot<JsonObject> {
+  if (!offlineCopies) return { load: async () => null, save: async () => undefined };
+  return offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record);
 }

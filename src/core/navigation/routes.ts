@@ -25,7 +25,7 @@ export type RootStackParamList = {
     track?: 'audio' | 'read';
     position?: number;
     /** The lesson comes from the list kept for study without a connection. */
-    fromKeptCopy?: boolean;
+    fromOfflineCopy?: boolean;
   };
   /** `resume`: take up the exam left before its result instead of a fresh one. */
   QuizScreen: { resume?: boolean } | undefined;

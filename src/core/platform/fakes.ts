@@ -1,7 +1,7 @@
 // In-memory fakes of the platform services, for tests.
 
-import { KeptCopies } from '@/core/offline/kept_copies';
-import type { KeptFiles } from '@/core/offline/kept_files_types';
+import { OfflineCopies } from '@/core/offline/offline_copies';
+import type { OfflineCopyFiles } from '@/core/offline/offline_files_types';
 import { INSTALL_MARKER_KEY, isSessionKey, SessionKeys, type SessionKey, type StoreKey } from '@/core/session/session_keys';
 import type {
   AudioPlayer,
@@ -290,8 +290,8 @@ export interface FakePlatform extends Platform {
   audio: FakeAudioFactory;
   clock: FakeClock;
   log: FakeLog;
-  /** The storage behind `kept`. */
-  keptFiles: FakeKeptFiles;
+  /** The storage behind `offlineCopies`. */
+  offlineCopyFiles: FakeOfflineCopyFiles;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -306,15 +306,15 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     clock: new FakeClock(),
     random: mathRandom,
     log: new FakeLog(),
-    keptFiles: new FakeKeptFiles(),
+    offlineCopyFiles: new FakeOfflineCopyFiles(),
     site: unreachableSite,
     ...overrides,
   };
-  return { ...base, kept: overrides.kept ?? new KeptCopies(base.keptFiles, base.clock, base.log) };
+  return { ...base, offlineCopies: overrides.offlineCopies ?? new OfflineCopies(base.offlineCopyFiles, base.clock, base.log) };
 }
 
-/** Kept copies in memory; `failWrites` makes every write fail as a full storage would. */
-export class FakeKeptFiles implements KeptFiles {
+/** Offline copies in memory; `failWrites` makes every write fail as a full storage would. */
+export class FakeOfflineCopyFiles implements OfflineCopyFiles {
   readonly texts = new Map<string, string>();
   failWrites = false;
   async read(name: string) {

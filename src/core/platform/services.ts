@@ -2,11 +2,11 @@
 
 import * as ExpoLinking from 'expo-linking';
 import { Platform as RNPlatform } from 'react-native';
-import { KeptCopies } from '@/core/offline/kept_copies';
-import { keptFiles } from '@/core/offline/kept_files';
+import { OfflineCopies } from '@/core/offline/offline_copies';
+import { offlineCopyFiles } from '@/core/offline/offline_files';
 import { builtInSiteClient } from '@/core/services/site_client';
 import { audioPlayerFactory } from './audio_player';
-import { keptStorage } from './kept_storage';
+import { deviceStorage } from './device_storage';
 import { linkListener } from './link_listener';
 import { preferenceStore } from './prefs';
 import { mathRandom } from './random';
@@ -46,7 +46,7 @@ const log = {
 
 export const realPlatform: Platform = {
   prefs: preferenceStore,
-  storage: keptStorage,
+  storage: deviceStorage,
   links: linkListener,
   launcher,
   // fetched with the first copy (the browser loads it then), not with the first page
@@ -57,5 +57,5 @@ export const realPlatform: Platform = {
   random: mathRandom,
   log,
   site: builtInSiteClient,
-  kept: new KeptCopies(keptFiles, clock, log),
+  offlineCopies: new OfflineCopies(offlineCopyFiles, clock, log),
 };

@@ -1,7 +1,7 @@
 // One small interface per platform service. Screens receive them through
 // PlatformProvider; tests hand in the fakes from ./fakes.
 
-import type { KeptCopies } from '@/core/offline/kept_copies';
+import type { OfflineCopies } from '@/core/offline/offline_copies';
 import type { SiteClient } from '@/core/services/site_client';
 import type { StoreKey } from '@/core/session/session_keys';
 
@@ -113,7 +113,7 @@ export interface Platform {
   random: RandomSource;
   log: DebugLog;
   /** What the site last answered, kept per account for study without a connection. */
-  kept: KeptCopies;
+  offlineCopies: OfflineCopies;
   /** The school's site: its addresses, the common headers and the requests. */
   site: SiteClient;
 }

@@ -26,16 +26,16 @@ export const SESSION_RECORD_KEYS: readonly SessionKey[] = Object.values(SessionK
 export const INSTALL_MARKER_KEY = 'zelqa_install_marker';
 
 /** Data kept on the device outside the session record (history, offline copies); sign-out leaves it. */
-export const KEPT_PREFIX = 'zelqa_kept_';
-export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
+export const DEVICE_DATA_PREFIX = 'zelqa_kept_';
+export type DeviceDataKey = `${typeof DEVICE_DATA_PREFIX}${string}`;
 
-/** The key of one piece of kept data, e.g. keptKey('history_' + accountKey). */
-export function keptKey(name: string): KeptKey {
-  return `${KEPT_PREFIX}${name}`;
+/** The key of one piece of kept data, e.g. deviceDataKey('history_' + accountKey). */
+export function deviceDataKey(name: string): DeviceDataKey {
+  return `${DEVICE_DATA_PREFIX}${name}`;
 }
 
 /** Any key the app stores in the preference store. */
-export type StoreKey = SessionKey | typeof INSTALL_MARKER_KEY | KeptKey;
+export type StoreKey = SessionKey | typeof INSTALL_MARKER_KEY | DeviceDataKey;
 
 const recordKeys = new Set<string>(SESSION_RECORD_KEYS);
 

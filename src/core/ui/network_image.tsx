@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { keepMedia, keptMediaFile } from '@/core/offline/kept_media';
+import { cacheMedia, cachedMediaFile } from '@/core/offline/media_cache';
 
 export type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -53,32 +53,32 @@ export function NetworkImage({
 }) {
   const mounted = useMounted();
   // `kept`: the copy kept on the device, tried once when the address cannot be loaded
-  const [state, setState] = useState<{ uri: string; load: LoadState; kept?: string }>({ uri, load: 'loading' });
+  const [state, setState] = useState<{ uri: string; load: LoadState; cached?: string }>({ uri, load: 'loading' });
   const current = state.uri === uri ? state : { uri, load: 'loading' as LoadState };
   const load = current.load;
   if (load === 'failed') return <FailedBox look={failed} />;
 
   function onError() {
-    if (current.kept !== undefined) {
-      setState({ uri, load: 'failed', kept: current.kept });
+    if (current.cached !== undefined) {
+      setState({ uri, load: 'failed', cached: current.cached });
       return;
     }
     const settle = (file: string | null) => {
-      if (mounted.current) setState(file ? { uri, load: 'loading', kept: file } : { uri, load: 'failed', kept: '' });
+      if (mounted.current) setState(file ? { uri, load: 'loading', cached: file } : { uri, load: 'failed', cached: '' });
     };
-    keptMediaFile(uri).then(settle, () => settle(null));
+    cachedMediaFile(uri).then(settle, () => settle(null));
   }
   return (
     <>
       {load === 'loading' && loading ? <LoadingBox look={loading} /> : null}
       <Image
-        source={{ uri: current.kept || uri }}
+        source={{ uri: current.cached || uri }}
         style={[style, load === 'loading' && loading ? { position: 'absolute', opacity: 0 } : null]}
         resizeMode={resizeMode}
         onLoad={() => {
-          setState({ uri, load: 'loaded', kept: current.kept });
+          setState({ uri, load: 'loaded', cached: current.cached });
           // shown once: kept for when the site cannot be reached
-          if (!current.kept) void keepMedia(uri);
+          if (!current.cached) void cacheMedia(uri);
         }}
         onError={onError}
         testID={testID}

@@ -4,8 +4,8 @@ import { HistoryStore, MAX_KEPT_RUNS } from './history_store';
 
 const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
 
-const kept = (id: number, choice: number | null): RunQuestion => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
-const run = (score: number, endedAt = NOW, questions: RunQuestion[] = [kept(1, 1), kept(2, 0)]): RunRecord => ({
+const asked = (id: number, choice: number | null): RunQuestion => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
+const run = (score: number, endedAt = NOW, questions: RunQuestion[] = [asked(1, 1), asked(2, 0)]): RunRecord => ({
   endedAt,
   score,
   total: 30,
@@ -48,10 +48,10 @@ describe('HistoryStore', () => {
     const { store, storage } = setup();
     await store.keepRun('practice', run(0, NOW - 5), NOW - 5);
     const id = store.newRunId(NOW);
-    const first = { ...run(1, NOW, [kept(7, 1)]), total: 1 };
+    const first = { ...run(1, NOW, [asked(7, 1)]), total: 1 };
     await store.keepRun('practice', first, NOW, { id, reviewed: first.questions });
-    const second = { ...run(1, NOW + 60_000, [kept(7, 1), kept(8, 0)]), total: 2 };
-    await store.keepRun('practice', second, NOW + 60_000, { id, reviewed: [kept(8, 0)] });
+    const second = { ...run(1, NOW + 60_000, [asked(7, 1), asked(8, 0)]), total: 2 };
+    await store.keepRun('practice', second, NOW + 60_000, { id, reviewed: [asked(8, 0)] });
     await store.keepRun('exam', run(3, NOW + 120_000), NOW + 120_000);
 
     const history = await store.read();
@@ -68,7 +68,7 @@ describe('HistoryStore', () => {
 
   it(`keeps the latest ${MAX_KEPT_RUNS} runs, removing the questions only dropped runs showed`, async () => {
     const { store, storage } = setup();
-    for (let i = 0; i < MAX_KEPT_RUNS + 2; i++) await store.keepRun('exam', run(i % 31, NOW + i, [kept(1000 + i, 1), kept(1, 0)]), NOW + i);
+    for (let i = 0; i < MAX_KEPT_RUNS + 2; i++) await store.keepRun('exam', run(i % 31, NOW + i, [asked(1000 + i, 1), asked(1, 0)]), NOW + i);
     const { exams } = await store.read();
     expect(exams).toHaveLength(MAX_KEPT_RUNS);
     expect(exams[0].endedAt).toBe(NOW + 2);
@@ -84,7 +84,7 @@ describe('HistoryStore', () => {
     const first = await store.keepRun('exam', run(1), NOW);
     await store.keepRun('exam', run(1), NOW + 1);
     expect(await storage.keysWithPrefix('zelqa_kept_study_acct-a:question:')).toHaveLength(2);
-    const edited = await store.keepRun('exam', run(1, NOW + 2, [{ ...kept(1, 1), questionText: 'سؤال 1 بعد التعديل' }]), NOW + 2);
+    const edited = await store.keepRun('exam', run(1, NOW + 2, [{ ...asked(1, 1), questionText: 'سؤال 1 بعد التعديل' }]), NOW + 2);
     expect(await storage.keysWithPrefix('zelqa_kept_study_acct-a:question:')).toHaveLength(3);
     expect((await store.readRun(first))?.questions[0].questionText).toBe('سؤال 1');
     expect((await store.readRun(edited))?.questions[0].questionText).toBe('سؤال 1 بعد التعديل');

@@ -18,12 +18,12 @@
 import { describeError } from '@/core/failure';
 import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
-import { keptKey } from '@/core/session/session_keys';
+import { deviceDataKey } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
 import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
 
-export const HISTORY_PREFIX = keptKey('study_');
+export const HISTORY_PREFIX = deviceDataKey('study_');
 export const HISTORY_VERSION = 1;
 /** Runs of each kind kept at most; the oldest drop first. */
 export const MAX_KEPT_RUNS = 200;

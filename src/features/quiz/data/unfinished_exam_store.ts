@@ -11,12 +11,12 @@ import { describeError } from '@/core/failure';
 import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
 import type { DebugLog, KeyValueStorage } from '@/core/platform/types';
-import { keptKey } from '@/core/session/session_keys';
+import { deviceDataKey } from '@/core/session/session_keys';
 import { QuizQuestion, type QuizQuestionFields } from '@/features/quiz/data/models/quiz_question';
 import { QUIZ_SECONDS } from '@/features/quiz/domain/quiz_run';
 import type { UnfinishedExam } from '@/features/quiz/domain/unfinished_exam';
 
-export const UNFINISHED_EXAM_PREFIX = keptKey('unfinished_exam_');
+export const UNFINISHED_EXAM_PREFIX = deviceDataKey('unfinished_exam_');
 export const UNFINISHED_EXAM_VERSION = 1;
 export const UNFINISHED_EXAM_LOG_PREFIX = 'UNFINISHED EXAM ERROR: ';
 

@@ -39,8 +39,8 @@ describe('runRecordFrom', () => {
 });
 
 describe('reviewRows', () => {
-  const kept = (id: number, choice: number | null): RunQuestion => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
-  const run = { questions: [kept(1, 1), kept(2, 0), kept(3, 1), kept(4, null)] };
+  const asked = (id: number, choice: number | null): RunQuestion => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
+  const run = { questions: [asked(1, 1), asked(2, 0), asked(3, 1), asked(4, null)] };
 
   it.each([
     [false, [[1, 'right'], [2, 'wrong'], [3, 'right'], [4, 'unanswered']]],
@@ -50,6 +50,6 @@ describe('reviewRows', () => {
   });
 
   it('a run without mistakes has no rows to show under the filter', () => {
-    expect(reviewRows({ questions: [kept(1, 1)] }, true)).toEqual([]);
+    expect(reviewRows({ questions: [asked(1, 1)] }, true)).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { playableAddress } from '@/core/offline/kept_media';
+import { playableAddress } from '@/core/offline/media_cache';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { AudioPlayer } from '@/core/platform/types';
 import { useAppColors } from '@/core/ui/look';

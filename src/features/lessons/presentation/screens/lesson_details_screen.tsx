@@ -164,7 +164,7 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'
   return (
     <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title={trackTitle} />
-      {params?.fromKeptCopy === true ? <OfflineNotice /> : null}
+      {params?.fromOfflineCopy === true ? <OfflineNotice /> : null}
       <ScrollView contentContainerStyle={styles.column} testID="lesson-details">
         {picture !== '' ? imageBox(picture, 'main-picture') : null}
         <Text style={[styles.title, ink]} testID="lesson-title">

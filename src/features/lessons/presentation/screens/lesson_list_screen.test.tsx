@@ -124,7 +124,7 @@ describe('lesson lists', () => {
     await fireEvent.press(await screen.findByTestId('lesson-card-1'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', route, 'LessonDetailsScreen']));
     // the track and the position (from 1) name the lesson in the browser's address
-    expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle, track, position: 2, fromKeptCopy: false });
+    expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle, track, position: 2, fromOfflineCopy: false });
   });
 
   it.each([
@@ -174,14 +174,14 @@ describe('lesson lists with the site out of reach', () => {
     const prefs = new FakePrefs({ zelqa_token: 'tok-1', zelqa_account_key: 'acc-1' });
     const platform = createFakePlatform({ site: site.client, prefs });
     // an earlier load kept the list
-    await platform.kept.save((await readAccountKey(prefs))!, 'lessons-read', [{ title: 'الإشارات التحذيرية' }]);
+    await platform.offlineCopies.save((await readAccountKey(prefs))!, 'lessons-read', [{ title: 'الإشارات التحذيرية' }]);
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReadLessonsScreen' }], real: ['ReadLessonsScreen'] });
     await screen.findByText('الإشارات التحذيرية');
     await screen.findByText(NOTICE);
     await fireEvent.press(screen.getByTestId('lesson-card-0'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ReadLessonsScreen', 'LessonDetailsScreen']));
-    expect(view.currentRoute()?.params).toMatchObject({ fromKeptCopy: true });
+    expect(view.currentRoute()?.params).toMatchObject({ fromOfflineCopy: true });
   });
 
   it('keeps what the site answers, without the notice', async () => {
@@ -191,7 +191,7 @@ describe('lesson lists with the site out of reach', () => {
     await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'AudioLessonsScreen' }], real: ['AudioLessonsScreen'] });
     await screen.findByText('جديد');
     expect(screen.queryByText(NOTICE)).toBeNull();
-    await waitFor(async () => expect(await platform.kept.load((await readAccountKey(prefs))!, 'lessons-audio')).toEqual([{ title: 'جديد' }]));
+    await waitFor(async () => expect(await platform.offlineCopies.load((await readAccountKey(prefs))!, 'lessons-audio')).toEqual([{ title: 'جديد' }]));
   });
 
   it('fails as today when nothing is kept for the track', async () => {

@@ -9,8 +9,8 @@ import { useMounted } from '@/core/hooks/use_mounted';
 import type { JsonObject } from '@/core/json';
 import { usePlatform } from '@/core/platform/platform_context';
 import { readAccountKey } from '@/core/session/session';
-import { keptRecords } from '@/core/offline/kept_copies';
-import { liveOrKept, type Sourced } from '@/core/offline/kept_rules';
+import { copiedRecords } from '@/core/offline/offline_copies';
+import { liveOrOfflineCopy, type Sourced } from '@/core/offline/offline_rules';
 import { ApiService } from '@/core/services/api_service';
 import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
 import { column, useWideScreen } from '@/core/ui/column';
@@ -49,7 +49,7 @@ export const LessonTracks = {
  * browser build brought back after a reload); when the list has none there, the list stays.
  */
 export function LessonListScreen({ track, openPosition }: { track: LessonTrack; openPosition?: number }) {
-  const { site, prefs, kept } = usePlatform();
+  const { site, prefs, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const getTokenOrRedirect = useTokenOrRedirect();
@@ -58,7 +58,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
   const toOpen = useRef(openPosition);
   // a new screen starts out loading; retry and pull-to-refresh load again
   const load = useLoad(fetchLessons);
-  const fromKeptCopy = load.data?.kept === true;
+  const fromOfflineCopy = load.data?.fromOfflineCopy === true;
 
   /**
    * The lessons of the track, or the list kept from the last load when the site cannot be
@@ -66,24 +66,24 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
    */
   async function fetchLessons(): Promise<Sourced<JsonObject[]>> {
     const token = await getTokenOrRedirect();
-    if (token === '') return { value: [], kept: false };
+    if (token === '') return { value: [], fromOfflineCopy: false };
     const account = await readAccountKey(prefs);
-    const copy = kept.slot(account, `lessons-${track.value}`, keptRecords, (list: JsonObject[]) => list);
-    const loaded = await liveOrKept(() => ApiService.getLessons(token, track.value, site), copy, kept.forgetter(account));
+    const copy = offlineCopies.slot(account, `lessons-${track.value}`, copiedRecords, (list: JsonObject[]) => list);
+    const loaded = await liveOrOfflineCopy(() => ApiService.getLessons(token, track.value, site), copy, offlineCopies.forgetter(account));
     const position = toOpen.current;
     toOpen.current = undefined;
     const lesson = position === undefined ? undefined : loaded.value[position - 1];
-    if (lesson && mounted.current) openLesson(lesson, position! - 1, loaded.kept);
+    if (lesson && mounted.current) openLesson(lesson, position! - 1, loaded.fromOfflineCopy);
     return loaded;
   }
 
-  function openLesson(lesson: JsonObject, index: number, keptList = fromKeptCopy) {
+  function openLesson(lesson: JsonObject, index: number, keptList = fromOfflineCopy) {
     nav.push(Screens.LessonDetailsScreen, {
       lesson,
       trackTitle: track.title,
       track: track.value,
       position: index + 1,
-      fromKeptCopy: keptList,
+      fromOfflineCopy: keptList,
     });
   }
 
@@ -197,7 +197,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
       >
         {() => (
           <>
-            {fromKeptCopy ? <OfflineNotice /> : null}
+            {fromOfflineCopy ? <OfflineNotice /> : null}
             {content(load.data?.value ?? [])}
           </>
         )}

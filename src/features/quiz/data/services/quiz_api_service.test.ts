@@ -319,11 +319,11 @@ describe('a run without a connection', () => {
   const DROP: Reply = { drop: true };
   const withAudio = (n: number) => post(n, { question_audio: 900 + n });
 
-  function offlineDeps(kept = createFakePlatform().kept) {
+  function offlineDeps(offlineCopies = createFakePlatform().offlineCopies) {
     const prefs = new FakePrefs({ zelqa_token: TOKEN, zelqa_account_key: 'acc-1' });
-    let keptRuns = 0;
-    const deps = { prefs, random: mathRandom, site: site.client, kept, onKeptCopy: () => void (keptRuns += 1) };
-    return { kept, prefs, deps, runs: () => keptRuns };
+    let offlineRuns = 0;
+    const deps = { prefs, random: mathRandom, site: site.client, offlineCopies, onOfflineCopy: () => void (offlineRuns += 1) };
+    return { offlineCopies, prefs, deps, runs: () => offlineRuns };
   }
 
   /** One online run that leaves the record, the bank and its recordings' addresses kept. */
@@ -339,7 +339,7 @@ describe('a run without a connection', () => {
     await QuizApiService.fetchQuestions(deps);
   }
 
-  it('draws the same run from the kept bank with the kept recordings when the site cannot be reached', async () => {
+  it('draws the same run from the offline bank with the kept recordings when the site cannot be reached', async () => {
     const { deps, runs } = offlineDeps();
     await studyOnline(deps, [withAudio(1), withAudio(2), post(3, { question_text: '' })]);
     expect(runs()).toBe(0);
@@ -392,7 +392,7 @@ describe('a run without a connection', () => {
   it.each<[string, Reply]>([
     ['a server error', { status: 500, body: {} }],
     ['a 200 page that is not JSON', { raw: '<html>portal</html>' }],
-  ])('never answers %s from the kept copy', async (_case, reply) => {
+  ])('never answers %s from the offline copy', async (_case, reply) => {
     const { deps, runs } = offlineDeps();
     await studyOnline(deps, bank(3));
     serve({ pages: () => reply });

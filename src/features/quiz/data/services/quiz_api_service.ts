@@ -8,8 +8,8 @@ import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type Jso
 import { shuffled } from '@/core/platform/random';
 import type { PreferenceStore, RandomSource } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
-import { keptRecord, type KeptCopies } from '@/core/offline/kept_copies';
-import { isRefusal, liveOrKept, type KeptSlot } from '@/core/offline/kept_rules';
+import { copiedRecord, type OfflineCopies } from '@/core/offline/offline_copies';
+import { isRefusal, liveOrOfflineCopy, type OfflineCopySlot } from '@/core/offline/offline_rules';
 import { isUnreachable } from '@/core/offline/unreachable';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
@@ -24,9 +24,9 @@ export interface QuizRunDeps {
   random: RandomSource;
   site: SiteClient;
   /** The copies kept for study without a connection; without them every run is live. */
-  kept?: KeptCopies;
-  /** Told when the run is drawn from the kept copies because the site cannot be reached. */
-  onKeptCopy?: () => void;
+  offlineCopies?: OfflineCopies;
+  /** Told when the run is drawn from the offline copies because the site cannot be reached. */
+  onOfflineCopy?: () => void;
 }
 
 const MESSAGES = {
@@ -40,25 +40,25 @@ const MESSAGES = {
 export const QuizApiService = {
   /**
    * A fresh run: at most 30 usable questions in random order, recordings resolved. When
-   * the site cannot be reached at all, the same run is drawn from the kept bank (see
+   * the site cannot be reached at all, the same run is drawn from the offline bank (see
    * fetchSelection).
    */
-  async fetchQuestions({ prefs, random, site, kept, onKeptCopy }: QuizRunDeps): Promise<QuizQuestion[]> {
-    return QuizApiService.fetchSelection({ prefs, site, kept, onKeptCopy }, (items) => drawQuestions(items, random));
+  async fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy }: QuizRunDeps): Promise<QuizQuestion[]> {
+    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy }, (items) => drawQuestions(items, random));
   },
 
   /**
    * The access check and the whole bank, as a run fetches them; `choose` picks the
    * run's questions from the bank's items, whose recordings are then resolved. When the
-   * site cannot be reached at all, the kept bank stands in, once the kept student record
+   * site cannot be reached at all, the offline bank stands in, once the kept student record
    * allows the quiz, with the kept recordings' addresses.
    */
   async fetchSelection(
-    { prefs, site, kept, onKeptCopy }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, offlineCopies, onOfflineCopy }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[]) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
-    const copies = await quizCopies(prefs, kept);
+    const copies = await quizCopies(prefs, offlineCopies);
     let unreachable: unknown = null;
     try {
       await QuizApiService.validateQuizAccess(token, site, copies.record.save);
@@ -76,13 +76,13 @@ export const QuizApiService = {
       if (bank === null) throw unreachable;
       items = bank;
     } else {
-      const loaded = await liveOrKept(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, copies.forget);
+      const loaded = await liveOrOfflineCopy(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, copies.forget);
       items = loaded.value;
-      offline = loaded.kept;
+      offline = loaded.fromOfflineCopy;
     }
     const selection = choose(items);
     if (offline) {
-      onKeptCopy?.();
+      onOfflineCopy?.();
       return withAddresses(selection, (await copies.mediaUrls.load()) ?? new Map());
     }
     try {
@@ -192,22 +192,22 @@ function quizAllowed(account: JsonObject): boolean {
 }
 
 type QuizCopies = {
-  record: KeptSlot<JsonObject>;
-  bank: KeptSlot<Json[]>;
-  mediaUrls: KeptSlot<Map<number, string>>;
+  record: OfflineCopySlot<JsonObject>;
+  bank: OfflineCopySlot<Json[]>;
+  mediaUrls: OfflineCopySlot<Map<number, string>>;
   forget: () => Promise<void>;
 };
 
-const noCopy = <T>(): KeptSlot<T> => ({ load: async () => null, save: async () => undefined });
+const noCopy = <T>(): OfflineCopySlot<T> => ({ load: async () => null, save: async () => undefined });
 
 /** The signed-in account's kept student record, bank and recordings' addresses. */
-async function quizCopies(prefs: PreferenceStore, kept?: KeptCopies): Promise<QuizCopies> {
-  if (!kept) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
+async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<QuizCopies> {
+  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
   const account = await readAccountKey(prefs);
   return {
-    record: kept.slot(account, 'record', keptRecord, (record: JsonObject) => record),
-    bank: kept.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
-    mediaUrls: kept.slot(
+    record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
+    bank: offlineCopies.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
+    mediaUrls: offlineCopies.slot(
       account,
       'media-urls',
       (value) => {
@@ -220,7 +220,7 @@ async function quizCopies(prefs: PreferenceStore, kept?: KeptCopies): Promise<Qu
       },
       (map: Map<number, string>) => Object.fromEntries([...map].map(([id, address]) => [String(id), address])),
     ),
-    forget: kept.forgetter(account),
+    forget: offlineCopies.forgetter(account),
   };
 }
 

@@ -23,7 +23,7 @@ async function keptBankIds(load: () => Promise<unknown>): Promise<Set<number> | 
 }
 
 export function usePracticeKinds(schedule: Schedule): PracticeKinds {
-  const { prefs, kept } = usePlatform();
+  const { prefs, offlineCopies } = usePlatform();
   const [bankIds, setBankIds] = useState<Set<number> | null>(null);
 
   useEffect(() => {
@@ -32,7 +32,7 @@ export function usePracticeKinds(schedule: Schedule): PracticeKinds {
       let ids: Set<number> | null = null;
       try {
         const account = await readAccountKey(prefs);
-        if (account) ids = await keptBankIds(() => kept.load(account, 'bank'));
+        if (account) ids = await keptBankIds(() => offlineCopies.load(account, 'bank'));
       } catch {
         // no bank to read: the mistakes count as met
       }
@@ -41,7 +41,7 @@ export function usePracticeKinds(schedule: Schedule): PracticeKinds {
     return () => {
       shown = false;
     };
-  }, [prefs, kept, schedule]);
+  }, [prefs, offlineCopies, schedule]);
 
   return {
     mistakes: mistakeIds(schedule, bankIds ? (id) => bankIds.has(id) : undefined).length,

@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { describeError } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { logValue } from '@/core/log';
-import { playableAddress } from '@/core/offline/kept_media';
+import { playableAddress } from '@/core/offline/media_cache';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { AudioPlayer } from '@/core/platform/types';
 import { useMessenger } from '@/core/ui/messenger';

@@ -13,7 +13,7 @@ import { useQuestionPlayer } from './use_question_player';
 
 /** What a run's fetch may report: its questions come from the copies kept for study without a connection. */
 export interface RunSource {
-  onKeptCopy(): void;
+  onOfflineCopy(): void;
 }
 
 export interface QuizRunOptions {
@@ -34,8 +34,8 @@ export interface QuizRunOptions {
 
 export interface QuizRun {
   state: QuizRunState;
-  /** The questions come from the kept copies: the site could not be reached. */
-  fromKeptCopy: boolean;
+  /** The questions come from the offline copies: the site could not be reached. */
+  fromOfflineCopy: boolean;
   loadQuestions(): Promise<void>;
   selectAnswer(position: number): void;
   goNext(): void;
@@ -52,7 +52,7 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
   // The state lives in a ref as well, so the clock's ticks and awaited steps read
   // the latest values; every change goes through `dispatch`.
   const [state, setState] = useState<QuizRunState>(initialQuizRun);
-  const [fromKeptCopy, setFromKeptCopy] = useState(false);
+  const [fromOfflineCopy, setFromOfflineCopy] = useState(false);
   const latest = useRef<QuizRunState>(initialQuizRun);
   const timer = useRef<TimerHandle | null>(null);
   const startedAt = useRef(0);
@@ -75,8 +75,8 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
     if (mounted.current) setState(after);
   }
 
-  function showSource(kept: boolean) {
-    if (mounted.current) setFromKeptCopy(kept);
+  function showSource(fromOfflineCopy: boolean) {
+    if (mounted.current) setFromOfflineCopy(fromOfflineCopy);
   }
 
   function cancelTimer() {
@@ -94,16 +94,16 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
   async function loadQuestions() {
     dispatch({ type: 'loadStarted' });
     let questions: QuizQuestion[];
-    const source = { kept: false };
+    const source = { fromOfflineCopy: false };
     try {
-      questions = await fetch({ onKeptCopy: () => void (source.kept = true) });
+      questions = await fetch({ onOfflineCopy: () => void (source.fromOfflineCopy = true) });
     } catch (error) {
       if (!mounted.current) return;
       dispatch({ type: 'loadFailed', message: failureText(error) });
       return;
     }
     if (!mounted.current) return;
-    showSource(source.kept);
+    showSource(source.fromOfflineCopy);
     startedAt.current = clock.now();
     dispatch({ type: 'loaded', questions });
     if (timed && questions.length > 0) startTimer();
@@ -146,7 +146,7 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
 
   return {
     state,
-    fromKeptCopy,
+    fromOfflineCopy,
     loadQuestions,
     selectAnswer: (position) => dispatch({ type: 'answer', position }),
     goNext: () => dispatch({ type: 'next' }),

@@ -25,7 +25,7 @@ function serve(ids: number[], me: Reply = { body: { data: { can_quiz: true } } }
   });
 }
 
-const kept = (id: number, right: boolean): RunQuestion => ({
+const asked = (id: number, right: boolean): RunQuestion => ({
   id,
   questionText: `نص السؤال ${id}`,
   answers: [`خطأ ${id}`, `صواب ${id}`],
@@ -37,7 +37,7 @@ const storeOn = (storage: FakeStorage) => new HistoryStore({ storage, log: new F
 
 /** An exam an hour ago: 1 right; 4, 2 and 3 wrong, in that order. */
 async function examWithMistakes(storage: FakeStorage) {
-  const questions = [kept(1, true), kept(4, false), kept(2, false), kept(3, false)];
+  const questions = [asked(1, true), asked(4, false), asked(2, false), asked(3, false)];
   const at = NOW - 3_600_000;
   await storeOn(storage).keepRun('exam', { endedAt: at, score: 1, total: 4, secondsUsed: 100, timeEnded: false, questions }, at);
 }
@@ -155,7 +155,7 @@ describe('PracticeScreen', () => {
   it('draws the questions that raise the chance to pass from the whole bank, those never met included', async () => {
     const storage = new FakeStorage();
     // ten questions answered right just now: the surest, left for later
-    const known = Array.from({ length: 10 }, (_, i) => kept(i + 1, true));
+    const known = Array.from({ length: 10 }, (_, i) => asked(i + 1, true));
     await storeOn(storage).keepRun('exam', { endedAt: NOW, score: 10, total: 10, secondsUsed: 60, timeEnded: false, questions: known }, NOW);
     serve(Array.from({ length: 40 }, (_, i) => i + 1));
     await openPractice(storage, 'chance');

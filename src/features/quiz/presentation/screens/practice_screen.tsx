@@ -25,17 +25,17 @@ import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history'
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 
 export function PracticeScreen({ route }: ScreenProps<'PracticeScreen'>) {
-  const { prefs, random, site, kept: copies } = usePlatform();
+  const { prefs, random, site, offlineCopies } = usePlatform();
   const kind: PracticeKind = route.params?.kind ?? 'mistakes';
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
-  const kept = useRunRecorder('practice');
+  const recorder = useRunRecorder('practice');
 
-  async function fetchPractice({ onKeptCopy }: RunSource): Promise<QuizQuestion[]> {
+  async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
     const schedule: Schedule = store ? await store.readSchedule() : new Map();
-    const deps = { prefs, site, kept: copies, onKeptCopy };
+    const deps = { prefs, site, offlineCopies, onOfflineCopy };
     if (kind === 'chance') {
       return QuizApiService.fetchSelection(deps, (items) => {
         const bank = usableQuestions(items);
@@ -49,11 +49,11 @@ export function PracticeScreen({ route }: ScreenProps<'PracticeScreen'>) {
     return QuizApiService.fetchSelection(deps, (items) => questionsByIds(usableQuestions(items), mistakes));
   }
 
-  const { state, fromKeptCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
+  const { state, fromOfflineCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
     fetch: fetchPractice,
     timed: false,
-    onFinished: kept.keep,
-    onChange: kept.onChange,
+    onFinished: recorder.keep,
+    onChange: recorder.onChange,
   });
 
   function backToHome() {
@@ -62,7 +62,7 @@ export function PracticeScreen({ route }: ScreenProps<'PracticeScreen'>) {
   }
 
   function reviewAnswers() {
-    const run = kept.run;
+    const run = recorder.run;
     closeResult();
     if (run) nav.push(Screens.ReviewScreen, { run });
   }
@@ -97,7 +97,7 @@ export function PracticeScreen({ route }: ScreenProps<'PracticeScreen'>) {
     return (
       <QuestionView
         title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
-        notice={fromKeptCopy ? <OfflineNotice /> : null}
+        notice={fromOfflineCopy ? <OfflineNotice /> : null}
         state={state}
         onAnswer={selectAnswer}
         onNext={goNext}

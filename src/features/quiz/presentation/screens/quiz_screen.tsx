@@ -21,15 +21,15 @@ import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recor
 import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
 
 export function QuizScreen({ route }: ScreenProps<'QuizScreen'>) {
-  const { prefs, random, site, kept: copies } = usePlatform();
+  const { prefs, random, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
-  const kept = useRunRecorder('exam');
+  const recorder = useRunRecorder('exam');
   const unfinished = useUnfinishedExamKeeper(route.params?.resume === true);
   const run = useQuizRun({
-    fetch: ({ onKeptCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, kept: copies, onKeptCopy }),
+    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy }),
     timed: true,
-    onFinished: kept.keep,
+    onFinished: recorder.keep,
     onChange: unfinished.onChange,
     resume: unfinished.resume,
   });
@@ -42,7 +42,7 @@ export function QuizScreen({ route }: ScreenProps<'QuizScreen'>) {
   }
 
   function reviewAnswers() {
-    const run = kept.run;
+    const run = recorder.run;
     closeResult();
     if (run) nav.push(Screens.ReviewScreen, { run });
   }
@@ -102,7 +102,7 @@ export function QuizScreen({ route }: ScreenProps<'QuizScreen'>) {
             {formattedTime}
           </Text>
         }
-        notice={run.fromKeptCopy ? <OfflineNotice /> : null}
+        notice={run.fromOfflineCopy ? <OfflineNotice /> : null}
         state={fields}
         onAnswer={selectAnswer}
         onNext={goNext}

@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/core/platform/fakes';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
 
-const kept = (id: number, choice: number | null, extra: Partial<RunQuestion> = {}): RunQuestion => ({
+const asked = (id: number, choice: number | null, extra: Partial<RunQuestion> = {}): RunQuestion => ({
   id,
   questionText: `نص السؤال ${id}`,
   answers: ['جواب أ', 'جواب ب', 'جواب ج'],
@@ -39,9 +39,9 @@ describe('ReviewScreen', () => {
     await openReview(
       run(
         [
-          kept(1, 1),
-          kept(2, 2, { imageUrl: 'https://site.test/2.png', audioUrl: 'https://site.test/2.mp3' }),
-          kept(3, null),
+          asked(1, 1),
+          asked(2, 2, { imageUrl: 'https://site.test/2.png', audioUrl: 'https://site.test/2.mp3' }),
+          asked(3, null),
         ],
         1,
         30,
@@ -68,7 +68,7 @@ describe('ReviewScreen', () => {
   });
 
   it('keeps only the wrong and unanswered questions under "الأخطاء فقط"', async () => {
-    await openReview(run([kept(1, 1), kept(2, 0), kept(3, null)], 1));
+    await openReview(run([asked(1, 1), asked(2, 0), asked(3, null)], 1));
     expect(screen.getByRole('switch', { name: 'الأخطاء فقط' })).not.toBeChecked();
     await fireEvent.press(screen.getByRole('switch', { name: 'الأخطاء فقط' }));
     expect(screen.getByRole('switch', { name: 'الأخطاء فقط' })).toBeChecked();
@@ -81,7 +81,7 @@ describe('ReviewScreen', () => {
   });
 
   it('praises a run without mistakes when only mistakes are asked for', async () => {
-    await openReview(run([kept(1, 1), kept(2, 1)], 2));
+    await openReview(run([asked(1, 1), asked(2, 1)], 2));
     expect(screen.queryByText('أحسنت! لا توجد أخطاء في هذا الاختبار.')).toBeNull();
     await fireEvent.press(screen.getByRole('switch', { name: 'الأخطاء فقط' }));
     expect(screen.getByText('أحسنت! لا توجد أخطاء في هذا الاختبار.')).toBeOnTheScreen();
@@ -89,7 +89,7 @@ describe('ReviewScreen', () => {
   });
 
   it('plays a kept recording as the quiz does, and logs one that cannot be played', async () => {
-    const view = await openReview(run([kept(1, 1, { audioUrl: 'https://site.test/1.mp3' })], 1));
+    const view = await openReview(run([asked(1, 1, { audioUrl: 'https://site.test/1.mp3' })], 1));
     const player = view.platform.audio.last;
     await fireEvent.press(screen.getByText('استماع للسؤال'));
     expect(player.calls).toEqual([{ call: 'stop' }, { call: 'setSource', arg: 'https://site.test/1.mp3' }, { call: 'resume' }]);

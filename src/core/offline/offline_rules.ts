@@ -1,16 +1,16 @@
-// The rules of the kept copies: when one is used, how long it lives, what fits.
+// The rules of the offline copies: when one is used, how long it lives, what fits.
 
 import { isUnreachable } from './unreachable';
 
 /** Questions kept on a device, over every account; a bank larger than this is not kept at all. */
-export const MAX_KEPT_QUESTIONS = 10_000;
+export const MAX_OFFLINE_QUESTIONS = 10_000;
 /** Bytes of kept pictures and recordings on a device. */
-export const MAX_KEPT_MEDIA_BYTES = 200 * 1024 * 1024;
+export const MAX_MEDIA_CACHE_BYTES = 200 * 1024 * 1024;
 /** A copy not refreshed by a successful request for this long is not used. */
-export const KEPT_COPY_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+export const OFFLINE_COPY_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function isFresh(savedAt: number, now: number): boolean {
-  return Number.isFinite(savedAt) && savedAt <= now + 60_000 && now - savedAt <= KEPT_COPY_MAX_AGE_MS;
+  return Number.isFinite(savedAt) && savedAt <= now + 60_000 && now - savedAt <= OFFLINE_COPY_MAX_AGE_MS;
 }
 
 export type Sized = { key: string; size: number; savedAt: number };
@@ -34,34 +34,34 @@ export function planEviction(kept: readonly Sized[], incoming: Sized, limit: num
 }
 
 /** Where a screen's data came from. */
-export type Sourced<T> = { value: T; kept: boolean };
+export type Sourced<T> = { value: T; fromOfflineCopy: boolean };
 
-export interface KeptSlot<T> {
-  /** The kept copy, or null when there is none (or it is too old, or unreadable). */
+export interface OfflineCopySlot<T> {
+  /** The offline copy, or null when there is none (or it is too old, or unreadable). */
   load(): Promise<T | null>;
   save(value: T): Promise<void>;
 }
 
 /**
  * The live request first. Its result is kept and used. When the site cannot be reached at
- * all, the kept copy stands in; without one, the failure stands. A reply with a status
+ * all, the offline copy stands in; without one, the failure stands. A reply with a status
  * (a refusal, a server error, a page that is not JSON) is never answered from the copy;
  * `refused` tells the caller when it was a 401 or 403, to end offline access.
  */
-export async function liveOrKept<T>(
+export async function liveOrOfflineCopy<T>(
   live: () => Promise<T>,
-  slot: KeptSlot<T>,
+  slot: OfflineCopySlot<T>,
   onRefused?: () => Promise<void>,
 ): Promise<Sourced<T>> {
   try {
     const value = await live();
     // a copy that cannot be written (storage full) leaves the live run as it is
     await slot.save(value).catch(() => undefined);
-    return { value, kept: false };
+    return { value, fromOfflineCopy: false };
   } catch (error) {
     if (isUnreachable(error)) {
-      const kept = await slot.load();
-      if (kept !== null) return { value: kept, kept: true };
+      const copy = await slot.load();
+      if (copy !== null) return { value: copy, fromOfflineCopy: true };
     } else if (isRefusal(error)) {
       await onRefused?.().catch(() => undefined);
     }

@@ -6,8 +6,8 @@
 
 const MEDIA_CACHE = 'zelqa-kept-media-v1';
 const MAX_MEDIA_BYTES = 200 * 1024 * 1024;
-const KEPT_AT = 'x-zelqa-kept-at';
-const KEPT_SIZE = 'x-zelqa-kept-size';
+const CACHED_AT = 'x-zelqa-kept-at';
+const CACHED_SIZE = 'x-zelqa-kept-size';
 
 /** Pictures and recordings of the site's uploads that a page shows or plays (documents opened in a tab are not kept). */
 const isMedia = (request, url) =>
@@ -43,14 +43,14 @@ async function keep(url, body, type) {
   await cache.put(
     url,
     new Response(body, {
-      headers: { 'Content-Type': type, [KEPT_AT]: String(Date.now()), [KEPT_SIZE]: String(body.byteLength) },
+      headers: { 'Content-Type': type, [CACHED_AT]: String(Date.now()), [CACHED_SIZE]: String(body.byteLength) },
     }),
   );
   const entries = [];
   for (const request of await cache.keys()) {
     const reply = await cache.match(request);
     if (!reply) continue;
-    entries.push({ request, at: Number(reply.headers.get(KEPT_AT)) || 0, size: Number(reply.headers.get(KEPT_SIZE)) || 0 });
+    entries.push({ request, at: Number(reply.headers.get(CACHED_AT)) || 0, size: Number(reply.headers.get(CACHED_SIZE)) || 0 });
   }
   let total = entries.reduce((sum, entry) => sum + entry.size, 0);
   entries.sort((a, b) => a.at - b.at);
@@ -69,9 +69,9 @@ async function mediaReply(request) {
     // the whole file, so it can be kept; a recording's range is cut from it
     live = await fetch(url.href, { credentials: 'same-origin', referrerPolicy: 'no-referrer' });
   } catch (unreachable) {
-    const kept = await caches.open(MEDIA_CACHE).then((cache) => cache.match(url.href));
-    if (!kept) throw unreachable;
-    return answerRange(request, await kept.arrayBuffer(), kept.headers.get('Content-Type') || '');
+    const cached = await caches.open(MEDIA_CACHE).then((cache) => cache.match(url.href));
+    if (!cached) throw unreachable;
+    return answerRange(request, await cached.arrayBuffer(), cached.headers.get('Content-Type') || '');
   }
   if (live.status !== 200) return live;
   const type = live.headers.get('Content-Type') || '';

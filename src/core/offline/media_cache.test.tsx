@@ -4,8 +4,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as FileSystem from 'expo-file-system/legacy';
 import { NetworkImage } from '@/core/ui/network_image';
-import * as media from './kept_media';
-import { MAX_KEPT_MEDIA_BYTES } from './kept_rules';
+import * as media from './media_cache';
+import { MAX_MEDIA_CACHE_BYTES } from './offline_rules';
 
 type Answer = { size: number } | { status: number } | 'unreachable';
 
@@ -71,7 +71,7 @@ beforeEach(() => {
   fake.full = false;
 });
 
-const keptFiles = () => [...fake.files.keys()].filter((uri) => uri !== INDEX && uri.startsWith('file:///docs/kept-media/'));
+const cachedFiles = () => [...fake.files.keys()].filter((uri) => uri !== INDEX && uri.startsWith('file:///docs/kept-media/'));
 
 describe('a picture or recording shown online', () => {
   it('is downloaded once and then served from its file, also with the site unreachable', async () => {
@@ -80,15 +80,15 @@ describe('a picture or recording shown online', () => {
 
     // first time: the network address, kept behind the scenes
     expect(await media.playableAddress(address)).toBe(address);
-    await media.keepMedia(address);
-    const [file] = keptFiles();
+    await media.cacheMedia(address);
+    const [file] = cachedFiles();
     expect(file).toMatch(/\.png$/);
     expect(fake.files.get(file)?.text).toBe(`bytes of ${address}`);
 
     fake.answers.clear(); // no connection from here on
     expect(await media.playableAddress(address)).toBe(file);
-    expect(await media.keptMediaFile(address)).toBe(file);
-    await media.keepMedia(address);
+    expect(await media.cachedMediaFile(address)).toBe(file);
+    await media.cacheMedia(address);
     expect(fake.downloads).toEqual([address]);
   });
 
@@ -97,17 +97,17 @@ describe('a picture or recording shown online', () => {
     const b = 'https://zelqa.example/b.mp3';
     fake.answers.set(a, { size: 10 });
     fake.answers.set(b, { size: 20 });
-    await Promise.all([media.keepMedia(a), media.keepMedia(b)]);
-    expect(await media.keptMediaFile(a)).not.toBeNull();
-    expect(await media.keptMediaFile(b)).not.toBeNull();
-    expect(await media.keptMediaFile(a)).not.toBe(await media.keptMediaFile(b));
+    await Promise.all([media.cacheMedia(a), media.cacheMedia(b)]);
+    expect(await media.cachedMediaFile(a)).not.toBeNull();
+    expect(await media.cachedMediaFile(b)).not.toBeNull();
+    expect(await media.cachedMediaFile(a)).not.toBe(await media.cachedMediaFile(b));
   });
 
   it.each(['', 'file:///docs/kept-media/x.png', 'data:image/png;base64,AAAA', 'asset:/logo.png'])(
     'leaves an address that is not on the network alone: %p',
     async (address) => {
       expect(await media.playableAddress(address)).toBe(address);
-      await media.keepMedia(address);
+      await media.cacheMedia(address);
       expect(fake.downloads).toEqual([]);
     },
   );
@@ -115,14 +115,14 @@ describe('a picture or recording shown online', () => {
   it('is downloaded again when its kept file has gone', async () => {
     const address = 'https://zelqa.example/q/7.jpg';
     fake.answers.set(address, { size: 5 });
-    await media.keepMedia(address);
-    const [file] = keptFiles();
+    await media.cacheMedia(address);
+    const [file] = cachedFiles();
     fake.files.delete(file);
 
     expect(await media.playableAddress(address)).toBe(address);
-    await media.keepMedia(address);
+    await media.cacheMedia(address);
     expect(fake.downloads).toEqual([address, address]);
-    expect(await media.keptMediaFile(address)).toBe(file);
+    expect(await media.cachedMediaFile(address)).toBe(file);
   });
 });
 
@@ -135,15 +135,15 @@ describe('the 200 MB bound', () => {
     const times = [2_000, 1_000, 3_000, 4_000];
     for (const [i, address] of addresses.entries()) {
       now.mockReturnValue(times[i]);
-      await media.keepMedia(address);
+      await media.cacheMedia(address);
     }
     now.mockRestore();
 
-    const kept = await Promise.all(addresses.map((address) => media.keptMediaFile(address)));
-    expect(kept.map((file) => file !== null)).toEqual([false, false, true, true]);
-    expect(keptFiles()).toHaveLength(2);
-    expect(keptFiles().reduce((sum, uri) => sum + (fake.files.get(uri)?.size ?? 0), 0)).toBeLessThanOrEqual(
-      MAX_KEPT_MEDIA_BYTES,
+    const cached = await Promise.all(addresses.map((address) => media.cachedMediaFile(address)));
+    expect(cached.map((file) => file !== null)).toEqual([false, false, true, true]);
+    expect(cachedFiles()).toHaveLength(2);
+    expect(cachedFiles().reduce((sum, uri) => sum + (fake.files.get(uri)?.size ?? 0), 0)).toBeLessThanOrEqual(
+      MAX_MEDIA_CACHE_BYTES,
     );
   });
 
@@ -151,12 +151,12 @@ describe('the 200 MB bound', () => {
     const small = 'https://zelqa.example/small.png';
     const huge = 'https://zelqa.example/huge.mp4';
     fake.answers.set(small, { size: 1 * MB });
-    fake.answers.set(huge, { size: MAX_KEPT_MEDIA_BYTES + 1 });
-    await media.keepMedia(small);
-    await media.keepMedia(huge);
-    expect(await media.keptMediaFile(huge)).toBeNull();
-    expect(await media.keptMediaFile(small)).not.toBeNull();
-    expect(keptFiles()).toHaveLength(1);
+    fake.answers.set(huge, { size: MAX_MEDIA_CACHE_BYTES + 1 });
+    await media.cacheMedia(small);
+    await media.cacheMedia(huge);
+    expect(await media.cachedMediaFile(huge)).toBeNull();
+    expect(await media.cachedMediaFile(small)).not.toBeNull();
+    expect(cachedFiles()).toHaveLength(1);
   });
 });
 
@@ -170,18 +170,18 @@ describe('a file that fails to download', () => {
     fake.answers.set(address, answer);
 
     await expect(media.playableAddress(address)).resolves.toBe(address);
-    await expect(media.keepMedia(address)).resolves.toBeUndefined();
-    expect(await media.keptMediaFile(address)).toBeNull();
-    expect(keptFiles()).toEqual([]);
+    await expect(media.cacheMedia(address)).resolves.toBeUndefined();
+    expect(await media.cachedMediaFile(address)).toBeNull();
+    expect(cachedFiles()).toEqual([]);
 
     // the next file is kept as usual, and the failed one once the site serves it
     const next = 'https://zelqa.example/next.png';
     fake.answers.set(next, { size: 3 });
     fake.answers.set(address, { size: 3 });
-    await media.keepMedia(next);
-    await media.keepMedia(address);
-    expect(await media.keptMediaFile(next)).not.toBeNull();
-    expect(await media.keptMediaFile(address)).not.toBeNull();
+    await media.cacheMedia(next);
+    await media.cacheMedia(address);
+    expect(await media.cachedMediaFile(next)).not.toBeNull();
+    expect(await media.cachedMediaFile(address)).not.toBeNull();
   });
 
   it('keeps nothing half when the device is full, and keeps the files it had', async () => {
@@ -189,14 +189,14 @@ describe('a file that fails to download', () => {
     const address = 'https://zelqa.example/new.png';
     fake.answers.set(old, { size: 3 });
     fake.answers.set(address, { size: 3 });
-    await media.keepMedia(old);
-    const before = keptFiles();
+    await media.cacheMedia(old);
+    const before = cachedFiles();
 
     fake.full = true;
-    await expect(media.keepMedia(address)).resolves.toBeUndefined();
-    expect(keptFiles()).toEqual(before);
-    expect(await media.keptMediaFile(address)).toBeNull();
-    expect(await media.keptMediaFile(old)).toBe(before[0]);
+    await expect(media.cacheMedia(address)).resolves.toBeUndefined();
+    expect(cachedFiles()).toEqual(before);
+    expect(await media.cachedMediaFile(address)).toBeNull();
+    expect(await media.cachedMediaFile(old)).toBe(before[0]);
   });
 });
 
@@ -215,14 +215,14 @@ describe('an index that cannot be written', () => {
     const address = 'https://zelqa.example/new.png';
     fake.answers.set(old, { size: 3 });
     fake.answers.set(address, { size: 3 });
-    await media.keepMedia(old);
-    const before = keptFiles();
+    await media.cacheMedia(old);
+    const before = cachedFiles();
 
     jest.mocked(FileSystem.writeAsStringAsync).mockImplementationOnce(failingWrite);
-    await expect(media.keepMedia(address)).resolves.toBeUndefined();
-    expect(await media.keptMediaFile(old)).toBe(before[0]);
-    expect(await media.keptMediaFile(address)).toBeNull();
-    expect(keptFiles()).toEqual(before);
+    await expect(media.cacheMedia(address)).resolves.toBeUndefined();
+    expect(await media.cachedMediaFile(old)).toBe(before[0]);
+    expect(await media.cachedMediaFile(address)).toBeNull();
+    expect(cachedFiles()).toEqual(before);
   });
 });
 
@@ -232,13 +232,13 @@ describe('an index that cannot be read', () => {
     async (text) => {
       const address = 'https://zelqa.example/a.png';
       fake.files.set(INDEX, { text, size: text.length });
-      expect(await media.keptMediaFile(address)).toBeNull();
+      expect(await media.cachedMediaFile(address)).toBeNull();
       await expect(media.playableAddress(address)).resolves.toBe(address);
 
       // and is replaced by a sound one at the next keep
       fake.answers.set(address, { size: 4 });
-      await media.keepMedia(address);
-      expect(await media.keptMediaFile(address)).not.toBeNull();
+      await media.cacheMedia(address);
+      expect(await media.cachedMediaFile(address)).not.toBeNull();
       expect(JSON.parse(fake.files.get(INDEX)?.text ?? '')).toHaveProperty([address]);
     },
   );
@@ -246,7 +246,7 @@ describe('an index that cannot be read', () => {
   it('is treated as empty when reading it fails', async () => {
     fake.files.set(INDEX, { text: '{}', size: 2 });
     jest.mocked(FileSystem.readAsStringAsync).mockRejectedValueOnce(new Error('I/O error'));
-    await expect(media.keptMediaFile('https://zelqa.example/a.png')).resolves.toBeNull();
+    await expect(media.cachedMediaFile('https://zelqa.example/a.png')).resolves.toBeNull();
   });
 });
 
@@ -265,9 +265,9 @@ describe('the picture loader with the site unreachable', () => {
     fake.answers.set(address, { size: 12 });
     const online = await render(picture());
     await fireEvent(screen.getByTestId('picture'), 'load');
-    await act(() => media.keepMedia(address));
+    await act(() => media.cacheMedia(address));
     await online.unmount();
-    const [file] = keptFiles();
+    const [file] = cachedFiles();
 
     fake.answers.clear();
     await render(picture());
@@ -280,7 +280,7 @@ describe('the picture loader with the site unreachable', () => {
     fake.answers.set(address, { status: 404 });
     const online = await render(picture());
     await fireEvent(screen.getByTestId('picture'), 'load');
-    await act(() => media.keepMedia(address));
+    await act(() => media.cacheMedia(address));
     await online.unmount();
 
     fake.answers.clear();

@@ -4,7 +4,7 @@
 // fails to download is not kept.
 
 import * as FileSystem from 'expo-file-system/legacy';
-import { MAX_KEPT_MEDIA_BYTES, planEviction, type Sized } from './kept_rules';
+import { MAX_MEDIA_CACHE_BYTES, planEviction, type Sized } from './offline_rules';
 
 const folder = () => `${FileSystem.documentDirectory ?? ''}kept-media/`;
 const indexFile = () => `${folder()}index.json`;
@@ -38,7 +38,7 @@ function inTurn(step: () => Promise<void>): Promise<void> {
 }
 
 /** The kept file for the address, or null. */
-export async function keptMediaFile(address: string): Promise<string | null> {
+export async function cachedMediaFile(address: string): Promise<string | null> {
   if (!/^https?:\/\//i.test(address)) return null;
   const entry = (await readIndex())[address];
   if (!entry) return null;
@@ -47,7 +47,7 @@ export async function keptMediaFile(address: string): Promise<string | null> {
 }
 
 /** Keeps the file behind the address (once); nothing happens when it cannot be had. */
-export function keepMedia(address: string): Promise<void> {
+export function cacheMedia(address: string): Promise<void> {
   if (!/^https?:\/\//i.test(address)) return Promise.resolve();
   return inTurn(async () => {
     const index = await readIndex();
@@ -65,7 +65,7 @@ export function keepMedia(address: string): Promise<void> {
         return;
       }
       const incoming = { key: address, size: info.size ?? 0, savedAt: Date.now() };
-      const dropped = planEviction(Object.values(index), incoming, MAX_KEPT_MEDIA_BYTES);
+      const dropped = planEviction(Object.values(index), incoming, MAX_MEDIA_CACHE_BYTES);
       if (dropped === null) {
         await FileSystem.deleteAsync(result.uri, { idempotent: true });
         return;
@@ -97,7 +97,7 @@ async function exists(uri: string): Promise<boolean> {
 
 /** The address to play or show: the kept file when there is one; a new address is kept for later. */
 export async function playableAddress(address: string): Promise<string> {
-  const kept = await keptMediaFile(address).catch(() => null);
-  if (kept === null) void keepMedia(address);
-  return kept ?? address;
+  const cached = await cachedMediaFile(address).catch(() => null);
+  if (cached === null) void cacheMedia(address);
+  return cached ?? address;
 }

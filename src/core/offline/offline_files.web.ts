@@ -1,7 +1,7 @@
-// Kept copies in the browser: one IndexedDB store of named texts.
+// Offline copies in the browser: one IndexedDB store of named texts.
 
-import type { keptFiles as Native } from './kept_files';
-import type { KeptFiles } from './kept_files_types';
+import type { offlineCopyFiles as Native } from './offline_files';
+import type { OfflineCopyFiles } from './offline_files_types';
 
 const DB_NAME = 'zelqa-kept';
 const STORE = 'copies';
@@ -32,7 +32,7 @@ async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => 
   });
 }
 
-export const keptFiles: typeof Native = {
+export const offlineCopyFiles: typeof Native = {
   async read(name) {
     const value = await run<unknown>('readonly', (store) => store.get(name));
     return typeof value === 'string' ? value : null;
@@ -47,4 +47,4 @@ export const keptFiles: typeof Native = {
     const keys = await run<IDBValidKey[]>('readonly', (store) => store.getAllKeys());
     return keys.filter((key): key is string => typeof key === 'string');
   },
-} satisfies KeptFiles;
+} satisfies OfflineCopyFiles;

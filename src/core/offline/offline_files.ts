@@ -1,8 +1,8 @@
-// Kept copies on phones: one file per copy in the app's document folder (the preference
+// Offline copies on phones: one file per copy in the app's document folder (the preference
 // store's values are too small for a question bank).
 
 import * as FileSystem from 'expo-file-system/legacy';
-import type { KeptFiles } from './kept_files_types';
+import type { OfflineCopyFiles } from './offline_files_types';
 
 const folder = () => `${FileSystem.documentDirectory ?? ''}kept/`;
 const fileOf = (name: string) => `${folder()}${encodeURIComponent(name)}.json`;
@@ -12,7 +12,7 @@ async function ensureFolder(): Promise<void> {
   if (!info.exists) await FileSystem.makeDirectoryAsync(folder(), { intermediates: true });
 }
 
-export const keptFiles: KeptFiles = {
+export const offlineCopyFiles: OfflineCopyFiles = {
   async read(name) {
     const file = fileOf(name);
     const info = await FileSystem.getInfoAsync(file);

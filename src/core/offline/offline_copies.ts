@@ -7,10 +7,10 @@ import { describeError } from '@/core/failure';
 import { isJsonObject, type Json, type JsonObject } from '@/core/json';
 import { logValue } from '@/core/log';
 import type { Clock, DebugLog } from '@/core/platform/types';
-import type { KeptFiles } from './kept_files_types';
-import { isFresh, MAX_KEPT_QUESTIONS, planEviction, type KeptSlot, type Sized } from './kept_rules';
+import type { OfflineCopyFiles } from './offline_files_types';
+import { isFresh, MAX_OFFLINE_QUESTIONS, planEviction, type OfflineCopySlot, type Sized } from './offline_rules';
 
-export type KeptKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'media-urls';
+export type OfflineCopyKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'media-urls';
 
 const VERSION = 1;
 /** Sizes of the kept banks of every account, so the device-wide bound is kept without reading them. */
@@ -27,32 +27,32 @@ function isEnvelope(value: unknown): value is Envelope {
   );
 }
 
-const nameOf = (account: string, kind: KeptKind) => `${account}/${kind}`;
+const nameOf = (account: string, kind: OfflineCopyKind) => `${account}/${kind}`;
 
-export class KeptCopies {
+export class OfflineCopies {
   constructor(
-    private readonly files: KeptFiles,
+    private readonly files: OfflineCopyFiles,
     private readonly clock: Clock,
     private readonly log: DebugLog,
   ) {}
 
   /** The account's copy, or null: none kept, not refreshed for 30 days, or unreadable. */
-  async load(account: string, kind: KeptKind): Promise<Json | null> {
+  async load(account: string, kind: OfflineCopyKind): Promise<Json | null> {
     try {
       const text = await this.files.read(nameOf(account, kind));
       if (text === null) return null;
       const envelope: unknown = JSON.parse(text);
-      if (!isEnvelope(envelope)) throw new Error(`${kind}: not a kept copy of this version`);
+      if (!isEnvelope(envelope)) throw new Error(`${kind}: not a offline copy of this version`);
       if (!isFresh(envelope.savedAt, this.clock.now())) return null;
       return envelope.value;
     } catch (error) {
-      logValue(this.log, 'KEPT COPY UNREADABLE: ', describeError(error));
+      logValue(this.log, 'OFFLINE COPY UNREADABLE: ', describeError(error));
       return null;
     }
   }
 
   /** Keeps the value as the account's copy; a bank over the device's bound is not kept at all. */
-  async save(account: string, kind: KeptKind, value: Json): Promise<void> {
+  async save(account: string, kind: OfflineCopyKind, value: Json): Promise<void> {
     try {
       const savedAt = this.clock.now();
       if (kind === 'bank') {
@@ -61,7 +61,7 @@ export class KeptCopies {
       }
       await this.files.write(nameOf(account, kind), JSON.stringify({ version: VERSION, savedAt, value }));
     } catch (error) {
-      logValue(this.log, 'KEPT COPY NOT WRITTEN: ', describeError(error));
+      logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', describeError(error));
     }
   }
 
@@ -76,12 +76,12 @@ export class KeptCopies {
         await this.files.write(BANK_INDEX, JSON.stringify(index));
       }
     } catch (error) {
-      logValue(this.log, 'KEPT COPY NOT REMOVED: ', describeError(error));
+      logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
     }
   }
 
   /** A slot of one account's copy, read and written through `read` (null: not usable). */
-  slot<T>(account: string | null, kind: KeptKind, read: (value: Json) => T | null, write: (value: T) => Json): KeptSlot<T> {
+  slot<T>(account: string | null, kind: OfflineCopyKind, read: (value: Json) => T | null, write: (value: T) => Json): OfflineCopySlot<T> {
     return {
       load: async () => {
         if (account === null) return null;
@@ -112,13 +112,13 @@ export class KeptCopies {
   /** Drops other accounts' banks, oldest first, until this one fits; false when it never can. */
   private async makeRoomForBank(account: string, size: number, savedAt: number): Promise<boolean> {
     const index = await this.bankIndex();
-    const kept = Object.values(index).filter(
+    const banks = Object.values(index).filter(
       (entry): entry is Sized => typeof entry?.key === 'string' && typeof entry.size === 'number',
     );
     const incoming = { key: account, size, savedAt };
-    const dropped = planEviction(kept, incoming, MAX_KEPT_QUESTIONS);
+    const dropped = planEviction(banks, incoming, MAX_OFFLINE_QUESTIONS);
     if (dropped === null) {
-      logValue(this.log, 'KEPT COPY NOT WRITTEN: ', `a bank of ${size} questions is over the bound`);
+      logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', `a bank of ${size} questions is over the bound`);
       return false;
     }
     for (const other of dropped) {
@@ -132,11 +132,11 @@ export class KeptCopies {
 }
 
 /** Reads a kept list of records (lesson lists, the bank): a list of objects or nothing. */
-export function keptRecords(value: Json): JsonObject[] | null {
+export function copiedRecords(value: Json): JsonObject[] | null {
   if (!Array.isArray(value)) return null;
   return value.every((item) => isJsonObject(item)) ? (value as JsonObject[]) : null;
 }
 
-export function keptRecord(value: Json): JsonObject | null {
+export function copiedRecord(value: Json): JsonObject | null {
   return isJsonObject(value) ? value : null;
 }
