@@ -1,5 +1,5 @@
 import { AppFailure, describeError, failureText } from './failure';
-import { readableForLog, replyRecord, textOf, withoutTokens } from './json';
+import { member, readableForLog, replyRecord, textOf, wholeNumberOf, withoutTokens } from './json';
 import { encodeUriComponentStrict, whatsAppChatLink } from './whatsapp';
 
 describe('textOf', () => {
@@ -13,6 +13,33 @@ describe('textOf', () => {
     ['نص', 'نص'],
   ])('%j reads as %j', (value, text) => {
     expect(textOf(value)).toBe(text);
+  });
+});
+
+describe('wholeNumberOf', () => {
+  it.each<[string | null, number | undefined]>([
+    ['12', 12],
+    ['+7', 7],
+    ['-3', -3],
+    ['-0', 0],
+    ['007', 7],
+    ['', undefined],
+    ['1.5', undefined],
+    [' 2', undefined],
+    ['2e3', undefined],
+    ['٣', undefined],
+    [null, undefined],
+  ])('%j reads as %j', (text, expected) => {
+    expect(wholeNumberOf(text)).toBe(expected);
+  });
+});
+
+describe('member', () => {
+  it('reads own members only, never the prototype\'s', () => {
+    const record = JSON.parse('{"title":"درس","__proto__":{"x":1}}') as Record<string, never>;
+    expect(member(record, 'title')).toBe('درس');
+    expect(member(record, 'constructor')).toBeUndefined();
+    expect(member(record, 'toString')).toBeUndefined();
   });
 });
 

@@ -17,6 +17,18 @@ export function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** An own member of the record only, so keys such as "constructor" never reach the prototype. */
+export function member(record: JsonObject, key: string): Json | undefined {
+  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
+/** A text made of an optional sign and digits only, as a number (never -0); otherwise undefined. */
+export function wholeNumberOf(text: string | null): number | undefined {
+  if (text === null || !/^[+-]?\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return n === 0 ? 0 : n;
+}
+
 /** The text form of `record[key]`, or `fallback` when it is absent or null. */
 export function textOrDefault(record: JsonObject, key: string, fallback: string): string {
   const value = record[key];

@@ -19,13 +19,13 @@ export const appLinking: AppLinking = {
     getStateFromPath(path) {
       pending = restoredStack(path);
       addressWhileGate = gateAddress(path);
-      return { routes: [{ name: 'AuthGateScreen' }] };
+      return { routes: [{ name: 'AuthGate' }] };
     },
     getPathFromState(state) {
       const routes = state.routes;
       const route = routes[state.index ?? routes.length - 1];
       if (!route) return '/';
-      return route.name === 'AuthGateScreen' ? addressWhileGate : addressOf(route);
+      return route.name === 'AuthGate' ? addressWhileGate : addressOf(route);
     },
     // history moves to such entries replace the stack, never push on top of it
     getActionFromState: () => undefined,
@@ -34,7 +34,7 @@ export const appLinking: AppLinking = {
     const state = navigation.getRootState();
     if (!state || pending.length === 0) return;
     const [bottom] = state.routes;
-    if (bottom?.name === 'AuthGateScreen') return;
+    if (bottom?.name === 'AuthGate') return;
     const restore = pending;
     pending = [];
     if (state.routes.length !== 1 || bottom?.name !== '/home') return;

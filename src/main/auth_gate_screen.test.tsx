@@ -34,8 +34,8 @@ describe('AuthGateScreen', () => {
 
   it('opens guest access for a start link with a code, whatever session is stored', async () => {
     const view = await startGate(new FakePrefs({ zelqa_token: 'tok', zelqa_is_guest: true }), 'zelqa://access/GUEST-1');
-    await waitFor(() => expect(view.routeNames()).toEqual(['GuestLoadingScreen']));
-    expect(view.getByTestId('route:GuestLoadingScreen')).toHaveTextContent(/GUEST-1/);
+    await waitFor(() => expect(view.routeNames()).toEqual(['GuestLoading']));
+    expect(view.getByTestId('route:GuestLoading')).toHaveTextContent(/GUEST-1/);
     expect(site.requests).toHaveLength(0);
   });
 

@@ -8,7 +8,7 @@ import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { extractAccessCode, parseLink } from './access_link';
 import { decideStart } from './start_decision';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 
 /** The first screen: decides where the user starts, then replaces itself. */
 export function AuthGateScreen() {
@@ -19,13 +19,13 @@ export function AuthGateScreen() {
   const showSpinner = useDelayedFlag(SPINNER_DELAY_MS);
 
   const openHome = () => {
-    if (mounted.current) nav.replace(Screens.HomeScreen);
+    if (mounted.current) nav.replace('/home');
   };
   const openPayment = () => {
-    if (mounted.current) nav.replace(Screens.PaymentScreen);
+    if (mounted.current) nav.replace('/payment');
   };
   const openLogin = () => {
-    if (mounted.current) nav.replace(Screens.LoginScreen);
+    if (mounted.current) nav.replace('/login');
   };
 
   async function checkLoginStatus() {
@@ -44,7 +44,7 @@ export function AuthGateScreen() {
         const code = extractAccessCode(link);
         if (code !== '') {
           if (!mounted.current) return;
-          nav.replace(Screens.GuestLoadingScreen, { accessCode: code });
+          nav.replace('GuestLoading', { accessCode: code });
           return;
         }
       }

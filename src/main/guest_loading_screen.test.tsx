@@ -23,7 +23,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const guestHere: InitialRoute = { name: 'GuestLoadingScreen', params: { accessCode: 'G-CODE' } };
+const guestHere: InitialRoute = { name: 'GuestLoading', params: { accessCode: 'G-CODE' } };
 const activations = () => site.requests.filter((r) => r.url === '/wp-json/zelqa-mobile/v1/access/activate');
 
 async function openGuest({
@@ -33,7 +33,7 @@ async function openGuest({
   client = site.client,
 }: { prefs?: FakePrefs; random?: FakeRandom; stack?: InitialRoute[]; client?: SiteClient } = {}) {
   const platform = createFakePlatform({ site: client, prefs, random, clock: new FakeClock(1_700_000_000_000) });
-  const view = await renderWithPlatform({ platform, stack, real: ['GuestLoadingScreen'] });
+  const view = await renderWithPlatform({ platform, stack, real: ['GuestLoading'] });
   return { ...view, prefs, log: platform.log };
 }
 
@@ -85,7 +85,7 @@ describe('GuestLoadingScreen', () => {
     }
     expect(shown).toEqual(['5', '4', '3', '2', '1']);
     await advance(399);
-    expect(view.routeNames()).toEqual(['GuestLoadingScreen']);
+    expect(view.routeNames()).toEqual(['GuestLoading']);
     await advance(1);
     expect(view.routeNames()).toEqual(['/home']);
     expect(view.log.lines).toEqual([]);

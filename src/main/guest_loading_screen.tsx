@@ -11,13 +11,13 @@ import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
-import { Screens, useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
+import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import { activateGuest } from './guest_activation';
 
 const COUNTDOWN_VALUES = [5, 4, 3, 2, 1, 0] as const;
 const COUNTDOWN_STEP_MS = 400;
 
-export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoadingScreen'>) {
+export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoading'>) {
   const { accessCode } = route.params;
   const { prefs, timers, clock, random, site } = usePlatform();
   const nav = useAppNavigation();
@@ -31,7 +31,7 @@ export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoadingScreen'>)
       await activateGuest({ prefs, clock, random, site }, accessCode);
     } catch (error) {
       if (!mounted.current) return;
-      nav.resetTo(Screens.LoginScreen);
+      nav.resetTo('/login');
       // the message bar sits above the stack, so it shows over the login screen
       showMessage(failureText(error));
       return;
@@ -43,7 +43,7 @@ export function GuestLoadingScreen({ route }: ScreenProps<'GuestLoadingScreen'>)
       if (!mounted.current) return;
       setCountdown(value);
     }
-    nav.resetTo(Screens.HomeScreen);
+    nav.resetTo('/home');
   }
 
   useEffect(() => {

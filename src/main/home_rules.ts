@@ -4,6 +4,7 @@
 import { textOrDefault, type JsonObject } from '@/core/json';
 import { guestPermissions, studentPermissions, type Permissions } from '@/core/session/permissions';
 import type { SessionRecord } from '@/core/session/session';
+import { trackLabels } from '@/core/tracks';
 
 export interface HomeUser extends Permissions {
   userName: string;
@@ -37,10 +38,10 @@ export function studentUser(record: JsonObject): HomeUser {
 export function trackLabelOf(userTrack: string, isGuest: boolean): string {
   switch (userTrack) {
     case 'audio':
-      return 'المسار المسموع';
+      return trackLabels.audio;
     case 'read':
     case 'reading':
-      return 'المسار المقروء';
+      return trackLabels.read;
     case 'quiz':
       return 'الاختبار المؤتمت';
     default:
@@ -51,4 +52,35 @@ export function trackLabelOf(userTrack: string, isGuest: boolean): string {
 /** The name in the drawer's header: an empty name reads as "the user". */
 export function drawerName(userName: string): string {
   return userName === '' ? 'المستخدم' : userName;
+}
+
+/** What a drawer entry opens (its test id is `drawer-entry:<action>`). */
+export type DrawerAction = 'home' | 'about' | 'payment' | 'audio' | 'read' | 'quiz' | 'progress' | 'support';
+
+export interface DrawerEntry {
+  action: DrawerAction;
+  /** MaterialCommunityIcons name. */
+  icon: string;
+  label: string;
+  /** Listed only for these users; every user when absent. */
+  shownFor?: (user: { isGuest: boolean; canQuiz: boolean }) => boolean;
+}
+
+/** The drawer's list, in order; the sign-out entry sits apart, under it. */
+export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
+  { action: 'home', icon: 'home', label: 'الصفحة الرئيسية' },
+  { action: 'about', icon: 'information-outline', label: 'لمحة عن زيلقا أكاديمي' },
+  { action: 'payment', icon: 'credit-card-outline', label: 'الدفع وتأكيد الاشتراك', shownFor: ({ isGuest }) => !isGuest },
+  { action: 'audio', icon: 'headphones', label: trackLabels.audio },
+  { action: 'read', icon: 'book-open-variant', label: trackLabels.read },
+  { action: 'quiz', icon: 'clipboard-check-outline', label: 'الاختبار المؤتمت' },
+  { action: 'progress', icon: 'chart-bar', label: 'تقدّمي', shownFor: ({ canQuiz }) => canQuiz },
+  { action: 'support', icon: 'face-agent', label: 'الدعم الفني' },
+];
+
+/** The sign-out entry of a student, or the exit of a guest. */
+export function drawerExit(isGuest: boolean): { key: 'exit' | 'logout'; icon: string; label: string } {
+  return isGuest
+    ? { key: 'exit', icon: 'exit-run', label: 'الخروج من وضع الزائر' }
+    : { key: 'logout', icon: 'logout', label: 'تسجيل الخروج' };
 }

@@ -115,7 +115,7 @@ describe('HomeScreen: the track buttons', () => {
     read: 'المسار المقروء غير مفعّل على حسابك.',
     quiz: 'الاختبار المؤتمت غير مفعّل على حسابك.',
   };
-  const routes = { audio: 'AudioLessonsScreen', read: 'ReadLessonsScreen', quiz: 'QuizScreen' };
+  const routes = { audio: 'AudioLessons', read: 'ReadLessons', quiz: 'Quiz' };
   const buttonLabels = { audio: 'المسار المسموع', read: 'المسار المقروء', quiz: 'الاختبار المؤتمت' };
   type Track = keyof typeof routes;
 
@@ -186,14 +186,14 @@ describe('HomeScreen: the drawer', () => {
       'الدعم الفني',
     ]);
     await fireEvent.press(within(drawer).getByRole('button', { name: 'تقدّمي' }));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress']));
   });
 
   it.each([
     ['لمحة عن زيلقا أكاديمي', ['/home', '/about']],
     ['الدفع وتأكيد الاشتراك', ['/home', '/payment']],
     ['الدعم الفني', ['/home', '/support']],
-    ['المسار المقروء', ['/home', 'ReadLessonsScreen']],
+    ['المسار المقروء', ['/home', 'ReadLessons']],
     ['الصفحة الرئيسية', ['/home']],
   ])('"%s" closes the drawer and leads to %j', async (label, stack) => {
     const view = await openHome(student(), { me: { body: { name: 'سارة', track: 'read' } } });
@@ -365,21 +365,26 @@ describe('HomeScreen: a removal that fails', () => {
     }
   }
 
-  it.each<[string, Values, string, SessionKey, string]>([
-    ['sign-out', student(), 'تسجيل الخروج', 'zelqa_user_status', 'zelqa_user_name'],
-    ['leaving guest mode', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
-  ])('keeps the screen after a failed %s, and a second tap finishes it', async (_case, values, label, failing, next) => {
+  it.each<[string, 'top row' | 'drawer', Values, string, SessionKey, string]>([
+    ['sign-out', 'top row', student(), 'تسجيل الخروج', 'zelqa_user_status', 'zelqa_user_name'],
+    ['leaving guest mode', 'top row', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
+    ['sign-out', 'drawer', student(), 'تسجيل الخروج', 'zelqa_user_status', 'zelqa_user_name'],
+    ['leaving guest mode', 'drawer', guest(), 'الخروج من وضع الزائر', 'zelqa_token', 'zelqa_user_status'],
+  ])('keeps the screen after a failed %s (%s), says so, and a second tap finishes it', async (_case, from, values, label, failing, next) => {
     const prefs = new FailingRemoval(values, failing);
     const platform = createFakePlatform({ site: site.client, prefs, links: new FakeLinks() });
     site.handle(() => ({ body: { name: 'سارة' } }));
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }] });
     await loaded();
-    await fireEvent.press(screen.getByRole('button', { name: label }));
+    const press = async () =>
+      fireEvent.press(from === 'drawer' ? within(await openDrawer()).getByTestId('drawer-danger') : screen.getByRole('button', { name: label }));
+    await press();
     await waitFor(() => expect(prefs.attempts).toContain(failing));
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent('تعذر تسجيل الخروج.');
     expect(prefs.attempts).not.toContain(next); // stops at the failed removal
     expect(view.routeNames()).toEqual(['/home']);
     expect(screen.getByTestId('home-greeting')).toBeVisible();
-    await fireEvent.press(screen.getByRole('button', { name: label }));
+    await press();
     await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
     expect(prefs.values.has('zelqa_token')).toBe(false);
   });
@@ -401,7 +406,7 @@ describe('HomeScreen: access links while it exists', () => {
   });
 
   it.each([
-    ['above the quiz', [{ name: '/home' }, { name: 'QuizScreen' }]],
+    ['above the quiz', [{ name: '/home' }, { name: 'Quiz' }]],
     ['above the payment screen', [{ name: '/home' }, { name: '/payment' }]],
     ['on the home screen itself', [{ name: '/home' }]],
   ] as [string, InitialRoute[]][])('opens guest access %s, on top of everything', async (_case, stack) => {
@@ -410,7 +415,7 @@ describe('HomeScreen: access links while it exists', () => {
     const view = await renderWithPlatform({ platform, stack, real: ['/home'] });
     await waitFor(() => expect(links.subscriberCount).toBe(1));
     await act(() => links.push('zelqa://access/CODE-7'));
-    await waitFor(() => expect(view.routeNames()).toEqual([...stack.map((r) => r.name), 'GuestLoadingScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual([...stack.map((r) => r.name), 'GuestLoading']));
     expect(view.currentRoute()?.params).toEqual({ accessCode: 'CODE-7' });
     await act(() => links.push('https://school.example/access/SECOND'));
     await waitFor(() => expect(view.routeNames()).toHaveLength(stack.length + 2));
@@ -536,7 +541,7 @@ describe('HomeScreen: the study card', () => {
     expect(within(card).getByText('جاهزيتك للامتحان: 1 من 5')).toBeOnTheScreen();
 
     await fireEvent.press(within(card).getByRole('button', { name: 'تدريب على أخطائي (1)' }));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'PracticeScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice']));
     expect(view.currentRoute()?.params).toEqual({ kind: 'mistakes' });
     await keep(storage, 'acct-a', 25, true);
     await act(() => view.navigationRef.current?.goBack());
@@ -546,7 +551,7 @@ describe('HomeScreen: the study card', () => {
     expect(site.requests).toHaveLength(1);
 
     await fireEvent.press(screen.getByRole('button', { name: 'تقدّمي' }));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress']));
   });
 
   it('offers no practice of mistakes once nothing is missed, nor the other kind before a bank is kept', async () => {
@@ -574,7 +579,7 @@ describe('HomeScreen: the study card', () => {
     const card = await screen.findByTestId('home-study-card');
     expect(await within(card).findByRole('button', { name: 'تدريب على أخطائي (2)' })).toBeOnTheScreen();
     await fireEvent.press(within(card).getByRole('button', { name: 'تدريب لرفع فرصتك في النجاح' }));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'PracticeScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice']));
     expect(view.currentRoute()?.params).toEqual({ kind: 'chance' });
   });
 });

@@ -23,6 +23,28 @@ export type HomeLoad =
    */
   | { kind: 'student'; user: HomeUser | null; fromOfflineCopy?: boolean };
 
+/** What home shows once the user has loaded. */
+export interface HomeView {
+  isGuest: boolean;
+  /** The student record is the one kept from an earlier start (the site out of reach). */
+  fromOfflineCopy: boolean;
+  user: HomeUser;
+}
+
+/** Without a record the screen stays usable; every track then answers with its refusal. */
+const UNKNOWN_USER: HomeUser = { userName: 'المستخدم', userTrack: '', canAudio: false, canRead: false, canQuiz: false };
+
+export function homeViewOf(load: Exclude<HomeLoad, { kind: 'no-token' }>): HomeView {
+  switch (load.kind) {
+    case 'unreadable':
+      return { isGuest: false, fromOfflineCopy: false, user: UNKNOWN_USER };
+    case 'guest':
+      return { isGuest: true, fromOfflineCopy: false, user: load.user };
+    case 'student':
+      return { isGuest: false, fromOfflineCopy: load.fromOfflineCopy === true, user: load.user ?? UNKNOWN_USER };
+  }
+}
+
 export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient, offlineCopies?: OfflineCopies): Promise<HomeLoad> {
   let session;
   try {

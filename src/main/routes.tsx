@@ -1,6 +1,5 @@
 // Every route of the stack and the screen it creates.
 
-import type { ComponentType } from 'react';
 import { AboutScreen } from '@/features/about/presentation/screens/about_screen';
 import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
 import { RegisterScreen } from '@/features/auth/presentation/screens/register_screen';
@@ -16,22 +15,22 @@ import { SupportScreen } from '@/features/support/presentation/screens/support_s
 import { AuthGateScreen } from './auth_gate_screen';
 import { GuestLoadingScreen } from './guest_loading_screen';
 import { HomeScreen } from './home_screen';
-import type { RouteName } from '@/core/navigation/routes';
+import type { RouteScreens } from './route_screens';
 
-export const routeScreens: Record<RouteName, ComponentType<any>> = {
-  AuthGateScreen,
+export const routeScreens: RouteScreens = {
+  AuthGate: AuthGateScreen,
   '/login': LoginScreen,
   '/home': HomeScreen,
   '/payment': PaymentScreen,
   '/about': AboutScreen,
   '/support': SupportScreen,
-  RegisterScreen,
-  GuestLoadingScreen,
-  AudioLessonsScreen,
-  ReadLessonsScreen,
-  LessonDetailsScreen,
-  QuizScreen,
-  ReviewScreen,
-  ProgressScreen,
-  PracticeScreen,
+  Register: RegisterScreen,
+  GuestLoading: GuestLoadingScreen,
+  AudioLessons: AudioLessonsScreen,
+  ReadLessons: ReadLessonsScreen,
+  LessonDetails: LessonDetailsScreen,
+  Quiz: QuizScreen,
+  Review: ReviewScreen,
+  Progress: ProgressScreen,
+  Practice: PracticeScreen,
 };

@@ -1,23 +1,21 @@
 // The browser build loads each screen's code when it is first opened, so the page
 // starts with only what the gate and the login screen need.
 
-import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
 import { useLoad } from '@/core/hooks/use_load';
 import { LoadView } from '@/core/ui/load_view';
 import { useAppColors } from '@/core/ui/look';
 import { AuthGateScreen } from './auth_gate_screen';
-import type { RouteName } from '@/core/navigation/routes';
+import type { RouteName, ScreenProps } from '@/core/navigation/routes';
+import type { RouteScreen, RouteScreens } from './route_screens';
 
-type Screen = ComponentType<any>;
-
-const loaders: (() => Promise<Screen>)[] = [];
+const loaders: (() => Promise<unknown>)[] = [];
 
 /** A screen whose code is fetched on first use; a failed fetch can be retried. */
-function later(load: () => Promise<Screen>): Screen {
-  let loaded: Screen | null = null;
-  let pending: Promise<Screen> | null = null;
+function later<R extends RouteName>(load: () => Promise<RouteScreen<R>>): RouteScreen<R> {
+  let loaded: RouteScreen<R> | null = null;
+  let pending: Promise<RouteScreen<R>> | null = null;
   const fetchOnce = () => {
     pending ??= load().then(
       (screen) => (loaded = screen),
@@ -30,7 +28,7 @@ function later(load: () => Promise<Screen>): Screen {
   };
   loaders.push(fetchOnce);
 
-  function LaterScreen(props: object) {
+  function LaterScreen(props: ScreenProps<R>) {
     const load = useLoad(fetchOnce, { initial: loaded ?? undefined });
     const colors = useAppColors();
     return (
@@ -48,7 +46,7 @@ function later(load: () => Promise<Screen>): Screen {
         }}
       >
         {() => {
-          const Ready = load.data as Screen;
+          const Ready = load.data as RouteScreen<R>;
           return <Ready {...props} />;
         }}
       </LoadView>
@@ -78,23 +76,23 @@ function prefetchWhenIdle() {
 const studyScreens = () => import('./study_screens');
 const lessonScreens = () => import('./lesson_screens');
 
-export const routeScreens: Record<RouteName, Screen> = {
-  AuthGateScreen,
+export const routeScreens: RouteScreens = {
+  AuthGate: AuthGateScreen,
   '/login': LoginScreen,
   '/home': later(async () => (await studyScreens()).HomeScreen),
   '/payment': later(async () => (await import('@/features/payment/presentation/screens/payment_screen')).PaymentScreen),
   '/about': later(async () => (await import('@/features/about/presentation/screens/about_screen')).AboutScreen),
   '/support': later(async () => (await import('@/features/support/presentation/screens/support_screen')).SupportScreen),
-  RegisterScreen: later(async () => (await import('@/features/auth/presentation/screens/register_screen')).RegisterScreen),
-  GuestLoadingScreen: later(async () => (await import('./guest_loading_screen')).GuestLoadingScreen),
-  AudioLessonsScreen: later(async () => (await lessonScreens()).AudioLessonsScreen),
-  ReadLessonsScreen: later(async () => (await lessonScreens()).ReadLessonsScreen),
-  LessonDetailsScreen: later(async () => (await lessonScreens()).LessonDetailsScreen),
-  QuizScreen: later(async () => (await studyScreens()).QuizScreen),
-  ReviewScreen: later(async () => (await studyScreens()).ReviewScreen),
+  Register: later(async () => (await import('@/features/auth/presentation/screens/register_screen')).RegisterScreen),
+  GuestLoading: later(async () => (await import('./guest_loading_screen')).GuestLoadingScreen),
+  AudioLessons: later(async () => (await lessonScreens()).AudioLessonsScreen),
+  ReadLessons: later(async () => (await lessonScreens()).ReadLessonsScreen),
+  LessonDetails: later(async () => (await lessonScreens()).LessonDetailsScreen),
+  Quiz: later(async () => (await studyScreens()).QuizScreen),
+  Review: later(async () => (await studyScreens()).ReviewScreen),
   // with the chart library
-  ProgressScreen: later(async () => (await studyScreens()).ProgressScreen),
-  PracticeScreen: later(async () => (await studyScreens()).PracticeScreen),
+  Progress: later(async () => (await studyScreens()).ProgressScreen),
+  Practice: later(async () => (await studyScreens()).PracticeScreen),
 };
 
 prefetchWhenIdle();

@@ -7,7 +7,7 @@ import type { PreferenceStore } from '@/core/platform/types';
 import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
 import { readSession } from '@/core/session/session';
-import { Screens, type InitialRoute } from '@/core/navigation/routes';
+import type { InitialRoute } from '@/core/navigation/routes';
 import { extractAccessCode, parseLink } from './access_link';
 
 export type StartScreen = 'home' | 'payment' | 'login';
@@ -56,7 +56,7 @@ export async function directStart(prefs: PreferenceStore, startLink: string | nu
   if (link && extractAccessCode(link) !== '') return undefined;
   try {
     const session = await readSession(prefs);
-    return !session.isGuest && session.token === '' ? [{ name: Screens.LoginScreen }] : undefined;
+    return !session.isGuest && session.token === '' ? [{ name: '/login' }] : undefined;
   } catch {
     return undefined;
   }

@@ -9,18 +9,18 @@ describe('the address of each screen', () => {
     [{ name: '/payment' }, '/payment'],
     [{ name: '/about' }, '/about'],
     [{ name: '/support' }, '/support'],
-    [{ name: 'RegisterScreen' }, '/register'],
-    [{ name: 'AudioLessonsScreen' }, '/lessons/audio'],
-    [{ name: 'ReadLessonsScreen', params: { position: 3 } }, '/lessons/read'],
-    [{ name: 'QuizScreen' }, '/quiz'],
-    [{ name: 'LessonDetailsScreen', params: { lesson, trackTitle: 'المسار المقروء', track: 'read', position: 3 } }, '/lessons/read/3'],
-    [{ name: 'LessonDetailsScreen', params: { lesson, trackTitle: 'المسار المسموع', track: 'audio', position: 1 } }, '/lessons/audio/1'],
+    [{ name: 'Register' }, '/register'],
+    [{ name: 'AudioLessons' }, '/lessons/audio'],
+    [{ name: 'ReadLessons', params: { position: 3 } }, '/lessons/read'],
+    [{ name: 'Quiz' }, '/quiz'],
+    [{ name: 'LessonDetails', params: { lesson, trackTitle: 'المسار المقروء', track: 'read', position: 3 } }, '/lessons/read/3'],
+    [{ name: 'LessonDetails', params: { lesson, trackTitle: 'المسار المسموع', track: 'audio', position: 1 } }, '/lessons/audio/1'],
     // without a usable position the lesson's address is its list's
-    [{ name: 'LessonDetailsScreen', params: { lesson, trackTitle: '', track: 'read', position: 0 } }, '/lessons/read'],
-    [{ name: 'LessonDetailsScreen', params: { lesson, trackTitle: '' } }, '/'],
+    [{ name: 'LessonDetails', params: { lesson, trackTitle: '', track: 'read', position: 0 } }, '/lessons/read'],
+    [{ name: 'LessonDetails', params: { lesson, trackTitle: '' } }, '/'],
     // an access code never shows in the address bar
-    [{ name: 'GuestLoadingScreen', params: { accessCode: 'DEMO-READ' } }, '/'],
-    [{ name: 'AuthGateScreen' }, '/'],
+    [{ name: 'GuestLoading', params: { accessCode: 'DEMO-READ' } }, '/'],
+    [{ name: 'AuthGate' }, '/'],
   ])('%j → %s', (route, address) => {
     expect(addressOf(route)).toBe(address);
   });
@@ -28,12 +28,12 @@ describe('the address of each screen', () => {
 
 describe('what an address brings back above home', () => {
   it.each([
-    ['/lessons/read/3', [{ name: 'ReadLessonsScreen', params: { position: 3 } }]],
-    ['/lessons/audio/12', [{ name: 'AudioLessonsScreen', params: { position: 12 } }]],
-    ['/lessons/audio', [{ name: 'AudioLessonsScreen' }]],
-    ['/lessons/read/', [{ name: 'ReadLessonsScreen' }]],
-    ['/lessons/read/0', [{ name: 'ReadLessonsScreen' }]],
-    ['/lessons/read/abc', [{ name: 'ReadLessonsScreen' }]],
+    ['/lessons/read/3', [{ name: 'ReadLessons', params: { position: 3 } }]],
+    ['/lessons/audio/12', [{ name: 'AudioLessons', params: { position: 12 } }]],
+    ['/lessons/audio', [{ name: 'AudioLessons' }]],
+    ['/lessons/read/', [{ name: 'ReadLessons' }]],
+    ['/lessons/read/0', [{ name: 'ReadLessons' }]],
+    ['/lessons/read/abc', [{ name: 'ReadLessons' }]],
     ['/lessons/read/3/more', []],
     ['/lessons/video/3', []],
     ['/payment', [{ name: '/payment' }]],

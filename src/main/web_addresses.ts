@@ -2,11 +2,10 @@
 // brings back once the start-up gate has led to home.
 
 import type { InitialRoute, RouteName } from '@/core/navigation/routes';
+import { isTrack, type Track } from '@/core/tracks';
 import { extractAccessCode, parseLink } from './access_link';
 
-type Track = 'audio' | 'read';
-
-const trackLists: Record<Track, RouteName> = { audio: 'AudioLessonsScreen', read: 'ReadLessonsScreen' };
+const trackLists: Record<Track, 'AudioLessons' | 'ReadLessons'> = { audio: 'AudioLessons', read: 'ReadLessons' };
 
 /** Screens whose address is fixed; the named routes keep their own names. */
 const fixedAddresses: Partial<Record<RouteName, string>> = {
@@ -15,15 +14,11 @@ const fixedAddresses: Partial<Record<RouteName, string>> = {
   '/payment': '/payment',
   '/about': '/about',
   '/support': '/support',
-  RegisterScreen: '/register',
-  AudioLessonsScreen: '/lessons/audio',
-  ReadLessonsScreen: '/lessons/read',
-  QuizScreen: '/quiz',
+  Register: '/register',
+  AudioLessons: '/lessons/audio',
+  ReadLessons: '/lessons/read',
+  Quiz: '/quiz',
 };
-
-function isTrack(value: unknown): value is Track {
-  return value === 'audio' || value === 'read';
-}
 
 /**
  * The address of a screen on the stack. The gate and guest access show "/" (an access
@@ -33,7 +28,7 @@ function isTrack(value: unknown): value is Track {
 export function addressOf(route: { name: string; params?: object }): string {
   const fixed = fixedAddresses[route.name as RouteName];
   if (fixed) return fixed;
-  if (route.name === 'LessonDetailsScreen') {
+  if (route.name === 'LessonDetails') {
     const params = (route.params ?? {}) as { track?: unknown; position?: unknown };
     if (isTrack(params.track)) {
       const position = params.position;

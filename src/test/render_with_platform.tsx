@@ -63,7 +63,7 @@ export function Providers({
 
 export async function renderWithPlatform(options: RenderOptions = {}) {
   const platform = options.platform ?? createFakePlatform();
-  const stack = options.stack ?? [{ name: 'AuthGateScreen' }];
+  const stack = options.stack ?? [{ name: 'AuthGate' }];
   const real = new Set<RouteName>(options.real ?? stack.map((r) => r.name));
   const screens = Object.fromEntries(
     (Object.keys(routeScreens) as RouteName[]).map((name) => [name, real.has(name) ? routeScreens[name] : stubFor(name)]),

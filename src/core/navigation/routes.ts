@@ -1,72 +1,57 @@
-// Route names, their parameters, and the five navigation verbs every screen uses.
+// Route names, their parameters, and the navigation verbs every screen uses. Each route has
+// one name: the five named routes keep their address-like names, every other screen a
+// plain one. A screen's props are `ScreenProps<'Name'>`, checked against its parameters.
 
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import type { JsonObject } from '@/core/json';
-import type { PracticeKind } from '@/features/quiz/domain/practice_pools';
-import type { RunRecord } from '@/features/quiz/domain/run_record';
+import type { Track } from '@/core/tracks';
 
-export type RootStackParamList = {
-  AuthGateScreen: undefined;
+/** Routes whose parameters need no feature's types. */
+type CoreRouteParams = {
+  AuthGate: undefined;
   '/login': undefined;
   '/home': undefined;
   '/payment': undefined;
   '/about': undefined;
   '/support': undefined;
-  RegisterScreen: undefined;
-  GuestLoadingScreen: { accessCode: string };
+  Register: undefined;
+  GuestLoading: { accessCode: string };
   /** `position`: the lesson to open once the list has loaded (a restored address). */
-  AudioLessonsScreen: { position?: number } | undefined;
-  ReadLessonsScreen: { position?: number } | undefined;
+  AudioLessons: { position?: number } | undefined;
+  ReadLessons: { position?: number } | undefined;
   /** `track` and `position` (from 1) name the lesson in the browser's address. */
-  LessonDetailsScreen: {
+  LessonDetails: {
     lesson: JsonObject;
     trackTitle: string;
-    track?: 'audio' | 'read';
+    track?: Track;
     position?: number;
     /** The lesson comes from the list kept for study without a connection. */
     fromOfflineCopy?: boolean;
   };
   /** `resume`: take up the exam left before its result instead of a fresh one. */
-  QuizScreen: { resume?: boolean } | undefined;
-  ReviewScreen: { run: RunRecord };
-  ProgressScreen: undefined;
-  /** `kind`: the mistakes (the default) or the questions that raise the chance to pass. */
-  PracticeScreen: { kind?: PracticeKind } | undefined;
+  Quiz: { resume?: boolean } | undefined;
+  Progress: undefined;
 };
+
+/**
+ * Routes whose parameters are a feature's own records. The feature declares its entries
+ * (`declare module '@/core/navigation/routes'`, beside its screen), so this module names
+ * no feature's types and the screen still gets its parameters typed.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface FeatureRouteParams {}
+
+type AllRouteParams = CoreRouteParams & FeatureRouteParams;
+
+/** Every route of the stack and its parameters. */
+export type RootStackParamList = { [R in keyof AllRouteParams]: AllRouteParams[R] };
 
 export type RouteName = keyof RootStackParamList;
 
 /** One entry of a navigation stack to start from (tests, restored addresses). */
-export type InitialRoute = { name: RouteName; params?: object };
-export type NamedRoute = '/login' | '/home' | '/payment' | '/about' | '/support';
-
-/** The named routes, for `replaceNamed` and for opening them on top. */
-export const NamedRoutes = {
-  login: '/login',
-  home: '/home',
-  payment: '/payment',
-  about: '/about',
-  support: '/support',
-} as const satisfies Record<string, NamedRoute>;
-
-/** Screens that are created directly, by their own name, map onto these routes. */
-export const Screens = {
-  LoginScreen: '/login',
-  HomeScreen: '/home',
-  PaymentScreen: '/payment',
-  AboutScreen: '/about',
-  SupportScreen: '/support',
-  RegisterScreen: 'RegisterScreen',
-  GuestLoadingScreen: 'GuestLoadingScreen',
-  AudioLessonsScreen: 'AudioLessonsScreen',
-  ReadLessonsScreen: 'ReadLessonsScreen',
-  LessonDetailsScreen: 'LessonDetailsScreen',
-  QuizScreen: 'QuizScreen',
-  ReviewScreen: 'ReviewScreen',
-  ProgressScreen: 'ProgressScreen',
-  PracticeScreen: 'PracticeScreen',
-} as const satisfies Record<string, RouteName>;
+export type InitialRoute = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
 
 type Args<R extends RouteName> = undefined extends RootStackParamList[R] ? [RootStackParamList[R]?] : [RootStackParamList[R]];
 
@@ -77,8 +62,6 @@ export interface AppNavigator {
   replace<R extends RouteName>(route: R, ...params: Args<R>): void;
   /** Clears the stack and opens the screen; there is nothing to go back to. */
   resetTo<R extends RouteName>(route: R, ...params: Args<R>): void;
-  /** Replaces the current screen with a named route. */
-  replaceNamed(route: NamedRoute): void;
   /** Closes the current screen. */
   close(): void;
   /** Whether there is a screen below this one. */
@@ -93,7 +76,6 @@ export function useAppNavigation(): AppNavigator {
       replace: (route, ...params) => navigation.dispatch(StackActions.replace(route, params[0])),
       resetTo: (route, ...params) =>
         navigation.reset({ index: 0, routes: [{ name: route, params: params[0] } as never] }),
-      replaceNamed: (route) => navigation.dispatch(StackActions.replace(route)),
       close: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },
@@ -103,7 +85,4 @@ export function useAppNavigation(): AppNavigator {
   );
 }
 
-export type ScreenProps<R extends RouteName> = import('@react-navigation/native-stack').NativeStackScreenProps<
-  RootStackParamList,
-  R
->;
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;

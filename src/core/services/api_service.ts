@@ -6,6 +6,15 @@ import type { HttpReply } from '@/core/http/http';
 import { asObject, isJsonObject, textOf, type Json, type JsonObject } from '@/core/json';
 import { commonHeaders, type SiteClient } from './site_client';
 
+/**
+ * A reply as it came: its status, and its body decoded as JSON when asked for (a body
+ * that is not JSON fails then), so a caller may look at the status first.
+ */
+export interface JsonReply {
+  status: number;
+  body(): Json;
+}
+
 /** The `source` text that tells the server an activation comes from the app. */
 export const MOBILE_APP_SOURCE = 'mobile_app';
 
@@ -23,7 +32,7 @@ export const ApiService = {
       ['identifier', identifier],
       ['password', password],
     ]);
-    return objectReply(reply, 'فشل تسجيل الدخول');
+    return objectReply(jsonReply(reply), 'فشل تسجيل الدخول');
   },
 
   async register(
@@ -45,7 +54,7 @@ export const ApiService = {
       ['password', password],
       ['track', track],
     ]);
-    return objectReply(reply, 'فشل إنشاء الحساب');
+    return objectReply(jsonReply(reply), 'فشل إنشاء الحساب');
   },
 
   async activateSmartGuestAccess(code: string, deviceId: string, site: SiteClient): Promise<JsonObject> {
@@ -54,38 +63,48 @@ export const ApiService = {
       ['device_id', deviceId],
       ['source', MOBILE_APP_SOURCE],
     ]);
-    return objectReply(reply, 'فشل تجهيز صلاحيات الرابط الذكي');
+    return objectReply(jsonReply(reply), 'فشل تجهيز صلاحيات الرابط الذكي');
   },
 
-  async getMe(token: string, site: SiteClient): Promise<JsonObject> {
+  /** The signed-in account's record, as the home screen, the quiz and the start read it. */
+  async fetchMe(token: string, site: SiteClient): Promise<JsonReply> {
     const reply = await site.get(`${site.namespaceBase}/me`, token);
-    return objectReply(reply, 'فشل جلب بيانات الطالب');
+    return jsonReply(reply);
+  },
+
+  /** The `/me` body as an object; a refusal fails with the server's message. */
+  async getMe(token: string, site: SiteClient): Promise<JsonObject> {
+    return objectReply(await ApiService.fetchMe(token, site), 'فشل جلب بيانات الطالب');
   },
 
   async getPayment(token: string, site: SiteClient): Promise<JsonObject> {
     const reply = await site.get(`${site.namespaceBase}/payment`, token);
-    return objectReply(reply, 'فشل جلب بيانات الدفع');
+    return objectReply(jsonReply(reply), 'فشل جلب بيانات الدفع');
   },
 
   async getLessons(token: string, track: string, site: SiteClient): Promise<JsonObject[]> {
     const reply = await site.get(`${site.namespaceBase}/lessons?track=${track}`, token);
-    const decoded = decodeChecked(reply, 'فشل جلب الدروس');
+    const decoded = decodeChecked(jsonReply(reply), 'فشل جلب الدروس');
     const value = isJsonObject(decoded) ? (decoded.data ?? null) : decoded;
     if (!Array.isArray(value)) return [];
     return value.map((item) => ({ ...asObject(item) }));
   },
 };
 
-/** Decodes the body (before the status is looked at) and turns a refusal into a failure. */
-function decodeChecked(reply: HttpReply, defaultMessage: string): Json {
-  const decoded = JSON.parse(reply.text) as Json;
-  if (reply.status !== 200) {
-    const message = asObject(decoded).message;
-    throw new AppFailure(message === undefined || message === null ? defaultMessage : textOf(message), reply.status);
-  }
-  return decoded;
+function jsonReply(reply: HttpReply): JsonReply {
+  return { status: reply.status, body: () => JSON.parse(reply.text) as Json };
 }
 
-function objectReply(reply: HttpReply, defaultMessage: string): JsonObject {
+/** Decodes the body (before the status is looked at) and turns a refusal into a failure. */
+function decodeChecked({ status, body }: JsonReply, defaultMessage: string): Json {
+  const value = body();
+  if (status !== 200) {
+    const message = asObject(value).message;
+    throw new AppFailure(message === undefined || message === null ? defaultMessage : textOf(message), status);
+  }
+  return value;
+}
+
+function objectReply(reply: JsonReply, defaultMessage: string): JsonObject {
   return { ...asObject(decodeChecked(reply, defaultMessage)) };
 }

@@ -7,7 +7,6 @@ import {
   saveCheckedAccount,
   saveGuestSession,
   saveLoginSession,
-  saveRegisteredStudent,
   saveRegistrationSession,
   signOutFromPayment,
   signOutStudent,
@@ -149,12 +148,7 @@ describe('writers and sign-outs keep their keys and order', () => {
       ['setString', 'zelqa_token', 't'],
       ['setString', 'zelqa_account_key', 'k'],
     ]],
-    ['registration after the record', (p) => saveRegisteredStudent(p, facts), [
-      ['setString', 'zelqa_user_status', 'pending'],
-      ['setString', 'zelqa_user_name', 'سارة'],
-      ['setString', 'zelqa_user_track', 'read'],
-    ]],
-    ['the activation check', (p) => saveCheckedAccount(p, facts), [
+    ['registration after the record, and the activation check', (p) => saveCheckedAccount(p, facts), [
       ['setString', 'zelqa_user_status', 'pending'],
       ['setString', 'zelqa_user_name', 'سارة'],
       ['setString', 'zelqa_user_track', 'read'],

@@ -116,15 +116,11 @@ export interface StudentFacts {
   userTrack: string;
 }
 
-/** Registration, after the student record (or its fallbacks): status, name, track. */
-export async function saveRegisteredStudent(prefs: PreferenceStore, facts: StudentFacts) {
-  await ready(prefs);
-  await prefs.setString(SessionKeys.userStatus, facts.userStatus);
-  await prefs.setString(SessionKeys.userName, facts.userName);
-  await prefs.setString(SessionKeys.userTrack, facts.userTrack);
-}
-
-/** The payment screen's activation check: status, name, track as the server gave them. */
+/**
+ * The account as checked: status, name, track. Registration writes them after the
+ * student record (or its fallbacks), the payment screen's activation check as the server
+ * gave them.
+ */
 export async function saveCheckedAccount(prefs: PreferenceStore, facts: StudentFacts) {
   await ready(prefs);
   await prefs.setString(SessionKeys.userStatus, facts.userStatus);

@@ -1,5 +1,5 @@
 import { useMounted } from '@/core/hooks/use_mounted';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { usePlatform } from '@/core/platform/platform_context';
 import { readSession } from './session';
 
@@ -15,7 +15,7 @@ export function useTokenOrRedirect(): () => Promise<string> {
   return async function getTokenOrRedirect() {
     const { token } = await readSession(prefs);
     if (token !== '') return token;
-    if (mounted.current) nav.replace(Screens.LoginScreen);
+    if (mounted.current) nav.replace('/login');
     return '';
   };
 }

@@ -8,9 +8,9 @@ import type { DebugLog, PreferenceStore } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
 import { ApiService } from '@/core/services/api_service';
 import { studentAccountKey } from '@/core/session/account_key';
-import { saveLoginSession, saveRegisteredStudent, saveRegistrationSession } from '@/core/session/session';
-import { loginStatus, replyToken } from '@/features/auth/presentation/screens/login_rules';
-import type { RegistrationFields } from '@/features/auth/presentation/screens/registration_rules';
+import { saveCheckedAccount, saveLoginSession, saveRegistrationSession } from '@/core/session/session';
+import { loginStatus, replyToken } from '@/features/auth/domain/login_rules';
+import type { RegistrationFields } from '@/features/auth/domain/registration_rules';
 
 interface Deps {
   prefs: PreferenceStore;
@@ -61,6 +61,6 @@ export async function createAccount({ prefs, log, site }: Deps, fields: Registra
     log.log('REGISTER GET ME ERROR: ' + describeError(error));
   }
 
-  await saveRegisteredStudent(prefs, { userStatus, userName, userTrack });
+  await saveCheckedAccount(prefs, { userStatus, userName, userTrack });
   return userStatus;
 }

@@ -11,7 +11,7 @@ import {
   accountStatus,
   readPaymentDetails,
   type PaymentDetails,
-} from '@/features/payment/presentation/screens/payment_fields';
+} from '@/features/payment/domain/payment_fields';
 
 interface Deps {
   prefs: PreferenceStore;

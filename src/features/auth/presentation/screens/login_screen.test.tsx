@@ -257,7 +257,7 @@ describe('LoginScreen', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: 'إنشاء حساب جديد' }));
-    expect(view.routeNames()).toEqual(['/login', 'RegisterScreen']);
+    expect(view.routeNames()).toEqual(['/login', 'Register']);
     expect(site.requests).toHaveLength(0);
   });
 });

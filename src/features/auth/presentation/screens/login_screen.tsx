@@ -13,10 +13,10 @@ import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { OutlinedField } from '@/core/ui/outlined_field';
-import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { signIn } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
-import { loginNext } from './login_rules';
+import { loginNext } from '@/features/auth/domain/login_rules';
 
 export function LoginScreen() {
   const { prefs, log, timers, site } = usePlatform();
@@ -49,9 +49,9 @@ export function LoginScreen() {
       if (next.to === 'home') {
         showMessage(next.message);
         await timers.delay(next.delayMs);
-        if (mounted.current) nav.replaceNamed(NamedRoutes.home);
+        if (mounted.current) nav.replace('/home');
       } else if (next.to === 'payment') {
-        nav.replace(Screens.PaymentScreen);
+        nav.replace('/payment');
       } else {
         showMessage(next.message);
       }
@@ -64,7 +64,7 @@ export function LoginScreen() {
   }
 
   function openRegisterScreen() {
-    nav.push(Screens.RegisterScreen);
+    nav.push('Register');
   }
 
   return (

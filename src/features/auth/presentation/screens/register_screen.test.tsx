@@ -39,8 +39,8 @@ async function openRegister(prefs = new FakePrefs()) {
   const platform = createFakePlatform({ site: site.client, prefs });
   const view = await renderWithPlatform({
     platform,
-    stack: [{ name: '/login' }, { name: 'RegisterScreen' }],
-    real: ['RegisterScreen'],
+    stack: [{ name: '/login' }, { name: 'Register' }],
+    real: ['Register'],
   });
   return { ...view, prefs, log: platform.log };
 }
@@ -119,7 +119,7 @@ describe('RegisterScreen', () => {
     expect(view.log.lines.join('\n')).not.toContain('secret12');
 
     await advance(899);
-    expect(view.routeNames()).toEqual(['/login', 'RegisterScreen']);
+    expect(view.routeNames()).toEqual(['/login', 'Register']);
     await advance(1);
     expect(view.routeNames()).toEqual(['/payment']);
   });
@@ -161,7 +161,7 @@ describe('RegisterScreen', () => {
     expect(view.log.lines.filter((line) => line.startsWith('REGISTER GET ME ERROR: '))).toEqual(errorLines);
 
     await advance(active ? 699 : 899);
-    expect(view.routeNames()).toEqual(['/login', 'RegisterScreen']);
+    expect(view.routeNames()).toEqual(['/login', 'Register']);
     await advance(1);
     expect(view.routeNames()).toEqual([active ? '/home' : '/payment']);
   });
@@ -208,7 +208,7 @@ describe('RegisterScreen', () => {
     expect(view.prefs.ops).toEqual([]);
     expect(site.requests).toHaveLength(1);
     await advance(1000);
-    expect(view.routeNames()).toEqual(['/login', 'RegisterScreen']);
+    expect(view.routeNames()).toEqual(['/login', 'Register']);
   });
 
   it.each<[string, Reply, PrefOp[]]>([

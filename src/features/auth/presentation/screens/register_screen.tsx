@@ -15,17 +15,14 @@ import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { OutlinedField } from '@/core/ui/outlined_field';
 import { TopBar } from '@/core/ui/top_bar';
-import { NamedRoutes, Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
+import { trackLabels, type Track } from '@/core/tracks';
 import { createAccount } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
-import { registrationNext, registrationProblem, trimmedFields } from './registration_rules';
+import { registrationNext, registrationProblem, trimmedFields } from '@/features/auth/domain/registration_rules';
 
-type Track = 'read' | 'audio';
-
-const trackChoices: readonly { value: Track; label: string }[] = [
-  { value: 'read', label: 'المسار المقروء' },
-  { value: 'audio', label: 'المسار المسموع' },
-];
+/** The reading track first, as the form offers them. */
+const trackChoices: readonly Track[] = ['read', 'audio'];
 
 type Editable = { value: string; set(text: string): void };
 
@@ -76,7 +73,7 @@ export function RegisterScreen() {
       const next = registrationNext(status);
       showMessage(next.message);
       await timers.delay(next.delayMs);
-      if (mounted.current) nav.resetTo(next.to === 'home' ? NamedRoutes.home : Screens.PaymentScreen);
+      if (mounted.current) nav.resetTo(next.to === 'home' ? '/home' : '/payment');
     } catch (error) {
       if (mounted.current) showMessage(failureText(error));
     } finally {
@@ -127,7 +124,8 @@ export function RegisterScreen() {
       <View
         style={[styles.trackBox, { borderColor: colors.border, backgroundColor: colors.card }]}
         accessibilityRole="radiogroup" accessibilityLabel="اختر المسار">
-        {trackChoices.map(({ value, label }) => {
+        {trackChoices.map((value) => {
+          const label = trackLabels[value];
           const selected = selectedTrack === value;
           return (
             <Pressable

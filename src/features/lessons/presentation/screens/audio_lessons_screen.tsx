@@ -1,7 +1,8 @@
 import type { ScreenProps } from '@/core/navigation/routes';
-import { LessonListScreen, LessonTracks } from './lesson_list_screen';
+import { LessonListScreen } from './lesson_list_screen';
+import { LessonTracks } from './lesson_tracks';
 
 /** The lessons of the listening track. */
-export function AudioLessonsScreen({ route }: Partial<ScreenProps<'AudioLessonsScreen'>>) {
-  return <LessonListScreen track={LessonTracks.audio} openPosition={route?.params?.position} />;
+export function AudioLessonsScreen({ route }: ScreenProps<'AudioLessons'>) {
+  return <LessonListScreen track={LessonTracks.audio} openPosition={route.params?.position} />;
 }

@@ -19,8 +19,8 @@ async function openLesson() {
   const platform = createFakePlatform();
   const view = await renderWithPlatform({
     platform,
-    stack: [{ name: 'ReadLessonsScreen' }, { name: 'LessonDetailsScreen', params: { lesson, trackTitle: 'المسار المقروء' } }],
-    real: ['LessonDetailsScreen'],
+    stack: [{ name: 'ReadLessons' }, { name: 'LessonDetails', params: { lesson, trackTitle: 'المسار المقروء' } }],
+    real: ['LessonDetails'],
   });
   await screen.findByTestId('slide-0-audio');
   expect(platform.audio.players).toHaveLength(1);
@@ -176,7 +176,7 @@ describe('slide audio', () => {
     await fireEvent.press(button(0));
     await waitFor(() => expect(button(1).props.accessibilityState.disabled).toBe(true));
     await fireEvent.press(screen.getByTestId('back-button'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['ReadLessonsScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['ReadLessons']));
     await act(async () => fail(new Error('gone')));
     expect(screen.queryByText('تعذر تشغيل الملف الصوتي.')).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();
@@ -188,7 +188,7 @@ describe('slide audio', () => {
     await fireEvent.press(button(0));
     await waitFor(() => expect(look(0).button).toBe('إيقاف مؤقت'));
     await fireEvent.press(screen.getByTestId('back-button'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['ReadLessonsScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['ReadLessons']));
     expect(view.player.released).toBe(true);
     await act(async () => {
       view.player.emitPosition(5000);

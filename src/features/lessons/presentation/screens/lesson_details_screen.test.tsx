@@ -6,8 +6,8 @@ import { renderWithPlatform } from '@/test/render_with_platform';
 async function openDetails(lesson: JsonObject, trackTitle = 'المسار المسموع', platform: FakePlatform = createFakePlatform()) {
   return renderWithPlatform({
     platform,
-    stack: [{ name: 'AudioLessonsScreen' }, { name: 'LessonDetailsScreen', params: { lesson, trackTitle } }],
-    real: ['LessonDetailsScreen'],
+    stack: [{ name: 'AudioLessons' }, { name: 'LessonDetails', params: { lesson, trackTitle } }],
+    real: ['LessonDetails'],
   });
 }
 
@@ -152,7 +152,7 @@ describe('LessonDetailsScreen links', () => {
     const view = await openDetails({ lesson_pdf: 'https://cdn.example/doc.pdf' }, 'المسار المسموع', platform);
     await fireEvent.press(await screen.findByText('فتح ملف PDF'));
     await fireEvent.press(screen.getByTestId('back-button'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['AudioLessonsScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['AudioLessons']));
     await act(async () => answer(false));
     expect(screen.queryByText('تعذر فتح الرابط.')).toBeNull();
     expect(screen.queryByTestId('message-bar')).toBeNull();

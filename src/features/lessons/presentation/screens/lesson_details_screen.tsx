@@ -33,8 +33,8 @@ import {
   type LessonSlide,
 } from './lesson_fields';
 
-export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetailsScreen'>) {
-  const params = route.params as Partial<ScreenProps<'LessonDetailsScreen'>['route']['params']> | undefined;
+export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetails'>) {
+  const params = route.params as Partial<ScreenProps<'LessonDetails'>['route']['params']> | undefined;
   const lesson: JsonObject = isJsonObject(params?.lesson) ? params.lesson : {};
   const trackTitle = typeof params?.trackTitle === 'string' ? params.trackTitle : '';
   const { launcher } = usePlatform();

@@ -3,7 +3,7 @@
 // address; the lesson text is editor HTML; a video may be a whole embed snippet;
 // slides may sit under any of several keys. Nothing here throws on odd input.
 
-import { isJsonObject, textOf, type JsonObject } from '@/core/json';
+import { isJsonObject, member, textOf, type JsonObject } from '@/core/json';
 
 /** One slide of a lesson; any of the three may be empty, never all of them. */
 export type LessonSlide = { title: string; image: string; audio: string };
@@ -13,11 +13,6 @@ const EDGE_SPACE = /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u
 
 export function trimSpace(text: string): string {
   return text.replace(EDGE_SPACE, '');
-}
-
-/** An own member of the record (never one inherited from Object.prototype). */
-function member(record: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
 function isAbsent(value: unknown): boolean {

@@ -7,7 +7,7 @@ import { type Reply, sharedTestSite } from '@/test/test_site';
 
 const site = sharedTestSite();
 
-async function openList(route: RouteName = 'AudioLessonsScreen', reply: Reply = { body: { data: [] } }, token = 'tok-1') {
+async function openList(route: RouteName = 'AudioLessons', reply: Reply = { body: { data: [] } }, token = 'tok-1') {
   site.handle(() => reply);
   const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(token ? { zelqa_token: token } : {}) });
   const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: route }], real: [route] });
@@ -18,8 +18,8 @@ const loaded = () => waitFor(() => expect(screen.queryByTestId('lessons-loading'
 
 describe('lesson lists', () => {
   it.each([
-    ['AudioLessonsScreen', 'audio', 'المسار المسموع', 'لا توجد دروس متاحة حالياً في المسار المسموع.'],
-    ['ReadLessonsScreen', 'read', 'المسار المقروء', 'لا توجد دروس متاحة حالياً في المسار المقروء.'],
+    ['AudioLessons', 'audio', 'المسار المسموع', 'لا توجد دروس متاحة حالياً في المسار المسموع.'],
+    ['ReadLessons', 'read', 'المسار المقروء', 'لا توجد دروس متاحة حالياً في المسار المقروء.'],
   ] as const)('%s asks for track %s and shows its empty text', async (route, track, title, empty) => {
     await openList(route, { body: { data: [] } });
     expect(await screen.findByText(empty)).toBeOnTheScreen();
@@ -32,7 +32,7 @@ describe('lesson lists', () => {
   });
 
   it('shows one card per lesson, in order, read by the card rule', async () => {
-    await openList('AudioLessonsScreen', {
+    await openList('AudioLessons', {
       body: {
         data: [
           { title: 'الإشارات', description: '<p>شرح <b>الإشارات</b> &amp; الأولوية</p>', duration: 15 },
@@ -59,7 +59,7 @@ describe('lesson lists', () => {
   });
 
   it('shows the track icon without a picture and the broken box when a picture fails', async () => {
-    await openList('ReadLessonsScreen', {
+    await openList('ReadLessons', {
       body: [{ title: 'بلا صورة' }, { title: 'صورة', image: '//cdn.example/x.png' }],
     });
     const noPicture = await screen.findByTestId('lesson-card-0');
@@ -77,7 +77,7 @@ describe('lesson lists', () => {
     ['an HTML 500', { status: 500, raw: '<html>oops</html>', headers: { 'Content-Type': 'text/html' } }, /^SyntaxError: /],
     ['a list holding something that is not a lesson', { body: [{ title: 'a' }, 3] }, /^TypeError: /],
   ])('%s shows the error view, and retry loads again', async (_case, reply, text) => {
-    await openList('AudioLessonsScreen', reply as Reply);
+    await openList('AudioLessons', reply as Reply);
     const error = await screen.findByTestId('lessons-error');
     expect(within(error).getByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/Exception: /)).toBeNull();
@@ -90,12 +90,12 @@ describe('lesson lists', () => {
   });
 
   it('an object reply without a list gives no lessons and no failure', async () => {
-    await openList('AudioLessonsScreen', { body: { data: { title: 'ليس قائمة' } } });
+    await openList('AudioLessons', { body: { data: { title: 'ليس قائمة' } } });
     expect(await screen.findByText('لا توجد دروس متاحة حالياً في المسار المسموع.')).toBeOnTheScreen();
   });
 
   it('a missing token replaces the list with the login screen without a request', async () => {
-    const view = await openList('ReadLessonsScreen', { body: [] }, '');
+    const view = await openList('ReadLessons', { body: [] }, '');
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', '/login']));
     expect(site.requests).toHaveLength(0);
   });
@@ -107,7 +107,7 @@ describe('lesson lists', () => {
     jest.spyOn(platform.prefs, 'getString').mockImplementationOnce(
       () => new Promise<string | null>((resolve) => (answer = resolve)),
     );
-    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReadLessonsScreen' }], real: ['ReadLessonsScreen'] });
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReadLessons' }], real: ['ReadLessons'] });
     await fireEvent.press(await screen.findByTestId('back-button'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
     await act(async () => answer(null));
@@ -116,27 +116,27 @@ describe('lesson lists', () => {
   });
 
   it.each([
-    ['AudioLessonsScreen', 'المسار المسموع', 'audio'],
-    ['ReadLessonsScreen', 'المسار المقروء', 'read'],
+    ['AudioLessons', 'المسار المسموع', 'audio'],
+    ['ReadLessons', 'المسار المقروء', 'read'],
   ] as const)('a card of %s opens the details with the same record and %s', async (route, trackTitle, track) => {
     const lesson = { id: 7, title: 'درس', image: { url: 'https://a/i.png' }, slides: [{ title: 's' }] };
     const view = await openList(route, { body: { data: [{ title: 'قبله' }, lesson] } });
     await fireEvent.press(await screen.findByTestId('lesson-card-1'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', route, 'LessonDetailsScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', route, 'LessonDetails']));
     // the track and the position (from 1) name the lesson in the browser's address
     expect(view.currentRoute()?.params).toEqual({ lesson, trackTitle, track, position: 2, fromOfflineCopy: false });
   });
 
   it.each([
-    [2, ['/home', 'ReadLessonsScreen', 'LessonDetailsScreen'], 'ثانٍ'],
-    [3, ['/home', 'ReadLessonsScreen'], undefined],
+    [2, ['/home', 'ReadLessons', 'LessonDetails'], 'ثانٍ'],
+    [3, ['/home', 'ReadLessons'], undefined],
   ])('a list brought back with position %s opens that lesson once loaded, or stays when there is none', async (position, names, title) => {
     site.handle(() => ({ body: { data: [{ title: 'أول' }, { title: 'ثانٍ' }] } }));
     const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs({ zelqa_token: 'tok-1' }) });
     const view = await renderWithPlatform({
       platform,
-      stack: [{ name: '/home' }, { name: 'ReadLessonsScreen', params: { position } }],
-      real: ['ReadLessonsScreen'],
+      stack: [{ name: '/home' }, { name: 'ReadLessons', params: { position } }],
+      real: ['ReadLessons'],
     });
     await waitFor(() => expect(view.routeNames()).toEqual(names));
     if (title) expect((view.currentRoute()?.params as { lesson: object }).lesson).toEqual({ title });
@@ -145,7 +145,7 @@ describe('lesson lists', () => {
   });
 
   it('pull-to-refresh loads the list again', async () => {
-    await openList('AudioLessonsScreen', { body: [{ title: 'قديم' }] });
+    await openList('AudioLessons', { body: [{ title: 'قديم' }] });
     await screen.findByText('قديم');
     site.handle(() => ({ body: [{ title: 'جديد' }, { title: 'آخر' }] }));
     // the pull gesture calls the list's refresh control
@@ -158,7 +158,7 @@ describe('lesson lists', () => {
 
   it('builds cards only as they scroll into view', async () => {
     const many = Array.from({ length: 300 }, (_v, i) => ({ title: `درس ${i}` }));
-    await openList('AudioLessonsScreen', { body: many });
+    await openList('AudioLessons', { body: many });
     await screen.findByText('درس 0');
     await loaded();
     expect(screen.queryAllByTestId(/^lesson-card-/).length).toBeLessThan(50);
@@ -176,11 +176,11 @@ describe('lesson lists with the site out of reach', () => {
     // an earlier load kept the list
     await platform.offlineCopies.save((await readAccountKey(prefs))!, 'lessons-read', [{ title: 'الإشارات التحذيرية' }]);
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
-    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReadLessonsScreen' }], real: ['ReadLessonsScreen'] });
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReadLessons' }], real: ['ReadLessons'] });
     await screen.findByText('الإشارات التحذيرية');
     await screen.findByText(NOTICE);
     await fireEvent.press(screen.getByTestId('lesson-card-0'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ReadLessonsScreen', 'LessonDetailsScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ReadLessons', 'LessonDetails']));
     expect(view.currentRoute()?.params).toMatchObject({ fromOfflineCopy: true });
   });
 
@@ -188,7 +188,7 @@ describe('lesson lists with the site out of reach', () => {
     const prefs = new FakePrefs({ zelqa_token: 'tok-1', zelqa_account_key: 'acc-1' });
     const platform = createFakePlatform({ site: site.client, prefs });
     site.handle(() => ({ body: { data: [{ title: 'جديد' }] } }));
-    await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'AudioLessonsScreen' }], real: ['AudioLessonsScreen'] });
+    await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'AudioLessons' }], real: ['AudioLessons'] });
     await screen.findByText('جديد');
     expect(screen.queryByText(NOTICE)).toBeNull();
     await waitFor(async () => expect(await platform.offlineCopies.load((await readAccountKey(prefs))!, 'lessons-audio')).toEqual([{ title: 'جديد' }]));
@@ -196,7 +196,7 @@ describe('lesson lists with the site out of reach', () => {
 
   it('fails as today when nothing is kept for the track', async () => {
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
-    await openList('AudioLessonsScreen');
+    await openList('AudioLessons');
     await screen.findByText('TypeError: Network request failed');
     expect(screen.queryByText(NOTICE)).toBeNull();
   });

@@ -1,91 +1,28 @@
 // The lesson list of one study track. The listening and reading tracks share this
 // screen and differ only in their row of the track table.
 
-import { useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { useLoad } from '@/core/hooks/use_load';
-import { useMounted } from '@/core/hooks/use_mounted';
 import type { JsonObject } from '@/core/json';
-import { usePlatform } from '@/core/platform/platform_context';
-import { readAccountKey } from '@/core/session/session';
-import { copiedRecords } from '@/core/offline/offline_copies';
-import { liveOrOfflineCopy, type Sourced } from '@/core/offline/offline_rules';
-import { ApiService } from '@/core/services/api_service';
-import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
 import { column, useWideScreen } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { LoadView } from '@/core/ui/load_view';
 import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useLessonList } from '@/features/lessons/presentation/hooks/use_lesson_list';
 import { CardKeys, listValueOf, stripTags } from './lesson_fields';
-
-export type LessonTrack = {
-  title: string;
-  value: 'audio' | 'read';
-  emptyText: string;
-  icon: string;
-};
-
-export const LessonTracks = {
-  audio: {
-    title: 'المسار المسموع',
-    value: 'audio',
-    emptyText: 'لا توجد دروس متاحة حالياً في المسار المسموع.',
-    icon: 'headphones',
-  },
-  read: {
-    title: 'المسار المقروء',
-    value: 'read',
-    emptyText: 'لا توجد دروس متاحة حالياً في المسار المقروء.',
-    icon: 'book-open-outline',
-  },
-} as const satisfies Record<string, LessonTrack>;
+import type { LessonTrack } from './lesson_tracks';
 
 /**
  * `openPosition`: a lesson to open on top once the list has loaded (an address of the
  * browser build brought back after a reload); when the list has none there, the list stays.
  */
 export function LessonListScreen({ track, openPosition }: { track: LessonTrack; openPosition?: number }) {
-  const { site, prefs, offlineCopies } = usePlatform();
-  const nav = useAppNavigation();
-  const mounted = useMounted();
-  const getTokenOrRedirect = useTokenOrRedirect();
   const colors = useAppColors();
   const wide = useWideScreen();
-  const toOpen = useRef(openPosition);
-  // a new screen starts out loading; retry and pull-to-refresh load again
-  const load = useLoad(fetchLessons);
-  const fromOfflineCopy = load.data?.fromOfflineCopy === true;
-
-  /**
-   * The lessons of the track, or the list kept from the last load when the site cannot be
-   * reached; none when there is no session (the login screen opens).
-   */
-  async function fetchLessons(): Promise<Sourced<JsonObject[]>> {
-    const token = await getTokenOrRedirect();
-    if (token === '') return { value: [], fromOfflineCopy: false };
-    const account = await readAccountKey(prefs);
-    const copy = offlineCopies.slot(account, `lessons-${track.value}`, copiedRecords, (list: JsonObject[]) => list);
-    const loaded = await liveOrOfflineCopy(() => ApiService.getLessons(token, track.value, site), copy, offlineCopies.forgetter(account));
-    const position = toOpen.current;
-    toOpen.current = undefined;
-    const lesson = position === undefined ? undefined : loaded.value[position - 1];
-    if (lesson && mounted.current) openLesson(lesson, position! - 1, loaded.fromOfflineCopy);
-    return loaded;
-  }
-
-  function openLesson(lesson: JsonObject, index: number, keptList = fromOfflineCopy) {
-    nav.push(Screens.LessonDetailsScreen, {
-      lesson,
-      trackTitle: track.title,
-      track: track.value,
-      position: index + 1,
-      fromOfflineCopy: keptList,
-    });
-  }
+  const { load, fromOfflineCopy, openLesson } = useLessonList(track, openPosition);
 
   function imageBox(imageText: string): ReactElement {
     if (imageText === '') {

@@ -1,7 +1,8 @@
 import type { ScreenProps } from '@/core/navigation/routes';
-import { LessonListScreen, LessonTracks } from './lesson_list_screen';
+import { LessonListScreen } from './lesson_list_screen';
+import { LessonTracks } from './lesson_tracks';
 
 /** The lessons of the reading track. */
-export function ReadLessonsScreen({ route }: Partial<ScreenProps<'ReadLessonsScreen'>>) {
-  return <LessonListScreen track={LessonTracks.read} openPosition={route?.params?.position} />;
+export function ReadLessonsScreen({ route }: ScreenProps<'ReadLessons'>) {
+  return <LessonListScreen track={LessonTracks.read} openPosition={route.params?.position} />;
 }

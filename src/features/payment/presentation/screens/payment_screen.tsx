@@ -19,9 +19,9 @@ import { useShowMessage } from '@/core/ui/messenger';
 import { NetworkImage } from '@/core/ui/network_image';
 import { TopBar } from '@/core/ui/top_bar';
 import { whatsAppChatLink } from '@/core/whatsapp';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { checkAccount, fetchPaymentDetails } from '@/features/payment/data/payment_service';
-import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from './payment_fields';
+import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from '@/features/payment/domain/payment_fields';
 
 export function PaymentScreen() {
   const { prefs, launcher, clipboard, log, site } = usePlatform();
@@ -57,7 +57,7 @@ export function PaymentScreen() {
       if (!mounted.current) return;
       if (status === 'active') {
         showMessage('تم تفعيل الحساب بنجاح.');
-        nav.resetTo(Screens.HomeScreen);
+        nav.resetTo('/home');
       } else {
         showMessage('لم يتم تفعيل الحساب بعد. يرجى الانتظار أو التواصل عبر واتساب.');
       }
@@ -84,7 +84,7 @@ export function PaymentScreen() {
 
   async function logout() {
     await signOutFromPayment(prefs);
-    if (mounted.current) nav.resetTo(Screens.LoginScreen);
+    if (mounted.current) nav.resetTo('/login');
   }
 
   function infoTile(

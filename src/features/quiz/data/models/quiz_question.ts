@@ -3,7 +3,7 @@
 // several loose shapes; reading them never fails except on the item shapes named
 // in `fromJson`.
 
-import { isJsonObject, textOf, type Json, type JsonObject } from '@/core/json';
+import { isJsonObject, member, textOf, wholeNumberOf, type Json, type JsonObject } from '@/core/json';
 
 /** A recording as the `question_audio` field names it: a media id or an address (at most one set). */
 export type AudioData = { readonly id?: number; readonly url?: string };
@@ -20,7 +20,6 @@ export interface QuizQuestionFields {
 
 const ANSWER_KEYS = ['answer_1', 'answer_2', 'answer_3', 'answer_4'] as const;
 const EMPTY_AUDIO: AudioData = Object.freeze({});
-const WHOLE_NUMBER_TEXT = /^[+-]?\d+$/;
 
 export class QuizQuestion {
   readonly id: number;
@@ -168,11 +167,6 @@ function acfOf(value: Json | undefined): JsonObject {
   throw new TypeError('The item\'s acf is not an object');
 }
 
-/** An own member only, so keys such as "constructor" never reach the prototype. */
-function member(record: JsonObject, key: string): Json | undefined {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
-
 function firstPresent(record: JsonObject, first: string, second: string): Json | undefined {
   const value = member(record, first);
   return isPresent(value) ? value : member(record, second);
@@ -188,11 +182,6 @@ function trimmedText(value: Json | undefined): string {
 
 function isWholeNumber(value: Json): value is number {
   return typeof value === 'number' && Number.isInteger(value);
-}
-
-/** A text made of an optional sign and digits only, as a number. */
-function wholeNumberOf(text: string): number | undefined {
-  return WHOLE_NUMBER_TEXT.test(text) ? normalised(Number(text)) : undefined;
 }
 
 function isWebAddress(text: string): boolean {

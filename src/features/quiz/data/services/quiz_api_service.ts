@@ -4,13 +4,15 @@
 // what it needs as arguments, the site client its requests go through among them.
 
 import { AppFailure } from '@/core/failure';
-import { asObject, isJsonObject, replyRecord, textOrDefault, type Json, type JsonObject } from '@/core/json';
+import { asObject, isJsonObject, textOrDefault, wholeNumberOf, type Json, type JsonObject } from '@/core/json';
 import { shuffled } from '@/core/platform/random';
 import type { PreferenceStore, RandomSource } from '@/core/platform/types';
+import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
 import { copiedRecord, type OfflineCopies } from '@/core/offline/offline_copies';
 import { isRefusal, liveOrOfflineCopy, type OfflineCopySlot } from '@/core/offline/offline_rules';
 import { isUnreachable } from '@/core/offline/unreachable';
+import { QuizAccessTexts, quizCheckedAccount, requireQuiz } from '@/core/session/permissions';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 
@@ -31,9 +33,7 @@ export interface QuizRunDeps {
 
 const MESSAGES = {
   noSession: 'انتهت جلسة الدخول. يرجى فتح رابط الوصول من جديد.',
-  accessEnded: 'انتهت أو ألغيت صلاحية الاختبار المؤتمت.',
-  quizNotEnabled: 'الاختبار المؤتمت غير مفعّل على هذا الوصول.',
-  accessUnchecked: 'تعذر التحقق من صلاحية الاختبار حالياً.',
+  accessEnded: QuizAccessTexts.accessEnded,
   loadFailed: 'فشل تحميل الأسئلة: ',
 } as const;
 
@@ -66,7 +66,7 @@ export const QuizApiService = {
       if (isRefusal(error)) await copies.forget();
       const record = isUnreachable(error) ? await copies.record.load() : null;
       if (record === null) throw error;
-      if (!quizAllowed(record)) throw new AppFailure(MESSAGES.quizNotEnabled);
+      requireQuiz(record);
       unreachable = error;
     }
     let offline = unreachable !== null;
@@ -105,14 +105,9 @@ export const QuizApiService = {
     site: SiteClient,
     keep?: (account: JsonObject) => Promise<void>,
   ): Promise<void> {
-    const reply = await site.get(`${site.namespaceBase}/me`, token);
-    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
-    if (reply.status !== 200) throw new AppFailure(MESSAGES.accessUnchecked);
-    const body = JSON.parse(reply.text) as Json;
-    const account: JsonObject = isJsonObject(body) ? replyRecord(body) : {};
+    const account = quizCheckedAccount(await ApiService.fetchMe(token, site));
     await keep?.(account).catch(() => undefined);
-    if (quizAllowed(account)) return;
-    throw new AppFailure(MESSAGES.quizNotEnabled);
+    requireQuiz(account);
   },
 
   /** Every published question post, page after page, in page order. */
@@ -185,12 +180,6 @@ function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMa
   });
 }
 
-/** The quiz's permission: `can_quiz` exactly true, or the track "quiz" (trimmed, any case). */
-function quizAllowed(account: JsonObject): boolean {
-  const track = textOrDefault(account, 'track', '').trim().toLowerCase();
-  return account.can_quiz === true || track === 'quiz';
-}
-
 type QuizCopies = {
   record: OfflineCopySlot<JsonObject>;
   bank: OfflineCopySlot<Json[]>;
@@ -246,8 +235,4 @@ function isUsable(q: QuizQuestion): boolean {
 function asList(value: Json, what: string): Json[] {
   if (!Array.isArray(value)) throw new TypeError(`The ${what} is not a JSON list`);
   return value;
-}
-
-function wholeNumberOf(text: string | null): number | undefined {
-  return text !== null && /^[+-]?\d+$/.test(text) ? Number(text) : undefined;
 }

@@ -5,7 +5,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { practiceLabel } from '@/features/quiz/domain/practice_pools';
 import type { Schedule } from '@/features/quiz/domain/schedule';
 import { usePracticeKinds } from '@/features/quiz/presentation/hooks/use_practice_kinds';
@@ -21,7 +21,7 @@ export function PracticeButtons({ schedule }: { schedule: Schedule }) {
         <Button
           mode="outlined"
           textColor={colors.ink}
-          onPress={() => nav.push(Screens.PracticeScreen, { kind: 'mistakes' })}
+          onPress={() => nav.push('Practice', { kind: 'mistakes' })}
           contentStyle={styles.buttonContent}
           testID="practice-mistakes"
           accessibilityLabel={practiceLabel('mistakes', mistakes)}
@@ -33,7 +33,7 @@ export function PracticeButtons({ schedule }: { schedule: Schedule }) {
         <Button
           mode="outlined"
           textColor={colors.ink}
-          onPress={() => nav.push(Screens.PracticeScreen, { kind: 'chance' })}
+          onPress={() => nav.push('Practice', { kind: 'chance' })}
           contentStyle={styles.buttonContent}
           testID="practice-chance"
           accessibilityLabel={practiceLabel('chance', mistakes)}

@@ -33,7 +33,7 @@ const keepOrder: RandomSource = { nextInt: (max) => max - 1 };
 async function openHome(storage = new FakeStorage(), clock = new FakeClock(NOW)) {
   const prefs = new FakePrefs({ zelqa_token: 'tok-u', zelqa_is_guest: false, zelqa_account_key: ACCOUNT });
   const platform = createFakePlatform({ site: site.client, prefs, storage, clock, random: keepOrder });
-  const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home', 'QuizScreen'] });
+  const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home', 'Quiz'] });
   await until(() => expect(screen.getByTestId('home-greeting')).toBeOnTheScreen());
   return { ...view, storage, clock };
 }
@@ -143,7 +143,7 @@ describe('an exam left before its result', () => {
     view.clock.current = NOW + 24 * 3_600_000 + 1000;
     await press('home-menu');
     await press('drawer-entry:progress');
-    await until(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen']));
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'Progress']));
     await act(() => view.navigationRef.current?.goBack());
     await until(() => expect(card()).toBeNull());
     expect((await history(view.storage)).practice).toMatchObject([{ score: 1, total: 2 }]);

@@ -7,7 +7,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import { usePlatform } from '@/core/platform/platform_context';
 import { readAccountKey } from '@/core/session/session';
 import { useShowMessage } from '@/core/ui/messenger';
@@ -182,12 +182,12 @@ export function useUnfinishedExam(): UnfinishedExamView {
 
   function openQuiz() {
     if (exam) setIsAsking(true);
-    else nav.push(Screens.QuizScreen);
+    else nav.push('Quiz');
   }
 
   function resume() {
     setIsAsking(false);
-    nav.push(Screens.QuizScreen, { resume: true });
+    nav.push('Quiz', { resume: true });
   }
 
   async function cancel() {
@@ -208,7 +208,7 @@ export function useUnfinishedExam(): UnfinishedExamView {
     setIsAsking(false);
     setExam(null);
     // a new exam also sets aside what is still kept, so none is lost either way
-    nav.push(Screens.QuizScreen);
+    nav.push('Quiz');
   }
 
   return { exam, isBusy, isAsking, openQuiz, resume, cancel, startNew, closeAsk: () => setIsAsking(false) };

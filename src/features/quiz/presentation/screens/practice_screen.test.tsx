@@ -47,8 +47,8 @@ async function openPractice(storage: FakeStorage, kind?: PracticeKind) {
   const platform = createFakePlatform({ site: site.client, prefs, storage, clock: new FakeClock(NOW) });
   return renderWithPlatform({
     platform,
-    stack: [{ name: '/home' }, { name: 'PracticeScreen', params: kind ? { kind } : undefined }],
-    real: ['PracticeScreen', 'ReviewScreen'],
+    stack: [{ name: '/home' }, { name: 'Practice', params: kind ? { kind } : undefined }],
+    real: ['Practice', 'Review'],
   });
 }
 
@@ -88,7 +88,7 @@ describe('PracticeScreen', () => {
     expect(mistakeIds(history.schedule)).toEqual([4, 3]);
 
     await fireEvent.press(within(screen.getByTestId('practice-end-dialog')).getByText('مراجعة الإجابات'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'PracticeScreen', 'ReviewScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice', 'Review']));
     expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
   });
 

@@ -11,7 +11,7 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { Screens, useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
+import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
@@ -24,7 +24,14 @@ import type { Schedule } from '@/features/quiz/domain/schedule';
 import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 
-export function PracticeScreen({ route }: ScreenProps<'PracticeScreen'>) {
+declare module '@/core/navigation/routes' {
+  interface FeatureRouteParams {
+    /** `kind`: the mistakes (the default) or the questions that raise the chance to pass. */
+    Practice: { kind?: PracticeKind } | undefined;
+  }
+}
+
+export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
   const { prefs, random, site, offlineCopies } = usePlatform();
   const kind: PracticeKind = route.params?.kind ?? 'mistakes';
   const nav = useAppNavigation();
@@ -64,7 +71,7 @@ export function PracticeScreen({ route }: ScreenProps<'PracticeScreen'>) {
   function reviewAnswers() {
     const run = recorder.run;
     closeResult();
-    if (run) nav.push(Screens.ReviewScreen, { run });
+    if (run) nav.push('Review', { run });
   }
 
   function endDialog(shown: RunResult): ReactElement {

@@ -25,8 +25,8 @@ async function openProgress(storage: FakeStorage, account: string | null = 'acct
   const platform = createFakePlatform({ prefs, storage });
   const view = await renderWithPlatform({
     platform,
-    stack: [{ name: '/home' }, { name: 'ProgressScreen' }],
-    real: ['ProgressScreen', 'ReviewScreen'],
+    stack: [{ name: '/home' }, { name: 'Progress' }],
+    real: ['Progress', 'Review'],
   });
   await waitFor(() => expect(screen.queryByTestId('progress-loading')).toBeNull());
   return view;
@@ -67,7 +67,7 @@ describe('ProgressScreen', () => {
     const rows = screen.getAllByTestId(/^progress-(run|practice)-|^progress-practice-heading$/).map((row) => row.props.accessibilityLabel ?? row.props.children);
     expect(rows).toEqual(['3/1/2026، 10:00 — 0 من 30 — راسب', 'التدريب', '5/1/2026، 18:04 — 1 من 2', '4/1/2026، 10:00 — 3 من 5']);
     await fireEvent.press(screen.getByLabelText('4/1/2026، 10:00 — 3 من 5'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen', 'ReviewScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Review']));
     expect(screen.getByText('سؤال اليوم 4')).toBeOnTheScreen();
   });
 
@@ -85,7 +85,7 @@ describe('ProgressScreen', () => {
     await keep(storage, 'acct-a', [run(12, day(3)), run(22, day(4))]);
     const view = await openProgress(storage);
     await fireEvent.press(screen.getByLabelText('3/1/2026، 10:00 — 12 من 30 — راسب'));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen', 'ReviewScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Review']));
     expect(screen.getByText('نتيجتك: 12 من 30')).toBeOnTheScreen();
     expect(screen.getByText('سؤال اليوم 3')).toBeOnTheScreen();
   });
@@ -101,7 +101,7 @@ describe('ProgressScreen', () => {
     expect(screen.getByText('لم تُكمل أي اختبار بعد.')).toBeOnTheScreen();
     expect(screen.queryByText(/عدد الاختبارات/)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'ابدأ الاختبار المؤتمت' }));
-    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'ProgressScreen', 'QuizScreen']));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Quiz']));
   });
 
   it('shows a history that cannot be read as empty, logged, without writing over it', async () => {

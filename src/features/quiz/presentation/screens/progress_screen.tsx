@@ -11,7 +11,7 @@ import { column } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
-import { Screens, useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation } from '@/core/navigation/routes';
 import type { RunSummary } from '@/features/quiz/data/history_store';
 import { practiceRowText, progressSummary, READINESS_RUNS, runRowText } from '@/features/quiz/domain/progress';
 import { PracticeButtons } from '@/features/quiz/presentation/components/practice_buttons';
@@ -52,7 +52,7 @@ export function ProgressScreen() {
     }
     if (!mounted.current) return;
     setIsBusy(false);
-    if (kept) nav.push(Screens.ReviewScreen, { run: kept });
+    if (kept) nav.push('Review', { run: kept });
     else showMessage('تعذر فتح مراجعة هذا الاختبار.');
   }
 
@@ -122,7 +122,7 @@ export function ProgressScreen() {
             mode="contained"
             buttonColor={colors.brand}
             textColor={colors.onBrand}
-            onPress={() => nav.push(Screens.QuizScreen)}
+            onPress={() => nav.push('Quiz')}
             contentStyle={styles.buttonContent}
             testID="progress-start-quiz"
             accessibilityLabel="ابدأ الاختبار المؤتمت"

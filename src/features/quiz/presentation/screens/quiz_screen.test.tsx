@@ -60,8 +60,8 @@ async function openQuiz(prefs = new FakePrefs({ zelqa_token: 'tok-q' }), storage
   const platform = createFakePlatform({ site: site.client, prefs, storage, timers, random: keepOrder });
   const view = await renderWithPlatform({
     platform,
-    stack: [{ name: '/home' }, { name: 'QuizScreen' }],
-    real: ['QuizScreen', 'ReviewScreen'],
+    stack: [{ name: '/home' }, { name: 'Quiz' }],
+    real: ['Quiz', 'Review'],
   });
   return { ...view, running };
 }
@@ -218,7 +218,7 @@ describe('QuizScreen', () => {
         listeners[listeners.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
       });
       expect(screen.queryByTestId('result-dialog')).toBeNull();
-      expect(view.routeNames()).toEqual(['/home', 'QuizScreen']);
+      expect(view.routeNames()).toEqual(['/home', 'Quiz']);
       expect(title()).toHaveTextContent('السؤال 1 من 1');
       await seconds(10);
       expect(clock()).toHaveTextContent('14:55');
@@ -369,13 +369,13 @@ describe('QuizScreen', () => {
     expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
 
     await press('result-review-button');
-    await until(() => expect(view.routeNames()).toEqual(['/home', 'QuizScreen', 'ReviewScreen']));
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'Quiz', 'Review']));
     expect(screen.getByTestId('review-score')).toHaveTextContent('نتيجتك: 1 من 2');
     expect(screen.getByText('السؤال 1')).toBeOnTheScreen();
     expect(screen.getByText('السؤال 2')).toBeOnTheScreen();
 
     await press('back-button');
-    await until(() => expect(view.routeNames()).toEqual(['/home', 'QuizScreen']));
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'Quiz']));
     expect(screen.queryByTestId('result-dialog')).toBeNull();
     expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');
     await press('next-button');
@@ -396,7 +396,7 @@ describe('QuizScreen', () => {
     await press('result-review-button');
     expect(screen.getByTestId('review-unanswered-2')).toHaveTextContent('لم تتم الإجابة');
     await press('back-button');
-    await until(() => expect(view.routeNames()).toEqual(['/home', 'QuizScreen']));
+    await until(() => expect(view.routeNames()).toEqual(['/home', 'Quiz']));
 
     expect(title()).toHaveTextContent('السؤال 2 من 3');
     expect(screen.getByTestId('next-button')).toHaveTextContent('عرض النتيجة');

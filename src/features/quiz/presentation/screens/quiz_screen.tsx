@@ -9,7 +9,7 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { Screens, useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
+import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
@@ -20,7 +20,7 @@ import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
 
-export function QuizScreen({ route }: ScreenProps<'QuizScreen'>) {
+export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   const { prefs, random, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
@@ -44,7 +44,7 @@ export function QuizScreen({ route }: ScreenProps<'QuizScreen'>) {
   function reviewAnswers() {
     const run = recorder.run;
     closeResult();
-    if (run) nav.push(Screens.ReviewScreen, { run });
+    if (run) nav.push('Review', { run });
   }
 
   const formattedTime = formatClock(fields.remainingSeconds);

@@ -37,7 +37,7 @@ const keepOrder: RandomSource = { nextInt: (max) => max - 1 };
 
 async function openQuiz(look = {}) {
   const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs({ zelqa_token: 'tok-q' }), random: keepOrder });
-  return renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'QuizScreen' }], real: ['QuizScreen'], look });
+  return renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'Quiz' }], real: ['Quiz'], look });
 }
 
 const onFirstQuestion = () => until(() => expect(screen.getByTestId('top-bar-title')).toHaveTextContent('السؤال 1 من 2'));

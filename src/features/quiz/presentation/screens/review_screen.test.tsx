@@ -23,8 +23,8 @@ const run = (questions: RunQuestion[], score: number, total = questions.length):
 
 async function openReview(shown: RunRecord) {
   const platform = createFakePlatform();
-  const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'ReviewScreen', params: { run: shown } }],
-    real: ['ReviewScreen'],
+  const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'Review', params: { run: shown } }],
+    real: ['Review'],
   });
   return view;
 }

@@ -12,9 +12,16 @@ import { answerMark } from '@/features/quiz/domain/answer_marks';
 import { AnswerOption } from '@/features/quiz/presentation/components/answer_option';
 import { ListenButton, QuestionPicture, QuestionText } from '@/features/quiz/presentation/components/question_parts';
 import { useQuestionPlayer } from '@/features/quiz/presentation/hooks/use_question_player';
-import { reviewRows, type ReviewRow } from '@/features/quiz/domain/run_record';
+import { reviewRows, type ReviewRow, type RunRecord } from '@/features/quiz/domain/run_record';
 
-export function ReviewScreen({ route }: ScreenProps<'ReviewScreen'>) {
+declare module '@/core/navigation/routes' {
+  interface FeatureRouteParams {
+    /** A finished run, from the quiz, the practice or the progress list. */
+    Review: { run: RunRecord };
+  }
+}
+
+export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   const { run } = route.params;
   const [mistakesOnly, setMistakesOnly] = useState(false);
   const rows = useMemo(() => reviewRows(run, mistakesOnly), [run, mistakesOnly]);
