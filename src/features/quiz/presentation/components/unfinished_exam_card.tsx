@@ -2,11 +2,12 @@
 // cancel it, and the question asked before a new exam while one is kept.
 
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Surface, Text } from 'react-native-paper';
+import { Dialog, Surface, Text } from 'react-native-paper';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
 import { formatClock } from '@/features/quiz/domain/quiz_run';
 import type { UnfinishedExamView } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
+import { RunDialog, runDialogButtonContent } from './run_dialog';
 
 export function UnfinishedExamCard({ unfinished }: { unfinished: UnfinishedExamView }) {
   const colors = useAppColors();
@@ -44,27 +45,32 @@ export function UnfinishedExamCard({ unfinished }: { unfinished: UnfinishedExamV
           </Button>
         </View>
       </Surface>
-      <Portal>
-        <Dialog visible={isAsking} onDismiss={unfinished.closeAsk} testID="unfinished-ask-dialog">
-          <Dialog.Content>
+      {isAsking ? (
+        <RunDialog
+          onDismiss={unfinished.closeAsk}
+          testID="unfinished-ask-dialog"
+          actions={
+            <>
+              <Button onPress={unfinished.resume} disabled={isBusy} contentStyle={runDialogButtonContent} testID="unfinished-ask-resume" accessibilityLabel="متابعة الاختبار">
+                متابعة الاختبار
+              </Button>
+              <Button
+                onPress={() => void unfinished.startNew()}
+                disabled={isBusy}
+                contentStyle={runDialogButtonContent}
+                testID="unfinished-ask-new"
+                accessibilityLabel="اختبار جديد"
+              >
+                اختبار جديد
+              </Button>
+            </>
+          }
+        >
+          <Dialog.Content style={styles.dialogContent}>
             <Text style={[styles.dialogText, { color: colors.ink }]}>لديك اختبار لم يكتمل.</Text>
           </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <Button onPress={unfinished.resume} disabled={isBusy} contentStyle={styles.buttonContent} testID="unfinished-ask-resume" accessibilityLabel="متابعة الاختبار">
-              متابعة الاختبار
-            </Button>
-            <Button
-              onPress={() => void unfinished.startNew()}
-              disabled={isBusy}
-              contentStyle={styles.buttonContent}
-              testID="unfinished-ask-new"
-              accessibilityLabel="اختبار جديد"
-            >
-              اختبار جديد
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+        </RunDialog>
+      ) : null}
     </>
   );
 }
@@ -74,6 +80,6 @@ const styles = StyleSheet.create({
   line: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
   buttons: { marginTop: 8, gap: 10 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  dialogContent: { paddingTop: 16 },
   dialogText: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
-  actions: { flexWrap: 'wrap' },
 });

@@ -128,12 +128,15 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
   );
 }
 
-/** A question's chance of a right answer, until the estimate is at hand: a mistake lowest, the never met between. */
+/**
+ * A question's chance of a right answer, until the estimate is at hand: one never met
+ * has only the guess, one met some recall besides, less after a mistake.
+ */
 function interimChance(schedule: Schedule): (id: number) => number {
   return (id) => {
     const entry = schedule.get(id);
     if (!entry) return 0.5;
-    return entry.lastWrong ? 0.25 : 0.9;
+    return entry.lastWrong ? 0.6 : 0.9;
   };
 }
 
