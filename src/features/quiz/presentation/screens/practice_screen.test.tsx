@@ -176,4 +176,20 @@ describe('PracticeScreen', () => {
     await openPractice(new FakeStorage(), 'chance');
     await waitFor(() => expect(screen.getByText('لا توجد أسئلة حالياً')).toBeOnTheScreen());
   });
+
+  it('says when the device cannot keep the answers, and goes on', async () => {
+    const storage = new FakeStorage();
+    await examWithMistakes(storage);
+    serve([2, 3, 4]);
+    await openPractice(storage);
+    await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 3'));
+    storage.failWrites = new Error('QuotaExceededError');
+    for (const n of [4, 2, 3]) {
+      await press(`صواب ${n}`);
+      await press(n === 3 ? 'عرض النتيجة' : 'السؤال التالي');
+    }
+    expect(screen.getByText('أجبت إجابة صحيحة عن 3 من 3')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ إجابات التدريب على هذا الجهاز.'));
+    expect((await storeOn(storage).read()).practice).toEqual([]);
+  });
 });
