@@ -3,7 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { Content } from './content';
-import { isBusyError, openDatabase, type Db } from './db';
+import { isBusyError, openDatabase, retryWhileBusy, type Db } from './db';
 import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './replies';
 import { isLeanNotModified } from './representation';
 import { fileRoutes } from './routes/files';
@@ -17,6 +17,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: ServerSettings;
+    store: Store;
   }
 }
 
@@ -79,7 +80,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  const store = new Store(db);
+  const store = new Store(db, { phoneCountryCode: settings.phoneCountryCode });
+  app.decorate('store', store);
+  // Rows from before canonical numbers, or from another country code, get their keys now.
+  await retryWhileBusy(() => store.refreshPhoneKeys());
   const pruneTokens = () => {
     try {
       store.pruneTokens();

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,6 +13,7 @@ import {
   codeState,
   DuplicateAccountError,
   Store,
+  type AccountRow,
   type AccountStatus,
   type CodeTrack,
 } from './store';
@@ -24,6 +26,8 @@ Commands:
               [--city C] [--school S] [--status active|pending|closed]
   activate <phone|email>           set an account to "active"
   close <phone|email>              set an account to "closed"
+  reset-password <phone|email>     give an account a new random password (printed once), end its
+                                   sessions and lift its login limits
   create-code --track audio|read|quiz|all [--expires ISO-date] [--max-devices N] [--code CODE]
   revoke-code <code>
   list-accounts
@@ -95,11 +99,42 @@ async function addStudent(store: Store, args: string[], io: CliOutput): Promise<
   }
 }
 
-function setStatus(store: Store, args: string[], status: AccountStatus, io: CliOutput): void {
+/** The one account the command's mobile number or e-mail names; refuses none and several. */
+function accountNamed(store: Store, args: string[]): AccountRow {
   const identifier = one(args, 'mobile number or e-mail address');
-  const account = store.setAccountStatus(identifier, status);
-  if (!account) throw new UsageError(`No account has the mobile number or e-mail "${identifier}".`);
+  const lookup = store.lookupAccount(identifier);
+  if (lookup.kind === 'none') throw new UsageError(`No account has the mobile number or e-mail "${identifier}".`);
+  if (lookup.kind === 'ambiguous') {
+    const which = lookup.accounts.map((a) => `#${a.id} ${a.phone} ${a.email}`).join(', ');
+    throw new UsageError(
+      `Several accounts have the mobile number "${identifier}" (${which}); name one by its e-mail address.`,
+    );
+  }
+  return lookup.account;
+}
+
+function setStatus(store: Store, args: string[], status: AccountStatus, io: CliOutput): void {
+  const account = store.setAccountStatus(accountNamed(store, args), status);
   io.out(`Account #${account.id} ${account.full_name} is now ${status}.`);
+}
+
+/** Lower-case letters and digits a student cannot misread: no l, 1, i, o or 0. */
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+const PASSWORD_LENGTH = 10;
+
+/** A new password from the system's cryptographic random source. */
+export function newPassword(): string {
+  return Array.from({ length: PASSWORD_LENGTH }, () => PASSWORD_ALPHABET[crypto.randomInt(PASSWORD_ALPHABET.length)]).join('');
+}
+
+async function resetPassword(store: Store, args: string[], io: CliOutput): Promise<void> {
+  const account = accountNamed(store, args);
+  const password = newPassword();
+  const ended = store.resetPassword(account, await hashPassword(password));
+  io.out(`New password for account #${account.id} ${account.full_name} (${account.phone}, ${account.email}): ${password}`);
+  io.out(
+    `It is shown only this once and stored only as a hash. ${ended} session(s) ended; the account's login limits are lifted.`,
+  );
 }
 
 function createCode(store: Store, args: string[], io: CliOutput): void {
@@ -211,8 +246,13 @@ async function backup(db: Db, args: string[], io: CliOutput): Promise<void> {
   io.out(`Backed up the database to ${target} (${fs.statSync(target).size} bytes).`);
 }
 
+export interface CliSettings {
+  /** The server's ZELQA_PHONE_COUNTRY_CODE, so both read mobile numbers alike. */
+  phoneCountryCode?: string;
+}
+
 /** Runs one command on the database at `dbPath`. */
-export async function runCli(argv: string[], dbPath: string, io: CliOutput): Promise<void> {
+export async function runCli(argv: string[], dbPath: string, io: CliOutput, settings: CliSettings = {}): Promise<void> {
   const create = argv.includes(CREATE_FLAG);
   const [command, ...rest] = argv.filter((arg) => arg !== CREATE_FLAG);
   if (command === undefined || command === 'help' || command === '--help') {
@@ -221,7 +261,8 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput): Pro
   }
   const db = databaseFor(dbPath, create, io);
   try {
-    const store = new Store(db);
+    const store = new Store(db, { phoneCountryCode: settings.phoneCountryCode });
+    store.refreshPhoneKeys();
     switch (command) {
       case 'add-student':
         return await addStudent(store, rest, io);
@@ -229,6 +270,8 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput): Pro
         return setStatus(store, rest, 'active', io);
       case 'close':
         return setStatus(store, rest, 'closed', io);
+      case 'reset-password':
+        return await resetPassword(store, rest, io);
       case 'create-code':
         return createCode(store, rest, io);
       case 'revoke-code':
@@ -250,7 +293,8 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput): Pro
 }
 
 if (require.main === module) {
-  runCli(process.argv.slice(2), readSettings(process.env).dbPath, { out: (line) => process.stdout.write(`${line}\n`) }).catch(
+  const settings = readSettings(process.env);
+  runCli(process.argv.slice(2), settings.dbPath, { out: (line) => process.stdout.write(`${line}\n`) }, settings).catch(
     (error: unknown) => {
       const usage = error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
       process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

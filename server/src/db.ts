@@ -102,6 +102,15 @@ const MIGRATIONS: readonly string[] = [
     )
     .join('\n  ')}
   `,
+  // phone_key: the canonical form of the stored mobile number (rows keep the spelling
+  // they were registered with), refreshed on every start for the configured country
+  // code; login_epoch: moved by a password reset, so login limits counted before it
+  // no longer hold the student back.
+  `
+  ALTER TABLE accounts ADD COLUMN phone_key TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN login_epoch INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX accounts_by_phone_key ON accounts (phone_key);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

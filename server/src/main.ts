@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { buildServer } from './build_server';
 import { readSettings } from './settings';
+import { sharedPhoneReport } from './store';
 
 /** Starts the school server on the environment's settings, seeding the demo content on first start. */
 async function main(): Promise<void> {
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   process.stdout.write(`Zelqa school server listening on http://${shown}:${port}, database ${path.resolve(settings.dbPath)}\n`);
+  for (const line of sharedPhoneReport(app.store)) process.stdout.write(`${line}\n`);
 
   let closing = false;
   const stop = (signal: string) => {

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { DEFAULT_PHONE_COUNTRY_CODE } from './phone';
+
 /** Folder of the server package (server/), found from this file so the CWD does not matter. */
 export const serverRoot = path.resolve(__dirname, '..');
 export const repoRoot = path.resolve(serverRoot, '..');
@@ -35,6 +37,8 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
+  /** The home country's calling code: its numbers are kept in national form ("0795551234"). */
+  phoneCountryCode: string;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -69,6 +73,15 @@ function parseSeconds(name: string, text: string | undefined, fallback: number):
     throw new Error(`${name} must be a number of seconds above 0, got "${text}"`);
   }
   return Math.round(Number(trimmed) * 1000);
+}
+
+function parseCountryCode(text: string | undefined): string {
+  if (text === undefined || text.trim() === '') return DEFAULT_PHONE_COUNTRY_CODE;
+  const trimmed = text.trim().replace(/^\+/, '');
+  if (!/^[1-9]\d{0,2}$/.test(trimmed)) {
+    throw new Error(`ZELQA_PHONE_COUNTRY_CODE must be a calling code of one to three digits such as 962, got "${text}"`);
+  }
+  return trimmed;
 }
 
 /** "scheme://host[:port]" without a path or a trailing slash. */
@@ -136,5 +149,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
         : builtInOrigin(env.EXPO_PUBLIC_SITE_BASE_URL),
     requestTimeoutMs: parseSeconds('ZELQA_REQUEST_TIMEOUT', env.ZELQA_REQUEST_TIMEOUT, 20_000),
     keepAliveTimeoutMs: parseSeconds('ZELQA_KEEP_ALIVE_TIMEOUT', env.ZELQA_KEEP_ALIVE_TIMEOUT, 5_000),
+    phoneCountryCode: parseCountryCode(env.ZELQA_PHONE_COUNTRY_CODE),
   };
 }

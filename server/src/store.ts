@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Db } from './db';
+import { canonicalPhone, DEFAULT_PHONE_COUNTRY_CODE, normalizeEmail, normalizePhone } from './phone';
 import { newToken, tokenDigest } from './security';
 
 export type AccountStatus = 'active' | 'pending' | 'closed';
@@ -23,6 +24,21 @@ export interface AccountRow {
   password_hash: string;
   payment_ref: string;
   created_at: string;
+  /** The canonical form of `phone` (see canonicalPhone). */
+  phone_key: string;
+  /** Moves with every password reset. */
+  login_epoch: number;
+}
+
+/** Which account a mobile number or e-mail names; two accounts may share one number. */
+export type AccountLookup =
+  | { kind: 'found'; account: AccountRow }
+  | { kind: 'none' }
+  | { kind: 'ambiguous'; accounts: AccountRow[] };
+
+export interface StoreOptions {
+  /** The home country's calling code, for the canonical form of mobile numbers. */
+  phoneCountryCode?: string;
 }
 
 export interface CodeRow {
@@ -91,14 +107,7 @@ const STUDENT_TOKEN_DAYS = 180;
 /** Guest tokens of a code that ran out are kept this long, so the app can still be told why. */
 const ENDED_GUEST_TOKEN_DAYS = 30;
 
-/** Mobile numbers are kept without spaces, dashes, dots or brackets. */
-export function normalizePhone(text: string): string {
-  return text.trim().replace(/[\s\-.()]/g, '');
-}
-
-export function normalizeEmail(text: string): string {
-  return text.trim().toLowerCase();
-}
+export { normalizeEmail, normalizePhone };
 
 export function codeState(code: CodeRow, now: number = Date.now()): CodeState {
   if (code.revoked) return 'revoked';
@@ -141,16 +150,31 @@ interface TokenRow {
 /** Every statement the server and the admin tool run on accounts, codes and tokens. */
 export class Store {
   private readonly statements;
+  readonly phoneCountryCode: string;
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    options: StoreOptions = {},
+  ) {
+    this.phoneCountryCode = options.phoneCountryCode ?? DEFAULT_PHONE_COUNTRY_CODE;
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
       insertAccount: prepare(
-        `INSERT INTO accounts (full_name, phone, email, city, school, track, status, password_hash, payment_ref, created_at)
-         VALUES (@fullName, @phone, @email, @city, @school, @track, @status, @passwordHash, @paymentRef, @createdAt)`,
+        `INSERT INTO accounts (full_name, phone, phone_key, email, city, school, track, status, password_hash, payment_ref, created_at)
+         VALUES (@fullName, @phone, @phone, @email, @city, @school, @track, @status, @passwordHash, @paymentRef, @createdAt)`,
       ),
       accountById: prepare('SELECT * FROM accounts WHERE id = ?'),
       accountByPhone: prepare('SELECT * FROM accounts WHERE phone = ?'),
+      accountsByPhoneKey: prepare('SELECT * FROM accounts WHERE phone_key = ? ORDER BY id'),
+      phoneKeys: prepare('SELECT id, phone, phone_key FROM accounts'),
+      setPhoneKey: prepare('UPDATE accounts SET phone_key = ? WHERE id = ?'),
+      sharedPhones: prepare(
+        `SELECT * FROM accounts WHERE phone_key IN
+           (SELECT phone_key FROM accounts GROUP BY phone_key HAVING COUNT(*) > 1)
+         ORDER BY phone_key, id`,
+      ),
+      setPassword: prepare('UPDATE accounts SET password_hash = ?, login_epoch = login_epoch + 1 WHERE id = ?'),
+      endStudentTokens: prepare("DELETE FROM tokens WHERE kind = 'student' AND account_id = ?"),
       accountByEmail: prepare('SELECT * FROM accounts WHERE email = ?'),
       paymentRefTaken: prepare('SELECT 1 FROM accounts WHERE payment_ref = ?'),
       setStatus: prepare('UPDATE accounts SET status = ? WHERE id = ?'),
@@ -201,12 +225,22 @@ export class Store {
     throw new PaymentRefsExhaustedError();
   }
 
-  /** Inserts a student; throws DuplicateAccountError for a taken mobile number or e-mail. */
+  /** The canonical form of a mobile number for this school's country code. */
+  phoneKey(phone: string): string {
+    return canonicalPhone(phone, this.phoneCountryCode) ?? normalizePhone(phone);
+  }
+
+  /**
+   * Inserts a student, the mobile number in its canonical form; throws
+   * DuplicateAccountError for a taken mobile number (in any spelling) or e-mail.
+   */
   createAccount(input: NewAccount): AccountRow {
-    const phone = normalizePhone(input.phone);
+    const phone = this.phoneKey(input.phone);
     const email = normalizeEmail(input.email);
     const insert = this.db.transaction(() => {
-      if (this.statements.accountByPhone.get(phone)) throw new DuplicateAccountError('phone');
+      if (this.statements.accountByPhone.get(phone) || this.statements.accountsByPhoneKey.get(phone)) {
+        throw new DuplicateAccountError('phone');
+      }
       if (this.statements.accountByEmail.get(email)) throw new DuplicateAccountError('email');
       const result = this.statements.insertAccount.run({
         fullName: input.fullName,
@@ -225,21 +259,74 @@ export class Store {
     return insert.immediate();
   }
 
-  /** The account whose e-mail (any letter case) or mobile number is `identifier`. */
-  findAccount(identifier: string): AccountRow | undefined {
+  /**
+   * The account an e-mail (any letter case) or mobile number names. A number finds the
+   * account whose stored spelling it is; failing that, the one account whose number is
+   * the same in canonical form. Rows kept from before numbers were canonical may share
+   * one number: then no account is chosen.
+   */
+  lookupAccount(identifier: string): AccountLookup {
     const trimmed = identifier.trim();
-    if (trimmed === '') return undefined;
-    if (trimmed.includes('@')) {
-      return this.statements.accountByEmail.get(normalizeEmail(trimmed)) as AccountRow | undefined;
-    }
-    return this.statements.accountByPhone.get(normalizePhone(trimmed)) as AccountRow | undefined;
+    if (trimmed === '') return { kind: 'none' };
+    const found = (row: unknown): AccountLookup => (row ? { kind: 'found', account: row as AccountRow } : { kind: 'none' });
+    if (trimmed.includes('@')) return found(this.statements.accountByEmail.get(normalizeEmail(trimmed)));
+    const exact = this.statements.accountByPhone.get(normalizePhone(trimmed));
+    if (exact) return found(exact);
+    const sharing = this.statements.accountsByPhoneKey.all(this.phoneKey(trimmed)) as AccountRow[];
+    if (sharing.length > 1) return { kind: 'ambiguous', accounts: sharing };
+    return found(sharing[0]);
   }
 
-  setAccountStatus(identifier: string, status: AccountStatus): AccountRow | undefined {
-    const account = this.findAccount(identifier);
-    if (!account) return undefined;
+  /** The account `identifier` names, or undefined when none does or several do. */
+  findAccount(identifier: string): AccountRow | undefined {
+    const lookup = this.lookupAccount(identifier);
+    return lookup.kind === 'found' ? lookup.account : undefined;
+  }
+
+  setAccountStatus(account: AccountRow, status: AccountStatus): AccountRow {
     this.statements.setStatus.run(status, account.id);
     return { ...account, status };
+  }
+
+  /**
+   * Gives the account a new password hash, ends all its sessions and moves its login
+   * epoch (which lifts its login limits); answers how many sessions ended.
+   */
+  resetPassword(account: AccountRow, passwordHash: string): number {
+    const run = this.db.transaction(() => {
+      this.statements.setPassword.run(passwordHash, account.id);
+      return this.statements.endStudentTokens.run(account.id).changes;
+    });
+    return run.immediate();
+  }
+
+  /**
+   * Brings every row's phone_key to the canonical form of its number for the current
+   * country code (new rows get it on insert; older rows and a changed code need this).
+   * Answers how many rows changed; writes nothing when none needs to.
+   */
+  refreshPhoneKeys(): number {
+    const run = this.db.transaction(() => {
+      let changed = 0;
+      for (const row of this.statements.phoneKeys.all() as Pick<AccountRow, 'id' | 'phone' | 'phone_key'>[]) {
+        const key = this.phoneKey(row.phone);
+        if (key !== row.phone_key) {
+          this.statements.setPhoneKey.run(key, row.id);
+          changed += 1;
+        }
+      }
+      return changed;
+    });
+    return run();
+  }
+
+  /** Accounts whose numbers are one number in canonical form, grouped by it; none are merged. */
+  sharedPhoneGroups(): AccountRow[][] {
+    const groups = new Map<string, AccountRow[]>();
+    for (const row of this.statements.sharedPhones.all() as AccountRow[]) {
+      groups.set(row.phone_key, [...(groups.get(row.phone_key) ?? []), row]);
+    }
+    return [...groups.values()];
   }
 
   listAccounts(): AccountRow[] {
@@ -347,4 +434,20 @@ export class Store {
     }
     return undefined;
   }
+}
+
+/**
+ * Lines for the server's start about accounts that share one mobile number (kept from
+ * before numbers were canonical): signing in by another spelling of such a number is
+ * refused until the school deals with them. Nothing when there are none.
+ */
+export function sharedPhoneReport(store: Store): string[] {
+  const groups = store.sharedPhoneGroups();
+  if (groups.length === 0) return [];
+  return [
+    `Accounts sharing one mobile number (not merged; a sign-in by another spelling of the number is refused):`,
+    ...groups.map(
+      (group) => `  ${group[0].phone_key}: ${group.map((a) => `#${a.id} ${a.phone} ${a.email} (${a.status})`).join(', ')}`,
+    ),
+  ];
 }

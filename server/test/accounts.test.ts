@@ -67,8 +67,8 @@ describe('login throttling', () => {
     }
     const blocked = await postForm(school.base, '/login', loginFields('0790000002', 'demo1234'));
     expect(blocked.status).toBe(429);
-    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await blocked.json()).message).toBe('محاولات دخول كثيرة غير ناجحة. يرجى المحاولة بعد قليل.');
+    expect(blocked.headers.get('retry-after')).toBe('1');
+    expect((await blocked.json()).message).toBe('محاولات دخول كثيرة غير ناجحة. يرجى المحاولة بعد ثانية واحدة.');
     // Another account is not affected by that identifier's failures.
     expect((await postForm(school.base, '/login', loginFields('0790000001', 'demo1234'))).status).toBe(200);
   });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { runCli } from '../src/cli';
-import { activate, getJson, guestToken, login, NS, postForm, startSchool, type School } from './school_fixture';
+import { activate, getJson, guestToken, login, loginFields, NS, postForm, startSchool, type School } from './school_fixture';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 let dir: string;
@@ -102,6 +102,46 @@ it('adds a student who can sign in, and closes the account', async () => {
   await expect(cli('add-student', '--name', 'x', '--phone', '0771234567', '--email', 'y@example.test', '--password', 'abcdef', '--track', 'read'))
     .rejects.toThrow('An account with this mobile number exists already.');
   expect(await cli('list-accounts')).toMatch(/closed\s+audio\s+0771234567/);
+});
+
+describe('reset-password', () => {
+  it('prints a new password once, stores only its hash, ends the sessions and lifts the login limits', async () => {
+    const oldToken = await login(school.base, '0790000002');
+    for (let i = 0; i < 5; i += 1) await postForm(school.base, '/login', loginFields('0790000002', 'forgotten'));
+    expect((await postForm(school.base, '/login', loginFields('0790000002', 'demo1234'))).status).toBe(429);
+
+    const result = runSchoolTool('reset-password', '+962 79 000 0002');
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    const printed = /New password for account #2 عمر حداد \(0790000002, omar@demo\.zelqa\.test\): (\S+)\n/.exec(result.stdout);
+    const password = printed?.[1] ?? '';
+    expect(password).toMatch(/^[a-hjkmnp-z2-9]{10}$/);
+    expect(result.stdout.split(password)).toHaveLength(2);
+    expect(result.stdout).toContain('1 session(s) ended');
+    const stored = school.db.prepare('SELECT password_hash FROM accounts WHERE id = 2').get() as { password_hash: string };
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain(password);
+
+    expect((await getJson(school.base, `${NS}/me`, oldToken)).status).toBe(401);
+    expect((await postForm(school.base, '/login', loginFields('0790000002', 'demo1234'))).status).toBe(401);
+    const token = await login(school.base, 'omar@demo.zelqa.test', password);
+    expect((await getJson(school.base, `${NS}/me`, token)).body.data.name).toBe('عمر حداد');
+  });
+
+  it('refuses a number two accounts share, and leaves both passwords alone', async () => {
+    const hashes = () => school.db.prepare("SELECT password_hash FROM accounts WHERE phone IN ('0790000004', '+962790000004')").all();
+    const khaled = school.db.prepare('SELECT password_hash FROM accounts WHERE id = 4').get() as { password_hash: string };
+    school.db
+      .prepare(
+        `INSERT INTO accounts (full_name, phone, email, track, status, password_hash, payment_ref, created_at)
+         VALUES ('نسخة قديمة', '+962790000004', 'old-copy@example.test', 'read', 'pending', ?, 'ZQ-999999', '2025-01-01')`,
+      )
+      .run(khaled.password_hash);
+    const before = hashes();
+    const result = runSchoolTool('reset-password', '00962790000004');
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/^Several accounts have the mobile number "00962790000004" \(#4 0790000004 khaled@demo\.zelqa\.test, #\d+ \+962790000004 old-copy@example\.test\); name one by its e-mail address\.\n$/);
+    expect(hashes()).toEqual(before);
+  });
 });
 
 it('creates a limited code the app can activate, lists it and revokes it', async () => {

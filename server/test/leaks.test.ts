@@ -68,7 +68,9 @@ describe('smaller faults', () => {
       form: { code: 'DEMO-ALL', device_id: 'd', source: 'mobile_app' },
     });
     expect(refused.status).toBe(429);
-    expect(refused.body.message).toBe('محاولات كثيرة برموز غير صحيحة. يرجى المحاولة بعد قليل.');
+    // Blocked until the first counted code leaves the 15-minute window.
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    expect(refused.body.message).toBe('محاولات كثيرة برموز غير صحيحة. يرجى المحاولة بعد 15 دقيقة.');
   });
 
   it.each([

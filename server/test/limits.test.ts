@@ -1,9 +1,16 @@
 import { Worker } from 'node:worker_threads';
 
 import { AttemptLimiter } from '../src/security';
-import { loginFrom, NS, rawRequest, startSchool, type School } from './school_fixture';
+import { waitText } from '../src/wait_text';
+import { loginFrom, NS, rawRequest, startSchool, type RawReply, type School } from './school_fixture';
 
-const THROTTLED = 'محاولات دخول كثيرة غير ناجحة. يرجى المحاولة بعد قليل.';
+/** A login 429 names the wait its Retry-After gives. */
+function expectThrottled(reply: RawReply): void {
+  expect(reply.status).toBe(429);
+  const seconds = Number(reply.headers['retry-after']);
+  expect(seconds).toBeGreaterThanOrEqual(1);
+  expect(reply.body.message).toBe(`محاولات دخول كثيرة غير ناجحة. يرجى المحاولة بعد ${waitText(seconds)}.`);
+}
 const WRONG = 'رقم الموبايل/البريد الإلكتروني أو كلمة المرور غير صحيحة.';
 
 /**
@@ -62,7 +69,7 @@ describe('login limits', () => {
     expect(tokenCount()).toBe(before + statuses.filter((status) => status === 200).length);
     const after = await loginFrom(school.base, '127.0.0.2', '0790000002', 'demo1234');
     expect(after.status).toBe(429);
-    expect(after.body.message).toBe(THROTTLED);
+    expectThrottled(after);
   }, 30_000);
 
   it('slows down the guessing address and lets the student in from another address', async () => {
@@ -72,7 +79,7 @@ describe('login limits', () => {
     for (const password of ['wrong-again', 'demo1234']) {
       const refused = await loginFrom(school.base, '127.0.0.2', '0790000002', password);
       expect(refused.status).toBe(429);
-      expect(refused.body.message).toBe(THROTTLED);
+      expectThrottled(refused);
       expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     }
     const student = await loginFrom(school.base, '127.0.0.3', '0790000002', 'demo1234');
@@ -96,7 +103,7 @@ describe('login limits', () => {
     }
     const stranger = await loginFrom(school.base, '127.0.3.1', '0790000001', 'demo1234');
     expect(stranger.status).toBe(429);
-    expect(stranger.body.message).toBe(THROTTLED);
+    expectThrottled(stranger);
     expect((await loginFrom(school.base, '127.0.1.1', '0790000001', 'demo1234')).status).toBe(200);
   }, 30_000);
 
@@ -197,8 +204,9 @@ describe('registration', () => {
     }
     const refused = await rawRequest(school.base, `${NS}/register`, { from: '127.0.0.8', form: fields(20) });
     expect(refused.status).toBe(429);
-    expect(refused.body.message).toBe('محاولات تسجيل كثيرة من هذا العنوان. يرجى المحاولة لاحقاً.');
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    // The first wait past the free registrations is a minute.
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.body.message).toBe('محاولات تسجيل كثيرة من هذا العنوان. يرجى المحاولة بعد دقيقة واحدة.');
     expect((await rawRequest(school.base, `${NS}/register`, { from: '127.0.0.9', form: fields(21) })).status).toBe(200);
   }, 30_000);
 });

@@ -11,6 +11,8 @@ describe('server settings from the environment', () => {
     [{ EXPO_PUBLIC_SITE_BASE_URL: 'https://school.example:8443' }, { publicOrigin: 'https://school.example:8443' }],
     [{ ZELQA_PUBLIC_ORIGIN: 'https://a.example', EXPO_PUBLIC_SITE_BASE_URL: 'https://b.example' }, { publicOrigin: 'https://a.example' }],
     [{ ZELQA_REQUEST_TIMEOUT: '12', ZELQA_KEEP_ALIVE_TIMEOUT: '2.5' }, { requestTimeoutMs: 12_000, keepAliveTimeoutMs: 2_500 }],
+    [{}, { phoneCountryCode: '962' }],
+    [{ ZELQA_PHONE_COUNTRY_CODE: ' +971 ' }, { phoneCountryCode: '971' }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -20,6 +22,7 @@ describe('server settings from the environment', () => {
     [{ ZELQA_PUBLIC_ORIGIN: 'https://school.example/app' }, 'scheme and host (and port) only'],
     [{ ZELQA_REQUEST_TIMEOUT: 'soon' }, 'ZELQA_REQUEST_TIMEOUT must be a number of seconds'],
     [{ ZELQA_KEEP_ALIVE_TIMEOUT: '0' }, 'ZELQA_KEEP_ALIVE_TIMEOUT must be a number of seconds'],
+    [{ ZELQA_PHONE_COUNTRY_CODE: '0962' }, 'ZELQA_PHONE_COUNTRY_CODE must be a calling code'],
   ])('refuses %j and says why', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -5,9 +5,6 @@ import type { AppColors } from '@/core/ui/look_colors';
 
 export type Track = 'audio' | 'read';
 
-/** In the order the home screen shows them. */
-export const TRACKS: readonly Track[] = ['audio', 'read'];
-
 export const trackLabels: Readonly<Record<Track, string>> = {
   audio: 'المسار المسموع',
   read: 'المسار المقروء',

@@ -7,6 +7,7 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
+import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
 export const DRAWER_WIDTH = 290;
 
@@ -80,15 +81,12 @@ export function DrawerPanel({ open, name, trackLabel, children, danger }: Drawer
   );
 }
 
-// Paper's Text takes its writing direction from the device setting (left to right on the web);
-// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   panel: { flex: 1 },
   name: {
-    writingDirection: 'rtl',
+    ...rtlCentredText,
     fontSize: 15,
     fontWeight: '600',
-    textAlign: 'center',
     marginTop: 10,
     paddingHorizontal: 16,
   },
@@ -100,10 +98,10 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 1,
   },
-  trackText: { writingDirection: 'rtl', fontSize: 11, fontWeight: '500', textAlign: 'center' },
+  trackText: { ...rtlCentredText, fontSize: 11, fontWeight: '500' },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
   list: { flex: 1 },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  itemLabel: { writingDirection: 'rtl', flex: 1, fontSize: 14, fontWeight: '500', textAlign: 'right' },
+  itemLabel: { ...rtlText, flex: 1, fontSize: 14, fontWeight: '500' },
 });

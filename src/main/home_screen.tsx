@@ -22,6 +22,7 @@ import { DRAWER_ENTRIES, drawerExit, drawerName, trackLabelOf, type DrawerAction
 import { useAccessLinks } from './use_access_links';
 import { useHomeExits } from './use_home_exits';
 import { useHomeUser } from './use_home_user';
+import { rtlCentredText } from '@/core/ui/rtl_text';
 
 /** Greets the user, opens the three study tracks, carries the drawer and listens for access links. */
 export function HomeScreen() {
@@ -190,8 +191,6 @@ export function HomeScreen() {
   );
 }
 
-// Paper's Text takes its writing direction from the device setting (left to right on the web);
-// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -204,8 +203,8 @@ const styles = StyleSheet.create({
     paddingTop: 4,
   },
   content: { ...column, paddingHorizontal: 20, alignItems: 'stretch' },
-  greeting: { writingDirection: 'rtl', fontWeight: '800', fontSize: 16, textAlign: 'center', marginTop: 8 },
-  subtitle: { writingDirection: 'rtl', fontSize: 15, textAlign: 'center', marginTop: 6 },
+  greeting: { ...rtlCentredText, fontWeight: '800', fontSize: 16, marginTop: 8 },
+  subtitle: { ...rtlCentredText, fontSize: 15, marginTop: 6 },
   buttons: { marginTop: 28, gap: 14 },
   trackButton: { borderRadius: 14, alignSelf: 'stretch' },
   trackButtonContent: { minHeight: 52 },

@@ -13,18 +13,18 @@ import {
   retryAfterSeconds,
   verifyPassword,
 } from '../security';
+import { canonicalIdentifier } from '../phone';
 import type { ServerSettings } from '../settings';
 import {
   DuplicateAccountError,
   codePermissions,
-  normalizeEmail,
-  normalizePhone,
   type AccountRow,
   type ActivationOutcome,
   type StudentTrack,
   type Store,
 } from '../store';
 import { checkStudentFields, textField } from '../validation';
+import { tryAgainAfter } from '../wait_text';
 
 export const NAMESPACE = '/wp-json/zelqa-mobile/v1';
 
@@ -62,7 +62,8 @@ export const TRACK_LABELS: Record<StudentTrack, string> = {
 const TEXTS = {
   loginMissing: 'يرجى إدخال رقم الموبايل/الإيميل وكلمة المرور',
   loginWrong: 'رقم الموبايل/البريد الإلكتروني أو كلمة المرور غير صحيحة.',
-  loginThrottled: 'محاولات دخول كثيرة غير ناجحة. يرجى المحاولة بعد قليل.',
+  loginThrottled: 'محاولات دخول كثيرة غير ناجحة.',
+  loginSharedPhone: 'يوجد أكثر من حساب بهذا الرقم، يرجى التواصل مع إدارة الأكاديمية.',
   phoneTaken: 'رقم الموبايل مسجل مسبقاً بحساب آخر.',
   emailTaken: 'البريد الإلكتروني مسجل مسبقاً بحساب آخر.',
   codeMissing: 'يرجى إرسال رمز الوصول ومعرّف الجهاز.',
@@ -70,8 +71,8 @@ const TEXTS = {
   codeRevoked: 'تم إلغاء رابط الوصول هذا.',
   codeExpired: 'انتهت صلاحية رابط الوصول.',
   codeFull: 'تم استخدام رابط الوصول على العدد الأقصى من الأجهزة.',
-  activationThrottled: 'محاولات كثيرة برموز غير صحيحة. يرجى المحاولة بعد قليل.',
-  registrationThrottled: 'محاولات تسجيل كثيرة من هذا العنوان. يرجى المحاولة لاحقاً.',
+  activationThrottled: 'محاولات كثيرة برموز غير صحيحة.',
+  registrationThrottled: 'محاولات تسجيل كثيرة من هذا العنوان.',
   guestName: 'طالب زائر',
   paymentGuest: 'بيانات الدفع متاحة لحسابات الطلاب فقط.',
   trackUnknown: 'المسار المطلوب غير معروف.',
@@ -84,10 +85,6 @@ export interface NamespaceDeps {
   store: Store;
   content: Content;
   settings: ServerSettings;
-}
-
-function loginKey(identifier: string): string {
-  return identifier.includes('@') ? normalizeEmail(identifier) : normalizePhone(identifier);
 }
 
 function firstText(body: unknown, names: readonly string[]): string | undefined {
@@ -139,8 +136,13 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
   const passwordGate = new PasswordGate(HASHES_RUNNING, HASHES_PER_ADDRESS, HASHES_WAITING);
   const lessonLists = new RepresentationCache<Representation>(4);
 
-  const throttled = (message: string, waitMs: number) =>
-    new Refusal(429, message, 'zelqa_too_many_attempts', { 'Retry-After': retryAfterSeconds(waitMs) });
+  /** 429 with the refusal's first sentence and the wait that Retry-After gives. */
+  const throttled = (firstSentence: string, waitMs: number) => {
+    const seconds = retryAfterSeconds(waitMs);
+    return new Refusal(429, tryAgainAfter(firstSentence, Number(seconds)), 'zelqa_too_many_attempts', {
+      'Retry-After': seconds,
+    });
+  };
 
   app.post(`${NAMESPACE}/login`, async (request) => {
     const identifier = firstText(request.body, ['identifier', 'username', 'login', 'email', 'phone']);
@@ -148,7 +150,11 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     if (identifier === undefined || password === undefined || password === '') {
       throw new Refusal(400, TEXTS.loginMissing, 'zelqa_missing_fields');
     }
-    const account = loginKey(identifier);
+    const lookup = store.lookupAccount(identifier);
+    const found = lookup.kind === 'found' ? lookup.account : undefined;
+    // Limits count per identifier as the school knows it; a password reset starts them afresh.
+    const epoch = found && found.login_epoch > 0 ? `#${found.login_epoch}` : '';
+    const account = canonicalIdentifier(identifier, store.phoneCountryCode) + epoch;
     const address = request.ip;
     const pair = `${account}\n${address}`;
     const known = knownAddresses.has(account, address);
@@ -158,6 +164,8 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       loginsByAddress.waitMs(address),
     );
     if (wait > 0) throw throttled(TEXTS.loginThrottled, wait);
+    // Two accounts kept from before numbers were canonical: the school has to choose.
+    if (lookup.kind === 'ambiguous') throw new Refusal(409, TEXTS.loginSharedPhone, 'zelqa_phone_shared');
     // Counted before the password is checked, so parallel attempts see each other.
     const counted = [loginsByPair.count(pair), loginsByAccount.count(account), loginsByAddress.count(address)] as const;
     const forgive = () => {
@@ -165,7 +173,6 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       loginsByAccount.forgive(account, counted[1]);
       loginsByAddress.forgive(address, counted[2]);
     };
-    const found = store.findAccount(identifier);
     const checked = await passwordGate.run(address, () => verifyPassword(password, found?.password_hash));
     if (checked === undefined) {
       forgive(); // no password was checked
@@ -223,9 +230,7 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       throw new Refusal(400, TEXTS.codeMissing, 'zelqa_missing_fields');
     }
     const wait = activationsByAddress.blockedFor(request.ip);
-    if (wait > 0) {
-      throw new Refusal(429, TEXTS.activationThrottled, 'zelqa_too_many_attempts', { 'Retry-After': String(wait) });
-    }
+    if (wait > 0) throw throttled(TEXTS.activationThrottled, wait * 1000);
     // Counted as a failure up front (parallel tries see each other), taken back when the
     // code exists and is usable. Revoked and expired codes tell as much as unknown ones.
     const counted = activationsByAddress.recordFailure(request.ip);

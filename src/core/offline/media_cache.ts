@@ -4,6 +4,7 @@
 // fails to download is not kept.
 
 import * as FileSystem from 'expo-file-system/legacy';
+import { fnv1a32 } from '@/core/hash';
 import { MAX_MEDIA_CACHE_BYTES, planEviction, type Sized } from './offline_rules';
 
 const folder = () => `${FileSystem.documentDirectory ?? ''}kept-media/`;
@@ -13,8 +14,7 @@ type MediaIndex = Record<string, Sized & { file: string }>;
 
 /** File names stand for addresses without carrying them: a short hash and the ending. */
 function fileNameOf(address: string): string {
-  let hash = 2166136261;
-  for (let i = 0; i < address.length; i += 1) hash = Math.imul(hash ^ address.charCodeAt(i), 16777619) >>> 0;
+  const hash = fnv1a32(address);
   const ending = /\.([a-z0-9]{1,5})(?:[?#]|$)/i.exec(address)?.[1] ?? 'bin';
   return `${hash.toString(16)}-${address.length}.${ending}`;
 }

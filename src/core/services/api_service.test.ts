@@ -108,6 +108,20 @@ describe('replies', () => {
     await expect(ApiService.getMe('tok', site.client)).rejects.toBeInstanceOf(kind);
   });
 
+  it('fetchMe gives the status at once and decodes the body only when asked', async () => {
+    site.handle(() => ({ status: 500, raw: '<html>down</html>', headers: { 'Content-Type': 'text/html' } }));
+    const down = await ApiService.fetchMe('tok', site.client);
+    expect(down.status).toBe(500);
+    expect(() => down.body()).toThrow(SyntaxError);
+    site.handle(() => ({ status: 403, body: { data: { can_quiz: true } } }));
+    const refused = await ApiService.fetchMe('tok', site.client);
+    expect([refused.status, refused.body()]).toEqual([403, { data: { can_quiz: true } }]);
+    expect(site.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', '/wp-json/zelqa-mobile/v1/me', 'Bearer tok'],
+      ['GET', '/wp-json/zelqa-mobile/v1/me', 'Bearer tok'],
+    ]);
+  });
+
   it('fails with the transport error when nothing listens', async () => {
     const closed = await startTestSite();
     await closed.close();

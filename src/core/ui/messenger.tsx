@@ -5,6 +5,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useAppColors } from './look';
+import { rtlText } from './rtl_text';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -85,7 +86,7 @@ export function useShowMessage(): (text: string) => void {
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'flex-end', direction: 'rtl' },
-  floatingText: { textAlign: 'right' },
+  floatingText: { ...rtlText },
   plainWrapper: { bottom: 0, left: 0, right: 0 },
   plain: { borderRadius: 0, margin: 0 },
 });

@@ -4,6 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppColors } from './look';
+import { rtlText } from './rtl_text';
 
 export function OfflineNotice() {
   const colors = useAppColors();
@@ -23,5 +24,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  text: { flex: 1, textAlign: 'right', fontWeight: '600' },
+  text: { ...rtlText, flex: 1, fontWeight: '600' },
 });

@@ -7,6 +7,7 @@ import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextInputPr
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { useAppColors } from './look';
 import { FONT_FAMILY } from './theme';
+import { rtlText } from './rtl_text';
 
 export interface OutlinedFieldProps {
   label: string;
@@ -111,19 +112,18 @@ const styles = StyleSheet.create({
   },
   icon: { width: 48, alignItems: 'center', justifyContent: 'center' },
   input: {
+    ...rtlText,
     flex: 1,
     minHeight: 54,
     fontFamily: FONT_FAMILY,
     fontSize: 16,
-    textAlign: 'right',
-    writingDirection: 'rtl',
     paddingHorizontal: 4,
   },
   end: { alignItems: 'center', justifyContent: 'center' },
   labelHolder: { position: 'absolute', top: 0, right: 12, left: 12, flexDirection: 'row', justifyContent: 'flex-start' },
   label: {
+    ...rtlText,
     fontSize: 12,
     paddingHorizontal: 4,
-    textAlign: 'right',
   },
 });

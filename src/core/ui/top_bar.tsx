@@ -4,6 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { useAppColors } from './look';
+import { rtlCentredText } from './rtl_text';
 
 /**
  * A screen's title bar on the page background, without shadow: the back control
@@ -52,5 +53,5 @@ const styles = StyleSheet.create({
   side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
   end: { justifyContent: 'flex-end' },
   back: { width: 48, height: 48, borderRadius: 24, margin: 0 },
-  title: { flex: 1, fontWeight: '800', textAlign: 'center', writingDirection: 'rtl', paddingVertical: 8 },
+  title: { ...rtlCentredText, flex: 1, fontWeight: '800', paddingVertical: 8 },
 });

@@ -1,6 +1,7 @@
 // The requests and session writes behind the login and registration screens. The
 // screens check that they are still shown after these return.
 
+import { foldDigits } from '@/core/digits';
 import { AppFailure, describeError } from '@/core/failure';
 import { dataOrEmpty, firstPresentText, replyRecord, textOrDefault } from '@/core/json';
 import { logValue } from '@/core/log';
@@ -18,8 +19,13 @@ interface Deps {
   site: SiteClient;
 }
 
-/** Signs in, stores the session and gives the account's status; fails with the text to show. */
-export async function signIn({ prefs, log, site }: Deps, identifier: string, password: string): Promise<string> {
+/**
+ * Signs in, stores the session and gives the account's status; fails with the text to
+ * show. The identifier goes with ASCII digits however the keyboard typed them, and the
+ * account key is derived from it, so one student keeps one history.
+ */
+export async function signIn({ prefs, log, site }: Deps, typedIdentifier: string, password: string): Promise<string> {
+  const identifier = foldDigits(typedIdentifier);
   const reply = await ApiService.login(identifier, password, site);
   logValue(log, 'LOGIN RESULT: ', reply);
   const data = dataOrEmpty(reply);
@@ -38,7 +44,9 @@ export async function signIn({ prefs, log, site }: Deps, identifier: string, pas
  * record the account counts as awaiting payment, with the typed name and chosen track.
  */
 export async function createAccount({ prefs, log, site }: Deps, fields: RegistrationFields, track: string): Promise<string> {
-  const { fullName, phone, email, city, school, password } = fields;
+  const { fullName, email, city, school, password } = fields;
+  // Only the mobile number has its digits folded; names and the password go as typed.
+  const phone = foldDigits(fields.phone);
   const reply = await ApiService.register(fullName, phone, email, city, school, password, track, site);
   logValue(log, 'REGISTER RESULT: ', reply);
   const data = dataOrEmpty(reply);

@@ -13,6 +13,16 @@ export function loginStatus(record: JsonObject, loginData: JsonObject): string {
   return textOrDefault(record, 'status', textOrDefault(loginData, 'status', ''));
 }
 
+/**
+ * The WhatsApp message of a student who forgot the password, naming the identifier as
+ * typed (trimmed), or without it when the field is empty.
+ */
+export function forgotPasswordMessage(identifierText: string): string {
+  const identifier = identifierText.trim();
+  const opening = 'مرحباً، نسيت كلمة المرور لحسابي في زيلقا أكاديمي';
+  return identifier === '' ? `${opening}.` : `${opening}: ${identifier}`;
+}
+
 export type LoginNext =
   | { to: 'home'; message: string; delayMs: number }
   | { to: 'payment' }

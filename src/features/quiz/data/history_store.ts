@@ -16,6 +16,7 @@
 // once both keep theirs.
 
 import { describeError } from '@/core/failure';
+import { fnv1a32 } from '@/core/hash';
 import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
 import { deviceDataKey } from '@/core/session/session_keys';
@@ -169,14 +170,9 @@ const fromRow = (r: ScheduleRow): ScheduledQuestion => ({
   lastWrong: r[10] === 1,
 });
 
-/** FNV-1a over the text, in base 36: tells versions of one question apart. */
+/** The text's fingerprint in base 36: tells versions of one question apart. */
 function contentHash(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(36);
+  return fnv1a32(text).toString(36);
 }
 
 function snapshotOf(q: RunQuestion): QuestionSnapshot {

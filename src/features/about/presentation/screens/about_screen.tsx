@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 import { readingColumn } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { TopBar } from '@/core/ui/top_bar';
+import { rtlText } from '@/core/ui/rtl_text';
 
 const aboutText = [
   'أكاديمية زيلقا هي منصة تعليمية متخصصة في تأهيل المتدربين لاجتياز امتحان القيادة النظري بنجاح.',
@@ -26,10 +27,8 @@ export function AboutScreen() {
   );
 }
 
-// Paper's Text takes its writing direction from the device setting (left to right on the web);
-// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { ...readingColumn, padding: 20 },
-  text: { writingDirection: 'rtl', fontSize: 15, lineHeight: 25.5, textAlign: 'right' },
+  text: { ...rtlText, fontSize: 15, lineHeight: 25.5 },
 });

@@ -250,14 +250,51 @@ describe('LoginScreen', () => {
     expect(stackKeys(view.navigationRef)).toEqual(homeBelow);
   });
 
-  it('opens registration on top, and "forgot password" does nothing', async () => {
+  it('opens registration on top', async () => {
     const view = await openLogin();
-    await fireEvent.press(screen.getByRole('button', { name: 'نسيت كلمة المرور؟' }));
-    expect(view.routeNames()).toEqual(['/login']);
-    expect(screen.queryByTestId('message-bar')).toBeNull();
-
     await fireEvent.press(screen.getByRole('button', { name: 'إنشاء حساب جديد' }));
     expect(view.routeNames()).toEqual(['/login', 'Register']);
     expect(site.requests).toHaveLength(0);
+  });
+
+  it('sends the identifier with ASCII digits when the keyboard typed Arabic ones, and keys the history by it; the password goes as typed', async () => {
+    site.handle(byPath({ '/login': { body: { data: { token: 't' } } }, '/me': { body: { data: { status: 'closed' } } } }));
+    const view = await openLogin();
+    await typeAndLogin(' ٠٧٩٠٠٠٠٠٠٢ ', '۱۲۳٤٥٦abc');
+    await messageShown('عذراً، تم إيقاف حسابك مؤقتاً.');
+    expect(site.requests[0].form).toEqual([
+      ...['username', 'login', 'email', 'phone', 'identifier'].map((name) => [name, '0790000002']),
+      ['password', '۱۲۳٤٥٦abc'],
+    ]);
+    expect(view.prefs.ops).toEqual(sessionWrites('t', '0790000002'));
+  });
+
+  describe('"نسيت كلمة المرور؟"', () => {
+    const chat = (message: string) => 'https://wa.me/962700000000?text=' + encodeURIComponent(message);
+
+    it.each([
+      ['the identifier as typed, trimmed', '  ٠٧٩٠٠٠٠٠٠٢ ', 'مرحباً، نسيت كلمة المرور لحسابي في زيلقا أكاديمي: ٠٧٩٠٠٠٠٠٠٢'],
+      ['an e-mail address', 'Sara@Demo.test', 'مرحباً، نسيت كلمة المرور لحسابي في زيلقا أكاديمي: Sara@Demo.test'],
+      ['no identifier for an empty field', '', 'مرحباً، نسيت كلمة المرور لحسابي في زيلقا أكاديمي.'],
+      ['no identifier for a field of spaces', '   ', 'مرحباً، نسيت كلمة المرور لحسابي في زيلقا أكاديمي.'],
+    ])('opens a WhatsApp chat with the school naming %s', async (_case, typed, message) => {
+      const view = await openLogin();
+      await fireEvent.changeText(screen.getByLabelText('رقم الموبايل أو البريد الإلكتروني'), typed);
+      await fireEvent.press(screen.getByRole('button', { name: 'نسيت كلمة المرور؟' }));
+      await until(() => expect(view.platform.launcher.opened).toEqual([chat(message)]));
+      expect(view.routeNames()).toEqual(['/login']);
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+      expect(site.requests).toHaveLength(0);
+    });
+
+    it.each<[string, boolean | Error]>([
+      ['refuses', false],
+      ['fails', new Error('no handler for wa.me')],
+    ])('tells the student when the launcher %s', async (_case, answer) => {
+      const view = await openLogin();
+      view.platform.launcher.answer = answer;
+      await fireEvent.press(screen.getByRole('button', { name: 'نسيت كلمة المرور؟' }));
+      await messageShown('تعذر فتح واتساب. تأكد من تثبيت التطبيق.');
+    });
   });
 });

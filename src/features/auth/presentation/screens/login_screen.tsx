@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
+import { useWhatsAppChat } from '@/core/hooks/use_whatsapp_chat';
 import { usePlatform } from '@/core/platform/platform_context';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
@@ -16,7 +17,7 @@ import { OutlinedField } from '@/core/ui/outlined_field';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { signIn } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
-import { loginNext } from '@/features/auth/domain/login_rules';
+import { forgotPasswordMessage, loginNext } from '@/features/auth/domain/login_rules';
 
 export function LoginScreen() {
   const { prefs, log, timers, site } = usePlatform();
@@ -24,6 +25,7 @@ export function LoginScreen() {
   const showMessage = useShowMessage();
   const mounted = useMounted();
   const colors = useAppColors();
+  const openWhatsAppChat = useWhatsAppChat();
 
   const [identifierText, setIdentifierText] = useState('');
   const [passwordText, setPasswordText] = useState('');
@@ -65,6 +67,11 @@ export function LoginScreen() {
 
   function openRegisterScreen() {
     nav.push('Register');
+  }
+
+  /** Asks the administration for a new password over WhatsApp, naming the typed identifier. */
+  async function forgotPassword() {
+    await openWhatsAppChat(forgotPasswordMessage(identifierText));
   }
 
   return (
@@ -127,7 +134,7 @@ export function LoginScreen() {
         </Button>
         <Button
           mode="text"
-          onPress={() => {}}
+          onPress={() => void forgotPassword()}
           textColor={colors.muted}
           style={styles.textButton}
           contentStyle={styles.textButtonContent}

@@ -166,6 +166,24 @@ describe('RegisterScreen', () => {
     expect(view.routeNames()).toEqual([active ? '/home' : '/payment']);
   });
 
+  it('sends the mobile number with ASCII digits when typed with Arabic ones; the other fields go as typed', async () => {
+    site.handle(byPath({ '/register': created(), '/me': { body: { data: { status: 'pending' } } } }));
+    const view = await openRegister();
+    await fillAndCreate({ ...student, phone: '٠٧٩١٢٣۴۵۶۷', name: 'أحمد ٢', city: 'عمّان ٣', school: 'مدرسة ۴', password: '٠١٢٣٤٥' });
+    await messageShown('تم إنشاء الحساب بنجاح، يرجى إتمام الدفع لتفعيل الحساب.');
+    expect(requestTo('/register').form).toEqual([
+      ['full_name', 'أحمد ٢'],
+      ['phone', '0791234567'],
+      ['email', 'ahmad@example.com'],
+      ['city', 'عمّان ٣'],
+      ['school', 'مدرسة ۴'],
+      ['password', '٠١٢٣٤٥'],
+      ['track', 'read'],
+    ]);
+    // the history's key is the one the same number typed in ASCII digits gives
+    expect(view.prefs.ops[1]).toEqual({ op: 'setString', key: 'zelqa_account_key', value: studentKeyOf('0791234567') });
+  });
+
   const valid = student;
   it.each<[string, Form, string]>([
     ['the city left empty', { ...valid, city: '' }, 'يرجى تعبئة جميع الحقول المطلوبة.'],

@@ -13,6 +13,7 @@ import type { AudioPlayer } from '@/core/platform/types';
 import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { formatDuration } from './lesson_fields';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export interface LessonAudio {
   isPlaying: boolean;
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   box: { borderRadius: 14, padding: 10, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  label: { flex: 1, fontWeight: '700', textAlign: 'right' },
+  label: { ...rtlText, flex: 1, fontWeight: '700' },
   slider: { width: '100%', height: 48 },
   times: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 6 },
   time: { opacity: 0.75, fontSize: 12 },

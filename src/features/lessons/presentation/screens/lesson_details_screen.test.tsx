@@ -77,6 +77,20 @@ describe('LessonDetailsScreen blocks', () => {
     expect(shownBlocks()).toEqual(blocks);
   });
 
+  it('shows the title, text, slide titles and video caption with their character references decoded', async () => {
+    await openDetails({
+      title: 'قواعد &#8220;الأولوية&#8221;',
+      lesson_content: '<p>انتبه&#8230; &#8216;قف&#8217; &amp;lt;b&amp;gt;</p>',
+      slides: [{ title: 'الشريحة &amp; الصوت', audio: 'https://cdn.example/s1.mp3' }],
+      video_title: 'شرح &hellip; &nosuch;',
+      lesson_video: 'https://video.example/v.mp4',
+    });
+    expect(await screen.findByTestId('lesson-title')).toHaveTextContent('قواعد “الأولوية”', { exact: true });
+    expect(screen.getByText("انتبه… 'قف' <b>")).toBeOnTheScreen();
+    expect(within(screen.getByTestId('slide-0')).getByText('الشريحة & الصوت')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('video-box')).getByText('شرح … &nosuch;')).toBeOnTheScreen();
+  });
+
   it('falls back to the default title and video caption', async () => {
     await openDetails({ lesson_video: 'https://video.example/v.mp4' });
     expect(await screen.findByText('درس بدون عنوان')).toBeOnTheScreen();

@@ -26,12 +26,14 @@ import {
   normalizePossibleUrl,
   openableUrl,
   pdfUrl,
+  shownText,
   slidesList,
   valueOf,
   videoTitle,
   videoUrl,
   type LessonSlide,
 } from './lesson_fields';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetails'>) {
   const params = route.params as Partial<ScreenProps<'LessonDetails'>['route']['params']> | undefined;
@@ -48,12 +50,12 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetails'>) {
   const audio = useLessonAudio();
   const [viewerAddress, setViewerAddress] = useState<string | null>(null);
 
-  const title = valueOf(lesson, LessonKeys.title);
+  const title = shownText(valueOf(lesson, LessonKeys.title));
   const text = cleanText(valueOf(lesson, LessonKeys.text));
   const duration = valueOf(lesson, LessonKeys.duration);
   const slides = slidesList(lesson);
   const picture = mainImage(lesson);
-  const caption = videoTitle(lesson);
+  const caption = shownText(videoTitle(lesson));
   const video = videoUrl(lesson);
   const pdf = pdfUrl(lesson);
 
@@ -113,9 +115,10 @@ export function LessonDetailsScreen({ route }: ScreenProps<'LessonDetails'>) {
   }
 
   function slideCard(slide: LessonSlide, index: number): ReactElement {
+    const slideTitle = shownText(slide.title);
     return (
       <View key={index} style={[styles.card, card]} testID={`slide-${index}`}>
-        {slide.title !== '' ? <Text style={[styles.slideTitle, ink]}>{slide.title}</Text> : null}
+        {slideTitle !== '' ? <Text style={[styles.slideTitle, ink]}>{slideTitle}</Text> : null}
         {imageBox(slide.image, `slide-${index}-picture`)}
         {slide.audio !== '' ? audioBox(slide.audio, `slide-${index}-audio`) : null}
       </View>
@@ -215,7 +218,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontWeight: '800', fontSize: 22, textAlign: 'right' },
+  title: { ...rtlText, fontWeight: '800', fontSize: 22 },
   durationRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   duration: { fontWeight: '700' },
   card: {
@@ -224,8 +227,8 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 12,
   },
-  text: { fontSize: TEXT_SIZE, lineHeight: TEXT_SIZE * 1.8, textAlign: 'right' },
-  cardHeading: { fontWeight: '700', fontSize: 17, textAlign: 'right' },
-  slideTitle: { fontWeight: '700', textAlign: 'right' },
+  text: { ...rtlText, fontSize: TEXT_SIZE, lineHeight: TEXT_SIZE * 1.8 },
+  cardHeading: { ...rtlText, fontWeight: '700', fontSize: 17 },
+  slideTitle: { ...rtlText, fontWeight: '700' },
   buttonContent: { minHeight: 48 },
 });

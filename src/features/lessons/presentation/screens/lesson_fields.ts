@@ -3,6 +3,7 @@
 // address; the lesson text is editor HTML; a video may be a whole embed snippet;
 // slides may sit under any of several keys. Nothing here throws on odd input.
 
+import { decodeCharacterReferences } from '@/core/html_text';
 import { isJsonObject, member, textOf, type JsonObject } from '@/core/json';
 
 /** One slide of a lesson; any of the three may be empty, never all of them. */
@@ -89,16 +90,36 @@ const ENTITIES: readonly (readonly [string, string])[] = [
   ['&quot;', '"'],
   ['&#8211;', '-'],
   ['&#8212;', '-'],
+  ['&#8216;', "'"],
   ['&#8217;', "'"],
   ['&#8220;', '"'],
   ['&#8221;', '"'],
 ];
 
-/** Plain text from editor HTML: tags removed, a few entities decoded in order, trimmed. */
+/**
+ * Plain text from editor HTML: tags removed, the entities of the table decoded in
+ * order, then every character reference still left decoded once, trimmed. Tags go
+ * first, so an encoded tag comes out as text ("&lt;b&gt;" shows "<b>").
+ */
 export function cleanText(text: string): string {
   let result = stripTags(text);
   for (const [entity, replacement] of ENTITIES) result = result.split(entity).join(replacement);
-  return trimSpace(result);
+  return trimSpace(decodeCharacterReferences(result));
+}
+
+/** A title or caption of the details screen as shown: character references decoded, trimmed. */
+export function shownText(text: string): string {
+  return trimSpace(decodeCharacterReferences(text));
+}
+
+/** A list card's title as shown: character references decoded, spaces kept. */
+export function cardTitle(title: string): string {
+  return decodeCharacterReferences(title);
+}
+
+/** A list card's description as shown: tags removed, then character references decoded. */
+export function cardDescription(description: string): string {
+  return decodeCharacterReferences(stripTags(description));
 }
 
 export const LessonKeys = {

@@ -35,15 +35,15 @@ describe('lesson lists', () => {
     await openList('AudioLessons', {
       body: {
         data: [
-          { title: 'الإشارات', description: '<p>شرح <b>الإشارات</b> &amp; الأولوية</p>', duration: 15 },
+          { title: '&#8220;الإشارات&#8221;', description: '<p>شرح <b>الإشارات</b> &amp; الأولوية&#8230; &lt;b&gt;</p>', duration: 15 },
           { title: '   ', excerpt: '', summary: null, content: 'من المحتوى', duration: '', lesson_duration: '12 دقيقة' },
           { name: '', lesson_title: null, description: '<p></p>' },
         ],
       },
     });
     const first = await screen.findByTestId('lesson-card-0');
-    expect(within(first).getByText('الإشارات')).toBeOnTheScreen();
-    expect(within(first).getByText('شرح الإشارات &amp; الأولوية')).toBeOnTheScreen();
+    expect(within(first).getByText('“الإشارات”')).toBeOnTheScreen();
+    expect(within(first).getByText('شرح الإشارات & الأولوية… <b>')).toBeOnTheScreen();
     expect(within(first).getByText('15')).toBeOnTheScreen();
 
     const second = screen.getByTestId('lesson-card-1');

@@ -12,8 +12,9 @@ import { TopBar } from '@/core/ui/top_bar';
 import { NetworkImage } from '@/core/ui/network_image';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useLessonList } from '@/features/lessons/presentation/hooks/use_lesson_list';
-import { CardKeys, listValueOf, stripTags } from './lesson_fields';
+import { cardDescription, cardTitle, CardKeys, listValueOf } from './lesson_fields';
 import type { LessonTrack } from './lesson_tracks';
+import { rtlText } from '@/core/ui/rtl_text';
 
 /**
  * `openPosition`: a lesson to open on top once the list has loaded (an address of the
@@ -51,7 +52,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
   }
 
   function lessonCard(lesson: JsonObject, index: number): ReactElement {
-    const title = listValueOf(lesson, CardKeys.title);
+    const title = cardTitle(listValueOf(lesson, CardKeys.title));
     const description = listValueOf(lesson, CardKeys.description);
     const duration = listValueOf(lesson, CardKeys.duration);
     const image = listValueOf(lesson, CardKeys.image);
@@ -68,7 +69,7 @@ export function LessonListScreen({ track, openPosition }: { track: LessonTrack; 
           <Text style={[styles.cardTitle, { color: colors.ink }]}>{shownTitle}</Text>
           {description !== '' ? (
             <Text style={[styles.description, { color: colors.muted }]} numberOfLines={2} ellipsizeMode="tail" testID="card-description">
-              {stripTags(description)}
+              {cardDescription(description)}
             </Text>
           ) : null}
           {duration !== '' ? (
@@ -171,8 +172,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardBody: { padding: 14, gap: 6 },
-  cardTitle: { fontWeight: '700', fontSize: 16, textAlign: 'right' },
-  description: { textAlign: 'right' },
+  cardTitle: { ...rtlText, fontWeight: '700', fontSize: 16 },
+  description: { ...rtlText },
   durationRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   duration: { fontWeight: '700' },
 });

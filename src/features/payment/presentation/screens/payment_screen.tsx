@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
 import { useLoad } from '@/core/hooks/use_load';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { openExternally } from '@/core/platform/launch';
+import { useWhatsAppChat } from '@/core/hooks/use_whatsapp_chat';
 import { usePlatform } from '@/core/platform/platform_context';
 import { signOutFromPayment } from '@/core/session/session';
 import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
@@ -18,17 +18,18 @@ import { Logo } from '@/core/ui/logo';
 import { useShowMessage } from '@/core/ui/messenger';
 import { NetworkImage } from '@/core/ui/network_image';
 import { TopBar } from '@/core/ui/top_bar';
-import { whatsAppChatLink } from '@/core/whatsapp';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { checkAccount, fetchPaymentDetails } from '@/features/payment/data/payment_service';
 import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from '@/features/payment/domain/payment_fields';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function PaymentScreen() {
-  const { prefs, launcher, clipboard, log, site } = usePlatform();
+  const { prefs, clipboard, log, site } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const colors = useAppColors();
   const showMessage = useShowMessage();
+  const openWhatsAppChat = useWhatsAppChat();
 
   // the screen is created in the loading view; later loads come from the retry button
   const load = useLoad(loadPaymentData);
@@ -70,10 +71,8 @@ export function PaymentScreen() {
   }
 
   async function sendPaymentNoticeWhatsApp() {
-    const link = whatsAppChatLink(paymentNotice(details));
     // a launcher that fails is reported like one that refuses
-    const opened = await openExternally(launcher, link);
-    if (!opened && mounted.current) showMessage('تعذر فتح واتساب. تأكد من تثبيت التطبيق.');
+    await openWhatsAppChat(paymentNotice(details));
   }
 
   async function copyText(value: string, label: string) {
@@ -283,8 +282,8 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   tileTexts: { flex: 1, alignItems: 'flex-start', marginHorizontal: 12 },
-  tileLabel: { fontSize: 12, fontWeight: '600', textAlign: 'right' },
-  tileValue: { fontSize: 15, fontWeight: '800', textAlign: 'right', marginTop: 2 },
+  tileLabel: { ...rtlText, fontSize: 12, fontWeight: '600' },
+  tileValue: { ...rtlText, fontSize: 15, fontWeight: '800', marginTop: 2 },
   copyButton: { margin: 0, width: 48, height: 48 },
   referenceBox: { borderRadius: 12, padding: 14, marginTop: 4, marginBottom: 16 },
   referenceText: { fontWeight: 'bold', textAlign: 'center' },

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
 import { NetworkImage } from '@/core/ui/network_image';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function QuestionPicture({ uri, testID = 'question-picture' }: { uri: string; testID?: string }) {
   const colors = useAppColors();
@@ -65,5 +66,5 @@ const styles = StyleSheet.create({
   pictureLoading: { height: 180, alignItems: 'center', justifyContent: 'center' },
   pictureFailed: { height: 120, alignItems: 'center', justifyContent: 'center', padding: 12 },
   pictureFailedText: { textAlign: 'center' },
-  questionText: { fontSize: 22, fontWeight: '700', textAlign: 'right', lineHeight: 34 },
+  questionText: { ...rtlText, fontSize: 22, fontWeight: '700', lineHeight: 34 },
 });

@@ -9,6 +9,7 @@ import { useAppColors } from '@/core/ui/look';
 import { progressSummary, READINESS_RUNS } from '@/features/quiz/domain/progress';
 import { PracticeButtons } from '@/features/quiz/presentation/components/practice_buttons';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
   const colors = useAppColors();
@@ -40,7 +41,7 @@ export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
 
 const styles = StyleSheet.create({
   card: { marginTop: 20, padding: 16, borderRadius: 14, gap: 6 },
-  line: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  line: { ...rtlText, fontSize: 15 },
   buttons: { marginTop: 8, gap: 10 },
   buttonContent: { minHeight: 48 },
 });

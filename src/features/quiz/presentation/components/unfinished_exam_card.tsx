@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Surface, Text } from 'react-native-paper';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
+import { rtlText } from '@/core/ui/rtl_text';
 import { formatClock } from '@/features/quiz/domain/quiz_run';
 import type { UnfinishedExamView } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
 import { RunDialog, runDialogButtonContent } from './run_dialog';
@@ -77,9 +78,9 @@ export function UnfinishedExamCard({ unfinished }: { unfinished: UnfinishedExamV
 
 const styles = StyleSheet.create({
   card: { marginTop: 20, padding: 16, borderRadius: 14, gap: 6 },
-  line: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  line: { ...rtlText, fontSize: 15 },
   buttons: { marginTop: 8, gap: 10 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   dialogContent: { paddingTop: 16 },
-  dialogText: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
+  dialogText: { ...rtlText, fontSize: 16 },
 });

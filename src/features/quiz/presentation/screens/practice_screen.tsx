@@ -23,6 +23,7 @@ import { chanceIds, mistakeIds, questionsByIds, type PracticeKind } from '@/feat
 import type { Schedule } from '@/features/quiz/domain/schedule';
 import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
+import { rtlText } from '@/core/ui/rtl_text';
 
 declare module '@/core/navigation/routes' {
   interface FeatureRouteParams {
@@ -142,5 +143,5 @@ function interimChance(schedule: Schedule): (id: number) => number {
 
 const styles = StyleSheet.create({
   endContent: { paddingTop: 16 },
-  endLine: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right' },
+  endLine: { ...rtlText, fontSize: 18, fontWeight: '700' },
 });

@@ -17,6 +17,7 @@ import { practiceRowText, progressSummary, READINESS_RUNS, runRowText } from '@/
 import { PracticeButtons } from '@/features/quiz/presentation/components/practice_buttons';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
+import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
 /** One row of the list: an exam, the practice heading, or a practice. */
 type Row = { kind: 'exam' | 'practice'; run: RunSummary } | { kind: 'heading' };
@@ -191,14 +192,14 @@ export function ProgressScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  empty: { writingDirection: 'rtl', fontSize: 16, textAlign: 'center' },
+  empty: { ...rtlCentredText, fontSize: 16 },
   list: { ...column, padding: 16, gap: 4 },
   header: { gap: 8, marginBottom: 16 },
-  line: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
+  line: { ...rtlText, fontSize: 16 },
   row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, paddingHorizontal: 4 },
-  rowText: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
-  heading: { writingDirection: 'rtl', fontSize: 17, fontWeight: '700', textAlign: 'right', marginTop: 20, marginBottom: 4 },
+  rowText: { ...rtlText, fontSize: 15 },
+  heading: { ...rtlText, fontSize: 17, fontWeight: '700', marginTop: 20, marginBottom: 4 },
   clear: { marginTop: 24 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
-  dialogText: { writingDirection: 'rtl', textAlign: 'right' },
+  dialogText: { ...rtlText },
 });

@@ -19,6 +19,7 @@ import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_qui
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
+import { rtlText } from '@/core/ui/rtl_text';
 
 export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   const { prefs, random, site, offlineCopies } = usePlatform();
@@ -128,8 +129,8 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
 
 const styles = StyleSheet.create({
   clock: { fontWeight: '700', fontSize: 16, minWidth: 48, marginHorizontal: 8, textAlign: 'center' },
-  resultTitle: { fontWeight: '700', textAlign: 'right' },
+  resultTitle: { ...rtlText, fontWeight: '700' },
   resultContent: { gap: 8 },
-  scoreLine: { fontSize: 18, fontWeight: '700', textAlign: 'right' },
-  resultLine: { textAlign: 'right' },
+  scoreLine: { ...rtlText, fontSize: 18, fontWeight: '700' },
+  resultLine: { ...rtlText },
 });

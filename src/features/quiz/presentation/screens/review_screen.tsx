@@ -13,6 +13,7 @@ import { AnswerOption } from '@/features/quiz/presentation/components/answer_opt
 import { ListenButton, QuestionPicture, QuestionText } from '@/features/quiz/presentation/components/question_parts';
 import { useQuestionPlayer } from '@/features/quiz/presentation/hooks/use_question_player';
 import { reviewRows, type ReviewRow, type RunRecord } from '@/features/quiz/domain/run_record';
+import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
 declare module '@/core/navigation/routes' {
   interface FeatureRouteParams {
@@ -102,19 +103,19 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { ...column, padding: 16, gap: 16 },
   header: { gap: 8 },
-  score: { writingDirection: 'rtl', fontSize: 18, fontWeight: '700', textAlign: 'right' },
+  score: { ...rtlText, fontSize: 18, fontWeight: '700' },
   toggleRow: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
   toggleInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  toggleLabel: { writingDirection: 'rtl', fontSize: 16, textAlign: 'right' },
+  toggleLabel: { ...rtlText, fontSize: 16 },
   card: { gap: 12, paddingBottom: 16, borderBottomWidth: 1 },
-  number: { writingDirection: 'rtl', fontSize: 16, fontWeight: '700', textAlign: 'right' },
+  number: { ...rtlText, fontSize: 16, fontWeight: '700' },
   unanswered: {
-    writingDirection: 'rtl',
+    ...rtlText,
     alignSelf: 'flex-start',
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 4,
     overflow: 'hidden',
   },
-  noMistakes: { writingDirection: 'rtl', fontSize: 16, textAlign: 'center', marginTop: 24 },
+  noMistakes: { ...rtlCentredText, fontSize: 16, marginTop: 24 },
 });

@@ -1,26 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useMounted } from '@/core/hooks/use_mounted';
-import { openExternally } from '@/core/platform/launch';
-import { usePlatform } from '@/core/platform/platform_context';
+import { useWhatsAppChat } from '@/core/hooks/use_whatsapp_chat';
 import { Button } from '@/core/ui/app_button';
 import { column } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
-import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
-import { whatsAppChatLink } from '@/core/whatsapp';
+import { rtlCentredText } from '@/core/ui/rtl_text';
 
 /** Contact with the school's administration over WhatsApp. */
 export function SupportScreen() {
-  const { launcher } = usePlatform();
-  const mounted = useMounted();
-  const showMessage = useShowMessage();
+  const openWhatsAppChat = useWhatsAppChat();
   const colors = useAppColors();
 
   async function openWhatsApp() {
-    const link = whatsAppChatLink('مرحباً، أحتاج دعم فني من تطبيق زيلقا أكاديمي');
-    const opened = await openExternally(launcher, link);
-    if (!opened && mounted.current) showMessage('تعذر فتح واتساب. تأكد من تثبيت التطبيق.');
+    await openWhatsAppChat('مرحباً، أحتاج دعم فني من تطبيق زيلقا أكاديمي');
   }
 
   return (
@@ -49,12 +42,10 @@ export function SupportScreen() {
   );
 }
 
-// Paper's Text takes its writing direction from the device setting (left to right on the web);
-// the Arabic texts set theirs so punctuation lands at the end of the line.
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { ...column, padding: 20, gap: 24 },
-  text: { writingDirection: 'rtl', fontSize: 15, lineHeight: 24, textAlign: 'center' },
+  text: { ...rtlCentredText, fontSize: 15, lineHeight: 24 },
   button: { alignSelf: 'stretch', borderRadius: 14 },
   buttonContent: { minHeight: 52 },
   buttonLabel: { fontSize: 15, fontWeight: '700' },
