@@ -1,7 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { PlatformProvider } from '@/core/platform/platform_context';
+import { AppErrorBoundary } from '@/core/ui/error_boundary';
 import type { Platform } from '@/core/platform/types';
 import { MessengerProvider } from '@/core/ui/messenger';
 import { RtlScope } from '@/core/ui/rtl_scope';
@@ -9,6 +11,7 @@ import { useAppFonts } from '@/core/ui/fonts';
 import { GestureRoot } from '@/core/ui/gesture_root';
 import { LookProvider, useLook } from '@/core/ui/look';
 import { AppStack } from './app_stack';
+import { resetAddressForRestart } from './restart_address';
 import { routeScreens } from './routes';
 import type { InitialRoute } from '@/core/navigation/routes';
 
@@ -27,8 +30,28 @@ function LookStatusBar() {
 }
 
 /**
- * The application root: theme, right-to-left layout, messenger and the stack, which starts
- * at the gate unless the start was already decided (`initialStack`).
+ * The screens, inside the error boundary. After a fault they start again at the gate,
+ * whatever start had been decided before.
+ */
+function AppScreens({ initialStack }: { initialStack?: InitialRoute[] }) {
+  const [restarted, setRestarted] = useState(false);
+  function restart() {
+    resetAddressForRestart();
+    setRestarted(true);
+  }
+  return (
+    <AppErrorBoundary onRetry={restart}>
+      <MessengerProvider>
+        <LookStatusBar />
+        <AppStack screens={routeScreens} initialStack={restarted ? undefined : initialStack} />
+      </MessengerProvider>
+    </AppErrorBoundary>
+  );
+}
+
+/**
+ * The application root: theme, right-to-left layout, the error boundary, messenger and
+ * the stack, which starts at the gate unless the start was already decided (`initialStack`).
  */
 export function ZelqaQuizApp({ platform, initialStack }: { platform: Platform; initialStack?: InitialRoute[] }) {
   useAppFonts();
@@ -38,10 +61,7 @@ export function ZelqaQuizApp({ platform, initialStack }: { platform: Platform; i
         <PlatformProvider platform={platform}>
           <RtlScope>
             <LookProvider>
-              <MessengerProvider>
-                <LookStatusBar />
-                <AppStack screens={routeScreens} initialStack={initialStack} />
-              </MessengerProvider>
+              <AppScreens initialStack={initialStack} />
             </LookProvider>
           </RtlScope>
         </PlatformProvider>

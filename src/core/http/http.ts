@@ -93,28 +93,52 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 export function decodeUtf8(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  // Fallback decoder, replacing malformed sequences with U+FFFD.
+  return decodeUtf8Fallback(bytes);
+}
+
+/**
+ * UTF-8 as the browsers' TextDecoder reads it, for engines without one (Hermes has long had no
+ * TextDecoder of its own): a leading byte-order mark is dropped, and each malformed
+ * sequence, up to the byte that breaks it, becomes one U+FFFD; the breaking byte is then
+ * read afresh. So E0 80 80 gives three U+FFFD (E0 needs A0 to BF next).
+ */
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
   const units: number[] = [];
   let out = '';
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
-    const b = bytes[i];
+    const b = bytes[i++];
     let cp = 0xfffd;
     let need = 0;
+    // the range of the byte after the lead: the narrower ones rule out overlong forms,
+    // surrogates and code points past U+10FFFF
+    let lower = 0x80;
+    let upper = 0xbf;
     if (b < 0x80) cp = b;
-    else if (b >= 0xc2 && b <= 0xdf) { need = 1; cp = b & 0x1f; }
-    else if (b >= 0xe0 && b <= 0xef) { need = 2; cp = b & 0x0f; }
-    else if (b >= 0xf0 && b <= 0xf4) { need = 3; cp = b & 0x07; }
-    i++;
-    let ok = true;
+    else if (b >= 0xc2 && b <= 0xdf) {
+      need = 1;
+      cp = b & 0x1f;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      cp = b & 0x0f;
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      cp = b & 0x07;
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
+    }
     for (let k = 0; k < need; k++) {
       const c = bytes[i];
-      if (c === undefined || (c & 0xc0) !== 0x80) { ok = false; break; }
+      if (c === undefined || c < lower || c > upper) {
+        cp = 0xfffd;
+        break;
+      }
       cp = (cp << 6) | (c & 0x3f);
+      lower = 0x80;
+      upper = 0xbf;
       i++;
-    }
-    if (!ok || (need === 2 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) || (need === 3 && (cp < 0x10000 || cp > 0x10ffff))) {
-      cp = 0xfffd;
     }
     if (cp > 0xffff) {
       cp -= 0x10000;
@@ -122,7 +146,10 @@ export function decodeUtf8(bytes: Uint8Array): string {
     } else {
       units.push(cp);
     }
-    if (units.length > 4096) { out += String.fromCharCode(...units); units.length = 0; }
+    if (units.length > 4096) {
+      out += String.fromCharCode(...units);
+      units.length = 0;
+    }
   }
   return out + String.fromCharCode(...units);
 }

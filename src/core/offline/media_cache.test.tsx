@@ -1,10 +1,12 @@
-// Kept pictures and recordings on phones, over an in-memory file system whose downloads
+// The media cache on phones, over an in-memory file system whose downloads
 // answer, fail with a status or never reach the site.
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as FileSystem from 'expo-file-system/legacy';
+import { createFakePlatform, FakeClock } from '@/core/platform/fakes';
+import { PlatformProvider } from '@/core/platform/platform_context';
 import { NetworkImage } from '@/core/ui/network_image';
-import * as media from './media_cache';
+import { FileMediaCache } from './media_cache';
 import { MAX_MEDIA_CACHE_BYTES } from './offline_rules';
 
 type Answer = { size: number } | { status: number } | 'unreachable';
@@ -64,7 +66,12 @@ const fake = (FileSystem as unknown as { __fake: FakeFiles }).__fake;
 const INDEX = 'file:///docs/kept-media/index.json';
 const MB = 1024 * 1024;
 
+let clock: FakeClock;
+let media: FileMediaCache;
+
 beforeEach(() => {
+  clock = new FakeClock();
+  media = new FileMediaCache(clock);
   fake.files.clear();
   fake.answers.clear();
   fake.downloads.length = 0;
@@ -80,15 +87,15 @@ describe('a picture or recording shown online', () => {
 
     // first time: the network address, kept behind the scenes
     expect(await media.playableAddress(address)).toBe(address);
-    await media.cacheMedia(address);
+    await media.keep(address);
     const [file] = cachedFiles();
     expect(file).toMatch(/\.png$/);
     expect(fake.files.get(file)?.text).toBe(`bytes of ${address}`);
 
     fake.answers.clear(); // no connection from here on
     expect(await media.playableAddress(address)).toBe(file);
-    expect(await media.cachedMediaFile(address)).toBe(file);
-    await media.cacheMedia(address);
+    expect(await media.fileFor(address)).toBe(file);
+    await media.keep(address);
     expect(fake.downloads).toEqual([address]);
   });
 
@@ -97,17 +104,17 @@ describe('a picture or recording shown online', () => {
     const b = 'https://zelqa.example/b.mp3';
     fake.answers.set(a, { size: 10 });
     fake.answers.set(b, { size: 20 });
-    await Promise.all([media.cacheMedia(a), media.cacheMedia(b)]);
-    expect(await media.cachedMediaFile(a)).not.toBeNull();
-    expect(await media.cachedMediaFile(b)).not.toBeNull();
-    expect(await media.cachedMediaFile(a)).not.toBe(await media.cachedMediaFile(b));
+    await Promise.all([media.keep(a), media.keep(b)]);
+    expect(await media.fileFor(a)).not.toBeNull();
+    expect(await media.fileFor(b)).not.toBeNull();
+    expect(await media.fileFor(a)).not.toBe(await media.fileFor(b));
   });
 
   it.each(['', 'file:///docs/kept-media/x.png', 'data:image/png;base64,AAAA', 'asset:/logo.png'])(
     'leaves an address that is not on the network alone: %p',
     async (address) => {
       expect(await media.playableAddress(address)).toBe(address);
-      await media.cacheMedia(address);
+      await media.keep(address);
       expect(fake.downloads).toEqual([]);
     },
   );
@@ -115,31 +122,29 @@ describe('a picture or recording shown online', () => {
   it('is downloaded again when its kept file has gone', async () => {
     const address = 'https://zelqa.example/q/7.jpg';
     fake.answers.set(address, { size: 5 });
-    await media.cacheMedia(address);
+    await media.keep(address);
     const [file] = cachedFiles();
     fake.files.delete(file);
 
     expect(await media.playableAddress(address)).toBe(address);
-    await media.cacheMedia(address);
+    await media.keep(address);
     expect(fake.downloads).toEqual([address, address]);
-    expect(await media.cachedMediaFile(address)).toBe(file);
+    expect(await media.fileFor(address)).toBe(file);
   });
 });
 
 describe('the 200 MB bound', () => {
   it('drops the oldest files first to make room', async () => {
-    const now = jest.spyOn(Date, 'now');
     const addresses = ['first', 'second', 'third', 'fourth'].map((name) => `https://zelqa.example/${name}.mp3`);
     for (const address of addresses) fake.answers.set(address, { size: 70 * MB });
     // kept out of order in time: the second is the oldest
     const times = [2_000, 1_000, 3_000, 4_000];
     for (const [i, address] of addresses.entries()) {
-      now.mockReturnValue(times[i]);
-      await media.cacheMedia(address);
+      clock.current = times[i];
+      await media.keep(address);
     }
-    now.mockRestore();
 
-    const cached = await Promise.all(addresses.map((address) => media.cachedMediaFile(address)));
+    const cached = await Promise.all(addresses.map((address) => media.fileFor(address)));
     expect(cached.map((file) => file !== null)).toEqual([false, false, true, true]);
     expect(cachedFiles()).toHaveLength(2);
     expect(cachedFiles().reduce((sum, uri) => sum + (fake.files.get(uri)?.size ?? 0), 0)).toBeLessThanOrEqual(
@@ -152,10 +157,10 @@ describe('the 200 MB bound', () => {
     const huge = 'https://zelqa.example/huge.mp4';
     fake.answers.set(small, { size: 1 * MB });
     fake.answers.set(huge, { size: MAX_MEDIA_CACHE_BYTES + 1 });
-    await media.cacheMedia(small);
-    await media.cacheMedia(huge);
-    expect(await media.cachedMediaFile(huge)).toBeNull();
-    expect(await media.cachedMediaFile(small)).not.toBeNull();
+    await media.keep(small);
+    await media.keep(huge);
+    expect(await media.fileFor(huge)).toBeNull();
+    expect(await media.fileFor(small)).not.toBeNull();
     expect(cachedFiles()).toHaveLength(1);
   });
 });
@@ -170,58 +175,48 @@ describe('a file that fails to download', () => {
     fake.answers.set(address, answer);
 
     await expect(media.playableAddress(address)).resolves.toBe(address);
-    await expect(media.cacheMedia(address)).resolves.toBeUndefined();
-    expect(await media.cachedMediaFile(address)).toBeNull();
+    await expect(media.keep(address)).resolves.toBeUndefined();
+    expect(await media.fileFor(address)).toBeNull();
     expect(cachedFiles()).toEqual([]);
 
     // the next file is kept as usual, and the failed one once the site serves it
     const next = 'https://zelqa.example/next.png';
     fake.answers.set(next, { size: 3 });
     fake.answers.set(address, { size: 3 });
-    await media.cacheMedia(next);
-    await media.cacheMedia(address);
-    expect(await media.cachedMediaFile(next)).not.toBeNull();
-    expect(await media.cachedMediaFile(address)).not.toBeNull();
-  });
-
-  it('keeps nothing half when the device is full, and keeps the files it had', async () => {
-    const old = 'https://zelqa.example/old.png';
-    const address = 'https://zelqa.example/new.png';
-    fake.answers.set(old, { size: 3 });
-    fake.answers.set(address, { size: 3 });
-    await media.cacheMedia(old);
-    const before = cachedFiles();
-
-    fake.full = true;
-    await expect(media.cacheMedia(address)).resolves.toBeUndefined();
-    expect(cachedFiles()).toEqual(before);
-    expect(await media.cachedMediaFile(address)).toBeNull();
-    expect(await media.cachedMediaFile(old)).toBe(before[0]);
+    await media.keep(next);
+    await media.keep(address);
+    expect(await media.fileFor(next)).not.toBeNull();
+    expect(await media.fileFor(address)).not.toBeNull();
   });
 });
 
-describe('an index that cannot be written', () => {
-  it.each<[string, (uri: string, text: string) => Promise<void>]>([
-    ['is refused (device full)', async () => Promise.reject(new Error('No space left on device'))],
+describe('a file that cannot be kept', () => {
+  it.each<[string, () => void]>([
+    ['the device is full', () => void (fake.full = true)],
     [
-      'is cut off half way',
-      async (uri, text) => {
-        fake.files.set(uri, { text: text.slice(0, text.length / 2), size: text.length / 2 });
-        throw new Error('I/O error');
-      },
+      'the index is refused (device full)',
+      () => jest.mocked(FileSystem.writeAsStringAsync).mockImplementationOnce(async () => Promise.reject(new Error('No space left on device'))),
     ],
-  ])('keeps the files kept before and no stray new one when it %s', async (_, failingWrite) => {
+    [
+      'the index is cut off half way',
+      () =>
+        jest.mocked(FileSystem.writeAsStringAsync).mockImplementationOnce(async (uri, text) => {
+          fake.files.set(uri, { text: text.slice(0, text.length / 2), size: text.length / 2 });
+          throw new Error('I/O error');
+        }),
+    ],
+  ])('leaves the files kept before and no stray new one when %s', async (_, fail) => {
     const old = 'https://zelqa.example/old.png';
     const address = 'https://zelqa.example/new.png';
     fake.answers.set(old, { size: 3 });
     fake.answers.set(address, { size: 3 });
-    await media.cacheMedia(old);
+    await media.keep(old);
     const before = cachedFiles();
 
-    jest.mocked(FileSystem.writeAsStringAsync).mockImplementationOnce(failingWrite);
-    await expect(media.cacheMedia(address)).resolves.toBeUndefined();
-    expect(await media.cachedMediaFile(old)).toBe(before[0]);
-    expect(await media.cachedMediaFile(address)).toBeNull();
+    fail();
+    await expect(media.keep(address)).resolves.toBeUndefined();
+    expect(await media.fileFor(old)).toBe(before[0]);
+    expect(await media.fileFor(address)).toBeNull();
     expect(cachedFiles()).toEqual(before);
   });
 });
@@ -232,40 +227,83 @@ describe('an index that cannot be read', () => {
     async (text) => {
       const address = 'https://zelqa.example/a.png';
       fake.files.set(INDEX, { text, size: text.length });
-      expect(await media.cachedMediaFile(address)).toBeNull();
+      expect(await media.fileFor(address)).toBeNull();
       await expect(media.playableAddress(address)).resolves.toBe(address);
 
       // and is replaced by a sound one at the next keep
       fake.answers.set(address, { size: 4 });
-      await media.cacheMedia(address);
-      expect(await media.cachedMediaFile(address)).not.toBeNull();
-      expect(JSON.parse(fake.files.get(INDEX)?.text ?? '')).toHaveProperty([address]);
+      await media.keep(address);
+      expect(await media.fileFor(address)).not.toBeNull();
+      expect(JSON.parse(fake.files.get(INDEX)?.text ?? '')).toHaveProperty(['files', address]);
     },
   );
+
+  it('of a later version is read as empty and left as it is: nothing is kept beside it', async () => {
+    const address = 'https://zelqa.example/a.png';
+    const newer = `{"version":3,"files":{"${address}":{"key":"${address}","size":4,"savedAt":1,"file":"a.png"}},"order":[]}`;
+    fake.files.set(INDEX, { text: newer, size: newer.length });
+    fake.files.set('file:///docs/kept-media/a.png', { text: 'bytes', size: 4 });
+    expect(await media.fileFor(address)).toBeNull();
+    fake.answers.set(address, { size: 4 });
+    await media.keep(address);
+    expect(fake.downloads).toEqual([]);
+    expect(fake.files.get(INDEX)?.text).toBe(newer);
+  });
 
   it('is treated as empty when reading it fails', async () => {
     fake.files.set(INDEX, { text: '{}', size: 2 });
     jest.mocked(FileSystem.readAsStringAsync).mockRejectedValueOnce(new Error('I/O error'));
-    await expect(media.cachedMediaFile('https://zelqa.example/a.png')).resolves.toBeNull();
+    await expect(media.fileFor('https://zelqa.example/a.png')).resolves.toBeNull();
+  });
+});
+
+describe('an index of the first format', () => {
+  it('is read whole, and the next file is kept beside its files', async () => {
+    // as the first version wrote it: the map of files alone, no version
+    const a = 'https://zelqa.example/wp-content/uploads/a.png';
+    const b = 'https://zelqa.example/wp-content/uploads/b.mp3';
+    const first = {
+      [a]: { key: a, size: 120 * MB, savedAt: 1000, file: '1f2e-47.png' },
+      [b]: { key: b, size: 30 * MB, savedAt: 2000, file: '3c4d-47.mp3' },
+    };
+    fake.files.set(INDEX, { text: JSON.stringify(first), size: 1 });
+    fake.files.set('file:///docs/kept-media/1f2e-47.png', { text: 'a', size: 120 * MB });
+    fake.files.set('file:///docs/kept-media/3c4d-47.mp3', { text: 'b', size: 30 * MB });
+    expect(await media.fileFor(a)).toBe('file:///docs/kept-media/1f2e-47.png');
+    expect(await media.playableAddress(b)).toBe('file:///docs/kept-media/3c4d-47.mp3');
+
+    // the sizes of the first index still count: 100 MB more drops the oldest
+    const c = 'https://zelqa.example/wp-content/uploads/c.png';
+    fake.answers.set(c, { size: 100 * MB });
+    clock.current = 3000;
+    await media.keep(c);
+    const index = JSON.parse(fake.files.get(INDEX)?.text ?? '');
+    expect(index.version).toBe(2);
+    expect(Object.keys(index.files)).toEqual([b, c]);
+    expect(index.files[c]).toMatchObject({ key: c, size: 100 * MB, savedAt: 3000 });
+    expect(await media.fileFor(a)).toBeNull();
+    expect(fake.files.has('file:///docs/kept-media/1f2e-47.png')).toBe(false);
   });
 });
 
 describe('the picture loader with the site unreachable', () => {
   const address = 'https://zelqa.example/wp-content/uploads/sign-3.png';
   const picture = () => (
-    <NetworkImage
-      uri={address}
-      style={{ width: 10, height: 10 }}
-      failed={{ style: {}, testID: 'picture-failed', text: 'تعذر تحميل الصورة', textStyle: {} }}
-      testID="picture"
-    />
+    <PlatformProvider platform={{ ...createFakePlatform(), mediaCache: media }}>
+      <NetworkImage
+        uri={address}
+        style={{ width: 10, height: 10 }}
+        failed={{ style: {}, testID: 'picture-failed', text: 'تعذر تحميل الصورة', textStyle: {} }}
+        testID="picture"
+      />
+    </PlatformProvider>
   );
 
   it('shows the file kept when the picture was shown online', async () => {
     fake.answers.set(address, { size: 12 });
     const online = await render(picture());
     await fireEvent(screen.getByTestId('picture'), 'load');
-    await act(() => media.cacheMedia(address));
+    await act(() => media.keep(address));
     await online.unmount();
     const [file] = cachedFiles();
 
@@ -280,7 +318,7 @@ describe('the picture loader with the site unreachable', () => {
     fake.answers.set(address, { status: 404 });
     const online = await render(picture());
     await fireEvent(screen.getByTestId('picture'), 'load');
-    await act(() => media.cacheMedia(address));
+    await act(() => media.keep(address));
     await online.unmount();
 
     fake.answers.clear();

@@ -1,16 +1,33 @@
-// Pictures and recordings kept on phones: a file the student has been shown is
+// The media cache on phones: a picture or recording the student has been shown is
 // downloaded once into the app's document folder and used in place of the network
 // address when that cannot be reached. At most 200 MB, the oldest out first; a file that
-// fails to download is not kept.
+// fails to download is not kept. The index of kept files carries the version of its
+// format (MEDIA_INDEX_FORMAT, see core/versioned.ts); one of a later version reads as
+// empty and nothing is kept over it.
 
 import * as FileSystem from 'expo-file-system/legacy';
+import type { Clock, MediaCache } from '@/core/platform/types';
+import { parseVersioned, versioned, versionOrFirst, type Format } from '@/core/versioned';
 import { fnv1a32 } from '@/core/hash';
 import { MAX_MEDIA_CACHE_BYTES, planEviction, type Sized } from './offline_rules';
 
 const folder = () => `${FileSystem.documentDirectory ?? ''}kept-media/`;
 const indexFile = () => `${folder()}index.json`;
 
-type MediaIndex = Record<string, Sized & { file: string }>;
+type MediaEntries = Record<string, Sized & { file: string }>;
+
+/**
+ * `{ version, files: { [address]: { key, size, savedAt, file } } }`; its first version
+ * was the map of files alone.
+ */
+export const MEDIA_INDEX_FORMAT: Format = {
+  name: 'the media index',
+  current: 2,
+  steps: { 1: (files) => ({ files }) },
+  versionOf: versionOrFirst,
+};
+
+type MediaIndex = { files: MediaEntries; newer: boolean };
 
 /** File names stand for addresses without carrying them: a short hash and the ending. */
 function fileNameOf(address: string): string {
@@ -19,75 +36,19 @@ function fileNameOf(address: string): string {
   return `${hash.toString(16)}-${address.length}.${ending}`;
 }
 
+const isNetworkAddress = (address: string) => /^https?:\/\//i.test(address);
+
 async function readIndex(): Promise<MediaIndex> {
   try {
     const info = await FileSystem.getInfoAsync(indexFile());
-    if (!info.exists) return {};
-    const value: unknown = JSON.parse(await FileSystem.readAsStringAsync(indexFile()));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as MediaIndex) : {};
+    if (!info.exists) return { files: {}, newer: false };
+    const read = parseVersioned(await FileSystem.readAsStringAsync(indexFile()), MEDIA_INDEX_FORMAT);
+    if (read.kind === 'newer') return { files: {}, newer: true };
+    const files = read.kind === 'current' ? read.doc.files : null;
+    return { files: typeof files === 'object' && files !== null && !Array.isArray(files) ? (files as MediaEntries) : {}, newer: false };
   } catch {
-    return {};
+    return { files: {}, newer: false };
   }
-}
-
-let queue: Promise<void> = Promise.resolve();
-/** Index changes one after another, so two downloads never overwrite each other's entry. */
-function inTurn(step: () => Promise<void>): Promise<void> {
-  queue = queue.then(step).catch(() => undefined);
-  return queue;
-}
-
-/** The kept file for the address, or null. */
-export async function cachedMediaFile(address: string): Promise<string | null> {
-  if (!/^https?:\/\//i.test(address)) return null;
-  const entry = (await readIndex())[address];
-  if (!entry) return null;
-  const info = await FileSystem.getInfoAsync(`${folder()}${entry.file}`).catch(() => null);
-  return info?.exists ? `${folder()}${entry.file}` : null;
-}
-
-/** Keeps the file behind the address (once); nothing happens when it cannot be had. */
-export function cacheMedia(address: string): Promise<void> {
-  if (!/^https?:\/\//i.test(address)) return Promise.resolve();
-  return inTurn(async () => {
-    const index = await readIndex();
-    const known = index[address];
-    // an entry whose file has gone (dropped before its index could be written) is kept anew
-    if (known && (await exists(`${folder()}${known.file}`))) return;
-    const file = fileNameOf(address);
-    const target = `${folder()}${file}`;
-    await FileSystem.makeDirectoryAsync(folder(), { intermediates: true }).catch(() => undefined);
-    try {
-      const result = await FileSystem.downloadAsync(address, target);
-      const info = await FileSystem.getInfoAsync(result.uri);
-      if (result.status !== 200 || !info.exists) {
-        await FileSystem.deleteAsync(result.uri, { idempotent: true });
-        return;
-      }
-      const incoming = { key: address, size: info.size ?? 0, savedAt: Date.now() };
-      const dropped = planEviction(Object.values(index), incoming, MAX_MEDIA_CACHE_BYTES);
-      if (dropped === null) {
-        await FileSystem.deleteAsync(result.uri, { idempotent: true });
-        return;
-      }
-      const droppedFiles = dropped.flatMap((key) => {
-        const old = index[key];
-        delete index[key];
-        return old ? [`${folder()}${old.file}`] : [];
-      });
-      index[address] = { ...incoming, file };
-      // written beside, then moved over: a cut-off write never leaves an unreadable index
-      // (which would forget every kept file while they stay on the device)
-      const partial = `${indexFile()}.partial`;
-      await FileSystem.writeAsStringAsync(partial, JSON.stringify(index));
-      await FileSystem.moveAsync({ from: partial, to: indexFile() });
-      for (const old of droppedFiles) await FileSystem.deleteAsync(old, { idempotent: true }).catch(() => undefined);
-    } catch {
-      // cut off, or the index could not be written (device full): no file left untracked
-      await FileSystem.deleteAsync(target, { idempotent: true }).catch(() => undefined);
-      await FileSystem.deleteAsync(`${indexFile()}.partial`, { idempotent: true }).catch(() => undefined);
-    }
-  });
 }
 
 async function exists(uri: string): Promise<boolean> {
@@ -95,9 +56,77 @@ async function exists(uri: string): Promise<boolean> {
   return info?.exists === true;
 }
 
-/** The address to play or show: the kept file when there is one; a new address is kept for later. */
-export async function playableAddress(address: string): Promise<string> {
-  const cached = await cachedMediaFile(address).catch(() => null);
-  if (cached === null) void cacheMedia(address);
-  return cached ?? address;
+export class FileMediaCache implements MediaCache {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly clock: Clock) {}
+
+  /** Index changes one after another, so two downloads never overwrite each other's entry. */
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step).catch(() => undefined);
+    return this.queue;
+  }
+
+  async fileFor(address: string): Promise<string | null> {
+    if (!isNetworkAddress(address)) return null;
+    const entry = (await readIndex()).files[address];
+    if (!entry) return null;
+    return (await exists(`${folder()}${entry.file}`)) ? `${folder()}${entry.file}` : null;
+  }
+
+  keep(address: string): Promise<void> {
+    if (!isNetworkAddress(address)) return Promise.resolve();
+    return this.inTurn(async () => {
+      const index = await readIndex();
+      // an index of a later version is left as it is, and nothing is kept beside it
+      if (index.newer) return;
+      const entries = index.files;
+      const known = entries[address];
+      // an entry whose file has gone (dropped before its index could be written) is kept anew
+      if (known && (await exists(`${folder()}${known.file}`))) return;
+      const file = fileNameOf(address);
+      const target = `${folder()}${file}`;
+      await FileSystem.makeDirectoryAsync(folder(), { intermediates: true }).catch(() => undefined);
+      try {
+        const result = await FileSystem.downloadAsync(address, target);
+        const info = await FileSystem.getInfoAsync(result.uri);
+        if (result.status !== 200 || !info.exists) {
+          await FileSystem.deleteAsync(result.uri, { idempotent: true });
+          return;
+        }
+        const incoming = { key: address, size: info.size ?? 0, savedAt: this.clock.now() };
+        const dropped = planEviction(Object.values(entries), incoming, MAX_MEDIA_CACHE_BYTES);
+        if (dropped === null) {
+          await FileSystem.deleteAsync(result.uri, { idempotent: true });
+          return;
+        }
+        const droppedFiles = dropped.flatMap((key) => {
+          const old = entries[key];
+          delete entries[key];
+          return old ? [`${folder()}${old.file}`] : [];
+        });
+        entries[address] = { ...incoming, file };
+        // written beside, then moved over: a cut-off write never leaves an unreadable index
+        // (which would forget every kept file while they stay on the device)
+        const partial = `${indexFile()}.partial`;
+        await FileSystem.writeAsStringAsync(partial, JSON.stringify(versioned(MEDIA_INDEX_FORMAT, { files: entries })));
+        await FileSystem.moveAsync({ from: partial, to: indexFile() });
+        for (const old of droppedFiles) await FileSystem.deleteAsync(old, { idempotent: true }).catch(() => undefined);
+      } catch {
+        // cut off, or the index could not be written (device full): no file left untracked
+        await FileSystem.deleteAsync(target, { idempotent: true }).catch(() => undefined);
+        await FileSystem.deleteAsync(`${indexFile()}.partial`, { idempotent: true }).catch(() => undefined);
+      }
+    });
+  }
+
+  async playableAddress(address: string): Promise<string> {
+    const cached = await this.fileFor(address).catch(() => null);
+    if (cached === null) void this.keep(address);
+    return cached ?? address;
+  }
+}
+
+export function createMediaCache(clock: Clock): MediaCache {
+  return new FileMediaCache(clock);
 }

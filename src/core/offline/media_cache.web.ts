@@ -1,8 +1,13 @@
-// In the browser the service worker keeps the pictures and recordings (media_cache_sw.js):
-// the page asks for the same address either way.
+// In the browser the service worker is the media cache (media_cache_sw.js): the page
+// asks for the same address either way.
 
-import type * as Native from './media_cache';
+import type { Clock, MediaCache } from '@/core/platform/types';
+import type { createMediaCache as Native } from './media_cache';
 
-export const cachedMediaFile: typeof Native.cachedMediaFile = async () => null;
-export const cacheMedia: typeof Native.cacheMedia = async () => undefined;
-export const playableAddress: typeof Native.playableAddress = async (address) => address;
+const passThrough: MediaCache = {
+  fileFor: async () => null,
+  keep: async () => undefined,
+  playableAddress: async (address) => address,
+};
+
+export const createMediaCache: typeof Native = (_clock: Clock) => passThrough;

@@ -155,4 +155,34 @@ describe('offline copies', () => {
     await copies.save('acc-2', 'bank', bank(9000));
     expect(await copies.load('acc-2', 'bank')).toHaveLength(9000);
   });
+
+  it('reads copies and the index of banks of the first format, and keeps the bound by that index', async () => {
+    const { copies, files, clock, log } = setup();
+    // as the first version wrote them: copies in their envelope, the index of banks a bare map
+    files.texts.set('acc-1/record', `{"version":1,"savedAt":${clock.current - DAY},"value":{"status":"active","name":"سارة"}}`);
+    files.texts.set('acc-1/media-urls', `{"version":1,"savedAt":${clock.current - DAY},"value":{"12":"https://site.test/12.mp3"}}`);
+    files.texts.set('acc-1/bank', JSON.stringify({ version: 1, savedAt: clock.current - 2 * DAY, value: bank(6000) }));
+    files.texts.set('banks', `{"acc-1":{"key":"acc-1","size":6000,"savedAt":${clock.current - 2 * DAY}}}`);
+    expect(await copies.load('acc-1', 'record')).toEqual({ status: 'active', name: 'سارة' });
+    expect(await copies.load('acc-1', 'media-urls')).toEqual({ '12': 'https://site.test/12.mp3' });
+    expect(await copies.load('acc-1', 'bank')).toEqual(bank(6000));
+
+    // the old index still counts acc-1's bank: a second one over the bound drops it
+    await copies.save('acc-2', 'bank', bank(5000));
+    expect(await copies.load('acc-1', 'bank')).toBeNull();
+    expect(JSON.parse(files.texts.get('banks')!)).toEqual({ version: 2, banks: { 'acc-2': { key: 'acc-2', size: 5000, savedAt: clock.current } } });
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['a copy', 'acc-1/record', 'record' as const, { status: 'closed' }],
+    ['the index of banks', 'banks', 'bank' as const, bank(10)],
+  ])('writes nothing over %s of a later version', async (_case, name, kind, value) => {
+    const { copies, files, clock, log } = setup();
+    const newer = JSON.stringify({ version: 5, savedAt: clock.current, value: { status: 'active' }, banks: {} });
+    files.texts.set(name, newer);
+    await copies.save('acc-1', kind, value);
+    expect([...files.texts]).toEqual([[name, newer]]);
+    expect(log.lines).toEqual([expect.stringMatching(/^OFFLINE COPY NOT WRITTEN: .*version/)]);
+  });
 });

@@ -1,31 +1,43 @@
 // Copies of what the site last answered, kept per account for study without a
 // connection: the student record, both lesson lists, the question bank as fetched and
 // the recordings' addresses. Records stay exactly as fetched. A copy that cannot be read
-// counts as missing; one that cannot be written leaves things as they were.
+// counts as missing; one that cannot be written leaves things as they were. Each copy
+// and the index of the banks carry the version of their format (COPY_FORMAT,
+// BANK_INDEX_FORMAT; see core/versioned.ts): one of a later version counts as missing
+// and is never written over.
 
 import { describeError } from '@/core/failure';
 import { isJsonObject, type Json, type JsonObject } from '@/core/json';
 import { logValue } from '@/core/log';
 import type { Clock, DebugLog } from '@/core/platform/types';
+import { newerVersionIn, parseVersioned, versioned, versionOrFirst, type Format } from '@/core/versioned';
 import type { OfflineCopyFiles } from './offline_files_types';
 import { isFresh, MAX_OFFLINE_QUESTIONS, planEviction, type OfflineCopySlot, type Sized } from './offline_rules';
 
 export type OfflineCopyKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'media-urls';
 
-const VERSION = 1;
-/** Sizes of the kept banks of every account, so the device-wide bound is kept without reading them. */
+/** A copy: `{ version, savedAt, value }`, the value as the site sent it. */
+export const COPY_FORMAT: Format = { name: 'the offline copy', current: 1, steps: {} };
+/**
+ * Sizes of the banks of every account, so the device-wide bound is kept without reading
+ * them: `{ version, banks: { [account]: { key, size, savedAt } } }`. Its first version
+ * was the map of banks alone.
+ */
+export const BANK_INDEX_FORMAT: Format = {
+  name: 'the index of banks',
+  current: 2,
+  steps: { 1: (banks) => ({ banks }) },
+  versionOf: versionOrFirst,
+};
 const BANK_INDEX = 'banks';
 
-type Envelope = { version: number; savedAt: number; value: Json };
+type Envelope = { savedAt: number; value: Json };
 
 function isEnvelope(value: unknown): value is Envelope {
-  return (
-    isJsonObject(value) &&
-    (value as Envelope).version === VERSION &&
-    typeof (value as Envelope).savedAt === 'number' &&
-    'value' in (value as object)
-  );
+  return isJsonObject(value) && typeof (value as Envelope).savedAt === 'number' && 'value' in (value as object);
 }
+
+type BankIndex = { banks: Record<string, Sized>; newer: boolean };
 
 const nameOf = (account: string, kind: OfflineCopyKind) => `${account}/${kind}`;
 
@@ -41,8 +53,10 @@ export class OfflineCopies {
     try {
       const text = await this.files.read(nameOf(account, kind));
       if (text === null) return null;
-      const envelope: unknown = JSON.parse(text);
-      if (!isEnvelope(envelope)) throw new Error(`${kind}: not a offline copy of this version`);
+      const read = parseVersioned(text, COPY_FORMAT);
+      if (read.kind !== 'current') throw new Error(`${kind}: ${read.reason}`);
+      const envelope = read.doc;
+      if (!isEnvelope(envelope)) throw new Error(`${kind}: not an offline copy`);
       if (!isFresh(envelope.savedAt, this.clock.now())) return null;
       return envelope.value;
     } catch (error) {
@@ -55,11 +69,16 @@ export class OfflineCopies {
   async save(account: string, kind: OfflineCopyKind, value: Json): Promise<void> {
     try {
       const savedAt = this.clock.now();
+      const newer = newerVersionIn(await this.files.read(nameOf(account, kind)), COPY_FORMAT);
+      if (newer !== null) {
+        logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', `${kind}: the stored copy has version ${newer}`);
+        return;
+      }
       if (kind === 'bank') {
         const fits = await this.makeRoomForBank(account, Array.isArray(value) ? value.length : 0, savedAt);
         if (!fits) return;
       }
-      await this.files.write(nameOf(account, kind), JSON.stringify({ version: VERSION, savedAt, value }));
+      await this.files.write(nameOf(account, kind), JSON.stringify(versioned(COPY_FORMAT, { savedAt, value })));
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', describeError(error));
     }
@@ -71,9 +90,9 @@ export class OfflineCopies {
       const names = await this.files.names();
       for (const name of names) if (name.startsWith(`${account}/`)) await this.files.remove(name);
       const index = await this.bankIndex();
-      if (account in index) {
-        delete index[account];
-        await this.files.write(BANK_INDEX, JSON.stringify(index));
+      if (!index.newer && account in index.banks) {
+        delete index.banks[account];
+        await this.writeBankIndex(index.banks);
       }
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
@@ -99,20 +118,32 @@ export class OfflineCopies {
     return () => (account === null ? Promise.resolve() : this.forget(account));
   }
 
-  private async bankIndex(): Promise<Record<string, Sized>> {
+  /** The index of banks; an unreadable one is empty, one of a later version empty and `newer`. */
+  private async bankIndex(): Promise<BankIndex> {
     try {
       const text = await this.files.read(BANK_INDEX);
-      const value: unknown = text === null ? {} : JSON.parse(text);
-      return isJsonObject(value) ? (value as Record<string, Sized>) : {};
+      if (text === null) return { banks: {}, newer: false };
+      const read = parseVersioned(text, BANK_INDEX_FORMAT);
+      if (read.kind === 'newer') return { banks: {}, newer: true };
+      const banks = read.kind === 'current' ? read.doc.banks : null;
+      return { banks: isJsonObject(banks) ? (banks as Record<string, Sized>) : {}, newer: false };
     } catch {
-      return {};
+      return { banks: {}, newer: false };
     }
+  }
+
+  private writeBankIndex(banks: Record<string, Sized>): Promise<void> {
+    return this.files.write(BANK_INDEX, JSON.stringify(versioned(BANK_INDEX_FORMAT, { banks })));
   }
 
   /** Drops other accounts' banks, oldest first, until this one fits; false when it never can. */
   private async makeRoomForBank(account: string, size: number, savedAt: number): Promise<boolean> {
     const index = await this.bankIndex();
-    const banks = Object.values(index).filter(
+    if (index.newer) {
+      logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', 'the index of banks is of a later version');
+      return false;
+    }
+    const banks = Object.values(index.banks).filter(
       (entry): entry is Sized => typeof entry?.key === 'string' && typeof entry.size === 'number',
     );
     const incoming = { key: account, size, savedAt };
@@ -123,10 +154,10 @@ export class OfflineCopies {
     }
     for (const other of dropped) {
       await this.files.remove(nameOf(other, 'bank'));
-      delete index[other];
+      delete index.banks[other];
     }
-    index[account] = incoming;
-    await this.files.write(BANK_INDEX, JSON.stringify(index));
+    index.banks[account] = incoming;
+    await this.writeBankIndex(index.banks);
     return true;
   }
 }

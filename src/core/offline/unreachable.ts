@@ -1,6 +1,6 @@
 // A request that got no reply at all (no connection, refused, name not found, the
 // connection dropped before the whole body arrived) is told apart from a reply with a
-// status: only the first may be answered from a offline copy.
+// status: only the first may be answered from an offline copy.
 
 const mark = Symbol('no reply from the site');
 

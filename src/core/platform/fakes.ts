@@ -12,6 +12,7 @@ import type {
   DebugLog,
   KeyValueStorage,
   LinkListener,
+  MediaCache,
   Platform,
   PreferenceStore,
   RandomSource,
@@ -292,6 +293,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog;
   /** The storage behind `offlineCopies`. */
   offlineCopyFiles: FakeOfflineCopyFiles;
+  mediaCache: FakeMediaCache;
 }
 
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -307,6 +309,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     random: mathRandom,
     log: new FakeLog(),
     offlineCopyFiles: new FakeOfflineCopyFiles(),
+    mediaCache: new FakeMediaCache(),
     site: unreachableSite,
     ...overrides,
   };
@@ -329,5 +332,22 @@ export class FakeOfflineCopyFiles implements OfflineCopyFiles {
   }
   async names() {
     return [...this.texts.keys()];
+  }
+}
+
+/** A media cache in memory: `files` maps network addresses to kept files; `kept` lists what was asked to be kept. */
+export class FakeMediaCache implements MediaCache {
+  readonly files = new Map<string, string>();
+  readonly kept: string[] = [];
+  async fileFor(address: string) {
+    return this.files.get(address) ?? null;
+  }
+  async keep(address: string) {
+    this.kept.push(address);
+  }
+  async playableAddress(address: string) {
+    const file = this.files.get(address);
+    if (file === undefined) await this.keep(address);
+    return file ?? address;
   }
 }

@@ -2,6 +2,7 @@
 
 import * as ExpoLinking from 'expo-linking';
 import { Platform as RNPlatform } from 'react-native';
+import { createMediaCache } from '@/core/offline/media_cache';
 import { OfflineCopies } from '@/core/offline/offline_copies';
 import { offlineCopyFiles } from '@/core/offline/offline_files';
 import { builtInSiteClient } from '@/core/services/site_client';
@@ -58,4 +59,5 @@ export const realPlatform: Platform = {
   log,
   site: builtInSiteClient,
   offlineCopies: new OfflineCopies(offlineCopyFiles, clock, log),
+  mediaCache: createMediaCache(clock),
 };

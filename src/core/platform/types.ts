@@ -97,6 +97,19 @@ export interface RandomSource {
   nextInt(max: number): number;
 }
 
+/**
+ * Pictures and recordings the student has been shown, kept for when the site cannot be
+ * reached (files on phones; in the browser the service worker keeps them).
+ */
+export interface MediaCache {
+  /** The kept file for the network address, or null. */
+  fileFor(address: string): Promise<string | null>;
+  /** Keeps the file behind the address (once); nothing happens when it cannot be had. */
+  keep(address: string): Promise<void>;
+  /** The address to play or show: the kept file when there is one; a new address is kept for later. */
+  playableAddress(address: string): Promise<string>;
+}
+
 export interface DebugLog {
   log(line: string): void;
 }
@@ -114,6 +127,8 @@ export interface Platform {
   log: DebugLog;
   /** What the site last answered, kept per account for study without a connection. */
   offlineCopies: OfflineCopies;
+  /** Pictures and recordings kept for study without a connection. */
+  mediaCache: MediaCache;
   /** The school's site: its addresses, the common headers and the requests. */
   site: SiteClient;
 }

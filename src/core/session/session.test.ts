@@ -207,15 +207,16 @@ describe('writers and sign-outs keep their keys and order', () => {
     expect(prefs.ops.map(({ op, key, value }) => (value === undefined ? [op, key] : [op, key, value]))).toEqual(expected);
   });
 
-  it('every sign-out leaves the device id, the install marker and kept data', async () => {
-    for (const signOut of [signOutStudent, leaveGuestMode, signOutFromPayment]) {
-      const prefs = new FakePrefs({ zelqa_device_id: 'zelqa-1-2', zelqa_account_key: 'k', zelqa_token: 't' });
-      prefs.beside.set('zelqa_kept_history_k', '[]');
-      await signOut(prefs);
-      expect(prefs.values.get('zelqa_device_id')).toBe('zelqa-1-2');
-      expect(prefs.values.has('zelqa_account_key')).toBe(false);
-      expect([...prefs.beside.keys()].sort()).toEqual(['zelqa_install_marker', 'zelqa_kept_history_k']);
-    }
+  it.each([
+    ['a student signing out', signOutStudent],
+    ['leaving guest mode', leaveGuestMode],
+    ['signing out from the payment screen', signOutFromPayment],
+  ])('%s leaves the device id, the install marker and data kept on the device', async (_case, signOut) => {
+    const prefs = new FakePrefs({ zelqa_device_id: 'zelqa-1-2', zelqa_account_key: 'k', zelqa_token: 't' });
+    prefs.beside.set('zelqa_kept_study_k:index', '{"version":1}');
+    await signOut(prefs);
+    expect(prefs.snapshot()).toEqual({ zelqa_device_id: 'zelqa-1-2' });
+    expect([...prefs.beside.keys()].sort()).toEqual(['zelqa_install_marker', 'zelqa_kept_study_k:index']);
   });
 });
 

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { cacheMedia, cachedMediaFile } from '@/core/offline/media_cache';
+import { usePlatform } from '@/core/platform/platform_context';
 
 export type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -52,7 +52,8 @@ export function NetworkImage({
   accessibilityLabel?: string;
 }) {
   const mounted = useMounted();
-  // `kept`: the copy kept on the device, tried once when the address cannot be loaded
+  const { mediaCache } = usePlatform();
+  // `cached`: the file in the media cache, tried once when the address cannot be loaded
   const [state, setState] = useState<{ uri: string; load: LoadState; cached?: string }>({ uri, load: 'loading' });
   const current = state.uri === uri ? state : { uri, load: 'loading' as LoadState };
   const load = current.load;
@@ -66,7 +67,7 @@ export function NetworkImage({
     const settle = (file: string | null) => {
       if (mounted.current) setState(file ? { uri, load: 'loading', cached: file } : { uri, load: 'failed', cached: '' });
     };
-    cachedMediaFile(uri).then(settle, () => settle(null));
+    mediaCache.fileFor(uri).then(settle, () => settle(null));
   }
   return (
     <>
@@ -78,7 +79,7 @@ export function NetworkImage({
         onLoad={() => {
           setState({ uri, load: 'loaded', cached: current.cached });
           // shown once: kept for when the site cannot be reached
-          if (!current.cached) void cacheMedia(uri);
+          if (!current.cached) void mediaCache.keep(uri);
         }}
         onError={onError}
         testID={testID}

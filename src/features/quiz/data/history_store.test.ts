@@ -92,7 +92,7 @@ describe('HistoryStore', () => {
 
   it.each([
     ['not JSON', '{"version":1,"exams":['],
-    ['of an unknown version', '{"version":7,"exams":[],"practice":[]}'],
+    ['of no version', '{"version":0,"exams":[],"practice":[]}'],
     ['of a wrong shape', '{"version":1,"exams":[{"id":3}],"practice":[]}'],
     ['a list', '[1,2]'],
   ])('reads an index that is %s as empty, logs it, and leaves it until a run is kept', async (_case, text) => {
@@ -105,6 +105,65 @@ describe('HistoryStore', () => {
 
     await store.keepRun('exam', run(3), NOW);
     expect((await store.read()).exams.map((r) => r.score)).toEqual([3]);
+  });
+
+  it.each([
+    ['index', '{"version":2,"exams":[],"practice":[],"answers":{}}', 'the run index has version 2'],
+    ['schedule', '{"version":3,"entries":[],"rows":[]}', 'the schedule has version 3'],
+  ])('reads a %s of a later version as empty, and never writes over it', async (entry, text, reason) => {
+    const storage = new FakeStorage({ [`zelqa_kept_study_acct-a:${entry}`]: text });
+    const { store, log } = setup(storage);
+    expect(await store.read()).toEqual({ exams: [], practice: [], schedule: new Map() });
+    expect(log.lines).toEqual([`STUDY HISTORY ERROR: Unreadable: ${reason}`]);
+    await expect(store.keepRun('exam', run(3), NOW)).rejects.toThrow(`${reason}, newer than this app writes`);
+    expect(storage.writes).toEqual([]);
+    expect([...storage.values]).toEqual([[`zelqa_kept_study_acct-a:${entry}`, text]]);
+  });
+
+  it('reads a history of the first format whole, and keeps a new run beside it', async () => {
+    // written by the first version of the store: two exam runs, a practice run, two questions and their schedule
+    const storage = new FakeStorage({
+      'zelqa_kept_study_acct-a:index':
+        '{"version":1,"exams":[{"id":"m1-a","endedAt":1767000000000,"score":1,"total":2,"secondsUsed":300,"timeEnded":false,"questions":"7.k3=1 9.x2=-"},' +
+        '{"id":"m2-b","endedAt":1767100000000,"score":2,"total":2,"secondsUsed":1800,"timeEnded":true,"questions":"7.k3=1 9.x2=0"}],' +
+        '"practice":[{"id":"m3-c","endedAt":1767200000000,"score":0,"total":1,"secondsUsed":20,"timeEnded":false,"questions":"9.x2=2"}]}',
+      'zelqa_kept_study_acct-a:question:7.k3':
+        '{"version":1,"question":{"id":7,"questionText":"ما معنى الإشارة؟","answers":["قف","تمهل"],"correctIndex":1,"imageUrl":"https://site.test/7.png"}}',
+      'zelqa_kept_study_acct-a:question:9.x2':
+        '{"version":1,"question":{"id":9,"questionText":"السرعة القصوى؟","answers":["50","80","100"],"correctIndex":0,"audioUrl":"https://site.test/9.mp3"}}',
+      'zelqa_kept_study_acct-a:schedule':
+        '{"version":1,"entries":[[7,1767300000000,3.1262,5.3123,3,0,2,0,2,1767100000000,0],[9,1767200600000,0.4072,7.2102,0,1,3,1,3,1767200000000,1]]}',
+    });
+    const { store, log } = setup(storage);
+    const history = await store.read();
+    const summary = (id: string, endedAt: number, score: number, total: number, secondsUsed: number, timeEnded: boolean) => ({ id, endedAt, score, total, secondsUsed, timeEnded });
+    expect(history).toEqual({
+      exams: [summary('m1-a', 1767000000000, 1, 2, 300, false), summary('m2-b', 1767100000000, 2, 2, 1800, true)],
+      practice: [summary('m3-c', 1767200000000, 0, 1, 20, false)],
+      schedule: new Map([
+        [7, { id: 7, due: 1767300000000, stability: 3.1262, difficulty: 5.3123, scheduledDays: 3, learningSteps: 0, reps: 2, lapses: 0, state: 2, lastReview: 1767100000000, lastWrong: false }],
+        [9, { id: 9, due: 1767200600000, stability: 0.4072, difficulty: 7.2102, scheduledDays: 0, learningSteps: 1, reps: 3, lapses: 1, state: 3, lastReview: 1767200000000, lastWrong: true }],
+      ]),
+    });
+    const sign = { id: 7, questionText: 'ما معنى الإشارة؟', answers: ['قف', 'تمهل'], correctIndex: 1, imageUrl: 'https://site.test/7.png' };
+    const speed = { id: 9, questionText: 'السرعة القصوى؟', answers: ['50', '80', '100'], correctIndex: 0, audioUrl: 'https://site.test/9.mp3' };
+    expect(await store.readRun(history.exams[0])).toEqual({
+      endedAt: 1767000000000,
+      score: 1,
+      total: 2,
+      secondsUsed: 300,
+      timeEnded: false,
+      questions: [{ ...sign, choice: 1 }, { ...speed, choice: null }],
+    });
+    expect(await store.readRun(history.practice[0])).toMatchObject({ questions: [{ ...speed, choice: 2 }] });
+    expect(log.lines).toEqual([]);
+
+    await store.keepRun('exam', run(5), NOW);
+    const after = await store.read();
+    expect(after.exams.map((r) => r.score)).toEqual([1, 2, 5]);
+    expect(after.practice).toEqual(history.practice);
+    expect([...after.schedule.keys()].sort()).toEqual([1, 2, 7, 9]);
+    expect(await store.readRun(after.exams[1])).toMatchObject({ questions: [{ ...sign, choice: 1 }, { ...speed, choice: 0 }] });
   });
 
   it('reads an unreadable schedule as empty, and a run with a question gone or broken as absent', async () => {

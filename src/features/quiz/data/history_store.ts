@@ -9,9 +9,11 @@
 //
 // A run names its questions by id and a hash of their content, so the many runs that
 // show the same question keep its text once, while an edited question gets a new entry
-// and old reviews stay true. Data that cannot be read (not JSON, another version, a
-// wrong shape) reads as empty and is logged; it is only written over when a new run
-// is kept. Writers of one account take turns (across browser tabs too), and each reads
+// and old reviews stay true. Each entry carries the version of its format and is read
+// through its steps (HISTORY_FORMATS, core/versioned.ts). Data that cannot be read (not
+// JSON, no version, a wrong shape) reads as empty and is logged; it is only written over
+// when a new run is kept. An entry of a later version than this code knows also reads
+// as empty, and keeping a run then fails rather than write over it. Writers of one account take turns (across browser tabs too), and each reads
 // the stored entries again before it merges its run in, so two tabs finishing runs at
 // once both keep theirs.
 
@@ -21,11 +23,20 @@ import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
 import { deviceDataKey } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
+import { NewerFormat, parseVersioned, versioned, type Doc, type Format } from '@/core/versioned';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
 import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
 
 export const HISTORY_PREFIX = deviceDataKey('study_');
-export const HISTORY_VERSION = 1;
+/**
+ * The stored formats, one per kind of entry. A new version: raise `current` and add the
+ * step from the one before (see core/versioned.ts); version 1 is the first format.
+ */
+export const HISTORY_FORMATS = {
+  index: { name: 'the run index', current: 1, steps: {} },
+  question: { name: 'question', current: 1, steps: {} },
+  schedule: { name: 'the schedule', current: 1, steps: {} },
+} as const satisfies Record<string, Format>;
 /** Runs of each kind kept at most; the oldest drop first. */
 export const MAX_KEPT_RUNS = 200;
 export const HISTORY_LOG_PREFIX = 'STUDY HISTORY ERROR: ';
@@ -79,7 +90,6 @@ function readRefs(text: string): QuestionRef[] {
 const rounded = (x: number) => Math.round(x * 1e4) / 1e4;
 
 interface IndexDoc {
-  version: typeof HISTORY_VERSION;
   exams: RunEntry[];
   practice: RunEntry[];
 }
@@ -102,7 +112,7 @@ export interface HistoryDeps {
   random: RandomSource;
 }
 
-const emptyIndex = (): IndexDoc => ({ version: HISTORY_VERSION, exams: [], practice: [] });
+const emptyIndex = (): IndexDoc => ({ exams: [], practice: [] });
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -210,17 +220,15 @@ class Unreadable extends Error {
   }
 }
 
-/** The document's body when it is ours and of this version; throws Unreadable otherwise. */
-function parseDoc(text: string, what: string): Record<string, unknown> {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    throw new Unreadable(`${what} is not JSON`);
-  }
-  if (!isObject(doc)) throw new Unreadable(`${what} is not an object`);
-  if (doc.version !== HISTORY_VERSION) throw new Unreadable(`${what} has version ${String(doc.version)}`);
-  return doc;
+/**
+ * The document's body, lifted to the current version; throws Unreadable when it is not
+ * one of ours, NewerFormat when it is of a later version.
+ */
+function parseDoc(text: string, format: Format): Doc {
+  const read = parseVersioned(text, format);
+  if (read.kind === 'unreadable') throw new Unreadable(read.reason);
+  if (read.kind === 'newer') throw new NewerFormat(read.reason);
+  return read.doc;
 }
 
 export class HistoryStore {
@@ -247,44 +255,55 @@ export class HistoryStore {
     logValue(this.deps.log, HISTORY_LOG_PREFIX, describeError(error));
   }
 
-  /** Reads one entry; a missing entry gives `empty`, an unreadable one `empty` and a log line. */
-  private async readEntry<T>(key: string, read: (text: string) => T, empty: () => T): Promise<T> {
+  /**
+   * Reads one entry; a missing entry gives `empty`, an unreadable one `empty` and a log
+   * line. One of a later version reads as `empty` too, or fails with NewerFormat when
+   * the caller is about to write (`forWriting`).
+   */
+  private async readEntry<T>(key: string, read: (text: string) => T, empty: () => T, forWriting = false): Promise<T> {
     const text = await this.deps.storage.getItem(key);
     if (text === null) return empty();
     try {
       return read(text);
     } catch (error) {
+      if (error instanceof NewerFormat) {
+        this.logUnreadable(new Unreadable(error.reason));
+        if (forWriting) throw error;
+        return empty();
+      }
       if (!(error instanceof Unreadable)) throw error;
       this.logUnreadable(error);
       return empty();
     }
   }
 
-  private readIndex(): Promise<IndexDoc> {
+  private readIndex(forWriting = false): Promise<IndexDoc> {
     return this.readEntry(
       this.indexKey,
       (text) => {
-        const doc = parseDoc(text, 'the run index');
+        const doc = parseDoc(text, HISTORY_FORMATS.index);
         if (!Array.isArray(doc.exams) || !Array.isArray(doc.practice)) throw new Unreadable('the run index has no run lists');
         if (!doc.exams.every(isEntry) || !doc.practice.every(isEntry)) throw new Unreadable('the run index holds a broken run');
-        return { version: HISTORY_VERSION, exams: doc.exams, practice: doc.practice };
+        return { exams: doc.exams, practice: doc.practice };
       },
       emptyIndex,
+      forWriting,
     );
   }
 
   /** The review schedule alone, as practice needs it. */
-  readSchedule(): Promise<Schedule> {
+  readSchedule(forWriting = false): Promise<Schedule> {
     return this.readEntry(
       this.scheduleKey,
       (text) => {
-        const doc = parseDoc(text, 'the schedule');
+        const doc = parseDoc(text, HISTORY_FORMATS.schedule);
         if (!Array.isArray(doc.entries) || !doc.entries.every(isScheduleRow)) throw new Unreadable('the schedule holds a broken entry');
         const schedule: Schedule = new Map();
         for (const row of doc.entries) schedule.set(row[0], fromRow(row));
         return schedule;
       },
       () => new Map(),
+      forWriting,
     );
   }
 
@@ -305,7 +324,7 @@ export class HistoryStore {
       const snapshot = await this.readEntry<QuestionSnapshot | null>(
         this.questionKey(name),
         (text) => {
-          const doc = parseDoc(text, `question ${name}`);
+          const doc = parseDoc(text, { ...HISTORY_FORMATS.question, name: `question ${name}` });
           if (!isSnapshot(doc.question)) throw new Unreadable(`question ${name} has a wrong shape`);
           return doc.question;
         },
@@ -325,7 +344,8 @@ export class HistoryStore {
 
   /**
    * Keeps a run and counts its answers as reviews. Fails when the storage cannot take
-   * it (a full device); what was kept before stays as it was. With `id`, the run takes
+   * it (a full device), or when the stored history is of a later version than this code
+   * knows; what was kept before stays as it was. With `id`, the run takes
    * the place of the kept run of that id (a practice kept as each answer is given),
    * and `reviewed` names the answers not counted before; by default every answer of
    * the run counts.
@@ -345,8 +365,10 @@ export class HistoryStore {
       timeEnded: run.timeEnded,
     };
 
-    // read again right before writing: another tab may have kept a run meanwhile
-    const index = await this.readIndex();
+    // read again right before writing: another tab may have kept a run meanwhile; the
+    // schedule is read now too, so that one of a later version stops the run before any write
+    const index = await this.readIndex(true);
+    const before = await this.readSchedule(true);
     const counts = nameCounts([...index.exams, ...index.practice]);
     const list = kind === 'exam' ? index.exams : index.practice;
     const at = options.id === undefined ? -1 : list.findIndex((entry) => entry.id === options.id);
@@ -355,7 +377,7 @@ export class HistoryStore {
     let gone: RunEntry[];
     try {
       for (const q of run.questions) {
-        const text = JSON.stringify({ version: HISTORY_VERSION, question: snapshotOf(q) });
+        const text = JSON.stringify(versioned(HISTORY_FORMATS.question, { question: snapshotOf(q) }));
         const name = `${q.id}.${contentHash(text)}`;
         refs.push([name, q.choice]);
         if (counts.has(name) || written.includes(name)) continue;
@@ -366,16 +388,16 @@ export class HistoryStore {
       // a run kept again stays where it was first kept
       gone = at >= 0 ? list.splice(at, 1, entry) : (list.push(entry), []);
       gone.push(...list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS)));
-      await storage.setItem(this.indexKey, JSON.stringify(index));
+      await storage.setItem(this.indexKey, JSON.stringify(versioned(HISTORY_FORMATS.index, { ...index })));
     } catch (error) {
       for (const name of written) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
       throw error;
     }
 
-    // the schedule just read is ours to change
+    // the schedule read above is ours to change: writers take turns
     const reviewed = options.reviewed ?? run.questions;
-    const schedule = boundSchedule(reviewRunInto(await this.readSchedule(), { questions: [...reviewed] }, now));
-    await storage.setItem(this.scheduleKey, JSON.stringify({ version: HISTORY_VERSION, entries: [...schedule.values()].map(toRow) }));
+    const schedule = boundSchedule(reviewRunInto(before, { questions: [...reviewed] }, now));
+    await storage.setItem(this.scheduleKey, JSON.stringify(versioned(HISTORY_FORMATS.schedule, { entries: [...schedule.values()].map(toRow) })));
 
     // questions that only the replaced or dropped runs named
     for (const [name] of refs) counts.set(name, (counts.get(name) ?? 0) + 1);

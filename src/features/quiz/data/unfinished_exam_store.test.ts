@@ -38,8 +38,9 @@ describe('UnfinishedExamStore', () => {
   });
 
   it.each([
-    ['not JSON', '{', 'it is not JSON'],
-    ['an older version', doc(exam, 0), 'it has version 0'],
+    ['not JSON', '{', 'the unfinished exam is not JSON'],
+    ['no version', JSON.stringify({ exam }), 'the unfinished exam has version undefined'],
+    ['no exam', JSON.stringify({ version: 1 }), 'it holds no exam'],
     ['no questions', doc({ ...exam, questions: [] }), 'a question is broken'],
     ['a right answer out of range', doc({ ...exam, questions: [{ ...exam.questions[0], correctIndex: 5 }] }), 'a question is broken'],
     ['a choice past the answers', doc({ ...exam, choices: [4] }), 'a choice is broken'],

@@ -3,9 +3,10 @@
 //
 //   zelqa_kept_unfinished_exam_<account>   { version, exam: { questions, choices, remainingSeconds, startedAt, leftAt } }
 //
-// Its questions are kept whole, so it can be taken up again without a connection. A
-// document that cannot be read reads as none and is logged; one of a newer version is
-// left as it is, never written over.
+// Its questions are kept whole, so it can be taken up again without a connection. The
+// document carries the version of its format and is read through its steps
+// (core/versioned.ts); one that cannot be read reads as none and is logged; one of a
+// newer version is left as it is, never written over.
 
 import { describeError } from '@/core/failure';
 import { logValue } from '@/core/log';
@@ -13,11 +14,13 @@ import { exclusive } from '@/core/platform/exclusive';
 import type { DebugLog, KeyValueStorage } from '@/core/platform/types';
 import { deviceDataKey } from '@/core/session/session_keys';
 import { QuizQuestion, type QuizQuestionFields } from '@/features/quiz/data/models/quiz_question';
+import { newerVersionIn, parseVersioned, versioned, type Format } from '@/core/versioned';
 import { QUIZ_SECONDS } from '@/features/quiz/domain/quiz_run';
 import type { UnfinishedExam } from '@/features/quiz/domain/unfinished_exam';
 
 export const UNFINISHED_EXAM_PREFIX = deviceDataKey('unfinished_exam_');
-export const UNFINISHED_EXAM_VERSION = 1;
+/** The stored format; a new version raises `current` and adds the step from the one before (core/versioned.ts). */
+export const UNFINISHED_EXAM_FORMAT = { name: 'the unfinished exam', current: 1, steps: {} } as const satisfies Format;
 export const UNFINISHED_EXAM_LOG_PREFIX = 'UNFINISHED EXAM ERROR: ';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -78,16 +81,10 @@ export class UnfinishedExamStore {
   private async readDoc(): Promise<Read> {
     const text = await this.deps.storage.getItem(this.key);
     if (text === null) return { kind: 'none' };
-    let doc: unknown;
-    try {
-      doc = JSON.parse(text);
-    } catch {
-      return this.unreadable('it is not JSON');
-    }
-    if (!isObject(doc)) return this.unreadable('it is not an object');
-    if (typeof doc.version === 'number' && doc.version > UNFINISHED_EXAM_VERSION) return { kind: 'newer' };
-    if (doc.version !== UNFINISHED_EXAM_VERSION) return this.unreadable(`it has version ${String(doc.version)}`);
-    const exam = examOf(doc);
+    const read = parseVersioned(text, UNFINISHED_EXAM_FORMAT);
+    if (read.kind === 'newer') return { kind: 'newer' };
+    if (read.kind === 'unreadable') return this.unreadable(read.reason);
+    const exam = examOf(read.doc);
     return typeof exam === 'string' ? this.unreadable(exam) : { kind: 'exam', exam };
   }
 
@@ -109,18 +106,18 @@ export class UnfinishedExamStore {
    */
   save(exam: UnfinishedExam): Promise<void> {
     return exclusive(this.key, async () => {
-      if ((await this.readDoc()).kind === 'newer') return;
+      if (newerVersionIn(await this.deps.storage.getItem(this.key), UNFINISHED_EXAM_FORMAT) !== null) return;
       const { questions, choices, remainingSeconds, startedAt, leftAt } = exam;
       await this.deps.storage.setItem(
         this.key,
-        JSON.stringify({ version: UNFINISHED_EXAM_VERSION, exam: { questions, choices, remainingSeconds, startedAt, leftAt } }),
+        JSON.stringify(versioned(UNFINISHED_EXAM_FORMAT, { exam: { questions, choices, remainingSeconds, startedAt, leftAt } })),
       );
     });
   }
 
   clear(): Promise<void> {
     return exclusive(this.key, async () => {
-      if ((await this.readDoc()).kind === 'newer') return;
+      if (newerVersionIn(await this.deps.storage.getItem(this.key), UNFINISHED_EXAM_FORMAT) !== null) return;
       await this.deps.storage.removeItem(this.key);
     });
   }

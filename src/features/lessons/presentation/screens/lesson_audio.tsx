@@ -7,7 +7,6 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
-import { playableAddress } from '@/core/offline/media_cache';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { AudioPlayer } from '@/core/platform/types';
 import { useAppColors } from '@/core/ui/look';
@@ -87,7 +86,7 @@ export function useLessonAudio(): LessonAudio {
           setAudioPosition(0);
         }
         // a recording played before plays from the device, also without a connection
-        await player.play(await playableAddress(address));
+        await player.play(await platform.mediaCache.playableAddress(address));
       }
     } catch {
       if (mounted.current) showMessage('تعذر تشغيل الملف الصوتي.');

@@ -374,6 +374,17 @@ describe('PaymentScreen copy and sign-out', () => {
   });
 
   it.each([
+    ['ref', 'تعذر نسخ الرقم المرجعي للدفع'],
+    ['wallet', 'تعذر نسخ كود / رقم المحفظة'],
+  ])('says the %s value was not copied when the clipboard refuses it', async (tile, message) => {
+    const view = await openDetails();
+    view.platform.clipboard.setText = () => Promise.reject(new Error('NotAllowedError: the document is not focused'));
+    await fireEvent.press(screen.getByTestId(`payment-tile-${tile}-copy`));
+    expect(await messageBar()).toHaveTextContent(message);
+    expect(view.platform.clipboard.text).toBeNull();
+  });
+
+  it.each([
     ['spaces only', { payment_ref: '   ' }],
     ['absent', {}],
   ])('copies nothing when the value is %s', async (_case, record) => {
@@ -414,6 +425,34 @@ describe('PaymentScreen copy and sign-out', () => {
       zelqa_can_quiz: true,
       zelqa_device_id: 'zelqa-1-2',
     });
+  });
+
+  it('stays on the screen after a failed sign-out, says so, and a second tap finishes it', async () => {
+    class FailingOnce extends FakePrefs {
+      readonly attempts: SessionKey[] = [];
+      private failed = false;
+      override async remove(key: SessionKey) {
+        this.attempts.push(key);
+        if (key === 'zelqa_user_status' && !this.failed) {
+          this.failed = true;
+          throw new Error('disk full');
+        }
+        return super.remove(key);
+      }
+    }
+    const prefs = new FailingOnce({ zelqa_token: 'tok-9', zelqa_user_status: 'pending', zelqa_user_name: 'سارة' });
+    const platform = createFakePlatform({ site: site.client, prefs });
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: '/payment' }], real: ['/payment'] });
+    await screen.findByTestId('payment-details');
+    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    expect(await messageBar()).toHaveTextContent('تعذر تسجيل الخروج.');
+    expect(prefs.attempts).toEqual(['zelqa_token', 'zelqa_user_status']); // stops at the failed removal
+    expect(view.routeNames()).toEqual(['/home', '/payment']);
+    expect(screen.getByTestId('payment-details')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('تسجيل الخروج'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/login']));
+    expect(prefs.values.has('zelqa_user_status')).toBe(false);
   });
 
   it('signs out from the error view too', async () => {

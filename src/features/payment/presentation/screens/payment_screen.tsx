@@ -30,6 +30,8 @@ export function PaymentScreen() {
   const colors = useAppColors();
   const showMessage = useShowMessage();
   const openWhatsAppChat = useWhatsAppChat();
+  // a second tap while the sign-out runs does nothing
+  const signingOut = useRef(false);
 
   // the screen is created in the loading view; later loads come from the retry button
   const load = useLoad(loadPaymentData);
@@ -77,12 +79,26 @@ export function PaymentScreen() {
 
   async function copyText(value: string, label: string) {
     if (value.trim() === '') return;
-    await clipboard.setText(value);
-    if (mounted.current) showMessage('تم نسخ ' + label);
+    let copied = true;
+    try {
+      await clipboard.setText(value);
+    } catch {
+      copied = false;
+    }
+    if (mounted.current) showMessage((copied ? 'تم نسخ ' : 'تعذر نسخ ') + label);
   }
 
+  /** A removal that fails leaves the session and the screen as they were, and says so. */
   async function logout() {
-    await signOutFromPayment(prefs);
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await signOutFromPayment(prefs);
+    } catch {
+      signingOut.current = false;
+      if (mounted.current) showMessage('تعذر تسجيل الخروج.');
+      return;
+    }
     if (mounted.current) nav.resetTo('/login');
   }
 

@@ -6,7 +6,6 @@ import { useEffect, useRef } from 'react';
 import { describeError } from '@/core/failure';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { logValue } from '@/core/log';
-import { playableAddress } from '@/core/offline/media_cache';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { AudioPlayer } from '@/core/platform/types';
 import { useMessenger } from '@/core/ui/messenger';
@@ -18,7 +17,7 @@ export interface QuestionPlayer {
 }
 
 export function useQuestionPlayer(): QuestionPlayer {
-  const { audio, log } = usePlatform();
+  const { audio, log, mediaCache } = usePlatform();
   const { showPlainMessage } = useMessenger();
   const mounted = useMounted();
   const player = useRef<AudioPlayer | null>(null);
@@ -40,7 +39,7 @@ export function useQuestionPlayer(): QuestionPlayer {
       if (!current) throw new Error('the player is released');
       await current.stop();
       // a recording played before plays from the device, also without a connection
-      await current.setSource(await playableAddress(url));
+      await current.setSource(await mediaCache.playableAddress(url));
       await current.resume();
     } catch (error) {
       logValue(log, 'Audio Error: ', describeError(error));

@@ -443,4 +443,18 @@ describe('QuizScreen', () => {
     await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ نتيجة الاختبار.'));
     expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').exams).toHaveLength(1);
   });
+
+  it('says the run cannot be kept when the history on the device is of a later format, and leaves it', async () => {
+    serve(bank(2));
+    const newer = '{"version":2,"exams":[],"practice":[],"answers":{}}';
+    const storage = new FakeStorage({ 'zelqa_kept_study_acct-1:index': newer });
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 2);
+    await answerRun(2, 1);
+    expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
+    await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ نتيجة الاختبار.'));
+    // only the running exam's own document was written, never the history
+    expect(storage.writes.filter((key) => !key.startsWith('zelqa_kept_unfinished_exam_'))).toEqual([]);
+    expect(storage.values.get('zelqa_kept_study_acct-1:index')).toBe(newer);
+  });
 });
