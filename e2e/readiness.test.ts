@@ -60,6 +60,21 @@ async function takeExam(journey: Journey, how: 'first' | 'right') {
   return run;
 }
 
+const PENDING = 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.';
+const CHANCE = /^فرصتك في النجاح لو تقدّمت للامتحان اليوم: (نحو \d من 10|أكثر من 9 من 10|أقل من 1 من 10)$/;
+
+/** The chance line shown now, once there is one. */
+async function chanceShown(journey: Journey): Promise<string> {
+  const line = journey.byTestId('chance-line');
+  await line.waitFor();
+  const text = ((await line.textContent()) ?? '').trim();
+  expect(text).toMatch(CHANCE);
+  return text;
+}
+
+/** The tenths a chance line names: 0 below one, 10 above nine. */
+const tenthsOf = (line: string) => (line.includes('أقل من 1') ? 0 : line.includes('أكثر من 9') ? 10 : Number(/نحو (\d)/.exec(line)![1]));
+
 /** MM:SS as seconds. */
 const secondsOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3));
 
@@ -78,6 +93,7 @@ describeJourney('a student finding out when they are ready', () => {
     await seeHome(journey, student.name);
     const mistakes = first.missed.length;
     expect(mistakes).toBeGreaterThan(2);
+    await journey.see(PENDING);
     await journey.see(`تدريب على أخطائي (${mistakes})`);
     await journey.see('تدريب لرفع فرصتك في النجاح');
     await journey.screen('home-two-practices');
@@ -99,6 +115,8 @@ describeJourney('a student finding out when they are ready', () => {
     expect(chance.texts.filter((text) => first.texts.includes(text))).toEqual([]);
     await journey.tap(journey.byTestId('next-button'));
     await journey.see('أجبت إجابة صحيحة عن 30 من 30');
+    // the end tells the chance as it stands: not yet, after one exam
+    await journey.see(PENDING);
     await journey.screen('chance-practice-end');
     await journey.tap(journey.button('العودة للرئيسية'));
     await seeHome(journey, student.name);
@@ -113,15 +131,30 @@ describeJourney('a student finding out when they are ready', () => {
     await journey.tap(journey.byTestId('back-button'));
     await seeHome(journey, student.name);
 
-    // two more exams, every answer right
-    await takeExam(journey, 'right');
+    // two more exams, again the first answer: the chance line appears after the third
+    const second = await takeExam(journey, 'first');
     await seeHome(journey, student.name);
-    await takeExam(journey, 'right');
+    await journey.see(PENDING);
+    await takeExam(journey, 'first');
     await seeHome(journey, student.name);
+    const before = await chanceShown(journey);
+    await journey.screen('home-chance');
+
+    // every mistake put right: the chance moves up, at the practice's end as on home
+    const left = Number(/تدريب على أخطائي \((\d+)\)/.exec((await journey.byTestId('practice-mistakes').textContent()) ?? '')![1]);
+    expect(left).toBeGreaterThanOrEqual(second.missed.length > 0 ? 1 : 0);
+    await journey.tap(journey.byTestId('practice-mistakes'));
+    await answerRun(journey, 'تدريب', Math.min(30, left), 'right');
+    await journey.tap(journey.byTestId('next-button'));
+    const atEnd = await chanceShown(journey);
+    await journey.tap(journey.button('العودة للرئيسية'));
+    await seeHome(journey, student.name);
+    expect(await chanceShown(journey)).toBe(atEnd);
+    expect(tenthsOf(atEnd)).toBeGreaterThan(tenthsOf(before));
 
     // a fourth exam, left at question 5 by a reload
     await journey.tap(journey.button('الاختبار المؤتمت'));
-    const before = await answerRun(journey, 'السؤال', 30, 'right', 1, 4);
+    const firstFour = await answerRun(journey, 'السؤال', 30, 'right', 1, 4);
     await journey.tap(journey.byTestId('next-button'));
     await journey.see('السؤال 5 من 30');
     const fifth = await questionText(journey);
@@ -157,7 +190,7 @@ describeJourney('a student finding out when they are ready', () => {
     await journey.tap(journey.button('مراجعة الإجابات'));
     for (let n = 1; n <= 4; n += 1) {
       const card = journey.byTestId(`review-question-${n}`);
-      expect(await card.textContent()).toContain(before.texts[n - 1]);
+      expect(await card.textContent()).toContain(firstFour.texts[n - 1]);
       expect(await card.getByRole('img', { name: 'إجابتك الصحيحة' }).count()).toBe(1);
     }
     await journey.tap(journey.byTestId('back-button'));
