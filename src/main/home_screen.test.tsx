@@ -3,6 +3,8 @@ import { BackHandler } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeClock, FakeLinks, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import { HistoryStore } from '@/features/quiz/data/history_store';
+import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { bankIndexOf, writeBankIndex } from '@/features/quiz/domain/bank_index';
 import type { SessionKey } from '@/core/session/session_keys';
 import { useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
@@ -531,14 +533,15 @@ describe('HomeScreen: the study card', () => {
     expect(screen.queryByTestId('home-study-card')).toBeNull();
   });
 
-  it('shows the last score and readiness with both ways on, and reads the history again on coming back', async () => {
+  it('shows the last score and what the chance still needs with both ways on, and reads the history again on coming back', async () => {
     const storage = new FakeStorage();
     await keep(storage, 'acct-a', 22, true);
     await keep(storage, 'acct-a', 12, false);
     const view = await openWithHistory(quizStudent, storage, quizMe);
     const card = await screen.findByTestId('home-study-card');
     expect(within(card).getByText('آخر نتيجة: 12 من 30')).toBeOnTheScreen();
-    expect(within(card).getByText('جاهزيتك للامتحان: 1 من 5')).toBeOnTheScreen();
+    expect(within(card).getByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeOnTheScreen();
+    expect(within(card).queryByText(/جاهزيتك|أسئلة لم تُعرض/)).toBeNull();
 
     await fireEvent.press(within(card).getByRole('button', { name: 'تدريب على أخطائي (1)' }));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice']));
@@ -546,7 +549,10 @@ describe('HomeScreen: the study card', () => {
     await keep(storage, 'acct-a', 25, true);
     await act(() => view.navigationRef.current?.goBack());
     await waitFor(() => expect(screen.getByText('آخر نتيجة: 25 من 30')).toBeOnTheScreen());
-    expect(screen.getByText('جاهزيتك للامتحان: 2 من 5')).toBeOnTheScreen();
+    // the third exam: one question met, far from the 20 the exam needs
+    expect(screen.getByText('فرصتك في النجاح لو تقدّمت للامتحان اليوم: أقل من 1 من 10')).toBeOnTheScreen();
+    expect(screen.getByText('تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.')).toBeOnTheScreen();
+    expect(screen.queryByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeNull();
     // the student record is still read once
     expect(site.requests).toHaveLength(1);
 
@@ -563,7 +569,7 @@ describe('HomeScreen: the study card', () => {
     expect(within(card).queryByText(/تدريب/)).toBeNull();
   });
 
-  it('counts only the mistakes the kept bank still holds, and offers the practice that raises the chance once a bank is kept', async () => {
+  it('counts only the mistakes the kept bank still holds as they were, and offers the practice that raises the chance once a bank is kept', async () => {
     const storage = new FakeStorage();
     const questions = [5, 6, 7].map((id) => ({ id, questionText: 'سؤال', answers: ['أ', 'ب'], correctIndex: 1, choice: 0 }));
     await new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom() }, 'acct-a').keepRun(
@@ -572,12 +578,13 @@ describe('HomeScreen: the study card', () => {
       NOW,
     );
     const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(quizStudent), links: new FakeLinks(), storage, clock: new FakeClock(NOW) });
-    // question 6 has left the bank
-    await platform.offlineCopies.save('acct-a', 'bank', [5, 7, 8].map((id) => ({ id, acf: { question_text: `س ${id}`, answer_1: 'أ', answer_2: 'ب', correct_index: 1 } })));
+    // question 6 has left the bank, and 7 was edited since
+    const kept = (id: number, questionText = 'سؤال') => new QuizQuestion({ id, questionText, answers: ['أ', 'ب'], correctIndex: 1 });
+    await platform.offlineCopies.save('acct-a', 'bank-index', writeBankIndex(bankIndexOf([kept(5), kept(7, 'سؤال معدّل'), kept(8)])));
     site.handle(() => quizMe);
     const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home'] });
     const card = await screen.findByTestId('home-study-card');
-    expect(await within(card).findByRole('button', { name: 'تدريب على أخطائي (2)' })).toBeOnTheScreen();
+    expect(await within(card).findByRole('button', { name: 'تدريب على أخطائي (1)' })).toBeOnTheScreen();
     await fireEvent.press(within(card).getByRole('button', { name: 'تدريب لرفع فرصتك في النجاح' }));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice']));
     expect(view.currentRoute()?.params).toEqual({ kind: 'chance' });

@@ -34,7 +34,7 @@ export function planEviction(kept: readonly Sized[], incoming: Sized, limit: num
 }
 
 /** The copies kept per account: the student record (the site's `/me`), the lesson lists, the bank, the recordings' addresses. */
-export type OfflineCopyKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'media-urls';
+export type OfflineCopyKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'bank-index' | 'media-urls';
 
 /** What a refusal takes away: every copy of the account, only the copy of the refused request, or nothing. */
 export type RefusalReach = 'account' | 'copy' | 'none';

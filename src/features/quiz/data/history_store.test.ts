@@ -126,12 +126,12 @@ describe('HistoryStore', () => {
   });
 
   it.each([
-    ['index', '{"version":2,"exams":[],"practice":[],"answers":{}}', 'the run index has version 2'],
+    ['index', '{"version":3,"exams":[],"practice":[],"answers":{}}', 'the run index has version 3'],
     ['schedule', '{"version":3,"entries":[],"rows":[]}', 'the schedule has version 3'],
   ])('reads a %s of a later version as empty, and never writes over it', async (entry, text, reason) => {
     const storage = new FakeStorage({ [`zelqa_kept_study_acct-a:${entry}`]: text });
     const { store, log } = setup(storage);
-    expect(await store.read()).toEqual({ exams: [], practice: [], schedule: new Map() });
+    expect(await store.read()).toEqual({ exams: [], practice: [], schedule: new Map(), examAnswers: [] });
     expect(log.lines).toEqual([`STUDY HISTORY ERROR: Unreadable: ${reason}`]);
     await expect(store.keepRun('exam', run(3), NOW)).rejects.toThrow(`${reason}, newer than this app writes`);
     expect(storage.writes).toEqual([]);
@@ -159,9 +159,12 @@ describe('HistoryStore', () => {
       exams: [summary('m1-a', 1767000000000, 1, 2, 300, false), summary('m2-b', 1767100000000, 2, 2, 1800, true)],
       practice: [summary('m3-c', 1767200000000, 0, 1, 20, false)],
       schedule: new Map([
-        [7, { id: 7, due: 1767300000000, stability: 3.1262, difficulty: 5.3123, scheduledDays: 3, learningSteps: 0, reps: 2, lapses: 0, state: 2, lastReview: 1767100000000, lastWrong: false }],
-        [9, { id: 9, due: 1767200600000, stability: 0.4072, difficulty: 7.2102, scheduledDays: 0, learningSteps: 1, reps: 3, lapses: 1, state: 3, lastReview: 1767200000000, lastWrong: true }],
+        // no hash yet (adopted when next matched); reviewed more than once, so the first answer is not known
+        [7, { id: 7, due: 1767300000000, stability: 3.1262, difficulty: 5.3123, scheduledDays: 3, learningSteps: 0, reps: 2, lapses: 0, state: 2, lastReview: 1767100000000, lastWrong: false, hash: '', firstRight: null }],
+        [9, { id: 9, due: 1767200600000, stability: 0.4072, difficulty: 7.2102, scheduledDays: 0, learningSteps: 1, reps: 3, lapses: 1, state: 3, lastReview: 1767200000000, lastWrong: true, hash: '', firstRight: null }],
       ]),
+      // runs of the first format carry no chances
+      examAnswers: [],
     });
     const sign = { id: 7, questionText: 'ما معنى الإشارة؟', answers: ['قف', 'تمهل'], correctIndex: 1, imageUrl: 'https://site.test/7.png' };
     const speed = { id: 9, questionText: 'السرعة القصوى؟', answers: ['50', '80', '100'], correctIndex: 0, audioUrl: 'https://site.test/9.mp3' };

@@ -53,11 +53,16 @@ describe('schedule', () => {
     expect(practicePool(schedule, due)).toEqual([1]);
   });
 
-  it('a clock set back before the latest review reviews at that moment, never earlier', () => {
+  it.each([
+    // within a day: the latest review's moment, never earlier
+    ['an hour', NOW - 3_600_000, NOW],
+    // further: the latest review was made on a clock set ahead, and now is now
+    ['30 days', NOW - 30 * DAY, NOW - 30 * DAY],
+  ])('a clock set back %s before the latest review', (_case, at, reviewedAt) => {
     const first = reviewQuestion(undefined, 1, false, NOW);
-    const second = reviewQuestion(first, 1, true, NOW - 30 * DAY);
-    expect(second.lastReview).toBe(NOW);
-    expect(second.due).toBeGreaterThan(NOW);
+    const second = reviewQuestion(first, 1, true, at);
+    expect(second.lastReview).toBe(reviewedAt);
+    expect(second.due).toBeGreaterThan(reviewedAt);
     expect(second.reps).toBe(2);
   });
 

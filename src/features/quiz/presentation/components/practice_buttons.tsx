@@ -6,14 +6,18 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
 import { useAppNavigation } from '@/core/navigation/routes';
-import { practiceLabel } from '@/features/quiz/domain/practice_pools';
+import { mistakeIds, practiceLabel } from '@/features/quiz/domain/practice_pools';
+import { bankSchedule, type BankQuestion } from '@/features/quiz/domain/chance';
 import type { Schedule } from '@/features/quiz/domain/schedule';
-import { usePracticeKinds } from '@/features/quiz/presentation/hooks/use_practice_kinds';
 
-export function PracticeButtons({ schedule }: { schedule: Schedule }) {
+/** `bank`: the kept bank's index, or null when none is kept; `now`: when the history was read. */
+export function PracticeButtons({ schedule, bank, now }: { schedule: Schedule; bank: readonly BankQuestion[] | null; now: number }) {
   const colors = useAppColors();
   const nav = useAppNavigation();
-  const { mistakes, bankKept } = usePracticeKinds(schedule);
+  // questions the school removed, or whose text changed, are no mistakes to practise
+  const current = bank ? bankSchedule(schedule, bank, now) : schedule;
+  const mistakes = mistakeIds(schedule, (id) => current.has(id)).length;
+  const bankKept = bank !== null;
   if (mistakes === 0 && !bankKept) return null;
   return (
     <View style={styles.buttons}>

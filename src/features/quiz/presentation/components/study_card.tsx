@@ -1,26 +1,27 @@
-// The home screen's study card: the last score and readiness, the way to the progress
-// screen and the two kinds of practice. Shown only once the account has a kept run;
-// the history is read again whenever home comes into view.
+// The home screen's study card: the last score, the chance to pass, the way to the
+// progress screen and the two kinds of practice. Shown only once the account has a kept
+// run; the history is read again whenever home comes into view.
 
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
-import { progressSummary, READINESS_RUNS } from '@/features/quiz/domain/progress';
+import { progressSummary } from '@/features/quiz/domain/progress';
+import { ChanceLines } from '@/features/quiz/presentation/components/chance_lines';
 import { PracticeButtons } from '@/features/quiz/presentation/components/practice_buttons';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 import { rtlText } from '@/core/ui/rtl_text';
 
 export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
   const colors = useAppColors();
-  const { isLoading, history } = useStudyHistory();
+  const { isLoading, history, bank, readAt } = useStudyHistory();
   if (isLoading || (history.exams.length === 0 && history.practice.length === 0)) return null;
-  const summary = progressSummary(history.exams);
-  const last = summary.last;
+  const now = readAt;
+  const last = progressSummary(history.exams).last;
   return (
     <Surface elevation={1} style={[styles.card, { backgroundColor: colors.card }]} testID="home-study-card">
       {last ? <Text style={[styles.line, { color: colors.ink }]}>{`آخر نتيجة: ${last.score} من ${last.total}`}</Text> : null}
-      <Text style={[styles.line, { color: colors.ink }]}>{`جاهزيتك للامتحان: ${summary.readiness} من ${READINESS_RUNS}`}</Text>
+      <ChanceLines history={history} bank={bank} now={now} />
       <View style={styles.buttons}>
         <Button
           mode="contained"
@@ -33,7 +34,7 @@ export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
         >
           تقدّمي
         </Button>
-        <PracticeButtons schedule={history.schedule} />
+        <PracticeButtons schedule={history.schedule} bank={bank} now={now} />
       </View>
     </Surface>
   );

@@ -19,6 +19,8 @@ export interface RunRecorder {
   keep(state: QuizRunState, startedAt: number): void;
   /** Follows the run's changes: a practice keeps each answer as it is given. */
   onChange(before: QuizRunState, after: QuizRunState, startedAt: number): void;
+  /** Settles once every answer given so far has been kept (or could not be). */
+  settled(): Promise<void>;
 }
 
 const answeredCount = (state: Pick<QuizRunState, 'choices'>) => state.choices.filter((choice) => choice !== null).length;
@@ -99,5 +101,6 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
     },
     keep,
     onChange,
+    settled: () => queue.current.then(() => undefined),
   };
 }

@@ -80,12 +80,14 @@ describe('PracticeScreen', () => {
     await press('عرض النتيجة');
     expect(screen.getByText('أجبت إجابة صحيحة عن 1 من 2')).toBeOnTheScreen();
 
-    // answered right in practice, question 2 leaves the mistakes; 3 stays, now the latest
+    // answered right in practice, question 2 leaves the mistakes; 3 stays; 4, gone from the
+    // bank the site sent whole, is dropped from the schedule
     await waitFor(async () => expect((await storeOn(storage).read()).practice).toMatchObject([{ total: 2 }]));
     const history = await storeOn(storage).read();
     expect(history.exams).toHaveLength(1);
     expect(history.practice).toMatchObject([{ score: 1, total: 2, secondsUsed: 95, endedAt: NOW + 95_000 }]);
-    expect(mistakeIds(history.schedule)).toEqual([4, 3]);
+    expect(mistakeIds(history.schedule)).toEqual([3]);
+    expect([...history.schedule.keys()].sort()).toEqual([1, 2, 3]);
 
     await fireEvent.press(within(screen.getByTestId('practice-end-dialog')).getByText('مراجعة الإجابات'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice', 'Review']));
@@ -108,6 +110,21 @@ describe('PracticeScreen', () => {
     serve([2, 3]);
     await press('إعادة المحاولة');
     await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 2'));
+  });
+
+  it.each([
+    ['after one exam, what the chance still needs', 1, /^أكمل 3 اختبارات لنقدّر فرصتك في النجاح\.$/],
+    ['after three exams, the chance as it now stands', 3, /^فرصتك في النجاح لو تقدّمت للامتحان اليوم: (نحو [1-9] من 10|أكثر من 9 من 10|أقل من 1 من 10)$/],
+  ])('ends telling %s', async (_case, exams, line) => {
+    const storage = new FakeStorage();
+    for (let i = 0; i < exams; i++) await examWithMistakes(storage);
+    serve([2]);
+    await openPractice(storage);
+    await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 1'));
+    await press('صواب 2');
+    await press('عرض النتيجة');
+    const dialog = screen.getByTestId('practice-end-dialog');
+    expect(await within(dialog).findByText(line)).toBeOnTheScreen();
   });
 
   it('goes back home from the end', async () => {

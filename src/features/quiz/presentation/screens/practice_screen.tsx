@@ -19,9 +19,12 @@ import { QuestionView } from '@/features/quiz/presentation/components/question_v
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
+import { bankIndexOf } from '@/features/quiz/domain/bank_index';
+import { bankSchedule, studyEstimate } from '@/features/quiz/domain/chance';
 import { chanceIds, mistakeIds, questionsByIds, type PracticeKind } from '@/features/quiz/domain/practice_pools';
-import type { Schedule } from '@/features/quiz/domain/schedule';
-import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
+import type { StudyHistory } from '@/features/quiz/data/history_store';
+import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
+import { ChanceAfterRun } from '@/features/quiz/presentation/components/chance_after_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
 
@@ -33,28 +36,49 @@ declare module '@/core/navigation/routes' {
 }
 
 export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
-  const { prefs, random, site, offlineCopies } = usePlatform();
+  const { prefs, random, clock, site, offlineCopies } = usePlatform();
   const kind: PracticeKind = route.params?.kind ?? 'mistakes';
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
+  const onWholeBank = useWholeBankHandler();
   const recorder = useRunRecorder('practice');
 
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
-    const schedule: Schedule = store ? await store.readSchedule() : new Map();
-    const deps = { prefs, site, offlineCopies, onOfflineCopy };
+    const history: StudyHistory = store ? await store.read() : { exams: [], practice: [], schedule: new Map(), examAnswers: [] };
+    const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank };
     if (kind === 'chance') {
       return QuizApiService.fetchSelection(deps, (items) => {
         const bank = usableQuestions(items);
-        const chanceOf = interimChance(schedule);
-        return questionsByIds(bank, chanceIds(bank.map((q) => q.id), schedule, chanceOf, random));
+        const index = bankIndexOf(bank);
+        const now = clock.now();
+        const { chances } = studyEstimate({
+          bank: index,
+          schedule: history.schedule,
+          examsFinished: history.exams.length,
+          examAnswers: history.examAnswers,
+          now,
+        });
+        // a question whose text changed since it was met counts as never met
+        const ids = chanceIds(
+          index.map((q) => q.id),
+          bankSchedule(history.schedule, index, now),
+          (id) => chances.get(id) ?? 0,
+          random,
+        );
+        return questionsByIds(bank, ids);
       });
     }
-    const mistakes = mistakeIds(schedule);
     // nothing to practise: no need to ask the site for its bank
-    if (mistakes.length === 0) return [];
-    return QuizApiService.fetchSelection(deps, (items) => questionsByIds(usableQuestions(items), mistakes));
+    if (mistakeIds(history.schedule).length === 0) return [];
+    return QuizApiService.fetchSelection(deps, (items) => {
+      const bank = usableQuestions(items);
+      // a question whose text, answers or right answer changed is no mistake of the student's;
+      // the schedule's own order keeps the oldest mistake first
+      const current = bankSchedule(history.schedule, bankIndexOf(bank), clock.now());
+      return questionsByIds(bank, mistakeIds(history.schedule, (id) => current.has(id)));
+    });
   }
 
   const { state, fromOfflineCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
@@ -93,6 +117,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
       >
         <Dialog.Content style={styles.endContent}>
           <Text style={[styles.endLine, { color: colors.ink }]}>{`أجبت إجابة صحيحة عن ${shown.score} من ${shown.total}`}</Text>
+          <ChanceAfterRun settled={recorder.settled} />
         </Dialog.Content>
       </RunDialog>
     );
@@ -127,18 +152,6 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
       {state.result && state.isResultShown ? endDialog(state.result) : null}
     </>
   );
-}
-
-/**
- * A question's chance of a right answer, until the estimate is at hand: one never met
- * has only the guess, one met some recall besides, less after a mistake.
- */
-function interimChance(schedule: Schedule): (id: number) => number {
-  return (id) => {
-    const entry = schedule.get(id);
-    if (!entry) return 0.5;
-    return entry.lastWrong ? 0.6 : 0.9;
-  };
 }
 
 const styles = StyleSheet.create({

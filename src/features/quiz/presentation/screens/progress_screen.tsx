@@ -1,6 +1,6 @@
-// The student's progress from the kept runs: counts, best score, readiness, a chart of
-// the latest scores, the two kinds of practice, then the exams and under them the
-// practice runs, each newest first and each opening its review.
+// The student's progress from the kept runs: counts, best score, the chance to pass, a
+// chart of the latest scores, the two kinds of practice, then the exams and under them
+// the practice runs, each newest first and each opening its review.
 
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -14,7 +14,8 @@ import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
 import type { RunSummary } from '@/features/quiz/data/history_store';
-import { practiceRowText, progressSummary, READINESS_RUNS, runRowText } from '@/features/quiz/domain/progress';
+import { practiceRowText, progressSummary, runRowText } from '@/features/quiz/domain/progress';
+import { ChanceLines } from '@/features/quiz/presentation/components/chance_lines';
 import { PracticeButtons } from '@/features/quiz/presentation/components/practice_buttons';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
@@ -29,7 +30,7 @@ export function ProgressScreen() {
   const showMessage = useShowMessage();
   const colors = useAppColors();
   const ink = { color: colors.ink };
-  const { isLoading, history, store, reload } = useStudyHistory();
+  const { isLoading, history, store, bank, readAt, reload } = useStudyHistory();
   const [confirmClear, setConfirmClear] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
   const closeConfirm = useCallback(() => setConfirmClear(false), []);
@@ -81,9 +82,9 @@ export function ProgressScreen() {
         <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
         <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
-        <Text style={[styles.line, ink]}>{`جاهزيتك للامتحان: ${summary.readiness} من ${READINESS_RUNS}`}</Text>
+        <ChanceLines history={history} bank={bank} now={readAt} large />
         <ScoreChart runs={summary.chart} />
-        <PracticeButtons schedule={history.schedule} />
+        <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
       </View>
     );
   }

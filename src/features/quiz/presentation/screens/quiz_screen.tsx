@@ -16,6 +16,7 @@ import { QuestionView } from '@/features/quiz/presentation/components/question_v
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
+import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
@@ -27,8 +28,9 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
   const unfinished = useUnfinishedExamKeeper(route.params?.resume === true);
+  const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
-    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy }),
+    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, onWholeBank }),
     timed: true,
     onFinished: recorder.keep,
     onChange: unfinished.onChange,
