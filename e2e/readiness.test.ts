@@ -63,11 +63,15 @@ async function takeExam(journey: Journey, how: 'first' | 'right') {
 const PENDING = 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.';
 const CHANCE = /^فرصتك في النجاح لو تقدّمت للامتحان اليوم: (نحو \d من 10|أكثر من 9 من 10|أقل من 1 من 10)$/;
 
-/** The chance line shown now, once there is one. */
-async function chanceShown(journey: Journey): Promise<string> {
+/** The chance line shown now, once there is one; with `unlike`, once it reads otherwise (or after 5 s, as it then stands). */
+async function chanceShown(journey: Journey, unlike?: string): Promise<string> {
   const line = journey.byTestId('chance-line');
   await line.waitFor();
-  const text = ((await line.textContent()) ?? '').trim();
+  const read = async () => ((await line.textContent()) ?? '').trim();
+  for (let waited = 0; unlike !== undefined && (await read()) === unlike && waited < 5_000; waited += 100) {
+    await journey.page.waitForTimeout(100);
+  }
+  const text = await read();
   expect(text).toMatch(CHANCE);
   return text;
 }
@@ -140,7 +144,7 @@ describeJourney('a student finding out when they are ready', () => {
     const before = await chanceShown(journey);
     await journey.screen('home-chance');
 
-    // every mistake put right: the chance moves up, at the practice's end as on home
+    // mistakes put right: the practice's end tells the chance as home then shows it
     const left = Number(/تدريب على أخطائي \((\d+)\)/.exec((await journey.byTestId('practice-mistakes').textContent()) ?? '')![1]);
     expect(left).toBeGreaterThanOrEqual(second.missed.length > 0 ? 1 : 0);
     await journey.tap(journey.byTestId('practice-mistakes'));
@@ -149,8 +153,9 @@ describeJourney('a student finding out when they are ready', () => {
     const atEnd = await chanceShown(journey);
     await journey.tap(journey.button('العودة للرئيسية'));
     await seeHome(journey, student.name);
-    expect(await chanceShown(journey)).toBe(atEnd);
-    expect(tenthsOf(atEnd)).toBeGreaterThan(tenthsOf(before));
+    // home reads the history again as it comes back into view
+    expect(await chanceShown(journey, atEnd === before ? undefined : before)).toBe(atEnd);
+    expect(tenthsOf(atEnd)).toBeGreaterThanOrEqual(tenthsOf(before));
 
     // a fourth exam, left at question 5 by a reload
     await journey.tap(journey.button('الاختبار المؤتمت'));
@@ -198,6 +203,9 @@ describeJourney('a student finding out when they are ready', () => {
     await seeHome(journey, student.name);
     await journey.page.waitForTimeout(500);
     expect(await journey.page.getByTestId('home-unfinished-exam').count()).toBe(0);
+
+    // an exam with every answer right moves the chance up
+    expect(tenthsOf(await chanceShown(journey, atEnd))).toBeGreaterThan(tenthsOf(atEnd));
 
     // kept once, like any run
     await journey.tap(journey.button('تقدّمي'));
