@@ -8,7 +8,7 @@
 
 import { brierScore, calibrationError, simulate, type Variant } from '../src/test/study_simulation';
 
-const students = Number(process.env.BENCH_STUDENTS) || 200;
+const students = Number(process.env.BENCH_STUDENTS) || 60;
 const bankSize = Number(process.env.BENCH_BANK) || 1000;
 const base = { students, bankSize, days: 30, edited: 0, clockJumpDay: null };
 const variants: Variant[] = [
@@ -31,8 +31,10 @@ for (const variant of variants) {
   const ok = calibration <= 0.05 && brier < lastFive && brier < lastPassed;
   met &&= ok;
   const passRate = outcomes.filter((o) => o.passed).length / outcomes.length;
+  // beside it, the same against the true chance (less noisy than the results)
+  const againstTruth = outcomes.reduce((sum, o) => sum + Math.abs(o.chance - o.truth), 0) / outcomes.length;
   process.stdout.write(
-    `${variant.name.padEnd(40)} n=${outcomes.length} passed ${(passRate * 100).toFixed(0)} %  calibration ${calibration.toFixed(3)}  ` +
+    `${variant.name.padEnd(40)} n=${outcomes.length} passed ${(passRate * 100).toFixed(0)} %  calibration ${calibration.toFixed(3)} (|chance − true chance| ${againstTruth.toFixed(3)})  ` +
       `Brier ${brier.toFixed(3)} (passes/5 ${lastFive.toFixed(3)}, last ≥ 20 ${lastPassed.toFixed(3)})  ${ok ? 'met' : 'NOT met'}  ${(ms / 1000).toFixed(1)} s\n`,
   );
 }

@@ -12,13 +12,12 @@ import { shuffled } from '@/core/platform/random';
 import type { RandomSource } from '@/core/platform/types';
 import {
   bankSchedule,
+  chanceToPass,
   examChances,
-  questionChances,
   studyEstimate,
-  fitCorrection,
-  guessRate,
   type BankQuestion,
   type ExamAnswer,
+  type FitCache,
 } from '@/features/quiz/domain/chance';
 import { hasPassed, QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
 import type { RunQuestion } from '@/features/quiz/domain/run_record';
@@ -50,6 +49,11 @@ export interface Outcome {
   /** 1 when the latest exam passed. */
   lastPassed: number;
   passed: boolean;
+  /** The true chance to pass then, over the draw, from the truth's own chance per question. */
+  truth: number;
+  /** The bank's mean p' and its true mean chance of a right answer. */
+  estimatedMean: number;
+  trueMean: number;
 }
 
 interface TruthQuestion {
@@ -95,6 +99,8 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
   let bank = bankIndex();
   let schedule: Schedule = new Map();
   const examAnswers: ExamAnswer[] = [];
+  // the same results as without it, only sooner: fits on answers that have not changed are kept
+  const fits: FitCache = new Map();
   const scores: number[] = [];
 
   /** Answers one question at real time `at` as the truth decides, learning from the right answer then shown. */
@@ -119,7 +125,8 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     });
     if (exam) {
       const { guess, chances, elapsed } = examChances(questions, schedule, deviceAt);
-      questions.forEach((q, i) => examAnswers.push({ p: chances[i], guess, elapsed: elapsed[i], right: q.choice === q.correctIndex }));
+      const exam = scores.length;
+      questions.forEach((q, i) => examAnswers.push({ p: chances[i], guess, elapsed: elapsed[i], right: q.choice === q.correctIndex, exam, at: deviceAt }));
     }
     schedule = boundSchedule(reviewRunInto(schedule, { questions }, deviceAt + questions.length * 20_000));
     return questions.filter((q) => q.choice === q.correctIndex).length;
@@ -138,12 +145,31 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     const realAt = START + day * DAY + random.nextInt(4 * 3_600_000);
     const deviceAt = realAt + (day === variant.clockJumpDay ? 365 * DAY : 0);
 
-    const estimate = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, now: deviceAt });
+    const estimate = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, now: deviceAt, fits });
     const drawn = shuffled(ids, random).slice(0, QUESTIONS_PER_RUN);
     const score = run(drawn, realAt, deviceAt, true);
     if (estimate.chance !== null) {
       const lastFive = scores.slice(-5);
+      const truePs = ids.map((id) => {
+        const q = truth[id - 1];
+        if (q.known) return 0.98;
+        const kept = memory.get(id);
+        const recall = kept ? Math.exp(-(realAt - kept.last) / DAY / kept.stability) : 0;
+        return recall + (1 - recall) * variant.guess;
+      });
+      const mean = (xs: Iterable<number>) => {
+        let sum = 0;
+        let n = 0;
+        for (const x of xs) {
+          sum += x;
+          n++;
+        }
+        return sum / n;
+      };
       outcomes.push({
+        truth: chanceToPass(truePs),
+        estimatedMean: mean(estimate.chances.values()),
+        trueMean: mean(truePs),
         chance: estimate.chance,
         lastFive: lastFive.filter(hasPassed).length / 5,
         lastPassed: hasPassed(scores[scores.length - 1]) ? 1 : 0,
@@ -156,11 +182,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     const practiceAt = realAt + 3_600_000;
     const devicePracticeAt = deviceAt + 3_600_000;
     const rows = bankSchedule(schedule, bank, devicePracticeAt);
-    const chances = questionChances(bank, rows, {
-      guess: guessRate(schedule),
-      correction: fitCorrection(examAnswers),
-      now: devicePracticeAt,
-    });
+    const { chances } = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, now: devicePracticeAt, fits });
     const order = new Map(shuffled(ids, random).map((id, i) => [id, i]));
     const practice = [...chances.entries()]
       .sort(([a, pa], [b, pb]) => pa - pb || (rows.get(a)?.due ?? order.get(a)!) - (rows.get(b)?.due ?? order.get(b)!))

@@ -31,7 +31,7 @@ import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/ty
 import { NewerFormat, parseVersioned, versioned, type Doc, type Format } from '@/core/versioned';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
 import { examChances, type ExamAnswer } from '@/features/quiz/domain/chance';
-import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
+import { boundSchedule, mendEntry, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
 
 export const HISTORY_PREFIX = deviceDataKey('study_');
 /**
@@ -89,17 +89,24 @@ interface RunEntry extends RunSummary {
 const REF_PATTERN = /^[0-9a-z.-]+=(\d+|-)( [0-9a-z.-]+=(\d+|-))*$/;
 const CHANCES_PATTERN = /^\d{1,4}:\d+(\.\d+)?[+-]( \d{1,4}:\d+(\.\d+)?[+-])*$/;
 
-function writeChances(answers: readonly Omit<ExamAnswer, 'guess'>[]): string {
+function writeChances(answers: readonly Pick<ExamAnswer, 'p' | 'elapsed' | 'right'>[]): string {
   return answers.map((x) => `${Math.round(x.p * 1000)}:${Math.round(x.elapsed * 10) / 10}${x.right ? '+' : '-'}`).join(' ');
 }
 
-/** An exam's kept answers with their chances, into `into`; a run without them (or broken ones) adds none. */
-function readChances({ chances, guess }: RunEntry, into: ExamAnswer[]): void {
-  if (chances === undefined || !CHANCES_PATTERN.test(chances) || !isNumber(guess) || guess < 0 || guess > 1) return;
-  for (const part of chances.split(' ')) {
-    const [p, elapsed] = part.slice(0, -1).split(':');
-    into.push({ p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), right: part.endsWith('+') });
+/** The kept exams' answers with their chances, oldest first; a run without them (or with broken ones) adds none. */
+function examAnswersOf(exams: readonly RunEntry[]): ExamAnswer[] {
+  const answers: ExamAnswer[] = [];
+  let exam = 0;
+  for (const { chances, guess, endedAt, secondsUsed } of exams) {
+    if (chances === undefined || !CHANCES_PATTERN.test(chances) || !isNumber(guess) || guess < 0 || guess > 1) continue;
+    const at = endedAt - secondsUsed * 1000;
+    for (const part of chances.split(' ')) {
+      const [p, elapsed] = part.slice(0, -1).split(':');
+      answers.push({ p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), right: part.endsWith('+'), exam, at });
+    }
+    exam++;
   }
+  return answers;
 }
 
 function writeRefs(refs: readonly QuestionRef[]): string {
@@ -367,9 +374,7 @@ export class HistoryStore {
   async read(): Promise<StudyHistory> {
     const index = await this.readIndex();
     const schedule = await this.readSchedule();
-    const examAnswers: ExamAnswer[] = [];
-    for (const run of index.exams) readChances(run, examAnswers);
-    return { exams: index.exams.map(summaryOf), practice: index.practice.map(summaryOf), schedule, examAnswers };
+    return { exams: index.exams.map(summaryOf), practice: index.practice.map(summaryOf), schedule, examAnswers: examAnswersOf(index.exams) };
   }
 
   /** One kept run with its questions, or null when it is gone or a question of it cannot be read. */
@@ -475,6 +480,25 @@ export class HistoryStore {
       if (left <= 0) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
     }
     return summary;
+  }
+
+  /**
+   * Mends the kept schedule for the device's clock at `now` and keeps it so: a review
+   * more than a day ahead becomes now, a due date beyond now plus its interval comes back
+   * (mendEntry). Read once, this way, a clock set ahead for a while stops at that read.
+   */
+  mendSchedule(now: number): Promise<void> {
+    return exclusive(this.base, async () => {
+      const schedule = await this.readSchedule(true);
+      let mended = false;
+      for (const [id, entry] of schedule) {
+        const fixed = mendEntry(entry, now);
+        if (fixed === entry) continue;
+        schedule.set(id, fixed);
+        mended = true;
+      }
+      if (mended) await this.writeSchedule(schedule);
+    });
   }
 
   /**

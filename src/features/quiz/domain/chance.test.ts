@@ -6,10 +6,12 @@ import {
   corrected,
   examChances,
   fitCorrection,
+  forecastBias,
   guessRate,
   questionChance,
   questionChances,
   studyEstimate,
+  trustedAnswers,
   NO_CORRECTION,
   type BankQuestion,
   type ExamAnswer,
@@ -198,29 +200,49 @@ describe('the student’s correction', () => {
       const p = 0.3 + 0.7 * (0.02 + random.nextInt(9600) / 10000);
       const elapsed = random.nextInt(200) / 10;
       const right = random.nextInt(1_000_000) / 1_000_000 < corrected({ p, elapsed }, 0.3, truth);
-      return { p, guess: 0.3, elapsed, right };
+      return { p, guess: 0.3, elapsed, right, exam: 0, at: NOW };
     });
   }
 
-  it('learns a, b and c from many exam answers, and knows its level well', () => {
-    const fit = fitCorrection(answersFrom({ a: -0.6, b: 0.7, c: -0.4 }, 6000, 3), 1, Infinity);
-    expect(Math.abs(fit.a + 0.6)).toBeLessThan(0.25);
-    expect(Math.abs(fit.b - 0.7)).toBeLessThan(0.15);
-    expect(Math.abs(fit.c + 0.4)).toBeLessThan(0.15);
-    expect(fit.spread).toBeGreaterThan(0);
-    expect(fit.spread).toBeLessThan(0.25);
+  it('learns a, b and c from the latest exam answers', () => {
+    // long ago the student was another; the latest twenty exams tell who they are now
+    const answers = [...answersFrom({ a: 1.5, b: 1.5, c: 0.5 }, 3000, 2), ...answersFrom({ a: -0.6, b: 0.7, c: -0.4 }, 600, 3)];
+    const fit = fitCorrection(answers);
+    // what counts is p′: over a grid of p and days since review it is within a few points (600 answers)
+    const truth = { a: -0.6, b: 0.7, c: -0.4 };
+    for (const p of [0.4, 0.6, 0.8, 0.95]) {
+      for (const elapsed of [0, 2, 10]) {
+        expect(Math.abs(corrected({ p, elapsed }, 0.3, fit) - corrected({ p, elapsed }, 0.3, truth))).toBeLessThan(0.08);
+      }
+    }
   });
 
-  it('stays near no correction on few answers, unsure of the level, and is none without any', () => {
+  it('stays near no correction on few answers, and is none without any', () => {
     expect(fitCorrection([])).toEqual(NO_CORRECTION);
     const few = fitCorrection(answersFrom({ a: -2, b: 0.3, c: 0 }, 6, 5));
     expect(Math.abs(few.a)).toBeLessThan(0.8);
     expect(Math.abs(few.b - 1)).toBeLessThan(0.8);
-    expect(few.spread).toBeGreaterThan(0.3);
+  });
+
+  it('measures how far the fit before each exam fell short of it, pulled towards none', () => {
+    // a student doing better every exam than all before: each fit foresees too little
+    const answers = [0.3, 0.5, 0.7, 0.9].flatMap((share, exam) =>
+      Array.from({ length: 100 }, (_, i) => ({ p: 0.65, guess: 0.3, elapsed: 1, right: i < share * 100, exam, at: NOW + exam * DAY })),
+    );
+    const bias = forecastBias(answers);
+    expect(bias).toBeGreaterThan(0.05);
+    expect(bias).toBeLessThan(0.3);
+    expect(forecastBias(answers.slice(0, 100))).toBe(0);
+  });
+
+  it('leaves out the exams taken on a clock set ahead of later ones', () => {
+    const exam = (n: number, at: number) => Array.from({ length: 2 }, () => ({ p: 0.6, guess: 0.3, elapsed: 0, right: true, exam: n, at }));
+    const answers = [...exam(0, NOW), ...exam(1, NOW + 365 * DAY), ...exam(2, NOW + DAY), ...exam(3, NOW + DAY + 20 * 3_600_000)];
+    expect([...new Set(trustedAnswers(answers).map((x) => x.exam))]).toEqual([0, 2, 3]);
   });
 
   it('leaves answers to questions never met out of the fit', () => {
-    const unseen = Array.from({ length: 500 }, (_, i) => ({ p: 0.3, guess: 0.3, elapsed: 0, right: i % 10 === 0 }));
+    const unseen = Array.from({ length: 500 }, (_, i) => ({ p: 0.3, guess: 0.3, elapsed: 0, right: i % 10 === 0, exam: 0, at: NOW }));
     expect(fitCorrection(unseen)).toEqual(NO_CORRECTION);
   });
 });
@@ -261,7 +283,7 @@ describe('the estimate shown', () => {
   });
 
   it('without a kept bank draws from the questions met and shows no counts', () => {
-    const schedule = scheduleOf(...Array.from({ length: 30 }, (_, i) => row(i + 1, { lastReview: NOW - 30 * DAY })));
+    const schedule = scheduleOf(...Array.from({ length: 30 }, (_, i) => row(i + 1, { lastReview: NOW - 30 * DAY, firstRight: false })));
     const estimate = studyEstimate({ bank: null, schedule, examsFinished: 5, examAnswers: [], now: NOW });
     expect(estimate.bank).toBeNull();
     expect(estimate.chances.size).toBe(30);

@@ -9,15 +9,18 @@
 //       or right index changed since);
 //   p'  the student's own correction of the recall part: p' = R' + (1 − R')·g with
 //       logit R' = a + b·logit R + c·log(1 + t), t the days since the latest review.
-//       It is fitted to the exam answers kept so far, each against the p, g and t its
-//       question had when that exam began, the latest answers counting most, with a
-//       ridge pull towards a = 0, b = 1, c = 0, where p' = p (fitCorrection). The guess
-//       part is left alone: g is measured directly, while FSRS's recall is a model of
-//       memory that fits each student differently, and worse the longer since a review.
+//       It is fitted to the latest exam answers kept (twenty exams), each against the
+//       p, g and t its question had when that exam began, with a ridge pull towards
+//       a = 0, b = 1, c = 0, where p' = p (fitCorrection); exams taken on a clock set
+//       ahead are left out (trustedAnswers). The fit lags behind a student whose memory
+//       drifts from FSRS's model week by week, so its level a is then moved by how far
+//       the fits before each of the latest five exams fell short of them (forecastBias).
+//       The guess part is left alone: g is measured directly, while FSRS's recall is a
+//       model of memory that fits each student differently, and worse the longer since
+//       a review.
 // The chance to pass: the exam draws min(30, N) of the N usable questions at random and
 // passes at 20 right (chanceToPass): exact over the draw for N up to 1,000, the binomial
-// of the mean p' above. What is shown averages it over how sure the fit is of the
-// student's level (a), so that a level known from few answers does not read as certain.
+// of the mean p' above.
 //
 // API (all pure, `now` in milliseconds since 1970):
 //   bankSchedule(schedule, bank, now)        the rows of the bank's questions, mended, hash matched
@@ -27,9 +30,12 @@
 //   questionChances(bank, schedule, { guess, correction, now })  Map<id, p'> over the bank
 //   examChances(questions, schedule, at)     what an exam keeps when it begins: g, each p and t
 //   fitCorrection(answers)                   the correction from kept exam answers
+//   forecastBias(answers), trustedAnswers(answers)  its lag, and the answers it may trust
 //   chanceToPass(ps)                         the chance to pass from the p' of the usable questions
 //   studyEstimate(input)                     all of the above for the progress screen and home
 //   chanceLine(chance)                       the line shown
+// A practice pool ordered by p' takes studyEstimate(...).chances: the same p' the shown
+// chance is drawn from (questionChances alone leaves out the level's lag).
 
 import { PASS_MARK, QUESTIONS_PER_RUN } from './quiz_run';
 import { type HashedContent, mendEntry, questionHash, recallAt, sameQuestion, type Schedule, type ScheduledQuestion } from './schedule';
@@ -50,11 +56,9 @@ export interface Correction {
   a: number;
   b: number;
   c: number;
-  /** How unsure the fit is of a, as a standard deviation in logits. */
-  spread: number;
 }
 
-export const NO_CORRECTION: Correction = { a: 0, b: 1, c: 0, spread: 0 };
+export const NO_CORRECTION: Correction = { a: 0, b: 1, c: 0 };
 
 /** One kept exam answer: what its question read when the exam began, and whether it was right. */
 export interface ExamAnswer {
@@ -63,6 +67,10 @@ export interface ExamAnswer {
   /** Days since the question's latest review. */
   elapsed: number;
   right: boolean;
+  /** Which kept exam it belongs to, counted from 0 (oldest first). */
+  exam: number;
+  /** When that exam began, by the device's clock. */
+  at: number;
 }
 
 /** What an exam keeps of its questions when it begins: g, and each question's p and t in order. */
@@ -87,8 +95,11 @@ export const MASTERED_RECALL = 0.9;
 
 /** The ridge pull of the correction towards no correction, in answers' worth of evidence. */
 const RIDGE = 1;
-/** Exam answers (five exams) after which an answer counts half in the correction. */
-const HALF_LIFE = 150;
+/** Exams whose forecasts are checked, and the answers' worth of pull towards no bias. */
+const BIAS_EXAMS = 5;
+/** Exam answers the correction is fitted to at most, the latest (twenty exams). */
+const FIT_WINDOW = 600;
+const BIAS_PRIOR = 150;
 const P_FLOOR = 1e-4;
 const DAY_MS = 86_400_000;
 
@@ -138,16 +149,13 @@ export function questionChance(entry: ScheduledQuestion | undefined, guess: numb
 /** Recall as p tells it: p = R + (1 − R)·g. */
 const recallOf = (p: number, guess: number) => (guess >= 1 ? 1 : Math.min(1, Math.max(0, (p - guess) / (1 - guess))));
 
-/** The correction's features of one recall: 1, logit R, log(1 + t). */
-const featuresOf = (recall: number, elapsed: number) => [1, logit(clampP(recall)), Math.log(1 + elapsed)];
 
 /** p' of one question: the recall part corrected, the guess part as it is. */
 export function corrected({ p, elapsed }: QuestionReading, guess: number, { a, b, c }: Pick<Correction, 'a' | 'b' | 'c'>): number {
   if (a === 0 && b === 1 && c === 0) return p;
   const recall = recallOf(p, guess);
   if (recall === 0) return p;
-  const [, x, t] = featuresOf(recall, elapsed);
-  const fixed = sigmoid(a + b * x + c * t);
+  const fixed = sigmoid(a + b * logit(clampP(recall)) + c * Math.log(1 + elapsed));
   return fixed + (1 - fixed) * guess;
 }
 
@@ -193,100 +201,107 @@ export function examChances(questions: readonly (HashedContent & { id: number })
   };
 }
 
-/** Solves the k×k system m·x = v (Gaussian elimination with partial pivoting); null when singular. */
-function solve(m: number[][], v: number[]): number[] | null {
-  const k = v.length;
-  const rows = m.map((row, i) => [...row, v[i]]);
-  for (let c = 0; c < k; c++) {
-    let pivot = c;
-    for (let r = c + 1; r < k; r++) if (Math.abs(rows[r][c]) > Math.abs(rows[pivot][c])) pivot = r;
-    if (!(Math.abs(rows[pivot][c]) > 1e-12)) return null;
-    [rows[c], rows[pivot]] = [rows[pivot], rows[c]];
-    for (let r = 0; r < k; r++) {
-      if (r === c) continue;
-      const f = rows[r][c] / rows[c][c];
-      for (let j = c; j <= k; j++) rows[r][j] -= f * rows[c][j];
-    }
-  }
-  return rows.map((row, i) => row[k] / row[i]);
+/** Solves the 3×3 system m·x = v by Cramer's rule; null when singular. */
+function solve3(m: readonly number[], v: readonly number[]): number[] | null {
+  const [a, b, c, d, e, f, g, h, i] = m;
+  const det = a * (e * i - f * h) - b * (d * i - f * g) + c * (d * h - e * g);
+  if (!(Math.abs(det) > 1e-12)) return null;
+  const [x, y, z] = v;
+  return [
+    (x * (e * i - f * h) - b * (y * i - f * z) + c * (y * h - e * z)) / det,
+    (a * (y * i - f * z) - x * (d * i - f * g) + c * (d * z - y * g)) / det,
+    (a * (e * z - y * h) - b * (d * z - y * g) + x * (d * h - e * g)) / det,
+  ];
 }
 
 /**
  * The correction that best explains the kept exam answers (oldest first): a right answer
- * with chance R' + (1 − R')·g, each answer weighted by how recent it is, pulled towards
- * no correction. Fisher scoring, each step halved until the penalised loss falls.
+ * with chance R' + (1 − R')·g (the latest FIT_WINDOW of them), pulled towards no
+ * correction. Fisher scoring, each step halved until the penalised loss falls.
  * Answers to questions never met (R = 0) tell nothing about recall and are left out.
  */
-export function fitCorrection(answers: readonly ExamAnswer[], ridge = RIDGE, halfLife = HALF_LIFE): Correction {
-  const xs: number[][] = [];
-  const gs: number[] = [];
-  const ys: number[] = [];
-  const ws: number[] = [];
-  answers.forEach((answer, i) => {
+export function fitCorrection(
+  all: readonly ExamAnswer[],
+  { ridge = RIDGE, start = NO_CORRECTION }: { ridge?: number; start?: Correction } = {},
+): Correction {
+  // the latest answers only: enough to fit three numbers, and quick to read on every visit
+  const answers = all.length > FIT_WINDOW ? all.slice(all.length - FIT_WINDOW) : all;
+  const n = answers.length;
+  const x1 = new Float64Array(n);
+  const x2 = new Float64Array(n);
+  const gs = new Float64Array(n);
+  const ys = new Uint8Array(n);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const answer = answers[i];
     const recall = recallOf(answer.p, answer.guess);
-    if (recall <= 0 || answer.guess >= 1) return;
-    xs.push(featuresOf(recall, answer.elapsed));
-    gs.push(answer.guess);
-    ys.push(answer.right ? 1 : 0);
-    // the latest answers count most: memory and the schedule's fit to it change over the weeks
-    ws.push(Math.pow(0.5, (answers.length - 1 - i) / halfLife));
-  });
-  if (xs.length === 0) return NO_CORRECTION;
+    if (recall <= 0 || answer.guess >= 1) continue;
+    x1[m] = logit(clampP(recall));
+    x2[m] = Math.log(1 + answer.elapsed);
+    gs[m] = answer.guess;
+    ys[m] = answer.right ? 1 : 0;
+    m++;
+  }
+  if (m === 0) return NO_CORRECTION;
   const prior = [NO_CORRECTION.a, NO_CORRECTION.b, NO_CORRECTION.c];
-  const k = prior.length;
-  const dot = (theta: readonly number[], x: readonly number[]) => theta.reduce((sum, t, j) => sum + t * x[j], 0);
-  const chanceAt = (theta: readonly number[], i: number) => {
-    const r = sigmoid(dot(theta, xs[i]));
-    return Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * gs[i]));
-  };
-  const loss = (theta: readonly number[]) => {
-    let sum = (ridge / 2) * theta.reduce((total, t, j) => total + (t - prior[j]) ** 2, 0);
-    for (let i = 0; i < xs.length; i++) {
-      const p = chanceAt(theta, i);
-      sum -= ws[i] * (ys[i] === 1 ? Math.log(p) : Math.log(1 - p));
+  const penalty = (a: number, b: number, c: number) => (ridge / 2) * ((a - prior[0]) ** 2 + (b - prior[1]) ** 2 + (c - prior[2]) ** 2);
+  const loss = (a: number, b: number, c: number) => {
+    let sum = penalty(a, b, c);
+    for (let i = 0; i < m; i++) {
+      const r = sigmoid(a + b * x1[i] + c * x2[i]);
+      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * gs[i]));
+      sum -= Math.log(ys[i] === 1 ? p : 1 - p);
     }
     return sum;
   };
-  /** The gradient of the penalised loss and its expected Hessian at theta. */
-  const derivatives = (theta: readonly number[]) => {
-    const grad = theta.map((t, j) => ridge * (t - prior[j]));
-    const info = prior.map((_, j) => prior.map((__, l) => (j === l ? ridge : 0)));
-    for (let i = 0; i < xs.length; i++) {
-      const r = sigmoid(dot(theta, xs[i]));
-      const p = chanceAt(theta, i);
+  let { a, b, c } = start;
+  let current = loss(a, b, c);
+  for (let step = 0; step < 30; step++) {
+    // gradient of the penalised loss and its expected Hessian
+    let g0 = ridge * (a - prior[0]);
+    let g1 = ridge * (b - prior[1]);
+    let g2 = ridge * (c - prior[2]);
+    let h00 = ridge;
+    let h01 = 0;
+    let h02 = 0;
+    let h11 = ridge;
+    let h12 = 0;
+    let h22 = ridge;
+    for (let i = 0; i < m; i++) {
+      const u = x1[i];
+      const t = x2[i];
+      const r = sigmoid(a + b * u + c * t);
+      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * gs[i]));
       const dp = (1 - gs[i]) * r * (1 - r);
       const v = p * (1 - p);
-      const score = (ws[i] * (p - ys[i]) * dp) / v;
-      const weight = (ws[i] * dp * dp) / v;
-      for (let j = 0; j < k; j++) {
-        grad[j] += score * xs[i][j];
-        for (let l = 0; l < k; l++) info[j][l] += weight * xs[i][j] * xs[i][l];
-      }
+      const score = ((p - ys[i]) * dp) / v;
+      const weight = (dp * dp) / v;
+      g0 += score;
+      g1 += score * u;
+      g2 += score * t;
+      h00 += weight;
+      h01 += weight * u;
+      h02 += weight * t;
+      h11 += weight * u * u;
+      h12 += weight * u * t;
+      h22 += weight * t * t;
     }
-    return { grad, info };
-  };
-  let theta = prior.slice();
-  let current = loss(theta);
-  for (let step = 0; step < 50; step++) {
-    const { grad, info } = derivatives(theta);
-    let delta = solve(info, grad);
+    let delta = solve3([h00, h01, h02, h01, h11, h12, h02, h12, h22], [g0, g1, g2]);
     if (delta === null) break;
-    let next = loss(theta.map((t, j) => t - delta![j]));
-    for (let halving = 0; halving < 30 && !(next <= current); halving++) {
+    let next = loss(a - delta[0], b - delta[1], c - delta[2]);
+    for (let halving = 0; halving < 20 && !(next <= current); halving++) {
       delta = delta.map((d) => d / 2);
-      next = loss(theta.map((t, j) => t - delta![j]));
+      next = loss(a - delta[0], b - delta[1], c - delta[2]);
     }
     if (!(next <= current)) break;
-    theta = theta.map((t, j) => t - delta![j]);
-    const done = current - next < 1e-10;
+    a -= delta[0];
+    b -= delta[1];
+    c -= delta[2];
+    const done = current - next < 1e-7 * (1 + Math.abs(next));
     current = next;
     if (done) break;
   }
-  if (!theta.every(Number.isFinite)) return NO_CORRECTION;
-  // how unsure a is: its variance from the inverse of the information at the fit
-  const column = solve(derivatives(theta).info, [1, 0, 0]);
-  const spread = column !== null && column[0] > 0 ? Math.sqrt(column[0]) : 0;
-  return { a: theta[0], b: theta[1], c: theta[2], spread };
+  return Number.isFinite(a) && Number.isFinite(b) && Number.isFinite(c) ? { a, b, c } : NO_CORRECTION;
 }
 
 /** P(X ≥ mark) for X ~ Binomial(n, p). */
@@ -341,22 +356,49 @@ export function chanceToPass(ps: readonly number[], size = QUESTIONS_PER_RUN, ma
   return Math.min(1, Math.max(0, chance));
 }
 
-/** Gauss–Hermite nodes and weights for an average over a standard normal. */
-const NODES = [
-  [0, 0.533333],
-  [1.355626, 0.222076],
-  [-1.355626, 0.222076],
-  [2.85697, 0.011257],
-  [-2.85697, 0.011257],
-] as const;
+/**
+ * Fits already made, by the answers they were made on (their count and the exam of the
+ * last): a caller that keeps one between estimates of the same student saves refitting
+ * what has not changed. The results are the same with or without it.
+ */
+export type FitCache = Map<string, Correction>;
 
-/** The chance to pass averaged over how unsure the correction is of the student's level. */
-function chanceOverSpread(readings: readonly QuestionReading[], guess: number, correction: Correction): number {
-  const at = (a: number) => chanceToPass(readings.map((r) => corrected(r, guess, { ...correction, a })));
-  if (correction.spread === 0) return at(correction.a);
-  let chance = 0;
-  for (const [node, weight] of NODES) chance += weight * at(correction.a + node * correction.spread);
-  return Math.min(1, Math.max(0, chance));
+function cachedFit(answers: readonly ExamAnswer[], fits: FitCache | undefined, start: Correction): Correction {
+  if (!fits) return fitCorrection(answers, { start });
+  const key = `${answers.length}/${answers.length === 0 ? -1 : answers[answers.length - 1].exam}`;
+  let fit = fits.get(key);
+  if (fit === undefined) {
+    fit = fitCorrection(answers, { start });
+    fits.set(key, fit);
+  }
+  return fit;
+}
+
+/**
+ * How far the corrections fitted before each of the latest exams fell short of them:
+ * right answers per question above what was foreseen, on average, pulled towards none.
+ * Each is refitted as it stood before its exam, so it knows only what was kept then.
+ * The correction's fit lags behind a student whose memory drifts from the schedule's
+ * model week by week; this is how far it lags.
+ */
+export function forecastBias(answers: readonly ExamAnswer[], fits?: FitCache, exams = BIAS_EXAMS): number {
+  if (answers.length === 0) return 0;
+  const last = answers[answers.length - 1].exam;
+  let sum = 0;
+  let weight = BIAS_PRIOR;
+  let fit = NO_CORRECTION;
+  for (let e = Math.max(1, last - exams + 1); e <= last; e++) {
+    const start = answers.findIndex((x) => x.exam === e);
+    if (start < 0) continue;
+    // each fit starts from the one before: one exam apart, they differ little
+    fit = cachedFit(answers.slice(0, start), fits, fit);
+    for (let i = start; i < answers.length && answers[i].exam === e; i++) {
+      const x = answers[i];
+      sum += (x.right ? 1 : 0) - corrected(x, x.guess, fit);
+      weight++;
+    }
+  }
+  return sum / weight;
 }
 
 export interface EstimateInput {
@@ -368,6 +410,8 @@ export interface EstimateInput {
   /** The answers of the kept exams that carry their chances. */
   examAnswers: readonly ExamAnswer[];
   now: number;
+  /** Fits kept from earlier estimates of the same student, if any (see FitCache). */
+  fits?: FitCache;
 }
 
 export interface StudyEstimate {
@@ -381,26 +425,68 @@ export interface StudyEstimate {
   bank: { total: number; unseen: number; mastered: number } | null;
 }
 
+/**
+ * The answers of exams whose clock can be trusted: an exam dated more than a day after
+ * an exam kept later was taken on a clock set ahead, and its chances (read a long way
+ * after every review) tell nothing about the student.
+ */
+export function trustedAnswers(answers: readonly ExamAnswer[]): ExamAnswer[] {
+  const dropped = new Set<number>();
+  let earliestLater = Infinity;
+  for (let i = answers.length - 1; i >= 0; i--) {
+    const x = answers[i];
+    if (x.at > earliestLater + DAY_MS) dropped.add(x.exam);
+    if (i === 0 || answers[i - 1].exam !== x.exam) earliestLater = Math.min(earliestLater, x.at);
+  }
+  return dropped.size === 0 ? answers.slice() : answers.filter((x) => !dropped.has(x.exam));
+}
+
+/** The correction with its level moved so that the bank's mean p' moves by `bias` (one Newton step on a). */
+function shiftedBy(correction: Correction, bias: number, readings: readonly QuestionReading[], guess: number): Correction {
+  if (bias === 0 || readings.length === 0) return correction;
+  let slope = 0;
+  for (const r of readings) {
+    if (recallOf(r.p, guess) === 0) continue;
+    const fixed = (corrected(r, guess, correction) - guess) / (1 - guess);
+    slope += (1 - guess) * fixed * (1 - fixed);
+  }
+  slope /= readings.length;
+  if (!(slope > 1e-3)) return correction;
+  return { ...correction, a: correction.a + Math.max(-2, Math.min(2, bias / slope)) };
+}
+
 /** Everything the chance lines show, from what is kept on the device. */
-export function studyEstimate({ bank, schedule, examsFinished, examAnswers, now }: EstimateInput): StudyEstimate {
+export function studyEstimate({ bank, schedule, examsFinished, examAnswers, now, fits }: EstimateInput): StudyEstimate {
   const questions: readonly Pick<BankQuestion, 'id' | 'hash'>[] =
     bank ?? [...schedule.values()].map((entry) => ({ id: entry.id, hash: entry.hash }));
-  const rows = bank ? bankSchedule(schedule, bank, now) : schedule;
   const guess = guessRate(schedule);
-  const correction = fitCorrection(examAnswers);
-  const readings = readBank(questions, rows, guess, now);
-  const chances = new Map<number, number>();
-  questions.forEach((q, i) => chances.set(q.id, corrected(readings[i], guess, correction)));
-  let counts: StudyEstimate['bank'] = null;
-  if (bank) {
-    let mastered = 0;
-    for (const entry of rows.values()) {
-      if (!entry.lastWrong && recallAt(entry, now) >= MASTERED_RECALL) mastered++;
+  // one pass over the bank: each question read at `now`, and the counts
+  const readings: QuestionReading[] = new Array(questions.length);
+  let met = 0;
+  let mastered = 0;
+  for (let i = 0; i < questions.length; i++) {
+    const kept = schedule.get(questions[i].id);
+    if (kept === undefined || !sameQuestion(kept, questions[i].hash)) {
+      readings[i] = { p: guess, elapsed: 0 };
+      continue;
     }
-    counts = { total: bank.length, unseen: bank.length - rows.size, mastered };
+    const entry = mendEntry(kept, now);
+    const recall = recallAt(entry, now);
+    readings[i] = { p: recall + (1 - recall) * guess, elapsed: Math.max(0, now - entry.lastReview) / DAY_MS };
+    met++;
+    if (!entry.lastWrong && recall >= MASTERED_RECALL) mastered++;
   }
-  const shown = examsFinished >= EXAMS_BEFORE_CHANCE && readings.length > 0;
-  return { chance: shown ? chanceOverSpread(readings, guess, correction) : null, chances, guess, correction, bank: counts };
+  const trusted = trustedAnswers(examAnswers);
+  const correction = shiftedBy(cachedFit(trusted, fits, NO_CORRECTION), forecastBias(trusted, fits), readings, guess);
+  const chances = new Map<number, number>();
+  const ps = new Array<number>(questions.length);
+  for (let i = 0; i < questions.length; i++) {
+    ps[i] = corrected(readings[i], guess, correction);
+    chances.set(questions[i].id, ps[i]);
+  }
+  const counts = bank ? { total: bank.length, unseen: bank.length - met, mastered } : null;
+  const shown = examsFinished >= EXAMS_BEFORE_CHANCE && ps.length > 0;
+  return { chance: shown ? chanceToPass(ps) : null, chances, guess, correction, bank: counts };
 }
 
 /** "فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو N من 10", with its two ends. */

@@ -9,7 +9,7 @@
 // question's text, answers and right index, and a question whose hash changed starts
 // its schedule afresh.
 
-import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import { computeDecayFactor, createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
 import { fnv1a32 } from '@/core/hash';
 import type { RunRecord } from './run_record';
 
@@ -21,6 +21,9 @@ export const PRACTICE_RUN_SIZE = 30;
 // Long-term scheduling only, without fuzz: a right answer comes back after days, the
 // same for every student and every test run.
 const scheduler = fsrs({ enable_fuzz: false, enable_short_term: false });
+// FSRS's forgetting curve with the scheduler's own parameters, worked out once: the
+// chance to pass reads it for every question of the bank
+const curve = computeDecayFactor(scheduler.parameters.w);
 
 /** One question's schedule, kept as plain numbers. */
 export interface ScheduledQuestion {
@@ -137,10 +140,18 @@ export function reviewQuestion(
   };
 }
 
-/** Recall chance at `now` through FSRS's own forgetting curve, for a row read with mendEntry. */
+/**
+ * Recall chance at `now` through FSRS's own forgetting curve (R = (1 + factor·t/S)^decay
+ * with the scheduler's parameters), for a row read with mendEntry.
+ */
 export function recallAt(entry: Pick<ScheduledQuestion, 'lastReview' | 'stability'>, now: number): number {
   const days = Math.max(0, now - entry.lastReview) / DAY_MS;
-  return scheduler.forgetting_curve(days, entry.stability);
+  return Math.pow(1 + (curve.factor * days) / entry.stability, curve.decay);
+}
+
+/** The scheduler's own forgetting curve, as ts-fsrs computes it (for checking recallAt against). */
+export function schedulerRecall(days: number, stability: number): number {
+  return scheduler.forgetting_curve(days, stability);
 }
 
 /** The schedule after every answer of a finished run; questions never reached count for nothing. */

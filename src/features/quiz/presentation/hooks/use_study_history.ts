@@ -41,7 +41,11 @@ export function useStudyHistory(): StudyHistoryView {
     let index: BankQuestion[] | null = null;
     try {
       found = await historyStore();
-      if (found) read = await found.read();
+      if (found) {
+        // a schedule written on a clock set ahead is set right once, when first read
+        await found.mendSchedule(clock.now()).catch(() => undefined);
+        read = await found.read();
+      }
       index = await offlineBankIndex(prefs, offlineCopies);
     } catch {
       // a storage that cannot be read shows as no history; nothing is written
