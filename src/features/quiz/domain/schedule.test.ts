@@ -6,7 +6,6 @@ import {
   boundSchedule,
   choosePractice,
   dueFrom,
-  hasPractice,
   isDue,
   mendEntry,
   practicePool,
@@ -196,25 +195,6 @@ describe('a question changed by the school', () => {
     const first = { ...reviewQuestion(undefined, 1, true, NOW, 'h1'), hash: keptHash };
     const next = reviewQuestion(first, 1, false, NOW + DAY, 'h1');
     expect([next.reps, next.firstRight, next.hash]).toEqual([reps, firstRight, 'h1']);
-  });
-});
-
-describe('whether there is practice waiting in the bank', () => {
-  const wrong = reviewQuestion(undefined, 1, false, NOW, 'h1');
-  const right = reviewQuestion(undefined, 2, true, NOW, 'h2');
-  const schedule: Schedule = new Map([
-    [1, wrong],
-    [2, right],
-  ]);
-  it.each([
-    ['a mistake in the bank', [{ id: 1, hash: 'h1' }, { id: 2, hash: 'h2' }], NOW, true],
-    ['a mistake the school removed', [{ id: 2, hash: 'h2' }, { id: 3, hash: 'h3' }], NOW, false],
-    ['a mistake whose question changed since', [{ id: 1, hash: 'h9' }, { id: 2, hash: 'h2' }], NOW, false],
-    ['a right answer not yet due', [{ id: 2, hash: 'h2' }], NOW + DAY, false],
-    ['a right answer due again', [{ id: 2, hash: 'h2' }], right.due + DAY, true],
-    ['no bank kept, a mistake met', null, NOW, true],
-  ])('%s: %s', (_case, bank, now, expected) => {
-    expect(hasPractice(schedule, bank, now)).toBe(expected);
   });
 });
 

@@ -206,28 +206,6 @@ export function practicePool(schedule: Schedule, now: number): number[] {
 }
 
 /**
- * Whether the practice pool at `now` holds a question of the bank (by id, of the same
- * version; null: any question met): the same as a pool of the bank's rows not being
- * empty, found without building it.
- */
-export function hasPractice(schedule: Schedule, bank: readonly { id: number; hash: string }[] | null, now: number): boolean {
-  const before = dueBefore(now);
-  const waiting = (kept: ScheduledQuestion) => {
-    const entry = mendEntry(kept, now);
-    return entry.lastWrong || entry.due < before;
-  };
-  if (bank === null) {
-    for (const kept of schedule.values()) if (waiting(kept)) return true;
-    return false;
-  }
-  for (const q of bank) {
-    const kept = schedule.get(q.id);
-    if (kept !== undefined && sameQuestion(kept, q.hash) && waiting(kept)) return true;
-  }
-  return false;
-}
-
-/**
  * The questions of a practice run: up to PRACTICE_RUN_SIZE of the pool, earliest due
  * first, taken from the current bank; pool questions that left the bank are skipped.
  */

@@ -1,0 +1,180 @@
+// The study history at its bounds: 200 kept exam runs, 200 practice runs and 5,000
+// scheduled questions, over a synthetic bank of 5,000 questions. Times, as medians:
+// reading the history, keeping one more run, choosing a practice run from the bank,
+// and the home card's whole path (the kept bank's compact index read from the offline
+// copies, the history with its schedule, and the chance to pass with the bank's
+// counts), each beside the quiz's own draw (read the bank's items, filter, shuffle, cut)
+// over the same bank in this process. Goal: each within one frame (16 ms) and at most
+// 3× the draw. Also prints the stored size.
+//
+// The storage is an in-memory key-value map, so the figures are the app's own work
+// (JSON, merging, scheduling); a device's storage adds its own reading and writing.
+//
+//   npm run bench:study            (BENCH_RUNS=n overrides the number of timed runs)
+
+import type { Json } from '../src/core/json';
+import { OfflineCopies } from '../src/core/offline/offline_copies';
+import type { OfflineCopyFiles } from '../src/core/offline/offline_files_types';
+import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platform/types';
+import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/domain/bank_index';
+import { chanceLine, studyEstimate, trustedAnswers, fitCorrection, forecastBias, guessRate, chanceToPass, NO_CORRECTION } from '../src/features/quiz/domain/chance';
+import { drawQuestions, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
+import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/data/history_store';
+import { runQuestion, type RunRecord } from '../src/features/quiz/domain/run_record';
+import { choosePractice, MAX_SCHEDULED } from '../src/features/quiz/domain/schedule';
+
+const BANK_SIZE = 5000;
+const RUN_SIZE = 30;
+const FRAME_MS = 16;
+const GOAL_RATIO = 3;
+const DAY = 86_400_000;
+
+class MemoryStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  async getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.values.delete(key);
+  }
+  async keysWithPrefix(prefix: string) {
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
+  }
+}
+
+class MemoryFiles implements OfflineCopyFiles {
+  readonly texts = new Map<string, string>();
+  async read(name: string) {
+    return this.texts.get(name) ?? null;
+  }
+  async write(name: string, text: string) {
+    this.texts.set(name, text);
+  }
+  async remove(name: string) {
+    this.texts.delete(name);
+  }
+  async names() {
+    return [...this.texts.keys()];
+  }
+}
+
+/** A seeded generator, so every run of the bench measures the same data. */
+function seeded(seed: number): RandomSource {
+  let state = seed >>> 0;
+  return {
+    nextInt(max: number) {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state % max;
+    },
+  };
+}
+
+/** One question post as the site sends it, with Arabic text of a realistic length. */
+function item(id: number): Json {
+  return {
+    id,
+    acf: {
+      question_text: `ما الذي يجب على السائق فعله عند الاقتراب من تقاطع غير منظم بإشارات ضوئية؟ (سؤال رقم ${id})`,
+      answer_1: 'التوقف التام وإعطاء الأولوية للقادمين من اليمين',
+      answer_2: 'تخفيف السرعة والانتباه وإعطاء الأولوية حسب القواعد',
+      answer_3: 'زيادة السرعة لعبور التقاطع بسرعة',
+      answer_4: 'استخدام المنبه والاستمرار في السير',
+      correct_index: id % 4,
+      question_image: id % 3 === 0 ? `https://school.example/wp-content/uploads/signs/${id}.png` : '',
+      question_audio: id % 5 === 0 ? `https://school.example/wp-content/uploads/audio/${id}.mp3` : '',
+    },
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function timed(fn: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function main(): Promise<void> {
+  const items = Array.from({ length: BANK_SIZE }, (_, i) => item(i + 1));
+  const bank = usableQuestions(items);
+  const random = seeded(42);
+  const log: DebugLog = { log: () => undefined };
+  const storage = new MemoryStorage();
+  const store = new HistoryStore({ storage, log, random }, 'f'.repeat(64));
+
+  // fill to the bounds: consecutive slices of the bank, so all 5,000 questions get a schedule
+  let now = Date.UTC(2026, 0, 1, 8, 0, 0);
+  const runOf = (n: number, at: number): RunRecord => {
+    const questions = Array.from({ length: RUN_SIZE }, (_, k) => {
+      const q = bank[(n * RUN_SIZE + k) % bank.length];
+      // about one answer in four is wrong
+      const choice = random.nextInt(4) === 0 ? (q.correctIndex + 1) % q.answers.length : q.correctIndex;
+      return runQuestion(q, choice);
+    });
+    const score = questions.filter((q) => q.choice === q.correctIndex).length;
+    return { endedAt: at, score, total: RUN_SIZE, secondsUsed: 600, timeEnded: false, questions };
+  };
+  for (let n = 0; n < MAX_KEPT_RUNS * 2; n++) {
+    now += DAY / 4;
+    await store.keepRun(n % 2 === 0 ? 'exam' : 'practice', runOf(n, now), now);
+  }
+  const filled = await store.read();
+  if (filled.exams.length !== MAX_KEPT_RUNS || filled.practice.length !== MAX_KEPT_RUNS || filled.schedule.size !== MAX_SCHEDULED) {
+    throw new Error(`filled ${filled.exams.length} exams, ${filled.practice.length} practice runs, ${filled.schedule.size} scheduled`);
+  }
+
+  // the bank's compact index, kept beside the bank as a live fetch leaves it
+  const account = 'f'.repeat(64);
+  const copies = new OfflineCopies(new MemoryFiles(), { now: () => now }, log);
+  await copies.save(account, 'bank-index', writeBankIndex(bankIndexOf(bank)));
+  /** What the home card does on coming into view. */
+  const homeCard = async () => {
+    const value = await copies.load(account, 'bank-index', { anyAge: true });
+    const index = value === null ? null : readBankIndex(value);
+    const history = await store.read();
+    const estimate = studyEstimate({
+      bank: index,
+      schedule: history.schedule,
+      examsFinished: history.exams.length,
+      examAnswers: history.examAnswers,
+      now,
+    });
+    return estimate.chance === null ? '' : chanceLine(estimate.chance);
+  };
+
+
+  const fileText = (copies as any).files.texts.get(account + '/bank-index');
+  const schedText = storage.values.get(`zelqa_kept_study_${account}:schedule`) ?? [...storage.values.entries()].find(([k]) => k.endsWith(':schedule'))![1];
+  const history = await store.read();
+  const index = readBankIndex((await copies.load(account, 'bank-index', { anyAge: true }))!);
+  const trusted = trustedAnswers(history.examAnswers);
+  const parts: Record<string, () => unknown> = {
+    draw: () => drawQuestions(items, random),
+    fit: () => fitCorrection(trusted),
+    fit2: () => fitCorrection(trusted),
+    fitWarm: () => fitCorrection(trusted, { start: fitCorrection(trusted.slice(0, trusted.length - 30)) }),
+  };
+  const f1 = fitCorrection(trusted); const f2 = fitCorrection(trusted, { start: fitCorrection(trusted.slice(0, trusted.length - 30)) });
+  process.stdout.write(JSON.stringify([f1, f2]) + '\n');
+  let extra = MAX_KEPT_RUNS * 2;
+  const reps = Number(process.env.REPS ?? 21);
+  for (const [name, fn] of Object.entries(parts)) {
+    await fn();
+    const t: number[] = [];
+    for (let i = 0; i < reps; i++) t.push(await timed(fn));
+    process.stdout.write(`${name.padEnd(20)} ${median(t).toFixed(2)}\n`);
+  }
+  process.stdout.write(`sched chars ${schedText.length} index chars ${fileText.length}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`study bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
