@@ -5,7 +5,8 @@
 // copies, the history with its schedule, and the chance to pass with the bank's
 // counts), each beside the quiz's own draw (read the bank's items, filter, shuffle, cut)
 // over the same bank in this process. Goal: each within one frame (16 ms) and at most
-// 3× the draw. Also prints the stored size.
+// 3× the draw. Also prints the home card's first visit after the app starts (nothing
+// parsed or fitted yet, once per start) and the stored size.
 //
 // The storage is an in-memory key-value map, so the figures are the app's own work
 // (JSON, merging, scheduling); a device's storage adds its own reading and writing.
@@ -17,7 +18,7 @@ import { OfflineCopies } from '../src/core/offline/offline_copies';
 import type { OfflineCopyFiles } from '../src/core/offline/offline_files_types';
 import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platform/types';
 import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/domain/bank_index';
-import { chanceLine, studyEstimate } from '../src/features/quiz/domain/chance';
+import { chanceLine, studyEstimate, type FitCache } from '../src/features/quiz/domain/chance';
 import { keptFits } from '../src/features/quiz/domain/kept_fits';
 import { drawQuestions, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
 import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/data/history_store';
@@ -133,21 +134,35 @@ async function main(): Promise<void> {
 
   // the bank's compact index, kept beside the bank as a live fetch leaves it
   const account = 'f'.repeat(64);
-  const copies = new OfflineCopies(new MemoryFiles(), { now: () => now }, log);
+  const copiesFiles = new MemoryFiles();
+  const copies = new OfflineCopies(copiesFiles, { now: () => now }, log);
   await copies.save(account, 'bank-index', writeBankIndex(bankIndexOf(bank)));
   /** What the home card does on coming into view. */
-  const homeCard = async () => {
-    const index = await copies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
-    const history = await store.read();
+  const homeCardOf = (from: { copies: OfflineCopies; store: HistoryStore; fits: FitCache }) => async () => {
+    const index = await from.copies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
+    const history = await from.store.read();
     const estimate = studyEstimate({
       bank: index,
       schedule: history.schedule,
       examsFinished: history.exams.length,
       examAnswers: history.examAnswers,
       now,
-      fits: keptFits,
+      fits: from.fits,
     });
     return estimate.chance === null ? '' : chanceLine(estimate.chance);
+  };
+  const homeCard = homeCardOf({ copies, store, fits: keptFits });
+  /** The same on the first visit after the app starts: nothing parsed or fitted yet. */
+  const firstHomeCard = () => {
+    const files = new MemoryFiles();
+    for (const [name, text] of copiesFiles.texts) files.texts.set(name, text);
+    const fresh = new MemoryStorage();
+    for (const [key, value] of storage.values) fresh.values.set(key, value);
+    return homeCardOf({
+      copies: new OfflineCopies(files, { now: () => now }, log),
+      store: new HistoryStore({ storage: fresh, log, random }, account),
+      fits: new Map(),
+    });
   };
 
   const runsOverride = Number(process.env.BENCH_RUNS);
@@ -174,6 +189,9 @@ async function main(): Promise<void> {
     }
   }
 
+  const first: number[] = [];
+  for (let i = 0; i < runs; i++) first.push(await timed(firstHomeCard()));
+
   const draw = median(times.draw);
   const chosen = choosePractice(await store.readSchedule(), bank, now).length;
   process.stdout.write(
@@ -193,6 +211,11 @@ async function main(): Promise<void> {
     met &&= ok;
     process.stdout.write(`${label.padEnd(42)} ${ms.toFixed(2).padStart(7)} ms  ratio to draw ${ratio.toFixed(2)}  ${ok ? 'met' : 'NOT met'}\n`);
   }
+
+  const firstMs = median(first);
+  process.stdout.write(
+    `${'home card, first visit after start'.padEnd(42)} ${firstMs.toFixed(2).padStart(7)} ms  ratio to draw ${(firstMs / draw).toFixed(2)}  (once per start: not a goal)\n`,
+  );
 
   let chars = 0;
   let bytes = 0;
