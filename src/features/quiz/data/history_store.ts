@@ -93,17 +93,33 @@ function writeChances(answers: readonly Pick<ExamAnswer, 'p' | 'elapsed' | 'righ
   return answers.map((x) => `${Math.round(x.p * 1000)}:${Math.round(x.elapsed * 10) / 10}${x.right ? '+' : '-'}`).join(' ');
 }
 
+/** An exam's answers as its entry keeps them, read once per entry; null when it carries none (or broken ones). */
+const entryAnswers = new WeakMap<RunEntry, Omit<ExamAnswer, 'exam'>[] | null>();
+
+function answersOf(entry: RunEntry): Omit<ExamAnswer, 'exam'>[] | null {
+  let answers = entryAnswers.get(entry);
+  if (answers !== undefined) return answers;
+  const { chances, guess, endedAt, secondsUsed } = entry;
+  answers = null;
+  if (chances !== undefined && CHANCES_PATTERN.test(chances) && isNumber(guess) && guess >= 0 && guess <= 1) {
+    const at = endedAt - secondsUsed * 1000;
+    answers = chances.split(' ').map((part) => {
+      const [p, elapsed] = part.slice(0, -1).split(':');
+      return { p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), right: part.endsWith('+'), at };
+    });
+  }
+  entryAnswers.set(entry, answers);
+  return answers;
+}
+
 /** The kept exams' answers with their chances, oldest first; a run without them (or with broken ones) adds none. */
 function examAnswersOf(exams: readonly RunEntry[]): ExamAnswer[] {
   const answers: ExamAnswer[] = [];
   let exam = 0;
-  for (const { chances, guess, endedAt, secondsUsed } of exams) {
-    if (chances === undefined || !CHANCES_PATTERN.test(chances) || !isNumber(guess) || guess < 0 || guess > 1) continue;
-    const at = endedAt - secondsUsed * 1000;
-    for (const part of chances.split(' ')) {
-      const [p, elapsed] = part.slice(0, -1).split(':');
-      answers.push({ p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), right: part.endsWith('+'), exam, at });
-    }
+  for (const entry of exams) {
+    const kept = answersOf(entry);
+    if (kept === null) continue;
+    for (const { p, guess, elapsed, right, at } of kept) answers.push({ p, guess, elapsed, right, exam, at });
     exam++;
   }
   return answers;
