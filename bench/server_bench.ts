@@ -5,22 +5,20 @@
 // With --against-wordpress it also starts a real WordPress speaking the same requests
 // (the measuring setup in ../shared/anchors/wordpress/, or --wordpress-dir), loads both
 // with the same client in one run, and prints their ratios. Nothing else uses it.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import { buildServer } from '../server/src/build_server';
 import { generateBank, seedDemo } from '../server/src/seed';
+import { ANCHOR_DIR, signInTo, startWordPress, type WordPress } from './wordpress_anchor';
 
 const { values } = parseArgs({
   options: {
     concurrency: { type: 'string', default: '8' },
     seconds: { type: 'string', default: '8' },
     'against-wordpress': { type: 'boolean', default: false },
-    'wordpress-dir': { type: 'string', default: path.resolve(__dirname, '..', '..', 'shared', 'anchors', 'wordpress') },
+    'wordpress-dir': { type: 'string', default: ANCHOR_DIR },
     'wordpress-port': { type: 'string', default: '18940' },
   },
 });
@@ -111,73 +109,14 @@ function report(label: string, result: Result): void {
 const ME = '/wp-json/zelqa-mobile/v1/me';
 const QUIZ = '/wp-json/wp/v2/quiz_question?per_page=100&page=1&status=publish&_embed';
 
-async function signIn(port: number, identifier: string, password: string): Promise<string> {
-  const reply = await fetch(`http://127.0.0.1:${port}/wp-json/zelqa-mobile/v1/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ identifier, password }).toString(),
-  });
-  const body = (await reply.json()) as { data?: { token?: string }; token?: string };
-  const token = body.data?.token ?? body.token;
-  if (reply.status !== 200 || !token) throw new Error(`login on port ${port} answered ${reply.status}: ${JSON.stringify(body)}`);
-  return token;
-}
+const signIn = (port: number, identifier: string, password: string) => signInTo(`http://127.0.0.1:${port}`, identifier, password);
 
-interface WordPress {
-  port: number;
-  token: string;
-  stop: () => void;
-}
-
-/** Installs (when needed) and starts the measuring WordPress; undefined, with the reason printed, when it cannot. */
-async function startWordPress(): Promise<WordPress | undefined> {
-  const dir = values['wordpress-dir'];
-  const script = path.join(dir, 'setup.sh');
-  if (!fs.existsSync(script)) {
-    console.log(`WordPress: not measured, ${script} is missing.`);
-    return undefined;
-  }
-  const port = Number(values['wordpress-port']);
-  const tmp = process.env.TMPDIR ?? '/tmp';
-  console.log(`Starting WordPress on 127.0.0.1:${port} (${script}; the first run installs Debian packages) ...`);
-  // Output to a file, not a pipe: PHP's server stays behind holding it, and a pipe would never close.
-  const logFile = path.join(tmp, 'zelqa-bench-wordpress-setup.log');
-  const log = fs.openSync(logFile, 'w');
-  const setup = spawnSync('bash', [script, '250'], { env: { ...process.env, WP_PORT: String(port) }, stdio: ['ignore', log, log] });
-  fs.closeSync(log);
-  const pidFile = path.join(tmp, 'wp-server.pid');
-  // The pid file names the shell that runs PHP's server, which leads a process group of its own:
-  // both are noted now, while the shell still waits on the server.
-  const started: number[] = [];
+/** The measuring WordPress; undefined, with the reason printed, when it cannot start. */
+async function startAnchor(): Promise<WordPress | undefined> {
   try {
-    const shell = Number(fs.readFileSync(pidFile, 'utf8').trim());
-    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(shell)], { encoding: 'utf8' }).stdout ?? '';
-    started.push(...children.split(/\s+/).filter((text) => /^\d+$/.test(text)).map(Number), shell);
-  } catch {
-    // no server was started
-  }
-  const stop = () => {
-    for (const pid of started.filter((id) => Number.isInteger(id) && id > 1)) {
-      for (const target of [-pid, pid]) {
-        try {
-          process.kill(target, 'SIGTERM');
-        } catch {
-          // already gone
-        }
-      }
-    }
-  };
-  if (setup.status !== 0) {
-    const output = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').trim().slice(-2000) : '';
-    console.log(`WordPress: not measured, its setup exited with ${setup.status} (${logFile}):\n${output}`);
-    stop();
-    return undefined;
-  }
-  try {
-    return { port, token: await signIn(port, 'sara@example.com', 'secret12'), stop };
+    return await startWordPress({ dir: values['wordpress-dir'], port: Number(values['wordpress-port']) });
   } catch (error) {
     console.log(`WordPress: not measured, ${error instanceof Error ? error.message : String(error)}`);
-    stop();
     return undefined;
   }
 }
@@ -188,7 +127,7 @@ function ratioLine(label: string, ours: Result, theirs: Result, goal: number): s
 }
 
 async function main(): Promise<void> {
-  const wordpress = values['against-wordpress'] ? await startWordPress() : undefined;
+  const wordpress = values['against-wordpress'] ? await startAnchor() : undefined;
   if (values['against-wordpress'] && !wordpress) process.exitCode = 1;
 
   const app = await buildServer({ dbPath: ':memory:', port: 0, logger: false });

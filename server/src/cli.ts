@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { openDatabase, type Db } from './db';
+import { BankFileError, exportBank, importBank, type BankPaths } from './question_bank';
 import { hashPassword } from './security';
 import { generateBank } from './seed';
 import { readSettings } from './settings';
@@ -34,6 +35,10 @@ Commands:
   list-codes
   generate-bank <N>                add N synthetic published quiz questions
   backup <file>                    copy the database into a new file (safe while the server runs)
+  import-questions <file> [--replace]
+                                   add and update quiz questions from a CSV or JSON file, all or
+                                   nothing; --replace also unpublishes published questions not in it
+  export-questions <file>          write the published bank as CSV, its files into <file>-files/
 
 Options for every command:
   --create                         start a new, empty database when the file does not exist
@@ -246,13 +251,49 @@ async function backup(db: Db, args: string[], io: CliOutput): Promise<void> {
   io.out(`Backed up the database to ${target} (${fs.statSync(target).size} bytes).`);
 }
 
-export interface CliSettings {
+function importQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput): void {
+  const { values, positionals } = parseArgs({ args, options: { replace: { type: 'boolean' } }, allowPositionals: true, strict: true });
+  const file = path.resolve(one(positionals, 'CSV or JSON file'));
+  try {
+    const done = importBank(db, file, { ...paths, replace: values.replace === true });
+    io.out(
+      `Imported ${done.added + done.updated} question(s) from ${file}: ${done.added} added, ${done.updated} updated` +
+        `${values.replace ? `, ${done.unpublished} unpublished` : ''}; ${done.filesCopied} new file(s).`,
+    );
+  } catch (error) {
+    if (error instanceof BankFileError) throw new UsageError(`Cannot import ${file}. ${error.message}`);
+    throw error;
+  }
+}
+
+function exportQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput): void {
+  const file = path.resolve(one(args, 'file name'));
+  try {
+    const done = exportBank(db, file, paths);
+    for (const note of done.notes) io.out(`Note: ${note}`);
+    io.out(`Exported ${done.exported} question(s) to ${file}, with ${done.files} file(s).`);
+  } catch (error) {
+    if (error instanceof BankFileError) throw new UsageError(`Cannot export: ${error.problems.join('; ')}`);
+    throw error;
+  }
+}
+
+export interface CliSettings extends BankPaths {
   /** The server's ZELQA_PHONE_COUNTRY_CODE, so both read mobile numbers alike. */
   phoneCountryCode?: string;
 }
 
-/** Runs one command on the database at `dbPath`. */
-export async function runCli(argv: string[], dbPath: string, io: CliOutput, settings: CliSettings = {}): Promise<void> {
+/**
+ * Runs one command on the database at `dbPath`; `settings` hold the folders the server
+ * serves uploads from (the environment's, unless given).
+ */
+export async function runCli(
+  argv: string[],
+  dbPath: string,
+  io: CliOutput,
+  settings: CliSettings = readSettings(process.env),
+): Promise<void> {
+  const paths: BankPaths = { mediaRoot: settings.mediaRoot, bankMediaRoot: settings.bankMediaRoot };
   const create = argv.includes(CREATE_FLAG);
   const [command, ...rest] = argv.filter((arg) => arg !== CREATE_FLAG);
   if (command === undefined || command === 'help' || command === '--help') {
@@ -284,6 +325,10 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
         return bank(db, rest, io);
       case 'backup':
         return await backup(db, rest, io);
+      case 'import-questions':
+        return importQuestions(db, rest, paths, io);
+      case 'export-questions':
+        return exportQuestions(db, rest, paths, io);
       default:
         throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
     }

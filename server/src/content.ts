@@ -4,6 +4,8 @@ import type { StudentTrack } from './store';
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 export const UPLOADS_PATH = '/wp-content/uploads/';
+/** Where the pictures and recordings of an imported bank are served. */
+export const BANK_UPLOADS_PATH = `${UPLOADS_PATH}bank/`;
 
 /**
  * Stored content names our own files by site-relative paths ("/wp-content/uploads/...");

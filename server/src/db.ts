@@ -5,6 +5,19 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** Triggers that move the content version on every write to `tables`. */
+function versionTriggers(tables: readonly string[]): string {
+  return tables
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) =>
+          `CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
+           BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; END;`,
+      ),
+    )
+    .join('\n  ');
+}
+
 /**
  * Schema changes in order. The database's user_version counts how many have run;
  * a new change is appended here, never edited in place once released.
@@ -92,15 +105,26 @@ const MIGRATIONS: readonly string[] = [
     n INTEGER NOT NULL
   );
   INSERT INTO content_version (id, n) VALUES (1, 0);
-  ${['quiz_questions', 'media', 'lessons', 'options']
-    .flatMap((table) =>
-      ['INSERT', 'UPDATE', 'DELETE'].map(
-        (event) =>
-          `CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_version AFTER ${event} ON ${table}
-           BEGIN UPDATE content_version SET n = n + 1 WHERE id = 1; END;`,
-      ),
-    )
-    .join('\n  ')}
+  ${versionTriggers(['quiz_questions', 'media', 'lessons', 'options'])}
+  `,
+  // Terms of the taxonomies shown in REST (quiz_topic) and the questions they are set on.
+  // A term's name is stored the way WordPress stores it: "&" written as "&amp;".
+  `
+  CREATE TABLE terms (
+    id INTEGER PRIMARY KEY,
+    taxonomy TEXT NOT NULL,
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL,
+    UNIQUE (taxonomy, slug)
+  );
+
+  CREATE TABLE question_terms (
+    question_id INTEGER NOT NULL REFERENCES quiz_questions(id) ON DELETE CASCADE,
+    term_id INTEGER NOT NULL REFERENCES terms(id) ON DELETE CASCADE,
+    PRIMARY KEY (question_id, term_id)
+  );
+  CREATE INDEX question_terms_by_term ON question_terms (term_id);
+  ${versionTriggers(['terms', 'question_terms'])}
   `,
   // phone_key: the canonical form of the stored mobile number (rows keep the spelling
   // they were registered with), refreshed on every start for the configured country

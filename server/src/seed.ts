@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { hashPassword } from './security';
 import { serverRoot } from './settings';
 import { Store, type AccountStatus, type CodeTrack, type StudentTrack } from './store';
+import { QUIZ_TOPIC, Topics } from './topics';
 
 export const seedRoot = path.join(serverRoot, 'seed');
 
@@ -43,6 +44,8 @@ interface SeedQuestion {
   title: string;
   date: string;
   featured_media: number;
+  /** Names of the question's topics (plain text). */
+  topics?: string[];
   acf: { [key: string]: JsonValue };
 }
 
@@ -68,6 +71,7 @@ export async function seedDemo(db: Db): Promise<void> {
 
   const store = new Store(db);
   const content = new Content(db);
+  const topics = new Topics(db);
   db.transaction(() => {
     accounts.forEach((account, index) => {
       store.createAccount({
@@ -104,6 +108,7 @@ export async function seedDemo(db: Db): Promise<void> {
         featuredMedia: question.featured_media,
         date: question.date,
       });
+      topics.setQuestionTerms(question.id, QUIZ_TOPIC, question.topics ?? []);
     }
     for (const track of ['read', 'audio'] as const) {
       lessons[track].forEach(({ id, ...fields }, position) => content.addLesson(track, position, id, fields));

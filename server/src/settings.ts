@@ -17,6 +17,8 @@ export interface ServerSettings {
   webRoot: string;
   /** Folder served under /wp-content/uploads/. */
   mediaRoot: string;
+  /** Folder of the pictures and recordings the admin tool imports, served under /wp-content/uploads/bank/. */
+  bankMediaRoot: string;
   /** Fill the demo content when the database holds no accounts and no questions. */
   seedWhenEmpty: boolean;
   /** Request logging (method, path, status; never headers or bodies). */
@@ -140,6 +142,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
       : ownOrigins(host, port),
     webRoot: nonEmpty(env.ZELQA_WEB_ROOT) ?? path.join(repoRoot, 'dist'),
     mediaRoot: path.join(serverRoot, 'seed', 'media'),
+    bankMediaRoot: nonEmpty(env.ZELQA_BANK_MEDIA_DIR) ?? path.join(serverRoot, 'data', 'bank-media'),
     seedWhenEmpty: false,
     logger: false,
     trustProxy: parseTrustProxy(env.ZELQA_TRUSTED_PROXIES),

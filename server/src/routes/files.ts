@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { UPLOADS_PATH } from '../content';
+import { BANK_UPLOADS_PATH, UPLOADS_PATH } from '../content';
 import { Refusal, sendRefusal, TEXTS } from '../replies';
 import type { ServerSettings } from '../settings';
 import { installWebPageHeaders } from '../web_page_headers';
@@ -40,6 +40,16 @@ export async function fileRoutes(app: FastifyInstance, settings: ServerSettings)
     index: false,
     list: false,
     maxAge: '1h',
+  });
+  // Imported files are named by their content, so a name never comes to mean other bytes.
+  await app.register(fastifyStatic, {
+    root: path.resolve(settings.bankMediaRoot),
+    prefix: BANK_UPLOADS_PATH,
+    decorateReply: false,
+    index: false,
+    list: false,
+    maxAge: '1h',
+    dotfiles: 'deny',
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -5,6 +5,7 @@ import { absoluteUploads, UPLOADS_PATH, type Content, type JsonValue, type Media
 import { linkOrigin, Refusal } from '../replies';
 import { jsonRepresentation, RepresentationCache, sendRepresentation, type Representation } from '../representation';
 import type { Store } from '../store';
+import { QUESTION_TAXONOMIES, QUIZ_TOPIC, Topics, type TermRow } from '../topics';
 import { NAMESPACE } from './namespace';
 
 export const WP_CORE = '/wp-json/wp/v2';
@@ -61,6 +62,21 @@ function mediaItem(row: MediaRow, origin: string) {
   };
 }
 
+function termLink(term: TermRow, origin: string): string {
+  return `${origin}/?${term.taxonomy}=${term.slug}`;
+}
+
+/** A term as a post embeds it. */
+function embeddedTerm(term: TermRow, origin: string) {
+  return {
+    id: term.id,
+    link: termLink(term, origin),
+    name: term.name,
+    slug: term.slug,
+    taxonomy: term.taxonomy,
+  };
+}
+
 /** The paging headers; a page past the last refuses with 400. */
 function pagingHeaders(total: number, perPage: number, page: number): Record<string, string> {
   const totalPages = Math.ceil(total / perPage);
@@ -82,6 +98,8 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
   // they hold does not depend on who asks, once the quiz permission is checked.
   const quizPages = new RepresentationCache<Representation>(2000);
   const mediaPages = new RepresentationCache<Representation>(500);
+  const topicPages = new RepresentationCache<Representation>(200);
+  const topics = new Topics(content.db);
 
   function requireQuizAccess(request: FastifyRequest): void {
     const { permissions } = requireLiveAccess(request, store);
@@ -103,9 +121,18 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
     const featured = embed
       ? content.mediaByIds([...new Set(rows.map((row) => row.featured_media).filter((id) => id > 0))])
       : new Map<number, MediaRow>();
+    const terms = topics.termsOfQuestions(rows.map((row) => row.id));
     const posts = rows.map((row) => {
       const media = featured.get(row.featured_media);
       const slug = `question-${row.id}`;
+      const own = terms.get(row.id) ?? [];
+      // One list per taxonomy of the post type, in the order they were registered.
+      const byTaxonomy = QUESTION_TAXONOMIES.map((taxonomy) => own.filter((term) => term.taxonomy === taxonomy));
+      const embedded: Record<string, unknown> = {};
+      if (embed && media) embedded['wp:featuredmedia'] = [mediaItem(media, origin)];
+      if (embed && byTaxonomy.some((list) => list.length > 0)) {
+        embedded['wp:term'] = byTaxonomy.map((list) => list.map((term) => embeddedTerm(term, origin)));
+      }
       return {
         id: row.id,
         date: wpDate(row.date),
@@ -115,8 +142,9 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
         link: `${origin}/?quiz_question=${slug}`,
         title: { rendered: row.title },
         featured_media: row.featured_media,
+        ...Object.fromEntries(QUESTION_TAXONOMIES.map((taxonomy, i) => [taxonomy, byTaxonomy[i].map((term) => term.id)])),
         acf: absoluteUploads(JSON.parse(row.acf) as JsonValue, origin),
-        ...(media ? { _embedded: { 'wp:featuredmedia': [mediaItem(media, origin)] } } : {}),
+        ...(Object.keys(embedded).length > 0 ? { _embedded: embedded } : {}),
       };
     });
     return jsonRepresentation(posts, headers);
@@ -159,6 +187,35 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
         headers,
       );
       if (key.length < 2000) mediaPages.set(version, key, rep);
+    }
+    return sendRepresentation(request, reply, rep);
+  });
+
+  app.get(`${WP_CORE}/${QUIZ_TOPIC}`, async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
+    requireQuizAccess(request);
+    const query = request.query;
+    const perPage = wholeParam(query, 'per_page', 10, 1, 100);
+    const page = wholeParam(query, 'page', 1, 1, 1e9);
+    const version = content.version();
+    const key = `${perPage}/${page}`;
+    let rep = topicPages.get(version, key);
+    if (rep === undefined) {
+      const origin = linkOrigin(request);
+      const { total, rows } = topics.termPage(QUIZ_TOPIC, perPage, page);
+      const headers = pagingHeaders(total, perPage, page);
+      rep = jsonRepresentation(
+        rows.map((term) => ({
+          id: term.id,
+          count: term.count,
+          description: '',
+          link: termLink(term, origin),
+          name: term.name,
+          slug: term.slug,
+          taxonomy: term.taxonomy,
+        })),
+        headers,
+      );
+      topicPages.set(version, key, rep);
     }
     return sendRepresentation(request, reply, rep);
   });

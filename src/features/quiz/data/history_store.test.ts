@@ -68,6 +68,24 @@ describe('HistoryStore', () => {
     expect((await store.readRun(edited))?.questions[0].questionText).toBe('سؤال 1 بعد التعديل');
   });
 
+  it('keeps the topic and explanation shown, and an edited explanation beside the old one', async () => {
+    const { store } = setup();
+    const explained = { ...asked(1, 1), topic: 'الأولوية', explanation: 'الشرح الأول.' };
+    const first = await store.keepRun('exam', run(1, NOW, [explained]), NOW);
+    const edited = await store.keepRun('exam', run(1, NOW + 1, [{ ...explained, explanation: 'الشرح بعد التعديل.' }]), NOW + 1);
+    expect((await store.readRun(first))?.questions[0]).toEqual(explained);
+    expect((await store.readRun(edited))?.questions[0]).toMatchObject({ topic: 'الأولوية', explanation: 'الشرح بعد التعديل.' });
+  });
+
+  it('reads a kept question whose topic is no text as broken', async () => {
+    const { store, storage } = setup();
+    const summary = await store.keepRun('exam', run(1, NOW, [asked(1, 1)]), NOW);
+    const [key] = await storage.keysWithPrefix('zelqa_kept_study_acct-a:question:');
+    const entry = JSON.parse(String(storage.values.get(key)));
+    await storage.setItem(key, JSON.stringify({ ...entry, question: { ...entry.question, topic: 7 } }));
+    expect(await store.readRun(summary)).toBeNull();
+  });
+
   it.each([
     ['not JSON', '{"version":1,"exams":['],
     ['of no version', '{"version":0,"exams":[],"practice":[]}'],

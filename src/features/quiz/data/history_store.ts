@@ -137,7 +137,9 @@ function isSnapshot(v: unknown): v is QuestionSnapshot {
     v.answers.every((a) => typeof a === 'string') &&
     isNumber(v.correctIndex) &&
     (v.imageUrl === undefined || typeof v.imageUrl === 'string') &&
-    (v.audioUrl === undefined || typeof v.audioUrl === 'string')
+    (v.audioUrl === undefined || typeof v.audioUrl === 'string') &&
+    (v.topic === undefined || typeof v.topic === 'string') &&
+    (v.explanation === undefined || typeof v.explanation === 'string')
   );
 }
 

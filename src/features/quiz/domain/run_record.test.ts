@@ -7,7 +7,11 @@ const question = (id: number, extra: Partial<ConstructorParameters<typeof QuizQu
 
 describe('runRecordFrom', () => {
   it('keeps each question shown with its choice, none for the one time ran out on, and nothing for those never reached', () => {
-    const questions = [question(7, { imageUrl: 'https://site.test/7.png', audioUrl: 'https://site.test/7.mp3' }), question(8), question(9)];
+    const questions = [
+      question(7, { imageUrl: 'https://site.test/7.png', audioUrl: 'https://site.test/7.mp3', topic: 'الأولوية', explanation: 'لأن القادم من اليمين أولى.' }),
+      question(8),
+      question(9),
+    ];
     const actions: QuizRunAction[] = [
       { type: 'loaded', questions },
       { type: 'answer', position: 2 },
@@ -30,6 +34,8 @@ describe('runRecordFrom', () => {
           correctIndex: 1,
           imageUrl: 'https://site.test/7.png',
           audioUrl: 'https://site.test/7.mp3',
+          topic: 'الأولوية',
+          explanation: 'لأن القادم من اليمين أولى.',
           choice: 2,
         },
         { id: 8, questionText: 'سؤال 8', answers: ['أ', 'ب', 'ج'], correctIndex: 1, choice: null },

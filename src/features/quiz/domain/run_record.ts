@@ -11,6 +11,9 @@ export interface RunQuestion {
   correctIndex: number;
   imageUrl?: string;
   audioUrl?: string;
+  /** The question's topic and explanation as they were when it was shown. */
+  topic?: string;
+  explanation?: string;
   /** The position chosen, or null when time ran out before an answer. */
   choice: number | null;
 }
@@ -37,6 +40,8 @@ export function runQuestion(q: QuizQuestion, choice: number | null): RunQuestion
   };
   if (q.imageUrl) kept.imageUrl = q.imageUrl;
   if (q.audioUrl) kept.audioUrl = q.audioUrl;
+  if (q.topic) kept.topic = q.topic;
+  if (q.explanation) kept.explanation = q.explanation;
   return kept;
 }
 

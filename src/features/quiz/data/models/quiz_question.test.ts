@@ -162,10 +162,64 @@ describe('QuizQuestion.fromJson', () => {
   });
 });
 
+describe('QuizQuestion topic and explanation', () => {
+  const usable = { question_text: 'س', answer_1: 'A', answer_2: 'B', correct_index: 1 };
+  const term = (name: Json, taxonomy: Json = 'quiz_topic') => ({ id: 5, link: 'https://site.test/?quiz_topic=x', name, slug: 'x', taxonomy });
+
+  it.each<[string, Json | undefined, string | undefined]>([
+    ['no _embedded', undefined, undefined],
+    ['_embedded with only a featured picture', { 'wp:featuredmedia': [{ source_url: 'https://site.test/f.png' }] }, undefined],
+    ['one topic', { 'wp:term': [[term('الأولوية')]] }, 'الأولوية'],
+    ['the first quiz_topic term, in the order sent', { 'wp:term': [[term('ب'), term('أ')]] }, 'ب'],
+    ['an empty list of another taxonomy first', { 'wp:term': [[], [term('السرعة')]] }, 'السرعة'],
+    ['terms of other taxonomies skipped', { 'wp:term': [[term('عام', 'category')], [term('السلامة')]] }, 'السلامة'],
+    ['every inner list empty', { 'wp:term': [[], []] }, undefined],
+    ['"&amp;" and tags in the name', { 'wp:term': [[term(' الأضواء &amp; <b>الإشارات</b> ')]] }, 'الأضواء & الإشارات'],
+    ['wp:term not a list', { 'wp:term': { 0: [term('أ')] } }, undefined],
+    ['inner lists that are not lists', { 'wp:term': [term('أ'), 'x', null, [term('ب')]] }, 'ب'],
+    ['terms that are not objects', { 'wp:term': [['أ', 7, null, term('ب')]] }, 'ب'],
+    ['a first topic term without a text name', { 'wp:term': [[term(12), term('ب')]] }, undefined],
+    ['a first topic term with an empty name', { 'wp:term': [[term('  '), term('ب')]] }, undefined],
+    ['a taxonomy in capitals', { 'wp:term': [[term('أ', 'Quiz_Topic')]] }, undefined],
+    ['an _embedded that is not an object, with a picture address', ['x'], undefined],
+  ])('topic with %s', (_case, embedded, expected) => {
+    const item: JsonObject = { id: 1, acf: { ...usable, question_image: 'https://site.test/p.png' } };
+    if (embedded !== undefined) item._embedded = embedded;
+    expect(QuizQuestion.fromJson(item).topic).toBe(expected);
+  });
+
+  it.each<[string, Json | undefined, string | undefined]>([
+    ['missing', undefined, undefined],
+    ['null', null, undefined],
+    ['an empty text', '', undefined],
+    ['only tags and spaces', '<p> </p>&nbsp;', undefined],
+    ['plain text, trimmed', '  يجب التوقف.  ', 'يجب التوقف.'],
+    ['editor HTML with references', '<p>قف&nbsp;تماماً &amp; انظر &quot;يميناً&quot;</p>', 'قف تماماً & انظر "يميناً"'],
+    ['paragraphs and line breaks on lines of their own', '<p>الأول.</p>\n\n<p>الثاني<br/>والثالث</p>', 'الأول.\nالثاني\nوالثالث'],
+    ['a number', 5, undefined],
+    ['a list', ['شرح'], undefined],
+  ])('explanation %s', (_case, value, expected) => {
+    const acf: JsonObject = { ...usable };
+    if (value !== undefined) acf.question_explanation = value;
+    expect(QuizQuestion.fromJson({ id: 1, acf }).explanation).toBe(expected);
+  });
+
+  it('a question without either reads as before, and acf [] still gives an empty record', () => {
+    const q = QuizQuestion.fromJson({ id: 1, acf: usable });
+    expect(q).toEqual(new QuizQuestion({ id: 1, questionText: 'س', answers: ['A', 'B'], correctIndex: 1 }));
+    expect(QuizQuestion.fromJson({ id: 2, acf: [], _embedded: { 'wp:term': [[term('أ')]] } })).toMatchObject({ questionText: '', topic: 'أ' });
+  });
+
+  it('a malformed featured medium still fails the item as it always did', () => {
+    expect(() => QuizQuestion.fromJson({ id: 1, acf: usable, _embedded: { 'wp:featuredmedia': ['x'], 'wp:term': [[term('أ')]] } })).toThrow(TypeError);
+  });
+});
+
 describe('QuizQuestion records', () => {
   const question = QuizQuestion.fromJson({
     id: 3,
-    acf: { question_text: 'س', answer_1: 'A', answer_2: 'B', correct_index: 1, question_audio: 77, question_image: 'https://a.test/p.png' },
+    acf: { question_text: 'س', answer_1: 'A', answer_2: 'B', correct_index: 1, question_audio: 77, question_image: 'https://a.test/p.png', question_explanation: 'لأن' },
+    _embedded: { 'wp:term': [[{ id: 1, name: 'الأولوية', slug: 'x', taxonomy: 'quiz_topic', link: 'https://a.test/t' }]] },
   });
 
   it('copyWith replaces the recording address and keeps every other field, the media id included', () => {
@@ -179,6 +233,8 @@ describe('QuizQuestion records', () => {
         imageUrl: 'https://a.test/p.png',
         audioId: 77,
         audioUrl: 'https://a.test/77.mp3',
+        topic: 'الأولوية',
+        explanation: 'لأن',
       }),
     );
     expect(question.audioUrl).toBeUndefined();

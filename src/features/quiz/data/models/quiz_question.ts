@@ -4,6 +4,7 @@
 // in `fromJson`.
 
 import { isJsonObject, member, textOf, wholeNumberOf, type Json, type JsonObject } from '@/core/json';
+import { cleanText } from '@/features/lessons/presentation/screens/lesson_fields';
 
 /** A recording as the `question_audio` field names it: a media id or an address (at most one set). */
 export type AudioData = { readonly id?: number; readonly url?: string };
@@ -16,7 +17,12 @@ export interface QuizQuestionFields {
   imageUrl?: string;
   audioId?: number;
   audioUrl?: string;
+  topic?: string;
+  explanation?: string;
 }
+
+/** The taxonomy whose first term names a question's topic. */
+export const QUIZ_TOPIC_TAXONOMY = 'quiz_topic';
 
 const ANSWER_KEYS = ['answer_1', 'answer_2', 'answer_3', 'answer_4'] as const;
 const EMPTY_AUDIO: AudioData = Object.freeze({});
@@ -29,6 +35,10 @@ export class QuizQuestion {
   readonly imageUrl?: string;
   readonly audioId?: number;
   readonly audioUrl?: string;
+  /** The name of the question's first `quiz_topic` term, as plain text. */
+  readonly topic?: string;
+  /** Why the right answer is right, as plain text (paragraphs on lines of their own). */
+  readonly explanation?: string;
 
   constructor(fields: QuizQuestionFields) {
     this.id = fields.id;
@@ -38,6 +48,8 @@ export class QuizQuestion {
     if (fields.imageUrl !== undefined) this.imageUrl = fields.imageUrl;
     if (fields.audioId !== undefined) this.audioId = fields.audioId;
     if (fields.audioUrl !== undefined) this.audioUrl = fields.audioUrl;
+    if (fields.topic !== undefined) this.topic = fields.topic;
+    if (fields.explanation !== undefined) this.explanation = fields.explanation;
     Object.freeze(this);
   }
 
@@ -73,6 +85,8 @@ export class QuizQuestion {
       imageUrl: QuizQuestion.extractImageUrl(item, acf),
       audioId: audio.id,
       audioUrl: audio.url,
+      topic: QuizQuestion.extractTopic(item),
+      explanation: plainTextOf(member(acf, 'question_explanation')),
     });
   }
 
@@ -86,6 +100,8 @@ export class QuizQuestion {
       imageUrl: this.imageUrl,
       audioId: this.audioId,
       audioUrl: 'audioUrl' in changes ? changes.audioUrl : this.audioUrl,
+      topic: this.topic,
+      explanation: this.explanation,
     });
   }
 
@@ -142,6 +158,27 @@ export class QuizQuestion {
     return EMPTY_AUDIO;
   }
 
+  /**
+   * The name of the first term whose taxonomy is `quiz_topic`, in the order the site
+   * sends `_embedded["wp:term"]` (a list of lists, one per taxonomy). Any other shape
+   * gives no topic, and so does a first such term without a text name.
+   */
+  static extractTopic(item: JsonObject): string | undefined {
+    const embedded = member(item, '_embedded');
+    if (!isPresent(embedded) || !isJsonObject(embedded)) return undefined;
+    const lists = member(embedded, 'wp:term');
+    if (!Array.isArray(lists)) return undefined;
+    for (const list of lists) {
+      if (!Array.isArray(list)) continue;
+      for (const term of list) {
+        if (isJsonObject(term) && member(term, 'taxonomy') === QUIZ_TOPIC_TAXONOMY) {
+          return plainTextOf(member(term, 'name'));
+        }
+      }
+    }
+    return undefined;
+  }
+
   /** The question's picture: an address in `question_image`, else the post's featured image. */
   static extractImageUrl(item: JsonObject, acf: JsonObject): string | undefined {
     const image = member(acf, 'question_image');
@@ -157,6 +194,19 @@ export class QuizQuestion {
     const source = member(first, 'source_url');
     return isPresent(source) ? textOf(source) : undefined;
   }
+}
+
+/**
+ * Plain text from an editor's text: line breaks where paragraphs and <br> end, tags
+ * removed, character references decoded as in lesson text, trimmed; undefined when
+ * nothing is left or the value is no text.
+ */
+function plainTextOf(value: Json | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = cleanText(value.replace(/<br\s*\/?>|<\/(?:p|div|li|h[1-6])>/gi, '\n'))
+    .replace(/[ \t]*\n\s*/g, '\n')
+    .trim();
+  return text === '' ? undefined : text;
 }
 
 function acfOf(value: Json | undefined): JsonObject {

@@ -1,0 +1,134 @@
+import type { Db } from './db';
+
+/** The taxonomy of quiz questions shown in REST; the only one the post type has. */
+export const QUIZ_TOPIC = 'quiz_topic';
+
+/** The post type's taxonomies in the order they were registered (one `wp:term` list each). */
+export const QUESTION_TAXONOMIES: readonly string[] = [QUIZ_TOPIC];
+
+export interface TermRow {
+  id: number;
+  taxonomy: string;
+  /** As stored: "&" as "&amp;", "<" and ">" as "&lt;" and "&gt;". */
+  name: string;
+  slug: string;
+}
+
+export interface TermListing extends TermRow {
+  /** Published questions carrying the term. */
+  count: number;
+}
+
+/**
+ * A term name as WordPress stores it: surrounding spaces dropped, runs of white space
+ * made one space, a bare "&" written "&amp;" (references already written stay), and
+ * "<" and ">" escaped, so a name is never markup.
+ */
+export function storedTermName(text: string): string {
+  return text
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/&(?!(?:#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});)/gi, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/** The plain text of a stored term name (the references `storedTermName` writes, and quotes). */
+export function plainTermName(stored: string): string {
+  return stored
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#0?39;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/**
+ * The slug WordPress makes of a name: character references dropped, lower case, every
+ * character outside ASCII percent-encoded from its UTF-8 bytes in lower-case hex, other
+ * punctuation dropped, spaces and dots as "-", no doubled or outer dashes.
+ */
+export function termSlug(storedName: string): string {
+  const encoded = [...storedName.replace(/&[^\s;]+?;/g, '').toLowerCase()]
+    .map((ch) =>
+      ch.charCodeAt(0) < 0x80
+        ? ch
+        : [...Buffer.from(ch, 'utf8')].map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join(''),
+    )
+    .join('');
+  return encoded
+    .replace(/\./g, '-')
+    .replace(/[^%a-z0-9 _-]/g, '')
+    .replace(/\s+/g, '-')
+    .replace(/-+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+/** The terms of quiz questions: kept with the question, listed by name. */
+export class Topics {
+  private readonly statements;
+
+  constructor(readonly db: Db) {
+    const prepare = (sql: string) => db.prepare(sql);
+    this.statements = {
+      byName: prepare('SELECT * FROM terms WHERE taxonomy = ? AND name = ?'),
+      slugTaken: prepare('SELECT 1 FROM terms WHERE taxonomy = ? AND slug = ?'),
+      insert: prepare('INSERT INTO terms (taxonomy, name, slug) VALUES (?, ?, ?)'),
+      clearQuestion: prepare(
+        'DELETE FROM question_terms WHERE question_id = ? AND term_id IN (SELECT id FROM terms WHERE taxonomy = ?)',
+      ),
+      setOnQuestion: prepare('INSERT OR IGNORE INTO question_terms (question_id, term_id) VALUES (?, ?)'),
+      ofQuestions: prepare(
+        `SELECT qt.question_id AS question_id, t.* FROM question_terms qt JOIN terms t ON t.id = qt.term_id
+         WHERE qt.question_id IN (SELECT value FROM json_each(?))
+         ORDER BY t.name, t.id`,
+      ),
+      count: prepare('SELECT COUNT(*) AS n FROM terms WHERE taxonomy = ?'),
+      page: prepare(
+        `SELECT t.*, (SELECT COUNT(*) FROM question_terms qt JOIN quiz_questions q ON q.id = qt.question_id
+                      WHERE qt.term_id = t.id AND q.status = 'publish') AS count
+         FROM terms t WHERE t.taxonomy = ? ORDER BY t.name, t.id LIMIT ? OFFSET ?`,
+      ),
+    };
+  }
+
+  /** The term named `name` (plain or stored form), made with a free slug when it is new. */
+  ensureTerm(taxonomy: string, name: string): TermRow {
+    const stored = storedTermName(name);
+    const found = this.statements.byName.get(taxonomy, stored) as TermRow | undefined;
+    if (found) return found;
+    const base = termSlug(stored) || 'term';
+    let slug = base;
+    for (let n = 2; this.statements.slugTaken.get(taxonomy, slug); n += 1) slug = `${base}-${n}`;
+    const result = this.statements.insert.run(taxonomy, stored, slug);
+    return { id: Number(result.lastInsertRowid), taxonomy, name: stored, slug };
+  }
+
+  /** Makes `names` the question's terms of `taxonomy` (none when empty). */
+  setQuestionTerms(questionId: number, taxonomy: string, names: readonly string[]): void {
+    this.statements.clearQuestion.run(questionId, taxonomy);
+    for (const name of names) {
+      if (name.trim() === '') continue;
+      this.statements.setOnQuestion.run(questionId, this.ensureTerm(taxonomy, name).id);
+    }
+  }
+
+  /** Each question's terms, sorted by name. */
+  termsOfQuestions(ids: readonly number[]): Map<number, TermRow[]> {
+    const found = new Map<number, TermRow[]>();
+    if (ids.length === 0) return found;
+    const rows = this.statements.ofQuestions.all(JSON.stringify(ids)) as (TermRow & { question_id: number })[];
+    for (const { question_id: questionId, ...term } of rows) {
+      const list = found.get(questionId) ?? [];
+      list.push(term);
+      found.set(questionId, list);
+    }
+    return found;
+  }
+
+  termPage(taxonomy: string, perPage: number, page: number): { total: number; rows: TermListing[] } {
+    const { n } = this.statements.count.get(taxonomy) as { n: number };
+    const rows = this.statements.page.all(taxonomy, perPage, (page - 1) * perPage) as TermListing[];
+    return { total: n, rows };
+  }
+}
