@@ -32,7 +32,6 @@ type CoreRouteParams = {
   };
   Quiz: undefined;
   Progress: undefined;
-  Practice: undefined;
 };
 
 /**

@@ -1,6 +1,8 @@
 // Practice of mistakes: the questions last answered wrong and those the schedule has
 // made due, from the current bank, earliest due first. The quiz's question layout and
-// feedback without a clock; the end tells how many were answered right.
+// feedback without a clock; the end tells how many were answered right. With a
+// `focus`, the practice holds one topic's weakest questions or the marked ones instead.
+// An answered question shows its explanation; every question can be marked.
 
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -9,9 +11,11 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { fetchFocusPractice } from '@/features/quiz/data/services/focus_practice';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
+import { focusTitle, type PracticeFocus } from '@/features/quiz/domain/study_focus';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
@@ -19,18 +23,35 @@ import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/componen
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
 import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
+import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
 
-export function PracticeScreen() {
+declare module '@/core/navigation/routes' {
+  interface FeatureRouteParams {
+    /** `focus`: one topic or the marked questions instead of the mistakes. */
+    Practice: { focus?: PracticeFocus } | undefined;
+  }
+}
+
+export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
   const { prefs, clock, site, offlineCopies } = usePlatform();
+  const focus = route.params?.focus;
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
   const recorder = useRunRecorder('practice', { timed: false });
+  const marks = useMarks();
 
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
+    if (focus) {
+      return fetchFocusPractice(focus, { prefs, site, offlineCopies, onOfflineCopy }, {
+        marks: async () => marks.ids,
+        history: async () => ({ schedule: store ? await store.readSchedule() : new Map() }),
+        now: clock.now(),
+      });
+    }
     const schedule = store ? await store.readSchedule() : new Map();
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
@@ -80,15 +101,23 @@ export function PracticeScreen() {
   }
 
   function questions(): ReactElement {
-    if (state.questions.length === 0) return <RunEmptyView title="تدريب" text="لا توجد أخطاء للتدريب عليها الآن." />;
+    if (state.questions.length === 0) {
+      return <RunEmptyView title="تدريب" text={focus ? 'لا توجد أسئلة حالياً' : 'لا توجد أخطاء للتدريب عليها الآن.'} />;
+    }
     return (
       <QuestionView
-        title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
+        title={
+          focus
+            ? focusTitle(focus, state.currentIndex, state.questions.length)
+            : `تدريب ${state.currentIndex + 1} من ${state.questions.length}`
+        }
         notice={fromOfflineCopy ? <OfflineNotice /> : null}
         state={state}
         onAnswer={selectAnswer}
         onNext={goNext}
         onListen={(url) => void playQuestionAudio(url)}
+        explains
+        marks={marks}
       />
     );
   }

@@ -1,5 +1,6 @@
 // The student's progress from the kept exam runs: counts, best score, readiness, a
-// chart of the latest scores and the runs, newest first, each opening its review.
+// chart of the latest scores, the marked questions and the topics, and the runs,
+// newest first, each opening its review.
 
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -14,6 +15,8 @@ import { useAppNavigation } from '@/core/navigation/routes';
 import type { RunSummary } from '@/features/quiz/data/history_store';
 import { progressSummary, READINESS_RUNS, runRowText } from '@/features/quiz/domain/progress';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
+import { StudyFocusSection } from '@/features/quiz/presentation/components/study_focus_section';
+import { usePlatform } from '@/core/platform/platform_context';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
@@ -22,6 +25,7 @@ export function ProgressScreen() {
   const mounted = useMounted();
   const showMessage = useShowMessage();
   const colors = useAppColors();
+  const { clock } = usePlatform();
   const ink = { color: colors.ink };
   const { isLoading, history, store, reload } = useStudyHistory();
   const [confirmClear, setConfirmClear] = useState(false);
@@ -67,6 +71,7 @@ export function ProgressScreen() {
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
         <Text style={[styles.line, ink]}>{`جاهزيتك للامتحان: ${summary.readiness} من ${READINESS_RUNS}`}</Text>
         <ScoreChart runs={summary.chart} />
+        <StudyFocusSection schedule={history.schedule} now={clock.now()} disabled={isBusy} />
       </View>
     );
   }

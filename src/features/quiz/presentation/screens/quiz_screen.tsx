@@ -15,6 +15,7 @@ import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } fro
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
+import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
@@ -25,6 +26,7 @@ export function QuizScreen() {
   const nav = useAppNavigation();
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
+  const marks = useMarks();
   const run = useQuizRun({
     fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy }),
     timed: true,
@@ -104,6 +106,7 @@ export function QuizScreen() {
         onAnswer={selectAnswer}
         onNext={goNext}
         onListen={(url) => void playQuestionAudio(url)}
+        marks={marks}
       />
     );
   }
