@@ -16,6 +16,8 @@ export interface Marks {
   /** The question whose mark is being changed, or null. */
   busyId: number | null;
   toggle(id: number): Promise<void>;
+  /** The marks as stored now (a run reads them before they are shown). */
+  read(): Promise<number[]>;
 }
 
 export function useMarks(): Marks {
@@ -31,22 +33,26 @@ export function useMarks(): Marks {
     return accountKey === '' ? null : new MarkStore({ storage, log }, accountKey);
   }, [prefs, storage, log]);
 
+  const read = useCallback(async () => {
+    try {
+      return (await (await storeOf())?.read()) ?? [];
+    } catch {
+      // a storage that cannot be read shows as no marks
+      return [];
+    }
+  }, [storeOf]);
+
   useFocusEffect(
     useCallback(() => {
       let shown = true;
       void (async () => {
-        let read: number[] = [];
-        try {
-          read = (await (await storeOf())?.read()) ?? [];
-        } catch {
-          // a storage that cannot be read shows as no marks
-        }
-        if (shown) setIds(read);
+        const stored = await read();
+        if (shown) setIds(stored);
       })();
       return () => {
         shown = false;
       };
-    }, [storeOf]),
+    }, [read]),
   );
 
   async function toggle(id: number) {
@@ -66,5 +72,5 @@ export function useMarks(): Marks {
     if (mounted.current) setBusyId(null);
   }
 
-  return { ids, isMarked: (id) => marked.has(id), busyId, toggle };
+  return { ids, isMarked: (id) => marked.has(id), busyId, toggle, read };
 }

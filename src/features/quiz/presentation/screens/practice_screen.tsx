@@ -47,7 +47,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
     const store = await historyStore();
     if (focus) {
       return fetchFocusPractice(focus, { prefs, site, offlineCopies, onOfflineCopy }, {
-        marks: async () => marks.ids,
+        marks: marks.read,
         history: async () => ({ schedule: store ? await store.readSchedule() : new Map() }),
         now: clock.now(),
       });
