@@ -2,8 +2,10 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { capConnections } from './connections';
 import { Content } from './content';
 import { isBusyError, openDatabase, retryWhileBusy, type Db } from './db';
+import { loggedUrl } from './log_redaction';
 import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './replies';
 import { isLeanNotModified } from './representation';
 import { fileRoutes } from './routes/files';
@@ -12,6 +14,7 @@ import { wpCoreRoutes } from './routes/wp_core';
 import { isDatabaseEmpty, seedDemo } from './seed';
 import { readSettings, type ServerSettings } from './settings';
 import { Store } from './store';
+import { holdsNul } from './validation';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,13 +28,17 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 
 const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Zelqa-App-Version', 'X-Zelqa-App-Build', 'Accept'];
 const EXPOSED_HEADERS = ['X-WP-Total', 'X-WP-TotalPages'];
-const DAY_MS = 24 * 3600 * 1000;
+/** How often ended tokens and unused guest sessions are looked for. */
+const PRUNE_EVERY_MS = 3600 * 1000;
 
-/** A path for the log, with access codes (in /access/CODE or ?code=) left out. */
-export function loggedUrl(url: string): string {
-  return url
-    .replace(/(\/access\/)[^/?#]+/gi, '$1[code]')
-    .replace(/([?&](?:code|access_code)=)[^&#]*/gi, '$1[code]');
+function bodyHoldsNul(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  for (const value of Object.values(body as Record<string, unknown>)) {
+    if (typeof value === 'string' ? holdsNul(value) : Array.isArray(value) && value.some((item) => typeof item === 'string' && holdsNul(item))) {
+      return true;
+    }
+  }
+  return false;
 }
 
 const requestSerializer = (request: FastifyRequest) => ({
@@ -78,6 +85,11 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
       void sendRefusal(reply, new Refusal(400, TEXTS.badRequest, 'rest_bad_request'));
     },
   });
+  capConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    exempt: settings.trustProxy === false ? [] : settings.trustProxy,
+  });
   app.decorate('db', db);
   app.decorate('settings', settings);
   const store = new Store(db, { phoneCountryCode: settings.phoneCountryCode });
@@ -93,7 +105,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     }
   };
   pruneTokens();
-  const pruning = setInterval(pruneTokens, DAY_MS);
+  const pruning = setInterval(pruneTokens, PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
@@ -106,6 +118,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   });
 
   installErrorHandling(app);
+  // NUL ends a text for much software a value may reach later; no field of ours holds one.
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(bodyHoldsNul(request.body) ? new Refusal(400, TEXTS.badRequest, 'rest_invalid_param') : undefined);
+  });
   // Bodies are form fields (what the app sends) or JSON; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT_BYTES });
@@ -122,7 +138,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   if (settings.seedWhenEmpty && isDatabaseEmpty(db)) await seedDemo(db);
 
   namespaceRoutes(app, { store, content, settings });
-  wpCoreRoutes(app, { store, content });
+  wpCoreRoutes(app, { store, content, cacheBytes: settings.replyCacheBytes });
   await fileRoutes(app, settings);
   return app;
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { BackupRefused, backupDatabase } from './backup';
 import { openDatabase, type Db } from './db';
 import { BankFileError, exportBank, importBank, type BankPaths } from './question_bank';
 import { hashPassword } from './security';
@@ -34,7 +35,7 @@ Commands:
   list-accounts
   list-codes
   generate-bank <N>                add N synthetic published quiz questions
-  backup <file>                    copy the database into a new file (safe while the server runs)
+  backup <file>                    copy the database into <file>, replacing an earlier copy (safe while the server runs)
   import-questions <file> [--replace]
                                    add and update quiz questions from a CSV or JSON file, all or
                                    nothing; --replace also unpublishes published questions not in it
@@ -71,8 +72,8 @@ async function addStudent(store: Store, args: string[], io: CliOutput): Promise<
       email: { type: 'string' },
       password: { type: 'string' },
       track: { type: 'string' },
-      city: { type: 'string', default: '-' },
-      school: { type: 'string', default: '-' },
+      city: { type: 'string' },
+      school: { type: 'string' },
       status: { type: 'string', default: 'pending' },
     },
     strict: true,
@@ -87,7 +88,7 @@ async function addStudent(store: Store, args: string[], io: CliOutput): Promise<
     school: values.school?.trim(),
     password: values.password?.trim(),
     track: values.track?.trim(),
-  });
+  }, ['city', 'school']);
   if (!checked.ok) throw new UsageError(`Cannot add the student: ${checked.message}`);
   const fields = checked.value;
   try {
@@ -235,20 +236,16 @@ function databaseFor(dbPath: string, create: boolean, io: CliOutput): Db {
   return openDatabase(file);
 }
 
-/** SQLite's online backup: a consistent copy even while the server writes. */
-async function backup(db: Db, args: string[], io: CliOutput): Promise<void> {
+/** A consistent copy even while the server writes, replacing an earlier copy of that name. */
+function backup(db: Db, args: string[], io: CliOutput): void {
   const target = path.resolve(one(args, 'backup file name'));
-  if (fs.existsSync(target)) throw new UsageError(`${target} exists already; name a new file.`);
-  if (!fs.existsSync(path.dirname(target))) throw new UsageError(`The folder ${path.dirname(target)} does not exist.`);
-  // Created empty and private first, so the copy is never readable by others.
-  fs.closeSync(fs.openSync(target, 'wx', 0o600));
   try {
-    await db.backup(target);
+    const bytes = backupDatabase(db, target);
+    io.out(`Backed up the database to ${target} (${bytes} bytes).`);
   } catch (error) {
-    fs.rmSync(target, { force: true });
+    if (error instanceof BackupRefused) throw new UsageError(error.message);
     throw error;
   }
-  io.out(`Backed up the database to ${target} (${fs.statSync(target).size} bytes).`);
 }
 
 function importQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput): void {
@@ -278,22 +275,21 @@ function exportQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput
   }
 }
 
-export interface CliSettings extends BankPaths {
+export interface CliSettings extends Partial<BankPaths> {
   /** The server's ZELQA_PHONE_COUNTRY_CODE, so both read mobile numbers alike. */
   phoneCountryCode?: string;
 }
 
 /**
- * Runs one command on the database at `dbPath`; `settings` hold the folders the server
- * serves uploads from (the environment's, unless given).
+ * Runs one command on the database at `dbPath`. The upload folders not given are the
+ * server's defaults.
  */
-export async function runCli(
-  argv: string[],
-  dbPath: string,
-  io: CliOutput,
-  settings: CliSettings = readSettings(process.env),
-): Promise<void> {
-  const paths: BankPaths = { mediaRoot: settings.mediaRoot, bankMediaRoot: settings.bankMediaRoot };
+export async function runCli(argv: string[], dbPath: string, io: CliOutput, settings: CliSettings = {}): Promise<void> {
+  const defaults = readSettings({});
+  const paths: BankPaths = {
+    mediaRoot: settings.mediaRoot ?? defaults.mediaRoot,
+    bankMediaRoot: settings.bankMediaRoot ?? defaults.bankMediaRoot,
+  };
   const create = argv.includes(CREATE_FLAG);
   const [command, ...rest] = argv.filter((arg) => arg !== CREATE_FLAG);
   if (command === undefined || command === 'help' || command === '--help') {
@@ -324,7 +320,7 @@ export async function runCli(
       case 'generate-bank':
         return bank(db, rest, io);
       case 'backup':
-        return await backup(db, rest, io);
+        return backup(db, rest, io);
       case 'import-questions':
         return importQuestions(db, rest, paths, io);
       case 'export-questions':

@@ -135,6 +135,12 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE accounts ADD COLUMN login_epoch INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX accounts_by_phone_key ON accounts (phone_key);
   `,
+  // When a guest token was last used (written at most once a day), so sessions left
+  // unused can go; and a device's tokens found without a scan.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  CREATE INDEX tokens_of_guest_devices ON tokens (code, device_id) WHERE kind = 'guest';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -74,6 +74,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const refusal = refusalFor(error);
     if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
+    // A body refused for its type or size is not read to its end: the connection closes
+    // once the refusal is sent, and Node stops taking bytes off it.
+    if (refusal.status === 413 || refusal.status === 415) reply.header('Connection', 'close');
     return sendRefusal(reply, refusal);
   });
 }

@@ -136,28 +136,57 @@ export function sendRepresentation(request: FastifyRequest, reply: FastifyReply,
   return reply.header('Content-Encoding', encoding).send(encoding === 'br' ? rep.br : rep.gzip);
 }
 
+/** Bytes a representation holds in memory, all its encodings counted. */
+export function representationBytes(rep: Representation): number {
+  return rep.identity.length + (rep.gzip?.length ?? 0) + (rep.br?.length ?? 0) + 200;
+}
+
 /**
- * Representations kept per key until the content version moves; the oldest goes when
- * the map is full. Readers pass the version they read before building the entry.
+ * Representations kept per key until the content version moves, at most `maxEntries` of
+ * them and at most `maxBytes` (as `sizeOf` counts them); the least recently used goes
+ * first. Readers pass the version they read before building the entry.
  */
 export class RepresentationCache<T> {
   private version = -1;
-  private readonly entries = new Map<string, T>();
+  private bytes = 0;
+  private readonly entries = new Map<string, { value: T; size: number }>();
 
-  constructor(private readonly maxEntries: number) {}
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number = Infinity,
+    private readonly sizeOf: (value: T) => number = () => 0,
+  ) {}
 
   get(version: number, key: string): T | undefined {
     if (version !== this.version) {
       this.entries.clear();
+      this.bytes = 0;
       this.version = version;
       return undefined;
     }
-    return this.entries.get(key);
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    // Map order is the order of use: a hit moves to the back.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.value;
   }
 
   set(version: number, key: string, value: T): void {
     if (version !== this.version) return;
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(key, value);
+    const size = this.sizeOf(value) + key.length;
+    if (size > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old !== undefined) {
+      this.entries.delete(key);
+      this.bytes -= old.size;
+    }
+    while (this.entries.size > 0 && (this.entries.size >= this.maxEntries || this.bytes + size > this.maxBytes)) {
+      const [oldestKey, oldest] = this.entries.entries().next().value as [string, { size: number }];
+      this.entries.delete(oldestKey);
+      this.bytes -= oldest.size;
+    }
+    this.entries.set(key, { value, size });
+    this.bytes += size;
   }
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { defaultConnectionCaps } from './connections';
 import { DEFAULT_PHONE_COUNTRY_CODE } from './phone';
 
 /** Folder of the server package (server/), found from this file so the CWD does not matter. */
@@ -39,6 +40,14 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** An idle keep-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
+  /** Open connections at most, in total; new ones beyond it are closed at once. */
+  maxConnections: number;
+  /** Open connections at most from one address (trusted proxies excepted). */
+  maxConnectionsPerAddress: number;
+  /** New devices one address may activate one access code on within an hour. */
+  guestDevicesPerHour: number;
+  /** Bytes the kept replies (quiz pages, media listings) may take in memory, all encodings counted. */
+  replyCacheBytes: number;
   /** The home country's calling code: its numbers are kept in national form ("0795551234"). */
   phoneCountryCode: string;
 }
@@ -100,6 +109,15 @@ export function parseOrigin(name: string, text: string): string {
   return url.origin;
 }
 
+function parseCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const trimmed = text.trim();
+  if (!/^\d{1,9}$/.test(trimmed) || Number(trimmed) < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  }
+  return Number(trimmed);
+}
+
 function parseTrustProxy(text: string | undefined): false | string[] {
   const trimmed = (text ?? '').trim();
   if (trimmed === '' || trimmed === '0' || trimmed.toLowerCase() === 'false') return false;
@@ -130,6 +148,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
   const port = parsePort(env.PORT);
   const origins = nonEmpty(env.ZELQA_ALLOWED_ORIGINS);
   const configuredOrigin = nonEmpty(env.ZELQA_PUBLIC_ORIGIN);
+  const caps = defaultConnectionCaps();
   return {
     host,
     port,
@@ -152,6 +171,10 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
         : builtInOrigin(env.EXPO_PUBLIC_SITE_BASE_URL),
     requestTimeoutMs: parseSeconds('ZELQA_REQUEST_TIMEOUT', env.ZELQA_REQUEST_TIMEOUT, 20_000),
     keepAliveTimeoutMs: parseSeconds('ZELQA_KEEP_ALIVE_TIMEOUT', env.ZELQA_KEEP_ALIVE_TIMEOUT, 5_000),
+    maxConnections: parseCount('ZELQA_MAX_CONNECTIONS', env.ZELQA_MAX_CONNECTIONS, caps.total),
+    maxConnectionsPerAddress: parseCount('ZELQA_MAX_CONNECTIONS_PER_ADDRESS', env.ZELQA_MAX_CONNECTIONS_PER_ADDRESS, caps.perAddress),
+    guestDevicesPerHour: parseCount('ZELQA_GUEST_DEVICES_PER_HOUR', env.ZELQA_GUEST_DEVICES_PER_HOUR, 60),
+    replyCacheBytes: parseCount('ZELQA_REPLY_CACHE_MB', env.ZELQA_REPLY_CACHE_MB, 64) * 1024 * 1024,
     phoneCountryCode: parseCountryCode(env.ZELQA_PHONE_COUNTRY_CODE),
   };
 }

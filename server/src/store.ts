@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { Db } from './db';
+import { isBusyError, type Db } from './db';
 import { canonicalPhone, DEFAULT_PHONE_COUNTRY_CODE, normalizeEmail, normalizePhone } from './phone';
 import { newToken, tokenDigest } from './security';
 
@@ -87,7 +87,7 @@ export type CodeState = 'usable' | 'revoked' | 'expired';
 
 export type ActivationOutcome =
   | { ok: true; code: CodeRow }
-  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'device_limit' };
+  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'device_limit' | 'too_many_new_devices' };
 
 /** Raised when a new account would repeat a taken mobile number or e-mail address. */
 export class DuplicateAccountError extends Error {
@@ -106,6 +106,11 @@ export class PaymentRefsExhaustedError extends Error {
 const STUDENT_TOKEN_DAYS = 180;
 /** Guest tokens of a code that ran out are kept this long, so the app can still be told why. */
 const ENDED_GUEST_TOKEN_DAYS = 30;
+/** A guest session not used for this long ends. */
+const UNUSED_GUEST_TOKEN_DAYS = 30;
+/** A guest token's last use is written when the one stored is older than this. */
+const LAST_USE_STEP_MS = 24 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
 
 export { normalizeEmail, normalizePhone };
 
@@ -141,6 +146,8 @@ function randomCode(): string {
 }
 
 interface TokenRow {
+  token_hash: string;
+  last_used_at: string | null;
   kind: 'student' | 'guest';
   account_id: number | null;
   code: string | null;
@@ -196,10 +203,25 @@ export class Store {
         'INSERT INTO code_devices (code, device_id, source, first_seen_at) VALUES (?, ?, ?, ?)',
       ),
       insertToken: prepare(
-        `INSERT INTO tokens (token_hash, kind, account_id, code, device_id, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO tokens (token_hash, kind, account_id, code, device_id, created_at, expires_at, last_used_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      tokenByHash: prepare('SELECT kind, account_id, code, expires_at FROM tokens WHERE token_hash = ?'),
+      dropDeviceTokens: prepare("DELETE FROM tokens WHERE kind = 'guest' AND code = ? AND device_id = ?"),
+      tokenByHash: prepare(
+        'SELECT token_hash, kind, account_id, code, expires_at, last_used_at FROM tokens WHERE token_hash = ?',
+      ),
+      touchToken: prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+      pruneUnusedGuestTokens: prepare(
+        "DELETE FROM tokens WHERE kind = 'guest' AND COALESCE(last_used_at, created_at) <= ?",
+      ),
+      // Devices of codes without a device limit are only a record; those of limited codes
+      // hold the count, so they stay.
+      pruneIdleDevices: prepare(
+        `DELETE FROM code_devices WHERE first_seen_at <= ?
+           AND code IN (SELECT code FROM access_codes WHERE max_devices IS NULL)
+           AND NOT EXISTS (SELECT 1 FROM tokens t WHERE t.kind = 'guest' AND t.code = code_devices.code
+                           AND t.device_id = code_devices.device_id)`,
+      ),
       pruneStudentTokens: prepare('DELETE FROM tokens WHERE expires_at IS NOT NULL AND expires_at <= ?'),
       pruneGuestTokens: prepare(
         `DELETE FROM tokens WHERE kind = 'guest' AND code IN
@@ -365,9 +387,16 @@ export class Store {
 
   /**
    * Admits `deviceId` to the code. A device already admitted is let in again without
-   * counting twice; a new one is refused once the code's device limit is reached.
+   * counting twice; a new one is refused once the code's device limit is reached, or
+   * when `mayAddDevice` (asked only for a new device that would fit) says no.
    */
-  activateCode(codeText: string, deviceId: string, source: string, now: number = Date.now()): ActivationOutcome {
+  activateCode(
+    codeText: string,
+    deviceId: string,
+    source: string,
+    now: number = Date.now(),
+    mayAddDevice: (code: CodeRow) => boolean = () => true,
+  ): ActivationOutcome {
     const run = this.db.transaction((): ActivationOutcome => {
       const code = this.findCode(codeText);
       if (!code) return { ok: false, reason: 'unknown' };
@@ -376,6 +405,7 @@ export class Store {
       if (this.statements.deviceKnown.get(code.code, deviceId)) return { ok: true, code };
       const { n } = this.statements.deviceCount.get(code.code) as { n: number };
       if (code.max_devices !== null && n >= code.max_devices) return { ok: false, reason: 'device_limit' };
+      if (!mayAddDevice(code)) return { ok: false, reason: 'too_many_new_devices' };
       this.statements.insertDevice.run(code.code, deviceId, source, new Date(now).toISOString());
       return { ok: true, code };
     });
@@ -396,27 +426,48 @@ export class Store {
       null,
       now.toISOString(),
       expires.toISOString(),
+      null,
     );
     return token;
   }
 
+  /** A new guest token for the device; one the device held for this code before ends. */
   issueGuestToken(code: string, deviceId: string): string {
     const token = newToken();
-    this.statements.insertToken.run(tokenDigest(token), 'guest', null, code, deviceId, new Date().toISOString(), null);
+    const now = new Date().toISOString();
+    this.db.transaction(() => {
+      this.statements.dropDeviceTokens.run(code, deviceId);
+      this.statements.insertToken.run(tokenDigest(token), 'guest', null, code, deviceId, now, null, now);
+    }).immediate();
     return token;
   }
 
   /**
-   * Deletes tokens that can never be used again: those past their end, and guest tokens
-   * of codes that ran out more than a month ago. Answers how many went.
+   * Deletes tokens that can never be used again: those past their end, guest tokens of
+   * codes that ran out more than a month ago, and guest sessions unused for a month (with
+   * the device records of codes without a device limit that no session holds any more).
+   * Answers how many tokens went.
    */
   pruneTokens(now: number = Date.now()): number {
     const run = this.db.transaction(() => {
       const ended = this.statements.pruneStudentTokens.run(new Date(now).toISOString()).changes;
-      const cutoff = new Date(now - ENDED_GUEST_TOKEN_DAYS * 24 * 3600 * 1000).toISOString();
-      return ended + this.statements.pruneGuestTokens.run(cutoff).changes;
+      const cutoff = new Date(now - ENDED_GUEST_TOKEN_DAYS * DAY_MS).toISOString();
+      const unusedCutoff = new Date(now - UNUSED_GUEST_TOKEN_DAYS * DAY_MS).toISOString();
+      const gone = ended + this.statements.pruneGuestTokens.run(cutoff).changes + this.statements.pruneUnusedGuestTokens.run(unusedCutoff).changes;
+      this.statements.pruneIdleDevices.run(unusedCutoff);
+      return gone;
     });
     return run.immediate();
+  }
+
+  /** Writes a guest token's last use when the stored one is a day old; a busy database leaves it for the next use. */
+  private noteGuestUse(row: TokenRow, now: number): void {
+    if (row.last_used_at !== null && Date.parse(row.last_used_at) > now - LAST_USE_STEP_MS) return;
+    try {
+      this.statements.touchToken.run(new Date(now).toISOString(), row.token_hash);
+    } catch (error) {
+      if (!isBusyError(error)) throw error;
+    }
   }
 
   /** Who holds `token`, or undefined when it is unknown or has run out. */
@@ -429,6 +480,7 @@ export class Store {
       return account ? { kind: 'student', account } : undefined;
     }
     if (row.kind === 'guest' && row.code !== null) {
+      this.noteGuestUse(row, now);
       const code = this.findCode(row.code);
       return code ? { kind: 'guest', code, usable: codeState(code, now) === 'usable' } : undefined;
     }

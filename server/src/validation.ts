@@ -33,11 +33,23 @@ export function textField(body: unknown, name: string): string | undefined {
 }
 
 /**
- * Whether a text shows anything: controls, format characters (zero-width and
- * direction marks), spaces and lone combining marks show nothing.
+ * What shows nothing or stands for nothing: controls, format and other default-ignorable
+ * characters (zero-width and direction marks, the Hangul fillers), private-use and
+ * unassigned code points, lone surrogates, spaces, combining marks, the Arabic tatweel
+ * and its N'Ko counterpart, and symbols that print as blanks (the blank Braille pattern,
+ * the object replacement character).
  */
+const NOTHING_TO_READ =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Z}\p{M}\p{Default_Ignorable_Code_Point}\u0640\u07FA\u2800\uFFFC\uFFFD]/gu;
+
+/** Whether a text holds a letter or digit of some script once what shows nothing is taken out. */
 export function hasVisibleText(text: string): boolean {
-  return text.replace(/[\p{Cc}\p{Cf}\p{Z}\p{M}]/gu, '') !== '';
+  return /[\p{L}\p{N}]/u.test(text.replace(NOTHING_TO_READ, ''));
+}
+
+/** NUL ends a text in C, so a text holding one would be read differently elsewhere. */
+export function holdsNul(text: string): boolean {
+  return text.includes('\u0000');
 }
 
 export function isValidEmail(email: string): boolean {
@@ -48,16 +60,28 @@ export function isValidPhone(phone: string): boolean {
   return /^\+?\d{7,15}$/.test(normalizePhone(phone));
 }
 
-/** Checks the seven registration fields in the order the form shows them. */
-export function checkStudentFields(raw: Record<string, string | undefined>): Checked<StudentFields> {
+/** What an optional city or school left out is kept as. */
+export const NOT_GIVEN = '-';
+
+/**
+ * Checks the seven registration fields in the order the form shows them. Fields named
+ * in `optional` may be left out (or given as "-"); they are kept as "-".
+ */
+export function checkStudentFields(
+  raw: Record<string, string | undefined>,
+  optional: readonly ('city' | 'school')[] = [],
+): Checked<StudentFields> {
   const names = ['full_name', 'phone', 'email', 'city', 'school', 'password', 'track'] as const;
   const values: Record<string, string> = {};
   for (const name of names) {
-    const value = raw[name];
-    if (value === undefined || value === '') return { ok: false, message: MESSAGES.missing };
+    const given = raw[name];
+    const left = given === undefined || given === '' || given === NOT_GIVEN;
+    const value = left && (optional as readonly string[]).includes(name) ? NOT_GIVEN : given;
+    if (value === undefined || value === '' || holdsNul(value)) return { ok: false, message: MESSAGES.missing };
     values[name] = value;
   }
   for (const name of ['full_name', 'city', 'school'] as const) {
+    if (values[name] === NOT_GIVEN && (optional as readonly string[]).includes(name)) continue;
     if (!hasVisibleText(values[name])) return { ok: false, message: MESSAGES.missing };
   }
   for (const name of ['full_name', 'city', 'school', 'phone', 'email'] as const) {

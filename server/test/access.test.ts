@@ -1,5 +1,6 @@
+import { tokenDigest } from '../src/security';
 import { Store } from '../src/store';
-import { activate, getJson, getWithHost, guestToken, login, NS, startSchool, type School } from './school_fixture';
+import { activate, getJson, getWithHost, guestToken, login, NS, rawRequest, startSchool, type School } from './school_fixture';
 
 let school: School;
 let store: Store;
@@ -77,6 +78,83 @@ describe('guest activation', () => {
     const again = await activate(school.base, 'SOON-GONE');
     expect(again.status).toBe(403);
     expect((await again.json()).message).toBe('تم إلغاء رابط الوصول هذا.');
+  });
+});
+
+describe('repeated and mass activations', () => {
+  const tokensOf = (code: string) =>
+    school.db.prepare("SELECT device_id, token_hash FROM tokens WHERE kind = 'guest' AND code = ? ORDER BY device_id").all(code);
+
+  it('gives a device that activates again a new token in place of its old one', async () => {
+    store.createCode({ code: 'AGAIN-CODE', track: 'all' });
+    const first = await guestToken(school.base, 'AGAIN-CODE', 'tablet-1');
+    const before = tokensOf('AGAIN-CODE');
+    const second = await guestToken(school.base, 'AGAIN-CODE', 'tablet-1');
+    expect(second).not.toBe(first);
+    const after = tokensOf('AGAIN-CODE');
+    expect(after).toHaveLength(1);
+    expect(after).not.toEqual(before);
+    expect((await getJson(school.base, `${NS}/me`, first)).status).toBe(401);
+    expect((await getJson(school.base, `${NS}/me`, second)).status).toBe(200);
+    expect(school.db.prepare("SELECT COUNT(*) AS n FROM code_devices WHERE code = 'AGAIN-CODE'").get()).toEqual({ n: 1 });
+  });
+
+  it('limits new devices on one code from one address per hour, and not other addresses or known devices', async () => {
+    const limited = await startSchool({ guestDevicesPerHour: 5 });
+    const from = (address: string, device: string, code = 'DEMO-ALL') =>
+      rawRequest(limited.base, `${NS}/access/activate`, { from: address, form: { code, device_id: device, source: 'mobile_app' } });
+    try {
+      for (let i = 0; i < 5; i += 1) expect((await from('127.0.0.2', `new-${i}`)).status).toBe(200);
+      const refused = await from('127.0.0.2', 'new-5');
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toBe('أجهزة جديدة كثيرة فعّلت رابط الوصول هذا من هذا العنوان. يرجى المحاولة بعد 60 دقيقة.');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
+      expect((await from('127.0.0.2', 'new-0')).status).toBe(200);
+      expect((await from('127.0.0.2', 'new-5', 'DEMO-READ')).status).toBe(200);
+      expect((await from('127.0.0.3', 'new-5')).status).toBe(200);
+      const devices = limited.db.prepare("SELECT COUNT(*) AS n FROM code_devices WHERE code = 'DEMO-ALL'").get();
+      expect(devices).toEqual({ n: 6 });
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('guest sessions over time', () => {
+  const DAY = 24 * 3600 * 1000;
+  const lastUse = (token: string) =>
+    (school.db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) as { last_used_at: string }).last_used_at;
+
+  it('writes a guest token\'s last use at most once a day', async () => {
+    const token = await guestToken(school.base, 'DEMO-READ', 'daily-device');
+    const issued = lastUse(token);
+    await getJson(school.base, `${NS}/me`, token);
+    expect(lastUse(token)).toBe(issued);
+    const old = new Date(Date.now() - 2 * DAY).toISOString();
+    school.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(old, tokenDigest(token));
+    await getJson(school.base, `${NS}/me`, token);
+    const touched = lastUse(token);
+    expect(Date.parse(touched)).toBeGreaterThan(Date.now() - 60_000);
+    await getJson(school.base, `${NS}/lessons?track=read`, token);
+    expect(lastUse(token)).toBe(touched);
+  });
+
+  it('ends guest sessions unused for 30 days and forgets their devices on codes without a device limit', async () => {
+    const idle = await guestToken(school.base, 'DEMO-AUDIO', 'idle-device');
+    const busy = await guestToken(school.base, 'DEMO-AUDIO', 'busy-device');
+    const limitedIdle = await guestToken(school.base, 'DEMO-ONE-DEVICE', 'only-device');
+    const longAgo = new Date(Date.now() - 31 * DAY).toISOString();
+    for (const token of [idle, limitedIdle]) {
+      school.db.prepare('UPDATE tokens SET last_used_at = ?, created_at = ? WHERE token_hash = ?').run(longAgo, longAgo, tokenDigest(token));
+    }
+    school.db.prepare("UPDATE code_devices SET first_seen_at = ? WHERE device_id IN ('idle-device', 'only-device')").run(longAgo);
+    store.pruneTokens();
+    expect((await getJson(school.base, `${NS}/me`, idle)).status).toBe(401);
+    expect((await getJson(school.base, `${NS}/me`, limitedIdle)).status).toBe(401);
+    expect((await getJson(school.base, `${NS}/me`, busy)).status).toBe(200);
+    const devices = (school.db.prepare('SELECT device_id FROM code_devices').all() as { device_id: string }[]).map((row) => row.device_id);
+    expect(devices).not.toContain('idle-device');
+    expect(devices).toEqual(expect.arrayContaining(['busy-device', 'only-device']));
   });
 });
 

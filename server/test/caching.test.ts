@@ -6,7 +6,9 @@ import zlib from 'node:zlib';
 
 import { runCli } from '../src/cli';
 import { Content } from '../src/content';
-import { APP_ORIGIN, login, NS, rawRequest, startSchool, WP, type School } from './school_fixture';
+import { FairBuilds } from '../src/fair_builds';
+import { generateBank } from '../src/seed';
+import { APP_ORIGIN, login, NS, parallelGets, rawRequest, startSchool, WP, type School } from './school_fixture';
 
 let dir: string;
 let dbPath: string;
@@ -157,5 +159,124 @@ describe('a kept quiz page', () => {
     expect(after.status).toBe(200);
     expect(after.body).toEqual(before.body);
     expect(Number(after.headers['x-wp-total'])).toBe(Number(before.headers['x-wp-total']) + 1);
+  });
+});
+
+describe('the kept pages of a large bank', () => {
+  let big: School;
+  let bigToken: string;
+  beforeEach(async () => {
+    // Room for three pages of 100 questions (about 66 KB each, all encodings counted).
+    big = await startSchool({ replyCacheBytes: 320_000 });
+    generateBank(big.db, 1000);
+    bigToken = await login(big.base, '0790000001');
+  });
+  afterEach(() => big.close());
+
+  const page = (n: number | string, perPage = '100', from?: string) =>
+    rawRequest(big.base, `${WP}/quiz_question?per_page=${perPage}&page=${n}&status=publish&_embed`, {
+      from,
+      headers: { Authorization: `Bearer ${bigToken}` },
+    });
+  // Every write to the bank moves the content version; this one goes behind the cache's
+  // back, so a page still kept shows the old titles and one built anew the changed ones.
+  const changeBehindTheCache = () => {
+    big.db.exec('DROP TRIGGER quiz_questions_update_moves_version');
+    big.db.exec("UPDATE quiz_questions SET title = 'changed'");
+  };
+  const kept = async (n: number | string, perPage?: string) => {
+    const reply = await page(n, perPage);
+    expect(reply.status).toBe(200);
+    return reply.body.every((post: { title: { rendered: string } }) => post.title.rendered !== 'changed');
+  };
+
+  it('keeps its bytes within the budget, the least recently used going first', async () => {
+    for (const n of [1, 2, 3, 1, 4]) expect((await page(n)).status).toBe(200);
+    changeBehindTheCache();
+    expect([await kept(1), await kept(4), await kept(3), await kept(2)]).toEqual([true, true, true, false]);
+  });
+
+  it.each([
+    ['a page number with a leading zero', '01', '100'],
+    ['a page number with a space', '%201', '100'],
+    ['a page size with a leading zero', '1', '0100'],
+    ['another page size', '1', '99'],
+  ])('answers %s without keeping it', async (_label, n, perPage) => {
+    expect((await page(1)).status).toBe(200);
+    expect((await page(n, perPage)).status).toBe(200);
+    changeBehindTheCache();
+    expect(await kept(1)).toBe(true);
+    expect(await kept(n, perPage)).toBe(false);
+  });
+
+  it('builds the pages it does not keep in turns, so one address asking for many cannot crowd others out', async () => {
+    // Page 1 written 60 ways, none kept: each is built anew.
+    const routes = Array.from({ length: 60 }, (_, i) => `${WP}/quiz_question?per_page=100&page=${'0'.repeat(1 + (i % 8))}1&_embed&i=${i}`);
+    const flood = parallelGets(big.base, '127.0.0.2', routes, { Authorization: `Bearer ${bigToken}` });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const [me, keptPage] = await Promise.all([
+      rawRequest(big.base, `${NS}/me`, { from: '127.0.0.3', headers: { Authorization: `Bearer ${bigToken}` } }),
+      page(2, '100', '127.0.0.3'),
+    ]);
+    expect(me.status).toBe(200);
+    expect(keptPage.status).toBe(200);
+    const replies = await flood;
+    // Whether the flood's requests pile up depends on how fast they arrive; those that do
+    // beyond the address's share are refused at once.
+    expect(replies.filter((reply) => reply.status !== 200 && reply.status !== 429)).toEqual([]);
+    for (const reply of replies.filter((one) => one.status === 429)) {
+      expect(JSON.parse(reply.body).message).toBe('الخادم مشغول حالياً. يرجى المحاولة بعد ثانية واحدة.');
+      expect(reply.retryAfter).toBe('1');
+    }
+  });
+
+  it('builds a page once for a class asking for it together from one address', async () => {
+    new Content(big.db).addQuestion({ status: 'publish', title: 'سؤال جديد', acf: {} });
+    const replies = await Promise.all(Array.from({ length: 30 }, () => page(7, '100', '127.0.0.4')));
+    expect(replies.map((reply) => reply.status)).toEqual(Array(30).fill(200));
+    expect(new Set(replies.map((reply) => reply.headers.etag)).size).toBe(1);
+  });
+});
+
+describe('builds of replies not kept', () => {
+  it('run one per turn of the event loop, waiting addresses taking turns, and refuse an address past its share', async () => {
+    const builds = new FairBuilds(2, 100);
+    const order: string[] = [];
+    const build = (name: string) => () => {
+      order.push(name);
+      setImmediate(() => order.push(`turn after ${name}`));
+      return name;
+    };
+    const runs = [
+      ...['a1', 'a2', 'a3', 'a4'].map((name) => builds.run('10.0.0.1', undefined, build(name))),
+      ...['b1', 'b2'].map((name) => builds.run('10.0.0.2', undefined, build(name))),
+    ];
+    const outcomes = await Promise.allSettled(runs);
+    expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : (outcome.reason as { status: number }).status))).toEqual([
+      'a1', 'a2', 'a3', 'a4', 'b1', 'b2',
+    ].map((name) => (name === 'a4' ? 429 : name)));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order.filter((step) => !step.startsWith('turn'))).toEqual(['a1', 'a2', 'b1', 'a3', 'b2']);
+    // Another build never starts before the event loop has gone round after the last one.
+    for (let i = 0; i < order.length - 1; i += 1) {
+      if (!order[i].startsWith('turn') && !order[i + 1].startsWith('turn')) throw new Error(`${order[i]} then ${order[i + 1]} in one turn`);
+    }
+  });
+
+  it('share one build among requests for the same reply', async () => {
+    const builds = new FairBuilds(1, 100);
+    let built = 0;
+    const make = () => {
+      built += 1;
+      return 'page';
+    };
+    // The first build runs at once; the three asking for "k" meanwhile wait for one build.
+    const first = builds.run('10.0.0.5', 'other', () => 'other page');
+    const replies = await Promise.all([builds.run('10.0.0.1', 'k', make), builds.run('10.0.0.1', 'k', make), builds.run('10.0.0.9', 'k', make)]);
+    expect(await first).toBe('other page');
+    expect(replies).toEqual(['page', 'page', 'page']);
+    expect(built).toBe(1);
+    expect(await builds.run('10.0.0.1', 'k', make)).toBe('page');
+    expect(built).toBe(2);
   });
 });

@@ -169,7 +169,7 @@ it('generates a synthetic bank that the quiz endpoint pages through', async () =
   expect(registered.status).toBe(200);
 });
 
-it('backs up the database while the server runs, into a new private file', async () => {
+it('backs up the database while the server runs, into a private file that a later backup replaces', async () => {
   const target = path.join(dir, 'backup.sqlite');
   const result = runSchoolTool('backup', target);
   expect(result).toMatchObject({ code: 0, stderr: '' });
@@ -181,6 +181,22 @@ it('backs up the database while the server runs, into a new private file', async
   } finally {
     copy.close();
   }
-  expect(runSchoolTool('backup', target)).toMatchObject({ code: 2, stderr: expect.stringContaining('exists already') });
+  await postForm(school.base, '/register', {
+    full_name: 'طالبة بعد النسخة', phone: '0751234999', email: 'after-backup@example.test', city: 'السلط', school: 'فرع السلط', password: 'abcdef', track: 'read',
+  });
+  expect(runSchoolTool('backup', target)).toMatchObject({ code: 0, stderr: '' });
+  const second = new Database(target, { readonly: true });
+  try {
+    expect(second.prepare("SELECT full_name FROM accounts WHERE phone = '0751234999'").get()).toEqual({ full_name: 'طالبة بعد النسخة' });
+  } finally {
+    second.close();
+  }
+  expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+  expect(runSchoolTool('backup', dir)).toMatchObject({ code: 2, stderr: expect.stringContaining('is not a file') });
+  fs.linkSync(dbPath, path.join(dir, 'same-file.sqlite'));
+  for (const name of [dbPath, `${dbPath}-wal`, path.join(dir, 'same-file.sqlite')]) {
+    expect(runSchoolTool('backup', name)).toMatchObject({ code: 2, stderr: expect.stringContaining('is the database itself') });
+  }
+  expect(runSchoolTool('backup', path.join(dir, 'no-such-folder', 'b.sqlite'))).toMatchObject({ code: 2, stderr: expect.stringContaining('does not exist') });
   expect((await getJson(school.base, `${NS}/me`, await login(school.base, '0790000001'))).status).toBe(200);
 });

@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import { APP_ORIGIN, getJson, login, NS, postForm, startSchool, WP, type School } from './school_fixture';
 
 let school: School;
@@ -67,6 +69,70 @@ describe('replies', () => {
     const reply = await fetch(`${school.base}${NS}/login`, { method: 'POST', headers: { 'Content-Type': type }, body });
     expect(reply.status).toBe(status);
     expect((await reply.json()).message).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+/**
+ * Sends a request head and then up to `bodyBytes` of body as fast as the server takes them;
+ * resolves with the reply's status line and how much of the body the server let in.
+ */
+function pushBody(head: string, bodyBytes: number, chunked: boolean): Promise<{ status: string; sentBytes: number }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(new URL(school.base).port), '127.0.0.1');
+    let sentBytes = 0;
+    let received = '';
+    const piece = Buffer.alloc(256 * 1024, 'a');
+    const framed = chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece;
+    const pump = () => {
+      while (sentBytes < bodyBytes && !socket.destroyed) {
+        sentBytes += piece.length;
+        if (!socket.write(framed)) return void socket.once('drain', pump);
+      }
+      if (chunked && !socket.destroyed) socket.write('0\r\n\r\n');
+    };
+    socket.on('connect', () => {
+      socket.write(head);
+      pump();
+    });
+    socket.on('data', (data: Buffer) => {
+      received += data.toString('utf8');
+    });
+    socket.on('error', () => undefined);
+    const giveUp = setTimeout(() => socket.destroy(), 10_000);
+    socket.on('close', () => {
+      clearTimeout(giveUp);
+      resolve({ status: received.split('\r\n')[0], sentBytes: Math.min(sentBytes, bodyBytes) });
+    });
+  });
+}
+
+describe('bodies it will not take', () => {
+  const head = (fields: string) => `POST ${NS}/login HTTP/1.1\r\nHost: x\r\n${fields}\r\n`;
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['a text/plain body', 'Content-Type: text/plain\r\n', 415],
+    ['a body without a type', '', 415],
+    ['a form body declared over the limit', 'Content-Type: application/x-www-form-urlencoded\r\n', 413],
+  ])('answers %s at once and closes without reading the rest', async (_label, type, status) => {
+    const reply = await pushBody(head(`${type}Content-Length: ${100 * MB}\r\n`), 100 * MB, false);
+    expect(reply.status).toBe(`HTTP/1.1 ${status} ${status === 415 ? 'Unsupported Media Type' : 'Payload Too Large'}`);
+    // What the kernel buffers on loopback, not the 100 MB.
+    expect(reply.sentBytes).toBeLessThan(40 * MB);
+    expect((await getJson(school.base, `${NS}/me`, token)).status).toBe(200);
+  });
+
+  it('answers a chunked body over the limit with 413', async () => {
+    const reply = await pushBody(head('Content-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n'), 8 * MB, true);
+    expect(reply.status).toBe('HTTP/1.1 413 Payload Too Large');
+    const streamed = await fetch(`${school.base}${NS}/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new Blob([`identifier=0790000001&password=${'x'.repeat(200 * 1024)}`]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+    expect((await streamed.json()).message).toBe('حجم البيانات المرسلة أكبر من المسموح به.');
   });
 });
 

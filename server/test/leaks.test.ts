@@ -20,6 +20,51 @@ describe('the request log', () => {
       await school.close();
     }
   });
+
+  it.each([
+    ['an encoded letter in "access"', '/%61ccess/SECRET-1', '/%61ccess/[code]'],
+    ['"access" in capitals', '/ACCESS/SECRET-1', '/ACCESS/[code]'],
+    ['a doubled slash', '/access//SECRET-1', '/access/[code]'],
+    ['an encoded slash', '/access%2FSECRET-1', '/access/[code]'],
+    ['an encoded slash in capitals', '/app/access%2fSECRET-1/more', '/app/access/[code]'],
+    ['"access" encoded twice', '/%2561ccess/SECRET-1', '/%2561ccess/[code]'],
+    ['segments after the code', '/x/access/SECRET-1/y?z=1', '/x/access/[code]?z=1'],
+    ['an encoded letter in "code"', '/?co%64e=SECRET-1', '/?co%64e=[code]'],
+    ['"code" in capitals after another parameter', '/home?a=1&CODE=SECRET-1', '/home?a=1&CODE=[code]'],
+    ['"code" with a plus for a space', '/?code+=SECRET-1', '/?code+=[code]'],
+    ['a repeated "code"', '/?code=SECRET-1&code=SECRET-1', '/?code=[code]&code=[code]'],
+    ['a broken escape before the code', '/%E0%A4%A/access/SECRET-1', '/%E0%A4%A/access/[code]'],
+  ])('leaves out a code behind %s', async (_label, route, logged) => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+    const school = await startSchool({ logger: true, logStream: stream });
+    try {
+      await rawRequest(school.base, route);
+      const urls = lines
+        .join('')
+        .split('\n')
+        .filter((line) => line.includes('"url"'))
+        .map((line) => (JSON.parse(line) as { req: { url: string } }).req.url);
+      expect(urls).toEqual([logged]);
+      expect(lines.join('')).not.toContain('SECRET');
+    } finally {
+      await school.close();
+    }
+  });
+
+  it('logs paths without a code as they came', async () => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+    const school = await startSchool({ logger: true, logStream: stream });
+    try {
+      for (const route of ['/accessories/red', '/?codes=1&zip%20code=2', '/%D8%A7%D9%84%D8%AF%D8%B1%D9%88%D8%B3']) await rawRequest(school.base, route);
+      expect(lines.join('')).toMatch(/accessories\/red.*codes=1&zip%20code=2.*%D8%A7%D9%84%D8%AF%D8%B1%D9%88%D8%B3/s);
+    } finally {
+      await school.close();
+    }
+  });
 });
 
 describe('absolute links', () => {
@@ -78,6 +123,13 @@ describe('smaller faults', () => {
     ['a city of isolates and a line feed', { city: '\u2066\u2069\n' }],
     ['a school of control characters', { school: '\u0007\u0008\u007F' }],
     ['a name of a byte-order mark and a lone combining mark', { full_name: '\uFEFF\u0651' }],
+    ['a name of Hangul fillers', { full_name: '\u3164\u3164' }],
+    ['a name of the Hangul choseong and jungseong fillers', { full_name: '\u115F\u1160' }],
+    ['a name of halfwidth Hangul fillers', { full_name: '\uFFA0' }],
+    ['a city of blank Braille patterns', { city: '\u2800\u2800' }],
+    ['a school of object replacement characters', { school: '\uFFFC' }],
+    ['a name of private-use characters', { full_name: '\uE000\uF8FF\u{F0000}' }],
+    ['a name of tatweel only', { full_name: '\u0640\u0640\u0640' }],
   ])('refuses %s with the usual Arabic message', async (_label, change) => {
     const reply = await postForm(school.base, '/register', {
       full_name: 'منى عبد الله',
@@ -93,8 +145,52 @@ describe('smaller faults', () => {
     expect((await reply.json()).message).toBe('يرجى تعبئة جميع الحقول المطلوبة.');
   });
 
-  it.each([`/WP-JSON/zelqa-mobile/v1/me`, '/Wp-Json/wp/v2/quiz_question', '/WP-CONTENT/uploads/signs/stop.png'])(
-    'answers %s in another letter case with a JSON 404, not the web app',
+  it.each([
+    ['a name with a tatweel between letters', { full_name: 'محمـــد العلي' }],
+    ['a name in Hangul', { full_name: '김민수' }],
+    ['a school named by a number', { school: '٣' }],
+  ])('accepts %s', async (_label, change) => {
+    const reply = await postForm(school.base, '/register', {
+      full_name: 'منى عبد الله',
+      phone: `0781${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
+      email: `${Math.random().toString(36).slice(2)}@example.test`,
+      city: 'مادبا',
+      school: 'فرع مادبا',
+      password: 'secret12',
+      track: 'read',
+      ...change,
+    });
+    expect(reply.status).toBe(200);
+    const [field, value] = Object.entries(change)[0];
+    const column = field === 'full_name' ? 'full_name' : field;
+    expect(school.db.prepare(`SELECT ${column} AS v FROM accounts WHERE id = ?`).get((await reply.json()).data.id)).toEqual({ v: value });
+  });
+
+  it.each([
+    ['a registration name', '/register', { full_name: 'منى\u0000 عبد الله', phone: '0781234599', email: 'nul@example.test', city: 'مادبا', school: 'فرع', password: 'secret12', track: 'read' }],
+    ['a registration password', '/register', { full_name: 'منى', phone: '0781234598', email: 'nul2@example.test', city: 'مادبا', school: 'فرع', password: 'secret12\u0000', track: 'read' }],
+    ['a login identifier', '/login', { identifier: '0790000001\u0000', password: 'demo1234' }],
+    ['an activation device id', '/access/activate', { code: 'DEMO-ALL', device_id: 'device\u0000x', source: 'mobile_app' }],
+  ])('refuses a NUL in %s with 400 and keeps nothing', async (_label, route, fields) => {
+    const rows = () => school.db.prepare('SELECT (SELECT COUNT(*) FROM accounts) + (SELECT COUNT(*) FROM tokens) + (SELECT COUNT(*) FROM code_devices) AS n').get();
+    const before = rows();
+    const reply = await postForm(school.base, route, fields);
+    expect(reply.status).toBe(400);
+    expect((await reply.json()).message).toBe('الطلب غير صالح.');
+    expect(rows()).toEqual(before);
+  });
+
+  it.each([
+    `/WP-JSON/zelqa-mobile/v1/me`,
+    '/Wp-Json/wp/v2/quiz_question',
+    '/WP-CONTENT/uploads/signs/stop.png',
+    '/wp-json%2Fwp%2Fv2%2Fquiz_question',
+    '/wp-json%2fzelqa-mobile%2fv1%2fme',
+    '/%77p-json%2Fwp%2Fv2%2Fmedia',
+    '/manifest.json',
+    '/favicon.ico',
+  ])(
+    'answers %s with a JSON 404, not the web app',
     async (route) => {
       const reply = await rawRequest(school.base, route);
       expect(reply.status).toBe(404);

@@ -126,8 +126,9 @@ describe('login limits', () => {
     expect(student.ms).toBeLessThan(quiet[0].ms * 4 + 500);
     expect(picture.ms).toBeLessThan(quiet[1].ms * 4 + 500);
     const statuses = await flood;
-    expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
-    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(900);
+    // 0: a connection past the address's share, closed before it was read.
+    expect(statuses.filter((status) => status !== 401 && status !== 429 && status !== 0)).toEqual([]);
+    expect(statuses.filter((status) => status === 429 || status === 0).length).toBeGreaterThan(900);
   });
 });
 

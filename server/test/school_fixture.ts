@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -165,4 +166,56 @@ export function rawRequest(
 /** A login from a chosen loopback address. */
 export function loginFrom(base: string, from: string, identifier: string, password: string): Promise<RawReply> {
   return rawRequest(base, `${NS}/login`, { from, form: loginFields(identifier, password) });
+}
+
+/**
+ * GETs every route at once from `from`, sent by a worker thread the way an outside client
+ * would (its work does not share the server's event loop): every connection is opened
+ * first, then all requests are written together. The replies, in order (status 0: the
+ * connection was refused or dropped).
+ */
+export function parallelGets(
+  base: string,
+  from: string,
+  routes: string[],
+  headers: Record<string, string> = {},
+): Promise<{ status: number; retryAfter?: string; body: string }[]> {
+  const source = `
+    const net = require('node:net');
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { base, from, routes, headers } = workerData;
+    const url = new URL(base);
+    const fields = Object.entries(headers).map(([name, value]) => name + ': ' + value + '\\r\\n').join('');
+    const open = () => new Promise((resolve) => {
+      const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress: from });
+      socket.once('connect', () => resolve(socket));
+      socket.once('error', () => resolve(undefined));
+    });
+    const exchange = (socket, route) => new Promise((resolve) => {
+      if (!socket) return resolve({ status: 0, body: '' });
+      const chunks = [];
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const split = text.indexOf('\\r\\n\\r\\n');
+        const head = split >= 0 ? text.slice(0, split) : text;
+        const status = Number((/^HTTP\\/1\\.1 (\\d{3})/.exec(head) || [])[1] || 0);
+        const retryAfter = (/\\r\\nretry-after: *([^\\r]*)/i.exec(head) || [])[1];
+        resolve({ status, retryAfter, body: split >= 0 ? text.slice(split + 4) : '' });
+      });
+      socket.write('GET ' + route + ' HTTP/1.1\\r\\nHost: ' + url.host + '\\r\\nConnection: close\\r\\n' + fields + '\\r\\n');
+    });
+    Promise.all(routes.map(open))
+      .then((sockets) => Promise.all(sockets.map((socket, i) => exchange(socket, routes[i]))))
+      .then((replies) => parentPort.postMessage(replies));
+  `;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(source, { eval: true, workerData: { base, from, routes, headers } });
+    worker.once('message', (replies: { status: number; retryAfter?: string; body: string }[]) => {
+      resolve(replies);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
 }

@@ -1,8 +1,17 @@
+import fs from 'node:fs';
+
 import { readSettings } from '../src/settings';
 
 describe('server settings from the environment', () => {
   it('has safe defaults: no trusted proxy, links on the own address, time-outs under 30 s', () => {
     expect(readSettings({})).toMatchObject({ trustProxy: false, publicOrigin: undefined, requestTimeoutMs: 20_000, keepAliveTimeoutMs: 5_000 });
+  });
+
+  it('caps connections well under the open-file limit by default, one address at a fraction of the total', () => {
+    const files = Number(/^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? 4096);
+    const { maxConnections, maxConnectionsPerAddress } = readSettings({});
+    expect(maxConnections).toBeLessThanOrEqual(files / 2);
+    expect(maxConnectionsPerAddress).toBeLessThanOrEqual(maxConnections / 8);
   });
 
   it.each([
@@ -13,6 +22,11 @@ describe('server settings from the environment', () => {
     [{ ZELQA_REQUEST_TIMEOUT: '12', ZELQA_KEEP_ALIVE_TIMEOUT: '2.5' }, { requestTimeoutMs: 12_000, keepAliveTimeoutMs: 2_500 }],
     [{}, { phoneCountryCode: '962' }],
     [{ ZELQA_PHONE_COUNTRY_CODE: ' +971 ' }, { phoneCountryCode: '971' }],
+    [
+      { ZELQA_MAX_CONNECTIONS: '3000', ZELQA_MAX_CONNECTIONS_PER_ADDRESS: '200', ZELQA_GUEST_DEVICES_PER_HOUR: '120', ZELQA_REPLY_CACHE_MB: '8' },
+      { maxConnections: 3000, maxConnectionsPerAddress: 200, guestDevicesPerHour: 120, replyCacheBytes: 8 * 1024 * 1024 },
+    ],
+    [{}, { guestDevicesPerHour: 60, replyCacheBytes: 64 * 1024 * 1024 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -23,6 +37,8 @@ describe('server settings from the environment', () => {
     [{ ZELQA_REQUEST_TIMEOUT: 'soon' }, 'ZELQA_REQUEST_TIMEOUT must be a number of seconds'],
     [{ ZELQA_KEEP_ALIVE_TIMEOUT: '0' }, 'ZELQA_KEEP_ALIVE_TIMEOUT must be a number of seconds'],
     [{ ZELQA_PHONE_COUNTRY_CODE: '0962' }, 'ZELQA_PHONE_COUNTRY_CODE must be a calling code'],
+    [{ ZELQA_MAX_CONNECTIONS: 'many' }, 'ZELQA_MAX_CONNECTIONS must be a whole number of at least 1'],
+    [{ ZELQA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'ZELQA_MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1'],
   ])('refuses %j and says why', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

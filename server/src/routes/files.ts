@@ -13,9 +13,23 @@ import { installWebPageHeaders } from '../web_page_headers';
  * Paths the web app never owns, in any letter case (routes match exactly, so
  * "/WP-JSON/..." lands here): unknown addresses below them answer JSON 404s.
  */
-function isApiOrMedia(url: string): boolean {
-  const pathname = url.split('?')[0];
+function isApiOrMedia(pathname: string): boolean {
   return /^\/wp-(json|content)(\/|$)/i.test(pathname);
+}
+
+/** The path of a request target, percent-decoded where it can be (an encoded slash is a slash here). */
+function decodedPath(url: string): string {
+  const pathname = url.split('?')[0];
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
+/** A missing file such as /manifest.json or /favicon.ico: its last segment names a file type. */
+function namesAFile(pathname: string): boolean {
+  return /\.[A-Za-z0-9]{1,12}$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
 }
 
 /**
@@ -54,8 +68,9 @@ export async function fileRoutes(app: FastifyInstance, settings: ServerSettings)
 
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (!wantsPage || isApiOrMedia(request.url)) {
-      const message = /^\/wp-content\//i.test(request.url) ? TEXTS.fileNotFound : TEXTS.notFound;
+    const pathname = decodedPath(request.url);
+    if (!wantsPage || isApiOrMedia(pathname) || namesAFile(pathname)) {
+      const message = /^\/wp-content\//i.test(pathname) || namesAFile(pathname) ? TEXTS.fileNotFound : TEXTS.notFound;
       return sendRefusal(reply, new Refusal(404, message, 'rest_no_route'));
     }
     if (!fs.existsSync(indexFile)) {

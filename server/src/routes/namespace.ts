@@ -72,6 +72,7 @@ const TEXTS = {
   codeExpired: 'انتهت صلاحية رابط الوصول.',
   codeFull: 'تم استخدام رابط الوصول على العدد الأقصى من الأجهزة.',
   activationThrottled: 'محاولات كثيرة برموز غير صحيحة.',
+  newDevicesThrottled: 'أجهزة جديدة كثيرة فعّلت رابط الوصول هذا من هذا العنوان.',
   registrationThrottled: 'محاولات تسجيل كثيرة من هذا العنوان.',
   guestName: 'طالب زائر',
   paymentGuest: 'بيانات الدفع متاحة لحسابات الطلاب فقط.',
@@ -133,6 +134,15 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
   const knownAddresses = new KnownAddresses();
   const registrationsByAddress = new AttemptLimiter(REGISTRATION_RULE);
   const activationsByAddress = new FailureLimiter(30, WINDOW_MS);
+  // New devices per code and address in an hour: a class behind one router fits well within.
+  const newDevices = new FailureLimiter(deps.settings.guestDevicesPerHour, 60 * MINUTE);
+  const newDeviceKey = (code: string, address: string) => `${code.toLowerCase()}\n${address}`;
+  const mayAddDevice = (address: string) => (code: { code: string }) => {
+    const key = newDeviceKey(code.code, address);
+    if (newDevices.blockedFor(key) > 0) return false;
+    newDevices.recordFailure(key);
+    return true;
+  };
   const passwordGate = new PasswordGate(HASHES_RUNNING, HASHES_PER_ADDRESS, HASHES_WAITING);
   const lessonLists = new RepresentationCache<Representation>(4);
 
@@ -236,12 +246,16 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     const counted = activationsByAddress.recordFailure(request.ip);
     let outcome: ActivationOutcome;
     try {
-      outcome = await retryWhileBusy(() => store.activateCode(code, deviceId, source.slice(0, 100)));
+      outcome = await retryWhileBusy(() =>
+        store.activateCode(code, deviceId, source.slice(0, 100), Date.now(), mayAddDevice(request.ip)),
+      );
     } catch (error) {
       activationsByAddress.forget(request.ip, counted);
       throw error;
     }
-    if (outcome.ok || outcome.reason === 'device_limit') activationsByAddress.forget(request.ip, counted);
+    if (outcome.ok || outcome.reason === 'device_limit' || outcome.reason === 'too_many_new_devices') {
+      activationsByAddress.forget(request.ip, counted);
+    }
     if (!outcome.ok) {
       switch (outcome.reason) {
         case 'unknown':
@@ -252,6 +266,11 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
           throw new Refusal(403, TEXTS.codeExpired, 'zelqa_code_expired');
         case 'device_limit':
           throw new Refusal(403, TEXTS.codeFull, 'zelqa_device_limit');
+        case 'too_many_new_devices': {
+          const found = store.findCode(code);
+          const wait = found ? newDevices.blockedFor(newDeviceKey(found.code, request.ip)) : 1;
+          throw throttled(TEXTS.newDevicesThrottled, wait * 1000);
+        }
       }
     }
     const granted = outcome.code;

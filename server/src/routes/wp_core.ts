@@ -3,7 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireLiveAccess } from '../auth';
 import { absoluteUploads, UPLOADS_PATH, type Content, type JsonValue, type MediaRow } from '../content';
 import { linkOrigin, Refusal } from '../replies';
-import { jsonRepresentation, RepresentationCache, sendRepresentation, type Representation } from '../representation';
+import { FairBuilds } from '../fair_builds';
+import {
+  jsonRepresentation,
+  RepresentationCache,
+  representationBytes,
+  sendRepresentation,
+  type Representation,
+} from '../representation';
 import type { Store } from '../store';
 import { QUESTION_TAXONOMIES, QUIZ_TOPIC, Topics, type TermRow } from '../topics';
 import { NAMESPACE } from './namespace';
@@ -34,6 +41,19 @@ function wholeParam(query: Query, name: string, fallback: number, min: number, m
   return number;
 }
 
+/** The page size the app asks for; pages of any other size, or written another way, are not kept. */
+const KEPT_PAGE_SIZE = '100';
+
+/**
+ * Whether a request's paging is written the way the app writes it (per_page=100, a page
+ * number in plain digits or none), so its reply may be kept; other forms are answered
+ * all the same, without the cache, so they cannot fill it.
+ */
+function keptPaging(query: Query): boolean {
+  const page = query.page;
+  return query.per_page === KEPT_PAGE_SIZE && (page === undefined || (typeof page === 'string' && /^[1-9]\d{0,8}$/.test(page)));
+}
+
 /** "1,2,3" (spaces allowed around ids) as numbers; anything else refuses. */
 function idListParam(query: Query, name: string): number[] | undefined {
   const value = query[name];
@@ -41,7 +61,7 @@ function idListParam(query: Query, name: string): number[] | undefined {
   if (typeof value !== 'string') throw invalidParam(name);
   const parts = value.split(',').map((part) => part.trim());
   if (parts.length > 1000 || parts.some((part) => !/^\d{1,12}$/.test(part))) throw invalidParam(name);
-  return [...new Set(parts.map(Number))];
+  return [...new Set(parts.map(Number))].sort((a, b) => a - b);
 }
 
 /** WordPress dates are local times without a zone designator. */
@@ -89,17 +109,25 @@ function pagingHeaders(total: number, perPage: number, page: number): Record<str
 export interface WpCoreDeps {
   store: Store;
   content: Content;
+  /** Bytes the kept quiz pages and media listings may take together. */
+  cacheBytes?: number;
 }
+
+/** Builds of replies not kept: one address may have this many waiting, all addresses together this many. */
+const BUILDS_PER_ADDRESS = 8;
+const BUILDS_WAITING = 512;
 
 export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
   const { store, content } = deps;
   const namespaces = ['wp/v2', NAMESPACE.replace('/wp-json/', '')];
   // Pages of the bank and media listings, serialised once per content version: what
   // they hold does not depend on who asks, once the quiz permission is checked.
-  const quizPages = new RepresentationCache<Representation>(2000);
-  const mediaPages = new RepresentationCache<Representation>(500);
-  const topicPages = new RepresentationCache<Representation>(200);
+  const cacheBytes = deps.cacheBytes ?? 64 * 1024 * 1024;
+  const quizPages = new RepresentationCache<Representation>(2000, Math.floor(cacheBytes * 0.75), representationBytes);
+  const mediaPages = new RepresentationCache<Representation>(500, Math.floor(cacheBytes * 0.25), representationBytes);
+  const topicPages = new RepresentationCache<Representation>(200, Math.floor(cacheBytes * 0.05), representationBytes);
   const topics = new Topics(content.db);
+  const builds = new FairBuilds(BUILDS_PER_ADDRESS, BUILDS_WAITING);
 
   function requireQuizAccess(request: FastifyRequest): void {
     const { permissions } = requireLiveAccess(request, store);
@@ -160,11 +188,15 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
     }
     const embed = query._embed !== undefined;
     const version = content.version();
-    const key = `${perPage}/${page}/${embed ? 1 : 0}`;
-    let rep = quizPages.get(version, key);
+    const key = keptPaging(query) ? `${page}/${embed ? 1 : 0}` : undefined;
+    let rep = key === undefined ? undefined : quizPages.get(version, key);
     if (rep === undefined) {
-      rep = quizPage(linkOrigin(request), perPage, page, embed);
-      quizPages.set(version, key, rep);
+      const origin = linkOrigin(request);
+      rep = await builds.run(request.ip, key === undefined ? undefined : `quiz/${version}/${key}`, () => {
+        const built = quizPage(origin, perPage, page, embed);
+        if (key !== undefined) quizPages.set(version, key, built);
+        return built;
+      });
     }
     return sendRepresentation(request, reply, rep);
   });
@@ -176,17 +208,21 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
     const page = wholeParam(query, 'page', 1, 1, 1e9);
     const include = idListParam(query, 'include');
     const version = content.version();
-    const key = `${perPage}/${page}/${include?.join(',') ?? '*'}`;
-    let rep = mediaPages.get(version, key);
+    const ids = include?.join(',') ?? '*';
+    const key = keptPaging(query) && ids.length < 2000 ? `${page}/${ids}` : undefined;
+    let rep = key === undefined ? undefined : mediaPages.get(version, key);
     if (rep === undefined) {
       const origin = linkOrigin(request);
-      const { total, rows } = content.mediaPage(perPage, page, include);
-      const headers = pagingHeaders(total, perPage, page);
-      rep = jsonRepresentation(
-        rows.map((row) => mediaItem(row, origin)),
-        headers,
-      );
-      if (key.length < 2000) mediaPages.set(version, key, rep);
+      rep = await builds.run(request.ip, key === undefined ? undefined : `media/${version}/${key}`, () => {
+        const { total, rows } = content.mediaPage(perPage, page, include);
+        const headers = pagingHeaders(total, perPage, page);
+        const built = jsonRepresentation(
+          rows.map((row) => mediaItem(row, origin)),
+          headers,
+        );
+        if (key !== undefined) mediaPages.set(version, key, built);
+        return built;
+      });
     }
     return sendRepresentation(request, reply, rep);
   });
