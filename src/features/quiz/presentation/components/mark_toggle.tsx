@@ -32,7 +32,7 @@ export function MarkToggle({ id, marks, testID = 'mark-toggle' }: { id: number; 
 }
 
 const styles = StyleSheet.create({
-  row: { minHeight: 48, justifyContent: 'center', borderRadius: 8, borderWidth: 1, paddingHorizontal: 12, alignSelf: 'flex-start' },
+  row: { minHeight: 48, justifyContent: 'center', borderRadius: 8, borderWidth: 1, paddingHorizontal: 12 },
   inner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { ...rtlText, fontSize: 16 },
 });
