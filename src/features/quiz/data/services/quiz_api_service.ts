@@ -15,9 +15,11 @@ import { isUnreachable } from '@/core/offline/unreachable';
 import { QuizAccessTexts, quizCheckedAccount, requireQuiz } from '@/core/session/permissions';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/domain/bank_index';
+import type { BankQuestion } from '@/features/quiz/domain/chance';
+import { QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
 
-/** Questions in one run at most. */
-export const QUESTIONS_PER_RUN = 30;
+export { QUESTIONS_PER_RUN };
 /** Questions the site sends per page; a shorter page is the last one. */
 export const QUESTIONS_PER_PAGE = 100;
 
@@ -29,6 +31,11 @@ export interface QuizRunDeps {
   offlineCopies?: OfflineCopies;
   /** Told when the run is drawn from the offline copies because the site cannot be reached. */
   onOfflineCopy?: () => void;
+  /**
+   * Handed the index of the whole bank after each successful online fetch of it (the
+   * history then forgets questions the school removed); its failure leaves the run as it is.
+   */
+  onWholeBank?: (index: BankQuestion[]) => Promise<void>;
 }
 
 const MESSAGES = {
@@ -43,8 +50,8 @@ export const QuizApiService = {
    * the site cannot be reached at all, the same run is drawn from the offline bank (see
    * fetchSelection).
    */
-  async fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy }: QuizRunDeps): Promise<QuizQuestion[]> {
-    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy }, (items) => drawQuestions(items, random));
+  async fetchQuestions({ random, ...deps }: QuizRunDeps): Promise<QuizQuestion[]> {
+    return QuizApiService.fetchSelection(deps, (items) => drawQuestions(items, random));
   },
 
   /**
@@ -54,7 +61,7 @@ export const QuizApiService = {
    * allows the quiz, with the kept recordings' addresses.
    */
   async fetchSelection(
-    { prefs, site, offlineCopies, onOfflineCopy }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[]) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
@@ -81,6 +88,12 @@ export const QuizApiService = {
       );
       items = loaded.value;
       offline = loaded.fromOfflineCopy;
+      if (!offline) {
+        // the whole bank, fresh from the site: its index beside the offline bank, and the history told
+        const index = bankIndexOf(usableQuestions(items));
+        await copies.bankIndex.save(index).catch(() => undefined);
+        await onWholeBank?.(index).catch(() => undefined);
+      }
     }
     const selection = choose(items);
     if (offline) {
@@ -185,6 +198,7 @@ function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMa
 type QuizCopies = {
   record: OfflineCopySlot<JsonObject>;
   bank: OfflineCopySlot<Json[]>;
+  bankIndex: OfflineCopySlot<BankQuestion[]>;
   mediaUrls: OfflineCopySlot<Map<number, string>>;
   /** Removes what a refusal of the request behind `kind` refused (the account's copies, or only that one). */
   refused: (kind: 'record' | 'bank' | 'media-urls', refusal: unknown) => Promise<void>;
@@ -194,11 +208,12 @@ const noCopy = <T>(): OfflineCopySlot<T> => ({ load: async () => null, save: asy
 
 /** The signed-in account's kept student record, bank and recordings' addresses. */
 async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<QuizCopies> {
-  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), refused: async () => undefined };
+  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), bankIndex: noCopy(), mediaUrls: noCopy(), refused: async () => undefined };
   const account = await readAccountKey(prefs);
   return {
     record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
     bank: offlineCopies.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
+    bankIndex: offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex),
     mediaUrls: offlineCopies.slot(
       account,
       'media-urls',
@@ -214,6 +229,15 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
     ),
     refused: (kind, refusal) => offlineCopies.refusals(account, kind)(refusal),
   };
+}
+
+/** The offline bank's index for the account, however old: it describes only the student's own study. */
+export async function offlineBankIndex(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<BankQuestion[] | null> {
+  if (!offlineCopies) return null;
+  const account = await readAccountKey(prefs);
+  if (account === null) return null;
+  const value = await offlineCopies.load(account, 'bank-index', { anyAge: true });
+  return value === null ? null : readBankIndex(value);
 }
 
 /** The bank's usable questions, in the bank's order. */

@@ -22,7 +22,7 @@ import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
-import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
+import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
@@ -40,6 +40,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
+  const onWholeBank = useWholeBankHandler();
   const recorder = useRunRecorder('practice', { timed: false });
   const marks = useMarks();
 
@@ -55,7 +56,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
     const schedule = store ? await store.readSchedule() : new Map();
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy }, (items) =>
+    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy, onWholeBank }, (items) =>
       choosePractice(schedule, usableQuestions(items), clock.now()),
     );
   }

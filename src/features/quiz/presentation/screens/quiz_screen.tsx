@@ -17,6 +17,7 @@ import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
+import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
@@ -27,8 +28,9 @@ export function QuizScreen() {
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
   const marks = useMarks();
+  const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
-    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy }),
+    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, onWholeBank }),
     timed: true,
     onFinished: recorder.keep,
   });
