@@ -6,6 +6,7 @@
 // topic read in part is not mistaken for one learnt. The chance of each question comes
 // from the caller (`chanceOf`); these rules only gather and order.
 
+import { bankSchedule, fitCorrection, guessRate, questionChances, type BankQuestion, type ExamAnswer } from './chance';
 import { counted } from './counted_noun';
 import type { Schedule } from './schedule';
 
@@ -106,7 +107,7 @@ export function questionsInOrder<Q extends { id: number }>(bank: readonly Q[], i
   });
 }
 
-/** A chance in tenths as the chance lines read it: "نحو N من 10", with its two ends. */
+/** A chance in tenths as the chance to pass reads it: "نحو N من 10", with its two ends. */
 export function tenthsText(chance: number): string {
   const tenths = chance * 10;
   if (tenths >= 9.5) return 'أكثر من 9 من 10';
@@ -129,17 +130,21 @@ export function focusTitle(focus: PracticeFocus, index: number, total: number): 
 /** What a question's chance is read from: the kept history. */
 export interface ChanceHistory {
   schedule: Schedule;
+  examAnswers: readonly ExamAnswer[];
 }
 
 /**
- * Each question's chance of a right answer, as the rows per topic show it and a topic's
- * practice orders it: a question never met has the chance of a guess between two
- * answers, one met more, less after a mistake.
+ * Each question's chance of a right answer at `now`, as the chance to pass reads it
+ * (p' of the estimate, with the student's correction); a question of the index never
+ * met, or met in another version, has the chance of a guess.
  */
-export function focusChance(history: ChanceHistory, _bank: readonly { id: number }[], _now: number): (id: number) => number {
-  return (id) => {
-    const entry = history.schedule.get(id);
-    if (!entry) return 0.5;
-    return entry.lastWrong ? 0.6 : 0.9;
-  };
+export function focusChance(history: ChanceHistory, index: readonly Pick<BankQuestion, 'id' | 'hash'>[], now: number): (id: number) => number {
+  const rows = bankSchedule(history.schedule, index, now);
+  const guess = guessRate(history.schedule);
+  const chances = questionChances(index, rows, { guess, correction: fitCorrection(history.examAnswers), now });
+  return (id) => chances.get(id) ?? guess;
 }
+
+/** The index's questions as the rows per topic group them ('' names no topic). */
+export const topicQuestions = (index: readonly Pick<BankQuestion, 'id' | 'topic'>[]): TopicQuestion[] =>
+  index.map((q) => (q.topic === '' ? { id: q.id } : { id: q.id, topic: q.topic }));

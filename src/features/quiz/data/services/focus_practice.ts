@@ -3,6 +3,7 @@
 
 import type { Json } from '@/core/json';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { bankIndexOf } from '@/features/quiz/domain/bank_index';
 import { focusChance, markedPracticeIds, questionsInOrder, topicPracticeIds, type ChanceHistory, type PracticeFocus } from '@/features/quiz/domain/study_focus';
 import { QuizApiService, usableQuestions, type QuizRunDeps } from './quiz_api_service';
 
@@ -32,6 +33,6 @@ export async function fetchFocusPractice(
   const history = await sources.history();
   return QuizApiService.fetchSelection(deps, (items: readonly Json[]) => {
     const bank = usableQuestions(items);
-    return questionsInOrder(bank, topicPracticeIds(bank, focus.topic, focusChance(history, bank, sources.now)));
+    return questionsInOrder(bank, topicPracticeIds(bank, focus.topic, focusChance(history, bankIndexOf(bank), sources.now)));
   });
 }

@@ -1,28 +1,50 @@
 // The progress screen's study by subject and of the marked questions: the button that
 // practises the marked questions, then "حسب الموضوع" with one row per topic of the kept
-// bank (hidden when the bank names no topic), each starting a practice of its topic.
+// bank's index (hidden when the bank names no topic), each starting a practice of its topic.
 
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
 import { rtlText } from '@/core/ui/rtl_text';
-import type { Schedule } from '@/features/quiz/domain/schedule';
-import { focusChance, markedButtonText, markedPracticeIds, masteryLine, shownLine, topicRows, type TopicRow } from '@/features/quiz/domain/study_focus';
-import { useKeptBank } from '@/features/quiz/presentation/hooks/use_kept_bank';
+import { bankSchedule, type BankQuestion } from '@/features/quiz/domain/chance';
+import {
+  focusChance,
+  markedButtonText,
+  markedPracticeIds,
+  masteryLine,
+  shownLine,
+  topicQuestions,
+  topicRows,
+  type ChanceHistory,
+  type TopicRow,
+} from '@/features/quiz/domain/study_focus';
 import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 
-export function StudyFocusSection({ schedule, now, disabled = false }: { schedule: Schedule; now: number; disabled?: boolean }) {
+export interface StudyFocusProps {
+  history: ChanceHistory;
+  /** The index of the latest bank kept for the account; null when none is kept. */
+  bank: readonly BankQuestion[] | null;
+  now: number;
+  disabled?: boolean;
+}
+
+export function StudyFocusSection({ history, bank, now, disabled = false }: StudyFocusProps) {
   const nav = useAppNavigation();
   const colors = useAppColors();
   const ink = { color: colors.ink };
-  const bank = useKeptBank();
   const marks = useMarks();
 
-  const inBank = bank ? new Set(bank.map((q) => q.id)) : null;
+  const inBank = useMemo(() => (bank ? new Set(bank.map((q) => q.id)) : null), [bank]);
   const marked = inBank ? markedPracticeIds(marks.ids, (id) => inBank.has(id), Infinity).length : marks.ids.length;
-  const rows = bank ? topicRows(bank, (id) => schedule.has(id), focusChance({ schedule }, bank, now)) : [];
+  const rows = useMemo(() => {
+    if (!bank) return [];
+    // met: a row of the question's own version, as the bank's counts read it
+    const met = bankSchedule(history.schedule, bank, now);
+    return topicRows(topicQuestions(bank), (id) => met.has(id), focusChance(history, bank, now));
+  }, [history, bank, now]);
 
   function topicRow(row: TopicRow) {
     const label = `${row.name}، ${shownLine(row)}، ${masteryLine(row)}`;

@@ -47,9 +47,9 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
     if (focus) {
-      return fetchFocusPractice(focus, { prefs, site, offlineCopies, onOfflineCopy }, {
+      return fetchFocusPractice(focus, { prefs, site, offlineCopies, onOfflineCopy, onWholeBank }, {
         marks: marks.read,
-        history: async () => ({ schedule: store ? await store.readSchedule() : new Map() }),
+        history: async () => (store ? await store.read() : { schedule: new Map(), examAnswers: [] }),
         now: clock.now(),
       });
     }

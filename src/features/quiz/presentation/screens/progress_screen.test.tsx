@@ -4,6 +4,7 @@ import { bankIndexOf, writeBankIndex } from '@/features/quiz/domain/bank_index';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import type { JsonObject } from '@/core/json';
 import { HistoryStore } from '@/features/quiz/data/history_store';
+import { usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
 import { MarkStore } from '@/features/quiz/data/mark_store';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
 
@@ -23,10 +24,11 @@ async function keep(storage: FakeStorage, account: string, runs: RunRecord[]) {
   for (const r of runs) await store.keepRun('exam', r, r.endedAt);
 }
 
-async function openProgress(storage: FakeStorage, account: string | null = 'acct-a', bank?: JsonObject[]) {
+async function openProgress(storage: FakeStorage, account: string | null = 'acct-a', bank?: JsonObject[], now?: number) {
   const prefs = new FakePrefs(account ? { zelqa_token: 'tok', zelqa_account_key: account } : { zelqa_token: 'tok' });
-  const platform = createFakePlatform({ prefs, storage });
-  if (bank && account) await platform.offlineCopies.save(account, 'bank', bank);
+  const platform = createFakePlatform({ prefs, storage, ...(now === undefined ? {} : { clock: new FakeClock(now) }) });
+  // the bank's index, kept beside the bank as a run that fetched it keeps it
+  if (bank && account) await platform.offlineCopies.save(account, 'bank-index', writeBankIndex(bankIndexOf(usableQuestions(bank))));
   const view = await renderWithPlatform({
     platform,
     stack: [{ name: '/home' }, { name: 'Progress' }],
@@ -128,13 +130,15 @@ describe('ProgressScreen', () => {
     it('shows a row per topic of the kept bank, the weakest first and the questions without a topic last; a row practises its topic', async () => {
       const storage = new FakeStorage();
       await keep(storage, 'acct-a', [exam]);
-      const view = await openProgress(storage, 'acct-a', topicBank);
+      // three days after the exam
+      const view = await openProgress(storage, 'acct-a', topicBank, day(7));
       await waitFor(() => expect(screen.getByText('حسب الموضوع')).toBeOnTheScreen());
       const rows = screen.getAllByTestId(/^progress-topic-/).map((row) => row.props.accessibilityLabel);
+      // a question never met counts with the student's guess rate, 2 in 5 after 1 right first answer of 3
       expect(rows).toEqual([
         'السرعة، عُرض عليك 1 من 3 أسئلة، إتقانك: نحو 5 من 10',
-        'الإشارات، عُرض عليك 2 من 2 سؤالين، إتقانك: نحو 8 من 10',
-        'أسئلة أخرى، عُرض عليك 0 من 1 سؤال، إتقانك: نحو 5 من 10',
+        'الإشارات، عُرض عليك 2 من 2 سؤالين، إتقانك: نحو 9 من 10',
+        'أسئلة أخرى، عُرض عليك 0 من 1 سؤال، إتقانك: نحو 4 من 10',
       ]);
       expect(screen.getByText('عُرض عليك 1 من 3 أسئلة')).toBeOnTheScreen();
       await fireEvent.press(screen.getByTestId('progress-topic-السرعة'));

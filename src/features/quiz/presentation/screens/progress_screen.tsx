@@ -18,7 +18,6 @@ import { progressSummary, runRowText } from '@/features/quiz/domain/progress';
 import { ChanceLines } from '@/features/quiz/presentation/components/chance_lines';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
 import { StudyFocusSection } from '@/features/quiz/presentation/components/study_focus_section';
-import { usePlatform } from '@/core/platform/platform_context';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
@@ -27,7 +26,6 @@ export function ProgressScreen() {
   const mounted = useMounted();
   const showMessage = useShowMessage();
   const colors = useAppColors();
-  const { clock } = usePlatform();
   const ink = { color: colors.ink };
   const { isLoading, history, store, bank, readAt, reload } = useStudyHistory();
   const [confirmClear, setConfirmClear] = useState(false);
@@ -76,7 +74,7 @@ export function ProgressScreen() {
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
         <ChanceLines history={history} bank={bank} now={readAt} large />
         <ScoreChart runs={summary.chart} />
-        <StudyFocusSection schedule={history.schedule} now={clock.now()} disabled={isBusy} />
+        <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />
       </View>
     );
   }
