@@ -4,11 +4,11 @@ import {
   masteryLine,
   questionsInOrder,
   shownLine,
-  tenthsText,
   topicPracticeIds,
   topicRows,
   type TopicQuestion,
 } from './study_focus';
+import { tenthsText } from './chance';
 
 const SIGNS = 'الإشارات';
 const SPEED = 'السرعة';

@@ -3,10 +3,11 @@
 //
 // A topic's mastery is the average chance of a right answer over all its questions in
 // the bank, met or not (a question never met counts with the chance of a guess), so a
-// topic read in part is not mistaken for one learnt. The chance of each question comes
-// from the caller (`chanceOf`); these rules only gather and order.
+// topic read in part is not mistaken for one learnt. The chance of each question is the
+// p' the chance to pass is drawn from (focusChance); the rules that gather and order
+// take it as `chanceOf`.
 
-import { bankSchedule, fitCorrection, guessRate, questionChances, type BankQuestion, type ExamAnswer } from './chance';
+import { studyEstimate, tenthsText, type BankQuestion, type ExamAnswer } from './chance';
 import { counted } from './counted_noun';
 import type { Schedule } from './schedule';
 
@@ -107,14 +108,6 @@ export function questionsInOrder<Q extends { id: number }>(bank: readonly Q[], i
   });
 }
 
-/** A chance in tenths as the chance to pass reads it: "نحو N من 10", with its two ends. */
-export function tenthsText(chance: number): string {
-  const tenths = chance * 10;
-  if (tenths >= 9.5) return 'أكثر من 9 من 10';
-  if (tenths < 0.5) return 'أقل من 1 من 10';
-  return `نحو ${Math.round(tenths)} من 10`;
-}
-
 export const masteryLine = (row: Pick<TopicRow, 'mastery'>) => `إتقانك: ${tenthsText(row.mastery)}`;
 
 export const shownLine = (row: Pick<TopicRow, 'shown' | 'total'>) => `عُرض عليك ${row.shown} من ${counted(row.total)}`;
@@ -138,10 +131,9 @@ export interface ChanceHistory {
  * (p' of the estimate, with the student's correction); a question of the index never
  * met, or met in another version, has the chance of a guess.
  */
-export function focusChance(history: ChanceHistory, index: readonly Pick<BankQuestion, 'id' | 'hash'>[], now: number): (id: number) => number {
-  const rows = bankSchedule(history.schedule, index, now);
-  const guess = guessRate(history.schedule);
-  const chances = questionChances(index, rows, { guess, correction: fitCorrection(history.examAnswers), now });
+export function focusChance(history: ChanceHistory, index: readonly BankQuestion[], now: number): (id: number) => number {
+  // no exam count: the chance to pass itself is not wanted here
+  const { chances, guess } = studyEstimate({ bank: index, schedule: history.schedule, examsFinished: 0, examAnswers: history.examAnswers, now });
   return (id) => chances.get(id) ?? guess;
 }
 

@@ -47,6 +47,7 @@ function simulateStudent(seed: number, days: number, readings: Reading[]): void 
   const answered = TOPICS.map(() => ({ right: 0, all: 0 }));
   let schedule: Schedule = new Map();
   const examAnswers: ExamAnswer[] = [];
+  let exams = 0;
 
   const chanceNow = (id: number, at: number) => {
     const q = truth[id - 1];
@@ -79,7 +80,10 @@ function simulateStudent(seed: number, days: number, readings: Reading[]): void 
     });
     if (exam) {
       const read = examChances(questions, schedule, at);
-      questions.forEach((q, i) => examAnswers.push({ p: read.chances[i], guess: read.guess, elapsed: read.elapsed[i], right: q.choice === q.correctIndex }));
+      const exam = exams++;
+      questions.forEach((q, i) =>
+        examAnswers.push({ p: read.chances[i], guess: read.guess, elapsed: read.elapsed[i], right: q.choice === q.correctIndex, exam, at }),
+      );
     }
     schedule = boundSchedule(reviewRunInto(schedule, { questions }, at + questions.length * 20_000));
   }
