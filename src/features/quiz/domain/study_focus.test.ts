@@ -2,7 +2,6 @@ import {
   focusTitle,
   markedPracticeIds,
   masteryLine,
-  questionsInOrder,
   shownLine,
   topicPracticeIds,
   topicRows,
@@ -87,10 +86,6 @@ describe('markedPracticeIds', () => {
   ])('%s', (_case, marks, inBank, expected) => {
     expect(markedPracticeIds(marks, inBank)).toEqual(expected);
   });
-});
-
-it('questionsInOrder follows the ids and skips those the bank lacks', () => {
-  expect(questionsInOrder(bank, [9, 42, 1]).map((q) => q.id)).toEqual([9, 1]);
 });
 
 describe('lines', () => {

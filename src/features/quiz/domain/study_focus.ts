@@ -99,15 +99,6 @@ export function markedPracticeIds(marks: readonly number[], inBank: (id: number)
   return [...new Set(marks)].filter(inBank).slice(0, size);
 }
 
-/** The bank's questions named by `ids`, in the order of `ids`. */
-export function questionsInOrder<Q extends { id: number }>(bank: readonly Q[], ids: readonly number[]): Q[] {
-  const byId = new Map(distinct(bank).map((q) => [q.id, q]));
-  return ids.flatMap((id) => {
-    const q = byId.get(id);
-    return q === undefined ? [] : [q];
-  });
-}
-
 export const masteryLine = (row: Pick<TopicRow, 'mastery'>) => `إتقانك: ${tenthsText(row.mastery)}`;
 
 export const shownLine = (row: Pick<TopicRow, 'shown' | 'total'>) => `عُرض عليك ${row.shown} من ${counted(row.total)}`;

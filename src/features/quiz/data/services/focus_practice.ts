@@ -4,7 +4,8 @@
 import type { Json } from '@/core/json';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { bankIndexOf } from '@/features/quiz/domain/bank_index';
-import { focusChance, markedPracticeIds, questionsInOrder, topicPracticeIds, type ChanceHistory, type PracticeFocus } from '@/features/quiz/domain/study_focus';
+import { questionsByIds } from '@/features/quiz/domain/practice_pools';
+import { focusChance, markedPracticeIds, topicPracticeIds, type ChanceHistory, type PracticeFocus } from '@/features/quiz/domain/study_focus';
 import { QuizApiService, usableQuestions, type QuizRunDeps } from './quiz_api_service';
 
 export interface FocusSources {
@@ -27,12 +28,12 @@ export async function fetchFocusPractice(
     return QuizApiService.fetchSelection(deps, (items: readonly Json[]) => {
       const bank = usableQuestions(items);
       const ids = new Set(bank.map((q) => q.id));
-      return questionsInOrder(bank, markedPracticeIds(marks, (id) => ids.has(id)));
+      return questionsByIds(bank, markedPracticeIds(marks, (id) => ids.has(id)));
     });
   }
   const history = await sources.history();
   return QuizApiService.fetchSelection(deps, (items: readonly Json[]) => {
     const bank = usableQuestions(items);
-    return questionsInOrder(bank, topicPracticeIds(bank, focus.topic, focusChance(history, bankIndexOf(bank), sources.now)));
+    return questionsByIds(bank, topicPracticeIds(bank, focus.topic, focusChance(history, bankIndexOf(bank), sources.now)));
   });
 }
