@@ -9,6 +9,7 @@ import { useAppColors } from '@/core/ui/look';
 import { rtlText } from '@/core/ui/rtl_text';
 import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
 import { chanceLine, studyEstimate } from '@/features/quiz/domain/chance';
+import { keptFits } from '@/features/quiz/domain/kept_fits';
 import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
 
 export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
@@ -32,6 +33,7 @@ export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
           examsFinished: history.exams.length,
           examAnswers: history.examAnswers,
           now: clock.now(),
+          fits: keptFits,
         });
         if (!shown) return;
         setLine(chance === null ? { text: 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.', pending: true } : { text: chanceLine(chance), pending: false });

@@ -25,6 +25,7 @@ import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/componen
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { bankIndexOf } from '@/features/quiz/domain/bank_index';
 import { bankSchedule, studyEstimate } from '@/features/quiz/domain/chance';
+import { keptFits } from '@/features/quiz/domain/kept_fits';
 import { chanceIds, mistakeIds, questionsByIds, type PracticeKind } from '@/features/quiz/domain/practice_pools';
 import type { StudyHistory } from '@/features/quiz/data/history_store';
 import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
@@ -70,6 +71,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
           examsFinished: history.exams.length,
           examAnswers: history.examAnswers,
           now,
+          fits: keptFits,
         });
         // a question whose text changed since it was met counts as never met
         const ids = chanceIds(
