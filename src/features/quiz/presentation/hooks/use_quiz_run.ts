@@ -21,8 +21,11 @@ export interface QuizRunOptions {
   fetch(source: RunSource): Promise<QuizQuestion[]>;
   /** Whether the run has a clock (the exam) or not (practice). */
   timed: boolean;
-  /** Called once per run, when its result is first shown, with the state that fixed it and when the run began. */
-  onFinished?(state: QuizRunState, startedAt: number): void;
+  /**
+   * Called once per run, when its result is first shown, with the state that fixed it,
+   * when the run began and whether it was drawn from the offline copies.
+   */
+  onFinished?(state: QuizRunState, startedAt: number, offline: boolean): void;
 }
 
 export interface QuizRun {
@@ -49,6 +52,7 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
   const latest = useRef<QuizRunState>(initialQuizRun);
   const timer = useRef<TimerHandle | null>(null);
   const startedAt = useRef(0);
+  const offlineRun = useRef(false);
   const finished = useRef(onFinished);
   finished.current = onFinished;
 
@@ -60,7 +64,7 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
     if (after.result !== null && before.result === null) {
       cancelTimer();
       void player.stop();
-      if (mounted.current) finished.current?.(after, startedAt.current);
+      if (mounted.current) finished.current?.(after, startedAt.current, offlineRun.current);
     }
     if (mounted.current) setState(after);
   }
@@ -94,6 +98,7 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
     }
     if (!mounted.current) return;
     showSource(source.fromOfflineCopy);
+    offlineRun.current = source.fromOfflineCopy;
     startedAt.current = clock.now();
     dispatch({ type: 'loaded', questions });
     if (timed && questions.length > 0) startTimer();

@@ -13,8 +13,8 @@ import { useHistoryStore } from './use_history';
 export interface RunRecorder {
   /** The latest finished run of this screen, or null before the first result. */
   run: RunRecord | null;
-  /** Keeps the run whose result `state` has just fixed; the run began at `startedAt`. */
-  keep(state: QuizRunState, startedAt: number): void;
+  /** Keeps the run whose result `state` has just fixed, as `kind` unless told; the run began at `startedAt`. */
+  keep(state: QuizRunState, startedAt: number, keptAs?: RunKind): void;
 }
 
 export function useRunRecorder(kind: RunKind, { timed = true }: { timed?: boolean } = {}): RunRecorder {
@@ -25,22 +25,22 @@ export function useRunRecorder(kind: RunKind, { timed = true }: { timed?: boolea
   // read by the review button, never while rendering
   const latest = useRef<RunRecord | null>(null);
 
-  async function write(finished: RunRecord) {
+  async function write(finished: RunRecord, keptAs: RunKind) {
     try {
       const store = await historyStore();
-      await store?.keepRun(kind, finished, finished.endedAt);
+      await store?.keepRun(keptAs, finished, finished.endedAt);
     } catch {
       if (mounted.current) showPlainMessage('تعذر حفظ نتيجة الاختبار.');
     }
   }
 
-  function keep(state: QuizRunState, startedAt: number) {
+  function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind) {
     const endedAt = clock.now();
     // a run without a clock counts the time it took, never less than nothing on a clock set back
     const used = timed ? secondsUsed(state) : Math.max(0, Math.round((endedAt - startedAt) / 1000));
     const finished = runRecordFrom(state, endedAt, used);
     latest.current = finished;
-    void write(finished);
+    void write(finished, keptAs);
   }
 
   return {

@@ -16,6 +16,7 @@ import type { RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
+import { offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
 import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
@@ -23,7 +24,7 @@ import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recor
 import { rtlText } from '@/core/ui/rtl_text';
 
 export function PracticeScreen() {
-  const { prefs, clock, site, offlineCopies } = usePlatform();
+  const { prefs, clock, site, offlineCopies, mediaCache } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
@@ -34,7 +35,7 @@ export function PracticeScreen() {
     const schedule = store ? await store.readSchedule() : new Map();
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy }, (items) =>
+    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy, mediaCache }, (items) =>
       choosePractice(schedule, usableQuestions(items), clock.now()),
     );
   }
@@ -42,7 +43,7 @@ export function PracticeScreen() {
   const { state, fromOfflineCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
     fetch: fetchPractice,
     timed: false,
-    onFinished: recorder.keep,
+    onFinished: (finished, startedAt) => recorder.keep(finished, startedAt),
   });
 
   function backToHome() {
@@ -84,7 +85,7 @@ export function PracticeScreen() {
     return (
       <QuestionView
         title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
-        notice={fromOfflineCopy ? <OfflineNotice /> : null}
+        notice={fromOfflineCopy ? <OfflineNotice text={offlineRunNotice('practice', state.questions.length)} /> : null}
         state={state}
         onAnswer={selectAnswer}
         onNext={goNext}

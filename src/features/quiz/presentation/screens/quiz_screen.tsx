@@ -11,6 +11,7 @@ import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
+import { keptKind, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
@@ -21,14 +22,16 @@ import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recor
 import { rtlText } from '@/core/ui/rtl_text';
 
 export function QuizScreen() {
-  const { prefs, random, site, offlineCopies } = usePlatform();
+  const { prefs, random, site, offlineCopies, mediaCache } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
   const run = useQuizRun({
-    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy }),
+    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, mediaCache }),
     timed: true,
-    onFinished: recorder.keep,
+    // a short run drawn without a connection counts as practice, never as an exam
+    onFinished: (state, startedAt, offline) =>
+      recorder.keep(state, startedAt, keptKind('exam', offline, state.questions.length, QUESTIONS_PER_RUN)),
   });
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
   useQuizAnnouncements(fields);
@@ -86,7 +89,9 @@ export function QuizScreen() {
   }
 
   function questions(): ReactElement {
-    if (fields.questions.length === 0) return <RunEmptyView text="لا توجد أسئلة حالياً" />;
+    if (fields.questions.length === 0) {
+      return <RunEmptyView text={run.fromOfflineCopy ? 'لا توجد أسئلة محفوظة بصورها وتسجيلاتها للدراسة بلا اتصال.' : 'لا توجد أسئلة حالياً'} />;
+    }
     return (
       <QuestionView
         title={`السؤال ${fields.currentIndex + 1} من ${fields.questions.length}`}
@@ -99,7 +104,7 @@ export function QuizScreen() {
             {formattedTime}
           </Text>
         }
-        notice={run.fromOfflineCopy ? <OfflineNotice /> : null}
+        notice={run.fromOfflineCopy ? <OfflineNotice text={offlineRunNotice('exam', fields.questions.length)} /> : null}
         state={fields}
         onAnswer={selectAnswer}
         onNext={goNext}
