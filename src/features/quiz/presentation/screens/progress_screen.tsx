@@ -13,6 +13,7 @@ import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
 import type { RunSummary } from '@/features/quiz/data/history_store';
 import { progressSummary, READINESS_RUNS, runRowText } from '@/features/quiz/domain/progress';
+import { BankDownloadCard } from '@/features/quiz/presentation/components/bank_download_card';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
@@ -109,6 +110,7 @@ export function ProgressScreen() {
           >
             ابدأ الاختبار المؤتمت
           </Button>
+          <BankDownloadCard />
         </View>
       );
     }
@@ -119,18 +121,21 @@ export function ProgressScreen() {
         renderItem={row}
         ListHeaderComponent={header()}
         ListFooterComponent={
-          <Button
-            mode="outlined"
-            textColor={colors.dangerText}
-            onPress={() => setConfirmClear(true)}
-            disabled={isBusy}
-            style={[styles.clear, { borderColor: colors.dangerText }]}
-            contentStyle={styles.buttonContent}
-            testID="progress-clear"
-            accessibilityLabel="مسح سجل التقدم"
-          >
-            مسح سجل التقدم
-          </Button>
+          <>
+            <BankDownloadCard />
+            <Button
+              mode="outlined"
+              textColor={colors.dangerText}
+              onPress={() => setConfirmClear(true)}
+              disabled={isBusy}
+              style={[styles.clear, { borderColor: colors.dangerText }]}
+              contentStyle={styles.buttonContent}
+              testID="progress-clear"
+              accessibilityLabel="مسح سجل التقدم"
+            >
+              مسح سجل التقدم
+            </Button>
+          </>
         }
         contentContainerStyle={styles.list}
         testID="progress-list"
