@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describeJourney, launchChromium } from './support/chromium';
 import { contextOptions, runLayoutChecks, type DeviceOptions, type Journey } from './support/journey';
-import { DEMO, openDrawer, seeHome, seeLogin, signIn } from './support/steps';
+import { DEMO, drawerBox, openDrawer, seeHome, seeLogin, signIn } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
 
 const PHONE = { width: 390, height: 844 };
@@ -44,6 +44,7 @@ describeJourney('the check for cut-off and overlapping text', () => {
     ['a button of fixed height around two lines', '<div data-testid="home-quiz" style="width: 120px; height: 24px; overflow: hidden"><span>الاختبار المؤتمت مع شرح إضافي طويل</span></div>', /«الاختبار المؤتمت[^»]*» in span in div#home-quiz is cut off by div#home-quiz \(120×24\)/],
     ['a line that makes the page wider than the screen', '<p style="white-space: nowrap">سطر طويل جداً لا يلتف ويخرج من حافة الشاشة اليسرى</p>', /^the page is \d+ px wide on a screen of 195 px$/],
     ['text pushed off the side of the screen', '<p style="margin-right: -150px; white-space: nowrap">نص خارج الشاشة</p>', /«نص خارج الشاشة» in p runs off the side of the screen/],
+    ['a word broken over two lines', '<p style="width: 60px; overflow-wrap: anywhere">الاستراتيجيات</p>', /«الاستراتيجيات» of «الاستراتيجيات» in p is broken over two lines/],
     ['text lying over other text', '<div style="position: relative; height: 40px"><span>النص الأول</span><span style="position: absolute; top: 4px; right: 0">النص الثاني</span></div>', /«النص الثاني» in span lies over «النص الأول» in span|«النص الأول» in span lies over «النص الثاني» in span/],
   ])('reports %s', async (_what, fault, finding: RegExp) => {
     expect(await check(GOOD + fault)).toEqual([expect.stringMatching(finding)]);
@@ -227,5 +228,56 @@ describeJourney('the looks', () => {
     const prescribed = /: axe: color-contrast \(serious\): div#(home-(audio|read|quiz)|support-whatsapp|payment-whatsapp|answer-\d+)-text /;
     expect(journey.findings.filter((line) => !preview.test(line) && !prescribed.test(line))).toEqual([]);
     expect(await journey.tokenLeaks()).toEqual([]);
+  }, 240_000);
+
+  it('text at 200 % on a phone: the drawer and the result dialog are whole, their texts and buttons inside their edges', async () => {
+    const journey = await world.start('looks-text-200-drawer-dialog', { viewport: PHONE, textScale: 2, layoutChecks: true });
+    const screenHeight = Math.round(PHONE.height / 2);
+    await journey.open('/');
+    await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
+    await seeHome(journey, DEMO.readingStudent.name);
+    await journey.notSee('تم تسجيل الدخول بنجاح.');
+    await openDrawer(journey);
+    const panel = await drawerBox(journey);
+    await journey.screen('drawer');
+    // the header (logo, name, track) leaves most of the height to the entries
+    const header = await journey.byTestId('drawer-header').boundingBox();
+    expect(header!.height).toBeLessThan(screenHeight / 3);
+    for (const entry of await journey.page.locator('[data-testid^="drawer-entry:"], [data-testid="drawer-danger"]').all()) {
+      const box = (await entry.boundingBox())!;
+      expect([box.x >= panel.left - 1, box.x + box.width <= panel.right + 1]).toEqual([true, true]);
+    }
+    await journey.page.keyboard.press('Escape');
+    await journey.byTestId('home-drawer').waitFor({ state: 'hidden' }).catch(() => undefined);
+
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    for (let index = 1; index <= 30; index += 1) {
+      await journey.see(`السؤال ${index} من 30`, index === 1 ? 20_000 : 15_000);
+      await journey.tap(journey.byTestId('answer-0-button'));
+      await journey.tap(journey.byTestId('next-button'));
+    }
+    const surface = journey.byTestId('result-dialog-surface');
+    await surface.waitFor();
+    await journey.screen('quiz-result');
+    const dialog = (await surface.boundingBox())!;
+    // the title is on screen, not above its top
+    const title = (await journey.text(/^(ناجح|راسب)/).boundingBox())!;
+    expect(title.y).toBeGreaterThanOrEqual(0);
+    expect(dialog.y).toBeGreaterThanOrEqual(0);
+    // every button, with the tint it takes when focused or pressed, inside the dialog's edges
+    const home = journey.byTestId('result-home-button');
+    await home.focus();
+    for (const id of ['result-home-button', 'result-restart-button', 'result-review-button']) {
+      const button = journey.byTestId(id);
+      await button.scrollIntoViewIfNeeded();
+      const box = (await button.boundingBox())!;
+      const inside = (await surface.boundingBox())!;
+      expect({ id, left: box.x >= inside.x - 1, right: box.x + box.width <= inside.x + inside.width + 1 }).toEqual({ id, left: true, right: true });
+    }
+    await journey.tap(journey.byTestId('result-review-button'));
+    await journey.see('مراجعة الإجابات');
+    const prescribed = /: axe: color-contrast \(serious\): div#(home-(audio|read|quiz)|answer-\d+)-text |«نتيجتك: \d+ من \d+» in div#result-dialog-surface/;
+    expect(journey.pageErrors).toEqual([]);
+    expect(journey.findings.filter((line) => !prescribed.test(line))).toEqual([]);
   }, 240_000);
 });

@@ -3,7 +3,7 @@
 
 import { describeJourney } from './support/chromium';
 import type { Journey } from './support/journey';
-import { DEMO, seeHome, seeLogin, signIn } from './support/steps';
+import { DEMO, OFFLINE_NOTICE, offlineReady, openDrawer, seeHome, seeLogin, signIn } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
 
 
@@ -12,15 +12,6 @@ async function atAddress(journey: Journey, path: string): Promise<void> {
   await journey.page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
 }
 
-const OFFLINE_NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
-
-/** Waits until the service worker has stored the app's files and controls the page. */
-async function offlineReady(journey: Journey): Promise<void> {
-  await journey.page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
-  // the page that registered the worker is not yet under it; the next load is
-  await journey.reload();
-  await journey.page.waitForFunction('navigator.serviceWorker.controller !== null');
-}
 
 describeJourney('the browser build as a web app', () => {
   const world = useWorld();
@@ -94,6 +85,130 @@ describeJourney('the browser build as a web app', () => {
     await atAddress(journey, '/home');
     await expectCleanJourney(journey);
   }, 150_000);
+
+  it('brings back progress above home, leads practice and review home, and opens the sign-up form by its address for nobody signed in', async () => {
+    const student = DEMO.readingStudent;
+    const journey = await world.start('web-addresses-more');
+    // nobody signed in: a sign-up link a school hands out opens the form, above the login screen
+    await journey.open('/register');
+    await journey.byTestId('register-button').waitFor({ timeout: 20_000 });
+    await atAddress(journey, '/register');
+    await journey.reload();
+    await journey.byTestId('register-button').waitFor({ timeout: 20_000 });
+    await atAddress(journey, '/register');
+    await journey.screen('register-by-address');
+    await journey.tap(journey.byTestId('register-back'));
+    await seeLogin(journey);
+    await atAddress(journey, '/login');
+
+    await signIn(journey, student.phone, student.password);
+    await seeHome(journey, student.name);
+    // progress by its address and on a reload, with home below it
+    await journey.open('/progress');
+    await journey.see('لم تُكمل أي اختبار بعد.', 20_000);
+    await atAddress(journey, '/progress');
+    await journey.reload();
+    await journey.see('لم تُكمل أي اختبار بعد.', 20_000);
+    await atAddress(journey, '/progress');
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    // a practice run and a review are not brought back; signed in, the sign-up link leaves home standing
+    for (const path of ['/practice', '/review', '/register']) {
+      await journey.open(path);
+      await seeHome(journey, student.name);
+      await atAddress(journey, '/home');
+    }
+    expect(await journey.page.getByTestId('register-button').count()).toBe(0);
+    await expectCleanJourney(journey);
+
+    // a pending student keeps the payment screen the gate leads to
+    const pending = await world.start('web-register-pending');
+    await pending.open('/');
+    await signIn(pending, DEMO.pendingStudent.phone, DEMO.pendingStudent.password);
+    await pending.byTestId('payment-whatsapp').waitFor({ timeout: 20_000 });
+    await pending.open('/register');
+    await pending.byTestId('payment-whatsapp').waitFor({ timeout: 20_000 });
+    await atAddress(pending, '/payment');
+    expect(await pending.page.getByTestId('register-button').count()).toBe(0);
+
+    // a guest without the quiz: the address of progress leads home
+    const guest = await world.start('web-progress-no-quiz');
+    await guest.open('/access/DEMO-READ');
+    await guest.byTestId('home-greeting').waitFor({ timeout: 30_000 });
+    await guest.open('/progress');
+    await guest.byTestId('home-greeting').waitFor({ timeout: 20_000 });
+    await guest.page.waitForTimeout(1500);
+    expect(await guest.page.getByText('لم تُكمل أي اختبار بعد.').count()).toBe(0);
+    await atAddress(guest, '/home');
+    await expectCleanJourney(guest);
+  }, 150_000);
+
+  it('browser back first closes what lies on top of the screen (the drawer, the picture viewer, the result dialog), then leaves the screen', async () => {
+    const student = DEMO.readingStudent;
+    const journey = await world.start('web-back-closes');
+    await journey.open('/');
+    await signIn(journey, student.phone, student.password);
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    const drawerShown = () => journey.page.getByTestId('home-drawer').evaluate((el) => el.getAttribute('aria-hidden') !== 'true');
+
+    // the drawer: back closes it and home stays
+    await openDrawer(journey);
+    expect(await drawerShown()).toBe(true);
+    await journey.page.goBack();
+    await journey.page.waitForFunction("document.querySelector('[data-testid=home-drawer]').getAttribute('aria-hidden') === 'true'");
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    // closed by an entry that opens a screen: back from that screen leads home in one press
+    await openDrawer(journey);
+    await journey.tap(journey.byTestId('drawer-entry:about'));
+    await journey.see('لمحة عن زيلقا أكاديمي', 20_000);
+    await journey.page.goBack();
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    expect(await drawerShown()).toBe(false);
+
+    // the picture viewer over a lesson: back closes it, the next back leaves the lesson
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.tap(journey.byTestId('lesson-card-0'));
+    await journey.byTestId('main-picture-image').waitFor();
+    await journey.tap(journey.byTestId('main-picture'));
+    await journey.byTestId('image-viewer-picture').waitFor();
+    await journey.page.goBack();
+    await journey.byTestId('image-viewer').waitFor({ state: 'hidden' });
+    await journey.byTestId('lesson-details').waitFor();
+    await atAddress(journey, '/lessons/read/1');
+    await journey.screen('lesson-after-back-from-viewer');
+    // closed by its own button, the viewer leaves nothing behind: one back leaves the lesson
+    await journey.tap(journey.byTestId('main-picture'));
+    await journey.byTestId('image-viewer-picture').waitFor();
+    await journey.tap(journey.byTestId('image-viewer-close'));
+    await journey.byTestId('image-viewer').waitFor({ state: 'hidden' });
+    await journey.page.goBack();
+    await atAddress(journey, '/lessons/read');
+    await journey.byTestId('lesson-card-0').waitFor();
+    await journey.page.goBack();
+    await seeHome(journey, student.name);
+
+    // the result dialog: back closes it and the quiz stays with its result at hand; the next back leads home
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    for (let index = 1; index <= 30; index += 1) {
+      await journey.see(`السؤال ${index} من 30`, index === 1 ? 20_000 : 15_000);
+      await journey.tap(journey.byTestId('answer-0-button'));
+      await journey.tap(journey.byTestId('next-button'));
+    }
+    await journey.byTestId('result-dialog').waitFor();
+    await journey.page.goBack();
+    await journey.byTestId('result-dialog').waitFor({ state: 'hidden' });
+    await journey.see('عرض النتيجة');
+    await atAddress(journey, '/quiz');
+    await journey.screen('quiz-after-back-from-result');
+    await journey.page.goBack();
+    await seeHome(journey, student.name);
+    await atAddress(journey, '/home');
+    await expectCleanJourney(journey);
+  }, 180_000);
 
   it('installs: a manifest drawn from the logo, and after one visit the app opens with the school out of reach', async () => {
     const journey = await world.start('web-installable');
@@ -268,6 +383,48 @@ describeJourney('the browser build as a web app', () => {
     expect(await journey.page.getByText(OFFLINE_NOTICE).count()).toBe(0);
     await expectCleanJourney(journey);
   }, 90_000);
+
+  it('a track the account does not have (403) takes only that list\'s copy: the reading list and the quiz still open offline', async () => {
+    const { school } = world;
+    const student = DEMO.readingStudent;
+    const journey = await world.start('web-offline-track-refused');
+    await journey.open('/');
+    await signIn(journey, student.phone, student.password);
+    await seeHome(journey, student.name);
+    await offlineReady(journey);
+    await seeHome(journey, student.name);
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see('الإشارات التحذيرية');
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('السؤال 1 من 30', 20_000);
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, student.name);
+
+    // the listening track by its address: the site refuses this reading-track account
+    await journey.open('/lessons/audio');
+    await school.received((request) => request.url.includes('/lessons?track=audio') && request.status === 403, 20_000);
+    await journey.byTestId('lessons-error').waitFor({ timeout: 20_000 });
+    await journey.screen('listening-refused');
+
+    // with the school out of reach, the record, the reading list and the bank are still there
+    const cdp = await journey.context.newCDPSession(journey.page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await school.stop();
+    await journey.open('/');
+    await seeHome(journey, student.name);
+    await journey.see(OFFLINE_NOTICE);
+    await journey.tap(journey.button('المسار المقروء'));
+    await journey.see(OFFLINE_NOTICE);
+    await journey.see('الإشارات التحذيرية');
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('السؤال 1 من 30', 20_000);
+    await journey.see(OFFLINE_NOTICE);
+    await journey.screen('quiz-offline-after-refused-track');
+    await expectCleanJourney(journey);
+  }, 120_000);
 
   it('keeps the gate\'s screen when it does not lead home', async () => {
     const journey = await world.start('web-address-signed-out');

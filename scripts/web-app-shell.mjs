@@ -74,7 +74,7 @@ function writeManifest(outputDir) {
  * go to the network (uploads the student has been shown are also kept, by media_cache_sw.js). A new build's worker waits until no page of the old one is
  * open, so a running page never changes under the student.
  */
-async function writeServiceWorker(outputDir) {
+export async function writeServiceWorker(outputDir) {
   // the pictures and recordings the student has been shown, kept beside the build's files
   copyFileSync(join(dirname(fileURLToPath(import.meta.url)), 'web', 'media_cache_sw.js'), join(outputDir, MEDIA_CACHE_SCRIPT));
   const { count, size, warnings } = await generateSW({

@@ -427,9 +427,26 @@
     return pageWidth > screenWidth + 1 ? [`the page is ${pageWidth} px wide on a screen of ${screenWidth} px`] : [];
   }
 
+  /** A word split over two lines: the line was narrower than the word, so the reader gets two halves. */
+  function brokenWordFindings(texts) {
+    const findings = [];
+    for (const text of texts) {
+      const value = text.node.nodeValue || '';
+      for (const match of value.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text.node, match.index);
+        range.setEnd(text.node, match.index + match[0].length);
+        const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+        const broken = lines.some((r) => Math.abs(r.top - lines[0].top) > lines[0].height / 2);
+        if (broken) findings.push(`«${match[0]}» of ${text.label} in ${describe(text.el, false)} is broken over two lines`);
+      }
+    }
+    return findings;
+  }
+
   function layoutChecks() {
     const texts = shownTexts();
-    return [...widthFindings(), ...clippedFindings(texts), ...overlapFindings(texts)];
+    return [...widthFindings(), ...clippedFindings(texts), ...overlapFindings(texts), ...brokenWordFindings(texts)];
   }
 
   async function screenChecks(minimum, lookOnly) {

@@ -120,7 +120,7 @@ export class Journey {
   private constructor(
     readonly name: string,
     readonly context: BrowserContext,
-    readonly page: Page,
+    private current: Page,
     readonly origin: string,
     readonly device: DeviceOptions = {},
   ) {
@@ -134,22 +134,49 @@ export class Journey {
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     const journey = new Journey(name, context, page, origin, device);
-    await page.exposeFunction('__zelqaOpened', (address: string) => {
+    await context.exposeFunction('__zelqaOpened', (address: string) => {
       journey.openedUrls.push(address);
     });
-    await page.exposeFunction('__zelqaRefused', (what: string) => {
+    await context.exposeFunction('__zelqaRefused', (what: string) => {
       journey.policyViolations.push(what);
     });
     await context.addInitScript({ content: OPEN_RECORDER });
     await context.addInitScript({ content: axeScript });
     await context.addInitScript({ content: checksScript });
-    page.on('console', (message) => {
-      journey.consoleLines.push(`${message.type()}: ${message.text()}`);
-      if (message.text().includes('Content Security Policy')) journey.policyViolations.push(`console: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => journey.pageErrors.push(String(error)));
-    page.on('request', (request) => journey.requestedUrls.push(request.url()));
+    journey.watch(page);
     return journey;
+  }
+
+  /** The tab the journey's steps act on. */
+  get page(): Page {
+    return this.current;
+  }
+
+  /** Every tab's console, errors and requests are recorded. */
+  private watch(page: Page): void {
+    page.on('console', (message) => {
+      this.consoleLines.push(`${message.type()}: ${message.text()}`);
+      if (message.text().includes('Content Security Policy')) this.policyViolations.push(`console: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => this.pageErrors.push(String(error)));
+    page.on('request', (request) => this.requestedUrls.push(request.url()));
+  }
+
+  /** Opens a path of the app in another tab of the same browser profile; the steps stay on the first tab. */
+  async openTab(pathAndQuery = '/'): Promise<Page> {
+    const tab = await this.context.newPage();
+    this.watch(tab);
+    await tab.goto(this.origin + pathAndQuery, { waitUntil: 'load' });
+    return tab;
+  }
+
+  /** Closes every tab of the app, then starts it again in a new one, which the steps act on from then. */
+  async restartApp(pathAndQuery = '/'): Promise<void> {
+    await this.rememberToken();
+    for (const tab of this.context.pages()) await tab.close();
+    this.current = await this.context.newPage();
+    this.watch(this.current);
+    await this.open(pathAndQuery);
   }
 
   /** Opens a path of the site (the app's page) and waits for the first script to run; gives the page's reply. */

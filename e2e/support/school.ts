@@ -29,8 +29,11 @@ export class SchoolServer {
   private child: ChildProcess | null = null;
   private readonly folder: string;
   readonly dbPath: string;
+  /** The build whose files it serves: the journeys' own, or another one put in its place. */
+  private webRoot: string;
 
   private constructor(readonly build: WebBuild) {
+    this.webRoot = build.webRoot;
     this.folder = mkdtempSync(path.join(os.tmpdir(), 'zelqa-e2e-'));
     this.dbPath = path.join(this.folder, 'school.sqlite');
   }
@@ -55,7 +58,7 @@ export class SchoolServer {
       host: '127.0.0.1',
       port: this.build.port,
       dbPath: this.dbPath,
-      webRoot: this.build.webRoot,
+      webRoot: this.webRoot,
       allowedOrigins: [this.build.origin],
     };
     const child = fork(path.join(__dirname, 'school_process.ts'), [], {
@@ -116,6 +119,13 @@ export class SchoolServer {
   /** Starts again on the same port and database file. */
   async restart(): Promise<void> {
     if (this.child) return;
+    await this.listen();
+  }
+
+  /** Starts again on the same port and database file, serving the build in `webRoot` from now on. */
+  async serveBuild(webRoot: string): Promise<void> {
+    await this.stop();
+    this.webRoot = webRoot;
     await this.listen();
   }
 

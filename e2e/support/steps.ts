@@ -10,6 +10,17 @@ export const DEMO = {
   closedStudent: { name: 'خالد يوسف', phone: '0790000004', email: 'khaled@demo.zelqa.test', password: 'demo1234' },
 } as const;
 
+/** What a screen shows below its title when it answers from the offline copies. */
+export const OFFLINE_NOTICE = 'لا يوجد اتصال بالإنترنت، تُعرض آخر نسخة محفوظة.';
+
+/** Waits until the service worker has stored the app's files and controls the page. */
+export async function offlineReady(journey: Journey): Promise<void> {
+  await journey.page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+  // the page that registered the worker is not yet under it; the next load is
+  await journey.reload();
+  await journey.page.waitForFunction('navigator.serviceWorker.controller !== null');
+}
+
 /** The first screen of a fresh start: the login screen, once its button can be pressed. */
 export async function seeLogin(journey: Journey): Promise<void> {
   await journey.see('أدخل بيانات حسابك للمتابعة', 20_000);

@@ -2,7 +2,7 @@
 // then reused while it is newer than every input and its port is free.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { artifactsRoot, repoRoot } from './paths';
@@ -123,4 +123,31 @@ export async function prepareWebBuild(taken: ReadonlySet<number> = new Set()): P
   const root = webRootFor(port);
   build(origin, root);
   return { origin, port, webRoot: root };
+}
+
+/** The name of the page's marker a newer build carries (a meta element in its head). */
+export const BUILD_MARKER = 'zelqa-build';
+
+/**
+ * A newer build for the same origin, made in a second rather than by building again: the
+ * build's files copied, its page given a marker (`<meta name="zelqa-build" content=marker>`),
+ * and the service worker written again over them, so its precache list, and so the worker,
+ * differ from the old one's as a real release's do. Kept outside the reused builds' folders.
+ */
+export function newerBuild(build: WebBuild, marker: string): WebBuild {
+  const root = path.join(artifactsRoot, `newer-${path.basename(build.webRoot)}`);
+  rmSync(root, { recursive: true, force: true });
+  cpSync(build.webRoot, root, { recursive: true });
+  const page = path.join(root, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('<head>')) throw new Error('the build\'s page has no <head>');
+  writeFileSync(page, html.replace('<head>', `<head><meta name="${BUILD_MARKER}" content="${marker}">`));
+  const shell = path.join(repoRoot, 'scripts', 'web-app-shell.mjs');
+  const result = spawnSync(
+    process.execPath,
+    ['--input-type=module', '-e', `const m = await import(${JSON.stringify(shell)}); await m.writeServiceWorker(${JSON.stringify(root)});`],
+    { cwd: repoRoot, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`the newer build's service worker was not written:\n${result.stdout}\n${result.stderr}`);
+  return { ...build, webRoot: root };
 }

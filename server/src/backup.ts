@@ -16,6 +16,7 @@ export const EXPECTED_TABLES = [
   'media',
   'quiz_questions',
   'content_version',
+  'login_places',
 ] as const;
 
 /** Raised when a backup cannot be made where it was asked for; nothing was written there. */

@@ -141,6 +141,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
   CREATE INDEX tokens_of_guest_devices ON tokens (code, device_id) WHERE kind = 'guest';
   `,
+  // Places: the addresses each account signed in from lately, so a student keeps
+  // signing in from them while others' failures there, or guesses at her account
+  // from elsewhere, slow everyone else; kept across restarts.
+  `
+  CREATE TABLE login_places (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_places_by_time ON login_places (last_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -50,6 +50,12 @@ export interface ServerSettings {
   replyCacheBytes: number;
   /** The home country's calling code: its numbers are kept in national form ("0795551234"). */
   phoneCountryCode: string;
+  /**
+   * Keys the login limiters keep at most (a tenth more for students at their known
+   * places; a tenth each for registrations, wrong access codes and new guest devices);
+   * past it new keys wait.
+   */
+  limiterKeys: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -85,6 +91,9 @@ function parseSeconds(name: string, text: string | undefined, fallback: number):
   }
   return Math.round(Number(trimmed) * 1000);
 }
+
+/** Keys the login limiters keep unless told otherwise: 15 minutes of the per-address limits for 900 addresses. */
+export const DEFAULT_LIMITER_KEYS = 200_000;
 
 function parseCountryCode(text: string | undefined): string {
   if (text === undefined || text.trim() === '') return DEFAULT_PHONE_COUNTRY_CODE;
@@ -176,5 +185,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     guestDevicesPerHour: parseCount('ZELQA_GUEST_DEVICES_PER_HOUR', env.ZELQA_GUEST_DEVICES_PER_HOUR, 60),
     replyCacheBytes: parseCount('ZELQA_REPLY_CACHE_MB', env.ZELQA_REPLY_CACHE_MB, 64) * 1024 * 1024,
     phoneCountryCode: parseCountryCode(env.ZELQA_PHONE_COUNTRY_CODE),
+    limiterKeys: parseCount('ZELQA_LIMITER_KEYS', env.ZELQA_LIMITER_KEYS, DEFAULT_LIMITER_KEYS),
   };
 }

@@ -1,7 +1,6 @@
-import { Worker } from 'node:worker_threads';
-
 import { AttemptLimiter } from '../src/security';
 import { waitText } from '../src/wait_text';
+import { startLoginFlood } from './login_flood';
 import { loginFrom, NS, rawRequest, startSchool, type RawReply, type School } from './school_fixture';
 
 /** A login 429 names the wait its Retry-After gives. */
@@ -12,36 +11,6 @@ function expectThrottled(reply: RawReply): void {
   expect(reply.body.message).toBe(`محاولات دخول كثيرة غير ناجحة. يرجى المحاولة بعد ${waitText(seconds)}.`);
 }
 const WRONG = 'رقم الموبايل/البريد الإلكتروني أو كلمة المرور غير صحيحة.';
-
-/**
- * 1000 parallel wrong logins from `from`, sent by a worker thread the way an outside
- * client would (its work does not share the server's event loop); the statuses.
- */
-function floodFrom(base: string, from: string, count: number): Promise<number[]> {
-  const source = `
-    const http = require('node:http');
-    const { parentPort, workerData } = require('node:worker_threads');
-    const { base, from, count } = workerData;
-    const url = new URL(base + '${NS}/login');
-    const one = (i) => new Promise((resolve) => {
-      const body = 'identifier=0792222' + String(i % 100).padStart(3, '0') + '&password=nope';
-      const request = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from,
-        agent: false, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } },
-        (reply) => { reply.resume(); reply.on('end', () => resolve(reply.statusCode)); });
-      request.on('error', () => resolve(0));
-      request.end(body);
-    });
-    Promise.all(Array.from({ length: count }, (_, i) => one(i))).then((statuses) => parentPort.postMessage(statuses));
-  `;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(source, { eval: true, workerData: { base, from, count } });
-    worker.once('message', (statuses: number[]) => {
-      resolve(statuses);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
-}
 
 let school: School;
 beforeEach(async () => {
@@ -108,28 +77,34 @@ describe('login limits', () => {
   }, 30_000);
 
   it('keeps a login flood from one address from holding up other addresses and file downloads', async () => {
-    // How long a login and a download take on this machine now, without the flood.
-    const timed = async <T,>(work: () => Promise<T>) => {
-      const started = performance.now();
-      const reply = await work();
-      return { reply, ms: performance.now() - started };
-    };
-    const signIn = () => loginFrom(school.base, '127.0.0.6', '0790000001', 'demo1234');
-    const download = () => rawRequest(school.base, '/wp-content/uploads/signs/stop.png', { from: '127.0.0.7' });
-    const quiet = await Promise.all([timed(signIn), timed(download)]);
-    const flood = floodFrom(school.base, '127.0.0.5', 1000);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const [student, picture] = await Promise.all([timed(signIn), timed(download)]);
-    expect(student.reply.status).toBe(200);
-    expect(picture.reply.status).toBe(200);
-    // Queued behind the flood's password checks they would take many times longer.
-    expect(student.ms).toBeLessThan(quiet[0].ms * 4 + 500);
-    expect(picture.ms).toBeLessThan(quiet[1].ms * 4 + 500);
-    const statuses = await flood;
-    // 0: a connection past the address's share, closed before it was read.
-    expect(statuses.filter((status) => status !== 401 && status !== 429 && status !== 0)).toEqual([]);
-    expect(statuses.filter((status) => status === 429 || status === 0).length).toBeGreaterThan(900);
-  });
+    // Fifteen logins in flight from one address (within its share of connections), each
+    // answered one replaced at once.
+    const flood = startLoginFlood(school.base, ['127.0.0.5'], 15);
+    try {
+      await flood.refused; // its share of the password checks is taken
+      // Queued behind the flood's checks the student would wait for dozens of them;
+      // taking turns, she waits for the ones already running.
+      let before = flood.checked();
+      const student = await loginFrom(school.base, '127.0.0.6', '0790000001', 'demo1234');
+      expect(student.status).toBe(200);
+      expect(flood.checked() - before).toBeLessThanOrEqual(6);
+      // Downloads share the thread pool the hashes run on: behind a queue of hashes
+      // each would wait for dozens of them; beside the flood's share, for a few at most.
+      before = flood.checked();
+      for (let i = 0; i < 5; i += 1) {
+        const picture = await rawRequest(school.base, '/wp-content/uploads/signs/stop.png', { from: '127.0.0.7' });
+        expect(picture.status).toBe(200);
+      }
+      expect(flood.checked() - before).toBeLessThanOrEqual(25);
+      // The flood was still being checked all along.
+      before = flood.checked();
+      while (flood.checked() === before) await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      const statuses = await flood.stop();
+      expect(statuses[0]).toBe(0);
+      expect(statuses[429]).toBeGreaterThan(statuses[401]);
+    }
+  }, 30_000);
 });
 
 describe('behind a proxy', () => {

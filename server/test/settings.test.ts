@@ -15,6 +15,8 @@ describe('server settings from the environment', () => {
   });
 
   it.each([
+    [{}, { limiterKeys: 200_000 }],
+    [{ ZELQA_LIMITER_KEYS: ' 5000 ' }, { limiterKeys: 5000 }],
     [{ ZELQA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
     [{ ZELQA_PUBLIC_ORIGIN: 'https://school.example/' }, { publicOrigin: 'https://school.example' }],
     [{ EXPO_PUBLIC_SITE_BASE_URL: 'https://school.example:8443' }, { publicOrigin: 'https://school.example:8443' }],
@@ -32,6 +34,7 @@ describe('server settings from the environment', () => {
   });
 
   it.each([
+    [{ ZELQA_LIMITER_KEYS: 'many' }, 'ZELQA_LIMITER_KEYS must be a whole number'],
     [{ ZELQA_PUBLIC_ORIGIN: 'school.example' }, 'ZELQA_PUBLIC_ORIGIN must be an address'],
     [{ ZELQA_PUBLIC_ORIGIN: 'https://school.example/app' }, 'scheme and host (and port) only'],
     [{ ZELQA_REQUEST_TIMEOUT: 'soon' }, 'ZELQA_REQUEST_TIMEOUT must be a number of seconds'],

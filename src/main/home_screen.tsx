@@ -15,7 +15,7 @@ import { Logo } from '@/core/ui/logo';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useShowMessage } from '@/core/ui/messenger';
 import { StudyCard } from '@/features/quiz/presentation/components/study_card';
-import { DRAWER_WIDTH, DrawerItem, DrawerPanel } from './home_drawer';
+import { DrawerItem, DrawerPanel, drawerWidthFor } from './home_drawer';
 import { DRAWER_ENTRIES, drawerExit, drawerName, trackLabelOf, type DrawerAction } from './home_rules';
 import { useAccessLinks } from './use_access_links';
 import { useHomeExits } from './use_home_exits';
@@ -29,7 +29,7 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const colors = useAppColors();
   // the drawer leaves a strip of the page beside it, also on a narrow (or zoomed) screen
-  const drawerWidth = Math.min(DRAWER_WIDTH, useWindowDimensions().width - 56);
+  const drawerWidth = drawerWidthFor(useWindowDimensions().width);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 

@@ -59,10 +59,25 @@ export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient, off
     const me = await liveOrOfflineCopy(
       async () => replyRecord(await ApiService.getMe(session.token, site)),
       studentRecordCopy(offlineCopies, session.accountKey),
-      offlineCopies?.forgetter(session.accountKey),
+      offlineCopies?.refusals(session.accountKey, 'record'),
     );
     return { kind: 'student', user: studentUser(me.value), fromOfflineCopy: me.fromOfflineCopy };
   } catch {
     return { kind: 'student', user: null };
+  }
+}
+
+/**
+ * Who home would greet, from what the device holds (no request): a guest from the session
+ * record, a student from the record kept at the last `/me`; null when neither can be read.
+ */
+export async function keptHomeUser(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<HomeUser | null> {
+  try {
+    const session = await readSession(prefs);
+    if (session.isGuest) return guestUser(session);
+    const record = await studentRecordCopy(offlineCopies, session.accountKey).load();
+    return record === null ? null : studentUser(record);
+  } catch {
+    return null;
   }
 }

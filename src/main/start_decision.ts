@@ -35,7 +35,7 @@ export async function decideStart(prefs: PreferenceStore, site: SiteClient, offl
     const me = await liveOrOfflineCopy(
       async () => replyRecord(await ApiService.getMe(session.token, site)),
       studentRecordCopy(offlineCopies, session.accountKey),
-      offlineCopies?.forgetter(session.accountKey),
+      offlineCopies?.refusals(session.accountKey, 'record'),
     );
     const status = textOrDefault(me.value, 'status', '');
     // with the site out of reach, only a kept active record leads on (home then shows it)

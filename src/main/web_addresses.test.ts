@@ -1,4 +1,4 @@
-import { addressOf, gateAddress, restoredStack } from './web_addresses';
+import { addressOf, gateAddress, restorableFor, restoredAboveLogin, restoredStack } from './web_addresses';
 
 const lesson = { title: 'الإشارات' };
 
@@ -13,6 +13,9 @@ describe('the address of each screen', () => {
     [{ name: 'AudioLessons' }, '/lessons/audio'],
     [{ name: 'ReadLessons', params: { position: 3 } }, '/lessons/read'],
     [{ name: 'Quiz' }, '/quiz'],
+    [{ name: 'Progress' }, '/progress'],
+    [{ name: 'Practice' }, '/practice'],
+    [{ name: 'Review', params: { run: {} } }, '/review'],
     [{ name: 'LessonDetails', params: { lesson, trackTitle: 'المسار المقروء', track: 'read', position: 3 } }, '/lessons/read/3'],
     [{ name: 'LessonDetails', params: { lesson, trackTitle: 'المسار المسموع', track: 'audio', position: 1 } }, '/lessons/audio/1'],
     // without a usable position the lesson's address is its list's
@@ -39,8 +42,12 @@ describe('what an address brings back above home', () => {
     ['/payment', [{ name: '/payment' }]],
     ['/about', [{ name: '/about' }]],
     ['/support?x=1', [{ name: '/support' }]],
-    // a quiz in progress leads home; home, login and registration need nothing above home
+    ['/progress', [{ name: 'Progress' }]],
+    ['/progress/', [{ name: 'Progress' }]],
+    // a quiz in progress, a practice run and a review lead home; home, login and registration need nothing above home
     ['/quiz', []],
+    ['/practice', []],
+    ['/review', []],
     ['/home', []],
     ['/login', []],
     ['/register', []],
@@ -64,5 +71,32 @@ describe('the address while the gate decides', () => {
     ['/home?code=ABC', '/'],
   ])('%s → %s', (path, shown) => {
     expect(gateAddress(path)).toBe(shown);
+  });
+});
+
+describe('what an address brings back above the login screen of a device nobody is signed in on', () => {
+  it.each([
+    ['/register', [{ name: 'Register' }]],
+    ['/register/', [{ name: 'Register' }]],
+    ['/register?from=school', [{ name: 'Register' }]],
+    ['/register/more', []],
+    ['/login', []],
+    ['/', []],
+    ['/lessons/read/3', []],
+    ['/register?code=DEMO', []],
+  ])('%s', (path, stack) => {
+    expect(restoredAboveLogin(path)).toEqual(stack);
+  });
+});
+
+describe('the restored screens an account may open', () => {
+  const lessons = { name: 'ReadLessons' as const, params: { position: 2 } };
+  it.each([
+    ['progress with the quiz permission', [{ name: 'Progress' as const }], true, [{ name: 'Progress' }]],
+    ['progress without it leads home', [{ name: 'Progress' as const }], false, []],
+    ['other screens need nothing', [lessons], false, [lessons]],
+    ['about without the quiz permission', [{ name: '/about' as const }], false, [{ name: '/about' }]],
+  ])('%s', (_case, stack, canQuiz, restored) => {
+    expect(restorableFor(stack, canQuiz)).toEqual(restored);
   });
 });

@@ -5,14 +5,10 @@ import { absoluteUploads, type Content } from '../content';
 import { retryWhileBusy } from '../db';
 import { linkOrigin, Refusal } from '../replies';
 import { jsonRepresentation, RepresentationCache, sendRepresentation, type Representation } from '../representation';
-import {
-  AttemptLimiter,
-  FailureLimiter,
-  hashPassword,
-  PasswordGate,
-  retryAfterSeconds,
-  verifyPassword,
-} from '../security';
+import { refuseLongFields } from '../field_bounds';
+import { addressKey, LimiterRoom } from '../limiters';
+import { LoginLimits } from '../login_limits';
+import { AttemptLimiter, FailureLimiter, hashPassword, retryAfterSeconds, verifyPassword } from '../security';
 import { canonicalIdentifier } from '../phone';
 import type { ServerSettings } from '../settings';
 import {
@@ -31,28 +27,7 @@ export const NAMESPACE = '/wp-json/zelqa-mobile/v1';
 const MINUTE = 60 * 1000;
 const WINDOW_MS = 15 * MINUTE;
 
-/**
- * Login limits. One address guessing one account gets five tries, then waits that
- * double from one second; one account guessed from everywhere gets more room and
- * slower delays, except from an address it signed in from lately; one address trying
- * many accounts (a class behind one router, say) gets the most room.
- */
-const LOGIN_RULES = {
-  pair: { free: 5, windowMs: WINDOW_MS, firstDelayMs: 1000, maxDelayMs: WINDOW_MS },
-  account: { free: 30, windowMs: 60 * MINUTE, firstDelayMs: 2000, maxDelayMs: WINDOW_MS },
-  address: { free: 100, windowMs: WINDOW_MS, firstDelayMs: 1000, maxDelayMs: WINDOW_MS },
-} as const;
 const REGISTRATION_RULE = { free: 20, windowMs: 60 * MINUTE, firstDelayMs: MINUTE, maxDelayMs: 60 * MINUTE } as const;
-/** An address a student signed in from is trusted for that account this long. */
-const KNOWN_ADDRESS_MS = 30 * 24 * 60 * MINUTE;
-
-/**
- * Password hashes in flight: two at a time (libuv's pool has four threads, and file
- * reads need some), two places per address, and a bounded queue.
- */
-const HASHES_RUNNING = 2;
-const HASHES_PER_ADDRESS = 2;
-const HASHES_WAITING = 64;
 
 export const TRACK_LABELS: Record<StudentTrack, string> = {
   read: 'المسار المقروء',
@@ -104,38 +79,20 @@ function studentSession(account: AccountRow, token: string) {
   };
 }
 
-/** Addresses each account signed in from lately; they skip the account-wide limit. */
-class KnownAddresses {
-  private readonly byAccount = new Map<string, Map<string, number>>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  has(account: string, address: string): boolean {
-    const seen = this.byAccount.get(account)?.get(address);
-    return seen !== undefined && seen > this.now() - KNOWN_ADDRESS_MS;
-  }
-
-  add(account: string, address: string): void {
-    const addresses = this.byAccount.get(account) ?? new Map<string, number>();
-    addresses.delete(address);
-    addresses.set(address, this.now());
-    if (addresses.size > 10) addresses.delete(addresses.keys().next().value as string);
-    this.byAccount.delete(account);
-    this.byAccount.set(account, addresses);
-    if (this.byAccount.size > 100_000) this.byAccount.delete(this.byAccount.keys().next().value as string);
-  }
-}
-
 export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void {
-  const { store, content } = deps;
-  const loginsByPair = new AttemptLimiter(LOGIN_RULES.pair);
-  const loginsByAccount = new AttemptLimiter(LOGIN_RULES.account);
-  const loginsByAddress = new AttemptLimiter(LOGIN_RULES.address);
-  const knownAddresses = new KnownAddresses();
-  const registrationsByAddress = new AttemptLimiter(REGISTRATION_RULE);
-  const activationsByAddress = new FailureLimiter(30, WINDOW_MS);
+  const { store, content, settings } = deps;
+  const loginLimits = new LoginLimits(store.db, { keys: settings.limiterKeys });
+  // Registrations and activations are kept per address (and code) only: a tenth of the logins' room each.
+  const addressRoom = () => new LimiterRoom(Math.ceil(settings.limiterKeys / 10), 0);
+  const registrationsByAddress = new AttemptLimiter(REGISTRATION_RULE, Date.now, addressRoom());
+  const activationsByAddress = new FailureLimiter(30, WINDOW_MS, Date.now, addressRoom());
+  const passwordQueue = loginLimits.queue;
+  const stopUpkeep = loginLimits.startUpkeep();
+  app.addHook('onClose', async () => stopUpkeep());
+  // Over-long fields are refused before any route does work for them.
+  refuseLongFields(app);
   // New devices per code and address in an hour: a class behind one router fits well within.
-  const newDevices = new FailureLimiter(deps.settings.guestDevicesPerHour, 60 * MINUTE);
+  const newDevices = new FailureLimiter(settings.guestDevicesPerHour, 60 * MINUTE, Date.now, addressRoom());
   const newDeviceKey = (code: string, address: string) => `${code.toLowerCase()}\n${address}`;
   const mayAddDevice = (address: string) => (code: { code: string }) => {
     const key = newDeviceKey(code.code, address);
@@ -143,7 +100,6 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     newDevices.recordFailure(key);
     return true;
   };
-  const passwordGate = new PasswordGate(HASHES_RUNNING, HASHES_PER_ADDRESS, HASHES_WAITING);
   const lessonLists = new RepresentationCache<Representation>(4);
 
   /** 429 with the refusal's first sentence and the wait that Retry-After gives. */
@@ -164,35 +120,27 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     const found = lookup.kind === 'found' ? lookup.account : undefined;
     // Limits count per identifier as the school knows it; a password reset starts them afresh.
     const epoch = found && found.login_epoch > 0 ? `#${found.login_epoch}` : '';
-    const account = canonicalIdentifier(identifier, store.phoneCountryCode) + epoch;
-    const address = request.ip;
-    const pair = `${account}\n${address}`;
-    const known = knownAddresses.has(account, address);
-    const wait = Math.max(
-      loginsByPair.waitMs(pair),
-      known ? 0 : loginsByAccount.waitMs(account),
-      loginsByAddress.waitMs(address),
-    );
+    const address = addressKey(request.ip);
+    const attempt = loginLimits.attempt(canonicalIdentifier(identifier, store.phoneCountryCode) + epoch, address, found?.id);
+    const wait = attempt.waitMs();
     if (wait > 0) throw throttled(TEXTS.loginThrottled, wait);
     // Two accounts kept from before numbers were canonical: the school has to choose.
     if (lookup.kind === 'ambiguous') throw new Refusal(409, TEXTS.loginSharedPhone, 'zelqa_phone_shared');
-    // Counted before the password is checked, so parallel attempts see each other.
-    const counted = [loginsByPair.count(pair), loginsByAccount.count(account), loginsByAddress.count(address)] as const;
-    const forgive = () => {
-      loginsByPair.forgive(pair, counted[0]);
-      loginsByAccount.forgive(account, counted[1]);
-      loginsByAddress.forgive(address, counted[2]);
-    };
-    const checked = await passwordGate.run(address, () => verifyPassword(password, found?.password_hash));
+    attempt.count();
+    const checked = await passwordQueue.run(address, () => verifyPassword(password, found?.password_hash), attempt.lane);
     if (checked === undefined) {
-      forgive(); // no password was checked
+      attempt.forgive(); // no password was checked
       throw throttled(TEXTS.loginThrottled, 1000);
     }
     if (!found || !checked.value) throw new Refusal(401, TEXTS.loginWrong, 'zelqa_invalid_credentials');
-    forgive();
-    loginsByPair.reset(pair);
-    knownAddresses.add(account, address);
-    const token = await retryWhileBusy(() => store.issueStudentToken(found.id));
+    attempt.forgive();
+    attempt.succeeded();
+    const token = await retryWhileBusy(() =>
+      store.db.transaction(() => {
+        loginLimits.places.remember(found.id, address);
+        return store.issueStudentToken(found.id);
+      }).immediate(),
+    );
     return studentSession(found, token);
   });
 
@@ -204,11 +152,11 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     const checked = checkStudentFields(raw);
     if (!checked.ok) throw new Refusal(400, checked.message, 'zelqa_invalid_field');
     const fields = checked.value;
-    const address = request.ip;
+    const address = addressKey(request.ip);
     const wait = registrationsByAddress.waitMs(address);
     if (wait > 0) throw throttled(TEXTS.registrationThrottled, wait);
     const counted = registrationsByAddress.count(address);
-    const hashed = await passwordGate.run(address, () => hashPassword(fields.password));
+    const hashed = await passwordQueue.run(address, () => hashPassword(fields.password));
     if (hashed === undefined) {
       registrationsByAddress.forgive(address, counted);
       throw throttled(TEXTS.registrationThrottled, 1000);
@@ -219,6 +167,8 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       [account, token] = await retryWhileBusy(() =>
         store.db.transaction(() => {
           const created = store.createAccount({ ...fields, status: 'pending', passwordHash: hashed.value });
+          // Registering signs the student in: where she did is one of her places.
+          loginLimits.places.remember(created.id, address);
           return [created, store.issueStudentToken(created.id)] as const;
         }).immediate(),
       );
@@ -239,22 +189,23 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     if (!code || !deviceId || code.length > 100 || deviceId.length > 200) {
       throw new Refusal(400, TEXTS.codeMissing, 'zelqa_missing_fields');
     }
-    const wait = activationsByAddress.blockedFor(request.ip);
+    const address = addressKey(request.ip);
+    const wait = activationsByAddress.blockedFor(address);
     if (wait > 0) throw throttled(TEXTS.activationThrottled, wait * 1000);
     // Counted as a failure up front (parallel tries see each other), taken back when the
     // code exists and is usable. Revoked and expired codes tell as much as unknown ones.
-    const counted = activationsByAddress.recordFailure(request.ip);
+    const counted = activationsByAddress.recordFailure(address);
     let outcome: ActivationOutcome;
     try {
       outcome = await retryWhileBusy(() =>
-        store.activateCode(code, deviceId, source.slice(0, 100), Date.now(), mayAddDevice(request.ip)),
+        store.activateCode(code, deviceId, source.slice(0, 100), Date.now(), mayAddDevice(address)),
       );
     } catch (error) {
-      activationsByAddress.forget(request.ip, counted);
+      activationsByAddress.forget(address, counted);
       throw error;
     }
     if (outcome.ok || outcome.reason === 'device_limit' || outcome.reason === 'too_many_new_devices') {
-      activationsByAddress.forget(request.ip, counted);
+      activationsByAddress.forget(address, counted);
     }
     if (!outcome.ok) {
       switch (outcome.reason) {
@@ -268,7 +219,7 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
           throw new Refusal(403, TEXTS.codeFull, 'zelqa_device_limit');
         case 'too_many_new_devices': {
           const found = store.findCode(code);
-          const wait = found ? newDevices.blockedFor(newDeviceKey(found.code, request.ip)) : 1;
+          const wait = found ? newDevices.blockedFor(newDeviceKey(found.code, address)) : 1;
           throw throttled(TEXTS.newDevicesThrottled, wait * 1000);
         }
       }

@@ -1,6 +1,6 @@
 import { AppFailure } from '@/core/failure';
 import { FakeClock, FakeOfflineCopyFiles, FakeLog } from '@/core/platform/fakes';
-import { OfflineCopies, copiedRecords } from './offline_copies';
+import { OfflineCopies, copiedRecords, type OfflineCopyKind } from './offline_copies';
 import { OFFLINE_COPY_MAX_AGE_MS, liveOrOfflineCopy, MAX_OFFLINE_QUESTIONS, planEviction, type OfflineCopySlot } from './offline_rules';
 import { asUnreachable } from './unreachable';
 
@@ -86,8 +86,9 @@ describe('bounds', () => {
   });
 });
 
+const bank = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }));
+
 describe('offline copies', () => {
-  const bank = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }));
 
   it('keeps a copy per account and reads it back as it was', async () => {
     const { copies } = setup();
@@ -184,5 +185,46 @@ describe('offline copies', () => {
     await copies.save('acc-1', kind, value);
     expect([...files.texts]).toEqual([[name, newer]]);
     expect(log.lines).toEqual([expect.stringMatching(/^OFFLINE COPY NOT WRITTEN: .*version/)]);
+  });
+});
+
+describe('what a refusal removes', () => {
+  const KINDS: OfflineCopyKind[] = ['record', 'lessons-audio', 'lessons-read', 'bank', 'media-urls'];
+  const failure = (status: number) => Object.assign(new AppFailure('رُفض الطلب'), { status });
+
+  // only a refusal of the account itself ends its offline study; a refused track or page takes only its own copy
+  it.each<[string, OfflineCopyKind, number, OfflineCopyKind[]]>([
+    ['a 401 from /me', 'record', 401, []],
+    ['a 403 from /me', 'record', 403, []],
+    ['a 401 from a lesson list', 'lessons-audio', 401, []],
+    ['a 401 from the question pages', 'bank', 401, []],
+    ['a 401 from the media lookup', 'media-urls', 401, []],
+    ['a 403 from the listening list', 'lessons-audio', 403, ['record', 'lessons-read', 'bank', 'media-urls']],
+    ['a 403 from the reading list', 'lessons-read', 403, ['record', 'lessons-audio', 'bank', 'media-urls']],
+    ['a 403 from the question pages', 'bank', 403, ['record', 'lessons-audio', 'lessons-read', 'media-urls']],
+    ['a 403 from the media lookup', 'media-urls', 403, ['record', 'lessons-audio', 'lessons-read', 'bank']],
+    ['a 500 from a lesson list', 'lessons-read', 500, KINDS],
+    ['a 404 from /me', 'record', 404, KINDS],
+  ])('after %s', async (_case, kind, status, left) => {
+    const { copies } = setup();
+    for (const each of KINDS) {
+      await copies.save('acc-1', each, each === 'bank' ? bank(10) : [each]);
+      await copies.save('acc-2', each, each === 'bank' ? bank(10) : [each]);
+    }
+    const error = failure(status);
+    await expect(liveOrOfflineCopy(() => Promise.reject(error), copies.slot('acc-1', kind, (v) => v, (v) => v), copies.refusals('acc-1', kind))).rejects.toBe(error);
+    const kept = [];
+    for (const each of KINDS) if ((await copies.load('acc-1', each)) !== null) kept.push(each);
+    expect(kept).toEqual(left);
+    // another account on the device is never touched
+    for (const each of KINDS) expect(await copies.load('acc-2', each)).not.toBeNull();
+  });
+
+  it('frees a refused bank\'s room under the device\'s bound', async () => {
+    const { copies } = setup();
+    await copies.save('acc-1', 'bank', bank(9000));
+    await copies.refusals('acc-1', 'bank')(failure(403));
+    await copies.save('acc-2', 'bank', bank(9000));
+    expect(await copies.load('acc-2', 'bank')).toHaveLength(9000);
   });
 });

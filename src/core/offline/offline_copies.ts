@@ -12,9 +12,9 @@ import { logValue } from '@/core/log';
 import type { Clock, DebugLog } from '@/core/platform/types';
 import { newerVersionIn, parseVersioned, versioned, versionOrFirst, type Format } from '@/core/versioned';
 import type { OfflineCopyFiles } from './offline_files_types';
-import { isFresh, MAX_OFFLINE_QUESTIONS, planEviction, type OfflineCopySlot, type Sized } from './offline_rules';
+import { isFresh, MAX_OFFLINE_QUESTIONS, planEviction, refusalReach, type OfflineCopyKind, type OfflineCopySlot, type Sized } from './offline_rules';
 
-export type OfflineCopyKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'media-urls';
+export type { OfflineCopyKind } from './offline_rules';
 
 /** A copy: `{ version, savedAt, value }`, the value as the site sent it. */
 export const COPY_FORMAT: Format = { name: 'the offline copy', current: 1, steps: {} };
@@ -84,6 +84,21 @@ export class OfflineCopies {
     }
   }
 
+  /** Removes one copy of the account (the site refused that request). */
+  async remove(account: string, kind: OfflineCopyKind): Promise<void> {
+    try {
+      await this.files.remove(nameOf(account, kind));
+      if (kind !== 'bank') return;
+      const index = await this.bankIndex();
+      if (!index.newer && account in index.banks) {
+        delete index.banks[account];
+        await this.writeBankIndex(index.banks);
+      }
+    } catch (error) {
+      logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
+    }
+  }
+
   /** Removes every copy of the account (the site refused it). */
   async forget(account: string): Promise<void> {
     try {
@@ -113,9 +128,14 @@ export class OfflineCopies {
     };
   }
 
-  /** What ends an account's offline access: the site refused it (401, 403). */
-  forgetter(account: string | null): () => Promise<void> {
-    return () => (account === null ? Promise.resolve() : this.forget(account));
+  /** What a refusal of the request whose copy is `kind` removes: the account's copies or only that one (`refusalReach`). */
+  refusals(account: string | null, kind: OfflineCopyKind): (refusal: unknown) => Promise<void> {
+    return async (refusal) => {
+      if (account === null) return;
+      const reach = refusalReach(refusal, kind);
+      if (reach === 'account') await this.forget(account);
+      else if (reach === 'copy') await this.remove(account, kind);
+    };
   }
 
   /** The index of banks; an unreadable one is empty, one of a later version empty and `newer`. */

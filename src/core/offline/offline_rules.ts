@@ -33,6 +33,24 @@ export function planEviction(kept: readonly Sized[], incoming: Sized, limit: num
   return dropped;
 }
 
+/** The copies kept per account: the student record (the site's `/me`), the lesson lists, the bank, the recordings' addresses. */
+export type OfflineCopyKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'media-urls';
+
+/** What a refusal takes away: every copy of the account, only the copy of the refused request, or nothing. */
+export type RefusalReach = 'account' | 'copy' | 'none';
+
+/**
+ * Only a refusal of the account itself (a 401 from any request, or a 401 or 403 of its
+ * record) ends its offline study. A 403 of anything else (a track the account does not
+ * have, the question pages, the media lookup) refuses that one thing: only its copy goes.
+ */
+export function refusalReach(error: unknown, kind: OfflineCopyKind): RefusalReach {
+  const status = statusOf(error);
+  if (status === 401) return 'account';
+  if (status === 403) return kind === 'record' ? 'account' : 'copy';
+  return 'none';
+}
+
 /** Where a screen's data came from. */
 export type Sourced<T> = { value: T; fromOfflineCopy: boolean };
 
@@ -46,12 +64,12 @@ export interface OfflineCopySlot<T> {
  * The live request first. Its result is kept and used. When the site cannot be reached at
  * all, the offline copy stands in; without one, the failure stands. A reply with a status
  * (a refusal, a server error, a page that is not JSON) is never answered from the copy;
- * `refused` tells the caller when it was a 401 or 403, to end offline access.
+ * `onRefused` is handed a 401 or 403, to remove what it refused (`refusalReach`).
  */
 export async function liveOrOfflineCopy<T>(
   live: () => Promise<T>,
   slot: OfflineCopySlot<T>,
-  onRefused?: () => Promise<void>,
+  onRefused?: (refusal: unknown) => Promise<void>,
 ): Promise<Sourced<T>> {
   try {
     const value = await live();
@@ -63,15 +81,19 @@ export async function liveOrOfflineCopy<T>(
       const copy = await slot.load();
       if (copy !== null) return { value: copy, fromOfflineCopy: true };
     } else if (isRefusal(error)) {
-      await onRefused?.().catch(() => undefined);
+      await onRefused?.(error).catch(() => undefined);
     }
     throw error;
   }
 }
 
+function statusOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+}
+
 /** A failure that carries the site's 401 or 403. */
 export function isRefusal(error: unknown): boolean {
-  const status = typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  const status = statusOf(error);
   return status === 401 || status === 403;
 }
 

@@ -18,6 +18,7 @@ interface Deps {
 
 export async function fetchLessonList({ prefs, site, offlineCopies }: Deps, token: string, track: Track): Promise<Sourced<JsonObject[]>> {
   const account = await readAccountKey(prefs);
-  const copy = offlineCopies.slot(account, `lessons-${track}`, copiedRecords, (list: JsonObject[]) => list);
-  return liveOrOfflineCopy(() => ApiService.getLessons(token, track, site), copy, offlineCopies.forgetter(account));
+  const kind = `lessons-${track}` as const;
+  const copy = offlineCopies.slot(account, kind, copiedRecords, (list: JsonObject[]) => list);
+  return liveOrOfflineCopy(() => ApiService.getLessons(token, track, site), copy, offlineCopies.refusals(account, kind));
 }

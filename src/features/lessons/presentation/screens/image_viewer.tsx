@@ -3,6 +3,7 @@
 
 import { StyleSheet } from 'react-native';
 import { IconButton, Modal, Portal } from 'react-native-paper';
+import { useBackButton } from '@/core/hooks/use_back_button';
 import { useEscapeKey } from '@/core/hooks/use_escape_key';
 import { BrandColors } from '@/core/ui/colors';
 import { NetworkImage } from '@/core/ui/network_image';
@@ -11,6 +12,8 @@ import { ZoomablePicture } from './zoomable_picture';
 /** The picture at `uri` in a dialog over the screen; nothing when `uri` is null. */
 export function ImageViewer({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   useEscapeKey(uri !== null, onClose);
+  // the browser's back closes it as a phone's back does
+  useBackButton(uri !== null, onClose);
   return (
     <Portal>
       <Modal

@@ -437,6 +437,23 @@ describe('a run without a connection', () => {
     expect(await failureOf(QuizApiService.fetchQuestions(deps))).toMatch(/^TypeError: /);
   });
 
+  // a refused account loses every copy; a refused page or media lookup only its own
+  it.each<[string, 'pages' | 'media', number, string[]]>([
+    ['a 401 from the question pages', 'pages', 401, []],
+    ['a 403 from the question pages', 'pages', 403, ['record', 'media-urls']],
+    ['a 401 from the media lookup', 'media', 401, []],
+    ['a 403 from the media lookup', 'media', 403, ['record', 'bank']],
+  ])('after %s keeps only what it should', async (_case, refused, status, left) => {
+    const { deps, offlineCopies } = offlineDeps();
+    await studyOnline(deps, [withAudio(1), withAudio(2)]);
+    const refusal: Reply = { status, body: { message: 'x' } };
+    serve({ pages: refused === 'pages' ? () => refusal : pagesOf([withAudio(1), withAudio(2)]), media: () => refusal });
+    expect(await failureOf(QuizApiService.fetchQuestions(deps))).toBe('Exception: انتهت أو ألغيت صلاحية الاختبار المؤتمت.');
+    const kept: string[] = [];
+    for (const kind of ['record', 'bank', 'media-urls'] as const) if ((await offlineCopies.load('acc-1', kind)) !== null) kept.push(kind);
+    expect(kept).toEqual(left);
+  });
+
   it.each<[string, Reply]>([
     ['a server error', { status: 500, body: {} }],
     ['a 200 page that is not JSON', { raw: '<html>portal</html>' }],

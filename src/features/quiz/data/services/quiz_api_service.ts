@@ -69,7 +69,7 @@ export const QuizApiService = {
     try {
       await QuizApiService.validateQuizAccess(token, site, copies.record.save);
     } catch (error) {
-      if (isRefusal(error)) await copies.forget();
+      if (isRefusal(error)) await copies.refused('record', error);
       const record = isUnreachable(error) ? await copies.record.load() : null;
       if (record === null) throw error;
       requireQuiz(record);
@@ -82,7 +82,9 @@ export const QuizApiService = {
       if (bank === null) throw unreachable;
       items = bank;
     } else {
-      const loaded = await liveOrOfflineCopy(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, copies.forget);
+      const loaded = await liveOrOfflineCopy(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, (refusal) =>
+        copies.refused('bank', refusal),
+      );
       items = loaded.value;
       offline = loaded.fromOfflineCopy;
     }
@@ -99,7 +101,7 @@ export const QuizApiService = {
     try {
       return await QuizApiService.resolveAudioUrls(selection, token, site, copies);
     } catch (error) {
-      if (isRefusal(error)) await copies.forget();
+      if (isRefusal(error)) await copies.refused('media-urls', error);
       throw error;
     }
   },
@@ -225,14 +227,15 @@ type QuizCopies = {
   record: OfflineCopySlot<JsonObject>;
   bank: OfflineCopySlot<Json[]>;
   mediaUrls: OfflineCopySlot<Map<number, string>>;
-  forget: () => Promise<void>;
+  /** Removes what a refusal of the request behind `kind` refused (the account's copies, or only that one). */
+  refused: (kind: 'record' | 'bank' | 'media-urls', refusal: unknown) => Promise<void>;
 };
 
 const noCopy = <T>(): OfflineCopySlot<T> => ({ load: async () => null, save: async () => undefined });
 
 /** The signed-in account's kept student record, bank and recordings' addresses. */
 async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<QuizCopies> {
-  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), forget: async () => undefined };
+  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), refused: async () => undefined };
   const account = await readAccountKey(prefs);
   return {
     record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
@@ -250,7 +253,7 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
       },
       (map: Map<number, string>) => Object.fromEntries([...map].map(([id, address]) => [String(id), address])),
     ),
-    forget: offlineCopies.forgetter(account),
+    refused: (kind, refusal) => offlineCopies.refusals(account, kind)(refusal),
   };
 }
 

@@ -1,9 +1,10 @@
 // The student's progress from the kept exam runs: counts, best score, readiness, a
 // chart of the latest scores and the runs, newest first, each opening its review.
 
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { useBackButton } from '@/core/hooks/use_back_button';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { Button } from '@/core/ui/app_button';
 import { column } from '@/core/ui/column';
@@ -27,6 +28,9 @@ export function ProgressScreen() {
   const { isLoading, history, store, reload } = useStudyHistory();
   const [confirmClear, setConfirmClear] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
+  const closeConfirm = useCallback(() => setConfirmClear(false), []);
+  // the browser's back closes the question, as a phone's back does
+  useBackButton(confirmClear, closeConfirm);
 
   const summary = progressSummary(history.exams);
   const newestFirst = history.exams.slice().reverse();
@@ -148,7 +152,7 @@ export function ProgressScreen() {
       <TopBar title="تقدّمي" />
       {body()}
       <Portal>
-        <Dialog visible={confirmClear} onDismiss={() => setConfirmClear(false)} testID="progress-clear-dialog">
+        <Dialog visible={confirmClear} onDismiss={closeConfirm} testID="progress-clear-dialog">
           <Dialog.Title style={styles.dialogText}>مسح سجل التقدم</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>سيُحذف سجل اختباراتك وتدريبك من هذا الجهاز. هل تريد المتابعة؟</Text>

@@ -1,0 +1,277 @@
+import crypto from 'node:crypto';
+import net from 'node:net';
+
+/**
+ * A limiter key as it is kept: 128 bits of its SHA-256, so a long identifier costs a
+ * limiter no more memory than a short one.
+ */
+export function limiterKey(key: string): string {
+  return crypto.createHash('sha256').update(key, 'utf8').digest('base64url').slice(0, 22);
+}
+
+/**
+ * The address a client is limited and known by: an IPv4 address as it is (also when
+ * written as an IPv4-mapped IPv6 address), an IPv6 address by its /64 network, which
+ * one household, phone or school gets whole and whose lower half changes freely.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (net.isIPv6(ip)) {
+    const [head, tail = ''] = ip.split('%')[0].split('::');
+    const front = head === '' ? [] : head.split(':');
+    const back = tail === '' ? [] : tail.split(':');
+    const groups = ip.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
+    return `${groups
+      .slice(0, 4)
+      .map((group) => parseInt(group, 16).toString(16))
+      .join(':')}::/64`;
+  }
+  return ip;
+}
+
+/** Something holding limiter entries that become worthless at a known time. */
+interface ExpiringEntries {
+  /** Milliseconds until the entry kept longest unused is dropped, or undefined when empty. */
+  soonestExpiryMs(): number | undefined;
+  sweep(): void;
+}
+
+/**
+ * Room for limiter entries, shared by the limiters given it: a fixed number of keys
+ * (counters are never evicted to make room, or a flood of new keys would wipe the
+ * counts of the account it targets), and a reserve beyond it only accounts signing in
+ * from their known places may use.
+ */
+export class LimiterRoom {
+  used = 0;
+  private readonly members: ExpiringEntries[] = [];
+
+  constructor(
+    readonly ceiling: number,
+    readonly reserve: number = Math.ceil(ceiling / 10),
+  ) {}
+
+  join(member: ExpiringEntries): void {
+    this.members.push(member);
+  }
+
+  /** Whether one more entry fits; `known` may use the reserve. */
+  fits(known: boolean): boolean {
+    return this.used < this.ceiling + (known ? this.reserve : 0);
+  }
+
+  /** Whether one more entry may be stored at all. */
+  get full(): boolean {
+    return this.used >= this.ceiling + this.reserve;
+  }
+
+  /** Milliseconds until an entry leaves of its own: how long a refused newcomer waits. */
+  freeInMs(): number {
+    let soonest: number | undefined;
+    for (const member of this.members) {
+      const ms = member.soonestExpiryMs();
+      if (ms !== undefined && (soonest === undefined || ms < soonest)) soonest = ms;
+    }
+    return Math.max(1000, soonest ?? 1000);
+  }
+
+  /** Drops every entry whose window has passed. */
+  sweep(): void {
+    for (const member of this.members) member.sweep();
+  }
+}
+
+/** Keys a limiter given no room of its own keeps at most (one per address, say). */
+const OWN_ROOM_KEYS = 20_000;
+
+/**
+ * Attempt times per hashed key, in the order of each key's latest attempt, so the
+ * entries whose window has passed are always at the front and leave in O(1) each.
+ */
+class TimedEntries implements ExpiringEntries {
+  private readonly map = new Map<string, number[]>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly room: LimiterRoom,
+    private readonly now: () => number,
+  ) {
+    room.join(this);
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  sweep(): void {
+    const since = this.now() - this.windowMs;
+    for (const [key, times] of this.map) {
+      if (times.length > 0 && times[times.length - 1] > since) break;
+      this.delete(key);
+    }
+  }
+
+  soonestExpiryMs(): number | undefined {
+    for (const times of this.map.values()) {
+      return times.length === 0 ? 0 : Math.max(0, times[times.length - 1] + this.windowMs - this.now());
+    }
+    return undefined;
+  }
+
+  /** The key's times inside the window (a fresh empty list when none). */
+  recent(key: string): number[] {
+    this.sweep();
+    const all = this.map.get(key);
+    if (!all) return [];
+    const since = this.now() - this.windowMs;
+    if (all[0] > since) return all;
+    const times = all.filter((time) => time > since);
+    if (times.length === 0) this.delete(key);
+    else this.map.set(key, times);
+    return times;
+  }
+
+  /** Stores the key's times as its newest entry; a new key only while the room has space. */
+  store(key: string, times: number[]): void {
+    const existed = this.map.delete(key);
+    if (!existed) {
+      if (this.room.full) return;
+      this.room.used += 1;
+    }
+    this.map.set(key, times);
+  }
+
+  /** Removes `time` from the key's times (its latest match). */
+  remove(key: string, time: number): void {
+    const times = this.map.get(key);
+    const index = times?.lastIndexOf(time) ?? -1;
+    if (times && index >= 0) times.splice(index, 1);
+    if (times?.length === 0) this.delete(key);
+  }
+
+  delete(key: string): void {
+    if (this.map.delete(key)) this.room.used -= 1;
+  }
+}
+
+/**
+ * Counts failures per key inside a sliding window; a key with `limit` failures in
+ * the window is refused until the oldest of them ages out. A key not seen before is
+ * refused while the room is full.
+ */
+export class FailureLimiter {
+  private readonly entries: TimedEntries;
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+    private readonly room: LimiterRoom = new LimiterRoom(OWN_ROOM_KEYS),
+  ) {
+    this.entries = new TimedEntries(windowMs, room, now);
+  }
+
+  /** Seconds until `key` may try again, or 0 when it is not blocked. */
+  blockedFor(key: string): number {
+    const hashed = limiterKey(key);
+    const times = this.entries.recent(hashed);
+    if (times.length === 0 && !this.room.fits(false)) {
+      return Math.ceil(this.room.freeInMs() / 1000);
+    }
+    if (times.length < this.limit) return 0;
+    const freeAt = times[times.length - this.limit] + this.windowMs;
+    return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
+  }
+
+  /** Counts a failure now; answers its time, for `forget`. */
+  recordFailure(key: string): number {
+    const hashed = limiterKey(key);
+    const time = this.now();
+    this.entries.store(hashed, [...this.entries.recent(hashed), time].slice(-this.limit));
+    return time;
+  }
+
+  /** Takes back one counted failure that turned out not to be one. */
+  forget(key: string, time: number): void {
+    this.entries.remove(limiterKey(key), time);
+  }
+
+  reset(key: string): void {
+    this.entries.delete(limiterKey(key));
+  }
+
+  /** Keys currently kept. */
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+export interface AttemptRule {
+  /** Attempts allowed within the window before delays begin. */
+  free: number;
+  windowMs: number;
+  /** Wait after the first attempt beyond the free ones; each further attempt doubles it. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
+/**
+ * Counts attempts per key in a sliding window. The first `free` go through at once;
+ * after that each attempt must wait a delay that doubles with every further attempt,
+ * counted from the latest one. An attempt is counted when it is admitted, before any
+ * work is done for it, so a burst of parallel attempts is held to the same count as
+ * a sequential one; a successful attempt may be taken back with `forgive`.
+ *
+ * Keys are kept hashed and leave once their window has passed. While the room is
+ * full a key not seen before must wait until an entry leaves (`known` callers may use
+ * the room's reserve); no kept count is ever dropped to make room.
+ */
+export class AttemptLimiter {
+  private readonly entries: TimedEntries;
+  private readonly keep: number;
+
+  constructor(
+    private readonly rule: AttemptRule,
+    private readonly now: () => number = Date.now,
+    private readonly room: LimiterRoom = new LimiterRoom(OWN_ROOM_KEYS),
+  ) {
+    this.entries = new TimedEntries(rule.windowMs, room, now);
+    // Delays stop growing at maxDelayMs, so older entries past that point change nothing.
+    this.keep = rule.free + Math.ceil(Math.log2(rule.maxDelayMs / rule.firstDelayMs)) + 2;
+  }
+
+  /** Milliseconds until `key` may try again; 0 when it may try now. */
+  waitMs(key: string, known = false): number {
+    const hashed = limiterKey(key);
+    const times = this.entries.recent(hashed);
+    // A key not kept yet needs room; a known caller gets in even when the reserve is used up.
+    if (times.length === 0) return this.room.fits(known) || known ? 0 : this.room.freeInMs();
+    if (times.length < this.rule.free) return 0;
+    const delay = Math.min(this.rule.maxDelayMs, this.rule.firstDelayMs * 2 ** (times.length - this.rule.free));
+    return Math.max(0, times[times.length - 1] + delay - this.now());
+  }
+
+  /** Counts one attempt for `key` now; returns its time, for `forgive`. */
+  count(key: string): number {
+    const hashed = limiterKey(key);
+    const time = this.now();
+    // A new list each time: one of exactly the kept length takes the least memory.
+    this.entries.store(hashed, [...this.entries.recent(hashed), time].slice(-this.keep));
+    return time;
+  }
+
+  /** Takes back one counted attempt (one that turned out to be legitimate). */
+  forgive(key: string, time: number): void {
+    this.entries.remove(limiterKey(key), time);
+  }
+
+  reset(key: string): void {
+    this.entries.delete(limiterKey(key));
+  }
+
+  /** Keys currently kept. */
+  get size(): number {
+    return this.entries.size;
+  }
+}

@@ -1,0 +1,130 @@
+import { isBusyError, type Db } from './db';
+import { PasswordQueue, type Lane } from './fair_queue';
+import { AttemptLimiter, LimiterRoom } from './limiters';
+import { LoginPlaces } from './login_places';
+
+const MINUTE = 60 * 1000;
+const WINDOW_MS = 15 * MINUTE;
+const DAY_MS = 24 * 60 * MINUTE;
+
+/**
+ * Login limits. One address guessing one account gets five tries, then waits that
+ * double from one second; one account guessed from everywhere gets more room and
+ * slower delays; one address trying many accounts (a class behind one router, say)
+ * gets the most room. An account signing in from one of its known places is held
+ * only by the first: others' failures at that address, and guesses at the account
+ * from elsewhere, do not keep the student out.
+ */
+export const LOGIN_RULES = {
+  pair: { free: 5, windowMs: WINDOW_MS, firstDelayMs: 1000, maxDelayMs: WINDOW_MS },
+  account: { free: 30, windowMs: 60 * MINUTE, firstDelayMs: 2000, maxDelayMs: WINDOW_MS },
+  address: { free: 100, windowMs: WINDOW_MS, firstDelayMs: 1000, maxDelayMs: WINDOW_MS },
+} as const;
+
+/**
+ * Password hashes in flight: two at a time (libuv's pool has four threads, and file
+ * reads need some), two places per address in each lane, and bounded lanes.
+ */
+const QUEUE_LIMITS = { running: 2, perAddress: 2, waiting: { known: 64, other: 64 } } as const;
+
+/** One login attempt as the limits see it. */
+export interface LoginAttempt {
+  /** Whether the account signs in from one of its known places. */
+  readonly known: boolean;
+  readonly lane: Lane;
+  /** Milliseconds it must wait before its password may be checked; 0 when it may go now. */
+  waitMs(): number;
+  /** Counts it: before the password check, so parallel attempts see each other. */
+  count(): void;
+  /** Takes the counted attempt back (no password was checked, or it was right). */
+  forgive(): void;
+  /** After the right password: the pair starts afresh. */
+  succeeded(): void;
+}
+
+export interface LoginLimitOptions {
+  /** Limiter keys kept at most (see LimiterRoom); a tenth more for known places. */
+  keys: number;
+  now?: () => number;
+}
+
+/** The login limiters of one server, the places they trust and the queue of password checks. */
+export class LoginLimits {
+  readonly room: LimiterRoom;
+  readonly places: LoginPlaces;
+  readonly queue = new PasswordQueue(QUEUE_LIMITS);
+  private readonly byPair: AttemptLimiter;
+  private readonly byAccount: AttemptLimiter;
+  private readonly byAddress: AttemptLimiter;
+
+  constructor(db: Db, options: LoginLimitOptions) {
+    const now = options.now ?? Date.now;
+    this.room = new LimiterRoom(options.keys);
+    this.places = new LoginPlaces(db, now);
+    this.byPair = new AttemptLimiter(LOGIN_RULES.pair, now, this.room);
+    this.byAccount = new AttemptLimiter(LOGIN_RULES.account, now, this.room);
+    this.byAddress = new AttemptLimiter(LOGIN_RULES.address, now, this.room);
+  }
+
+  /** Limiter keys kept now, over the three limiters. */
+  get size(): number {
+    return this.byPair.size + this.byAccount.size + this.byAddress.size;
+  }
+
+  /**
+   * An attempt on `account` (the identifier as the limits count it) from `address`
+   * (see addressKey); `accountId` is the account it names, when one does.
+   */
+  attempt(account: string, address: string, accountId: number | undefined): LoginAttempt {
+    const known = accountId !== undefined && this.places.isKnown(accountId, address);
+    const pair = `${account}\n${address}`;
+    const { byPair, byAccount, byAddress } = this;
+    let counted: [number, number, number] | undefined;
+    return {
+      known,
+      lane: known ? 'known' : 'other',
+      waitMs: () =>
+        Math.max(
+          byPair.waitMs(pair, known),
+          known ? 0 : byAccount.waitMs(account),
+          known ? 0 : byAddress.waitMs(address),
+        ),
+      count: () => {
+        counted = [byPair.count(pair), byAccount.count(account), byAddress.count(address)];
+      },
+      forgive: () => {
+        if (!counted) return;
+        byPair.forgive(pair, counted[0]);
+        byAccount.forgive(account, counted[1]);
+        byAddress.forgive(address, counted[2]);
+        counted = undefined;
+      },
+      succeeded: () => byPair.reset(pair),
+    };
+  }
+
+  /** Drops the counts whose windows have passed. */
+  sweep(): void {
+    this.room.sweep();
+  }
+
+  /**
+   * Sweeps the counts every minute (they also leave as new ones come; this gives their
+   * memory back when none come) and prunes the places now and daily (places are ignored
+   * once 30 days old; pruning gives their rows back). Answers the function that stops it.
+   */
+  startUpkeep(): () => void {
+    const prunePlaces = () => {
+      try {
+        this.places.prune();
+      } catch (error) {
+        // Busy: another process is writing; the next round will do it.
+        if (!isBusyError(error)) throw error;
+      }
+    };
+    prunePlaces();
+    const timers = [setInterval(() => this.sweep(), MINUTE), setInterval(prunePlaces, DAY_MS)];
+    for (const timer of timers) timer.unref();
+    return () => timers.forEach((timer) => clearInterval(timer));
+  }
+}
