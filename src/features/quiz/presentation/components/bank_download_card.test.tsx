@@ -6,6 +6,7 @@ import { until } from '@/test/fake_clock';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeMediaCache, FakePrefs, FakeStorage } from '@/core/platform/fakes';
 import { renderWithPlatform } from '@/test/render_with_platform';
+import { megabytesText } from './bank_download_card';
 import { sharedTestSite } from '@/test/test_site';
 
 const site = sharedTestSite();
@@ -157,4 +158,13 @@ describe('keeping the bank for study without a connection', () => {
     await until(() => expect(screen.getByTestId('bank-download')).toHaveTextContent(/^.+حفظ الأسئلة للدراسة بلا اتصال$/));
     expect(media.downloaded).toEqual([]);
   });
+});
+
+it.each<[number, string]>([
+  [40 * 1024, '0.1'],
+  [2.54 * MB, '2.5'],
+  [9.96 * MB, '10'],
+  [12.6 * MB, '13'],
+])('shows %p bytes as %p megabytes', (bytes, text) => {
+  expect(megabytesText(bytes)).toBe(text);
 });
