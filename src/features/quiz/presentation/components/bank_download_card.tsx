@@ -7,6 +7,7 @@ import { ProgressBar, Text } from 'react-native-paper';
 import { failureText } from '@/core/failure';
 import { MAX_MEDIA_CACHE_BYTES } from '@/core/offline/offline_rules';
 import { Button } from '@/core/ui/app_button';
+import { column } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { rtlText } from '@/core/ui/rtl_text';
@@ -84,13 +85,15 @@ export function BankDownloadCard() {
         return (
           <>
             <Text style={[styles.title, ink]}>جارٍ حفظ الأسئلة للدراسة بلا اتصال</Text>
-            <ProgressBar
-              progress={state.total > 0 ? state.done / state.total : 0}
-              color={colors.brand}
-              style={styles.bar}
-              testID="bank-download-progress"
-              accessibilityLabel={`حُفظ ${state.done} من ${state.total}`}
-            />
+            <View style={styles.barBox}>
+              <ProgressBar
+                progress={state.total > 0 ? state.done / state.total : 0}
+                color={colors.brand}
+                style={styles.bar}
+                testID="bank-download-progress"
+                accessibilityLabel={`حُفظ ${state.done} من ${state.total}`}
+              />
+            </View>
             <Text style={[styles.line, ink]}>{`حُفظ ${state.done} من ${state.total}`}</Text>
             {button('إلغاء', () => download.cancel(), 'bank-download-cancel')}
           </>
@@ -125,10 +128,11 @@ export function BankDownloadCard() {
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 8, paddingVertical: 12, borderTopWidth: 1, marginTop: 16 },
+  card: { ...column, alignSelf: 'stretch', gap: 8, paddingVertical: 12, borderTopWidth: 1, marginTop: 16 },
   title: { ...rtlText, fontSize: 16, fontWeight: '700' },
   line: { ...rtlText, fontSize: 15 },
-  bar: { height: 8, borderRadius: 4 },
+  barBox: { height: 8, overflow: 'hidden', borderRadius: 4 },
+  bar: { height: 8 },
   actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   button: { alignSelf: 'stretch' },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
