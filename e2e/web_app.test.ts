@@ -423,8 +423,9 @@ describeJourney('the browser build as a web app', () => {
     await journey.see('الإشارات التحذيرية');
     await journey.tap(journey.byTestId('back-button'));
     await journey.tap(journey.button('الاختبار المؤتمت'));
-    await journey.see('السؤال 1 من 30', 20_000);
-    await journey.see(OFFLINE_NOTICE);
+    // drawn from the questions whose pictures and recordings were kept
+    await journey.see(/^السؤال 1 من \d+$/, 20_000);
+    await journey.see(/^اختبار بلا اتصال: \d+ سؤالاً$/);
     await journey.screen('quiz-offline-after-refused-track');
     await expectCleanJourney(journey);
   }, 120_000);

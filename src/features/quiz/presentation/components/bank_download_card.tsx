@@ -3,7 +3,7 @@
 // free the space again.
 
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { failureText } from '@/core/failure';
 import { MAX_MEDIA_CACHE_BYTES } from '@/core/offline/offline_rules';
 import { Button } from '@/core/ui/app_button';
@@ -85,14 +85,15 @@ export function BankDownloadCard() {
         return (
           <>
             <Text style={[styles.title, ink]}>جارٍ حفظ الأسئلة للدراسة بلا اتصال</Text>
-            <View style={styles.barBox}>
-              <ProgressBar
-                progress={state.total > 0 ? state.done / state.total : 0}
-                color={colors.brand}
-                style={styles.bar}
-                testID="bank-download-progress"
-                accessibilityLabel={`حُفظ ${state.done} من ${state.total}`}
-              />
+            {/* filled from the start edge, the right in the app's right-to-left rows */}
+            <View
+              style={[styles.bar, { backgroundColor: colors.border }]}
+              testID="bank-download-progress"
+              accessibilityRole="progressbar"
+              accessibilityLabel={`حُفظ ${state.done} من ${state.total}`}
+              accessibilityValue={{ min: 0, max: state.total, now: state.done }}
+            >
+              <View style={[styles.barFill, { backgroundColor: colors.brand, width: `${state.total > 0 ? (100 * state.done) / state.total : 0}%` }]} />
             </View>
             <Text style={[styles.line, ink]}>{`حُفظ ${state.done} من ${state.total}`}</Text>
             {button('إلغاء', () => download.cancel(), 'bank-download-cancel')}
@@ -131,8 +132,8 @@ const styles = StyleSheet.create({
   card: { ...column, alignSelf: 'stretch', gap: 8, paddingVertical: 12, borderTopWidth: 1, marginTop: 16 },
   title: { ...rtlText, fontSize: 16, fontWeight: '700' },
   line: { ...rtlText, fontSize: 15 },
-  barBox: { height: 8, overflow: 'hidden', borderRadius: 4 },
-  bar: { height: 8 },
+  bar: { height: 8, borderRadius: 4, overflow: 'hidden', flexDirection: 'row' },
+  barFill: { height: 8 },
   actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   button: { alignSelf: 'stretch' },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
