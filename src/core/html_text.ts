@@ -2,15 +2,18 @@
 // writes "…" as "&#8230;", quotation marks as "&#8216;" or "&#8220;", "&" as "&amp;".
 // The result is plain text to show, never markup.
 
-import { NAMED_REFERENCES } from './html_references';
+import { namedReferenceTable } from './html_references_source';
 
 let named: Map<string, string> | undefined;
 
 /** The named references, read from their compact table on first use. */
 function namedReferences(): Map<string, string> {
   if (named) return named;
+  const table = namedReferenceTable();
+  // not fetched yet (the browser loads it with the screens that need it): names stay as written
+  if (table === undefined) return new Map();
   named = new Map();
-  for (const entry of NAMED_REFERENCES.split(' ')) {
+  for (const entry of table.split(' ')) {
     const [name, points] = entry.split(':');
     named.set(name, String.fromCodePoint(...points.split('.').map((hex) => parseInt(hex, 16))));
   }

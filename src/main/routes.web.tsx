@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
 import { useLoad } from '@/core/hooks/use_load';
 import { LoadView } from '@/core/ui/load_view';
+import { loadNamedReferences } from '@/core/html_references_source';
 import { useAppColors } from '@/core/ui/look';
 import { AuthGateScreen } from './auth_gate_screen';
 import type { RouteName, ScreenProps } from '@/core/navigation/routes';
@@ -73,8 +74,9 @@ function prefetchWhenIdle() {
 
 // Screens that share code are fetched together; code shared by two screen scripts would
 // otherwise be fetched with the first page.
-const studyScreens = () => import('./study_screens');
-const lessonScreens = () => import('./lesson_screens');
+// The table of named character references comes with both, as a script of its own.
+const studyScreens = async () => (await Promise.all([import('./study_screens'), loadNamedReferences()]))[0];
+const lessonScreens = async () => (await Promise.all([import('./lesson_screens'), loadNamedReferences()]))[0];
 
 export const routeScreens: RouteScreens = {
   AuthGate: AuthGateScreen,
