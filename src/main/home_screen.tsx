@@ -15,6 +15,7 @@ import { Logo } from '@/core/ui/logo';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useShowMessage } from '@/core/ui/messenger';
 import { StudyCard } from '@/features/quiz/presentation/components/study_card';
+import { useBankDownloadResume } from '@/features/quiz/presentation/hooks/use_bank_download';
 import { DrawerItem, DrawerPanel, drawerWidthFor } from './home_drawer';
 import { DRAWER_ENTRIES, drawerExit, drawerName, trackLabelOf, type DrawerAction } from './home_rules';
 import { useAccessLinks } from './use_access_links';
@@ -35,6 +36,8 @@ export function HomeScreen() {
 
   // listening starts before the user is read
   useAccessLinks();
+  // keeping the bank, when a reload cut it off, goes on from home as well as from progress
+  useBankDownloadResume();
   const home = useHomeUser();
   const { logout, exitGuestMode } = useHomeExits();
   // in the browser, Escape closes the drawer as the system back does on phones

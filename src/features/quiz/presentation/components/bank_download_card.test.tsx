@@ -133,6 +133,16 @@ describe('keeping the bank for study without a connection', () => {
     expect(JSON.parse(storage.values.get('zelqa_kept_media_bank') ?? '{}')).toEqual({ version: 1, status: 'done' });
   });
 
+  it('goes on from home too, where a reload may land', async () => {
+    serveBank();
+    const storage = new FakeStorage({ zelqa_kept_media_bank: '{"version":1,"status":"running"}' });
+    const media = deviceMedia();
+    const prefs = new FakePrefs({ zelqa_token: 'tok', zelqa_account_key: 'acct-a' });
+    await renderWithPlatform({ platform: createFakePlatform({ prefs, storage, mediaCache: media, site: site.client }), stack: [{ name: '/home' }] });
+    await until(() => expect(media.downloaded).toEqual(BANK_FILES.map(upload)));
+    await until(() => expect(JSON.parse(storage.values.get('zelqa_kept_media_bank') ?? '{}')).toEqual({ version: 1, status: 'done' }));
+  });
+
   it('stops at the device\'s bound for kept media, dropping other files but none of the bank\'s, and says so after a reload', async () => {
     serveBank();
     const storage = new FakeStorage();

@@ -30,3 +30,11 @@ export function useBankDownload(): BankDownload {
   }, [download]);
   return download;
 }
+
+/** Goes on with a run cut off by a reload wherever the app opens, without showing it. */
+export function useBankDownloadResume(): void {
+  const download = downloadOf(usePlatform());
+  useEffect(() => {
+    void download.start();
+  }, [download]);
+}
