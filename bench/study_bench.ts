@@ -1,7 +1,9 @@
 // The study history at its bounds: 200 kept exam runs, 200 practice runs and 5,000
 // scheduled questions, over a synthetic bank of 5,000 questions. Times, as medians:
-// reading the history, keeping one more run, and choosing a practice run from the
-// bank, each beside the quiz's own draw (read the bank's items, filter, shuffle, cut)
+// reading the history, keeping one more run, choosing a practice run from the bank,
+// and the home card's whole path (the kept bank's compact index read from the offline
+// copies, the history with its schedule, and the chance to pass with the bank's
+// counts), each beside the quiz's own draw (read the bank's items, filter, shuffle, cut)
 // over the same bank in this process. Goal: each within one frame (16 ms) and at most
 // 3× the draw. Also prints the stored size.
 //
@@ -11,7 +13,11 @@
 //   npm run bench:study            (BENCH_RUNS=n overrides the number of timed runs)
 
 import type { Json } from '../src/core/json';
+import { OfflineCopies } from '../src/core/offline/offline_copies';
+import type { OfflineCopyFiles } from '../src/core/offline/offline_files_types';
 import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platform/types';
+import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/domain/bank_index';
+import { chanceLine, studyEstimate } from '../src/features/quiz/domain/chance';
 import { drawQuestions, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
 import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/data/history_store';
 import { runQuestion, type RunRecord } from '../src/features/quiz/domain/run_record';
@@ -36,6 +42,22 @@ class MemoryStorage implements KeyValueStorage {
   }
   async keysWithPrefix(prefix: string) {
     return [...this.values.keys()].filter((key) => key.startsWith(prefix));
+  }
+}
+
+class MemoryFiles implements OfflineCopyFiles {
+  readonly texts = new Map<string, string>();
+  async read(name: string) {
+    return this.texts.get(name) ?? null;
+  }
+  async write(name: string, text: string) {
+    this.texts.set(name, text);
+  }
+  async remove(name: string) {
+    this.texts.delete(name);
+  }
+  async names() {
+    return [...this.texts.keys()];
   }
 }
 
@@ -108,6 +130,25 @@ async function main(): Promise<void> {
     throw new Error(`filled ${filled.exams.length} exams, ${filled.practice.length} practice runs, ${filled.schedule.size} scheduled`);
   }
 
+  // the bank's compact index, kept beside the bank as a live fetch leaves it
+  const account = 'f'.repeat(64);
+  const copies = new OfflineCopies(new MemoryFiles(), { now: () => now }, log);
+  await copies.save(account, 'bank-index', writeBankIndex(bankIndexOf(bank)));
+  /** What the home card does on coming into view. */
+  const homeCard = async () => {
+    const value = await copies.load(account, 'bank-index', { anyAge: true });
+    const index = value === null ? null : readBankIndex(value);
+    const history = await store.read();
+    const estimate = studyEstimate({
+      bank: index,
+      schedule: history.schedule,
+      examsFinished: history.exams.length,
+      examAnswers: history.examAnswers,
+      now,
+    });
+    return estimate.chance === null ? '' : chanceLine(estimate.chance);
+  };
+
   const runsOverride = Number(process.env.BENCH_RUNS);
   const runs = Number.isInteger(runsOverride) && runsOverride > 0 ? runsOverride : 31;
   let extra = MAX_KEPT_RUNS * 2;
@@ -119,8 +160,9 @@ async function main(): Promise<void> {
       return store.keepRun('exam', runOf(extra++, now), now);
     },
     choose: async () => choosePractice(await store.readSchedule(), usableQuestions(items), now),
+    home: homeCard,
   };
-  const times: Record<string, number[]> = { draw: [], read: [], keep: [], choose: [] };
+  const times: Record<string, number[]> = { draw: [], read: [], keep: [], choose: [], home: [] };
   const names = Object.keys(steps);
   // warm-up, then the steps in turns, each turn starting one further on so drift favours none
   for (const name of names) await steps[name]();
@@ -142,6 +184,7 @@ async function main(): Promise<void> {
     ['read', 'read the history'],
     ['keep', 'keep one more run'],
     ['choose', `choose a practice run (${chosen} questions)`],
+    ['home', `home card: bank index, history, chance`],
   ] as const) {
     const ms = median(times[name]);
     const ratio = ms / draw;

@@ -91,7 +91,9 @@ describeJourney('a student learning from the quiz', () => {
     const card = journey.byTestId('home-study-card');
     await card.waitFor();
     await journey.see(`آخر نتيجة: ${score} من 30`);
-    await journey.see(`جاهزيتك للامتحان: ${score >= 20 ? 1 : 0} من 5`);
+    await journey.see('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.');
+    // the bank fetched for the exam is kept: 30 of its questions were shown
+    await card.getByText(/^أسئلة لم تُعرض عليك بعد: \d+ من \d+$/).waitFor();
     await journey.screen('home-study-card');
 
     // progress with the one run

@@ -531,21 +531,25 @@ describe('HomeScreen: the study card', () => {
     expect(screen.queryByTestId('home-study-card')).toBeNull();
   });
 
-  it('shows the last score and readiness with both ways on, and reads the history again on coming back', async () => {
+  it('shows the last score and what the chance still needs with both ways on, and reads the history again on coming back', async () => {
     const storage = new FakeStorage();
     await keep(storage, 'acct-a', 22, true);
     await keep(storage, 'acct-a', 12, false);
     const view = await openWithHistory(quizStudent, storage, quizMe);
     const card = await screen.findByTestId('home-study-card');
     expect(within(card).getByText('آخر نتيجة: 12 من 30')).toBeOnTheScreen();
-    expect(within(card).getByText('جاهزيتك للامتحان: 1 من 5')).toBeOnTheScreen();
+    expect(within(card).getByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeOnTheScreen();
+    expect(within(card).queryByText(/جاهزيتك|أسئلة لم تُعرض/)).toBeNull();
 
     await fireEvent.press(within(card).getByRole('button', { name: 'تدريب على أخطائي' }));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice']));
     await keep(storage, 'acct-a', 25, true);
     await act(() => view.navigationRef.current?.goBack());
     await waitFor(() => expect(screen.getByText('آخر نتيجة: 25 من 30')).toBeOnTheScreen());
-    expect(screen.getByText('جاهزيتك للامتحان: 2 من 5')).toBeOnTheScreen();
+    // the third exam: one question met, far from the 20 the exam needs
+    expect(screen.getByText('فرصتك في النجاح لو تقدّمت للامتحان اليوم: أقل من 1 من 10')).toBeOnTheScreen();
+    expect(screen.getByText('تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.')).toBeOnTheScreen();
+    expect(screen.queryByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeNull();
     // the student record is still read once
     expect(site.requests).toHaveLength(1);
 

@@ -48,8 +48,11 @@ export class OfflineCopies {
     private readonly log: DebugLog,
   ) {}
 
-  /** The account's copy, or null: none kept, not refreshed for 30 days, or unreadable. */
-  async load(account: string, kind: OfflineCopyKind): Promise<Json | null> {
+  /**
+   * The account's copy, or null: none kept, not refreshed for 30 days (unless `anyAge`,
+   * for what only describes the student's own study), or unreadable.
+   */
+  async load(account: string, kind: OfflineCopyKind, { anyAge = false }: { anyAge?: boolean } = {}): Promise<Json | null> {
     try {
       const text = await this.files.read(nameOf(account, kind));
       if (text === null) return null;
@@ -57,7 +60,7 @@ export class OfflineCopies {
       if (read.kind !== 'current') throw new Error(`${kind}: ${read.reason}`);
       const envelope = read.doc;
       if (!isEnvelope(envelope)) throw new Error(`${kind}: not an offline copy`);
-      if (!isFresh(envelope.savedAt, this.clock.now())) return null;
+      if (!anyAge && !isFresh(envelope.savedAt, this.clock.now())) return null;
       return envelope.value;
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY UNREADABLE: ', describeError(error));

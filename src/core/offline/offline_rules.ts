@@ -33,8 +33,11 @@ export function planEviction(kept: readonly Sized[], incoming: Sized, limit: num
   return dropped;
 }
 
-/** The copies kept per account: the student record (the site's `/me`), the lesson lists, the bank, the recordings' addresses. */
-export type OfflineCopyKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'media-urls';
+/**
+ * The copies kept per account: the student record (the site's `/me`), the lesson lists,
+ * the bank and its compact index, the recordings' addresses.
+ */
+export type OfflineCopyKind = 'record' | 'lessons-audio' | 'lessons-read' | 'bank' | 'bank-index' | 'media-urls';
 
 /** What a refusal takes away: every copy of the account, only the copy of the refused request, or nothing. */
 export type RefusalReach = 'account' | 'copy' | 'none';

@@ -104,12 +104,12 @@ describe('HistoryStore', () => {
   });
 
   it.each([
-    ['index', '{"version":2,"exams":[],"practice":[],"answers":{}}', 'the run index has version 2'],
+    ['index', '{"version":3,"exams":[],"practice":[],"answers":{}}', 'the run index has version 3'],
     ['schedule', '{"version":3,"entries":[],"rows":[]}', 'the schedule has version 3'],
   ])('reads a %s of a later version as empty, and never writes over it', async (entry, text, reason) => {
     const storage = new FakeStorage({ [`zelqa_kept_study_acct-a:${entry}`]: text });
     const { store, log } = setup(storage);
-    expect(await store.read()).toEqual({ exams: [], practice: [], schedule: new Map() });
+    expect(await store.read()).toEqual({ exams: [], practice: [], schedule: new Map(), examAnswers: [] });
     expect(log.lines).toEqual([`STUDY HISTORY ERROR: Unreadable: ${reason}`]);
     await expect(store.keepRun('exam', run(3), NOW)).rejects.toThrow(`${reason}, newer than this app writes`);
     expect(storage.writes).toEqual([]);
@@ -137,9 +137,12 @@ describe('HistoryStore', () => {
       exams: [summary('m1-a', 1767000000000, 1, 2, 300, false), summary('m2-b', 1767100000000, 2, 2, 1800, true)],
       practice: [summary('m3-c', 1767200000000, 0, 1, 20, false)],
       schedule: new Map([
-        [7, { id: 7, due: 1767300000000, stability: 3.1262, difficulty: 5.3123, scheduledDays: 3, learningSteps: 0, reps: 2, lapses: 0, state: 2, lastReview: 1767100000000, lastWrong: false }],
-        [9, { id: 9, due: 1767200600000, stability: 0.4072, difficulty: 7.2102, scheduledDays: 0, learningSteps: 1, reps: 3, lapses: 1, state: 3, lastReview: 1767200000000, lastWrong: true }],
+        // no hash yet (adopted when next matched); reviewed more than once, so the first answer is not known
+        [7, { id: 7, due: 1767300000000, stability: 3.1262, difficulty: 5.3123, scheduledDays: 3, learningSteps: 0, reps: 2, lapses: 0, state: 2, lastReview: 1767100000000, lastWrong: false, hash: '', firstRight: null }],
+        [9, { id: 9, due: 1767200600000, stability: 0.4072, difficulty: 7.2102, scheduledDays: 0, learningSteps: 1, reps: 3, lapses: 1, state: 3, lastReview: 1767200000000, lastWrong: true, hash: '', firstRight: null }],
       ]),
+      // runs of the first format carry no chances
+      examAnswers: [],
     });
     const sign = { id: 7, questionText: 'ما معنى الإشارة؟', answers: ['قف', 'تمهل'], correctIndex: 1, imageUrl: 'https://site.test/7.png' };
     const speed = { id: 9, questionText: 'السرعة القصوى؟', answers: ['50', '80', '100'], correctIndex: 0, audioUrl: 'https://site.test/9.mp3' };
@@ -205,5 +208,74 @@ describe('HistoryStore', () => {
     expect((await a.read()).exams).toEqual([]);
     expect((await b.read()).exams.map((r) => r.score)).toEqual([2]);
     expect(storage.values.get('zelqa_token')).toBe('kept');
+  });
+});
+
+describe('HistoryStore: what the chance to pass learns from', () => {
+  const DAY = 86_400_000;
+
+  it('keeps with each exam the chance each question had when it began, and with practice none', async () => {
+    const { store, storage } = setup();
+    // the first exam meets both questions: their chance is g = 1/2, as nothing was answered before
+    await store.keepRun('exam', run(1, NOW), NOW);
+    await store.keepRun('practice', run(1, NOW + DAY, [asked(1, 1)]), NOW + DAY);
+    await store.keepRun('exam', run(2, NOW + 2 * DAY, [asked(1, 1), asked(2, 1), asked(3, 0)]), NOW + 2 * DAY);
+    const { examAnswers } = await store.read();
+    expect(examAnswers.slice(0, 2)).toEqual([
+      // begun when it ended less its 600 s
+      { p: 0.5, guess: 0.5, elapsed: 0, right: true, exam: 0, at: NOW - 600_000 },
+      { p: 0.5, guess: 0.5, elapsed: 0, right: false, exam: 0, at: NOW - 600_000 },
+    ]);
+    // before the second exam (begun 600 s before its end): first answers 1 right of 2, so g = 2/4;
+    // question 1 was reviewed a day (less the exam's 600 s) before, question 2 two days, 3 never
+    const second = examAnswers.slice(2);
+    expect(second.map((x) => [x.guess, x.right, x.exam])).toEqual([
+      [0.5, true, 1],
+      [0.5, true, 1],
+      [0.5, false, 1],
+    ]);
+    expect(second.map((x) => x.elapsed)).toEqual([1, 2, 0]);
+    expect(second[0].p).toBeGreaterThan(second[1].p);
+    expect(second[1].p).toBeGreaterThan(0.5);
+    expect(second[2].p).toBe(0.5);
+    expect(storage.values.get('zelqa_kept_study_acct-a:index')).toMatch(/"chances":"500:0\+ 500:0-","guess":0.5/);
+  });
+
+  it('reads exam answers only from runs that carry them whole', async () => {
+    const index = (chances: string, guess: unknown) =>
+      JSON.stringify({
+        version: 2,
+        exams: [{ id: 'a', endedAt: NOW, score: 1, total: 2, secondsUsed: 60, timeEnded: false, questions: '1.x=1 2.y=0', chances, guess }],
+        practice: [],
+      });
+    for (const [chances, guess, count] of [
+      ['800:1.5+ 400:0-', 0.4, 2],
+      ['800:1.5+ 4x0:0-', 0.4, 0],
+      ['800:1.5+ 400:0-', 2, 0],
+      ['800:1.5+ 400:0-', undefined, 0],
+    ] as const) {
+      const { store } = setup(new FakeStorage({ 'zelqa_kept_study_acct-a:index': index(chances, guess) }));
+      expect((await store.read()).examAnswers).toHaveLength(count);
+    }
+  });
+
+  it('forgets the schedule of questions the whole bank no longer holds, and only then', async () => {
+    const { store } = setup();
+    await store.keepRun('exam', run(1, NOW, [asked(1, 1), asked(2, 0), asked(3, 1)]), NOW);
+    await store.forgetQuestionsNotIn([{ id: 1 }, { id: 3 }, { id: 9 }]);
+    expect([...(await store.read()).schedule.keys()]).toEqual([1, 3]);
+  });
+
+  it('sets a schedule written on a clock a year ahead right once, at its first read', async () => {
+    const { store, storage } = setup();
+    await store.keepRun('exam', run(1, NOW + 365 * DAY), NOW + 365 * DAY);
+    await store.mendSchedule(NOW);
+    const mended = (await store.read()).schedule;
+    expect([...mended.values()].map((e) => e.lastReview)).toEqual([NOW, NOW]);
+    expect(Math.max(...[...mended.values()].map((e) => e.due))).toBeLessThan(NOW + 30 * DAY);
+    // read again later: nothing further moves
+    const writes = storage.writes.length;
+    await store.mendSchedule(NOW + 5 * DAY);
+    expect(storage.writes).toHaveLength(writes);
   });
 });

@@ -5,7 +5,7 @@
 //
 //   zelqa_kept_study_<account>:index              { version, exams: [run], practice: [run] }
 //   zelqa_kept_study_<account>:question:<id>.<h>  { version, question }  one per version of a question
-//   zelqa_kept_study_<account>:schedule           { version, entries: [[id, due, …], …] }
+//   zelqa_kept_study_<account>:schedule           { version, entries: [[id, due, …, hash, first], …] }
 //
 // A run names its questions by id and a hash of their content, so the many runs that
 // show the same question keep its text once, while an edited question gets a new entry
@@ -13,7 +13,12 @@
 // through its steps (HISTORY_FORMATS, core/versioned.ts). Data that cannot be read (not
 // JSON, no version, a wrong shape) reads as empty and is logged; it is only written over
 // when a new run is kept. An entry of a later version than this code knows also reads
-// as empty, and keeping a run then fails rather than write over it. Writers of one account take turns (across browser tabs too), and each reads
+// as empty, and keeping a run then fails rather than write over it. An exam run also
+// keeps, beside its questions, the chance of a right answer each had when the exam
+// began, the days since its latest review then, and whether it was answered right
+// ("734:2.5+ 512:0-": the chance in thousandths), with the exam's g: the answers the
+// student's own correction learns from; runs kept before carry none and do not count
+// for it. Writers of one account take turns (across browser tabs too), and each reads
 // the stored entries again before it merges its run in, so two tabs finishing runs at
 // once both keep theirs.
 
@@ -25,7 +30,8 @@ import { deviceDataKey } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import { NewerFormat, parseVersioned, versioned, type Doc, type Format } from '@/core/versioned';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
-import { boundSchedule, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
+import { examChances, type ExamAnswer } from '@/features/quiz/domain/chance';
+import { boundSchedule, mendEntry, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
 
 export const HISTORY_PREFIX = deviceDataKey('study_');
 /**
@@ -33,9 +39,11 @@ export const HISTORY_PREFIX = deviceDataKey('study_');
  * step from the one before (see core/versioned.ts); version 1 is the first format.
  */
 export const HISTORY_FORMATS = {
-  index: { name: 'the run index', current: 1, steps: {} },
+  // 2: an exam may carry its chances; runs of version 1 carry none
+  index: { name: 'the run index', current: 2, steps: { 1: (doc) => doc } },
   question: { name: 'question', current: 1, steps: {} },
-  schedule: { name: 'the schedule', current: 1, steps: {} },
+  // 2: each row keeps the question's hash and its first answer
+  schedule: { name: 'the schedule', current: 2, steps: { 1: (doc) => ({ ...doc, entries: migrateScheduleV1(doc.entries) }) } },
 } as const satisfies Record<string, Format>;
 /** Runs of each kind kept at most; the oldest drop first. */
 export const MAX_KEPT_RUNS = 200;
@@ -58,6 +66,8 @@ export interface StudyHistory {
   exams: RunSummary[];
   practice: RunSummary[];
   schedule: Schedule;
+  /** The answers of the kept exams that carry their chances, oldest first. */
+  examAnswers: ExamAnswer[];
 }
 
 /** A question's stored name and the choice made, null when unanswered. */
@@ -70,9 +80,34 @@ type QuestionRef = [string, number | null];
  */
 interface RunEntry extends RunSummary {
   questions: string;
+  /** An exam's answers with their chances and days since review, "734:2.5+ 512:0-", one per question in order. */
+  chances?: string;
+  /** The exam's g when it began, beside its chances. */
+  guess?: number;
 }
 
 const REF_PATTERN = /^[0-9a-z.-]+=(\d+|-)( [0-9a-z.-]+=(\d+|-))*$/;
+const CHANCES_PATTERN = /^\d{1,4}:\d+(\.\d+)?[+-]( \d{1,4}:\d+(\.\d+)?[+-])*$/;
+
+function writeChances(answers: readonly Pick<ExamAnswer, 'p' | 'elapsed' | 'right'>[]): string {
+  return answers.map((x) => `${Math.round(x.p * 1000)}:${Math.round(x.elapsed * 10) / 10}${x.right ? '+' : '-'}`).join(' ');
+}
+
+/** The kept exams' answers with their chances, oldest first; a run without them (or with broken ones) adds none. */
+function examAnswersOf(exams: readonly RunEntry[]): ExamAnswer[] {
+  const answers: ExamAnswer[] = [];
+  let exam = 0;
+  for (const { chances, guess, endedAt, secondsUsed } of exams) {
+    if (chances === undefined || !CHANCES_PATTERN.test(chances) || !isNumber(guess) || guess < 0 || guess > 1) continue;
+    const at = endedAt - secondsUsed * 1000;
+    for (const part of chances.split(' ')) {
+      const [p, elapsed] = part.slice(0, -1).split(':');
+      answers.push({ p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), right: part.endsWith('+'), exam, at });
+    }
+    exam++;
+  }
+  return answers;
+}
 
 function writeRefs(refs: readonly QuestionRef[]): string {
   return refs.map(([name, choice]) => `${name}=${choice === null ? '-' : choice}`).join(' ');
@@ -97,7 +132,10 @@ interface IndexDoc {
 /** A kept question without the choice, as stored once per version. */
 type QuestionSnapshot = Omit<RunQuestion, 'choice'>;
 
-type ScheduleRow = [number, number, number, number, number, number, number, number, number, number, 0 | 1];
+/** [id, due, stability, difficulty, scheduledDays, learningSteps, reps, lapses, state, lastReview, lastWrong] */
+type ScheduleRowV1 = [number, number, number, number, number, number, number, number, number, number, 0 | 1];
+/** Version 1's row, then the question's hash and its first answer (1 right, 0 wrong, -1 not known). */
+type ScheduleRow = [...ScheduleRowV1, string, 1 | 0 | -1];
 
 export interface HistoryDeps {
   storage: KeyValueStorage;
@@ -143,8 +181,27 @@ function isSnapshot(v: unknown): v is QuestionSnapshot {
   );
 }
 
-function isScheduleRow(v: unknown): v is ScheduleRow {
+function isScheduleRowV1(v: unknown): v is ScheduleRowV1 {
   return Array.isArray(v) && v.length === 11 && v.every(isNumber);
+}
+
+function isScheduleRow(v: unknown): v is ScheduleRow {
+  return (
+    Array.isArray(v) &&
+    v.length === 13 &&
+    isScheduleRowV1(v.slice(0, 11)) &&
+    typeof v[11] === 'string' &&
+    (v[12] === 1 || v[12] === 0 || v[12] === -1)
+  );
+}
+
+/**
+ * Version 1's rows: no hash yet (a row adopts its question's when next matched), and
+ * the first answer known only for a question reviewed once.
+ */
+function migrateScheduleV1(entries: unknown): ScheduleRow[] {
+  if (!Array.isArray(entries) || !entries.every(isScheduleRowV1)) throw new Unreadable('the schedule holds a broken entry');
+  return entries.map((r): ScheduleRow => [...r, '', r[6] === 1 ? (r[10] === 1 ? 0 : 1) : -1]);
 }
 
 const toRow = (e: ScheduledQuestion): ScheduleRow => [
@@ -159,6 +216,8 @@ const toRow = (e: ScheduledQuestion): ScheduleRow => [
   e.state,
   e.lastReview,
   e.lastWrong ? 1 : 0,
+  e.hash,
+  e.firstRight === null ? -1 : e.firstRight ? 1 : 0,
 ];
 
 const fromRow = (r: ScheduleRow): ScheduledQuestion => ({
@@ -173,6 +232,8 @@ const fromRow = (r: ScheduleRow): ScheduledQuestion => ({
   state: r[8],
   lastReview: r[9],
   lastWrong: r[10] === 1,
+  hash: r[11],
+  firstRight: r[12] === -1 ? null : r[12] === 1,
 });
 
 /** The text's fingerprint in base 36: tells versions of one question apart. */
@@ -306,7 +367,7 @@ export class HistoryStore {
   async read(): Promise<StudyHistory> {
     const index = await this.readIndex();
     const schedule = await this.readSchedule();
-    return { exams: index.exams.map(summaryOf), practice: index.practice.map(summaryOf), schedule };
+    return { exams: index.exams.map(summaryOf), practice: index.practice.map(summaryOf), schedule, examAnswers: examAnswersOf(index.exams) };
   }
 
   /** One kept run with its questions, or null when it is gone or a question of it cannot be read. */
@@ -356,6 +417,17 @@ export class HistoryStore {
     // schedule is read now too, so that one of a later version stops the run before any write
     const index = await this.readIndex(true);
     const before = await this.readSchedule(true);
+    let chances: Pick<RunEntry, 'chances' | 'guess'> = {};
+    if (kind === 'exam' && run.questions.length > 0) {
+      // the exam's answers are not in the schedule yet: it reads as when the exam began
+      const kept = run.chances ?? examChances(run.questions, before, run.endedAt - run.secondsUsed * 1000);
+      const answers = run.questions.map((q, i) => ({
+        p: kept.chances[i] ?? kept.guess,
+        elapsed: kept.elapsed[i] ?? 0,
+        right: q.choice !== null && q.choice === q.correctIndex,
+      }));
+      chances = { chances: writeChances(answers), guess: kept.guess };
+    }
     const counts = nameCounts([...index.exams, ...index.practice]);
     const refs: QuestionRef[] = [];
     const written: string[] = [];
@@ -370,7 +442,7 @@ export class HistoryStore {
         written.push(name);
       }
       const list = kind === 'exam' ? index.exams : index.practice;
-      list.push({ ...summary, questions: writeRefs(refs) });
+      list.push({ ...summary, questions: writeRefs(refs), ...chances });
       dropped = list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS));
       await storage.setItem(this.indexKey, JSON.stringify(versioned(HISTORY_FORMATS.index, { ...index })));
     } catch (error) {
@@ -379,8 +451,7 @@ export class HistoryStore {
     }
 
     // the schedule read above is ours to change: writers take turns
-    const schedule = boundSchedule(reviewRunInto(before, run, now));
-    await storage.setItem(this.scheduleKey, JSON.stringify(versioned(HISTORY_FORMATS.schedule, { entries: [...schedule.values()].map(toRow) })));
+    await this.writeSchedule(boundSchedule(reviewRunInto(before, run, now)));
 
     // questions that only the dropped runs named
     for (const [name] of refs) counts.set(name, (counts.get(name) ?? 0) + 1);
@@ -390,6 +461,50 @@ export class HistoryStore {
       if (left <= 0) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
     }
     return summary;
+  }
+
+  /**
+   * Mends the kept schedule for the device's clock at `now` and keeps it so: a review
+   * more than a day ahead becomes now, a due date beyond now plus its interval comes back
+   * (mendEntry). Read once, this way, a clock set ahead for a while stops at that read.
+   */
+  mendSchedule(now: number): Promise<void> {
+    return exclusive(this.base, async () => {
+      const schedule = await this.readSchedule(true);
+      let mended = false;
+      for (const [id, entry] of schedule) {
+        const fixed = mendEntry(entry, now);
+        if (fixed === entry) continue;
+        schedule.set(id, fixed);
+        mended = true;
+      }
+      if (mended) await this.writeSchedule(schedule);
+    });
+  }
+
+  /**
+   * Drops the schedule of questions no longer in the bank. Call only with the whole
+   * bank as just fetched from the site: until then such rows are merely left out when read.
+   */
+  forgetQuestionsNotIn(bank: readonly { id: number }[]): Promise<void> {
+    return exclusive(this.base, async () => {
+      const ids = new Set(bank.map((q) => q.id));
+      const schedule = await this.readSchedule(true);
+      let removed = false;
+      for (const id of [...schedule.keys()]) {
+        if (ids.has(id)) continue;
+        schedule.delete(id);
+        removed = true;
+      }
+      if (removed) await this.writeSchedule(schedule);
+    });
+  }
+
+  private writeSchedule(schedule: Schedule): Promise<void> {
+    return this.deps.storage.setItem(
+      this.scheduleKey,
+      JSON.stringify(versioned(HISTORY_FORMATS.schedule, { entries: [...schedule.values()].map(toRow) })),
+    );
   }
 
   /** Removes this account's whole history from the device. */

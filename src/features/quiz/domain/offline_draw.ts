@@ -3,6 +3,7 @@
 // in the history as practice, so the exams counted stay full ones.
 
 import type { RunKind } from '@/features/quiz/data/history_store';
+import { QUESTIONS_PER_RUN } from './quiz_run';
 
 /** The media fields of a question, as the run would show them. */
 export interface QuestionMedia {
@@ -36,10 +37,10 @@ export function showsWhole(question: QuestionMedia, kept: ReadonlySet<string>): 
 
 /**
  * How a finished run is kept: an exam drawn without a connection that is short of a full
- * exam (`fullRun` questions) counts as practice, never among the exams and their passes.
+ * exam counts as practice, never among the exams and their passes.
  */
-export function keptKind(kind: RunKind, offline: boolean, questions: number, fullRun: number): RunKind {
-  return kind === 'exam' && offline && questions < fullRun ? 'practice' : kind;
+export function keptKind(kind: RunKind, offline: boolean, questions: number): RunKind {
+  return kind === 'exam' && offline && questions < QUESTIONS_PER_RUN ? 'practice' : kind;
 }
 
 /** The line shown where the offline notice sits, during a run drawn without a connection. */

@@ -5,17 +5,15 @@ const scored = (score: number, day = 1, total = 30) => ({ endedAt: at(day), scor
 
 describe('progressSummary', () => {
   it('has nothing to show without runs', () => {
-    expect(progressSummary([])).toEqual({ runs: 0, passes: 0, best: null, readiness: 0, last: null, chart: [] });
+    expect(progressSummary([])).toEqual({ runs: 0, passes: 0, best: null, last: null, chart: [] });
   });
 
   it.each([
-    ['five passes in a row', [20, 21, 22, 23, 24], 5, 5],
-    ['passes only before the last five', [25, 26, 10, 11, 12, 13, 14], 2, 0],
-    ['the latest five mixed', [25, 10, 20, 19, 20, 30], 4, 3],
-    ['19 never passes', [19, 19], 0, 0],
-  ])('%s: passes and readiness', (_case, scores, passes, readiness) => {
-    const summary = progressSummary(scores.map((s, i) => scored(s, i + 1)));
-    expect([summary.passes, summary.readiness]).toEqual([passes, readiness]);
+    ['five passes in a row', [20, 21, 22, 23, 24], 5],
+    ['passes among failures', [25, 26, 10, 11, 12, 13, 14], 2],
+    ['19 never passes', [19, 19], 0],
+  ])('%s: passes', (_case, scores, passes) => {
+    expect(progressSummary(scores.map((s, i) => scored(s, i + 1))).passes).toBe(passes);
   });
 
   it('takes the best score, the fewer questions on a tie, and the last run as the one kept last', () => {

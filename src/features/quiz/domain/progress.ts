@@ -10,8 +10,6 @@ export interface RunScore {
   total: number;
 }
 
-/** Runs that count for readiness: the latest five. */
-export const READINESS_RUNS = 5;
 /** Scores in the chart: the latest ten. */
 export const CHART_RUNS = 10;
 
@@ -20,8 +18,6 @@ export interface ProgressSummary {
   passes: number;
   /** The highest score (fewer questions wins a tie); null with no run. */
   best: RunScore | null;
-  /** Passes among the latest READINESS_RUNS runs. */
-  readiness: number;
   /** The latest run, or null. */
   last: RunScore | null;
   /** The latest CHART_RUNS runs, newest first. */
@@ -40,7 +36,6 @@ export function progressSummary<R extends RunScore>(runs: readonly R[]): Progres
     runs: runs.length,
     passes,
     best,
-    readiness: newestFirst.slice(0, READINESS_RUNS).filter((run) => hasPassed(run.score)).length,
     last: newestFirst[0] ?? null,
     chart: newestFirst.slice(0, CHART_RUNS),
   };

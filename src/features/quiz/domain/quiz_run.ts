@@ -6,6 +6,8 @@ import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 
 /** Seconds in one run. */
 export const QUIZ_SECONDS = 900;
+/** Questions in one exam run at most. */
+export const QUESTIONS_PER_RUN = 30;
 /** Correct answers needed to pass, whatever the run's length. */
 export const PASS_MARK = 20;
 /** The clock turns red from this many seconds left. */

@@ -2,6 +2,7 @@
 // review it later, even after the bank has been edited.
 
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import type { ExamChances } from '@/features/quiz/domain/chance';
 import type { QuizRunState } from '@/features/quiz/domain/quiz_run';
 
 export interface RunQuestion {
@@ -28,6 +29,11 @@ export interface RunRecord {
   timeEnded: boolean;
   /** The questions shown, in order; those never reached are not kept. */
   questions: RunQuestion[];
+  /**
+   * An exam's g and the chance of a right answer for each question when it began, in
+   * order. When absent, keeping the exam reads them from the schedule as it stood before.
+   */
+  chances?: ExamChances;
 }
 
 export function runQuestion(q: QuizQuestion, choice: number | null): RunQuestion {

@@ -1,8 +1,16 @@
 // The review schedule of the questions a student has met, on the FSRS algorithm:
 // every answer is a review, wrong or unanswered as Again, right as Good. The practice
 // pool is the questions last answered wrong plus those FSRS says are due.
+//
+// Read with care for the device's clock and the bank's edits: a question is due by
+// the day (from 04:00 local time on the date of its due moment); a review time more
+// than a day ahead of the clock reads as now, and a due date further ahead than now
+// plus its interval is brought back to that (mendEntry); each row keeps a hash of the
+// question's text, answers and right index, and a question whose hash changed starts
+// its schedule afresh.
 
-import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import { computeDecayFactor, createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import { fnv1a32 } from '@/core/hash';
 import type { RunRecord } from './run_record';
 
 /** Questions whose schedule is kept at most; those reviewed longest ago drop first. */
@@ -13,6 +21,9 @@ export const PRACTICE_RUN_SIZE = 30;
 // Long-term scheduling only, without fuzz: a right answer comes back after days, the
 // same for every student and every test run.
 const scheduler = fsrs({ enable_fuzz: false, enable_short_term: false });
+// FSRS's forgetting curve with the scheduler's own parameters, worked out once: the
+// chance to pass reads it for every question of the bank
+const curve = computeDecayFactor(scheduler.parameters.w);
 
 /** One question's schedule, kept as plain numbers. */
 export interface ScheduledQuestion {
@@ -30,6 +41,53 @@ export interface ScheduledQuestion {
   lastReview: number;
   /** The latest answer was wrong or missing. */
   lastWrong: boolean;
+  /** questionHash of the question as last reviewed; '' for a row kept before hashes, which adopts the next one it meets. */
+  hash: string;
+  /** Whether the first answer to the question was right; null when not known (rows kept before this was). */
+  firstRight: boolean | null;
+}
+
+const DAY_MS = 86_400_000;
+/** The hour of local time from which a question due that day is due. */
+export const DUE_HOUR = 4;
+
+/** The parts of a question its schedule belongs to. */
+export interface HashedContent {
+  questionText: string;
+  answers: readonly string[];
+  correctIndex: number;
+}
+
+/** A hash of the question's text, answers and right index; pictures, recordings and explanations leave it as it is. */
+export function questionHash(q: HashedContent): string {
+  return fnv1a32(JSON.stringify([q.questionText, q.answers, q.correctIndex])).toString(36);
+}
+
+/** The row belongs to the question with this hash (a row without a hash belongs to any). */
+export function sameQuestion(entry: Pick<ScheduledQuestion, 'hash'>, hash: string | undefined): boolean {
+  return entry.hash === '' || hash === undefined || hash === '' || entry.hash === hash;
+}
+
+/** When a question due at `due` becomes due: 04:00 local time on that calendar date. */
+export function dueFrom(due: number): number {
+  const d = new Date(due);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), DUE_HOUR).getTime();
+}
+
+export function isDue(entry: Pick<ScheduledQuestion, 'due'>, now: number): boolean {
+  return dueFrom(entry.due) <= now;
+}
+
+/**
+ * The row as it reads at `now`: a review more than a day ahead of the clock counts as
+ * made now, and a due date further ahead than now plus the interval comes back to that.
+ * A row with nothing to mend is given back as it is.
+ */
+export function mendEntry(entry: ScheduledQuestion, now: number): ScheduledQuestion {
+  const lastReview = entry.lastReview > now + DAY_MS ? now : entry.lastReview;
+  const latestDue = now + entry.scheduledDays * DAY_MS;
+  const due = entry.due > latestDue ? latestDue : entry.due;
+  return lastReview === entry.lastReview && due === entry.due ? entry : { ...entry, lastReview, due };
 }
 
 /** Question id → its schedule. */
@@ -50,8 +108,18 @@ function cardOf(entry: ScheduledQuestion): Card {
   };
 }
 
-/** One answer as a review at `now`. A clock set back before the latest review counts as that moment. */
-export function reviewQuestion(entry: ScheduledQuestion | undefined, id: number, right: boolean, now: number): ScheduledQuestion {
+/**
+ * One answer as a review at `now`. A clock set back before the latest review counts as
+ * that moment; a row of another version of the question (its hash changed) starts afresh.
+ */
+export function reviewQuestion(
+  kept: ScheduledQuestion | undefined,
+  id: number,
+  right: boolean,
+  now: number,
+  hash = kept?.hash ?? '',
+): ScheduledQuestion {
+  const entry = kept && sameQuestion(kept, hash) ? mendEntry(kept, now) : undefined;
   const at = entry ? Math.max(now, entry.lastReview) : now;
   const card = entry ? cardOf(entry) : createEmptyCard(new Date(at));
   const next = scheduler.next(card, new Date(at), right ? Rating.Good : Rating.Again).card;
@@ -67,7 +135,23 @@ export function reviewQuestion(entry: ScheduledQuestion | undefined, id: number,
     state: next.state,
     lastReview: at,
     lastWrong: !right,
+    hash: hash !== '' ? hash : (entry?.hash ?? ''),
+    firstRight: entry ? entry.firstRight : right,
   };
+}
+
+/**
+ * Recall chance at `now` through FSRS's own forgetting curve (R = (1 + factor·t/S)^decay
+ * with the scheduler's parameters), for a row read with mendEntry.
+ */
+export function recallAt(entry: Pick<ScheduledQuestion, 'lastReview' | 'stability'>, now: number): number {
+  const days = Math.max(0, now - entry.lastReview) / DAY_MS;
+  return Math.pow(1 + (curve.factor * days) / entry.stability, curve.decay);
+}
+
+/** The scheduler's own forgetting curve, as ts-fsrs computes it (for checking recallAt against). */
+export function schedulerRecall(days: number, stability: number): number {
+  return scheduler.forgetting_curve(days, stability);
 }
 
 /** The schedule after every answer of a finished run; questions never reached count for nothing. */
@@ -80,7 +164,7 @@ export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'question
   for (const q of run.questions) {
     const right = q.choice !== null && q.choice === q.correctIndex;
     // a reviewed question moves to the end, so the map stays oldest review first
-    const entry = reviewQuestion(schedule.get(q.id), q.id, right, now);
+    const entry = reviewQuestion(schedule.get(q.id), q.id, right, now, questionHash(q));
     schedule.delete(q.id);
     schedule.set(q.id, entry);
   }
@@ -100,8 +184,9 @@ export function boundSchedule(schedule: Schedule, max = MAX_SCHEDULED): Schedule
 /** Ids of the practice pool at `now`, earliest due first. */
 export function practicePool(schedule: Schedule, now: number): number[] {
   const pool: ScheduledQuestion[] = [];
-  for (const entry of schedule.values()) {
-    if (entry.lastWrong || entry.due <= now) pool.push(entry);
+  for (const kept of schedule.values()) {
+    const entry = mendEntry(kept, now);
+    if (entry.lastWrong || isDue(entry, now)) pool.push(entry);
   }
   pool.sort((a, b) => a.due - b.due || a.id - b.id);
   return pool.map((entry) => entry.id);

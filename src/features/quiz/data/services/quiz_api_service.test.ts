@@ -5,7 +5,8 @@ import { mathRandom, shuffled } from '@/core/platform/random';
 import { seededRandom } from '@/test/seeded_random';
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { QuizApiService } from './quiz_api_service';
+import { questionHash } from '@/features/quiz/domain/schedule';
+import { offlineBankIndex, QuizApiService } from './quiz_api_service';
 
 const site = sharedTestSite();
 
@@ -398,6 +399,24 @@ describe('a run without a connection', () => {
     expect(media).toHaveLength(152);
     expect(media).toEqual(expect.arrayContaining([`${site.url}/wp-content/uploads/p-1.png`, `${site.url}/wp-content/uploads/q-1149.mp3`]));
     expect(mediaRequests().map((r) => new URL(r.url, site.url).searchParams.get('include')?.split(',').length)).toEqual([100, 50]);
+  });
+
+  it('keeps the index of the whole bank beside it and hands it on, only after an online fetch of every page', async () => {
+    const { deps, offlineCopies, prefs } = offlineDeps();
+    const handed: number[][] = [];
+    const withBank = { ...deps, onWholeBank: async (index: { id: number }[]) => void handed.push(index.map((q) => q.id)) };
+    await studyOnline(withBank, [post(1, { question_image: `${site.url}/1.png` }), post(2), post(3, { question_text: '' })]);
+    // the unusable question 3 is not part of it
+    expect(handed).toEqual([[1, 2]]);
+    expect(await offlineBankIndex(prefs, offlineCopies)).toEqual([
+      { id: 1, hash: questionHash(QuizQuestion.fromJson(post(1))), topic: '', picture: true },
+      { id: 2, hash: questionHash(QuizQuestion.fromJson(post(2))), topic: '', picture: false },
+    ]);
+    // a bank read partly, then from the offline copy, tells nothing
+    const live = pagesOf(bank(250));
+    serve({ pages: (page) => (page === 2 ? DROP : live(page)) });
+    await QuizApiService.fetchQuestions(withBank);
+    expect(handed).toHaveLength(1);
   });
 
   it('uses the whole kept bank when the connection drops in the middle of the pages', async () => {

@@ -16,9 +16,11 @@ import { QuizAccessTexts, quizCheckedAccount, requireQuiz } from '@/core/session
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { showsWhole } from '@/features/quiz/domain/offline_draw';
+import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/domain/bank_index';
+import type { BankQuestion } from '@/features/quiz/domain/chance';
+import { QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
 
-/** Questions in one run at most. */
-export const QUESTIONS_PER_RUN = 30;
+export { QUESTIONS_PER_RUN };
 /** Questions the site sends per page; a shorter page is the last one. */
 export const QUESTIONS_PER_PAGE = 100;
 /** Media ids asked for in one lookup. */
@@ -34,6 +36,11 @@ export interface QuizRunDeps {
   onOfflineCopy?: () => void;
   /** The pictures and recordings kept: a run drawn from the offline copies takes only questions they show whole. */
   mediaCache?: Pick<MediaCache, 'keptAddresses'>;
+  /**
+   * Handed the index of the whole bank after each successful online fetch of it (the
+   * history then forgets questions the school removed); its failure leaves the run as it is.
+   */
+  onWholeBank?: (index: BankQuestion[]) => Promise<void>;
 }
 
 const MESSAGES = {
@@ -60,7 +67,7 @@ export const QuizApiService = {
    * questions it shows whole are chosen from.
    */
   async fetchSelection(
-    { prefs, site, offlineCopies, onOfflineCopy, mediaCache }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[]) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
@@ -87,6 +94,12 @@ export const QuizApiService = {
       );
       items = loaded.value;
       offline = loaded.fromOfflineCopy;
+      if (!offline) {
+        // the whole bank, fresh from the site: its index beside the offline bank, and the history told
+        const index = bankIndexOf(usableQuestions(items));
+        await copies.bankIndex.save(index).catch(() => undefined);
+        await onWholeBank?.(index).catch(() => undefined);
+      }
     }
     if (offline) {
       onOfflineCopy?.();
@@ -226,6 +239,7 @@ function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMa
 type QuizCopies = {
   record: OfflineCopySlot<JsonObject>;
   bank: OfflineCopySlot<Json[]>;
+  bankIndex: OfflineCopySlot<BankQuestion[]>;
   mediaUrls: OfflineCopySlot<Map<number, string>>;
   /** Removes what a refusal of the request behind `kind` refused (the account's copies, or only that one). */
   refused: (kind: 'record' | 'bank' | 'media-urls', refusal: unknown) => Promise<void>;
@@ -235,11 +249,12 @@ const noCopy = <T>(): OfflineCopySlot<T> => ({ load: async () => null, save: asy
 
 /** The signed-in account's kept student record, bank and recordings' addresses. */
 async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<QuizCopies> {
-  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), mediaUrls: noCopy(), refused: async () => undefined };
+  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), bankIndex: noCopy(), mediaUrls: noCopy(), refused: async () => undefined };
   const account = await readAccountKey(prefs);
   return {
     record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
     bank: offlineCopies.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
+    bankIndex: offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex),
     mediaUrls: offlineCopies.slot(
       account,
       'media-urls',
@@ -255,6 +270,15 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
     ),
     refused: (kind, refusal) => offlineCopies.refusals(account, kind)(refusal),
   };
+}
+
+/** The offline bank's index for the account, however old: it describes only the student's own study. */
+export async function offlineBankIndex(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<BankQuestion[] | null> {
+  if (!offlineCopies) return null;
+  const account = await readAccountKey(prefs);
+  if (account === null) return null;
+  const value = await offlineCopies.load(account, 'bank-index', { anyAge: true });
+  return value === null ? null : readBankIndex(value);
 }
 
 /** The bank's usable questions, in the bank's order. */

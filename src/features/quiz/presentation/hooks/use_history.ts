@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { usePlatform } from '@/core/platform/platform_context';
 import { readAccountKey } from '@/core/session/session';
 import { HistoryStore } from '@/features/quiz/data/history_store';
+import type { BankQuestion } from '@/features/quiz/domain/chance';
 
 /** Gives the account's store, or null when the session names no account. */
 export function useHistoryStore(): () => Promise<HistoryStore | null> {
@@ -13,4 +14,16 @@ export function useHistoryStore(): () => Promise<HistoryStore | null> {
     const accountKey = (await readAccountKey(prefs))?.trim() ?? '';
     return accountKey === '' ? null : new HistoryStore({ storage, log, random }, accountKey);
   }, [prefs, storage, log, random]);
+}
+
+/** What a run's fetch hands the whole bank to after an online fetch of it: the history forgets questions removed from it. */
+export function useWholeBankHandler(): (index: BankQuestion[]) => Promise<void> {
+  const historyStore = useHistoryStore();
+  return useCallback(
+    async (index: BankQuestion[]) => {
+      const store = await historyStore();
+      await store?.forgetQuestionsNotIn(index);
+    },
+    [historyStore],
+  );
 }

@@ -84,12 +84,14 @@ describe('PracticeScreen', () => {
     await press('عرض النتيجة');
     expect(screen.getByText('أجبت إجابة صحيحة عن 1 من 2')).toBeOnTheScreen();
 
-    // answered right in practice, question 2 leaves the pool; 3 stays
+    // answered right in practice, question 2 leaves the pool; 3 stays; 4, gone from the bank
+    // the site sent whole, is dropped from the schedule
     await waitFor(async () => expect((await storeOn(storage).read()).practice).toHaveLength(1));
     const history = await storeOn(storage).read();
     expect(history.exams).toHaveLength(1);
     expect(history.practice[0]).toMatchObject({ score: 1, total: 2, secondsUsed: 95, endedAt: NOW + 95_000 });
-    expect(practicePool(history.schedule, NOW + 1000)).toEqual([4, 3]);
+    expect(practicePool(history.schedule, NOW + 1000)).toEqual([3]);
+    expect([...history.schedule.keys()].sort()).toEqual([1, 2, 3]);
 
     await fireEvent.press(within(screen.getByTestId('practice-end-dialog')).getByText('مراجعة الإجابات'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice', 'Review']));

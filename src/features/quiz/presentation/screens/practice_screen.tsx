@@ -19,7 +19,7 @@ import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/componen
 import { offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
-import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
+import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
 
@@ -28,6 +28,7 @@ export function PracticeScreen() {
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
+  const onWholeBank = useWholeBankHandler();
   const recorder = useRunRecorder('practice', { timed: false });
 
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
@@ -35,7 +36,7 @@ export function PracticeScreen() {
     const schedule = store ? await store.readSchedule() : new Map();
     // nothing to practise: no need to ask the site for its bank
     if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy, mediaCache }, (items) =>
+    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }, (items) =>
       choosePractice(schedule, usableQuestions(items), clock.now()),
     );
   }

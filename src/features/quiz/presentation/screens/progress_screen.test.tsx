@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createFakePlatform, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
+import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
+import { bankIndexOf, writeBankIndex } from '@/features/quiz/domain/bank_index';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { HistoryStore } from '@/features/quiz/data/history_store';
 import type { RunRecord } from '@/features/quiz/domain/run_record';
@@ -33,7 +34,7 @@ async function openProgress(storage: FakeStorage, account: string | null = 'acct
 }
 
 describe('ProgressScreen', () => {
-  it('shows the counts, best score, readiness, a named bar per run and the runs newest first', async () => {
+  it('shows the counts, best score, the chance, a named bar per run and the runs newest first', async () => {
     const storage = new FakeStorage();
     await keep(storage, 'acct-a', [run(12, day(3)), run(22, day(4)), run(25, day(5), 28), run(19, day(6))]);
     await openProgress(storage);
@@ -41,7 +42,9 @@ describe('ProgressScreen', () => {
     expect(screen.getByText('عدد الاختبارات: 4')).toBeOnTheScreen();
     expect(screen.getByText('مرات النجاح: 2')).toBeOnTheScreen();
     expect(screen.getByText('أفضل نتيجة: 25 من 28')).toBeOnTheScreen();
-    expect(screen.getByText('جاهزيتك للامتحان: 2 من 5')).toBeOnTheScreen();
+    // four exams of one question each (edited every day): one question met, no kept bank
+    expect(screen.getByText('فرصتك في النجاح لو تقدّمت للامتحان اليوم: أقل من 1 من 10')).toBeOnTheScreen();
+    expect(screen.queryByText(/جاهزيتك|أسئلة لم تُعرض|أسئلة تتقنها/)).toBeNull();
     // the newest bar is drawn first, at the left
     expect([0, 1, 2, 3].map((i) => screen.getByTestId(`chart-bar-${i}`).props.accessibilityLabel)).toEqual([
       '6/1/2026: 19 من 30',
@@ -104,5 +107,51 @@ describe('ProgressScreen', () => {
     await waitFor(() => expect(screen.getByText('لم تُكمل أي اختبار بعد.')).toBeOnTheScreen());
     expect(await storage.keysWithPrefix('zelqa_kept_study_acct-a')).toEqual([]);
     expect((await storage.keysWithPrefix('zelqa_kept_study_acct-b')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('ProgressScreen: the chance and the bank', () => {
+  const at = (minutes: number) => new Date(2026, 0, 9, 10, minutes, 0).getTime();
+  const question = (id: number) => ({ id, questionText: `سؤال رقم ${id}`, answers: ['أ', 'ب', 'ج'], correctIndex: 1 });
+  const exam = (id: number, right: boolean, endedAt: number): RunRecord => ({
+    endedAt,
+    score: right ? 1 : 0,
+    total: 1,
+    secondsUsed: 30,
+    timeEnded: false,
+    questions: [{ ...question(id), choice: right ? 1 : 0 }],
+  });
+
+  async function open(exams: RunRecord[], bankSize: number | null) {
+    const storage = new FakeStorage();
+    await keep(storage, 'acct-a', exams);
+    const prefs = new FakePrefs({ zelqa_token: 'tok', zelqa_account_key: 'acct-a' });
+    // the bank was kept 40 days ago: past the 30 days after which it stops standing in for the site
+    const clock = new FakeClock(at(60) - 40 * 86_400_000);
+    const platform = createFakePlatform({ prefs, storage, clock });
+    if (bankSize !== null) {
+      const bank = Array.from({ length: bankSize }, (_, i) => question(i + 1));
+      await platform.offlineCopies.save('acct-a', 'bank-index', writeBankIndex(bankIndexOf(bank)));
+    }
+    clock.current = at(60);
+    await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'Progress' }], real: ['Progress'] });
+    await waitFor(() => expect(screen.queryByTestId('progress-loading')).toBeNull());
+  }
+
+  it('asks for three exams first, and shows no counts without a kept bank', async () => {
+    await open([exam(1, true, at(0)), exam(2, true, at(10))], null);
+    expect(screen.getByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeOnTheScreen();
+    expect(screen.queryByText(/فرصتك في النجاح لو/)).toBeNull();
+    expect(screen.queryByText(/أسئلة لم تُعرض|أسئلة تتقنها/)).toBeNull();
+  });
+
+  it('from the third exam shows the chance over the kept bank, its note and the counts', async () => {
+    // two right and one wrong first answer: g = 3/5 for the 27 questions never shown
+    await open([exam(1, true, at(0)), exam(2, true, at(10)), exam(3, false, at(20))], 30);
+    expect(screen.getByText('فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو 5 من 10')).toBeOnTheScreen();
+    expect(screen.getByText('تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.')).toBeOnTheScreen();
+    expect(screen.getByText('أسئلة لم تُعرض عليك بعد: 27 من 30')).toBeOnTheScreen();
+    expect(screen.getByText('أسئلة تتقنها: 2 من 30')).toBeOnTheScreen();
+    expect(screen.queryByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-// The student's progress from the kept exam runs: counts, best score, readiness, a
+// The student's progress from the kept exam runs: counts, best score, the chance to pass, a
 // chart of the latest scores and the runs, newest first, each opening its review.
 
 import { useCallback, useState } from 'react';
@@ -13,7 +13,8 @@ import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
 import type { RunSummary } from '@/features/quiz/data/history_store';
-import { progressSummary, READINESS_RUNS, runRowText } from '@/features/quiz/domain/progress';
+import { progressSummary, runRowText } from '@/features/quiz/domain/progress';
+import { ChanceLines } from '@/features/quiz/presentation/components/chance_lines';
 import { BankDownloadCard } from '@/features/quiz/presentation/components/bank_download_card';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
@@ -25,7 +26,7 @@ export function ProgressScreen() {
   const showMessage = useShowMessage();
   const colors = useAppColors();
   const ink = { color: colors.ink };
-  const { isLoading, history, store, reload } = useStudyHistory();
+  const { isLoading, history, store, bank, readAt, reload } = useStudyHistory();
   const [confirmClear, setConfirmClear] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
   const closeConfirm = useCallback(() => setConfirmClear(false), []);
@@ -70,7 +71,7 @@ export function ProgressScreen() {
         <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
         <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
-        <Text style={[styles.line, ink]}>{`جاهزيتك للامتحان: ${summary.readiness} من ${READINESS_RUNS}`}</Text>
+        <ChanceLines history={history} bank={bank} now={readAt} large />
         <ScoreChart runs={summary.chart} />
       </View>
     );

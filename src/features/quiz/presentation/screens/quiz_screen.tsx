@@ -17,6 +17,7 @@ import { QuestionView } from '@/features/quiz/presentation/components/question_v
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
+import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
@@ -26,12 +27,14 @@ export function QuizScreen() {
   const nav = useAppNavigation();
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
+  const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
-    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, mediaCache }),
+    fetch: ({ onOfflineCopy }) =>
+      QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }),
     timed: true,
     // a short run drawn without a connection counts as practice, never as an exam
     onFinished: (state, startedAt, offline) =>
-      recorder.keep(state, startedAt, keptKind('exam', offline, state.questions.length, QUESTIONS_PER_RUN)),
+      recorder.keep(state, startedAt, keptKind('exam', offline, state.questions.length)),
   });
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
   useQuizAnnouncements(fields);

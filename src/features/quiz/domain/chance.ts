@@ -1,0 +1,499 @@
+// The chance to pass the exam today, from this device's answers.
+//
+// Per question of the bank (the latest bank kept for the account, or without one the
+// questions met):
+//   R   recall now, through FSRS's own forgetting curve (schedule.ts: recallAt);
+//   g   the chance of a right answer without recall: (1 + right first answers) /
+//       (2 + first answers), from the first answer to each question met (guessRate);
+//   p   = R + (1 − R)·g for a question met, g for one never met (or whose text, answers
+//       or right index changed since);
+//   p'  the student's own correction of the recall part: p' = R' + (1 − R')·g with
+//       logit R' = a + b·logit R + c·log(1 + t), t the days since the latest review.
+//       It is fitted to the latest exam answers kept (twenty exams), each against the
+//       p, g and t its question had when that exam began, with a ridge pull towards
+//       a = 0, b = 1, c = 0, where p' = p (fitCorrection); exams taken on a clock set
+//       ahead are left out (trustedAnswers). The fit lags behind a student whose memory
+//       drifts from FSRS's model week by week, so its level a is then moved by how far
+//       the fits before each of the latest five exams fell short of them (forecastBias).
+//       The guess part is left alone: g is measured directly, while FSRS's recall is a
+//       model of memory that fits each student differently, and worse the longer since
+//       a review.
+// The chance to pass: the exam draws min(30, N) of the N usable questions at random and
+// passes at 20 right (chanceToPass): exact over the draw for N up to 1,000, the binomial
+// of the mean p' above.
+//
+// API (all pure, `now` in milliseconds since 1970):
+//   bankSchedule(schedule, bank, now)        the rows of the bank's questions, mended, hash matched
+//   guessRate(schedule)                      g
+//   questionChance(entry | undefined, g, now)  p of one question
+//   corrected(reading, g, correction)        p' of one question read at `now` (readQuestion)
+//   questionChances(bank, schedule, { guess, correction, now })  Map<id, p'> over the bank
+//   examChances(questions, schedule, at)     what an exam keeps when it begins: g, each p and t
+//   fitCorrection(answers)                   the correction from kept exam answers
+//   forecastBias(answers), trustedAnswers(answers)  its lag, and the answers it may trust
+//   chanceToPass(ps)                         the chance to pass from the p' of the usable questions
+//   studyEstimate(input)                     all of the above for the progress screen and home
+//   chanceLine(chance)                       the line shown
+// A practice pool ordered by p' takes studyEstimate(...).chances: the same p' the shown
+// chance is drawn from (questionChances alone leaves out the level's lag).
+
+import { PASS_MARK, QUESTIONS_PER_RUN } from './quiz_run';
+import { type HashedContent, mendEntry, questionHash, recallAt, sameQuestion, type Schedule, type ScheduledQuestion } from './schedule';
+
+/** One question of the kept bank's compact index. */
+export interface BankQuestion {
+  id: number;
+  /** questionHash of its text, answers and right index. */
+  hash: string;
+  /** Its topic, '' while the bank names none. */
+  topic: string;
+  /** It has a picture, kept for study without a connection. */
+  picture: boolean;
+}
+
+/** The student's correction of the recall part of p. */
+export interface Correction {
+  a: number;
+  b: number;
+  c: number;
+}
+
+export const NO_CORRECTION: Correction = { a: 0, b: 1, c: 0 };
+
+/** One kept exam answer: what its question read when the exam began, and whether it was right. */
+export interface ExamAnswer {
+  p: number;
+  guess: number;
+  /** Days since the question's latest review. */
+  elapsed: number;
+  right: boolean;
+  /** Which kept exam it belongs to, counted from 0 (oldest first). */
+  exam: number;
+  /** When that exam began, by the device's clock. */
+  at: number;
+}
+
+/** What an exam keeps of its questions when it begins: g, and each question's p and t in order. */
+export interface ExamChances {
+  guess: number;
+  chances: number[];
+  elapsed: number[];
+}
+
+/** One question as read at a moment: p, and the days since its latest review (0 when never met). */
+export interface QuestionReading {
+  p: number;
+  elapsed: number;
+}
+
+/** Exams finished before the chance is shown. */
+export const EXAMS_BEFORE_CHANCE = 3;
+/** Banks up to this size get the exact chance over the draw; larger ones the binomial of the mean. */
+export const EXACT_BANK_LIMIT = 1000;
+/** Recall from which a question answered right last counts as mastered. */
+export const MASTERED_RECALL = 0.9;
+
+/** The ridge pull of the correction towards no correction, in answers' worth of evidence. */
+const RIDGE = 1;
+/** Exams whose forecasts are checked, and the answers' worth of pull towards no bias. */
+const BIAS_EXAMS = 5;
+/** Exam answers the correction is fitted to at most, the latest (twenty exams). */
+const FIT_WINDOW = 600;
+const BIAS_PRIOR = 150;
+const P_FLOOR = 1e-4;
+const DAY_MS = 86_400_000;
+
+const clampP = (p: number) => Math.min(1 - P_FLOOR, Math.max(P_FLOOR, p));
+const logit = (p: number) => Math.log(p / (1 - p));
+const sigmoid = (x: number) => 1 / (1 + Math.exp(-x));
+const thousandths = (x: number) => Math.round(x * 1000) / 1000;
+
+/**
+ * The rows of the bank's questions at `now`: mended for the clock, and without those
+ * of another version of the question. Rows of questions no longer in the bank are left out.
+ */
+export function bankSchedule(schedule: Schedule, bank: readonly Pick<BankQuestion, 'id' | 'hash'>[], now: number): Schedule {
+  const rows: Schedule = new Map();
+  for (const q of bank) {
+    const entry = schedule.get(q.id);
+    if (entry !== undefined && sameQuestion(entry, q.hash)) rows.set(q.id, mendEntry(entry, now));
+  }
+  return rows;
+}
+
+/** g: (1 + right first answers) / (2 + first answers), over the rows whose first answer is known. */
+export function guessRate(schedule: Schedule): number {
+  let right = 0;
+  let known = 0;
+  for (const entry of schedule.values()) {
+    if (entry.firstRight === null) continue;
+    known++;
+    if (entry.firstRight) right++;
+  }
+  return (1 + right) / (2 + known);
+}
+
+/** p and t of one question at `now`: R + (1 − R)·g when met, g when never met. */
+export function readQuestion(entry: ScheduledQuestion | undefined, guess: number, now: number): QuestionReading {
+  if (entry === undefined) return { p: guess, elapsed: 0 };
+  const mended = mendEntry(entry, now);
+  const recall = recallAt(mended, now);
+  return { p: recall + (1 - recall) * guess, elapsed: Math.max(0, now - mended.lastReview) / DAY_MS };
+}
+
+/** p of one question: R + (1 − R)·g when met, g when never met. */
+export function questionChance(entry: ScheduledQuestion | undefined, guess: number, now: number): number {
+  return readQuestion(entry, guess, now).p;
+}
+
+/** Recall as p tells it: p = R + (1 − R)·g. */
+const recallOf = (p: number, guess: number) => (guess >= 1 ? 1 : Math.min(1, Math.max(0, (p - guess) / (1 - guess))));
+
+
+/** p' of one question: the recall part corrected, the guess part as it is. */
+export function corrected({ p, elapsed }: QuestionReading, guess: number, { a, b, c }: Pick<Correction, 'a' | 'b' | 'c'>): number {
+  if (a === 0 && b === 1 && c === 0) return p;
+  const recall = recallOf(p, guess);
+  if (recall === 0) return p;
+  const fixed = sigmoid(a + b * logit(clampP(recall)) + c * Math.log(1 + elapsed));
+  return fixed + (1 - fixed) * guess;
+}
+
+export interface ChanceSettings {
+  guess: number;
+  correction: Correction;
+  now: number;
+}
+
+/** Each question of the bank read at `now` (rows of other versions of a question count as never met). */
+function readBank(bank: readonly Pick<BankQuestion, 'id' | 'hash'>[], schedule: Schedule, guess: number, now: number): QuestionReading[] {
+  return bank.map((q) => {
+    const entry = schedule.get(q.id);
+    return readQuestion(entry !== undefined && sameQuestion(entry, q.hash) ? entry : undefined, guess, now);
+  });
+}
+
+/** p' of every question of the bank, by id. */
+export function questionChances(
+  bank: readonly Pick<BankQuestion, 'id' | 'hash'>[],
+  schedule: Schedule,
+  { guess, correction, now }: ChanceSettings,
+): Map<number, number> {
+  const readings = readBank(bank, schedule, guess, now);
+  const chances = new Map<number, number>();
+  bank.forEach((q, i) => chances.set(q.id, corrected(readings[i], guess, correction)));
+  return chances;
+}
+
+/** What an exam beginning at `at` keeps of its questions: g, and each p (three decimals) and t (one). */
+export function examChances(questions: readonly (HashedContent & { id: number })[], schedule: Schedule, at: number): ExamChances {
+  const guess = guessRate(schedule);
+  const readings = readBank(
+    questions.map((q) => ({ id: q.id, hash: questionHash(q) })),
+    schedule,
+    guess,
+    at,
+  );
+  return {
+    guess: thousandths(guess),
+    chances: readings.map((r) => thousandths(r.p)),
+    elapsed: readings.map((r) => Math.round(r.elapsed * 10) / 10),
+  };
+}
+
+/** Solves the 3×3 system m·x = v by Cramer's rule; null when singular. */
+function solve3(m: readonly number[], v: readonly number[]): number[] | null {
+  const [a, b, c, d, e, f, g, h, i] = m;
+  const det = a * (e * i - f * h) - b * (d * i - f * g) + c * (d * h - e * g);
+  if (!(Math.abs(det) > 1e-12)) return null;
+  const [x, y, z] = v;
+  return [
+    (x * (e * i - f * h) - b * (y * i - f * z) + c * (y * h - e * z)) / det,
+    (a * (y * i - f * z) - x * (d * i - f * g) + c * (d * z - y * g)) / det,
+    (a * (e * z - y * h) - b * (d * z - y * g) + x * (d * h - e * g)) / det,
+  ];
+}
+
+/**
+ * The correction that best explains the kept exam answers (oldest first): a right answer
+ * with chance R' + (1 − R')·g (the latest FIT_WINDOW of them), pulled towards no
+ * correction. Fisher scoring, each step halved until the penalised loss falls.
+ * Answers to questions never met (R = 0) tell nothing about recall and are left out.
+ */
+export function fitCorrection(
+  all: readonly ExamAnswer[],
+  { ridge = RIDGE, start = NO_CORRECTION }: { ridge?: number; start?: Correction } = {},
+): Correction {
+  // the latest answers only: enough to fit three numbers, and quick to read on every visit
+  const answers = all.length > FIT_WINDOW ? all.slice(all.length - FIT_WINDOW) : all;
+  const n = answers.length;
+  const x1 = new Float64Array(n);
+  const x2 = new Float64Array(n);
+  const gs = new Float64Array(n);
+  const ys = new Uint8Array(n);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const answer = answers[i];
+    const recall = recallOf(answer.p, answer.guess);
+    if (recall <= 0 || answer.guess >= 1) continue;
+    x1[m] = logit(clampP(recall));
+    x2[m] = Math.log(1 + answer.elapsed);
+    gs[m] = answer.guess;
+    ys[m] = answer.right ? 1 : 0;
+    m++;
+  }
+  if (m === 0) return NO_CORRECTION;
+  const prior = [NO_CORRECTION.a, NO_CORRECTION.b, NO_CORRECTION.c];
+  const penalty = (a: number, b: number, c: number) => (ridge / 2) * ((a - prior[0]) ** 2 + (b - prior[1]) ** 2 + (c - prior[2]) ** 2);
+  const loss = (a: number, b: number, c: number) => {
+    let sum = penalty(a, b, c);
+    for (let i = 0; i < m; i++) {
+      const r = sigmoid(a + b * x1[i] + c * x2[i]);
+      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * gs[i]));
+      sum -= Math.log(ys[i] === 1 ? p : 1 - p);
+    }
+    return sum;
+  };
+  let { a, b, c } = start;
+  let current = loss(a, b, c);
+  for (let step = 0; step < 30; step++) {
+    // gradient of the penalised loss and its expected Hessian
+    let g0 = ridge * (a - prior[0]);
+    let g1 = ridge * (b - prior[1]);
+    let g2 = ridge * (c - prior[2]);
+    let h00 = ridge;
+    let h01 = 0;
+    let h02 = 0;
+    let h11 = ridge;
+    let h12 = 0;
+    let h22 = ridge;
+    for (let i = 0; i < m; i++) {
+      const u = x1[i];
+      const t = x2[i];
+      const r = sigmoid(a + b * u + c * t);
+      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * gs[i]));
+      const dp = (1 - gs[i]) * r * (1 - r);
+      const v = p * (1 - p);
+      const score = ((p - ys[i]) * dp) / v;
+      const weight = (dp * dp) / v;
+      g0 += score;
+      g1 += score * u;
+      g2 += score * t;
+      h00 += weight;
+      h01 += weight * u;
+      h02 += weight * t;
+      h11 += weight * u * u;
+      h12 += weight * u * t;
+      h22 += weight * t * t;
+    }
+    let delta = solve3([h00, h01, h02, h01, h11, h12, h02, h12, h22], [g0, g1, g2]);
+    if (delta === null) break;
+    let next = loss(a - delta[0], b - delta[1], c - delta[2]);
+    for (let halving = 0; halving < 20 && !(next <= current); halving++) {
+      delta = delta.map((d) => d / 2);
+      next = loss(a - delta[0], b - delta[1], c - delta[2]);
+    }
+    if (!(next <= current)) break;
+    a -= delta[0];
+    b -= delta[1];
+    c -= delta[2];
+    const done = current - next < 1e-7 * (1 + Math.abs(next));
+    current = next;
+    if (done) break;
+  }
+  return Number.isFinite(a) && Number.isFinite(b) && Number.isFinite(c) ? { a, b, c } : NO_CORRECTION;
+}
+
+/** P(X ≥ mark) for X ~ Binomial(n, p). */
+function binomialAtLeast(n: number, p: number, mark: number): number {
+  let total = 0;
+  let term = Math.pow(1 - p, n);
+  // term = C(n, k) p^k (1−p)^(n−k), built up from k = 0
+  if (p >= 1) return mark <= n ? 1 : 0;
+  const ratio = p / (1 - p);
+  for (let k = 0; k <= n; k++) {
+    if (k > 0) term *= ((n - k + 1) / k) * ratio;
+    if (k >= mark) total += term;
+  }
+  return Math.min(1, total);
+}
+
+/**
+ * The chance that an exam drawing min(size, N) of the N questions at random, all
+ * draws alike, has at least `mark` right, each question right with its own chance.
+ * Exact for N up to EXACT_BANK_LIMIT; above, the binomial of the mean chance.
+ */
+export function chanceToPass(ps: readonly number[], size = QUESTIONS_PER_RUN, mark = PASS_MARK): number {
+  const n = ps.length;
+  const drawn = Math.min(size, n);
+  if (drawn < mark) return 0;
+  if (n > EXACT_BANK_LIMIT) {
+    let sum = 0;
+    for (const p of ps) sum += p;
+    return binomialAtLeast(drawn, sum / n, mark);
+  }
+  // f[k][r]: among k questions drawn at random from the first i, the chance of r right.
+  // Adding question i: a draw of k leaves it out with chance (i − k)/i, takes it with k/i.
+  const width = drawn + 1;
+  const f = new Float64Array(width * width);
+  f[0] = 1;
+  for (let i = 1; i <= n; i++) {
+    const p = Math.min(1, Math.max(0, ps[i - 1]));
+    const q = 1 - p;
+    for (let k = Math.min(i, drawn); k >= 1; k--) {
+      const keep = (i - k) / i;
+      const take = k / i;
+      const row = k * width;
+      const prev = (k - 1) * width;
+      for (let r = k; r >= 0; r--) {
+        const without = f[prev + r] * q + (r > 0 ? f[prev + r - 1] * p : 0);
+        f[row + r] = keep * f[row + r] + take * without;
+      }
+    }
+  }
+  let chance = 0;
+  for (let r = mark; r <= drawn; r++) chance += f[drawn * width + r];
+  return Math.min(1, Math.max(0, chance));
+}
+
+/**
+ * Fits already made, by the answers they were made on (their count and the exam of the
+ * last): a caller that keeps one between estimates of the same student saves refitting
+ * what has not changed. The results are the same with or without it.
+ */
+export type FitCache = Map<string, Correction>;
+
+function cachedFit(answers: readonly ExamAnswer[], fits: FitCache | undefined, start: Correction): Correction {
+  if (!fits) return fitCorrection(answers, { start });
+  const key = `${answers.length}/${answers.length === 0 ? -1 : answers[answers.length - 1].exam}`;
+  let fit = fits.get(key);
+  if (fit === undefined) {
+    fit = fitCorrection(answers, { start });
+    fits.set(key, fit);
+  }
+  return fit;
+}
+
+/**
+ * How far the corrections fitted before each of the latest exams fell short of them:
+ * right answers per question above what was foreseen, on average, pulled towards none.
+ * Each is refitted as it stood before its exam, so it knows only what was kept then.
+ * The correction's fit lags behind a student whose memory drifts from the schedule's
+ * model week by week; this is how far it lags.
+ */
+export function forecastBias(answers: readonly ExamAnswer[], fits?: FitCache, exams = BIAS_EXAMS): number {
+  if (answers.length === 0) return 0;
+  const last = answers[answers.length - 1].exam;
+  let sum = 0;
+  let weight = BIAS_PRIOR;
+  let fit = NO_CORRECTION;
+  for (let e = Math.max(1, last - exams + 1); e <= last; e++) {
+    const start = answers.findIndex((x) => x.exam === e);
+    if (start < 0) continue;
+    // each fit starts from the one before: one exam apart, they differ little
+    fit = cachedFit(answers.slice(0, start), fits, fit);
+    for (let i = start; i < answers.length && answers[i].exam === e; i++) {
+      const x = answers[i];
+      sum += (x.right ? 1 : 0) - corrected(x, x.guess, fit);
+      weight++;
+    }
+  }
+  return sum / weight;
+}
+
+export interface EstimateInput {
+  /** The kept bank's compact index, or null when none is kept. */
+  bank: readonly BankQuestion[] | null;
+  schedule: Schedule;
+  /** Exam runs finished on this device. */
+  examsFinished: number;
+  /** The answers of the kept exams that carry their chances. */
+  examAnswers: readonly ExamAnswer[];
+  now: number;
+  /** Fits kept from earlier estimates of the same student, if any (see FitCache). */
+  fits?: FitCache;
+}
+
+export interface StudyEstimate {
+  /** The chance to pass today; null until EXAMS_BEFORE_CHANCE exams are finished or with no question to draw. */
+  chance: number | null;
+  /** p' of every question the chance is drawn from. */
+  chances: Map<number, number>;
+  guess: number;
+  correction: Correction;
+  /** Counts over the kept bank; null when no bank is kept. */
+  bank: { total: number; unseen: number; mastered: number } | null;
+}
+
+/**
+ * The answers of exams whose clock can be trusted: an exam dated more than a day after
+ * an exam kept later was taken on a clock set ahead, and its chances (read a long way
+ * after every review) tell nothing about the student.
+ */
+export function trustedAnswers(answers: readonly ExamAnswer[]): ExamAnswer[] {
+  const dropped = new Set<number>();
+  let earliestLater = Infinity;
+  for (let i = answers.length - 1; i >= 0; i--) {
+    const x = answers[i];
+    if (x.at > earliestLater + DAY_MS) dropped.add(x.exam);
+    if (i === 0 || answers[i - 1].exam !== x.exam) earliestLater = Math.min(earliestLater, x.at);
+  }
+  return dropped.size === 0 ? answers.slice() : answers.filter((x) => !dropped.has(x.exam));
+}
+
+/** The correction with its level moved so that the bank's mean p' moves by `bias` (one Newton step on a). */
+function shiftedBy(correction: Correction, bias: number, readings: readonly QuestionReading[], guess: number): Correction {
+  if (bias === 0 || readings.length === 0) return correction;
+  let slope = 0;
+  for (const r of readings) {
+    if (recallOf(r.p, guess) === 0) continue;
+    const fixed = (corrected(r, guess, correction) - guess) / (1 - guess);
+    slope += (1 - guess) * fixed * (1 - fixed);
+  }
+  slope /= readings.length;
+  if (!(slope > 1e-3)) return correction;
+  return { ...correction, a: correction.a + Math.max(-2, Math.min(2, bias / slope)) };
+}
+
+/** Everything the chance lines show, from what is kept on the device. */
+export function studyEstimate({ bank, schedule, examsFinished, examAnswers, now, fits }: EstimateInput): StudyEstimate {
+  const questions: readonly Pick<BankQuestion, 'id' | 'hash'>[] =
+    bank ?? [...schedule.values()].map((entry) => ({ id: entry.id, hash: entry.hash }));
+  const guess = guessRate(schedule);
+  // one pass over the bank: each question read at `now`, and the counts
+  const readings: QuestionReading[] = new Array(questions.length);
+  let met = 0;
+  let mastered = 0;
+  for (let i = 0; i < questions.length; i++) {
+    const kept = schedule.get(questions[i].id);
+    if (kept === undefined || !sameQuestion(kept, questions[i].hash)) {
+      readings[i] = { p: guess, elapsed: 0 };
+      continue;
+    }
+    const entry = mendEntry(kept, now);
+    const recall = recallAt(entry, now);
+    readings[i] = { p: recall + (1 - recall) * guess, elapsed: Math.max(0, now - entry.lastReview) / DAY_MS };
+    met++;
+    if (!entry.lastWrong && recall >= MASTERED_RECALL) mastered++;
+  }
+  const trusted = trustedAnswers(examAnswers);
+  const correction = shiftedBy(cachedFit(trusted, fits, NO_CORRECTION), forecastBias(trusted, fits), readings, guess);
+  const chances = new Map<number, number>();
+  const ps = new Array<number>(questions.length);
+  for (let i = 0; i < questions.length; i++) {
+    ps[i] = corrected(readings[i], guess, correction);
+    chances.set(questions[i].id, ps[i]);
+  }
+  const counts = bank ? { total: bank.length, unseen: bank.length - met, mastered } : null;
+  const shown = examsFinished >= EXAMS_BEFORE_CHANCE && ps.length > 0;
+  return { chance: shown ? chanceToPass(ps) : null, chances, guess, correction, bank: counts };
+}
+
+/** "فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو N من 10", with its two ends. */
+export function chanceLine(chance: number): string {
+  const tenths = chance * 10;
+  const prefix = 'فرصتك في النجاح لو تقدّمت للامتحان اليوم: ';
+  if (tenths >= 9.5) return `${prefix}أكثر من 9 من 10`;
+  if (tenths < 0.5) return `${prefix}أقل من 1 من 10`;
+  return `${prefix}نحو ${Math.round(tenths)} من 10`;
+}
