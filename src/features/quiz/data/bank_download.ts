@@ -105,6 +105,8 @@ export class BankDownload {
   /** Keeps the files the estimate was for. */
   async keep(): Promise<void> {
     if (this.current.step !== 'estimate') return;
+    this.cancelRequested = false;
+    this.set({ step: 'running', done: 0, total: this.addresses.length });
     await this.writeStatus({ status: 'running' });
     await this.run();
   }
@@ -132,6 +134,7 @@ export class BankDownload {
   }
 
   private async resume(): Promise<void> {
+    this.cancelRequested = false;
     this.set({ step: 'running', done: 0, total: 0 });
     try {
       this.addresses = await this.deps.bankMedia();
@@ -145,7 +148,7 @@ export class BankDownload {
 
   private async run(): Promise<void> {
     const total = this.addresses.length;
-    this.cancelRequested = false;
+    // a cancel pressed while the bank was being read still counts
     this.set({ step: 'running', done: 0, total });
     const outcome = await this.deps.mediaCache
       .keepAll(this.addresses, {
