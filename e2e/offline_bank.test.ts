@@ -85,6 +85,12 @@ describeJourney('keeping the bank for study without a connection', () => {
     expect(pictures).toBeGreaterThan(0);
     await journey.byTestId('result-dialog').waitFor();
     await journey.screen('quiz-offline-whole');
+
+    // still without a connection, the space is freed again
+    await journey.open('/progress');
+    await journey.tap(journey.button('حذف الأسئلة المحفوظة'));
+    await journey.see(START, 20_000);
+    expect((await keptMedia(journey)).filter((path) => kept.includes(path))).toEqual([]);
     await expectCleanJourney(journey);
   }, 240_000);
 });
