@@ -47,3 +47,7 @@ export function keptKind(kind: RunKind, offline: boolean, questions: number): Ru
 export function offlineRunNotice(kind: RunKind, questions: number): string {
   return `${kind === 'exam' ? 'اختبار' : 'تدريب'} بلا اتصال: ${questions} سؤالاً`;
 }
+
+/** What a run drawn without a connection says when no question of it shows whole. */
+export const NOTHING_WHOLE_OFFLINE =
+  'لا توجد أسئلة محفوظة بصورها وتسجيلاتها للدراسة بلا اتصال. يمكنك حفظها من صفحة «تقدّمي» عند عودة الاتصال.';

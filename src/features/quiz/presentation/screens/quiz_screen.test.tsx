@@ -478,6 +478,20 @@ describe('QuizScreen', () => {
     expect(index.practice).toMatchObject([{ score: 2, total: 2 }]);
   });
 
+  it('offline, says so when no question shows whole', async () => {
+    serve([post(1, { question_image: 'https://school.example/wp-content/uploads/never-kept.png' })]);
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), new FakeStorage());
+    await onQuestion(1, 1);
+    await answerRun(1, 1);
+    site.handle(() => ({ drop: true }));
+    await press('result-restart-button');
+    await until(() =>
+      expect(
+        screen.getByText('لا توجد أسئلة محفوظة بصورها وتسجيلاتها للدراسة بلا اتصال. يمكنك حفظها من صفحة «تقدّمي» عند عودة الاتصال.'),
+      ).toBeOnTheScreen(),
+    );
+  });
+
   it('says the run cannot be kept when the history on the device is of a later format, and leaves it', async () => {
     serve(bank(2));
     const newer = '{"version":3,"exams":[],"practice":[],"answers":{}}';

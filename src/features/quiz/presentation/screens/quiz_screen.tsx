@@ -11,7 +11,7 @@ import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
-import { keptKind, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
+import { keptKind, NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
@@ -93,7 +93,7 @@ export function QuizScreen() {
 
   function questions(): ReactElement {
     if (fields.questions.length === 0) {
-      return <RunEmptyView text={run.fromOfflineCopy ? 'لا توجد أسئلة محفوظة بصورها وتسجيلاتها للدراسة بلا اتصال.' : 'لا توجد أسئلة حالياً'} />;
+      return <RunEmptyView text={run.fromOfflineCopy ? NOTHING_WHOLE_OFFLINE : 'لا توجد أسئلة حالياً'} />;
     }
     return (
       <QuestionView
