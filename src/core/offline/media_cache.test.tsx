@@ -189,6 +189,22 @@ describe('keeping many files on request', () => {
     expect(cachedFiles()).toHaveLength(4);
   });
 
+  it('lets no picture shown meanwhile drop one of its files', async () => {
+    const bank = ['a.png', 'b.png', 'c.png'].map(at);
+    const shown = at('shown-meanwhile.png');
+    for (const address of bank.slice(0, 2)) fake.answers.set(address, { size: 100 * MB });
+    fake.answers.set(bank[2], { status: 404 });
+    fake.answers.set(shown, { size: 50 * MB });
+    let meanwhile: Promise<void> = Promise.resolve();
+    const progress = { onProgress: (done: number) => void (done === 2 && (meanwhile = media.keep(shown))), cancelled: () => false };
+    expect(await media.keepAll(bank, progress)).toEqual({ ended: 'done', done: 3 });
+    await meanwhile;
+    expect(await media.keptAddresses()).toEqual(new Set(bank.slice(0, 2)));
+    // once the run is over, the oldest goes first again
+    await media.keep(shown);
+    expect((await media.keptAddresses()).has(shown)).toBe(true);
+  });
+
   it.each<[string, Answer, { ended: string; done: number }]>([
     ['passes over a file the site does not have', { status: 404 }, { ended: 'done', done: 3 }],
     ['stops where the site cannot be reached', 'unreachable', { ended: 'unreachable', done: 1 }],

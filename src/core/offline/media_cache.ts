@@ -70,6 +70,8 @@ const NONE: ReadonlySet<string> = new Set();
 
 export class FileMediaCache implements MediaCache {
   private queue: Promise<unknown> = Promise.resolve();
+  /** The files a keepAll run is keeping: no other file drops one of them while it runs. */
+  private sparing: ReadonlySet<string> = NONE;
 
   constructor(private readonly clock: Clock) {}
 
@@ -89,7 +91,7 @@ export class FileMediaCache implements MediaCache {
 
   async keep(address: string): Promise<void> {
     if (!isNetworkAddress(address)) return;
-    await this.inTurn(() => this.store(address, NONE), 'passed');
+    await this.inTurn(() => this.store(address, this.sparing), 'passed');
   }
 
   /** Downloads and indexes one file; files of `spared` are never dropped to make room for it. */
@@ -163,14 +165,19 @@ export class FileMediaCache implements MediaCache {
     const wanted = addresses.filter((address) => this.mayKeep(address));
     const spared = new Set(wanted);
     let done = addresses.length - wanted.length;
-    for (const address of wanted) {
-      if (progress.cancelled()) return { ended: 'cancelled', done };
-      const result = await this.inTurn(() => this.store(address, spared), 'full' as StoreResult);
-      if (result === 'full' || result === 'unreachable') return { ended: result, done };
-      done += 1;
-      progress.onProgress(done);
+    this.sparing = spared;
+    try {
+      for (const address of wanted) {
+        if (progress.cancelled()) return { ended: 'cancelled', done };
+        const result = await this.inTurn(() => this.store(address, spared), 'full' as StoreResult);
+        if (result === 'full' || result === 'unreachable') return { ended: result, done };
+        done += 1;
+        progress.onProgress(done);
+      }
+      return { ended: 'done', done };
+    } finally {
+      if (this.sparing === spared) this.sparing = NONE;
     }
-    return { ended: 'done', done };
   }
 
   async drop(addresses: readonly string[]): Promise<void> {
