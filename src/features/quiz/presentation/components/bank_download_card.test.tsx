@@ -1,7 +1,7 @@
 // Keeping the bank for study without a connection, from the progress screen: against a
 // loopback site with the bank, and the media fake, whose downloads wait to be let go.
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { until } from '@/test/fake_clock';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeMediaCache, FakePrefs, FakeStorage } from '@/core/platform/fakes';
@@ -76,7 +76,7 @@ const seeText = (text: string | RegExp) => until(() => expect(screen.getByText(t
 async function letGo(media: FakeMediaCache, count: number) {
   for (let i = 0; i < count; i++) {
     await until(() => expect(media.waiting).toBe(1));
-    media.release();
+    await act(async () => media.release());
   }
 }
 
@@ -101,7 +101,7 @@ describe('keeping the bank for study without a connection', () => {
     await seeText('حُفظ 1 من 4');
     await until(() => expect(media.waiting).toBe(1));
     await press('bank-download-cancel');
-    media.release();
+    await act(async () => media.release());
     await seeText('حفظ الأسئلة للدراسة بلا اتصال');
     expect(media.downloaded).toEqual([upload('a.png')]);
 
@@ -143,21 +143,29 @@ describe('keeping the bank for study without a connection', () => {
     await until(() => expect(JSON.parse(storage.values.get('zelqa_kept_media_bank') ?? '{}')).toEqual({ version: 1, status: 'done' }));
   });
 
-  it('stops at the device\'s bound for kept media, dropping other files but none of the bank\'s, and says so after a reload', async () => {
+  const FULL = 'توقف الحفظ: امتلأت المساحة المخصصة للصور والتسجيلات على هذا الجهاز (200 ميغابايت). حُفظ 2 من 4.';
+
+  it('stops at the device\'s bound for kept media, dropping other files but none of the bank\'s', async () => {
     serveBank();
     const storage = new FakeStorage();
     const media = deviceMedia();
     media.bound = 2.5 * MB;
-    const first = await openProgress(storage, media);
+    await openProgress(storage, media);
     await press('bank-download-start');
     await press('bank-download-confirm');
-    const full = 'توقف الحفظ: امتلأت المساحة المخصصة للصور والتسجيلات على هذا الجهاز (200 ميغابايت). حُفظ 2 من 4.';
-    await seeText(full);
+    await seeText(FULL);
     expect([...media.files.keys()]).toEqual([upload('a.png'), upload('b.png')]);
-    first.unmount();
-    await openProgress(storage, deviceMedia(media));
-    await seeText(full);
+    expect(JSON.parse(storage.values.get('zelqa_kept_media_bank') ?? '{}')).toEqual({ version: 1, status: 'full', done: 2, total: 4 });
     expect(screen.getByTestId('bank-download-remove')).toBeOnTheScreen();
+  });
+
+  it('says where it stopped at the bound after a reload, and starts nothing', async () => {
+    serveBank();
+    const storage = new FakeStorage({ zelqa_kept_media_bank: '{"version":1,"status":"full","done":2,"total":4}' });
+    const media = deviceMedia();
+    await openProgress(storage, media);
+    await seeText(FULL);
+    expect(media.downloaded).toEqual([]);
   });
 
   it('says why when the bank cannot be had, and keeps nothing', async () => {
