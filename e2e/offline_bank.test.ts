@@ -30,6 +30,11 @@ describeJourney('keeping the bank for study without a connection', () => {
     await journey.see(START, 20_000);
     // nothing is kept before it is asked for
     expect(await keptMedia(journey)).toEqual([]);
+    await journey.page.evaluate(`{
+      const ask = navigator.storage.persist.bind(navigator.storage);
+      window.persistAsked = 0;
+      navigator.storage.persist = () => { window.persistAsked += 1; return ask(); };
+    }`);
 
     // a slow connection, so the run can be watched and cancelled
     const cdp = await journey.context.newCDPSession(journey.page);
@@ -41,6 +46,8 @@ describeJourney('keeping the bank for study without a connection', () => {
     await journey.tap(journey.button('حفظ'));
     await journey.see(/^حُفظ [1-9]\d* من \d+$/, 20_000);
     await journey.byTestId('bank-download-progress').waitFor();
+    // the browser is asked to keep the files through a shortage of space
+    expect(await journey.page.evaluate('window.persistAsked')).toBe(1);
     await journey.screen('bank-download-progress');
     await journey.tap(journey.button('إلغاء'));
     await journey.see(START);
