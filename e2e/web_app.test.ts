@@ -289,8 +289,11 @@ describeJourney('the browser build as a web app', () => {
     await journey.tap(journey.byTestId('back-button'));
     await seeHome(journey, DEMO.readingStudent.name);
 
-    // a timed run drawn from the offline bank, of the questions whose pictures and recordings were kept, to its result
+    // a timed run drawn from the offline bank, of the questions whose pictures and recordings
+    // were kept, to its result; the exam left earlier is kept, so the quiz asks first
     await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('لديك اختبار لم يكتمل.');
+    await journey.tap(journey.button('اختبار جديد'));
     await journey.see(/^السؤال 1 من \d+$/, 20_000);
     const total = Number(/\d+$/.exec((await journey.byTestId('top-bar-title').textContent()) ?? '')?.[0]);
     expect(total).toBeGreaterThan(0);
@@ -422,7 +425,9 @@ describeJourney('the browser build as a web app', () => {
     await journey.see(OFFLINE_NOTICE);
     await journey.see('الإشارات التحذيرية');
     await journey.tap(journey.byTestId('back-button'));
+    // the exam left earlier is kept, so the quiz asks first
     await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.tap(journey.button('اختبار جديد'));
     // drawn from the questions whose pictures and recordings were kept
     await journey.see(/^السؤال 1 من \d+$/, 20_000);
     await journey.see(/^اختبار بلا اتصال: \d+ سؤالاً$/);

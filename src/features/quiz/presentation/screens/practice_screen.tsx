@@ -1,6 +1,8 @@
-// Practice of mistakes: the questions last answered wrong and those the schedule has
-// made due, from the current bank, earliest due first. The quiz's question layout and
-// feedback without a clock; the end tells how many were answered right.
+// Practice, of one of two kinds: the mistakes (the questions whose latest answer was
+// wrong or missing, oldest first) or the questions that raise the chance to pass most
+// (the lowest chance of a right answer first, those never met included), from the
+// current bank. The quiz's question layout and feedback without a clock; each answer is
+// kept as it is given; the end tells how many were answered right.
 
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -9,7 +11,7 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
@@ -18,33 +20,73 @@ import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
-import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
+import { bankIndexOf } from '@/features/quiz/domain/bank_index';
+import { bankSchedule, studyEstimate } from '@/features/quiz/domain/chance';
+import { chanceIds, mistakeIds, questionsByIds, type PracticeKind } from '@/features/quiz/domain/practice_pools';
+import type { StudyHistory } from '@/features/quiz/data/history_store';
 import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
+import { ChanceAfterRun } from '@/features/quiz/presentation/components/chance_after_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
 
-export function PracticeScreen() {
-  const { prefs, clock, site, offlineCopies, mediaCache } = usePlatform();
+declare module '@/core/navigation/routes' {
+  interface FeatureRouteParams {
+    /** `kind`: the mistakes (the default) or the questions that raise the chance to pass. */
+    Practice: { kind?: PracticeKind } | undefined;
+  }
+}
+
+export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
+  const { prefs, random, clock, site, offlineCopies, mediaCache } = usePlatform();
+  const kind: PracticeKind = route.params?.kind ?? 'mistakes';
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
   const onWholeBank = useWholeBankHandler();
-  const recorder = useRunRecorder('practice', { timed: false });
+  const recorder = useRunRecorder('practice');
 
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
-    const schedule = store ? await store.readSchedule() : new Map();
+    const history: StudyHistory = store ? await store.read() : { exams: [], practice: [], schedule: new Map(), examAnswers: [] };
+    const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache };
+    if (kind === 'chance') {
+      return QuizApiService.fetchSelection(deps, (items) => {
+        const bank = usableQuestions(items);
+        const index = bankIndexOf(bank);
+        const now = clock.now();
+        const { chances } = studyEstimate({
+          bank: index,
+          schedule: history.schedule,
+          examsFinished: history.exams.length,
+          examAnswers: history.examAnswers,
+          now,
+        });
+        // a question whose text changed since it was met counts as never met
+        const ids = chanceIds(
+          index.map((q) => q.id),
+          bankSchedule(history.schedule, index, now),
+          (id) => chances.get(id) ?? 0,
+          random,
+        );
+        return questionsByIds(bank, ids);
+      });
+    }
     // nothing to practise: no need to ask the site for its bank
-    if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }, (items) =>
-      choosePractice(schedule, usableQuestions(items), clock.now()),
-    );
+    if (mistakeIds(history.schedule).length === 0) return [];
+    return QuizApiService.fetchSelection(deps, (items) => {
+      const bank = usableQuestions(items);
+      // a question whose text, answers or right answer changed is no mistake of the student's;
+      // the schedule's own order keeps the oldest mistake first
+      const current = bankSchedule(history.schedule, bankIndexOf(bank), clock.now());
+      return questionsByIds(bank, mistakeIds(history.schedule, (id) => current.has(id)));
+    });
   }
 
   const { state, fromOfflineCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
     fetch: fetchPractice,
     timed: false,
     onFinished: (finished, startedAt) => recorder.keep(finished, startedAt),
+    onChange: recorder.onChange,
   });
 
   function backToHome() {
@@ -76,6 +118,7 @@ export function PracticeScreen() {
       >
         <Dialog.Content style={styles.endContent}>
           <Text style={[styles.endLine, { color: colors.ink }]}>{`أجبت إجابة صحيحة عن ${shown.score} من ${shown.total}`}</Text>
+          <ChanceAfterRun settled={recorder.settled} />
         </Dialog.Content>
       </RunDialog>
     );
@@ -83,7 +126,8 @@ export function PracticeScreen() {
 
   function questions(): ReactElement {
     if (state.questions.length === 0) {
-      return <RunEmptyView title="تدريب" text={fromOfflineCopy ? NOTHING_WHOLE_OFFLINE : 'لا توجد أخطاء للتدريب عليها الآن.'} />;
+      const empty = kind === 'mistakes' ? 'لا توجد أخطاء للتدريب عليها الآن.' : 'لا توجد أسئلة حالياً';
+      return <RunEmptyView title="تدريب" text={fromOfflineCopy ? NOTHING_WHOLE_OFFLINE : empty} />;
     }
     return (
       <QuestionView

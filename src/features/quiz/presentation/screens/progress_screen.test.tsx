@@ -16,9 +16,9 @@ const run = (score: number, endedAt: number, total = 30): RunRecord => ({
   questions: [{ id: 1, questionText: `سؤال اليوم ${new Date(endedAt).getDate()}`, answers: ['أ', 'ب'], correctIndex: 1, choice: 0 }],
 });
 
-async function keep(storage: FakeStorage, account: string, runs: RunRecord[]) {
+async function keep(storage: FakeStorage, account: string, runs: RunRecord[], kind: 'exam' | 'practice' = 'exam') {
   const store = new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom([7, 8, 9, 10, 11, 12, 13]) }, account);
-  for (const r of runs) await store.keepRun('exam', r, r.endedAt);
+  for (const r of runs) await store.keepRun(kind, r, r.endedAt);
 }
 
 async function openProgress(storage: FakeStorage, account: string | null = 'acct-a') {
@@ -54,18 +54,40 @@ describe('ProgressScreen', () => {
     ]);
     const rows = screen.getAllByTestId(/^progress-run-/).map((row) => row.props.accessibilityLabel);
     expect(rows).toEqual([
-      '6/1/2026 — 19 من 30 — راسب',
-      '5/1/2026 — 25 من 28 — ناجح',
-      '4/1/2026 — 22 من 30 — ناجح',
-      '3/1/2026 — 12 من 30 — راسب',
+      '6/1/2026، 10:00 — 19 من 30 — راسب',
+      '5/1/2026، 10:00 — 25 من 28 — ناجح',
+      '4/1/2026، 10:00 — 22 من 30 — ناجح',
+      '3/1/2026، 10:00 — 12 من 30 — راسب',
     ]);
+  });
+
+  it('lists the practice runs under the exams, headed, without a verdict, each opening its review', async () => {
+    const storage = new FakeStorage();
+    await keep(storage, 'acct-a', [run(0, day(3))]);
+    await keep(storage, 'acct-a', [run(3, day(4), 5), { ...run(1, new Date(2026, 0, 5, 18, 4).getTime(), 2), secondsUsed: 40 }], 'practice');
+    const view = await openProgress(storage);
+    expect(screen.getByTestId('chart-pass-label', { includeHiddenElements: true })).toHaveTextContent('20');
+    const rows = screen.getAllByTestId(/^progress-(run|practice)-|^progress-practice-heading$/).map((row) => row.props.accessibilityLabel ?? row.props.children);
+    expect(rows).toEqual(['3/1/2026، 10:00 — 0 من 30 — راسب', 'التدريب', '5/1/2026، 18:04 — 1 من 2', '4/1/2026، 10:00 — 3 من 5']);
+    await fireEvent.press(screen.getByLabelText('4/1/2026، 10:00 — 3 من 5'));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Review']));
+    expect(screen.getByText('سؤال اليوم 4')).toBeOnTheScreen();
+  });
+
+  it('shows a list of practice alone, without the empty text', async () => {
+    const storage = new FakeStorage();
+    await keep(storage, 'acct-a', [run(2, day(4), 2)], 'practice');
+    await openProgress(storage);
+    expect(screen.queryByText('لم تُكمل أي اختبار بعد.')).toBeNull();
+    expect(screen.getByText('عدد الاختبارات: 0')).toBeOnTheScreen();
+    expect(screen.getByLabelText('4/1/2026، 10:00 — 2 من 2')).toBeOnTheScreen();
   });
 
   it('opens the review of a kept run from its row', async () => {
     const storage = new FakeStorage();
     await keep(storage, 'acct-a', [run(12, day(3)), run(22, day(4))]);
     const view = await openProgress(storage);
-    await fireEvent.press(screen.getByLabelText('3/1/2026 — 12 من 30 — راسب'));
+    await fireEvent.press(screen.getByLabelText('3/1/2026، 10:00 — 12 من 30 — راسب'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Review']));
     expect(screen.getByText('نتيجتك: 12 من 30')).toBeOnTheScreen();
     expect(screen.getByText('سؤال اليوم 3')).toBeOnTheScreen();

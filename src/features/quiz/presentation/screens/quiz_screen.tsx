@@ -9,7 +9,7 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { keptKind, NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
@@ -20,13 +20,15 @@ import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_qui
 import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
+import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
 import { rtlText } from '@/core/ui/rtl_text';
 
-export function QuizScreen() {
+export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   const { prefs, random, site, offlineCopies, mediaCache } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
+  const unfinished = useUnfinishedExamKeeper(route.params?.resume === true);
   const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
     fetch: ({ onOfflineCopy }) =>
@@ -35,6 +37,8 @@ export function QuizScreen() {
     // a short run drawn without a connection counts as practice, never as an exam
     onFinished: (state, startedAt, offline) =>
       recorder.keep(state, startedAt, keptKind('exam', offline, state.questions.length)),
+    onChange: unfinished.onChange,
+    resume: unfinished.resume,
   });
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
   useQuizAnnouncements(fields);
