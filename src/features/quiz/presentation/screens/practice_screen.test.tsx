@@ -115,7 +115,8 @@ describe('PracticeScreen', () => {
     await openPractice(storage, undefined, platform);
     await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 2'));
     expect(screen.getByTestId('offline-notice')).toHaveTextContent(/تدريب بلا اتصال: 2 سؤالاً$/);
-    expect(screen.getByText('نص السؤال 2')).toBeOnTheScreen();
+    // the mistakes 4 and 2 show whole; 3 shows a picture never kept
+    expect(screen.getByText(/^نص السؤال [24]$/)).toBeOnTheScreen();
   });
 
   it('has nothing to practise without mistakes, and does not ask the site', async () => {
