@@ -5,6 +5,8 @@ import { QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import { HistoryStore } from '@/features/quiz/data/history_store';
+import { MarkStore } from '@/features/quiz/data/mark_store';
+import type { PracticeFocus } from '@/features/quiz/domain/study_focus';
 import type { RunQuestion } from '@/features/quiz/domain/run_record';
 import { mistakeIds, type PracticeKind } from '@/features/quiz/domain/practice_pools';
 
@@ -18,11 +20,18 @@ const post = (n: number): JsonObject => ({
   acf: { question_text: `نص السؤال ${n}`, answer_1: `خطأ ${n}`, answer_2: `صواب ${n}`, correct_index: 1 },
 });
 
-function serve(ids: number[], me: Reply = { body: { data: { can_quiz: true } } }) {
+/** A question with its topic as WordPress embeds it, and an explanation. */
+const topicPost = (n: number, topic: string): JsonObject => ({
+  ...post(n),
+  acf: { ...(post(n).acf as JsonObject), question_explanation: `<p>شرح السؤال ${n}</p>` },
+  _embedded: { 'wp:term': [[{ id: 900, link: '', name: topic, slug: 'x', taxonomy: 'quiz_topic' }]] },
+});
+
+function serve(ids: number[], me: Reply = { body: { data: { can_quiz: true } } }, posts: JsonObject[] = ids.map(post)) {
   site.handle((request) => {
     const path = new URL(request.url, site.url).pathname;
     if (path === '/wp-json/zelqa-mobile/v1/me') return me;
-    return { body: ids.map(post), headers: { 'X-WP-TotalPages': '1' } };
+    return { body: posts, headers: { 'X-WP-TotalPages': '1' } };
   });
 }
 
@@ -43,10 +52,10 @@ async function examWithMistakes(storage: FakeStorage) {
   await storeOn(storage).keepRun('exam', { endedAt: at, score: 1, total: 4, secondsUsed: 100, timeEnded: false, questions }, at);
 }
 
-async function openPractice(storage: FakeStorage, kind?: PracticeKind, platform = practicePlatform(storage)) {
+async function openPractice(storage: FakeStorage, kind?: PracticeKind, focus?: PracticeFocus, platform = practicePlatform(storage)) {
   return renderWithPlatform({
     platform,
-    stack: [{ name: '/home' }, { name: 'Practice', params: kind ? { kind } : undefined }],
+    stack: [{ name: '/home' }, { name: 'Practice', params: kind || focus ? { kind, focus } : undefined }],
     real: ['Practice', 'Review'],
   });
 }
@@ -112,7 +121,7 @@ describe('PracticeScreen', () => {
     // the bank and the record kept by a run online
     await QuizApiService.fetchQuestions({ ...platform, random: new FakeRandom([0, 0, 0, 0]) });
     site.handle(() => ({ drop: true }));
-    await openPractice(storage, undefined, platform);
+    await openPractice(storage, undefined, undefined, platform);
     await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 2'));
     expect(screen.getByTestId('offline-notice')).toHaveTextContent(/تدريب بلا اتصال: 2 سؤالاً$/);
     // the mistakes 4 and 2 show whole; 3 shows a picture never kept
@@ -162,6 +171,69 @@ describe('PracticeScreen', () => {
     await press('عرض النتيجة');
     await fireEvent.press(screen.getByText('العودة للرئيسية'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home']));
+  });
+
+  it('shows the explanation once the question is answered, and marks the question for the account', async () => {
+    const storage = new FakeStorage();
+    await examWithMistakes(storage);
+    serve([], undefined, [topicPost(2, 'السرعة'), topicPost(3, 'السرعة')]);
+    await openPractice(storage);
+    await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 2'));
+    expect(screen.queryByText('الشرح')).toBeNull();
+    expect(screen.getByTestId('mark-toggle')).toHaveAccessibleName('تمييز السؤال');
+    await press('خطأ 2');
+    expect(within(screen.getByTestId('question-explanation')).getByText('شرح السؤال 2')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('mark-toggle'));
+    await waitFor(() => expect(screen.getByTestId('mark-toggle')).toBeChecked());
+    expect(screen.getByTestId('mark-toggle')).toHaveAccessibleName('إلغاء التمييز');
+    expect(await new MarkStore({ storage, log: new FakeLog() }, ACCOUNT).read()).toEqual([2]);
+    // the next question is its own
+    await press('السؤال التالي');
+    await waitFor(() => expect(title()).toHaveTextContent('تدريب 2 من 2'));
+    expect(screen.getByTestId('mark-toggle')).not.toBeChecked();
+    expect(screen.queryByText('الشرح')).toBeNull();
+  });
+
+  it('practises one topic: only its questions, the weakest first, under its name', async () => {
+    const storage = new FakeStorage();
+    // 4, 2 and 3 answered wrong, 1 right
+    await examWithMistakes(storage);
+    serve([], undefined, [topicPost(1, 'الإشارات'), topicPost(2, 'السرعة'), topicPost(3, 'الإشارات'), topicPost(4, 'الإشارات'), topicPost(5, 'الإشارات')]);
+    await openPractice(storage, undefined, { kind: 'topic', topic: 'الإشارات' });
+    await waitFor(() => expect(title()).toHaveTextContent('الإشارات — 1 من 4'));
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      seen.push(String(screen.getByTestId('question-text').props.children));
+      await press(`صواب ${seen[i].split(' ').at(-1)}`);
+      await press(i < 3 ? 'السؤال التالي' : 'عرض النتيجة');
+    }
+    // the mistakes (3, 4) and the one never met (5) before the one answered right (1); never 2, of another topic
+    expect(new Set(seen.slice(0, 3))).toEqual(new Set(['نص السؤال 3', 'نص السؤال 4', 'نص السؤال 5']));
+    expect(seen[3]).toBe('نص السؤال 1');
+    expect(screen.getByText('أجبت إجابة صحيحة عن 4 من 4')).toBeOnTheScreen();
+  });
+
+  it('practises the marked questions still in the bank, the oldest mark first', async () => {
+    const storage = new FakeStorage();
+    const marks = new MarkStore({ storage, log: new FakeLog() }, ACCOUNT);
+    for (const id of [5, 9, 2]) await marks.setMarked(id, true);
+    // question 9 has left the bank
+    serve([1, 2, 3, 5]);
+    await openPractice(storage, undefined, { kind: 'marked' });
+    await waitFor(() => expect(title()).toHaveTextContent('الأسئلة المميّزة — 1 من 2'));
+    expect(screen.getByText('نص السؤال 5')).toBeOnTheScreen();
+    expect(screen.getByTestId('mark-toggle')).toBeChecked();
+    await press('صواب 5');
+    await press('السؤال التالي');
+    expect(screen.getByText('نص السؤال 2')).toBeOnTheScreen();
+  });
+
+  it('has nothing to practise without marks, and does not ask the site', async () => {
+    serve([1, 2]);
+    await openPractice(new FakeStorage(), undefined, { kind: 'marked' });
+    await waitFor(() => expect(screen.getByText('لا توجد أسئلة حالياً')).toBeOnTheScreen());
+    expect(site.requests).toEqual([]);
   });
 
   it('keeps each answer as it is given: a practice left midway is listed with the questions answered', async () => {

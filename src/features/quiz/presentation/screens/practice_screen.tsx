@@ -3,6 +3,8 @@
 // (the lowest chance of a right answer first, those never met included), from the
 // current bank. The quiz's question layout and feedback without a clock; each answer is
 // kept as it is given; the end tells how many were answered right.
+// With a `focus`, the practice holds one topic's weakest questions or the marked ones
+// instead. An answered question shows its explanation; every question can be marked.
 
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -13,7 +15,9 @@ import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { fetchFocusPractice } from '@/features/quiz/data/services/focus_practice';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
+import { focusTitle, type PracticeFocus } from '@/features/quiz/domain/study_focus';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
@@ -26,29 +30,36 @@ import { chanceIds, mistakeIds, questionsByIds, type PracticeKind } from '@/feat
 import type { StudyHistory } from '@/features/quiz/data/history_store';
 import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { ChanceAfterRun } from '@/features/quiz/presentation/components/chance_after_run';
+import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
 
 declare module '@/core/navigation/routes' {
   interface FeatureRouteParams {
-    /** `kind`: the mistakes (the default) or the questions that raise the chance to pass. */
-    Practice: { kind?: PracticeKind } | undefined;
+    /**
+     * `kind`: the mistakes (the default) or the questions that raise the chance to pass;
+     * `focus`: one topic or the marked questions instead.
+     */
+    Practice: { kind?: PracticeKind; focus?: PracticeFocus } | undefined;
   }
 }
 
 export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
   const { prefs, random, clock, site, offlineCopies, mediaCache } = usePlatform();
   const kind: PracticeKind = route.params?.kind ?? 'mistakes';
+  const focus = route.params?.focus;
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
   const onWholeBank = useWholeBankHandler();
   const recorder = useRunRecorder('practice');
+  const marks = useMarks();
 
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
     const history: StudyHistory = store ? await store.read() : { exams: [], practice: [], schedule: new Map(), examAnswers: [] };
     const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache };
+    if (focus) return fetchFocusPractice(focus, deps, { marks: marks.read, history: async () => history, now: clock.now() });
     if (kind === 'chance') {
       return QuizApiService.fetchSelection(deps, (items) => {
         const bank = usableQuestions(items);
@@ -126,17 +137,23 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
 
   function questions(): ReactElement {
     if (state.questions.length === 0) {
-      const empty = kind === 'mistakes' ? 'لا توجد أخطاء للتدريب عليها الآن.' : 'لا توجد أسئلة حالياً';
+      const empty = kind === 'mistakes' && !focus ? 'لا توجد أخطاء للتدريب عليها الآن.' : 'لا توجد أسئلة حالياً';
       return <RunEmptyView title="تدريب" text={fromOfflineCopy ? NOTHING_WHOLE_OFFLINE : empty} />;
     }
     return (
       <QuestionView
-        title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
+        title={
+          focus
+            ? focusTitle(focus, state.currentIndex, state.questions.length)
+            : `تدريب ${state.currentIndex + 1} من ${state.questions.length}`
+        }
         notice={fromOfflineCopy ? <OfflineNotice text={offlineRunNotice('practice', state.questions.length)} /> : null}
         state={state}
         onAnswer={selectAnswer}
         onNext={goNext}
         onListen={(url) => void playQuestionAudio(url)}
+        explains
+        marks={marks}
       />
     );
   }

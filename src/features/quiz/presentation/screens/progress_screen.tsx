@@ -1,6 +1,7 @@
 // The student's progress from the kept runs: counts, best score, the chance to pass, a
-// chart of the latest scores, the two kinds of practice, then the exams and under them
-// the practice runs, each newest first and each opening its review.
+// chart of the latest scores, the two kinds of practice, the marked questions and the
+// topics, then the exams and under them the practice runs, each newest first and each
+// opening its review.
 
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -19,6 +20,7 @@ import { ChanceLines } from '@/features/quiz/presentation/components/chance_line
 import { BankDownloadCard } from '@/features/quiz/presentation/components/bank_download_card';
 import { PracticeButtons } from '@/features/quiz/presentation/components/practice_buttons';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
+import { StudyFocusSection } from '@/features/quiz/presentation/components/study_focus_section';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
@@ -86,6 +88,7 @@ export function ProgressScreen() {
         <ChanceLines history={history} bank={bank} now={readAt} large />
         <ScoreChart runs={summary.chart} />
         <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
+        <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />
       </View>
     );
   }

@@ -505,4 +505,25 @@ describe('QuizScreen', () => {
     expect(storage.writes.filter((key) => !key.startsWith('zelqa_kept_unfinished_exam_'))).toEqual([]);
     expect(storage.values.get('zelqa_kept_study_acct-1:index')).toBe(newer);
   });
+
+  it('tells no explanation before the result but lets a question be marked; the review then explains it', async () => {
+    serve([post(1, { question_explanation: '<p>شرح &amp; سبب</p>' }), post(2)]);
+    const storage = new FakeStorage();
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 2);
+    await press('mark-toggle');
+    await until(() => expect(screen.getByTestId('mark-toggle')).toBeChecked());
+    expect(screen.getByTestId('mark-toggle')).toHaveAccessibleName('إلغاء التمييز');
+    await answer(false);
+    expect(screen.queryByText('الشرح')).toBeNull();
+    expect(screen.queryByText('شرح & سبب')).toBeNull();
+    expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:marks') ?? '{}')).toEqual({ version: 1, ids: [1] });
+    await press('next-button');
+    expect(screen.getByTestId('mark-toggle')).not.toBeChecked();
+    await answer(true);
+    await press('next-button');
+    await press('result-review-button');
+    await until(() => expect(screen.getByTestId('review-explanation-1')).toHaveTextContent('الشرحشرح & سبب'));
+    expect(screen.getByTestId('review-mark-1')).toBeChecked();
+  });
 });

@@ -16,6 +16,7 @@ import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } fro
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
+import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
 import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
@@ -28,6 +29,7 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   const nav = useAppNavigation();
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
+  const marks = useMarks();
   const unfinished = useUnfinishedExamKeeper(route.params?.resume === true);
   const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
@@ -116,6 +118,7 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
         onAnswer={selectAnswer}
         onNext={goNext}
         onListen={(url) => void playQuestionAudio(url)}
+        marks={marks}
       />
     );
   }
