@@ -289,22 +289,25 @@ describeJourney('the browser build as a web app', () => {
     await journey.tap(journey.byTestId('back-button'));
     await seeHome(journey, DEMO.readingStudent.name);
 
-    // the same timed run, drawn from the offline bank, to its result; the exam left
-    // earlier is kept, so the quiz asks first
+    // a timed run drawn from the offline bank, of the questions whose pictures and recordings
+    // were kept, to its result; the exam left earlier is kept, so the quiz asks first
     await journey.tap(journey.button('الاختبار المؤتمت'));
     await journey.see('لديك اختبار لم يكتمل.');
     await journey.tap(journey.button('اختبار جديد'));
-    await journey.see('السؤال 1 من 30', 20_000);
+    await journey.see(/^السؤال 1 من \d+$/, 20_000);
+    const total = Number(/\d+$/.exec((await journey.byTestId('top-bar-title').textContent()) ?? '')?.[0]);
+    expect(total).toBeGreaterThan(0);
     await journey.see('15:00');
-    await journey.see(OFFLINE_NOTICE);
+    await journey.see(`اختبار بلا اتصال: ${total} سؤالاً`);
     await journey.screen('quiz-offline');
-    for (let index = 1; index <= 30; index += 1) {
-      await journey.see(`السؤال ${index} من 30`);
+    for (let index = 1; index <= total; index += 1) {
+      await journey.see(`السؤال ${index} من ${total}`);
+      expect(await journey.byTestId('question-picture-failed').count()).toBe(0);
       await journey.tap(journey.byTestId('answer-0-button'));
       await journey.tap(journey.byTestId('next-button'));
     }
     await journey.byTestId('result-dialog').waitFor();
-    await journey.see(/نتيجتك: \d+ من 30/);
+    await journey.see(new RegExp(`نتيجتك: \\d+ من ${total}`));
     await journey.screen('quiz-offline-result');
     await expectCleanJourney(journey);
   }, 180_000);
@@ -425,8 +428,9 @@ describeJourney('the browser build as a web app', () => {
     // the exam left earlier is kept, so the quiz asks first
     await journey.tap(journey.button('الاختبار المؤتمت'));
     await journey.tap(journey.button('اختبار جديد'));
-    await journey.see('السؤال 1 من 30', 20_000);
-    await journey.see(OFFLINE_NOTICE);
+    // drawn from the questions whose pictures and recordings were kept
+    await journey.see(/^السؤال 1 من \d+$/, 20_000);
+    await journey.see(/^اختبار بلا اتصال: \d+ سؤالاً$/);
     await journey.screen('quiz-offline-after-refused-track');
     await expectCleanJourney(journey);
   }, 120_000);

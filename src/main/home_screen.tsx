@@ -15,6 +15,7 @@ import { Logo } from '@/core/ui/logo';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useShowMessage } from '@/core/ui/messenger';
 import { StudyCard } from '@/features/quiz/presentation/components/study_card';
+import { useBankDownloadResume } from '@/features/quiz/presentation/hooks/use_bank_download';
 import { UnfinishedExamCard } from '@/features/quiz/presentation/components/unfinished_exam_card';
 import { useUnfinishedExam } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
 import { DrawerItem, DrawerPanel, drawerWidthFor } from './home_drawer';
@@ -37,6 +38,8 @@ export function HomeScreen() {
 
   // listening starts before the user is read
   useAccessLinks();
+  // keeping the bank, when a reload cut it off, goes on from home as well as from progress
+  useBankDownloadResume();
   const home = useHomeUser();
   const unfinished = useUnfinishedExam();
   const { logout, exitGuestMode } = useHomeExits();

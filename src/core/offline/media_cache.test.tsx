@@ -165,6 +165,70 @@ describe('the 200 MB bound', () => {
   });
 });
 
+describe('keeping many files on request', () => {
+  const at = (name: string) => `https://zelqa.example/wp-content/uploads/${name}`;
+  const progressOf = (stopAfter = Infinity) => {
+    const seen: number[] = [];
+    return { seen, onProgress: (done: number) => void seen.push(done), cancelled: () => seen.length >= stopAfter };
+  };
+
+  it('keeps them one after another, dropping older files for room but never its own, and stops at the bound', async () => {
+    const older = at('older.png');
+    fake.answers.set(older, { size: 100 * MB });
+    clock.current = 1_000;
+    await media.keep(older);
+    const bank = ['a.png', 'b.mp3', 'c.png', 'd.png', 'e.png'].map(at);
+    for (const address of bank) fake.answers.set(address, { size: 50 * MB });
+    clock.current = 2_000;
+    const progress = progressOf();
+    // a and b fit beside the older file; c once it is dropped; d fills the bound; e would need one of a to d dropped
+    expect(await media.keepAll(bank, progress)).toEqual({ ended: 'full', done: 4 });
+    expect(progress.seen).toEqual([1, 2, 3, 4]);
+    expect(await media.keptAddresses()).toEqual(new Set(bank.slice(0, 4)));
+    expect(await media.usage()).toEqual({ files: 4, bytes: 200 * MB });
+    expect(cachedFiles()).toHaveLength(4);
+  });
+
+  it('lets no picture shown meanwhile drop one of its files', async () => {
+    const bank = ['a.png', 'b.png', 'c.png'].map(at);
+    const shown = at('shown-meanwhile.png');
+    for (const address of bank.slice(0, 2)) fake.answers.set(address, { size: 100 * MB });
+    fake.answers.set(bank[2], { status: 404 });
+    fake.answers.set(shown, { size: 50 * MB });
+    let meanwhile: Promise<void> = Promise.resolve();
+    const progress = { onProgress: (done: number) => void (done === 2 && (meanwhile = media.keep(shown))), cancelled: () => false };
+    expect(await media.keepAll(bank, progress)).toEqual({ ended: 'done', done: 3 });
+    await meanwhile;
+    expect(await media.keptAddresses()).toEqual(new Set(bank.slice(0, 2)));
+    // once the run is over, the oldest goes first again
+    await media.keep(shown);
+    expect((await media.keptAddresses()).has(shown)).toBe(true);
+  });
+
+  it.each<[string, Answer, { ended: string; done: number }]>([
+    ['passes over a file the site does not have', { status: 404 }, { ended: 'done', done: 3 }],
+    ['stops where the site cannot be reached', 'unreachable', { ended: 'unreachable', done: 1 }],
+  ])('%s', async (_case, second, outcome) => {
+    const bank = ['a.png', 'b.png', 'c.png'].map(at);
+    fake.answers.set(bank[0], { size: 10 });
+    fake.answers.set(bank[1], second);
+    fake.answers.set(bank[2], { size: 10 });
+    expect(await media.keepAll(bank, progressOf())).toEqual(outcome);
+    expect(cachedFiles()).toHaveLength(outcome.ended === 'done' ? 2 : 1);
+  });
+
+  it('stops on cancel, and on the next run fetches only what it had not kept; drop frees them', async () => {
+    const bank = ['a.png', 'b.png', 'c.png'].map(at);
+    for (const address of bank) fake.answers.set(address, { size: 10 });
+    expect(await media.keepAll(bank, progressOf(1))).toEqual({ ended: 'cancelled', done: 1 });
+    expect(await media.keepAll(bank, progressOf())).toEqual({ ended: 'done', done: 3 });
+    expect(fake.downloads).toEqual(bank);
+    await media.drop(bank.slice(0, 2));
+    expect(await media.keptAddresses()).toEqual(new Set([bank[2]]));
+    expect(cachedFiles()).toHaveLength(1);
+  });
+});
+
 describe('a file that fails to download', () => {
   it.each<[string, Answer]>([
     ['the site cannot be reached', 'unreachable'],

@@ -99,3 +99,33 @@ export function isRefusal(error: unknown): boolean {
   const status = statusOf(error);
   return status === 401 || status === 403;
 }
+
+/**
+ * As planEviction, but never drops a file of `spared` (the files being kept on request):
+ * they take their room first, the others are dropped oldest first; null when `incoming`
+ * does not fit beside the spared files.
+ */
+export function planEvictionSparing(
+  kept: readonly Sized[],
+  incoming: Sized,
+  spared: ReadonlySet<string>,
+  limit: number,
+): string[] | null {
+  const sparedBytes = kept
+    .filter((entry) => spared.has(entry.key) && entry.key !== incoming.key)
+    .reduce((sum, entry) => sum + entry.size, 0);
+  return planEviction(
+    kept.filter((entry) => !spared.has(entry.key)),
+    incoming,
+    limit - sparedBytes,
+  );
+}
+
+/** The size taken for a file when none is kept yet to measure by. */
+export const TYPICAL_MEDIA_FILE_BYTES = 150 * 1024;
+
+/** The bytes `files` more files will take: their number times the mean size of the files kept now. */
+export function estimatedBytes(files: number, usage: { files: number; bytes: number }): number {
+  const mean = usage.files > 0 && usage.bytes > 0 ? usage.bytes / usage.files : TYPICAL_MEDIA_FILE_BYTES;
+  return Math.round(files * mean);
+}

@@ -12,6 +12,8 @@ import type {
   DebugLog,
   KeyValueStorage,
   LinkListener,
+  KeepAllOutcome,
+  KeepAllProgress,
   MediaCache,
   Platform,
   PreferenceStore,
@@ -20,6 +22,7 @@ import type {
   UrlLauncher,
 } from './types';
 import { mathRandom } from './random';
+import { planEvictionSparing } from '@/core/offline/offline_rules';
 import { createSiteClient, type SiteClient } from '@/core/services/site_client';
 
 export type PrefOp = { op: 'setString' | 'setBool' | 'remove'; key: StoreKey; value?: string | boolean };
@@ -336,9 +339,22 @@ export class FakeOfflineCopyFiles implements OfflineCopyFiles {
 }
 
 /** A media cache in memory: `files` maps network addresses to kept files; `kept` lists what was asked to be kept. */
+export type FakeDownload = { size: number } | { status: number } | 'unreachable';
+
+/**
+ * Kept files in memory: `files` maps a kept address to its file, `sizes` to its bytes.
+ * keepAll downloads as `downloads` answers (a 1 KB file unless told), within `bound`,
+ * never dropping the files it keeps; `hold` makes each download wait until released.
+ */
 export class FakeMediaCache implements MediaCache {
   readonly files = new Map<string, string>();
+  readonly sizes = new Map<string, number>();
   readonly kept: string[] = [];
+  readonly downloads = new Map<string, FakeDownload>();
+  readonly downloaded: string[] = [];
+  bound = 200 * 1024 * 1024;
+  private held: (() => void)[] = [];
+  hold = false;
   async fileFor(address: string) {
     return this.files.get(address) ?? null;
   }
@@ -349,5 +365,57 @@ export class FakeMediaCache implements MediaCache {
     const file = this.files.get(address);
     if (file === undefined) await this.keep(address);
     return file ?? address;
+  }
+  async keptAddresses() {
+    return new Set(this.files.keys());
+  }
+  mayKeep(address: string) {
+    return /^https?:\/\//i.test(address);
+  }
+  async usage() {
+    return { files: this.files.size, bytes: [...this.files.keys()].reduce((sum, key) => sum + (this.sizes.get(key) ?? 0), 0) };
+  }
+  /** Lets the downloads held so far go on. */
+  release() {
+    const held = this.held;
+    this.held = [];
+    for (const go of held) go();
+  }
+  get waiting() {
+    return this.held.length;
+  }
+  async keepAll(addresses: readonly string[], progress: KeepAllProgress): Promise<KeepAllOutcome> {
+    const spared = new Set(addresses);
+    let done = 0;
+    for (const address of addresses) {
+      if (progress.cancelled()) return { ended: 'cancelled', done };
+      if (this.mayKeep(address) && !this.files.has(address)) {
+        if (this.hold) await new Promise<void>((go) => this.held.push(go));
+        if (progress.cancelled()) return { ended: 'cancelled', done };
+        this.downloaded.push(address);
+        const answer = this.downloads.get(address) ?? { size: 1024 };
+        if (answer === 'unreachable') return { ended: 'unreachable', done };
+        if ('size' in answer) {
+          const kept = [...this.files.keys()].map((key) => ({ key, size: this.sizes.get(key) ?? 0, savedAt: 0 }));
+          const dropped = planEvictionSparing(kept, { key: address, size: answer.size, savedAt: 1 }, spared, this.bound);
+          if (dropped === null) return { ended: 'full', done };
+          for (const key of dropped) {
+            this.files.delete(key);
+            this.sizes.delete(key);
+          }
+          this.files.set(address, `file:///kept/${this.files.size}`);
+          this.sizes.set(address, answer.size);
+        }
+      }
+      done += 1;
+      progress.onProgress(done);
+    }
+    return { ended: 'done', done };
+  }
+  async drop(addresses: readonly string[]) {
+    for (const address of addresses) {
+      this.files.delete(address);
+      this.sizes.delete(address);
+    }
   }
 }

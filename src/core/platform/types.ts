@@ -108,7 +108,38 @@ export interface MediaCache {
   keep(address: string): Promise<void>;
   /** The address to play or show: the kept file when there is one; a new address is kept for later. */
   playableAddress(address: string): Promise<string>;
+  /** The network addresses whose files are kept now. */
+  keptAddresses(): Promise<ReadonlySet<string>>;
+  /** Whether this device keeps the file behind the address at all (in the browser, the school's own uploads only). */
+  mayKeep(address: string): boolean;
+  /** How many files are kept, and their bytes. */
+  usage(): Promise<MediaUsage>;
+  /**
+   * Keeps every one of `addresses` not kept yet, one after another; the files of
+   * `addresses` are never dropped to make room for others of them, so it stops at the
+   * device's bound. Asks the browser to keep its storage. A file the site does not
+   * answer with 200 is passed over.
+   */
+  keepAll(addresses: readonly string[], progress: KeepAllProgress): Promise<KeepAllOutcome>;
+  /** Drops the kept files of the addresses. */
+  drop(addresses: readonly string[]): Promise<void>;
 }
+
+export type MediaUsage = { files: number; bytes: number };
+
+export interface KeepAllProgress {
+  /** How many of the addresses are kept (or passed over) so far. */
+  onProgress(done: number): void;
+  /** Asked before each file: true stops the run there. */
+  cancelled(): boolean;
+}
+
+/**
+ * How a run of keepAll ended, with how many of its addresses were kept or passed over:
+ * all of them, stopped on request, stopped at the device's bound, or the site could not
+ * be reached.
+ */
+export type KeepAllOutcome = { ended: 'done' | 'cancelled' | 'full' | 'unreachable'; done: number };
 
 export interface DebugLog {
   log(line: string): void;

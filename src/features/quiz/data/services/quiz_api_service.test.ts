@@ -1,6 +1,6 @@
 import { describeError } from '@/core/failure';
 import type { Json, JsonObject } from '@/core/json';
-import { createFakePlatform, FakePrefs, FakeRandom } from '@/core/platform/fakes';
+import { createFakePlatform, FakeMediaCache, FakePrefs, FakeRandom } from '@/core/platform/fakes';
 import { mathRandom, shuffled } from '@/core/platform/random';
 import { seededRandom } from '@/test/seeded_random';
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
@@ -351,6 +351,54 @@ describe('a run without a connection', () => {
       ['سؤال 1', `${site.url}/wp-content/uploads/q-901.mp3`],
       ['سؤال 2', `${site.url}/wp-content/uploads/q-902.mp3`],
     ]);
+  });
+
+  describe('with the media cache', () => {
+    const upload = (name: string) => `${site.url}/wp-content/uploads/${name}`;
+    // 1 plain, 2 a picture, 3 a recording by id, 4 a recording by address, 5 both, 6 a recording whose address was never learnt
+    const posts = () => [
+      post(1),
+      post(2, { question_image: upload('sign.png') }),
+      post(3, { question_audio: 903 }),
+      post(4, { question_audio: upload('q-4.mp3') }),
+      post(5, { question_image: `${upload('sign.png')}#v2`, question_audio: 905 }),
+      post(6, { question_audio: 906 }),
+    ];
+
+    it.each<[string, string[], string[]]>([
+      ['nothing kept', [], ['سؤال 1']],
+      ['the picture kept', ['sign.png'], ['سؤال 1', 'سؤال 2']],
+      ['the recordings kept', ['q-903.mp3', 'q-4.mp3', 'q-905.mp3'], ['سؤال 1', 'سؤال 3', 'سؤال 4']],
+      ['the picture and one recording kept', ['sign.png', 'q-905.mp3'], ['سؤال 1', 'سؤال 2', 'سؤال 5']],
+    ])('draws only the questions shown whole offline: %s', async (_case, kept, shown) => {
+      const { deps } = offlineDeps();
+      await studyOnline(deps, posts());
+      const mediaCache = new FakeMediaCache();
+      for (const name of kept) mediaCache.files.set(upload(name), `file:///kept/${name}`);
+      serve({ me: DROP, pages: () => DROP, media: () => DROP });
+      const questions = await QuizApiService.fetchQuestions({ ...deps, mediaCache });
+      expect(questions.map((q) => q.questionText).sort()).toEqual(shown);
+    });
+
+    it('draws from the whole bank while the site answers', async () => {
+      const { deps } = offlineDeps();
+      await studyOnline(deps, posts());
+      const questions = await QuizApiService.fetchQuestions({ ...deps, mediaCache: new FakeMediaCache() });
+      expect(questions).toHaveLength(6);
+    });
+  });
+
+  it('lists every picture and recording of the bank once, asking for the recordings 100 at a time', async () => {
+    const { deps } = offlineDeps();
+    const posts = Array.from({ length: 150 }, (_, i) =>
+      post(i + 1, { question_audio: 1000 + i, question_image: `${site.url}/wp-content/uploads/p-${i % 2}.png` }),
+    );
+    await studyOnline(deps, posts);
+    site.requests.length = 0;
+    const media = await QuizApiService.bankMedia(deps);
+    expect(media).toHaveLength(152);
+    expect(media).toEqual(expect.arrayContaining([`${site.url}/wp-content/uploads/p-1.png`, `${site.url}/wp-content/uploads/q-1149.mp3`]));
+    expect(mediaRequests().map((r) => new URL(r.url, site.url).searchParams.get('include')?.split(',').length)).toEqual([100, 50]);
   });
 
   it('keeps the index of the whole bank beside it and hands it on, only after an online fetch of every page', async () => {

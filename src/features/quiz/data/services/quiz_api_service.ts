@@ -6,7 +6,7 @@
 import { AppFailure } from '@/core/failure';
 import { asObject, isJsonObject, textOrDefault, wholeNumberOf, type Json, type JsonObject } from '@/core/json';
 import { shuffled } from '@/core/platform/random';
-import type { PreferenceStore, RandomSource } from '@/core/platform/types';
+import type { MediaCache, PreferenceStore, RandomSource } from '@/core/platform/types';
 import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
 import { copiedRecord, type OfflineCopies } from '@/core/offline/offline_copies';
@@ -15,6 +15,7 @@ import { isUnreachable } from '@/core/offline/unreachable';
 import { QuizAccessTexts, quizCheckedAccount, requireQuiz } from '@/core/session/permissions';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { showsWhole } from '@/features/quiz/domain/offline_draw';
 import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/domain/bank_index';
 import type { BankQuestion } from '@/features/quiz/domain/chance';
 import { QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
@@ -22,6 +23,8 @@ import { QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
 export { QUESTIONS_PER_RUN };
 /** Questions the site sends per page; a shorter page is the last one. */
 export const QUESTIONS_PER_PAGE = 100;
+/** Media ids asked for in one lookup. */
+const MEDIA_PER_LOOKUP = 100;
 
 export interface QuizRunDeps {
   prefs: PreferenceStore;
@@ -31,6 +34,8 @@ export interface QuizRunDeps {
   offlineCopies?: OfflineCopies;
   /** Told when the run is drawn from the offline copies because the site cannot be reached. */
   onOfflineCopy?: () => void;
+  /** The pictures and recordings kept: a run drawn from the offline copies takes only questions they show whole. */
+  mediaCache?: Pick<MediaCache, 'keptAddresses'>;
   /**
    * Handed the index of the whole bank after each successful online fetch of it (the
    * history then forgets questions the school removed); its failure leaves the run as it is.
@@ -58,10 +63,11 @@ export const QuizApiService = {
    * The access check and the whole bank, as a run fetches them; `choose` picks the
    * run's questions from the bank's items, whose recordings are then resolved. When the
    * site cannot be reached at all, the offline bank stands in, once the kept student record
-   * allows the quiz, with the kept recordings' addresses.
+   * allows the quiz, with the kept recordings' addresses; given the media cache, only the
+   * questions it shows whole are chosen from.
    */
   async fetchSelection(
-    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[]) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
@@ -95,11 +101,16 @@ export const QuizApiService = {
         await onWholeBank?.(index).catch(() => undefined);
       }
     }
-    const selection = choose(items);
     if (offline) {
       onOfflineCopy?.();
-      return withAddresses(selection, (await copies.mediaUrls.load()) ?? new Map());
+      const addresses = (await copies.mediaUrls.load()) ?? new Map<number, string>();
+      if (mediaCache) {
+        const kept = await mediaCache.keptAddresses().catch(() => new Set<string>());
+        items = items.filter((item) => shownWhole(item, addresses, kept));
+      }
+      return withAddresses(choose(items), addresses);
     }
+    const selection = choose(items);
     try {
       return await QuizApiService.resolveAudioUrls(selection, token, site, copies);
     } catch (error) {
@@ -169,23 +180,53 @@ export const QuizApiService = {
     return withAddresses(questions, addresses);
   },
 
-  /** Media id → address. A lookup the site cannot answer leaves the recordings out. */
+  /**
+   * Media id → address, one lookup per 100 ids (the site's longest page). A lookup the
+   * site cannot answer leaves its recordings out.
+   */
   async fetchMediaUrls(ids: readonly number[], token: string, site: SiteClient): Promise<Map<number, string>> {
     const addresses = new Map<number, string>();
-    if (ids.length === 0) return addresses;
-    const reply = await site.get(`${site.wordpressBase}/media?include=${ids.join(',')}&per_page=100`, token);
-    if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
-    if (reply.status !== 200) return addresses;
-    for (const medium of asList(JSON.parse(reply.text) as Json, 'media list')) {
-      if (!isJsonObject(medium)) continue;
-      const id = medium.id;
-      const source = medium.source_url;
-      if (typeof id !== 'number' || !Number.isInteger(id) || source === undefined || source === null) continue;
-      addresses.set(id, textOrDefault(medium, 'source_url', ''));
+    for (let from = 0; from < ids.length; from += MEDIA_PER_LOOKUP) {
+      const chunk = ids.slice(from, from + MEDIA_PER_LOOKUP);
+      const reply = await site.get(`${site.wordpressBase}/media?include=${chunk.join(',')}&per_page=${MEDIA_PER_LOOKUP}`, token);
+      if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
+      if (reply.status !== 200) continue;
+      for (const medium of asList(JSON.parse(reply.text) as Json, 'media list')) {
+        if (!isJsonObject(medium)) continue;
+        const id = medium.id;
+        const source = medium.source_url;
+        if (typeof id !== 'number' || !Number.isInteger(id) || source === undefined || source === null) continue;
+        addresses.set(id, textOrDefault(medium, 'source_url', ''));
+      }
     }
     return addresses;
   },
+
+  /**
+   * Every picture and recording of the bank's usable questions, each once, with the
+   * bank as a run fetches it (the offline copies standing in without a connection).
+   */
+  async bankMedia(deps: Omit<QuizRunDeps, 'random' | 'mediaCache'>): Promise<string[]> {
+    const questions = await QuizApiService.fetchSelection(deps, usableQuestions);
+    const addresses = new Set<string>();
+    for (const q of questions) {
+      if (q.imageUrl) addresses.add(q.imageUrl);
+      if (q.audioUrl) addresses.add(q.audioUrl);
+    }
+    return [...addresses];
+  },
 };
+
+/** Whether the bank's item shows whole from the kept files; an item that cannot be read is left to the draw. */
+function shownWhole(item: Json, addresses: ReadonlyMap<number, string>, kept: ReadonlySet<string>): boolean {
+  let question: QuizQuestion;
+  try {
+    question = QuizQuestion.fromJson(asObject(item));
+  } catch {
+    return true;
+  }
+  return showsWhole(withAddresses([question], addresses)[0], kept);
+}
 
 function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMap<number, string>): QuizQuestion[] {
   return questions.map((q) => {

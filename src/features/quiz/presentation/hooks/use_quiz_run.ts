@@ -21,8 +21,11 @@ export interface QuizRunOptions {
   fetch(source: RunSource): Promise<QuizQuestion[]>;
   /** Whether the run has a clock (the exam) or not (practice). */
   timed: boolean;
-  /** Called once per run, when its result is first shown, with the state that fixed it and when the run began. */
-  onFinished?(state: QuizRunState, startedAt: number): void;
+  /**
+   * Called once per run, when its result is first shown, with the state that fixed it,
+   * when the run began and whether it was drawn from the offline copies.
+   */
+  onFinished?(state: QuizRunState, startedAt: number, offline: boolean): void;
   /** Called after every change of the run while the screen is shown (answers, moves, ticks), before `onFinished`. */
   onChange?(before: QuizRunState, after: QuizRunState, startedAt: number): void;
   /**
@@ -56,6 +59,7 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
   const latest = useRef<QuizRunState>(initialQuizRun);
   const timer = useRef<TimerHandle | null>(null);
   const startedAt = useRef(0);
+  const offlineRun = useRef(false);
   const finished = useRef(onFinished);
   finished.current = onFinished;
   const changed = useRef(onChange);
@@ -70,7 +74,7 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
     if (after.result !== null && before.result === null) {
       cancelTimer();
       void player.stop();
-      if (mounted.current) finished.current?.(after, startedAt.current);
+      if (mounted.current) finished.current?.(after, startedAt.current, offlineRun.current);
     }
     if (mounted.current) setState(after);
   }
@@ -104,6 +108,7 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
     }
     if (!mounted.current) return;
     showSource(source.fromOfflineCopy);
+    offlineRun.current = source.fromOfflineCopy;
     startedAt.current = clock.now();
     dispatch({ type: 'loaded', questions });
     if (timed && questions.length > 0) startTimer();

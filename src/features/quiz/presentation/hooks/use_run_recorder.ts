@@ -15,8 +15,8 @@ import { useHistoryStore } from './use_history';
 export interface RunRecorder {
   /** The latest finished run of this screen, or null before the first result. */
   run: RunRecord | null;
-  /** Keeps the run whose result `state` has just fixed; the run began at `startedAt`. */
-  keep(state: QuizRunState, startedAt: number): void;
+  /** Keeps the run whose result `state` has just fixed, as `kind` unless told; the run began at `startedAt`. */
+  keep(state: QuizRunState, startedAt: number, keptAs?: RunKind): void;
   /** Follows the run's changes: a practice keeps each answer as it is given. */
   onChange(before: QuizRunState, after: QuizRunState, startedAt: number): void;
   /** Settles once every answer given so far has been kept (or could not be). */
@@ -50,16 +50,16 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const practiceRun = useRef<{ startedAt: number; id: string | null; failed: boolean } | null>(null);
 
-  async function write(finished: RunRecord) {
+  async function write(finished: RunRecord, keptAs: RunKind) {
     try {
       const store = await historyStore();
-      await store?.keepRun(kind, finished, finished.endedAt);
+      await store?.keepRun(keptAs, finished, finished.endedAt);
     } catch {
       if (mounted.current) showPlainMessage('تعذر حفظ نتيجة الاختبار.');
     }
   }
 
-  function keep(state: QuizRunState, startedAt: number) {
+  function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind) {
     if (kind === 'practice') {
       latest.current = practiceSoFar(state, startedAt, clock.now());
       return;
@@ -67,7 +67,7 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
     const endedAt = clock.now();
     const finished = runRecordFrom(state, endedAt, secondsUsed(state));
     latest.current = finished;
-    void write(finished);
+    void write(finished, keptAs);
   }
 
   function keepAnswer(state: QuizRunState, startedAt: number) {

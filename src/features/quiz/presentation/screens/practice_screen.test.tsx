@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '@/core/json';
-import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
+import { createFakePlatform, FakeClock, FakeLog, FakeMediaCache, FakePrefs, FakeRandom, FakeStorage, type FakePlatform } from '@/core/platform/fakes';
+import { QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { type Reply, sharedTestSite } from '@/test/test_site';
 import { HistoryStore } from '@/features/quiz/data/history_store';
@@ -51,14 +52,17 @@ async function examWithMistakes(storage: FakeStorage) {
   await storeOn(storage).keepRun('exam', { endedAt: at, score: 1, total: 4, secondsUsed: 100, timeEnded: false, questions }, at);
 }
 
-async function openPractice(storage: FakeStorage, kind?: PracticeKind, focus?: PracticeFocus) {
-  const prefs = new FakePrefs({ zelqa_token: 'tok-p', zelqa_account_key: ACCOUNT });
-  const platform = createFakePlatform({ site: site.client, prefs, storage, clock: new FakeClock(NOW) });
+async function openPractice(storage: FakeStorage, kind?: PracticeKind, focus?: PracticeFocus, platform = practicePlatform(storage)) {
   return renderWithPlatform({
     platform,
     stack: [{ name: '/home' }, { name: 'Practice', params: kind || focus ? { kind, focus } : undefined }],
     real: ['Practice', 'Review'],
   });
+}
+
+function practicePlatform(storage: FakeStorage, more: Partial<FakePlatform> = {}) {
+  const prefs = new FakePrefs({ zelqa_token: 'tok-p', zelqa_account_key: ACCOUNT });
+  return createFakePlatform({ site: site.client, prefs, storage, clock: new FakeClock(NOW), ...more });
 }
 
 const title = () => screen.getByTestId('top-bar-title');
@@ -101,6 +105,27 @@ describe('PracticeScreen', () => {
     await fireEvent.press(within(screen.getByTestId('practice-end-dialog')).getByText('مراجعة الإجابات'));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice', 'Review']));
     expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
+  });
+
+  it('offline, practises only the mistakes shown whole and says how many', async () => {
+    const storage = new FakeStorage();
+    await examWithMistakes(storage);
+    const picture = 'https://school.example/wp-content/uploads/sign-3.png';
+    site.handle((request) => {
+      const path = new URL(request.url, site.url).pathname;
+      if (path === '/wp-json/zelqa-mobile/v1/me') return { body: { data: { can_quiz: true } } };
+      const withPicture = { ...post(3), acf: { ...(post(3).acf as JsonObject), question_image: picture } };
+      return { body: [post(1), post(2), withPicture, post(4)], headers: { 'X-WP-TotalPages': '1' } };
+    });
+    const platform = practicePlatform(storage, { mediaCache: new FakeMediaCache() });
+    // the bank and the record kept by a run online
+    await QuizApiService.fetchQuestions({ ...platform, random: new FakeRandom([0, 0, 0, 0]) });
+    site.handle(() => ({ drop: true }));
+    await openPractice(storage, undefined, undefined, platform);
+    await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 2'));
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(/تدريب بلا اتصال: 2 سؤالاً$/);
+    // the mistakes 4 and 2 show whole; 3 shows a picture never kept
+    expect(screen.getByText(/^نص السؤال [24]$/)).toBeOnTheScreen();
   });
 
   it('has nothing to practise without mistakes, and does not ask the site', async () => {

@@ -22,6 +22,7 @@ import type { RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
+import { NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { bankIndexOf } from '@/features/quiz/domain/bank_index';
 import { bankSchedule, studyEstimate } from '@/features/quiz/domain/chance';
@@ -45,7 +46,7 @@ declare module '@/core/navigation/routes' {
 }
 
 export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
-  const { prefs, random, clock, site, offlineCopies } = usePlatform();
+  const { prefs, random, clock, site, offlineCopies, mediaCache } = usePlatform();
   const kind: PracticeKind = route.params?.kind ?? 'mistakes';
   const focus = route.params?.focus;
   const nav = useAppNavigation();
@@ -58,7 +59,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
     const history: StudyHistory = store ? await store.read() : { exams: [], practice: [], schedule: new Map(), examAnswers: [] };
-    const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank };
+    const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache };
     if (focus) return fetchFocusPractice(focus, deps, { marks: marks.read, history: async () => history, now: clock.now() });
     if (kind === 'chance') {
       return QuizApiService.fetchSelection(deps, (items) => {
@@ -97,7 +98,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
   const { state, fromOfflineCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
     fetch: fetchPractice,
     timed: false,
-    onFinished: recorder.keep,
+    onFinished: (finished, startedAt) => recorder.keep(finished, startedAt),
     onChange: recorder.onChange,
   });
 
@@ -138,7 +139,8 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
 
   function questions(): ReactElement {
     if (state.questions.length === 0) {
-      return <RunEmptyView title="تدريب" text={kind === 'mistakes' && !focus ? 'لا توجد أخطاء للتدريب عليها الآن.' : 'لا توجد أسئلة حالياً'} />;
+      const empty = kind === 'mistakes' && !focus ? 'لا توجد أخطاء للتدريب عليها الآن.' : 'لا توجد أسئلة حالياً';
+      return <RunEmptyView title="تدريب" text={fromOfflineCopy ? NOTHING_WHOLE_OFFLINE : empty} />;
     }
     return (
       <QuestionView
@@ -147,7 +149,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
             ? focusTitle(focus, state.currentIndex, state.questions.length)
             : `تدريب ${state.currentIndex + 1} من ${state.questions.length}`
         }
-        notice={fromOfflineCopy ? <OfflineNotice /> : null}
+        notice={fromOfflineCopy ? <OfflineNotice text={offlineRunNotice('practice', state.questions.length)} /> : null}
         state={state}
         onAnswer={selectAnswer}
         onNext={goNext}

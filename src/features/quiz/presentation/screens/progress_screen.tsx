@@ -17,6 +17,7 @@ import { useAppNavigation } from '@/core/navigation/routes';
 import type { RunSummary } from '@/features/quiz/data/history_store';
 import { practiceRowText, progressSummary, runRowText } from '@/features/quiz/domain/progress';
 import { ChanceLines } from '@/features/quiz/presentation/components/chance_lines';
+import { BankDownloadCard } from '@/features/quiz/presentation/components/bank_download_card';
 import { PracticeButtons } from '@/features/quiz/presentation/components/practice_buttons';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
 import { StudyFocusSection } from '@/features/quiz/presentation/components/study_focus_section';
@@ -138,6 +139,7 @@ export function ProgressScreen() {
           >
             ابدأ الاختبار المؤتمت
           </Button>
+          <BankDownloadCard />
         </View>
       );
     }
@@ -148,18 +150,21 @@ export function ProgressScreen() {
         renderItem={row}
         ListHeaderComponent={header()}
         ListFooterComponent={
-          <Button
-            mode="outlined"
-            textColor={colors.dangerText}
-            onPress={() => setConfirmClear(true)}
-            disabled={isBusy}
-            style={[styles.clear, { borderColor: colors.dangerText }]}
-            contentStyle={styles.buttonContent}
-            testID="progress-clear"
-            accessibilityLabel="مسح سجل التقدم"
-          >
-            مسح سجل التقدم
-          </Button>
+          <>
+            <BankDownloadCard />
+            <Button
+              mode="outlined"
+              textColor={colors.dangerText}
+              onPress={() => setConfirmClear(true)}
+              disabled={isBusy}
+              style={[styles.clear, { borderColor: colors.dangerText }]}
+              contentStyle={styles.buttonContent}
+              testID="progress-clear"
+              accessibilityLabel="مسح سجل التقدم"
+            >
+              مسح سجل التقدم
+            </Button>
+          </>
         }
         contentContainerStyle={styles.list}
         testID="progress-list"

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import type { Json, JsonObject } from '@/core/json';
-import { createFakePlatform, FakePrefs, FakeStorage, globalTimers } from '@/core/platform/fakes';
+import { createFakePlatform, FakeMediaCache, FakePrefs, FakeStorage, globalTimers, type FakePlatform } from '@/core/platform/fakes';
 import type { RandomSource, TimerHandle, Timers } from '@/core/platform/types';
 import { until, useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
@@ -55,9 +55,9 @@ function trackedTimers() {
 /** Picks that leave the bank's order as it is, so a run shows its questions in bank order. */
 const keepOrder: RandomSource = { nextInt: (max) => max - 1 };
 
-async function openQuiz(prefs = new FakePrefs({ zelqa_token: 'tok-q' }), storage = new FakeStorage()) {
+async function openQuiz(prefs = new FakePrefs({ zelqa_token: 'tok-q' }), storage = new FakeStorage(), more: Partial<FakePlatform> = {}) {
   const { timers, running } = trackedTimers();
-  const platform = createFakePlatform({ site: site.client, prefs, storage, timers, random: keepOrder });
+  const platform = createFakePlatform({ site: site.client, prefs, storage, timers, random: keepOrder, ...more });
   const view = await renderWithPlatform({
     platform,
     stack: [{ name: '/home' }, { name: 'Quiz' }],
@@ -442,6 +442,54 @@ describe('QuizScreen', () => {
     expect(screen.getByText('نتيجتك: 2 من 2')).toBeOnTheScreen();
     await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ نتيجة الاختبار.'));
     expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').exams).toHaveLength(1);
+  });
+
+  it('offline, draws only the questions shown whole, says how many, and keeps a run short of 30 as practice', async () => {
+    const upload = (name: string) => `https://school.example/wp-content/uploads/${name}`;
+    serve([
+      post(1),
+      post(2, { question_image: upload('kept.png') }),
+      post(3, { question_image: upload('never-kept.png') }),
+      post(4, { question_audio: upload('never-kept.mp3') }),
+    ]);
+    const storage = new FakeStorage();
+    const mediaCache = new FakeMediaCache();
+    mediaCache.files.set(upload('kept.png'), 'file:///kept/kept.png');
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage, { mediaCache });
+    await onQuestion(1, 4);
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    await answerRun(4, 4);
+
+    site.handle(() => ({ drop: true }));
+    await press('result-restart-button');
+    await onQuestion(1, 2);
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(/اختبار بلا اتصال: 2 سؤالاً$/);
+    expect(screen.getByText('نص السؤال 1')).toBeOnTheScreen();
+    await answer(true);
+    await press('next-button');
+    expect(screen.getByText('نص السؤال 2')).toBeOnTheScreen();
+    expect(screen.getByTestId('question-picture')).toBeOnTheScreen();
+    await answer(true);
+    await press('next-button');
+    expect(screen.getByText('نتيجتك: 2 من 2')).toBeOnTheScreen();
+    await until(() => expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').practice).toHaveLength(1));
+    const index = JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}');
+    expect(index.exams).toMatchObject([{ score: 4, total: 4 }]);
+    expect(index.practice).toMatchObject([{ score: 2, total: 2 }]);
+  });
+
+  it('offline, says so when no question shows whole', async () => {
+    serve([post(1, { question_image: 'https://school.example/wp-content/uploads/never-kept.png' })]);
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), new FakeStorage());
+    await onQuestion(1, 1);
+    await answerRun(1, 1);
+    site.handle(() => ({ drop: true }));
+    await press('result-restart-button');
+    await until(() =>
+      expect(
+        screen.getByText('لا توجد أسئلة محفوظة بصورها وتسجيلاتها للدراسة بلا اتصال. يمكنك حفظها من صفحة «تقدّمي» عند عودة الاتصال.'),
+      ).toBeOnTheScreen(),
+    );
   });
 
   it('says the run cannot be kept when the history on the device is of a later format, and leaves it', async () => {

@@ -11,6 +11,7 @@ import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
+import { keptKind, NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
@@ -24,7 +25,7 @@ import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_
 import { rtlText } from '@/core/ui/rtl_text';
 
 export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
-  const { prefs, random, site, offlineCopies } = usePlatform();
+  const { prefs, random, site, offlineCopies, mediaCache } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
@@ -32,9 +33,12 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   const unfinished = useUnfinishedExamKeeper(route.params?.resume === true);
   const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
-    fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, onWholeBank }),
+    fetch: ({ onOfflineCopy }) =>
+      QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }),
     timed: true,
-    onFinished: recorder.keep,
+    // a short run drawn without a connection counts as practice, never as an exam
+    onFinished: (state, startedAt, offline) =>
+      recorder.keep(state, startedAt, keptKind('exam', offline, state.questions.length)),
     onChange: unfinished.onChange,
     resume: unfinished.resume,
   });
@@ -94,7 +98,9 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   }
 
   function questions(): ReactElement {
-    if (fields.questions.length === 0) return <RunEmptyView text="لا توجد أسئلة حالياً" />;
+    if (fields.questions.length === 0) {
+      return <RunEmptyView text={run.fromOfflineCopy ? NOTHING_WHOLE_OFFLINE : 'لا توجد أسئلة حالياً'} />;
+    }
     return (
       <QuestionView
         title={`السؤال ${fields.currentIndex + 1} من ${fields.questions.length}`}
@@ -107,7 +113,7 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
             {formattedTime}
           </Text>
         }
-        notice={run.fromOfflineCopy ? <OfflineNotice /> : null}
+        notice={run.fromOfflineCopy ? <OfflineNotice text={offlineRunNotice('exam', fields.questions.length)} /> : null}
         state={fields}
         onAnswer={selectAnswer}
         onNext={goNext}
