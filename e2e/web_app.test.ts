@@ -298,7 +298,7 @@ describeJourney('the browser build as a web app', () => {
     const total = Number(/\d+$/.exec((await journey.byTestId('top-bar-title').textContent()) ?? '')?.[0]);
     expect(total).toBeGreaterThan(0);
     await journey.see('15:00');
-    await journey.see(`اختبار بلا اتصال: ${total} سؤالاً`);
+    await journey.see(new RegExp(`^اختبار بلا اتصال: ${total} (سؤال|سؤالين|أسئلة|سؤالاً)$`));
     await journey.screen('quiz-offline');
     for (let index = 1; index <= total; index += 1) {
       await journey.see(`السؤال ${index} من ${total}`);
@@ -430,7 +430,7 @@ describeJourney('the browser build as a web app', () => {
     await journey.tap(journey.button('اختبار جديد'));
     // drawn from the questions whose pictures and recordings were kept
     await journey.see(/^السؤال 1 من \d+$/, 20_000);
-    await journey.see(/^اختبار بلا اتصال: \d+ سؤالاً$/);
+    await journey.see(/^اختبار بلا اتصال: \d+ (سؤال|سؤالين|أسئلة|سؤالاً)$/);
     await journey.screen('quiz-offline-after-refused-track');
     await expectCleanJourney(journey);
   }, 120_000);

@@ -4,6 +4,7 @@
 
 import type { RunKind } from '@/features/quiz/data/history_store';
 import { QUESTIONS_PER_RUN } from './quiz_run';
+import { counted } from './counted_noun';
 
 /** The media fields of a question, as the run would show them. */
 export interface QuestionMedia {
@@ -45,7 +46,7 @@ export function keptKind(kind: RunKind, offline: boolean, questions: number): Ru
 
 /** The line shown where the offline notice sits, during a run drawn without a connection. */
 export function offlineRunNotice(kind: RunKind, questions: number): string {
-  return `${kind === 'exam' ? 'اختبار' : 'تدريب'} بلا اتصال: ${questions} سؤالاً`;
+  return `${kind === 'exam' ? 'اختبار' : 'تدريب'} بلا اتصال: ${counted(questions)}`;
 }
 
 /** What a run drawn without a connection says when no question of it shows whole. */

@@ -123,7 +123,7 @@ describe('PracticeScreen', () => {
     site.handle(() => ({ drop: true }));
     await openPractice(storage, undefined, undefined, platform);
     await waitFor(() => expect(title()).toHaveTextContent('تدريب 1 من 2'));
-    expect(screen.getByTestId('offline-notice')).toHaveTextContent(/تدريب بلا اتصال: 2 سؤالاً$/);
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(/تدريب بلا اتصال: 2 سؤالين$/);
     // the mistakes 4 and 2 show whole; 3 shows a picture never kept
     expect(screen.getByText(/^نص السؤال [24]$/)).toBeOnTheScreen();
   });

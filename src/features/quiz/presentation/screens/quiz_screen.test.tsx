@@ -463,7 +463,7 @@ describe('QuizScreen', () => {
     site.handle(() => ({ drop: true }));
     await press('result-restart-button');
     await onQuestion(1, 2);
-    expect(screen.getByTestId('offline-notice')).toHaveTextContent(/اختبار بلا اتصال: 2 سؤالاً$/);
+    expect(screen.getByTestId('offline-notice')).toHaveTextContent(/اختبار بلا اتصال: 2 سؤالين$/);
     expect(screen.getByText('نص السؤال 1')).toBeOnTheScreen();
     await answer(true);
     await press('next-button');
