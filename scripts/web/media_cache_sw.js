@@ -8,6 +8,8 @@ const MEDIA_CACHE = 'zelqa-kept-media-v1';
 const MAX_MEDIA_BYTES = 200 * 1024 * 1024;
 const CACHED_AT = 'x-zelqa-kept-at';
 const CACHED_SIZE = 'x-zelqa-kept-size';
+// set by the page on the files of the bank the student asked to keep: never dropped here
+const FOR_BANK = 'x-zelqa-kept-for-bank';
 
 /** Pictures and recordings of the site's uploads that a page shows or plays (documents opened in a tab are not kept). */
 const isMedia = (request, url) =>
@@ -36,29 +38,39 @@ function answerRange(request, body, type) {
   });
 }
 
-/** Keeps the file, then drops the oldest files until all of them fit in the bound. */
+/**
+ * Keeps the file, then drops the oldest files until all of them fit in the bound. The files
+ * of a bank kept on request are never dropped (the student frees them on the progress
+ * screen); when only they are left, the file just shown is not kept.
+ */
 async function keep(url, body, type) {
   if (body.byteLength > MAX_MEDIA_BYTES) return;
   const cache = await caches.open(MEDIA_CACHE);
-  await cache.put(
-    url,
-    new Response(body, {
-      headers: { 'Content-Type': type, [CACHED_AT]: String(Date.now()), [CACHED_SIZE]: String(body.byteLength) },
-    }),
-  );
+  const before = await cache.match(url);
+  const forBank = before ? before.headers.get(FOR_BANK) === '1' : false;
+  const headers = { 'Content-Type': type, [CACHED_AT]: String(Date.now()), [CACHED_SIZE]: String(body.byteLength) };
+  if (forBank) headers[FOR_BANK] = '1';
+  await cache.put(url, new Response(body, { headers }));
   const entries = [];
   for (const request of await cache.keys()) {
     const reply = await cache.match(request);
     if (!reply) continue;
-    entries.push({ request, at: Number(reply.headers.get(CACHED_AT)) || 0, size: Number(reply.headers.get(CACHED_SIZE)) || 0 });
+    entries.push({
+      request,
+      at: Number(reply.headers.get(CACHED_AT)) || 0,
+      size: Number(reply.headers.get(CACHED_SIZE)) || 0,
+      forBank: reply.headers.get(FOR_BANK) === '1',
+    });
   }
   let total = entries.reduce((sum, entry) => sum + entry.size, 0);
   entries.sort((a, b) => a.at - b.at);
   for (const entry of entries) {
     if (total <= MAX_MEDIA_BYTES) break;
+    if (entry.forBank || entry.request.url === url) continue;
     await cache.delete(entry.request);
     total -= entry.size;
   }
+  if (total > MAX_MEDIA_BYTES && !forBank) await cache.delete(url);
 }
 
 async function mediaReply(request) {

@@ -11,6 +11,8 @@ import { MAX_MEDIA_CACHE_BYTES, planEvictionSparing, type Sized } from './offlin
 const MEDIA_CACHE = 'zelqa-kept-media-v1';
 const CACHED_AT = 'x-zelqa-kept-at';
 const CACHED_SIZE = 'x-zelqa-kept-size';
+/** Marks the files of the bank kept on request, which the worker never drops for a picture shown. */
+const FOR_BANK = 'x-zelqa-kept-for-bank';
 
 const cacheStorage = (): CacheStorage | null => (typeof caches === 'undefined' ? null : caches);
 
@@ -39,6 +41,15 @@ async function entriesOf(cache: Cache): Promise<Sized[]> {
     entries.push({ key: request.url, savedAt: Number(reply.headers.get(CACHED_AT)) || 0, size: Number(reply.headers.get(CACHED_SIZE)) || 0 });
   }
   return entries;
+}
+
+/** A file kept earlier because it was shown becomes one of the bank's, which the worker spares. */
+async function markForBank(cache: Cache, key: string): Promise<void> {
+  const reply = await cache.match(key);
+  if (!reply || reply.headers.get(FOR_BANK) === '1') return;
+  const headers = new Headers(reply.headers);
+  headers.set(FOR_BANK, '1');
+  await cache.put(key, new Response(await reply.arrayBuffer(), { headers }));
 }
 
 export class BrowserMediaCache implements MediaCache {
@@ -102,7 +113,7 @@ export class BrowserMediaCache implements MediaCache {
             await cache.put(
               key,
               new Response(body, {
-                headers: { 'Content-Type': type, [CACHED_AT]: String(incoming.savedAt), [CACHED_SIZE]: String(incoming.size) },
+                headers: { 'Content-Type': type, [CACHED_AT]: String(incoming.savedAt), [CACHED_SIZE]: String(incoming.size), [FOR_BANK]: '1' },
               }),
             );
           } catch {
@@ -112,6 +123,8 @@ export class BrowserMediaCache implements MediaCache {
           entries.push(incoming);
           keptNow.add(key);
         }
+      } else {
+        await markForBank(cache, key);
       }
       done += 1;
       progress.onProgress(done);
