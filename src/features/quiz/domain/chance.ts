@@ -14,7 +14,11 @@
 //       a = 0, b = 1, c = 0, where p' = p (fitCorrection); exams taken on a clock set
 //       ahead are left out (trustedAnswers). The fit lags behind a student whose memory
 //       drifts from FSRS's model week by week, so its level a is then moved by how far
-//       the fits before each of the latest five exams fell short of them (forecastBias).
+//       the fits before each of the latest fifteen exams fell short of them, pulled
+//       towards no shift by 300 answers' worth (forecastBias). Fewer exams or a weaker
+//       pull let the luck of the latest exams move the level from day to day, and the
+//       pass mark, steep near 20 of 30, turns that into overconfident chances; a stronger
+//       pull leaves more of the lag.
 //       The guess part is left alone: g is measured directly, while FSRS's recall is a
 //       model of memory that fits each student differently, and worse the longer since
 //       a review.
@@ -96,10 +100,10 @@ export const MASTERED_RECALL = 0.9;
 /** The ridge pull of the correction towards no correction, in answers' worth of evidence. */
 const RIDGE = 1;
 /** Exams whose forecasts are checked, and the answers' worth of pull towards no bias. */
-const BIAS_EXAMS = 5;
+const BIAS_EXAMS = 15;
 /** Exam answers the correction is fitted to at most, the latest (twenty exams). */
 const FIT_WINDOW = 600;
-const BIAS_PRIOR = 150;
+const BIAS_PRIOR = 300;
 const P_FLOOR = 1e-4;
 const DAY_MS = 86_400_000;
 
