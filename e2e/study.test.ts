@@ -101,7 +101,7 @@ describeJourney('a student learning from the quiz', () => {
     await journey.see('عدد الاختبارات: 1');
     await journey.see(`مرات النجاح: ${score >= 20 ? 1 : 0}`);
     await journey.see(`أفضل نتيجة: ${score} من 30`);
-    const row = `${await today(journey)} — ${score} من 30 — ${score >= 20 ? 'ناجح' : 'راسب'}`;
+    const row = new RegExp(`^${await today(journey)}، \\d\\d:\\d\\d — ${score} من 30 — ${score >= 20 ? 'ناجح' : 'راسب'}$`);
     await journey.see(row);
     expect(await journey.page.getByRole('img', { name: `${await today(journey)}: ${score} من 30` }).count()).toBe(1);
     await journey.screen('progress');
@@ -109,7 +109,7 @@ describeJourney('a student learning from the quiz', () => {
     await seeHome(journey, student.name);
 
     // practice holds exactly the missed questions
-    await journey.tap(journey.button('تدريب على أخطائي'));
+    await journey.tap(journey.button(`تدريب على أخطائي (${missed.length})`));
     const practised: string[] = [];
     for (let index = 1; index <= missed.length; index += 1) {
       await journey.see(`تدريب ${index} من ${missed.length}`, 20_000);

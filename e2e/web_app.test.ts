@@ -289,8 +289,11 @@ describeJourney('the browser build as a web app', () => {
     await journey.tap(journey.byTestId('back-button'));
     await seeHome(journey, DEMO.readingStudent.name);
 
-    // the same timed run, drawn from the offline bank, to its result
+    // the same timed run, drawn from the offline bank, to its result; the exam left
+    // earlier is kept, so the quiz asks first
     await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.see('لديك اختبار لم يكتمل.');
+    await journey.tap(journey.button('اختبار جديد'));
     await journey.see('السؤال 1 من 30', 20_000);
     await journey.see('15:00');
     await journey.see(OFFLINE_NOTICE);
@@ -419,7 +422,9 @@ describeJourney('the browser build as a web app', () => {
     await journey.see(OFFLINE_NOTICE);
     await journey.see('الإشارات التحذيرية');
     await journey.tap(journey.byTestId('back-button'));
+    // the exam left earlier is kept, so the quiz asks first
     await journey.tap(journey.button('الاختبار المؤتمت'));
+    await journey.tap(journey.button('اختبار جديد'));
     await journey.see('السؤال 1 من 30', 20_000);
     await journey.see(OFFLINE_NOTICE);
     await journey.screen('quiz-offline-after-refused-track');

@@ -169,6 +169,8 @@ it('generates a synthetic bank that the quiz endpoint pages through', async () =
   expect(registered.status).toBe(200);
 });
 
+const idleSocketsClosed = () => new Promise((resolve) => setTimeout(resolve, 100));
+
 it('backs up the database while the server runs, into a private file that a later backup replaces', async () => {
   const target = path.join(dir, 'backup.sqlite');
   const result = runSchoolTool('backup', target);
@@ -181,6 +183,9 @@ it('backs up the database while the server runs, into a private file that a late
   } finally {
     copy.close();
   }
+  // The tool ran synchronously in this process, which also hosts the server: let the server's
+  // timers close the keep-alive sockets that went idle meanwhile before the client reuses one.
+  await idleSocketsClosed();
   await postForm(school.base, '/register', {
     full_name: 'طالبة بعد النسخة', phone: '0751234999', email: 'after-backup@example.test', city: 'السلط', school: 'فرع السلط', password: 'abcdef', track: 'read',
   });
@@ -198,5 +203,6 @@ it('backs up the database while the server runs, into a private file that a late
     expect(runSchoolTool('backup', name)).toMatchObject({ code: 2, stderr: expect.stringContaining('is the database itself') });
   }
   expect(runSchoolTool('backup', path.join(dir, 'no-such-folder', 'b.sqlite'))).toMatchObject({ code: 2, stderr: expect.stringContaining('does not exist') });
+  await idleSocketsClosed();
   expect((await getJson(school.base, `${NS}/me`, await login(school.base, '0790000001'))).status).toBe(200);
 });

@@ -3,6 +3,8 @@ import { BackHandler } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeClock, FakeLinks, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import { HistoryStore } from '@/features/quiz/data/history_store';
+import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { bankIndexOf, writeBankIndex } from '@/features/quiz/domain/bank_index';
 import type { SessionKey } from '@/core/session/session_keys';
 import { useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
@@ -541,8 +543,9 @@ describe('HomeScreen: the study card', () => {
     expect(within(card).getByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeOnTheScreen();
     expect(within(card).queryByText(/جاهزيتك|أسئلة لم تُعرض/)).toBeNull();
 
-    await fireEvent.press(within(card).getByRole('button', { name: 'تدريب على أخطائي' }));
+    await fireEvent.press(within(card).getByRole('button', { name: 'تدريب على أخطائي (1)' }));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice']));
+    expect(view.currentRoute()?.params).toEqual({ kind: 'mistakes' });
     await keep(storage, 'acct-a', 25, true);
     await act(() => view.navigationRef.current?.goBack());
     await waitFor(() => expect(screen.getByText('آخر نتيجة: 25 من 30')).toBeOnTheScreen());
@@ -557,12 +560,33 @@ describe('HomeScreen: the study card', () => {
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress']));
   });
 
-  it('offers no practice once nothing is missed or due', async () => {
+  it('offers no practice of mistakes once nothing is missed, nor the other kind before a bank is kept', async () => {
     const storage = new FakeStorage();
     await keep(storage, 'acct-a', 30, true);
     await openWithHistory(quizStudent, storage, quizMe);
     const card = await screen.findByTestId('home-study-card');
     expect(within(card).getByRole('button', { name: 'تقدّمي' })).toBeOnTheScreen();
-    expect(within(card).queryByText('تدريب على أخطائي')).toBeNull();
+    expect(within(card).queryByText(/تدريب/)).toBeNull();
+  });
+
+  it('counts only the mistakes the kept bank still holds as they were, and offers the practice that raises the chance once a bank is kept', async () => {
+    const storage = new FakeStorage();
+    const questions = [5, 6, 7].map((id) => ({ id, questionText: 'سؤال', answers: ['أ', 'ب'], correctIndex: 1, choice: 0 }));
+    await new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom() }, 'acct-a').keepRun(
+      'exam',
+      { ...examRun(0, false), questions },
+      NOW,
+    );
+    const platform = createFakePlatform({ site: site.client, prefs: new FakePrefs(quizStudent), links: new FakeLinks(), storage, clock: new FakeClock(NOW) });
+    // question 6 has left the bank, and 7 was edited since
+    const kept = (id: number, questionText = 'سؤال') => new QuizQuestion({ id, questionText, answers: ['أ', 'ب'], correctIndex: 1 });
+    await platform.offlineCopies.save('acct-a', 'bank-index', writeBankIndex(bankIndexOf([kept(5), kept(7, 'سؤال معدّل'), kept(8)])));
+    site.handle(() => quizMe);
+    const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }], real: ['/home'] });
+    const card = await screen.findByTestId('home-study-card');
+    expect(await within(card).findByRole('button', { name: 'تدريب على أخطائي (1)' })).toBeOnTheScreen();
+    await fireEvent.press(within(card).getByRole('button', { name: 'تدريب لرفع فرصتك في النجاح' }));
+    await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Practice']));
+    expect(view.currentRoute()?.params).toEqual({ kind: 'chance' });
   });
 });

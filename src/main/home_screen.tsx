@@ -15,6 +15,8 @@ import { Logo } from '@/core/ui/logo';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useShowMessage } from '@/core/ui/messenger';
 import { StudyCard } from '@/features/quiz/presentation/components/study_card';
+import { UnfinishedExamCard } from '@/features/quiz/presentation/components/unfinished_exam_card';
+import { useUnfinishedExam } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
 import { DrawerItem, DrawerPanel, drawerWidthFor } from './home_drawer';
 import { DRAWER_ENTRIES, drawerExit, drawerName, trackLabelOf, type DrawerAction } from './home_rules';
 import { useAccessLinks } from './use_access_links';
@@ -36,6 +38,7 @@ export function HomeScreen() {
   // listening starts before the user is read
   useAccessLinks();
   const home = useHomeUser();
+  const unfinished = useUnfinishedExam();
   const { logout, exitGuestMode } = useHomeExits();
   // in the browser, Escape closes the drawer as the system back does on phones
   useEscapeKey(drawerOpen, closeDrawer);
@@ -63,7 +66,8 @@ export function HomeScreen() {
   }
 
   function openQuiz() {
-    if (user.canQuiz) nav.push('Quiz');
+    // while an exam left before its result is kept, the student is asked first
+    if (user.canQuiz) unfinished.openQuiz();
     else showMessage('الاختبار المؤتمت غير مفعّل على حسابك.');
   }
 
@@ -179,7 +183,8 @@ export function HomeScreen() {
               );
             })}
           </View>
-          {user.canQuiz ? <StudyCard onOpenProgress={openProgress} onOpenPractice={() => nav.push('Practice')} /> : null}
+          {user.canQuiz ? <UnfinishedExamCard unfinished={unfinished} /> : null}
+          {user.canQuiz ? <StudyCard onOpenProgress={openProgress} /> : null}
         </ScrollView>
       </View>
     </Drawer>

@@ -30,9 +30,9 @@ type CoreRouteParams = {
     /** The lesson comes from the list kept for study without a connection. */
     fromOfflineCopy?: boolean;
   };
-  Quiz: undefined;
+  /** `resume`: take up the exam left before its result instead of a fresh one. */
+  Quiz: { resume?: boolean } | undefined;
   Progress: undefined;
-  Practice: undefined;
 };
 
 /**

@@ -44,6 +44,28 @@ describe('HistoryStore', () => {
     expect([history.exams.map((r) => r.score), history.practice.map((r) => r.score)]).toEqual([[5], [2]]);
   });
 
+  it('keeps a practice again under its id as each answer is given: in its place, each answer reviewed once', async () => {
+    const { store, storage } = setup();
+    await store.keepRun('practice', run(0, NOW - 5), NOW - 5);
+    const id = store.newRunId(NOW);
+    const first = { ...run(1, NOW, [asked(7, 1)]), total: 1 };
+    await store.keepRun('practice', first, NOW, { id, reviewed: first.questions });
+    const second = { ...run(1, NOW + 60_000, [asked(7, 1), asked(8, 0)]), total: 2 };
+    await store.keepRun('practice', second, NOW + 60_000, { id, reviewed: [asked(8, 0)] });
+    await store.keepRun('exam', run(3, NOW + 120_000), NOW + 120_000);
+
+    const history = await store.read();
+    expect(history.practice.map((r) => [r.id === id, r.score, r.total, r.endedAt])).toEqual([
+      [false, 0, 30, NOW - 5],
+      [true, 1, 2, NOW + 60_000],
+    ]);
+    expect(await store.readRun(history.practice[1])).toEqual(second);
+    // question 7 was reviewed once, on the first answer
+    expect(history.schedule.get(7)).toMatchObject({ reps: 1, lastReview: NOW });
+    expect(history.schedule.get(8)).toMatchObject({ reps: 1, lastWrong: true });
+    expect(await storage.keysWithPrefix('zelqa_kept_study_acct-a:question:7.')).toHaveLength(1);
+  });
+
   it(`keeps the latest ${MAX_KEPT_RUNS} runs, removing the questions only dropped runs showed`, async () => {
     const { store, storage } = setup();
     for (let i = 0; i < MAX_KEPT_RUNS + 2; i++) await store.keepRun('exam', run(i % 31, NOW + i, [asked(1000 + i, 1), asked(1, 0)]), NOW + i);

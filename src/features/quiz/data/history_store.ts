@@ -137,6 +137,13 @@ type ScheduleRowV1 = [number, number, number, number, number, number, number, nu
 /** Version 1's row, then the question's hash and its first answer (1 right, 0 wrong, -1 not known). */
 type ScheduleRow = [...ScheduleRowV1, string, 1 | 0 | -1];
 
+export interface KeepOptions {
+  /** The id of a run kept before, which this one replaces; a new run gets a new id. */
+  id?: string;
+  /** The answers to count as reviews now; all of the run's by default. */
+  reviewed?: readonly RunQuestion[];
+}
+
 export interface HistoryDeps {
   storage: KeyValueStorage;
   log: DebugLog;
@@ -393,19 +400,27 @@ export class HistoryStore {
     return { endedAt, score, total, secondsUsed, timeEnded, questions };
   }
 
-  /**
-   * Keeps a finished run and counts each of its answers as a review. Fails when the
-   * storage cannot take it (a full device), or when the stored history is of a later
-   * version than this code knows; what was kept before stays as it was.
-   */
-  keepRun(kind: RunKind, run: RunRecord, now: number): Promise<RunSummary> {
-    return exclusive(this.base, () => this.keepInTurn(kind, run, now));
+  /** A new run's id: when it ended (or began) and a random part. */
+  newRunId(at: number): string {
+    return `${at.toString(36)}-${this.deps.random.nextInt(36 ** 6).toString(36)}`;
   }
 
-  private async keepInTurn(kind: RunKind, run: RunRecord, now: number): Promise<RunSummary> {
+  /**
+   * Keeps a run and counts its answers as reviews. Fails when the storage cannot take
+   * it (a full device), or when the stored history is of a later version than this code
+   * knows; what was kept before stays as it was. With `id`, the run takes
+   * the place of the kept run of that id (a practice kept as each answer is given),
+   * and `reviewed` names the answers not counted before; by default every answer of
+   * the run counts.
+   */
+  keepRun(kind: RunKind, run: RunRecord, now: number, options: KeepOptions = {}): Promise<RunSummary> {
+    return exclusive(this.base, () => this.keepInTurn(kind, run, now, options));
+  }
+
+  private async keepInTurn(kind: RunKind, run: RunRecord, now: number, options: KeepOptions): Promise<RunSummary> {
     const { storage } = this.deps;
     const summary: RunSummary = {
-      id: `${run.endedAt.toString(36)}-${this.deps.random.nextInt(36 ** 6).toString(36)}`,
+      id: options.id ?? this.newRunId(run.endedAt),
       endedAt: run.endedAt,
       score: run.score,
       total: run.total,
@@ -429,9 +444,11 @@ export class HistoryStore {
       chances = { chances: writeChances(answers), guess: kept.guess };
     }
     const counts = nameCounts([...index.exams, ...index.practice]);
+    const list = kind === 'exam' ? index.exams : index.practice;
+    const at = options.id === undefined ? -1 : list.findIndex((entry) => entry.id === options.id);
     const refs: QuestionRef[] = [];
     const written: string[] = [];
-    let dropped: RunEntry[];
+    let gone: RunEntry[];
     try {
       for (const q of run.questions) {
         const text = JSON.stringify(versioned(HISTORY_FORMATS.question, { question: snapshotOf(q) }));
@@ -441,9 +458,10 @@ export class HistoryStore {
         await storage.setItem(this.questionKey(name), text);
         written.push(name);
       }
-      const list = kind === 'exam' ? index.exams : index.practice;
-      list.push({ ...summary, questions: writeRefs(refs), ...chances });
-      dropped = list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS));
+      const entry = { ...summary, questions: writeRefs(refs), ...chances };
+      // a run kept again stays where it was first kept
+      gone = at >= 0 ? list.splice(at, 1, entry) : (list.push(entry), []);
+      gone.push(...list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS)));
       await storage.setItem(this.indexKey, JSON.stringify(versioned(HISTORY_FORMATS.index, { ...index })));
     } catch (error) {
       for (const name of written) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
@@ -451,11 +469,12 @@ export class HistoryStore {
     }
 
     // the schedule read above is ours to change: writers take turns
-    await this.writeSchedule(boundSchedule(reviewRunInto(before, run, now)));
+    const reviewed = options.reviewed ?? run.questions;
+    await this.writeSchedule(boundSchedule(reviewRunInto(before, { questions: [...reviewed] }, now)));
 
-    // questions that only the dropped runs named
+    // questions that only the replaced or dropped runs named
     for (const [name] of refs) counts.set(name, (counts.get(name) ?? 0) + 1);
-    for (const [name, count] of nameCounts(dropped)) {
+    for (const [name, count] of nameCounts(gone)) {
       const left = (counts.get(name) ?? 0) - count;
       counts.set(name, left);
       if (left <= 0) await storage.removeItem(this.questionKey(name)).catch(() => undefined);

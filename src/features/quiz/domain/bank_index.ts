@@ -13,13 +13,13 @@ export const BANK_INDEX_VERSION = 1;
 type IndexRow = [number, string, string, 0 | 1];
 
 /** The index of the bank's usable questions, each id once (the first wins, as the draws take it). */
-export function bankIndexOf(questions: readonly (HashedContent & { id: number; imageUrl?: string })[]): BankQuestion[] {
+export function bankIndexOf(questions: readonly (HashedContent & { id: number; imageUrl?: string; topic?: string })[]): BankQuestion[] {
   const seen = new Set<number>();
   const index: BankQuestion[] = [];
   for (const q of questions) {
     if (seen.has(q.id)) continue;
     seen.add(q.id);
-    index.push({ id: q.id, hash: questionHash(q), topic: '', picture: Boolean(q.imageUrl) });
+    index.push({ id: q.id, hash: questionHash(q), topic: q.topic ?? '', picture: Boolean(q.imageUrl) });
   }
   return index;
 }

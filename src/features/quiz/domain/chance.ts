@@ -38,7 +38,7 @@
 //   forecastBias(answers), trustedAnswers(answers, now)  its lag, and the answers it may trust
 //   chanceToPass(ps)                         the chance to pass from the p' of the usable questions
 //   studyEstimate(input)                     all of the above for the progress screen and home
-//   chanceLine(chance)                       the line shown
+//   chanceLine(chance)                       the line shown (tenthsText: its "نحو N من 10", as topic mastery reads too)
 // A practice pool ordered by p' takes studyEstimate(...).chances: the same p' the shown
 // chance is drawn from (questionChances alone leaves out the level's lag).
 
@@ -514,11 +514,15 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, now,
   return { chance: shown ? chanceToPass(ps) : null, chances, guess, correction, bank: counts };
 }
 
+/** A chance in tenths: "نحو N من 10", with its two ends ("أكثر من 9 من 10", "أقل من 1 من 10"). */
+export function tenthsText(chance: number): string {
+  const tenths = chance * 10;
+  if (tenths >= 9.5) return 'أكثر من 9 من 10';
+  if (tenths < 0.5) return 'أقل من 1 من 10';
+  return `نحو ${Math.round(tenths)} من 10`;
+}
+
 /** "فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو N من 10", with its two ends. */
 export function chanceLine(chance: number): string {
-  const tenths = chance * 10;
-  const prefix = 'فرصتك في النجاح لو تقدّمت للامتحان اليوم: ';
-  if (tenths >= 9.5) return `${prefix}أكثر من 9 من 10`;
-  if (tenths < 0.5) return `${prefix}أقل من 1 من 10`;
-  return `${prefix}نحو ${Math.round(tenths)} من 10`;
+  return `فرصتك في النجاح لو تقدّمت للامتحان اليوم: ${tenthsText(chance)}`;
 }

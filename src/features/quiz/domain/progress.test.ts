@@ -1,4 +1,4 @@
-import { progressSummary, runRowText, shortDate } from './progress';
+import { practiceRowText, progressSummary, runRowText, shortDate } from './progress';
 
 const at = (day: number) => new Date(2026, 0, day, 12, 0, 0).getTime();
 const scored = (score: number, day = 1, total = 30) => ({ endedAt: at(day), score, total });
@@ -33,10 +33,16 @@ describe('progressSummary', () => {
 
 describe('run rows', () => {
   it.each([
-    [scored(22, 5), '5/1/2026 — 22 من 30 — ناجح'],
-    [scored(19, 28, 25), '28/1/2026 — 19 من 25 — راسب'],
+    [scored(22, 5), '5/1/2026، 12:00 — 22 من 30 — ناجح'],
+    [scored(19, 28, 25), '28/1/2026، 12:00 — 19 من 25 — راسب'],
+    [{ endedAt: new Date(2026, 0, 5, 21, 7).getTime(), score: 20, total: 30 }, '5/1/2026، 21:07 — 20 من 30 — ناجح'],
+    [{ endedAt: new Date(2026, 0, 5, 0, 5).getTime(), score: 0, total: 30 }, '5/1/2026، 00:05 — 0 من 30 — راسب'],
   ])('%o reads %s', (run, text) => {
     expect(runRowText(run)).toBe(text);
+  });
+
+  it('writes a practice row without a verdict', () => {
+    expect(practiceRowText({ endedAt: new Date(2026, 1, 9, 13, 45).getTime(), score: 25, total: 25 })).toBe('9/2/2026، 13:45 — 25 من 25');
   });
 
   it('writes the date day first without padding', () => {

@@ -47,7 +47,18 @@ export function shortDate(ms: number): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 }
 
-/** "D/M/YYYY — S من T — ناجح" (or "راسب"). */
+/** HH:MM on the 24-hour clock in the device's time zone, Western digits. */
+export function shortTime(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** An exam's row: "D/M/YYYY، HH:MM — S من T — ناجح" (or "راسب"). */
 export function runRowText(run: RunScore): string {
-  return `${shortDate(run.endedAt)} — ${run.score} من ${run.total} — ${hasPassed(run.score) ? 'ناجح' : 'راسب'}`;
+  return `${practiceRowText(run)} — ${hasPassed(run.score) ? 'ناجح' : 'راسب'}`;
+}
+
+/** A practice's row, without a verdict: "D/M/YYYY، HH:MM — S من T". */
+export function practiceRowText(run: RunScore): string {
+  return `${shortDate(run.endedAt)}، ${shortTime(run.endedAt)} — ${run.score} من ${run.total}`;
 }

@@ -43,10 +43,19 @@ export type QuizRunAction =
   | { type: 'loadStarted' }
   | { type: 'loadFailed'; message: string }
   | { type: 'loaded'; questions: readonly QuizQuestion[] }
+  | { type: 'resumed'; point: ResumePoint }
   | { type: 'answer'; position: number }
   | { type: 'next' }
   | { type: 'tick' }
   | { type: 'closeResult' };
+
+/** Where a run left off: its questions, the choices made so far, the question shown and the time left. */
+export interface ResumePoint {
+  questions: readonly QuizQuestion[];
+  /** One per question reached, the last being the one shown; null while unanswered. */
+  choices: readonly (number | null)[];
+  remainingSeconds: number;
+}
 
 export const initialQuizRun: QuizRunState = {
   questions: [],
@@ -85,6 +94,27 @@ export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunStat
         result: null,
         isResultShown: false,
       };
+    case 'resumed': {
+      const { questions, choices, remainingSeconds } = action.point;
+      if (questions.length === 0 || choices.length === 0 || choices.length > questions.length) return state;
+      const currentIndex = choices.length - 1;
+      const selected = choices[currentIndex];
+      const score = choices.filter((choice, i) => choice !== null && choice === questions[i].correctIndex).length;
+      return {
+        ...state,
+        questions,
+        isLoading: false,
+        errorMessage: undefined,
+        currentIndex,
+        selectedIndex: selected ?? undefined,
+        isAnswered: selected !== null,
+        score,
+        remainingSeconds: Math.max(0, Math.min(QUIZ_SECONDS, Math.floor(remainingSeconds))),
+        choices: choices.slice(),
+        result: null,
+        isResultShown: false,
+      };
+    }
     case 'answer': {
       // an answer once given cannot be changed, and none counts once the run is over
       if (state.isAnswered || state.questions.length === 0 || state.result !== null) return state;

@@ -1,6 +1,7 @@
 // A question being answered, shared by the quiz and practice: the title bar, the
 // scrolling column with the picture, the listen button, the text and the answers, and
-// the bottom bar that moves on once the question is answered.
+// the bottom bar that moves on once the question is answered. Under the answers: the
+// explanation once answered (practice only) and the toggle that marks the question.
 
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -11,7 +12,10 @@ import { useAppColors } from '@/core/ui/look';
 import { TopBar } from '@/core/ui/top_bar';
 import { answerMark } from '@/features/quiz/domain/answer_marks';
 import { nextLabel, showsBottomBar, type QuizRunState } from '@/features/quiz/domain/quiz_run';
+import type { Marks } from '@/features/quiz/presentation/hooks/use_marks';
 import { AnswerOption } from './answer_option';
+import { ExplanationBlock } from './explanation_block';
+import { MarkToggle } from './mark_toggle';
 import { ListenButton, QuestionPicture, QuestionText } from './question_parts';
 
 export function QuestionView({
@@ -22,6 +26,8 @@ export function QuestionView({
   onAnswer,
   onNext,
   onListen,
+  explains = false,
+  marks,
 }: {
   title: string;
   end?: ReactNode;
@@ -31,6 +37,9 @@ export function QuestionView({
   onAnswer(position: number): void;
   onNext(): void;
   onListen(url: string): void;
+  /** Shows the question's explanation once it is answered (never in the exam, before its result). */
+  explains?: boolean;
+  marks?: Marks;
 }) {
   const insets = useSafeAreaInsets();
   const colors = useAppColors();
@@ -54,6 +63,8 @@ export function QuestionView({
             onPress={() => onAnswer(position)}
           />
         ))}
+        {explains && state.isAnswered && q.explanation ? <ExplanationBlock text={q.explanation} /> : null}
+        {marks ? <MarkToggle id={q.id} marks={marks} /> : null}
       </ScrollView>
       {showsBottomBar(state) ? (
         <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom, backgroundColor: colors.page, borderTopColor: colors.border }]}>

@@ -8,7 +8,7 @@ import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { TimerHandle } from '@/core/platform/types';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { initialQuizRun, quizRun, type QuizRunAction, type QuizRunState } from '@/features/quiz/domain/quiz_run';
+import { initialQuizRun, quizRun, type QuizRunAction, type QuizRunState, type ResumePoint } from '@/features/quiz/domain/quiz_run';
 import { useQuestionPlayer } from './use_question_player';
 
 /** What a run's fetch may report: its questions come from the copies kept for study without a connection. */
@@ -23,6 +23,13 @@ export interface QuizRunOptions {
   timed: boolean;
   /** Called once per run, when its result is first shown, with the state that fixed it and when the run began. */
   onFinished?(state: QuizRunState, startedAt: number): void;
+  /** Called after every change of the run while the screen is shown (answers, moves, ticks), before `onFinished`. */
+  onChange?(before: QuizRunState, after: QuizRunState, startedAt: number): void;
+  /**
+   * Where the first run takes up again, instead of a fresh one: a run left earlier, with
+   * when it began. Null (or a failure) starts a fresh run.
+   */
+  resume?(): Promise<(ResumePoint & { startedAt: number }) | null>;
 }
 
 export interface QuizRun {
@@ -37,7 +44,7 @@ export interface QuizRun {
   playQuestionAudio(url: string): Promise<void>;
 }
 
-export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRun {
+export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizRunOptions): QuizRun {
   const { timers, clock } = usePlatform();
   const mounted = useMounted();
   const player = useQuestionPlayer();
@@ -51,12 +58,15 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
   const startedAt = useRef(0);
   const finished = useRef(onFinished);
   finished.current = onFinished;
+  const changed = useRef(onChange);
+  changed.current = onChange;
 
   function dispatch(action: QuizRunAction) {
     const before = latest.current;
     const after = quizRun(before, action);
     if (after === before) return;
     latest.current = after;
+    if (mounted.current) changed.current?.(before, after, startedAt.current);
     if (after.result !== null && before.result === null) {
       cancelTimer();
       void player.stop();
@@ -99,6 +109,23 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
     if (timed && questions.length > 0) startTimer();
   }
 
+  /** Takes up the run left earlier; false when there is none, so a fresh one is prepared. */
+  async function resumeRun(): Promise<boolean> {
+    if (!resume) return false;
+    let point: Awaited<ReturnType<typeof resume>> = null;
+    try {
+      point = await resume();
+    } catch {
+      // a run that cannot be read back is no run to take up
+    }
+    if (!mounted.current || point === null) return false;
+    startedAt.current = point.startedAt;
+    dispatch({ type: 'resumed', point });
+    if (latest.current.questions.length === 0) return false;
+    if (timed) startTimer();
+    return true;
+  }
+
   async function restartQuiz() {
     dispatch({ type: 'closeResult' });
     cancelTimer();
@@ -109,8 +136,9 @@ export function useQuizRun({ fetch, timed, onFinished }: QuizRunOptions): QuizRu
 
   useEffect(() => {
     // the run's source is set once its questions have arrived, after the requests
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadQuestions();
+    void resumeRun().then((resumed) => {
+      if (!resumed && mounted.current) void loadQuestions();
+    });
     return cancelTimer;
     // the clock and the first run belong to this one mount
     // eslint-disable-next-line react-hooks/exhaustive-deps

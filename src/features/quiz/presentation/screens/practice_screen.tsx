@@ -1,6 +1,10 @@
-// Practice of mistakes: the questions last answered wrong and those the schedule has
-// made due, from the current bank, earliest due first. The quiz's question layout and
-// feedback without a clock; the end tells how many were answered right.
+// Practice, of one of two kinds: the mistakes (the questions whose latest answer was
+// wrong or missing, oldest first) or the questions that raise the chance to pass most
+// (the lowest chance of a right answer first, those never met included), from the
+// current bank. The quiz's question layout and feedback without a clock; each answer is
+// kept as it is given; the end tells how many were answered right.
+// With a `focus`, the practice holds one topic's weakest questions or the marked ones
+// instead. An answered question shows its explanation; every question can be marked.
 
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -9,41 +13,90 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { fetchFocusPractice } from '@/features/quiz/data/services/focus_practice';
 import { QuizApiService, usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
+import { focusTitle, type PracticeFocus } from '@/features/quiz/domain/study_focus';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
-import { choosePractice, practicePool } from '@/features/quiz/domain/schedule';
+import { bankIndexOf } from '@/features/quiz/domain/bank_index';
+import { bankSchedule, studyEstimate } from '@/features/quiz/domain/chance';
+import { chanceIds, mistakeIds, questionsByIds, type PracticeKind } from '@/features/quiz/domain/practice_pools';
+import type { StudyHistory } from '@/features/quiz/data/history_store';
 import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
+import { ChanceAfterRun } from '@/features/quiz/presentation/components/chance_after_run';
+import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
 
-export function PracticeScreen() {
-  const { prefs, clock, site, offlineCopies } = usePlatform();
+declare module '@/core/navigation/routes' {
+  interface FeatureRouteParams {
+    /**
+     * `kind`: the mistakes (the default) or the questions that raise the chance to pass;
+     * `focus`: one topic or the marked questions instead.
+     */
+    Practice: { kind?: PracticeKind; focus?: PracticeFocus } | undefined;
+  }
+}
+
+export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
+  const { prefs, random, clock, site, offlineCopies } = usePlatform();
+  const kind: PracticeKind = route.params?.kind ?? 'mistakes';
+  const focus = route.params?.focus;
   const nav = useAppNavigation();
   const colors = useAppColors();
   const historyStore = useHistoryStore();
   const onWholeBank = useWholeBankHandler();
-  const recorder = useRunRecorder('practice', { timed: false });
+  const recorder = useRunRecorder('practice');
+  const marks = useMarks();
 
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
-    const schedule = store ? await store.readSchedule() : new Map();
+    const history: StudyHistory = store ? await store.read() : { exams: [], practice: [], schedule: new Map(), examAnswers: [] };
+    const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank };
+    if (focus) return fetchFocusPractice(focus, deps, { marks: marks.read, history: async () => history, now: clock.now() });
+    if (kind === 'chance') {
+      return QuizApiService.fetchSelection(deps, (items) => {
+        const bank = usableQuestions(items);
+        const index = bankIndexOf(bank);
+        const now = clock.now();
+        const { chances } = studyEstimate({
+          bank: index,
+          schedule: history.schedule,
+          examsFinished: history.exams.length,
+          examAnswers: history.examAnswers,
+          now,
+        });
+        // a question whose text changed since it was met counts as never met
+        const ids = chanceIds(
+          index.map((q) => q.id),
+          bankSchedule(history.schedule, index, now),
+          (id) => chances.get(id) ?? 0,
+          random,
+        );
+        return questionsByIds(bank, ids);
+      });
+    }
     // nothing to practise: no need to ask the site for its bank
-    if (practicePool(schedule, clock.now()).length === 0) return [];
-    return QuizApiService.fetchSelection({ prefs, site, offlineCopies, onOfflineCopy, onWholeBank }, (items) =>
-      choosePractice(schedule, usableQuestions(items), clock.now()),
-    );
+    if (mistakeIds(history.schedule).length === 0) return [];
+    return QuizApiService.fetchSelection(deps, (items) => {
+      const bank = usableQuestions(items);
+      // a question whose text, answers or right answer changed is no mistake of the student's;
+      // the schedule's own order keeps the oldest mistake first
+      const current = bankSchedule(history.schedule, bankIndexOf(bank), clock.now());
+      return questionsByIds(bank, mistakeIds(history.schedule, (id) => current.has(id)));
+    });
   }
 
   const { state, fromOfflineCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
     fetch: fetchPractice,
     timed: false,
     onFinished: recorder.keep,
+    onChange: recorder.onChange,
   });
 
   function backToHome() {
@@ -75,21 +128,30 @@ export function PracticeScreen() {
       >
         <Dialog.Content style={styles.endContent}>
           <Text style={[styles.endLine, { color: colors.ink }]}>{`أجبت إجابة صحيحة عن ${shown.score} من ${shown.total}`}</Text>
+          <ChanceAfterRun settled={recorder.settled} />
         </Dialog.Content>
       </RunDialog>
     );
   }
 
   function questions(): ReactElement {
-    if (state.questions.length === 0) return <RunEmptyView title="تدريب" text="لا توجد أخطاء للتدريب عليها الآن." />;
+    if (state.questions.length === 0) {
+      return <RunEmptyView title="تدريب" text={kind === 'mistakes' && !focus ? 'لا توجد أخطاء للتدريب عليها الآن.' : 'لا توجد أسئلة حالياً'} />;
+    }
     return (
       <QuestionView
-        title={`تدريب ${state.currentIndex + 1} من ${state.questions.length}`}
+        title={
+          focus
+            ? focusTitle(focus, state.currentIndex, state.questions.length)
+            : `تدريب ${state.currentIndex + 1} من ${state.questions.length}`
+        }
         notice={fromOfflineCopy ? <OfflineNotice /> : null}
         state={state}
         onAnswer={selectAnswer}
         onNext={goNext}
         onListen={(url) => void playQuestionAudio(url)}
+        explains
+        marks={marks}
       />
     );
   }

@@ -1,5 +1,7 @@
-// The student's progress from the kept exam runs: counts, best score, the chance to pass, a
-// chart of the latest scores and the runs, newest first, each opening its review.
+// The student's progress from the kept runs: counts, best score, the chance to pass, a
+// chart of the latest scores, the two kinds of practice, the marked questions and the
+// topics, then the exams and under them the practice runs, each newest first and each
+// opening its review.
 
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -13,11 +15,16 @@ import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
 import type { RunSummary } from '@/features/quiz/data/history_store';
-import { progressSummary, runRowText } from '@/features/quiz/domain/progress';
+import { practiceRowText, progressSummary, runRowText } from '@/features/quiz/domain/progress';
 import { ChanceLines } from '@/features/quiz/presentation/components/chance_lines';
+import { PracticeButtons } from '@/features/quiz/presentation/components/practice_buttons';
 import { ScoreChart } from '@/features/quiz/presentation/components/score_chart';
+import { StudyFocusSection } from '@/features/quiz/presentation/components/study_focus_section';
 import { useStudyHistory } from '@/features/quiz/presentation/hooks/use_study_history';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
+
+/** One row of the list: an exam, the practice heading, or a practice. */
+type Row = { kind: 'exam' | 'practice'; run: RunSummary } | { kind: 'heading' };
 
 export function ProgressScreen() {
   const nav = useAppNavigation();
@@ -33,7 +40,14 @@ export function ProgressScreen() {
   useBackButton(confirmClear, closeConfirm);
 
   const summary = progressSummary(history.exams);
-  const newestFirst = history.exams.slice().reverse();
+  const rows: Row[] = history.exams
+    .slice()
+    .reverse()
+    .map((run): Row => ({ kind: 'exam', run }));
+  if (history.practice.length > 0) {
+    rows.push({ kind: 'heading' });
+    for (const run of history.practice.slice().reverse()) rows.push({ kind: 'practice', run });
+  }
 
   async function openReview(run: RunSummary) {
     if (isBusy || !store) return;
@@ -72,21 +86,31 @@ export function ProgressScreen() {
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
         <ChanceLines history={history} bank={bank} now={readAt} large />
         <ScoreChart runs={summary.chart} />
+        <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
+        <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />
       </View>
     );
   }
 
-  function row({ item }: { item: RunSummary }) {
+  function row({ item }: { item: Row }) {
+    if (item.kind === 'heading') {
+      return (
+        <Text style={[styles.heading, ink]} role="heading" testID="progress-practice-heading">
+          التدريب
+        </Text>
+      );
+    }
+    const text = item.kind === 'exam' ? runRowText(item.run) : practiceRowText(item.run);
     return (
       <TouchableRipple
-        onPress={() => void openReview(item)}
+        onPress={() => void openReview(item.run)}
         disabled={isBusy}
         style={[styles.row, { borderBottomColor: colors.border }]}
         accessibilityRole="button"
-        accessibilityLabel={runRowText(item)}
-        testID={`progress-run-${item.id}`}
+        accessibilityLabel={text}
+        testID={`progress-${item.kind === 'exam' ? 'run' : 'practice'}-${item.run.id}`}
       >
-        <Text style={[styles.rowText, ink]}>{runRowText(item)}</Text>
+        <Text style={[styles.rowText, ink]}>{text}</Text>
       </TouchableRipple>
     );
   }
@@ -99,7 +123,7 @@ export function ProgressScreen() {
         </View>
       );
     }
-    if (history.exams.length === 0) {
+    if (history.exams.length === 0 && history.practice.length === 0) {
       return (
         <View style={styles.center}>
           <Text style={[styles.empty, ink]}>لم تُكمل أي اختبار بعد.</Text>
@@ -119,8 +143,8 @@ export function ProgressScreen() {
     }
     return (
       <FlatList
-        data={newestFirst}
-        keyExtractor={(item) => item.id}
+        data={rows}
+        keyExtractor={(item) => (item.kind === 'heading' ? 'practice-heading' : `${item.kind}-${item.run.id}`)}
         renderItem={row}
         ListHeaderComponent={header()}
         ListFooterComponent={
@@ -182,6 +206,7 @@ const styles = StyleSheet.create({
   line: { ...rtlText, fontSize: 16 },
   row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, paddingHorizontal: 4 },
   rowText: { ...rtlText, fontSize: 15 },
+  heading: { ...rtlText, fontSize: 17, fontWeight: '700', marginTop: 20, marginBottom: 4 },
   clear: { marginTop: 24 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   dialogText: { ...rtlText },

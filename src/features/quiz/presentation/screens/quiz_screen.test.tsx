@@ -412,7 +412,7 @@ describe('QuizScreen', () => {
     expect(index.exams[0].questions.split(' ')).toHaveLength(2);
   });
 
-  it('keeps nothing of a run left before its result', async () => {
+  it('keeps a run left before its result as unfinished, never as an exam of the history', async () => {
     serve(bank(2));
     const storage = new FakeStorage();
     const view = await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
@@ -421,7 +421,7 @@ describe('QuizScreen', () => {
     await press('back-button');
     await until(() => expect(view.routeNames()).toEqual(['/home']));
     await seconds(1000);
-    expect(storage.writes).toEqual([]);
+    expect(new Set(storage.writes)).toEqual(new Set(['zelqa_kept_unfinished_exam_acct-1']));
   });
 
   it('keeps the finished run for the signed-in account, and says so when the device cannot keep it', async () => {
@@ -453,7 +453,29 @@ describe('QuizScreen', () => {
     await answerRun(2, 1);
     expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen();
     await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ نتيجة الاختبار.'));
-    expect(storage.writes).toEqual([]);
+    // only the running exam's own document was written, never the history
+    expect(storage.writes.filter((key) => !key.startsWith('zelqa_kept_unfinished_exam_'))).toEqual([]);
     expect(storage.values.get('zelqa_kept_study_acct-1:index')).toBe(newer);
+  });
+
+  it('tells no explanation before the result but lets a question be marked; the review then explains it', async () => {
+    serve([post(1, { question_explanation: '<p>شرح &amp; سبب</p>' }), post(2)]);
+    const storage = new FakeStorage();
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 2);
+    await press('mark-toggle');
+    await until(() => expect(screen.getByTestId('mark-toggle')).toBeChecked());
+    expect(screen.getByTestId('mark-toggle')).toHaveAccessibleName('إلغاء التمييز');
+    await answer(false);
+    expect(screen.queryByText('الشرح')).toBeNull();
+    expect(screen.queryByText('شرح & سبب')).toBeNull();
+    expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:marks') ?? '{}')).toEqual({ version: 1, ids: [1] });
+    await press('next-button');
+    expect(screen.getByTestId('mark-toggle')).not.toBeChecked();
+    await answer(true);
+    await press('next-button');
+    await press('result-review-button');
+    await until(() => expect(screen.getByTestId('review-explanation-1')).toHaveTextContent('الشرحشرح & سبب'));
+    expect(screen.getByTestId('review-mark-1')).toBeChecked();
   });
 });

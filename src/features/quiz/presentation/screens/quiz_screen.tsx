@@ -9,28 +9,34 @@ import { Button } from '@/core/ui/app_button';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
-import { useAppNavigation } from '@/core/navigation/routes';
+import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
+import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
 import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
+import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
 import { rtlText } from '@/core/ui/rtl_text';
 
-export function QuizScreen() {
+export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   const { prefs, random, site, offlineCopies } = usePlatform();
   const nav = useAppNavigation();
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
+  const marks = useMarks();
+  const unfinished = useUnfinishedExamKeeper(route.params?.resume === true);
   const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
     fetch: ({ onOfflineCopy }) => QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, onWholeBank }),
     timed: true,
     onFinished: recorder.keep,
+    onChange: unfinished.onChange,
+    resume: unfinished.resume,
   });
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
   useQuizAnnouncements(fields);
@@ -106,6 +112,7 @@ export function QuizScreen() {
         onAnswer={selectAnswer}
         onNext={goNext}
         onListen={(url) => void playQuestionAudio(url)}
+        marks={marks}
       />
     );
   }

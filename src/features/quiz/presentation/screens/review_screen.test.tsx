@@ -1,5 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
-import { createFakePlatform } from '@/core/platform/fakes';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createFakePlatform, FakeLog, FakePrefs, FakeStorage } from '@/core/platform/fakes';
+import { MarkStore } from '@/features/quiz/data/mark_store';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
 
@@ -21,8 +22,8 @@ const run = (questions: RunQuestion[], score: number, total = questions.length):
   questions,
 });
 
-async function openReview(shown: RunRecord) {
-  const platform = createFakePlatform();
+async function openReview(shown: RunRecord, storage = new FakeStorage()) {
+  const platform = createFakePlatform({ storage, prefs: new FakePrefs({ zelqa_token: 'tok', zelqa_account_key: 'acct-a' }) });
   const view = await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'Review', params: { run: shown } }],
     real: ['Review'],
   });
@@ -96,5 +97,40 @@ describe('ReviewScreen', () => {
     player.failNext.resume = new Error('no output');
     await fireEvent.press(screen.getByText('استماع للسؤال'));
     expect(view.platform.log.lines).toEqual(['Audio Error: Error: no output', 'Audio URL: https://site.test/1.mp3']);
+  });
+
+  it('shows the explanation kept with a question under its answers, and none for a question without one', async () => {
+    await openReview(run([asked(1, 0, { explanation: 'الإشارة الحمراء تعني التوقف التام.' }), asked(2, 1)], 1));
+    const block = card(1).getByTestId('review-explanation-1');
+    expect(within(block).getByRole('heading')).toHaveTextContent('الشرح');
+    expect(within(block).getByText('الإشارة الحمراء تعني التوقف التام.')).toBeOnTheScreen();
+    expect(card(2).queryByText('الشرح')).toBeNull();
+  });
+
+  it('marks a question and removes its mark, kept for the account, and shows the marks already made', async () => {
+    const storage = new FakeStorage();
+    await new MarkStore({ storage, log: new FakeLog() }, 'acct-a').setMarked(2, true);
+    await openReview(run([asked(1, 0), asked(2, 1)], 1), storage);
+    const toggle = (n: number) => card(n).getByTestId(`review-mark-${n}`);
+    await waitFor(() => expect(toggle(2)).toBeChecked());
+    expect(toggle(2)).toHaveAccessibleName('إلغاء التمييز');
+    expect(toggle(1)).not.toBeChecked();
+    expect(toggle(1)).toHaveAccessibleName('تمييز السؤال');
+
+    await fireEvent.press(toggle(1));
+    await waitFor(() => expect(toggle(1)).toBeChecked());
+    expect(card(1).getByText('إلغاء التمييز')).toBeOnTheScreen();
+    await fireEvent.press(toggle(2));
+    await waitFor(() => expect(toggle(2)).not.toBeChecked());
+    expect(await new MarkStore({ storage, log: new FakeLog() }, 'acct-a').read()).toEqual([1]);
+  });
+
+  it('says so when the device cannot keep a mark, and shows the question unmarked', async () => {
+    const storage = new FakeStorage();
+    storage.failWrites = new Error('QuotaExceededError');
+    await openReview(run([asked(1, 0)], 0), storage);
+    await fireEvent.press(card(1).getByTestId('review-mark-1'));
+    await waitFor(() => expect(screen.getByText('تعذر حفظ تمييز السؤال على هذا الجهاز.')).toBeOnTheScreen());
+    expect(card(1).getByTestId('review-mark-1')).not.toBeChecked();
   });
 });

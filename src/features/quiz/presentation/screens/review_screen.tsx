@@ -1,5 +1,6 @@
 // The review of a finished run: the score, then every question shown in order with
-// its picture, recording, text and marked answers; a toggle keeps only the mistakes.
+// its picture, recording, text and marked answers, the explanation kept with it and
+// the toggle that marks it; a toggle keeps only the mistakes.
 
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -10,7 +11,10 @@ import { TopBar } from '@/core/ui/top_bar';
 import type { ScreenProps } from '@/core/navigation/routes';
 import { answerMark } from '@/features/quiz/domain/answer_marks';
 import { AnswerOption } from '@/features/quiz/presentation/components/answer_option';
+import { ExplanationBlock } from '@/features/quiz/presentation/components/explanation_block';
+import { MarkToggle } from '@/features/quiz/presentation/components/mark_toggle';
 import { ListenButton, QuestionPicture, QuestionText } from '@/features/quiz/presentation/components/question_parts';
+import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
 import { useQuestionPlayer } from '@/features/quiz/presentation/hooks/use_question_player';
 import { reviewRows, type ReviewRow, type RunRecord } from '@/features/quiz/domain/run_record';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
@@ -27,6 +31,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
   const [mistakesOnly, setMistakesOnly] = useState(false);
   const rows = useMemo(() => reviewRows(run, mistakesOnly), [run, mistakesOnly]);
   const { playQuestionAudio } = useQuestionPlayer();
+  const marks = useMarks();
   const colors = useAppColors();
   const ink = { color: colors.ink };
 
@@ -48,6 +53,8 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
         {q.answers.map((answer, position) => (
           <AnswerOption key={position} answer={answer} position={position} mark={answerMark(position, q.correctIndex, q.choice, true)} />
         ))}
+        {q.explanation ? <ExplanationBlock text={q.explanation} testID={`review-explanation-${item.number}`} /> : null}
+        <MarkToggle id={q.id} marks={marks} testID={`review-mark-${item.number}`} />
       </View>
     );
   }

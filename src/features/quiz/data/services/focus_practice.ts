@@ -1,0 +1,39 @@
+// The questions of a practice of one topic or of the marked questions, from the bank
+// as a run fetches it (live, or the offline copy when the site cannot be reached).
+
+import type { Json } from '@/core/json';
+import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { bankIndexOf } from '@/features/quiz/domain/bank_index';
+import { questionsByIds } from '@/features/quiz/domain/practice_pools';
+import { focusChance, markedPracticeIds, topicPracticeIds, type ChanceHistory, type PracticeFocus } from '@/features/quiz/domain/study_focus';
+import { QuizApiService, usableQuestions, type QuizRunDeps } from './quiz_api_service';
+
+export interface FocusSources {
+  /** The marked question ids, oldest mark first. */
+  marks(): Promise<readonly number[]>;
+  /** The kept history the chance of each question is read from. */
+  history(): Promise<ChanceHistory>;
+  now: number;
+}
+
+export async function fetchFocusPractice(
+  focus: PracticeFocus,
+  deps: Omit<QuizRunDeps, 'random'>,
+  sources: FocusSources,
+): Promise<QuizQuestion[]> {
+  if (focus.kind === 'marked') {
+    const marks = await sources.marks();
+    // nothing marked: no need to ask the site for its bank
+    if (marks.length === 0) return [];
+    return QuizApiService.fetchSelection(deps, (items: readonly Json[]) => {
+      const bank = usableQuestions(items);
+      const ids = new Set(bank.map((q) => q.id));
+      return questionsByIds(bank, markedPracticeIds(marks, (id) => ids.has(id)));
+    });
+  }
+  const history = await sources.history();
+  return QuizApiService.fetchSelection(deps, (items: readonly Json[]) => {
+    const bank = usableQuestions(items);
+    return questionsByIds(bank, topicPracticeIds(bank, focus.topic, focusChance(history, bankIndexOf(bank), sources.now)));
+  });
+}
