@@ -274,16 +274,13 @@ export function fitCorrection(
   const pulls = [ridge, ridge, ridge, ridge * GUESS_RIDGE];
   const lg = new Float64Array(m);
   for (let i = 0; i < m; i++) lg[i] = logit(clampP(gs[i]));
-  const at = (x: readonly number[], i: number) => {
-    const r = sigmoid(x[0] + x[1] * x1[i] + x[2] * x2[i]);
-    const h = sigmoid(lg[i] + x[3]);
-    return { r, h, p: Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * h)) };
-  };
   const loss = (x: readonly number[]) => {
     let sum = 0;
     for (let k = 0; k < 4; k++) sum += (pulls[k] / 2) * (x[k] - prior[k]) ** 2;
     for (let i = 0; i < m; i++) {
-      const { p } = at(x, i);
+      const r = sigmoid(x[0] + x[1] * x1[i] + x[2] * x2[i]);
+      const h = sigmoid(lg[i] + x[3]);
+      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * h));
       sum -= Math.log(ys[i] === 1 ? p : 1 - p);
     }
     return sum;
@@ -294,16 +291,22 @@ export function fitCorrection(
     // gradient of the penalised loss and its expected Hessian
     const grad = x.map((v, k) => pulls[k] * (v - prior[k]));
     const hess = [pulls[0], 0, 0, 0, 0, pulls[1], 0, 0, 0, 0, pulls[2], 0, 0, 0, 0, pulls[3]];
+    const ds = new Float64Array(4);
     for (let i = 0; i < m; i++) {
-      const { r, h, p } = at(x, i);
+      const r = sigmoid(x[0] + x[1] * x1[i] + x[2] * x2[i]);
+      const h = sigmoid(lg[i] + x[3]);
+      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * h));
       const dr = (1 - h) * r * (1 - r);
-      const dh = (1 - r) * h * (1 - h);
-      const ds = [dr, dr * x1[i], dr * x2[i], dh];
+      ds[0] = dr;
+      ds[1] = dr * x1[i];
+      ds[2] = dr * x2[i];
+      ds[3] = (1 - r) * h * (1 - h);
       const v = p * (1 - p);
       const score = (p - ys[i]) / v;
       for (let k = 0; k < 4; k++) {
         grad[k] += score * ds[k];
-        for (let l = k; l < 4; l++) hess[k * 4 + l] += (ds[k] * ds[l]) / v;
+        const dk = ds[k] / v;
+        for (let l = k; l < 4; l++) hess[k * 4 + l] += dk * ds[l];
       }
     }
     for (let k = 0; k < 4; k++) for (let l = 0; l < k; l++) hess[k * 4 + l] = hess[l * 4 + k];
