@@ -1,7 +1,8 @@
 // The chance to pass against simulated students whose memory is not the scheduler's
 // model (src/test/study_simulation.ts), over more students and a larger bank than the
 // unit test runs: per variant, the calibration error (ten bins, weighted by count) and
-// the Brier score beside the two rules it replaces. Goal: calibration at most 0.05 in
+// the Brier score beside the two rules it replaces, and the calibration error of the
+// simulation's own true chance (the least these students' luck allows). Goal: calibration at most 0.05 in
 // every variant and a Brier score below both older rules.
 //
 //   npm run bench:chance            (BENCH_STUDENTS=n, BENCH_BANK=n override the sizes)
@@ -33,8 +34,10 @@ for (const variant of variants) {
   const passRate = outcomes.filter((o) => o.passed).length / outcomes.length;
   // beside it, the same against the true chance (less noisy than the results)
   const againstTruth = outcomes.reduce((sum, o) => sum + Math.abs(o.chance - o.truth), 0) / outcomes.length;
+  // the calibration error of the true chance itself: how low the luck of these students lets the figure go
+  const floor = calibrationError(outcomes, (o) => o.truth);
   process.stdout.write(
-    `${variant.name.padEnd(40)} n=${outcomes.length} passed ${(passRate * 100).toFixed(0)} %  calibration ${calibration.toFixed(3)} (|chance − true chance| ${againstTruth.toFixed(3)})  ` +
+    `${variant.name.padEnd(40)} n=${outcomes.length} passed ${(passRate * 100).toFixed(0)} %  calibration ${calibration.toFixed(3)} (true chance's own ${floor.toFixed(3)}, |chance − true chance| ${againstTruth.toFixed(3)})  ` +
       `Brier ${brier.toFixed(3)} (passes/5 ${lastFive.toFixed(3)}, last ≥ 20 ${lastPassed.toFixed(3)})  ${ok ? 'met' : 'NOT met'}  ${(ms / 1000).toFixed(1)} s\n`,
   );
 }

@@ -147,16 +147,17 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
 
     const estimate = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, now: deviceAt, fits });
     const drawn = shuffled(ids, random).slice(0, QUESTIONS_PER_RUN);
+    // the truth as it stands when the estimate is read, before the exam's answers are learnt from
+    const truePs = ids.map((id) => {
+      const q = truth[id - 1];
+      if (q.known) return 0.98;
+      const kept = memory.get(id);
+      const recall = kept ? Math.exp(-(realAt - kept.last) / DAY / kept.stability) : 0;
+      return recall + (1 - recall) * variant.guess;
+    });
     const score = run(drawn, realAt, deviceAt, true);
     if (estimate.chance !== null) {
       const lastFive = scores.slice(-5);
-      const truePs = ids.map((id) => {
-        const q = truth[id - 1];
-        if (q.known) return 0.98;
-        const kept = memory.get(id);
-        const recall = kept ? Math.exp(-(realAt - kept.last) / DAY / kept.stability) : 0;
-        return recall + (1 - recall) * variant.guess;
-      });
       const mean = (xs: Iterable<number>) => {
         let sum = 0;
         let n = 0;

@@ -217,6 +217,21 @@ describe('the student’s correction', () => {
     }
   });
 
+  it('learns a guess part below the first answers\' rate when questions met and forgotten are answered worse', () => {
+    // first answers right at 0.3, but questions met and all but forgotten are right one time in five
+    const low = 0.3 + 0.7 * 0.02;
+    const high = 0.3 + 0.7 * 0.9;
+    const answers = Array.from({ length: 600 }, (_, i) =>
+      i % 2 === 0
+        ? { p: low, guess: 0.3, elapsed: 10, right: i % 10 === 0, exam: 0, at: NOW }
+        : { p: high, guess: 0.3, elapsed: 1, right: i % 20 !== 1, exam: 0, at: NOW },
+    );
+    const fit = fitCorrection(answers);
+    // without a guess part of its own, p′ could not fall under g = 0.3
+    expect(corrected({ p: low, elapsed: 10 }, 0.3, fit)).toBeLessThan(0.26);
+    expect(corrected({ p: high, elapsed: 1 }, 0.3, fit)).toBeGreaterThan(0.85);
+  });
+
   it('stays near no correction on few answers, and is none without any', () => {
     expect(fitCorrection([])).toEqual(NO_CORRECTION);
     const few = fitCorrection(answersFrom({ a: -2, b: 0.3, c: 0 }, 6, 5));
@@ -239,6 +254,10 @@ describe('the student’s correction', () => {
     const exam = (n: number, at: number) => Array.from({ length: 2 }, () => ({ p: 0.6, guess: 0.3, elapsed: 0, right: true, exam: n, at }));
     const answers = [...exam(0, NOW), ...exam(1, NOW + 365 * DAY), ...exam(2, NOW + DAY), ...exam(3, NOW + DAY + 20 * 3_600_000)];
     expect([...new Set(trustedAnswers(answers).map((x) => x.exam))]).toEqual([0, 2, 3]);
+    // the latest exam kept on a clock set ahead: only the clock read now shows it
+    const ahead = [...exam(0, NOW), ...exam(1, NOW + DAY), ...exam(2, NOW + 365 * DAY)];
+    expect([...new Set(trustedAnswers(ahead, NOW + 2 * DAY).map((x) => x.exam))]).toEqual([0, 1]);
+    expect([...new Set(trustedAnswers(ahead).map((x) => x.exam))]).toEqual([0, 1, 2]);
   });
 
   it('leaves answers to questions never met out of the fit', () => {

@@ -3,21 +3,26 @@
 // Per question of the bank (the latest bank kept for the account, or without one the
 // questions met):
 //   R   recall now, through FSRS's own forgetting curve (schedule.ts: recallAt);
-//   g   the chance of a right answer without recall: (1 + right first answers) /
+//   g   the chance of a right answer to a question never met: (1 + right first answers) /
 //       (2 + first answers), from the first answer to each question met (guessRate);
-//   p   = R + (1 − R)·g for a question met, g for one never met (or whose text, answers
-//       or right index changed since);
-//   p'  the student's own correction of the recall part: p' = R' + (1 − R')·g with
-//       logit R' = a + b·logit R + c·log(1 + t), t the days since the latest review.
-//       It is fitted to the latest exam answers kept (twenty exams), each against the
-//       p, g and t its question had when that exam began, with a ridge pull towards
-//       a = 0, b = 1, c = 0, where p' = p (fitCorrection); exams taken on a clock set
-//       ahead are left out (trustedAnswers). The fit lags behind a student whose memory
+//   p   = R + (1 − R)·g for a question met, g for one never met;
+//   p'  the student's own correction: p' = R' + (1 − R')·g' with
+//       logit R' = a + b·logit R + c·log(1 + t), t the days since the latest review, and
+//       logit g' = logit g + d. First answers mix questions known before they were met
+//       with guesses, so g overstates the chance of a right answer to a question met and
+//       forgotten; d takes that out. The correction is fitted to the latest exam answers
+//       kept (twenty exams), each against the p, g and t its question had when that exam
+//       began, with a ridge pull towards a = 0, b = 1, c = 0, d = 0, where p' = p, d held
+//       thirty times harder (fitCorrection); exams taken on a clock set ahead (dated after
+//       a later exam or after now) are left out (trustedAnswers). A question met whose
+//       text, answers or right index changed since counts as met and forgotten: p' = g'. The fit lags behind a student whose memory
 //       drifts from FSRS's model week by week, so its level a is then moved by how far
-//       the fits before each of the latest five exams fell short of them (forecastBias).
-//       The guess part is left alone: g is measured directly, while FSRS's recall is a
-//       model of memory that fits each student differently, and worse the longer since
-//       a review.
+//       the fits before each of the latest fifteen exams fell short of them, pulled
+//       towards no shift by 300 answers' worth (forecastBias). Fewer exams or a weaker
+//       pull let the luck of the latest exams move the level from day to day, and the
+//       pass mark, steep near 20 of 30, turns that into overconfident chances; a stronger
+//       pull leaves more of the lag.
+//       questionChances alone reads a changed question as never met (p' = g).
 // The chance to pass: the exam draws min(30, N) of the N usable questions at random and
 // passes at 20 right (chanceToPass): exact over the draw for N up to 1,000, the binomial
 // of the mean p' above.
@@ -30,7 +35,7 @@
 //   questionChances(bank, schedule, { guess, correction, now })  Map<id, p'> over the bank
 //   examChances(questions, schedule, at)     what an exam keeps when it begins: g, each p and t
 //   fitCorrection(answers)                   the correction from kept exam answers
-//   forecastBias(answers), trustedAnswers(answers)  its lag, and the answers it may trust
+//   forecastBias(answers), trustedAnswers(answers, now)  its lag, and the answers it may trust
 //   chanceToPass(ps)                         the chance to pass from the p' of the usable questions
 //   studyEstimate(input)                     all of the above for the progress screen and home
 //   chanceLine(chance)                       the line shown (tenthsText: its "نحو N من 10", as topic mastery reads too)
@@ -56,9 +61,11 @@ export interface Correction {
   a: number;
   b: number;
   c: number;
+  /** The guess part of a question met: logit g' = logit g + d (0 when absent). */
+  d?: number;
 }
 
-export const NO_CORRECTION: Correction = { a: 0, b: 1, c: 0 };
+export const NO_CORRECTION: Correction = { a: 0, b: 1, c: 0, d: 0 };
 
 /** One kept exam answer: what its question read when the exam began, and whether it was right. */
 export interface ExamAnswer {
@@ -95,11 +102,13 @@ export const MASTERED_RECALL = 0.9;
 
 /** The ridge pull of the correction towards no correction, in answers' worth of evidence. */
 const RIDGE = 1;
+/** How many times harder the guess part d is pulled towards none than the recall part. */
+const GUESS_RIDGE = 30;
 /** Exams whose forecasts are checked, and the answers' worth of pull towards no bias. */
-const BIAS_EXAMS = 5;
+const BIAS_EXAMS = 15;
 /** Exam answers the correction is fitted to at most, the latest (twenty exams). */
 const FIT_WINDOW = 600;
-const BIAS_PRIOR = 150;
+const BIAS_PRIOR = 300;
 const P_FLOOR = 1e-4;
 const DAY_MS = 86_400_000;
 
@@ -151,13 +160,16 @@ const recallOf = (p: number, guess: number) => (guess >= 1 ? 1 : Math.min(1, Mat
 
 
 /** p' of one question: the recall part corrected, the guess part as it is. */
-export function corrected({ p, elapsed }: QuestionReading, guess: number, { a, b, c }: Pick<Correction, 'a' | 'b' | 'c'>): number {
-  if (a === 0 && b === 1 && c === 0) return p;
+export function corrected({ p, elapsed }: QuestionReading, guess: number, { a, b, c, d = 0 }: Correction): number {
+  if (a === 0 && b === 1 && c === 0 && d === 0) return p;
   const recall = recallOf(p, guess);
   if (recall === 0) return p;
   const fixed = sigmoid(a + b * logit(clampP(recall)) + c * Math.log(1 + elapsed));
-  return fixed + (1 - fixed) * guess;
+  return fixed + (1 - fixed) * guessOf(guess, d);
 }
+
+/** The guess part of a question met, g moved by d on the logit scale. */
+const guessOf = (guess: number, d: number) => (d === 0 || guess <= 0 || guess >= 1 ? guess : sigmoid(logit(clampP(guess)) + d));
 
 export interface ChanceSettings {
   guess: number;
@@ -201,17 +213,32 @@ export function examChances(questions: readonly (HashedContent & { id: number })
   };
 }
 
-/** Solves the 3×3 system m·x = v by Cramer's rule; null when singular. */
-function solve3(m: readonly number[], v: readonly number[]): number[] | null {
-  const [a, b, c, d, e, f, g, h, i] = m;
-  const det = a * (e * i - f * h) - b * (d * i - f * g) + c * (d * h - e * g);
-  if (!(Math.abs(det) > 1e-12)) return null;
-  const [x, y, z] = v;
-  return [
-    (x * (e * i - f * h) - b * (y * i - f * z) + c * (y * h - e * z)) / det,
-    (a * (y * i - f * z) - x * (d * i - f * g) + c * (d * z - y * g)) / det,
-    (a * (e * z - y * h) - b * (d * z - y * g) + x * (d * h - e * g)) / det,
-  ];
+/** Solves the n×n system m·x = v (m row by row) by elimination with partial pivoting; null when singular. */
+function solve(m: readonly number[], v: readonly number[]): number[] | null {
+  const n = v.length;
+  const a = m.slice();
+  const x = v.slice();
+  for (let col = 0; col < n; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < n; r++) if (Math.abs(a[r * n + col]) > Math.abs(a[pivot * n + col])) pivot = r;
+    if (!(Math.abs(a[pivot * n + col]) > 1e-12)) return null;
+    if (pivot !== col) {
+      for (let k = 0; k < n; k++) [a[col * n + k], a[pivot * n + k]] = [a[pivot * n + k], a[col * n + k]];
+      [x[col], x[pivot]] = [x[pivot], x[col]];
+    }
+    for (let r = col + 1; r < n; r++) {
+      const f = a[r * n + col] / a[col * n + col];
+      if (f === 0) continue;
+      for (let k = col; k < n; k++) a[r * n + k] -= f * a[col * n + k];
+      x[r] -= f * x[col];
+    }
+  }
+  for (let r = n - 1; r >= 0; r--) {
+    let sum = x[r];
+    for (let k = r + 1; k < n; k++) sum -= a[r * n + k] * x[k];
+    x[r] = sum / a[r * n + r];
+  }
+  return x;
 }
 
 /**
@@ -243,65 +270,61 @@ export function fitCorrection(
     m++;
   }
   if (m === 0) return NO_CORRECTION;
-  const prior = [NO_CORRECTION.a, NO_CORRECTION.b, NO_CORRECTION.c];
-  const penalty = (a: number, b: number, c: number) => (ridge / 2) * ((a - prior[0]) ** 2 + (b - prior[1]) ** 2 + (c - prior[2]) ** 2);
-  const loss = (a: number, b: number, c: number) => {
-    let sum = penalty(a, b, c);
+  const prior = [NO_CORRECTION.a, NO_CORRECTION.b, NO_CORRECTION.c, 0];
+  const pulls = [ridge, ridge, ridge, ridge * GUESS_RIDGE];
+  const lg = new Float64Array(m);
+  for (let i = 0; i < m; i++) lg[i] = logit(clampP(gs[i]));
+  const loss = (x: readonly number[]) => {
+    let sum = 0;
+    for (let k = 0; k < 4; k++) sum += (pulls[k] / 2) * (x[k] - prior[k]) ** 2;
     for (let i = 0; i < m; i++) {
-      const r = sigmoid(a + b * x1[i] + c * x2[i]);
-      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * gs[i]));
+      const r = sigmoid(x[0] + x[1] * x1[i] + x[2] * x2[i]);
+      const h = sigmoid(lg[i] + x[3]);
+      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * h));
       sum -= Math.log(ys[i] === 1 ? p : 1 - p);
     }
     return sum;
   };
-  let { a, b, c } = start;
-  let current = loss(a, b, c);
+  let x = [start.a, start.b, start.c, start.d ?? 0];
+  let current = loss(x);
   for (let step = 0; step < 30; step++) {
     // gradient of the penalised loss and its expected Hessian
-    let g0 = ridge * (a - prior[0]);
-    let g1 = ridge * (b - prior[1]);
-    let g2 = ridge * (c - prior[2]);
-    let h00 = ridge;
-    let h01 = 0;
-    let h02 = 0;
-    let h11 = ridge;
-    let h12 = 0;
-    let h22 = ridge;
+    const grad = x.map((v, k) => pulls[k] * (v - prior[k]));
+    const hess = [pulls[0], 0, 0, 0, 0, pulls[1], 0, 0, 0, 0, pulls[2], 0, 0, 0, 0, pulls[3]];
+    const ds = new Float64Array(4);
     for (let i = 0; i < m; i++) {
-      const u = x1[i];
-      const t = x2[i];
-      const r = sigmoid(a + b * u + c * t);
-      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * gs[i]));
-      const dp = (1 - gs[i]) * r * (1 - r);
+      const r = sigmoid(x[0] + x[1] * x1[i] + x[2] * x2[i]);
+      const h = sigmoid(lg[i] + x[3]);
+      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * h));
+      const dr = (1 - h) * r * (1 - r);
+      ds[0] = dr;
+      ds[1] = dr * x1[i];
+      ds[2] = dr * x2[i];
+      ds[3] = (1 - r) * h * (1 - h);
       const v = p * (1 - p);
-      const score = ((p - ys[i]) * dp) / v;
-      const weight = (dp * dp) / v;
-      g0 += score;
-      g1 += score * u;
-      g2 += score * t;
-      h00 += weight;
-      h01 += weight * u;
-      h02 += weight * t;
-      h11 += weight * u * u;
-      h12 += weight * u * t;
-      h22 += weight * t * t;
+      const score = (p - ys[i]) / v;
+      for (let k = 0; k < 4; k++) {
+        grad[k] += score * ds[k];
+        const dk = ds[k] / v;
+        for (let l = k; l < 4; l++) hess[k * 4 + l] += dk * ds[l];
+      }
     }
-    let delta = solve3([h00, h01, h02, h01, h11, h12, h02, h12, h22], [g0, g1, g2]);
+    for (let k = 0; k < 4; k++) for (let l = 0; l < k; l++) hess[k * 4 + l] = hess[l * 4 + k];
+    let delta = solve(hess, grad);
     if (delta === null) break;
-    let next = loss(a - delta[0], b - delta[1], c - delta[2]);
+    let next = loss(x.map((v, k) => v - delta![k]));
     for (let halving = 0; halving < 20 && !(next <= current); halving++) {
       delta = delta.map((d) => d / 2);
-      next = loss(a - delta[0], b - delta[1], c - delta[2]);
+      next = loss(x.map((v, k) => v - delta![k]));
     }
     if (!(next <= current)) break;
-    a -= delta[0];
-    b -= delta[1];
-    c -= delta[2];
+    x = x.map((v, k) => v - delta![k]);
     const done = current - next < 1e-7 * (1 + Math.abs(next));
     current = next;
     if (done) break;
   }
-  return Number.isFinite(a) && Number.isFinite(b) && Number.isFinite(c) ? { a, b, c } : NO_CORRECTION;
+  const [a, b, c, d] = x;
+  return x.every(Number.isFinite) ? { a, b, c, d } : NO_CORRECTION;
 }
 
 /** P(X ≥ mark) for X ~ Binomial(n, p). */
@@ -450,12 +473,13 @@ export interface StudyEstimate {
 
 /**
  * The answers of exams whose clock can be trusted: an exam dated more than a day after
- * an exam kept later was taken on a clock set ahead, and its chances (read a long way
+ * an exam kept later (or after `now`) was taken on a clock set ahead, and its chances (read a long way
  * after every review) tell nothing about the student.
  */
-export function trustedAnswers(answers: readonly ExamAnswer[]): ExamAnswer[] {
+export function trustedAnswers(answers: readonly ExamAnswer[], now = Infinity): ExamAnswer[] {
   const dropped = new Set<number>();
-  let earliestLater = Infinity;
+  // the clock read now counts as a later exam: an exam kept on a clock set ahead shows as one from the future
+  let earliestLater = now;
   for (let i = answers.length - 1; i >= 0; i--) {
     const x = answers[i];
     if (x.at > earliestLater + DAY_MS) dropped.add(x.exam);
@@ -470,8 +494,9 @@ function shiftedBy(correction: Correction, bias: number, readings: readonly Ques
   let slope = 0;
   for (const r of readings) {
     if (recallOf(r.p, guess) === 0) continue;
-    const fixed = (corrected(r, guess, correction) - guess) / (1 - guess);
-    slope += (1 - guess) * fixed * (1 - fixed);
+    const part = guessOf(guess, correction.d ?? 0);
+    const fixed = (corrected(r, guess, correction) - part) / (1 - part);
+    slope += (1 - part) * fixed * (1 - fixed);
   }
   slope /= readings.length;
   if (!(slope > 1e-3)) return correction;
@@ -485,12 +510,15 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, now,
   const guess = guessRate(schedule);
   // one pass over the bank: each question read at `now`, and the counts
   const readings: QuestionReading[] = new Array(questions.length);
+  // questions met whose text, answers or right index changed since: what was known of them no longer holds
+  const changed = new Uint8Array(questions.length);
   let met = 0;
   let mastered = 0;
   for (let i = 0; i < questions.length; i++) {
     const kept = schedule.get(questions[i].id);
     if (kept === undefined || !sameQuestion(kept, questions[i].hash)) {
       readings[i] = { p: guess, elapsed: 0 };
+      if (kept !== undefined) changed[i] = 1;
       continue;
     }
     const entry = mendEntry(kept, now);
@@ -499,12 +527,12 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, now,
     met++;
     if (!entry.lastWrong && recall >= MASTERED_RECALL) mastered++;
   }
-  const trusted = trustedAnswers(examAnswers);
+  const trusted = trustedAnswers(examAnswers, now);
   const correction = shiftedBy(cachedFit(trusted, fits, NO_CORRECTION), forecastBias(trusted, fits), readings, guess);
   const chances = new Map<number, number>();
   const ps = new Array<number>(questions.length);
   for (let i = 0; i < questions.length; i++) {
-    ps[i] = corrected(readings[i], guess, correction);
+    ps[i] = changed[i] === 1 ? guessOf(guess, correction.d ?? 0) : corrected(readings[i], guess, correction);
     chances.set(questions[i].id, ps[i]);
   }
   const counts = bank ? { total: bank.length, unseen: bank.length - met, mastered } : null;

@@ -23,6 +23,6 @@ describe('the chance to pass, against simulated students', () => {
     const brier = brierScore(outcomes, (o) => o.chance);
     expect(brier).toBeLessThan(brierScore(outcomes, (o) => o.lastFive));
     expect(brier).toBeLessThan(brierScore(outcomes, (o) => o.lastPassed));
-    expect(calibrationError(outcomes)).toBeLessThanOrEqual(0.08);
+    expect(calibrationError(outcomes)).toBeLessThanOrEqual(0.07);
   });
 });
