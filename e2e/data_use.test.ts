@@ -45,8 +45,13 @@ async function apiBytesDuring(
   return { bytes, requests: api.size, notModified };
 }
 
-async function startQuiz(journey: Journey): Promise<void> {
+async function startQuiz(journey: Journey, { afterLeaving = false } = {}): Promise<void> {
   await journey.tap(journey.button('الاختبار المؤتمت'));
+  // a quiz left before its result is kept: home first asks whether to go on with it
+  if (afterLeaving) {
+    await journey.see('لديك اختبار لم يكتمل.');
+    await journey.tap(journey.button('اختبار جديد'));
+  }
   await journey.see('السؤال 1 من 30', 60_000);
   // the last request's record arrives just after the screen shows
   await journey.page.waitForTimeout(300);
@@ -71,7 +76,7 @@ describeJourney('data used by a quiz start', () => {
     const first = await apiBytesDuring(cdp, () => startQuiz(journey));
     await journey.tap(journey.byTestId('back-button'));
     await seeHome(journey, DEMO.readingStudent.name);
-    const second = await apiBytesDuring(cdp, () => startQuiz(journey));
+    const second = await apiBytesDuring(cdp, () => startQuiz(journey, { afterLeaving: true }));
     await cdp.detach();
 
     const ratio = second.bytes / first.bytes;
