@@ -37,6 +37,14 @@ describe('UnfinishedExamStore', () => {
     expect(storage.values.has(KEY)).toBe(false);
   });
 
+  it('keeps that an exam was drawn offline, so a short one taken up later is still kept as practice', async () => {
+    const { store } = setup();
+    await store.save({ ...exam, offline: true });
+    expect((await store.read())?.offline).toBe(true);
+    await store.save(exam);
+    expect((await store.read())?.offline).toBeUndefined();
+  });
+
   it.each([
     ['not JSON', '{', 'the unfinished exam is not JSON'],
     ['no version', JSON.stringify({ exam }), 'the unfinished exam has version undefined'],
@@ -47,6 +55,7 @@ describe('UnfinishedExamStore', () => {
     ['more choices than questions', doc({ ...exam, choices: [0, 1, 1] }), 'the choices do not fit the questions'],
     ['more time than an exam has', doc({ ...exam, remainingSeconds: 901 }), 'the time left is broken'],
     ['no moment it was left', doc({ ...exam, leftAt: 'soon' }), 'the moment it was left is broken'],
+    ['a broken offline mark', doc({ ...exam, offline: 'yes' }), 'the offline mark is broken'],
   ])('reads %s as no exam, and logs it', async (_case, text, why) => {
     const { store, log } = setup({ [KEY]: text });
     expect(await store.read()).toBeNull();

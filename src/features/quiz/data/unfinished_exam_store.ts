@@ -47,7 +47,7 @@ function isQuestion(v: unknown): v is QuizQuestionFields {
 function examOf(doc: Record<string, unknown>): UnfinishedExam | string {
   const exam = doc.exam;
   if (!isObject(exam)) return 'it holds no exam';
-  const { questions, choices, remainingSeconds, startedAt, leftAt } = exam;
+  const { questions, choices, remainingSeconds, startedAt, leftAt, offline } = exam;
   if (!Array.isArray(questions) || questions.length === 0 || !questions.every(isQuestion)) return 'a question is broken';
   if (!Array.isArray(choices) || choices.length === 0 || choices.length > questions.length) return 'the choices do not fit the questions';
   const fits = (choice: unknown, i: number) =>
@@ -56,7 +56,8 @@ function examOf(doc: Record<string, unknown>): UnfinishedExam | string {
   if (!isWhole(remainingSeconds) || remainingSeconds < 0 || remainingSeconds > QUIZ_SECONDS) return 'the time left is broken';
   if (typeof startedAt !== 'number' || !Number.isFinite(startedAt)) return 'the start is broken';
   if (typeof leftAt !== 'number' || !Number.isFinite(leftAt)) return 'the moment it was left is broken';
-  return {
+  if (offline !== undefined && offline !== true) return 'the offline mark is broken';
+  const read: UnfinishedExam = {
     // the record's own constructor takes what it knows of each question
     questions: questions.map((q: QuizQuestionFields) => new QuizQuestion(q)),
     choices: choices as (number | null)[],
@@ -64,6 +65,8 @@ function examOf(doc: Record<string, unknown>): UnfinishedExam | string {
     startedAt,
     leftAt,
   };
+  if (offline === true) read.offline = true;
+  return read;
 }
 
 type Read = { kind: 'none' } | { kind: 'exam'; exam: UnfinishedExam } | { kind: 'newer' };
@@ -107,11 +110,9 @@ export class UnfinishedExamStore {
   save(exam: UnfinishedExam): Promise<void> {
     return exclusive(this.key, async () => {
       if (newerVersionIn(await this.deps.storage.getItem(this.key), UNFINISHED_EXAM_FORMAT) !== null) return;
-      const { questions, choices, remainingSeconds, startedAt, leftAt } = exam;
-      await this.deps.storage.setItem(
-        this.key,
-        JSON.stringify(versioned(UNFINISHED_EXAM_FORMAT, { exam: { questions, choices, remainingSeconds, startedAt, leftAt } })),
-      );
+      const { questions, choices, remainingSeconds, startedAt, leftAt, offline } = exam;
+      const kept = offline ? { questions, choices, remainingSeconds, startedAt, leftAt, offline } : { questions, choices, remainingSeconds, startedAt, leftAt };
+      await this.deps.storage.setItem(this.key, JSON.stringify(versioned(UNFINISHED_EXAM_FORMAT, { exam: kept })));
     });
   }
 

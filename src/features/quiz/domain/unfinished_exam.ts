@@ -14,6 +14,8 @@ export interface UnfinishedExam extends ResumePoint {
   startedAt: number;
   /** When it was last kept: as it is left, the moment it was left. */
   leftAt: number;
+  /** Drawn from the offline copies (a short offline run is kept as practice); absent when drawn online. */
+  offline?: boolean;
 }
 
 /** What to keep of a running exam, or null when there is none to keep (preparing, empty, over). */
@@ -21,15 +23,18 @@ export function unfinishedFrom(
   state: Pick<QuizRunState, 'questions' | 'choices' | 'remainingSeconds' | 'result' | 'isLoading'>,
   startedAt: number,
   now: number,
+  offline = false,
 ): UnfinishedExam | null {
   if (state.isLoading || state.result !== null || state.questions.length === 0 || state.choices.length === 0) return null;
-  return {
+  const exam: UnfinishedExam = {
     questions: state.questions,
     choices: state.choices,
     remainingSeconds: state.remainingSeconds,
     startedAt,
     leftAt: now,
   };
+  if (offline) exam.offline = true;
+  return exam;
 }
 
 /**

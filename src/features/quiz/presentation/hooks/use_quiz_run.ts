@@ -27,12 +27,12 @@ export interface QuizRunOptions {
    */
   onFinished?(state: QuizRunState, startedAt: number, offline: boolean): void;
   /** Called after every change of the run while the screen is shown (answers, moves, ticks), before `onFinished`. */
-  onChange?(before: QuizRunState, after: QuizRunState, startedAt: number): void;
+  onChange?(before: QuizRunState, after: QuizRunState, startedAt: number, offline: boolean): void;
   /**
    * Where the first run takes up again, instead of a fresh one: a run left earlier, with
    * when it began. Null (or a failure) starts a fresh run.
    */
-  resume?(): Promise<(ResumePoint & { startedAt: number }) | null>;
+  resume?(): Promise<(ResumePoint & { startedAt: number; offline?: boolean }) | null>;
 }
 
 export interface QuizRun {
@@ -70,7 +70,7 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
     const after = quizRun(before, action);
     if (after === before) return;
     latest.current = after;
-    if (mounted.current) changed.current?.(before, after, startedAt.current);
+    if (mounted.current) changed.current?.(before, after, startedAt.current, offlineRun.current);
     if (after.result !== null && before.result === null) {
       cancelTimer();
       void player.stop();
@@ -125,6 +125,8 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
     }
     if (!mounted.current || point === null) return false;
     startedAt.current = point.startedAt;
+    // a run drawn offline stays one when taken up again, whatever the connection now
+    offlineRun.current = point.offline === true;
     dispatch({ type: 'resumed', point });
     if (latest.current.questions.length === 0) return false;
     if (timed) startTimer();

@@ -44,8 +44,8 @@ function useSetAside(): (store: UnfinishedExamStore, exam: UnfinishedExam) => Pr
 }
 
 export interface UnfinishedExamKeeper {
-  onChange(before: QuizRunState, after: QuizRunState, startedAt: number): void;
-  resume?(): Promise<(ResumePoint & { startedAt: number }) | null>;
+  onChange(before: QuizRunState, after: QuizRunState, startedAt: number, offline: boolean): void;
+  resume?(): Promise<(ResumePoint & { startedAt: number; offline?: boolean }) | null>;
 }
 
 /**
@@ -92,7 +92,7 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  function onChange(before: QuizRunState, after: QuizRunState, startedAt: number) {
+  function onChange(before: QuizRunState, after: QuizRunState, startedAt: number, offline: boolean) {
     if (after.result !== null) {
       if (before.result === null) {
         latest.current = null;
@@ -100,7 +100,7 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
       }
       return;
     }
-    const exam = unfinishedFrom(after, startedAt, clock.now());
+    const exam = unfinishedFrom(after, startedAt, clock.now(), offline);
     if (exam === null) return;
     latest.current = exam;
     enqueue((store) => store.save(exam));
