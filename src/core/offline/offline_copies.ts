@@ -139,14 +139,18 @@ export class OfflineCopies {
   async remove(account: string, kind: OfflineCopyKind): Promise<void> {
     try {
       await this.files.remove(nameOf(account, kind));
-      if (kind !== 'bank') return;
-      const index = await this.bankIndex();
-      if (!index.newer && account in index.banks) {
-        delete index.banks[account];
-        await this.writeBankIndex(index.banks);
-      }
+      if (kind === 'bank') await this.dropFromBankIndex(account);
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
+    }
+  }
+
+  /** The account's bank leaves the index of banks (an index of a newer version is left alone). */
+  private async dropFromBankIndex(account: string): Promise<void> {
+    const index = await this.bankIndex();
+    if (!index.newer && account in index.banks) {
+      delete index.banks[account];
+      await this.writeBankIndex(index.banks);
     }
   }
 
@@ -155,11 +159,7 @@ export class OfflineCopies {
     try {
       const names = await this.files.names();
       for (const name of names) if (name.startsWith(`${account}/`)) await this.files.remove(name);
-      const index = await this.bankIndex();
-      if (!index.newer && account in index.banks) {
-        delete index.banks[account];
-        await this.writeBankIndex(index.banks);
-      }
+      await this.dropFromBankIndex(account);
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
     }
