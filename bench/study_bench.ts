@@ -146,6 +146,7 @@ async function main(): Promise<void> {
       schedule: history.schedule,
       examsFinished: history.exams.length,
       examAnswers: history.examAnswers,
+      practiceAnswers: history.practiceAnswers,
       now,
       fits: from.fits,
     });

@@ -4,7 +4,7 @@
 // from the start, and a right answer without recall comes with the student's own guess
 // rate. Every day each student takes an exam (the estimate is read first, as the home
 // card would show it, and set against the exam's result) and one practice run. The app
-// side is the app's own code: the schedule, the kept exam chances and the estimate.
+// side is the app's own code: the schedule, the chances each run keeps and the estimate.
 // Variants edit part of the bank midway and set the device's clock a year ahead for a
 // day.
 
@@ -99,6 +99,8 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
   let bank = bankIndex();
   let schedule: Schedule = new Map();
   const examAnswers: ExamAnswer[] = [];
+  const practiceAnswers: ExamAnswer[] = [];
+  let practiceRuns = 0;
   // the same results as without it, only sooner: fits on answers that have not changed are kept
   const fits: FitCache = new Map();
   const scores: number[] = [];
@@ -123,11 +125,13 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
       const right = answer(id, realAt + k * 20_000);
       return { ...q, choice: right ? q.correctIndex : (q.correctIndex + 1) % 4 };
     });
-    if (exam) {
-      const { guess, chances, elapsed } = examChances(questions, schedule, deviceAt);
-      const exam = scores.length;
-      questions.forEach((q, i) => examAnswers.push({ p: chances[i], guess, elapsed: elapsed[i], right: q.choice === q.correctIndex, exam, at: deviceAt }));
-    }
+    // what the run keeps: each question as it read before any of the run's answers
+    const { guess, chances, elapsed, known } = examChances(questions, schedule, deviceAt);
+    const kept = exam ? examAnswers : practiceAnswers;
+    const run = exam ? scores.length : practiceRuns++;
+    questions.forEach((q, i) =>
+      kept.push({ p: chances[i], guess, elapsed: elapsed[i], known: known?.[i], right: q.choice === q.correctIndex, exam: run, at: deviceAt }),
+    );
     schedule = boundSchedule(reviewRunInto(schedule, { questions }, deviceAt + questions.length * 20_000));
     return questions.filter((q) => q.choice === q.correctIndex).length;
   }
@@ -145,7 +149,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     const realAt = START + day * DAY + random.nextInt(4 * 3_600_000);
     const deviceAt = realAt + (day === variant.clockJumpDay ? 365 * DAY : 0);
 
-    const estimate = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, now: deviceAt, fits });
+    const estimate = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, practiceAnswers, now: deviceAt, fits });
     const drawn = shuffled(ids, random).slice(0, QUESTIONS_PER_RUN);
     // the truth as it stands when the estimate is read, before the exam's answers are learnt from
     const truePs = ids.map((id) => {
@@ -183,7 +187,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     const practiceAt = realAt + 3_600_000;
     const devicePracticeAt = deviceAt + 3_600_000;
     const rows = bankSchedule(schedule, bank, devicePracticeAt);
-    const { chances } = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, now: devicePracticeAt, fits });
+    const { chances } = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, practiceAnswers, now: devicePracticeAt, fits });
     const order = new Map(shuffled(ids, random).map((id, i) => [id, i]));
     const practice = [...chances.entries()]
       .sort(([a, pa], [b, pb]) => pa - pb || (rows.get(a)?.due ?? order.get(a)!) - (rows.get(b)?.due ?? order.get(b)!))

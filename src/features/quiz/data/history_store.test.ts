@@ -126,12 +126,12 @@ describe('HistoryStore', () => {
   });
 
   it.each([
-    ['index', '{"version":3,"exams":[],"practice":[],"answers":{}}', 'the run index has version 3'],
+    ['index', '{"version":4,"exams":[],"practice":[],"answers":{}}', 'the run index has version 4'],
     ['schedule', '{"version":3,"entries":[],"rows":[]}', 'the schedule has version 3'],
   ])('reads a %s of a later version as empty, and never writes over it', async (entry, text, reason) => {
     const storage = new FakeStorage({ [`zelqa_kept_study_acct-a:${entry}`]: text });
     const { store, log } = setup(storage);
-    expect(await store.read()).toEqual({ exams: [], practice: [], schedule: new Map(), examAnswers: [] });
+    expect(await store.read()).toEqual({ exams: [], practice: [], schedule: new Map(), examAnswers: [], practiceAnswers: [] });
     expect(log.lines).toEqual([`STUDY HISTORY ERROR: Unreadable: ${reason}`]);
     await expect(store.keepRun('exam', run(3), NOW)).rejects.toThrow(`${reason}, newer than this app writes`);
     expect(storage.writes).toEqual([]);
@@ -165,6 +165,7 @@ describe('HistoryStore', () => {
       ]),
       // runs of the first format carry no chances
       examAnswers: [],
+      practiceAnswers: [],
     });
     const sign = { id: 7, questionText: 'ما معنى الإشارة؟', answers: ['قف', 'تمهل'], correctIndex: 1, imageUrl: 'https://site.test/7.png' };
     const speed = { id: 9, questionText: 'السرعة القصوى؟', answers: ['50', '80', '100'], correctIndex: 0, audioUrl: 'https://site.test/9.mp3' };
@@ -261,7 +262,7 @@ describe('HistoryStore', () => {
 describe('HistoryStore: what the chance to pass learns from', () => {
   const DAY = 86_400_000;
 
-  it('keeps with each exam the chance each question had when it began, and with practice none', async () => {
+  it('keeps with each exam the chance each question had when it began', async () => {
     const { store, storage } = setup();
     // the first exam meets both questions: their chance is g = 1/2, as nothing was answered before
     await store.keepRun('exam', run(1, NOW), NOW);
@@ -270,8 +271,8 @@ describe('HistoryStore: what the chance to pass learns from', () => {
     const { examAnswers } = await store.read();
     expect(examAnswers.slice(0, 2)).toEqual([
       // begun when it ended less its 600 s
-      { p: 0.5, guess: 0.5, elapsed: 0, right: true, exam: 0, at: NOW - 600_000 },
-      { p: 0.5, guess: 0.5, elapsed: 0, right: false, exam: 0, at: NOW - 600_000 },
+      { p: 0.5, guess: 0.5, elapsed: 0, known: false, right: true, exam: 0, at: NOW - 600_000 },
+      { p: 0.5, guess: 0.5, elapsed: 0, known: false, right: false, exam: 0, at: NOW - 600_000 },
     ]);
     // before the second exam (begun 600 s before its end): first answers 1 right of 2, so g = 2/4;
     // question 1 was reviewed a day (less the exam's 600 s) before, question 2 two days, 3 never
@@ -282,21 +283,48 @@ describe('HistoryStore: what the chance to pass learns from', () => {
       [0.5, false, 1],
     ]);
     expect(second.map((x) => x.elapsed)).toEqual([1, 2, 0]);
+    // question 1 was answered right at first, question 2 wrong, question 3 never
+    expect(second.map((x) => x.known)).toEqual([true, false, false]);
     expect(second[0].p).toBeGreaterThan(second[1].p);
     expect(second[1].p).toBeGreaterThan(0.5);
     expect(second[2].p).toBe(0.5);
     expect(storage.values.get('zelqa_kept_study_acct-a:index')).toMatch(/"chances":"500:0\+ 500:0-","guess":0.5/);
+    expect(storage.values.get('zelqa_kept_study_acct-a:index')).toMatch(/"chances":"\d+:1\*\+ \d+:2\+ 500:0-"/);
+  });
+
+  it('keeps with each practice answer the chance its question had just before it, and keeps it as the run goes on', async () => {
+    const { store } = setup();
+    await store.keepRun('exam', run(1, NOW), NOW);
+    // practice kept answer by answer, a day later: question 1 first, then question 2 an hour on
+    const first = run(1, NOW + DAY, [asked(2, 1)]);
+    await store.keepRun('practice', first, NOW + DAY, { id: 'p1', reviewed: first.questions });
+    const before = (await store.read()).practiceAnswers;
+    const both = run(1, NOW + DAY + 3_600_000, [asked(2, 1), asked(1, 1)]);
+    await store.keepRun('practice', both, NOW + DAY + 3_600_000, { id: 'p1', reviewed: [both.questions[1]] });
+    const { practiceAnswers, practice } = await store.read();
+    expect(practice).toHaveLength(1);
+    // the first answer's chance stays as it was kept: not read again after its own review
+    const read = ({ p, guess, elapsed, known, right }: (typeof before)[number]) => ({ p, guess, elapsed, known, right });
+    expect(read(practiceAnswers[0])).toEqual(read(before[0]));
+    // both read a day (to a tenth) after the exam that met them; question 1 was right there at first
+    expect(practiceAnswers.map((x) => [x.elapsed, x.known, x.right, x.exam])).toEqual([
+      [1, false, true, 0],
+      [1, true, true, 0],
+    ]);
+    expect(practiceAnswers[1].p).toBeGreaterThan(0.5);
   });
 
   it('reads exam answers only from runs that carry them whole', async () => {
     const index = (chances: string, guess: unknown) =>
       JSON.stringify({
-        version: 2,
+        version: 3,
         exams: [{ id: 'a', endedAt: NOW, score: 1, total: 2, secondsUsed: 60, timeEnded: false, questions: '1.x=1 2.y=0', chances, guess }],
         practice: [],
       });
     for (const [chances, guess, count] of [
       ['800:1.5+ 400:0-', 0.4, 2],
+      ['800:1.5*+ 400:0*-', 0.4, 2],
+      ['800:1.5+* 400:0-', 0.4, 0],
       ['800:1.5+ 4x0:0-', 0.4, 0],
       ['800:1.5+ 400:0-', 2, 0],
       ['800:1.5+ 400:0-', undefined, 0],

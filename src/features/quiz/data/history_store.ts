@@ -40,7 +40,8 @@ export const HISTORY_PREFIX = deviceDataKey('study_');
  */
 export const HISTORY_FORMATS = {
   // 2: an exam may carry its chances; runs of version 1 carry none
-  index: { name: 'the run index', current: 2, steps: { 1: (doc) => doc } },
+  // 3: a chance may mark a question whose first answer was right ("*"), and a practice run carries its chances too
+  index: { name: 'the run index', current: 3, steps: { 1: (doc) => doc, 2: (doc) => doc } },
   question: { name: 'question', current: 1, steps: {} },
   // 2: each row keeps the question's hash and its first answer
   schedule: { name: 'the schedule', current: 2, steps: { 1: (doc) => ({ ...doc, entries: migrateScheduleV1(doc.entries) }) } },
@@ -68,6 +69,8 @@ export interface StudyHistory {
   schedule: Schedule;
   /** The answers of the kept exams that carry their chances, oldest first. */
   examAnswers: ExamAnswer[];
+  /** The same of the kept practice runs. */
+  practiceAnswers: ExamAnswer[];
 }
 
 /** A question's stored name and the choice made, null when unanswered. */
@@ -80,17 +83,22 @@ type QuestionRef = [string, number | null];
  */
 interface RunEntry extends RunSummary {
   questions: string;
-  /** An exam's answers with their chances and days since review, "734:2.5+ 512:0-", one per question in order. */
+  /**
+   * A run's answers with their chances and days since review, "734:2.5*+ 512:0-", one per
+   * question in order; "*" marks a question whose first answer was right.
+   */
   chances?: string;
-  /** The exam's g when it began, beside its chances. */
+  /** The run's g when it began, beside its chances. */
   guess?: number;
 }
 
 const REF_PATTERN = /^[0-9a-z.-]+=(\d+|-)( [0-9a-z.-]+=(\d+|-))*$/;
-const CHANCES_PATTERN = /^\d{1,4}:\d+(\.\d+)?[+-]( \d{1,4}:\d+(\.\d+)?[+-])*$/;
+const CHANCES_PATTERN = /^\d{1,4}:\d+(\.\d+)?\*?[+-]( \d{1,4}:\d+(\.\d+)?\*?[+-])*$/;
 
-function writeChances(answers: readonly Pick<ExamAnswer, 'p' | 'elapsed' | 'right'>[]): string {
-  return answers.map((x) => `${Math.round(x.p * 1000)}:${Math.round(x.elapsed * 10) / 10}${x.right ? '+' : '-'}`).join(' ');
+function writeChances(answers: readonly Pick<ExamAnswer, 'p' | 'elapsed' | 'known' | 'right'>[]): string {
+  return answers
+    .map((x) => `${Math.round(x.p * 1000)}:${Math.round(x.elapsed * 10) / 10}${x.known ? '*' : ''}${x.right ? '+' : '-'}`)
+    .join(' ');
 }
 
 /** An exam's answers as its entry keeps them, read once per entry; null when it carries none (or broken ones). */
@@ -104,22 +112,23 @@ function answersOf(entry: RunEntry): Omit<ExamAnswer, 'exam'>[] | null {
   if (chances !== undefined && CHANCES_PATTERN.test(chances) && isNumber(guess) && guess >= 0 && guess <= 1) {
     const at = endedAt - secondsUsed * 1000;
     answers = chances.split(' ').map((part) => {
-      const [p, elapsed] = part.slice(0, -1).split(':');
-      return { p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), right: part.endsWith('+'), at };
+      const known = part.at(-2) === '*';
+      const [p, elapsed] = part.slice(0, known ? -2 : -1).split(':');
+      return { p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), known, right: part.endsWith('+'), at };
     });
   }
   entryAnswers.set(entry, answers);
   return answers;
 }
 
-/** The kept exams' answers with their chances, oldest first; a run without them (or with broken ones) adds none. */
-function examAnswersOf(exams: readonly RunEntry[]): ExamAnswer[] {
+/** The kept runs' answers with their chances, oldest first; a run without them (or with broken ones) adds none. */
+function answersOfRuns(runs: readonly RunEntry[]): ExamAnswer[] {
   const answers: ExamAnswer[] = [];
   let exam = 0;
-  for (const entry of exams) {
+  for (const entry of runs) {
     const kept = answersOf(entry);
     if (kept === null) continue;
-    for (const { p, guess, elapsed, right, at } of kept) answers.push({ p, guess, elapsed, right, exam, at });
+    for (const { p, guess, elapsed, known, right, at } of kept) answers.push({ p, guess, elapsed, known, right, exam, at });
     exam++;
   }
   return answers;
@@ -335,6 +344,7 @@ interface ReadIndex {
   exams?: RunSummary[];
   practice?: RunSummary[];
   examAnswers?: ExamAnswer[];
+  practiceAnswers?: ExamAnswer[];
   counts?: Map<string, number>;
 }
 
@@ -479,8 +489,15 @@ export class HistoryStore {
     const schedule = await this.readSchedule();
     index.exams ??= index.doc.exams.map(summaryOf);
     index.practice ??= index.doc.practice.map(summaryOf);
-    index.examAnswers ??= examAnswersOf(index.doc.exams);
-    return { exams: index.exams.slice(), practice: index.practice.slice(), schedule, examAnswers: index.examAnswers.slice() };
+    index.examAnswers ??= answersOfRuns(index.doc.exams);
+    index.practiceAnswers ??= answersOfRuns(index.doc.practice);
+    return {
+      exams: index.exams.slice(),
+      practice: index.practice.slice(),
+      schedule,
+      examAnswers: index.examAnswers.slice(),
+      practiceAnswers: index.practiceAnswers.slice(),
+    };
   }
 
   /** One kept run with its questions, or null when it is gone or a question of it cannot be read. */
@@ -523,6 +540,35 @@ export class HistoryStore {
     return exclusive(this.base, () => this.keepInTurn(kind, run, now, options));
   }
 
+  /**
+   * What a run keeps of its questions as they read before its answers: an exam as when
+   * it began (its own chances, when it kept them then); a practice run kept again
+   * keeps those of the answers it kept before, and reads each new answer's question
+   * now, before that answer counts.
+   */
+  private chancesOf(kind: RunKind, run: RunRecord, before: Schedule, previous: RunEntry | null, now: number): Pick<RunEntry, 'chances' | 'guess'> {
+    const startedAt = run.endedAt - run.secondsUsed * 1000;
+    const right = (q: RunRecord['questions'][number]) => q.choice !== null && q.choice === q.correctIndex;
+    const kept = previous === null ? null : answersOf(previous);
+    const from = kept === null ? 0 : Math.min(kept.length, run.questions.length);
+    const read =
+      kind === 'exam' && run.chances !== undefined
+        ? run.chances
+        : examChances(run.questions.slice(from), before, kind === 'practice' && previous !== null ? now : startedAt);
+    const offset = read === run.chances ? 0 : from;
+    const answers = run.questions.map((q, i) =>
+      i < from && kept !== null
+        ? { ...kept[i], right: right(q) }
+        : {
+            p: read.chances[i - offset] ?? read.guess,
+            elapsed: read.elapsed[i - offset] ?? 0,
+            known: read.known?.[i - offset] === true,
+            right: right(q),
+          },
+    );
+    return { chances: writeChances(answers), guess: kept?.[0]?.guess ?? read.guess };
+  }
+
   private async keepInTurn(kind: RunKind, run: RunRecord, now: number, options: KeepOptions): Promise<RunSummary> {
     const { storage } = this.deps;
     const summary: RunSummary = {
@@ -539,21 +585,11 @@ export class HistoryStore {
     const read = await this.readIndexParsed(true);
     const index: IndexDoc = { exams: read.doc.exams.slice(), practice: read.doc.practice.slice() };
     const before = await this.readSchedule(true);
-    let chances: Pick<RunEntry, 'chances' | 'guess'> = {};
-    if (kind === 'exam' && run.questions.length > 0) {
-      // the exam's answers are not in the schedule yet: it reads as when the exam began
-      const kept = run.chances ?? examChances(run.questions, before, run.endedAt - run.secondsUsed * 1000);
-      const answers = run.questions.map((q, i) => ({
-        p: kept.chances[i] ?? kept.guess,
-        elapsed: kept.elapsed[i] ?? 0,
-        right: q.choice !== null && q.choice === q.correctIndex,
-      }));
-      chances = { chances: writeChances(answers), guess: kept.guess };
-    }
-    read.counts ??= nameCounts([...index.exams, ...index.practice]);
-    const counts = new Map(read.counts);
     const list = kind === 'exam' ? index.exams : index.practice;
     const at = options.id === undefined ? -1 : list.findIndex((entry) => entry.id === options.id);
+    const chances = run.questions.length > 0 ? this.chancesOf(kind, run, before, at >= 0 ? list[at] : null, now) : {};
+    read.counts ??= nameCounts([...index.exams, ...index.practice]);
+    const counts = new Map(read.counts);
     const refs: QuestionRef[] = [];
     const written: string[] = [];
     let gone: RunEntry[];

@@ -6,7 +6,7 @@ import {
   corrected,
   examChances,
   fitCorrection,
-  forecastBias,
+  forecastCheck,
   guessRate,
   questionChance,
   questionChances,
@@ -204,17 +204,19 @@ describe('the student’s correction', () => {
     });
   }
 
-  it('learns a, b and c from the latest exam answers', () => {
-    // long ago the student was another; the latest twenty exams tell who they are now
-    const answers = [...answersFrom({ a: 1.5, b: 1.5, c: 0.5 }, 3000, 2), ...answersFrom({ a: -0.6, b: 0.7, c: -0.4 }, 600, 3)];
+  it('learns a, b and c from the latest answers', () => {
+    // long ago the student was another; the latest 1,200 answers (twenty days) tell who they are now
+    const answers = [...answersFrom({ a: 1.5, b: 1.5, c: 0.5 }, 3000, 2), ...answersFrom({ a: -0.6, b: 0.7, c: -0.4 }, 1200, 3)];
     const fit = fitCorrection(answers);
-    // what counts is p′: over a grid of p and days since review it is within a few points (600 answers)
+    // what counts is p′ where the questions are: over questions read as those were, within a few points on average
     const truth = { a: -0.6, b: 0.7, c: -0.4 };
-    for (const p of [0.4, 0.6, 0.8, 0.95]) {
-      for (const elapsed of [0, 2, 10]) {
-        expect(Math.abs(corrected({ p, elapsed }, 0.3, fit) - corrected({ p, elapsed }, 0.3, truth))).toBeLessThan(0.08);
-      }
-    }
+    const off = (correction: typeof fit) => {
+      const questions = answersFrom(truth, 500, 9);
+      return questions.reduce((sum, x) => sum + Math.abs(corrected(x, 0.3, correction) - corrected(x, 0.3, truth)), 0) / questions.length;
+    };
+    expect(off(fit)).toBeLessThan(0.03);
+    // the student of long ago reads far off: it is the latest answers that tell
+    expect(off(fitCorrection(answers.slice(0, 3000)))).toBeGreaterThan(0.1);
   });
 
   it('learns a guess part below the first answers\' rate when questions met and forgotten are answered worse', () => {
@@ -232,6 +234,24 @@ describe('the student’s correction', () => {
     expect(corrected({ p: high, elapsed: 1 }, 0.3, fit)).toBeGreaterThan(0.85);
   });
 
+  it('keeps more of a forgotten question answered right at first, which may have been known all along', () => {
+    // all but forgotten: answered right at first, right seven times in ten; wrong at first, one in four
+    const p = 0.43 + 0.57 * 0.02;
+    const answers = Array.from({ length: 800 }, (_, i) => {
+      const known = i % 2 === 0;
+      return { p, guess: 0.43, elapsed: 20, known, right: known ? i % 20 < 14 : i % 8 === 1, exam: 0, at: NOW };
+    });
+    const fit = fitCorrection(answers);
+    expect(corrected({ p, elapsed: 20, known: true }, 0.43, fit)).toBeCloseTo(0.7, 1);
+    expect(corrected({ p, elapsed: 20, known: false }, 0.43, fit)).toBeCloseTo(0.25, 1);
+  });
+
+  it('is surer of itself the more answers it is fitted to', () => {
+    const spread = (count: number) => fitCorrection(answersFrom({ a: -0.6, b: 0.7, c: -0.4 }, count, 7)).cov![0];
+    expect(spread(1200)).toBeLessThan(spread(300) / 2);
+    expect(spread(300)).toBeGreaterThan(0);
+  });
+
   it('stays near no correction on few answers, and is none without any', () => {
     expect(fitCorrection([])).toEqual(NO_CORRECTION);
     const few = fitCorrection(answersFrom({ a: -2, b: 0.3, c: 0 }, 6, 5));
@@ -244,10 +264,31 @@ describe('the student’s correction', () => {
     const answers = [0.3, 0.5, 0.7, 0.9].flatMap((share, exam) =>
       Array.from({ length: 100 }, (_, i) => ({ p: 0.65, guess: 0.3, elapsed: 1, right: i < share * 100, exam, at: NOW + exam * DAY })),
     );
-    const bias = forecastBias(answers);
+    const { bias } = forecastCheck(answers);
     expect(bias).toBeGreaterThan(0.05);
     expect(bias).toBeLessThan(0.3);
-    expect(forecastBias(answers.slice(0, 100))).toBe(0);
+    expect(forecastCheck(answers.slice(0, 100)).bias).toBe(0);
+  });
+
+  it('tells how far the level wanders from exam to exam beyond the luck of the answers', () => {
+    // the same p every time, but the share right swings between exams far more than 100 answers' luck
+    const exams = (shares: number[]) =>
+      shares.flatMap((share, exam) =>
+        Array.from({ length: 100 }, (_, i) => ({ p: 0.65, guess: 0.3, elapsed: 1, right: i < share * 100, exam, at: NOW + exam * DAY })),
+      );
+    const steady = forecastCheck(exams([0.66, 0.64, 0.67, 0.65, 0.66, 0.64, 0.65, 0.66]));
+    const swinging = forecastCheck(exams([0.9, 0.4, 0.9, 0.4, 0.9, 0.4, 0.9, 0.4]));
+    expect(swinging.variance).toBeGreaterThan(10 * steady.variance);
+    expect(Math.sqrt(steady.variance)).toBeLessThan(0.02);
+  });
+
+  it('fits to practice answers given before each exam, as well as to the exams', () => {
+    // one exam of 30, then practice that shows the student far below what the schedule says
+    const exam = (n: number, at: number) => Array.from({ length: 30 }, (_, i) => ({ p: 0.9, guess: 0.3, elapsed: 1, right: i < 27, exam: n, at }));
+    const practice = Array.from({ length: 600 }, (_, i) => ({ p: 0.9, guess: 0.3, elapsed: 1, right: i % 2 === 0, exam: 0, at: NOW + DAY / 2 }));
+    const answers = [...exam(0, NOW), ...exam(1, NOW + DAY)];
+    // the fit before the second exam knows the practice: it foresaw far less than the 27 of 30 right
+    expect(forecastCheck(answers, undefined, practice).bias).toBeGreaterThan(forecastCheck(answers).bias + 0.02);
   });
 
   it('leaves out the exams taken on a clock set ahead of later ones', () => {
@@ -306,8 +347,38 @@ describe('the estimate shown', () => {
     const estimate = studyEstimate({ bank: null, schedule, examsFinished: 5, examAnswers: [], now: NOW });
     expect(estimate.bank).toBeNull();
     expect(estimate.chances.size).toBe(30);
-    expect(estimate.chance).toBeCloseTo(chanceToPass([...estimate.chances.values()]), 12);
     expect(estimate.chance).toBeGreaterThan(0);
     expect(estimate.chance).toBeLessThan(1);
+  });
+
+  it('shows the chance over what is not known of the level: nearer the middle than the level alone reads, and nearer it the surer the fit', () => {
+    // 60 questions reviewed a week ago, half of them answered right at first (g = 0.5), and exams on them
+    const schedule = scheduleOf(...Array.from({ length: 60 }, (_, i) => row(i + 1, { lastReview: NOW - 7 * DAY, firstRight: i % 2 === 0 })));
+    const guess = guessRate(schedule);
+    const p = questionChance(schedule.get(1), guess, NOW);
+    const examsOf = (count: number, right: number): ExamAnswer[] =>
+      Array.from({ length: count * 30 }, (_, i) => ({
+        p,
+        guess,
+        elapsed: 7,
+        known: i % 2 === 0,
+        right: i % 30 < right,
+        exam: Math.floor(i / 30),
+        at: NOW - (count - Math.floor(i / 30)) * DAY,
+      }));
+    const read = (answers: ExamAnswer[]) => {
+      const estimate = studyEstimate({ bank: null, schedule, examsFinished: 40, examAnswers: answers, now: NOW });
+      // the chance read from the level alone: p′ of each question as they stand
+      return { shown: estimate.chance!, alone: chanceToPass([...estimate.chances.values()]) };
+    };
+    const strong = read(examsOf(3, 23));
+    const weak = read(examsOf(3, 18));
+    expect(strong.alone).toBeGreaterThan(0.8);
+    expect(strong.shown).toBeLessThan(strong.alone - 0.02);
+    expect(weak.alone).toBeLessThan(0.35);
+    expect(weak.shown).toBeGreaterThan(weak.alone + 0.02);
+    // forty exams: surer of the level, so nearer to what the level alone reads
+    const sure = read(examsOf(40, 23));
+    expect(sure.alone - sure.shown).toBeLessThan(strong.alone - strong.shown);
   });
 });

@@ -8,21 +8,31 @@
 //   p   = R + (1 − R)·g for a question met, g for one never met;
 //   p'  the student's own correction: p' = R' + (1 − R')·g' with
 //       logit R' = a + b·logit R + c·log(1 + t), t the days since the latest review, and
-//       logit g' = logit g + d. First answers mix questions known before they were met
-//       with guesses, so g overstates the chance of a right answer to a question met and
-//       forgotten; d takes that out. The correction is fitted to the latest exam answers
-//       kept (twenty exams), each against the p, g and t its question had when that exam
-//       began, with a ridge pull towards a = 0, b = 1, c = 0, d = 0, where p' = p, d held
-//       thirty times harder (fitCorrection); exams taken on a clock set ahead (dated after
-//       a later exam or after now) are left out (trustedAnswers). A question met whose
-//       text, answers or right index changed since counts as met and forgotten: p' = g'. The fit lags behind a student whose memory
-//       drifts from FSRS's model week by week, so its level a is then moved by how far
-//       the fits before each of the latest fifteen exams fell short of them, pulled
-//       towards no shift by 300 answers' worth (forecastBias). Fewer exams or a weaker
-//       pull let the luck of the latest exams move the level from day to day, and the
-//       pass mark, steep near 20 of 30, turns that into overconfident chances; a stronger
-//       pull leaves more of the lag.
+//       logit g' = logit g + d + e·k, k = 1 when the question's first answer was right.
+//       First answers mix questions known before they were met with guesses, so g
+//       overstates what is left of a question met and forgotten that was answered wrong
+//       at first (d takes that out), and understates it for one answered right at first,
+//       which may have been known all along (e puts that back). The correction is fitted
+//       to the latest answers kept (exam and practice answers, 1,200 at most), each
+//       against the p, g, t and k its question had when its run began or its answer was
+//       given, with a ridge pull of one answer's worth towards a = 0, b = 1, c = d = e = 0,
+//       where p' = p (fitCorrection); runs taken on a clock set ahead (dated after a
+//       later run or after now) are left out (trustedAnswers). Each answer is a fair
+//       test of the p it is held against, since that p was read before it; practice
+//       picks its questions by p', which leaves the fit of right answers on p as it is.
+//       A question met whose text, answers or right index changed since counts as met,
+//       answered wrong at first and forgotten: p' = g' with k = 0. The fit lags behind
+//       a student whose memory drifts from FSRS's model week by week, so its level a is
+//       then moved by how far the fits before each of the latest fifteen exams fell
+//       short of them, pulled towards no shift by 300 answers' worth (forecastCheck).
 //       questionChances alone reads a changed question as never met (p' = g).
+//   How sure: the level of p' is known only so well. Its spread is the fit's own (the
+//       inverse of its information, carried to the bank's mean p'), plus how far the
+//       fits before the latest exams missed them beyond their answers' luck (pulled
+//       towards 0.01 in the mean), plus the spread of the shift itself. The chance shown
+//       is the average of the chance over that spread of the level (five-point
+//       Gauss–Hermite): read from a single level, a chance near 0 or 1 claims more than
+//       thirty answers a day can tell.
 // The chance to pass: the exam draws min(30, N) of the N usable questions at random and
 // passes at 20 right (chanceToPass): exact over the draw for N up to 1,000, the binomial
 // of the mean p' above.
@@ -34,8 +44,8 @@
 //   corrected(reading, g, correction)        p' of one question read at `now` (readQuestion)
 //   questionChances(bank, schedule, { guess, correction, now })  Map<id, p'> over the bank
 //   examChances(questions, schedule, at)     what an exam keeps when it begins: g, each p and t
-//   fitCorrection(answers)                   the correction from kept exam answers
-//   forecastBias(answers), trustedAnswers(answers, now)  its lag, and the answers it may trust
+//   fitCorrection(answers)                   the correction from kept answers, with how sure it is
+//   forecastCheck(answers, fits?, practice?) its lag and how far it missed, trustedAnswers(answers, now)  the answers it may trust
 //   chanceToPass(ps)                         the chance to pass from the p' of the usable questions
 //   studyEstimate(input)                     all of the above for the progress screen and home
 //   chanceLine(chance)                       the line shown (tenthsText: its "نحو N من 10", as topic mastery reads too)
@@ -63,16 +73,22 @@ export interface Correction {
   c: number;
   /** The guess part of a question met: logit g' = logit g + d (0 when absent). */
   d?: number;
+  /** And of one whose first answer was right: logit g' = logit g + d + e (0 when absent). */
+  e?: number;
+  /** How sure the fit is: the inverse of its information over a b c d e, row by row. */
+  cov?: readonly number[];
 }
 
 export const NO_CORRECTION: Correction = { a: 0, b: 1, c: 0, d: 0 };
 
-/** One kept exam answer: what its question read when the exam began, and whether it was right. */
+/** One kept answer: what its question read when its run began (an exam) or it was asked (practice), and whether it was right. */
 export interface ExamAnswer {
   p: number;
   guess: number;
   /** Days since the question's latest review. */
   elapsed: number;
+  /** The question's first answer was right. */
+  known?: boolean;
   right: boolean;
   /** Which kept exam it belongs to, counted from 0 (oldest first). */
   exam: number;
@@ -80,17 +96,20 @@ export interface ExamAnswer {
   at: number;
 }
 
-/** What an exam keeps of its questions when it begins: g, and each question's p and t in order. */
+/** What a run keeps of its questions when it begins: g, and each question's p, t and k in order. */
 export interface ExamChances {
   guess: number;
   chances: number[];
   elapsed: number[];
+  /** Whether each question's first answer was right (absent in what was kept before it was). */
+  known?: boolean[];
 }
 
-/** One question as read at a moment: p, and the days since its latest review (0 when never met). */
+/** One question as read at a moment: p, the days since its latest review (0 when never met), and k. */
 export interface QuestionReading {
   p: number;
   elapsed: number;
+  known?: boolean;
 }
 
 /** Exams finished before the chance is shown. */
@@ -102,13 +121,16 @@ export const MASTERED_RECALL = 0.9;
 
 /** The ridge pull of the correction towards no correction, in answers' worth of evidence. */
 const RIDGE = 1;
-/** How many times harder the guess part d is pulled towards none than the recall part. */
-const GUESS_RIDGE = 30;
+/** The correction's parameters: a b c d e. */
+const PARAMETERS = 5;
 /** Exams whose forecasts are checked, and the answers' worth of pull towards no bias. */
 const BIAS_EXAMS = 15;
-/** Exam answers the correction is fitted to at most, the latest (twenty exams). */
-const FIT_WINDOW = 600;
+/** Answers the correction is fitted to at most, the latest (twenty days of an exam and a practice run). */
+const FIT_WINDOW = 1200;
 const BIAS_PRIOR = 300;
+/** How far the bank's mean p' is taken to stray beyond the fit's own doubt before any exam shows it, and that guess's weight in exams. */
+const DRIFT_PRIOR = 0.01;
+const DRIFT_PRIOR_EXAMS = 2;
 const P_FLOOR = 1e-4;
 const DAY_MS = 86_400_000;
 
@@ -147,7 +169,7 @@ export function readQuestion(entry: ScheduledQuestion | undefined, guess: number
   if (entry === undefined) return { p: guess, elapsed: 0 };
   const mended = mendEntry(entry, now);
   const recall = recallAt(mended, now);
-  return { p: recall + (1 - recall) * guess, elapsed: Math.max(0, now - mended.lastReview) / DAY_MS };
+  return { p: recall + (1 - recall) * guess, elapsed: Math.max(0, now - mended.lastReview) / DAY_MS, known: entry.firstRight === true };
 }
 
 /** p of one question: R + (1 − R)·g when met, g when never met. */
@@ -159,13 +181,13 @@ export function questionChance(entry: ScheduledQuestion | undefined, guess: numb
 const recallOf = (p: number, guess: number) => (guess >= 1 ? 1 : Math.min(1, Math.max(0, (p - guess) / (1 - guess))));
 
 
-/** p' of one question: the recall part corrected, the guess part as it is. */
-export function corrected({ p, elapsed }: QuestionReading, guess: number, { a, b, c, d = 0 }: Correction): number {
-  if (a === 0 && b === 1 && c === 0 && d === 0) return p;
+/** p' of one question: the recall part corrected, and the guess part of a question met. */
+export function corrected({ p, elapsed, known }: QuestionReading, guess: number, { a, b, c, d = 0, e = 0 }: Correction): number {
+  if (a === 0 && b === 1 && c === 0 && d === 0 && e === 0) return p;
   const recall = recallOf(p, guess);
   if (recall === 0) return p;
   const fixed = sigmoid(a + b * logit(clampP(recall)) + c * Math.log(1 + elapsed));
-  return fixed + (1 - fixed) * guessOf(guess, d);
+  return fixed + (1 - fixed) * guessOf(guess, d + (known ? e : 0));
 }
 
 /** The guess part of a question met, g moved by d on the logit scale. */
@@ -210,6 +232,7 @@ export function examChances(questions: readonly (HashedContent & { id: number })
     guess: thousandths(guess),
     chances: readings.map((r) => thousandths(r.p)),
     elapsed: readings.map((r) => Math.round(r.elapsed * 10) / 10),
+    known: readings.map((r) => r.known === true),
   };
 }
 
@@ -242,21 +265,24 @@ function solve(m: readonly number[], v: readonly number[]): number[] | null {
 }
 
 /**
- * The correction that best explains the kept exam answers (oldest first): a right answer
- * with chance R' + (1 − R')·g (the latest FIT_WINDOW of them), pulled towards no
- * correction. Fisher scoring, each step halved until the penalised loss falls.
- * Answers to questions never met (R = 0) tell nothing about recall and are left out.
+ * The correction that best explains the kept answers (oldest first): a right answer with
+ * chance R' + (1 − R')·g' (the latest FIT_WINDOW of them), pulled towards no correction.
+ * Fisher scoring, each step halved until the penalised loss falls; the result carries
+ * the inverse of the information at the end (cov). Answers to questions never met
+ * (R = 0) tell nothing about recall and are left out.
  */
 export function fitCorrection(
   all: readonly ExamAnswer[],
   { ridge = RIDGE, start = NO_CORRECTION }: { ridge?: number; start?: Correction } = {},
 ): Correction {
-  // the latest answers only: enough to fit three numbers, and quick to read on every visit
+  // the latest answers only: enough to fit five numbers, and quick to read on every visit
   const answers = all.length > FIT_WINDOW ? all.slice(all.length - FIT_WINDOW) : all;
   const n = answers.length;
+  const K = PARAMETERS;
   const x1 = new Float64Array(n);
   const x2 = new Float64Array(n);
-  const gs = new Float64Array(n);
+  const lg = new Float64Array(n);
+  const ks = new Uint8Array(n);
   const ys = new Uint8Array(n);
   let m = 0;
   for (let i = 0; i < n; i++) {
@@ -265,51 +291,59 @@ export function fitCorrection(
     if (recall <= 0 || answer.guess >= 1) continue;
     x1[m] = logit(clampP(recall));
     x2[m] = Math.log(1 + answer.elapsed);
-    gs[m] = answer.guess;
+    lg[m] = logit(clampP(answer.guess));
+    ks[m] = answer.known ? 1 : 0;
     ys[m] = answer.right ? 1 : 0;
     m++;
   }
   if (m === 0) return NO_CORRECTION;
-  const prior = [NO_CORRECTION.a, NO_CORRECTION.b, NO_CORRECTION.c, 0];
-  const pulls = [ridge, ridge, ridge, ridge * GUESS_RIDGE];
-  const lg = new Float64Array(m);
-  for (let i = 0; i < m; i++) lg[i] = logit(clampP(gs[i]));
-  const loss = (x: readonly number[]) => {
-    let sum = 0;
-    for (let k = 0; k < 4; k++) sum += (pulls[k] / 2) * (x[k] - prior[k]) ** 2;
-    for (let i = 0; i < m; i++) {
-      const r = sigmoid(x[0] + x[1] * x1[i] + x[2] * x2[i]);
-      const h = sigmoid(lg[i] + x[3]);
-      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * h));
-      sum -= Math.log(ys[i] === 1 ? p : 1 - p);
-    }
-    return sum;
-  };
-  let x = [start.a, start.b, start.c, start.d ?? 0];
-  let current = loss(x);
-  for (let step = 0; step < 30; step++) {
-    // gradient of the penalised loss and its expected Hessian
-    const grad = x.map((v, k) => pulls[k] * (v - prior[k]));
-    const hess = [pulls[0], 0, 0, 0, 0, pulls[1], 0, 0, 0, 0, pulls[2], 0, 0, 0, 0, pulls[3]];
-    const ds = new Float64Array(4);
-    for (let i = 0; i < m; i++) {
-      const r = sigmoid(x[0] + x[1] * x1[i] + x[2] * x2[i]);
-      const h = sigmoid(lg[i] + x[3]);
-      const p = Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * h));
+  const prior = [NO_CORRECTION.a, NO_CORRECTION.b, NO_CORRECTION.c, 0, 0];
+  /** One answer's chance of right under x, and its derivatives by each parameter into ds. */
+  const chanceOf = (x: readonly number[], i: number, ds?: Float64Array) => {
+    const r = sigmoid(x[0] + x[1] * x1[i] + x[2] * x2[i]);
+    const h = sigmoid(lg[i] + x[3] + ks[i] * x[4]);
+    if (ds) {
       const dr = (1 - h) * r * (1 - r);
       ds[0] = dr;
       ds[1] = dr * x1[i];
       ds[2] = dr * x2[i];
       ds[3] = (1 - r) * h * (1 - h);
+      ds[4] = ks[i] * ds[3];
+    }
+    return Math.min(1 - 1e-12, Math.max(1e-12, r + (1 - r) * h));
+  };
+  const loss = (x: readonly number[]) => {
+    let sum = 0;
+    for (let k = 0; k < K; k++) sum += (ridge / 2) * (x[k] - prior[k]) ** 2;
+    for (let i = 0; i < m; i++) {
+      const p = chanceOf(x, i);
+      sum -= Math.log(ys[i] === 1 ? p : 1 - p);
+    }
+    return sum;
+  };
+  const ds = new Float64Array(K);
+  /** The penalised loss's gradient and expected Hessian at x. */
+  const information = (x: readonly number[]) => {
+    const grad = x.map((v, k) => ridge * (v - prior[k]));
+    const hess = new Array<number>(K * K).fill(0);
+    for (let k = 0; k < K; k++) hess[k * K + k] = ridge;
+    for (let i = 0; i < m; i++) {
+      const p = chanceOf(x, i, ds);
       const v = p * (1 - p);
       const score = (p - ys[i]) / v;
-      for (let k = 0; k < 4; k++) {
+      for (let k = 0; k < K; k++) {
         grad[k] += score * ds[k];
         const dk = ds[k] / v;
-        for (let l = k; l < 4; l++) hess[k * 4 + l] += dk * ds[l];
+        for (let l = k; l < K; l++) hess[k * K + l] += dk * ds[l];
       }
     }
-    for (let k = 0; k < 4; k++) for (let l = 0; l < k; l++) hess[k * 4 + l] = hess[l * 4 + k];
+    for (let k = 0; k < K; k++) for (let l = 0; l < k; l++) hess[k * K + l] = hess[l * K + k];
+    return { grad, hess };
+  };
+  let x = [start.a, start.b, start.c, start.d ?? 0, start.e ?? 0];
+  let current = loss(x);
+  for (let step = 0; step < 30; step++) {
+    const { grad, hess } = information(x);
     let delta = solve(hess, grad);
     if (delta === null) break;
     let next = loss(x.map((v, k) => v - delta![k]));
@@ -323,8 +357,16 @@ export function fitCorrection(
     current = next;
     if (done) break;
   }
-  const [a, b, c, d] = x;
-  return x.every(Number.isFinite) ? { a, b, c, d } : NO_CORRECTION;
+  if (!x.every(Number.isFinite)) return NO_CORRECTION;
+  const [a, b, c, d, e] = x;
+  const { hess } = information(x);
+  const cov: number[] = new Array<number>(K * K);
+  for (let k = 0; k < K; k++) {
+    const column = solve(hess, Array.from({ length: K }, (_, l) => (l === k ? 1 : 0)));
+    if (column === null || !column.every(Number.isFinite)) return { a, b, c, d, e };
+    for (let l = 0; l < K; l++) cov[l * K + k] = column[l];
+  }
+  return { a, b, c, d, e, cov };
 }
 
 /** P(X ≥ mark) for X ~ Binomial(n, p). */
@@ -397,7 +439,7 @@ function fitKey(answers: readonly ExamAnswer[]): string {
     values[j] = x.p;
     values[j + 1] = x.guess;
     values[j + 2] = x.elapsed;
-    values[j + 3] = x.right ? 1 : 0;
+    values[j + 3] = (x.right ? 1 : 0) + (x.known ? 2 : 0);
   }
   const words = new Uint32Array(values.buffer);
   let h1 = 0x811c9dc5;
@@ -421,30 +463,86 @@ function cachedFit(answers: readonly ExamAnswer[], fits: FitCache | undefined, s
 }
 
 /**
- * How far the corrections fitted before each of the latest exams fell short of them:
- * right answers per question above what was foreseen, on average, pulled towards none.
- * Each is refitted as it stood before its exam, so it knows only what was kept then.
- * The correction's fit lags behind a student whose memory drifts from the schedule's
- * model week by week; this is how far it lags.
+ * The latest FIT_WINDOW of the exam answers before `examEnd` and of the practice answers
+ * given before `before`, oldest first (each list is kept oldest first).
  */
-export function forecastBias(answers: readonly ExamAnswer[], fits?: FitCache, exams = BIAS_EXAMS): number {
-  if (answers.length === 0) return 0;
+function latestAnswers(exams: readonly ExamAnswer[], examEnd: number, practice: readonly ExamAnswer[], before: number): ExamAnswer[] {
+  const latest: ExamAnswer[] = [];
+  let i = examEnd - 1;
+  let j = practice.length - 1;
+  while (j >= 0 && !(practice[j].at < before)) j--;
+  while (latest.length < FIT_WINDOW && (i >= 0 || j >= 0)) {
+    if (j < 0 || (i >= 0 && exams[i].at >= practice[j].at)) latest.push(exams[i--]);
+    else latest.push(practice[j--]);
+  }
+  return latest.reverse();
+}
+
+/** How the fits before the latest exams did on them. */
+export interface ForecastCheck {
+  /** Right answers per question above what was foreseen, on average, pulled towards none. */
+  bias: number;
+  /** How far the bank's mean p' strays beyond its fit's own doubt once moved by `bias`: a variance. */
+  variance: number;
+  /** The fit before the latest exam: where the fit over every answer starts from. */
+  before: Correction;
+}
+
+/**
+ * How far the corrections fitted before each of the latest exams fell short of them.
+ * Each is refitted as it stood before its exam, so it knows only what was kept then
+ * (the exams before it and the practice answers given before it). The correction's
+ * fit lags behind a student whose memory drifts from the schedule's model week by
+ * week; `bias` is how far it lags. How far each exam's shortfall strays from `bias`,
+ * beyond the luck of its answers, tells how far the level wanders from day to day;
+ * that, and the doubt in `bias` itself, make `variance`.
+ */
+export function forecastCheck(
+  answers: readonly ExamAnswer[],
+  fits?: FitCache,
+  practice: readonly ExamAnswer[] = [],
+  exams = BIAS_EXAMS,
+): ForecastCheck {
+  const none = { bias: 0, variance: DRIFT_PRIOR ** 2, before: NO_CORRECTION };
+  if (answers.length === 0) return none;
   const last = answers[answers.length - 1].exam;
   let sum = 0;
-  let weight = BIAS_PRIOR;
+  let counted = 0;
+  let luck = 0;
+  let squaredSizes = 0;
+  const shortfalls: { mean: number; luck: number }[] = [];
   let fit = NO_CORRECTION;
   for (let e = Math.max(1, last - exams + 1); e <= last; e++) {
     const start = answers.findIndex((x) => x.exam === e);
     if (start < 0) continue;
     // each fit starts from the one before: one exam apart, they differ little
-    fit = cachedFit(answers.slice(0, start), fits, fit);
+    fit = cachedFit(latestAnswers(answers, start, practice, answers[start].at), fits, fit);
+    let shortfall = 0;
+    let examLuck = 0;
+    let size = 0;
     for (let i = start; i < answers.length && answers[i].exam === e; i++) {
       const x = answers[i];
-      sum += (x.right ? 1 : 0) - corrected(x, x.guess, fit);
-      weight++;
+      const foreseen = corrected(x, x.guess, fit);
+      shortfall += (x.right ? 1 : 0) - foreseen;
+      examLuck += foreseen * (1 - foreseen);
+      size++;
     }
+    sum += shortfall;
+    counted += size;
+    luck += examLuck;
+    squaredSizes += size * size;
+    shortfalls.push({ mean: shortfall / size, luck: examLuck / (size * size) });
   }
-  return sum / weight;
+  if (shortfalls.length === 0) return none;
+  const weight = counted + BIAS_PRIOR;
+  const bias = sum / weight;
+  let beyondLuck = 0;
+  for (const x of shortfalls) beyondLuck += (x.mean - bias) ** 2 - x.luck;
+  const checked = shortfalls.length;
+  const drift = (Math.max(0, beyondLuck) + DRIFT_PRIOR_EXAMS * DRIFT_PRIOR ** 2) / (checked + DRIFT_PRIOR_EXAMS);
+  // the doubt in bias: each answer's own luck, and each exam's shared wandering
+  const biasVariance = (luck + squaredSizes * drift) / (weight * weight);
+  return { bias, variance: drift + biasVariance, before: fit };
 }
 
 export interface EstimateInput {
@@ -455,6 +553,8 @@ export interface EstimateInput {
   examsFinished: number;
   /** The answers of the kept exams that carry their chances. */
   examAnswers: readonly ExamAnswer[];
+  /** The answers of the kept practice runs that carry their chances. */
+  practiceAnswers?: readonly ExamAnswer[];
   now: number;
   /** Fits kept from earlier estimates of the same student, if any (see FitCache). */
   fits?: FitCache;
@@ -494,7 +594,7 @@ function shiftedBy(correction: Correction, bias: number, readings: readonly Ques
   let slope = 0;
   for (const r of readings) {
     if (recallOf(r.p, guess) === 0) continue;
-    const part = guessOf(guess, correction.d ?? 0);
+    const part = guessOf(guess, (correction.d ?? 0) + (r.known ? (correction.e ?? 0) : 0));
     const fixed = (corrected(r, guess, correction) - part) / (1 - part);
     slope += (1 - part) * fixed * (1 - fixed);
   }
@@ -504,7 +604,7 @@ function shiftedBy(correction: Correction, bias: number, readings: readonly Ques
 }
 
 /** Everything the chance lines show, from what is kept on the device. */
-export function studyEstimate({ bank, schedule, examsFinished, examAnswers, now, fits }: EstimateInput): StudyEstimate {
+export function studyEstimate({ bank, schedule, examsFinished, examAnswers, practiceAnswers = [], now, fits }: EstimateInput): StudyEstimate {
   const questions: readonly Pick<BankQuestion, 'id' | 'hash'>[] =
     bank ?? [...schedule.values()].map((entry) => ({ id: entry.id, hash: entry.hash }));
   const guess = guessRate(schedule);
@@ -523,21 +623,125 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, now,
     }
     const entry = mendEntry(kept, now);
     const recall = recallAt(entry, now);
-    readings[i] = { p: recall + (1 - recall) * guess, elapsed: Math.max(0, now - entry.lastReview) / DAY_MS };
+    readings[i] = { p: recall + (1 - recall) * guess, elapsed: Math.max(0, now - entry.lastReview) / DAY_MS, known: entry.firstRight === true };
     met++;
     if (!entry.lastWrong && recall >= MASTERED_RECALL) mastered++;
   }
   const trusted = trustedAnswers(examAnswers, now);
-  const correction = shiftedBy(cachedFit(trusted, fits, NO_CORRECTION), forecastBias(trusted, fits), readings, guess);
-  const chances = new Map<number, number>();
+  const practice = trustedAnswers(practiceAnswers, now);
+  const check = forecastCheck(trusted, fits, practice);
+  const fitted = cachedFit(latestAnswers(trusted, trusted.length, practice, Infinity), fits, check.before);
+  const correction = shiftedBy(fitted, check.bias, readings, guess);
   const ps = new Array<number>(questions.length);
-  for (let i = 0; i < questions.length; i++) {
-    ps[i] = changed[i] === 1 ? guessOf(guess, correction.d ?? 0) : corrected(readings[i], guess, correction);
-    chances.set(questions[i].id, ps[i]);
-  }
+  for (let i = 0; i < questions.length; i++) ps[i] = changed[i] === 1 ? guessOf(guess, correction.d ?? 0) : corrected(readings[i], guess, correction);
+  const chances = new Map<number, number>();
+  for (let i = 0; i < questions.length; i++) chances.set(questions[i].id, ps[i]);
   const counts = bank ? { total: bank.length, unseen: bank.length - met, mastered } : null;
   const shown = examsFinished >= EXAMS_BEFORE_CHANCE && ps.length > 0;
-  return { chance: shown ? chanceToPass(ps) : null, chances, guess, correction, bank: counts };
+  let chance: number | null = null;
+  if (shown) {
+    // the chance over the spread of the level: a shifted by sd(mean p') / (d mean p' / d a)
+    const { variance, slope } = levelDoubt(readings, changed, guess, correction);
+    const sd = Math.sqrt(variance + check.variance) / slope;
+    if (!(slope > 1e-3) || !Number.isFinite(sd)) chance = chanceToPass(ps);
+    else {
+      const chanceShifted = levelShifter(readings, changed, guess, correction);
+      chance = 0;
+      for (const [z, w] of HERMITE) chance += w * (z === 0 ? chanceToPass(ps) : chanceShifted(z * sd));
+      chance = Math.min(1, Math.max(0, chance));
+    }
+  }
+  return { chance, chances, guess, correction, bank: counts };
+}
+
+/**
+ * The chance to pass with the level a moved by a shift (as chanceToPass reads p' of
+ * every question), from what does not move with it, worked out once.
+ */
+function levelShifter(readings: readonly QuestionReading[], changed: Uint8Array, guess: number, { a, b, c, d = 0, e = 0 }: Correction) {
+  const n = readings.length;
+  // per question: the recall part's logit before a, and its guess part; NaN when nothing moves it
+  const base = new Float64Array(n);
+  const part = new Float64Array(n);
+  const fixed = new Float64Array(n);
+  const unknown = guessOf(guess, d);
+  const known = guessOf(guess, d + e);
+  for (let i = 0; i < n; i++) {
+    const r = readings[i];
+    const recall = changed[i] === 1 ? 0 : recallOf(r.p, guess);
+    if (recall === 0) {
+      base[i] = NaN;
+      fixed[i] = changed[i] === 1 ? unknown : r.p;
+      continue;
+    }
+    base[i] = b * logit(clampP(recall)) + c * Math.log(1 + r.elapsed);
+    part[i] = r.known ? known : unknown;
+  }
+  return (shift: number): number => {
+    let sum = 0;
+    // above EXACT_BANK_LIMIT only the mean counts
+    const ps = n > EXACT_BANK_LIMIT ? null : new Array<number>(n);
+    for (let i = 0; i < n; i++) {
+      let p = fixed[i];
+      if (!Number.isNaN(base[i])) {
+        const recall = sigmoid(a + shift + base[i]);
+        p = recall + (1 - recall) * part[i];
+      }
+      if (ps) ps[i] = p;
+      else sum += p;
+    }
+    return ps ? chanceToPass(ps) : binomialAtLeast(Math.min(QUESTIONS_PER_RUN, n), sum / n, PASS_MARK);
+  };
+}
+
+/** Nodes and weights of five-point Gauss–Hermite quadrature over a standard normal. */
+const HERMITE: readonly (readonly [number, number])[] = [
+  [-2.8569700138728056, 0.011257411327720698],
+  [-1.355626179974266, 0.22207592200561266],
+  [0, 0.5333333333333333],
+  [1.355626179974266, 0.22207592200561266],
+  [2.8569700138728056, 0.011257411327720698],
+];
+
+/**
+ * How sure the fit is of the bank's mean p' (its variance, through the fit's cov) and
+ * how fast that mean moves with the level a.
+ */
+function levelDoubt(
+  readings: readonly QuestionReading[],
+  changed: Uint8Array,
+  guess: number,
+  { a, b, c, d = 0, e = 0, cov }: Correction,
+): { variance: number; slope: number } {
+  const n = readings.length;
+  const g = new Float64Array(PARAMETERS);
+  const lg = logit(clampP(guess));
+  for (let i = 0; i < n; i++) {
+    const r = readings[i];
+    if (changed[i] === 1) {
+      const h = sigmoid(lg + d);
+      g[3] += h * (1 - h);
+      continue;
+    }
+    const recall = recallOf(r.p, guess);
+    if (recall === 0) continue;
+    const x1 = logit(clampP(recall));
+    const x2 = Math.log(1 + r.elapsed);
+    const fixed = sigmoid(a + b * x1 + c * x2);
+    const k = r.known ? 1 : 0;
+    const h = sigmoid(lg + d + k * e);
+    const dr = (1 - h) * fixed * (1 - fixed);
+    const dh = (1 - fixed) * h * (1 - h);
+    g[0] += dr;
+    g[1] += dr * x1;
+    g[2] += dr * x2;
+    g[3] += dh;
+    g[4] += k * dh;
+  }
+  for (let k = 0; k < PARAMETERS; k++) g[k] /= Math.max(1, n);
+  let variance = 0;
+  if (cov) for (let k = 0; k < PARAMETERS; k++) for (let l = 0; l < PARAMETERS; l++) variance += g[k] * cov[k * PARAMETERS + l] * g[l];
+  return { variance: Math.max(0, variance), slope: g[0] };
 }
 
 /** A chance in tenths: "نحو N من 10", with its two ends ("أكثر من 9 من 10", "أقل من 1 من 10"). */

@@ -157,6 +157,15 @@ describe('the schedule as read at a moment', () => {
     // the next answer is reviewed at the real moment
     expect(reviewQuestion(ahead, 1, true, local(11, 9), 'h1').lastReview).toBe(local(11, 9));
   });
+
+  it('keeps the mend of a review made on a clock a year ahead once the next run is kept, so that it ages from then', () => {
+    const ahead = reviewQuestion(undefined, 1, true, local(10, 9) + 365 * DAY, 'h1');
+    // the next run, on the right clock, answers another question only
+    const schedule = applyRun(new Map([[1, ahead]]), runOf({ ...answered(2, true), questionText: 'سؤال 2' }), local(11, 9));
+    expect(schedule.get(1)!.lastReview).toBe(local(11, 9));
+    // a week on it reads as reviewed a week ago, not as just now
+    expect(recallAt(mendEntry(schedule.get(1)!, local(18, 9)), local(18, 9))).toBeLessThan(recallAt(ahead, ahead.lastReview));
+  });
 });
 
 describe('the day a question is due from, against one moment for the whole schedule', () => {

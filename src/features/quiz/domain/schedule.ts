@@ -171,8 +171,16 @@ export function applyRun(schedule: Schedule, run: Pick<RunRecord, 'questions'>, 
   return boundSchedule(reviewRunInto(new Map(schedule), run, now));
 }
 
-/** Counts the run's answers into `schedule` itself (one the caller owns) and gives it back. */
+/**
+ * Counts the run's answers into `schedule` itself (one the caller owns) and gives it back;
+ * a row reviewed on a clock set ahead is kept as mended now (see mendEntry).
+ */
 export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'questions'>, now: number): Schedule {
+  // a review dated ahead of the clock is taken as now for good, so that it ages from here
+  for (const [id, entry] of schedule) {
+    const mended = mendEntry(entry, now);
+    if (mended !== entry) schedule.set(id, mended);
+  }
   for (const q of run.questions) {
     const right = q.choice !== null && q.choice === q.correctIndex;
     // a reviewed question moves to the end, so the map stays oldest review first

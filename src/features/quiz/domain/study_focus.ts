@@ -115,6 +115,7 @@ export function focusTitle(focus: PracticeFocus, index: number, total: number): 
 export interface ChanceHistory {
   schedule: Schedule;
   examAnswers: readonly ExamAnswer[];
+  practiceAnswers?: readonly ExamAnswer[];
 }
 
 /**
@@ -124,7 +125,14 @@ export interface ChanceHistory {
  */
 export function focusChance(history: ChanceHistory, index: readonly BankQuestion[], now: number): (id: number) => number {
   // no exam count: the chance to pass itself is not wanted here
-  const { chances, guess } = studyEstimate({ bank: index, schedule: history.schedule, examsFinished: 0, examAnswers: history.examAnswers, now });
+  const { chances, guess } = studyEstimate({
+    bank: index,
+    schedule: history.schedule,
+    examsFinished: 0,
+    examAnswers: history.examAnswers,
+    practiceAnswers: history.practiceAnswers,
+    now,
+  });
   return (id) => chances.get(id) ?? guess;
 }
 

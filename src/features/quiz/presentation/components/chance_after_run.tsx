@@ -32,6 +32,7 @@ export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
           schedule: history.schedule,
           examsFinished: history.exams.length,
           examAnswers: history.examAnswers,
+          practiceAnswers: history.practiceAnswers,
           now: clock.now(),
           fits: keptFits,
         });

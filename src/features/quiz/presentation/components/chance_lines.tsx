@@ -28,6 +28,7 @@ export function ChanceLines({ history, bank, now, large = false }: ChanceLinesPr
         schedule: history.schedule,
         examsFinished: history.exams.length,
         examAnswers: history.examAnswers,
+        practiceAnswers: history.practiceAnswers,
         now,
         fits: keptFits,
       }),

@@ -23,7 +23,7 @@ export interface StudyHistoryView {
   reload(): Promise<void>;
 }
 
-const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map(), examAnswers: [] };
+const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map(), examAnswers: [], practiceAnswers: [] };
 
 export function useStudyHistory(): StudyHistoryView {
   const historyStore = useHistoryStore();

@@ -58,7 +58,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
 
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
-    const history: StudyHistory = store ? await store.read() : { exams: [], practice: [], schedule: new Map(), examAnswers: [] };
+    const history: StudyHistory = store ? await store.read() : { exams: [], practice: [], schedule: new Map(), examAnswers: [], practiceAnswers: [] };
     const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache };
     if (focus) return fetchFocusPractice(focus, deps, { marks: marks.read, history: async () => history, now: clock.now() });
     if (kind === 'chance') {
@@ -71,6 +71,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
           schedule: history.schedule,
           examsFinished: history.exams.length,
           examAnswers: history.examAnswers,
+          practiceAnswers: history.practiceAnswers,
           now,
           fits: keptFits,
         });
