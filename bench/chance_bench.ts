@@ -5,12 +5,15 @@
 // simulation's own true chance (the least these students' luck allows). Goal: calibration at most 0.05 in
 // every variant and a Brier score below both older rules.
 //
-//   npm run bench:chance            (BENCH_STUDENTS=n, BENCH_BANK=n override the sizes)
+//   npm run bench:chance            (BENCH_STUDENTS=n, BENCH_BANK=n override the sizes;
+//                                    BENCH_SEED_SHIFT=n draws other students, to check that a
+//                                    change holds beyond the students it was tried on)
 
 import { brierScore, calibrationError, simulate, type Variant } from '../src/test/study_simulation';
 
 const students = Number(process.env.BENCH_STUDENTS) || 60;
 const bankSize = Number(process.env.BENCH_BANK) || 1000;
+const seedShift = Number(process.env.BENCH_SEED_SHIFT) || 0;
 const base = { students, bankSize, days: 30, edited: 0, clockJumpDay: null };
 const variants: Variant[] = [
   { ...base, name: 'guess 0.25', guess: 0.25, seed: 11 },
@@ -21,9 +24,10 @@ const variants: Variant[] = [
 
 let met = true;
 process.stdout.write(`${students} students per variant, a bank of ${bankSize}, 30 days, an exam and a practice run a day\n\n`);
+if (seedShift !== 0) process.stdout.write(`other students: seeds moved by ${seedShift}\n\n`);
 for (const variant of variants) {
   const start = process.hrtime.bigint();
-  const outcomes = simulate(variant);
+  const outcomes = simulate({ ...variant, seed: variant.seed + seedShift });
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   const calibration = calibrationError(outcomes);
   const brier = brierScore(outcomes, (o) => o.chance);
