@@ -30,7 +30,7 @@ import { deviceDataKey } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import { NewerFormat, parseVersioned, versioned, type Doc, type Format } from '@/core/versioned';
 import type { RunQuestion, RunRecord } from '@/features/quiz/domain/run_record';
-import { examChances, type ExamAnswer } from '@/features/quiz/domain/chance';
+import { chancesFit, examChances, type ExamAnswer } from '@/features/quiz/domain/chance';
 import { boundSchedule, mendEntry, reviewRunInto, type Schedule, type ScheduledQuestion } from '@/features/quiz/domain/schedule';
 
 export const HISTORY_PREFIX = deviceDataKey('study_');
@@ -541,21 +541,20 @@ export class HistoryStore {
   }
 
   /**
-   * What a run keeps of its questions as they read before its answers: an exam as when
-   * it began (its own chances, when it kept them then); a practice run kept again
-   * keeps those of the answers it kept before, and reads each new answer's question
-   * now, before that answer counts.
+   * What a run keeps of its questions as they read before its answers: the run's own
+   * chances when it kept them as it began (an exam, or the answers of one set aside);
+   * otherwise an exam as when it began, and a practice run kept again keeps those of
+   * the answers it kept before and reads each new answer's question now, before that
+   * answer counts.
    */
   private chancesOf(kind: RunKind, run: RunRecord, before: Schedule, previous: RunEntry | null, now: number): Pick<RunEntry, 'chances' | 'guess'> {
     const startedAt = run.endedAt - run.secondsUsed * 1000;
     const right = (q: RunRecord['questions'][number]) => q.choice !== null && q.choice === q.correctIndex;
-    const kept = previous === null ? null : answersOf(previous);
+    const own = chancesFit(run.chances, run.questions.length) ? run.chances : undefined;
+    const kept = previous === null || own ? null : answersOf(previous);
     const from = kept === null ? 0 : Math.min(kept.length, run.questions.length);
-    const read =
-      kind === 'exam' && run.chances !== undefined
-        ? run.chances
-        : examChances(run.questions.slice(from), before, kind === 'practice' && previous !== null ? now : startedAt);
-    const offset = read === run.chances ? 0 : from;
+    const read = own ?? examChances(run.questions.slice(from), before, kind === 'practice' && previous !== null ? now : startedAt);
+    const offset = own ? 0 : from;
     const answers = run.questions.map((q, i) =>
       i < from && kept !== null
         ? { ...kept[i], right: right(q) }

@@ -37,6 +37,25 @@ describe('UnfinishedExamStore', () => {
     expect(storage.values.has(KEY)).toBe(false);
   });
 
+  it('keeps what its questions read when it began; broken or unfitting readings are left out, the exam read all the same', async () => {
+    const chances = { guess: 0.5, chances: [0.5, 0.812], elapsed: [0, 2.5], known: [false, true] };
+    const { store, storage } = setup();
+    await store.save({ ...exam, chances });
+    expect((await store.read())?.chances).toEqual(chances);
+    const stored = JSON.parse(storage.values.get(KEY)!);
+    for (const broken of [
+      { ...chances, guess: 2 },
+      { ...chances, chances: [0.5] },
+      { ...chances, elapsed: [0, -1] },
+      { ...chances, known: ['yes', true] },
+    ]) {
+      const { store: other } = setup({ [KEY]: doc({ ...stored.exam, chances: broken }) });
+      const read = await other.read();
+      expect(read?.choices).toEqual([0, null]);
+      expect(read?.chances).toBeUndefined();
+    }
+  });
+
   it('keeps that an exam was drawn offline, so a short one taken up later is still kept as practice', async () => {
     const { store } = setup();
     await store.save({ ...exam, offline: true });

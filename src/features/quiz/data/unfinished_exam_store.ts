@@ -1,8 +1,10 @@
 // The exam that is running or was left before its result, kept per account as one
 // document beside the study history:
 //
-//   zelqa_kept_unfinished_exam_<account>   { version, exam: { questions, choices, remainingSeconds, startedAt, leftAt } }
+//   zelqa_kept_unfinished_exam_<account>   { version, exam: { questions, choices, remainingSeconds, startedAt, leftAt, offline?, chances? } }
 //
+// `chances` is what the questions read when the exam began (ExamChances), so that the
+// exam, taken up after practice, still keeps those; an exam kept without it reads whole.
 // Its questions are kept whole, so it can be taken up again without a connection. The
 // document carries the version of its format and is read through its steps
 // (core/versioned.ts); one that cannot be read reads as none and is logged; one of a
@@ -16,6 +18,7 @@ import { deviceDataKey } from '@/core/session/session_keys';
 import { QuizQuestion, type QuizQuestionFields } from '@/features/quiz/data/models/quiz_question';
 import { newerVersionIn, parseVersioned, versioned, type Format } from '@/core/versioned';
 import { QUIZ_SECONDS } from '@/features/quiz/domain/quiz_run';
+import { chancesFit, type ExamChances } from '@/features/quiz/domain/chance';
 import type { UnfinishedExam } from '@/features/quiz/domain/unfinished_exam';
 
 export const UNFINISHED_EXAM_PREFIX = deviceDataKey('unfinished_exam_');
@@ -66,7 +69,22 @@ function examOf(doc: Record<string, unknown>): UnfinishedExam | string {
     leftAt,
   };
   if (offline === true) read.offline = true;
+  // what the questions read when it began: without it (or broken) the exam is read all the same
+  const chances = chancesOf(exam.chances, questions.length);
+  if (chances) read.chances = chances;
   return read;
+}
+
+const isUnit = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
+const isDays = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+function chancesOf(v: unknown, count: number): ExamChances | undefined {
+  if (!isObject(v) || !isUnit(v.guess)) return undefined;
+  const { chances, elapsed, known } = v;
+  if (!Array.isArray(chances) || !chances.every(isUnit) || !Array.isArray(elapsed) || !elapsed.every(isDays)) return undefined;
+  if (known !== undefined && !(Array.isArray(known) && known.every((k) => typeof k === 'boolean'))) return undefined;
+  const read: ExamChances = { guess: v.guess, chances, elapsed, ...(known === undefined ? {} : { known }) };
+  return chancesFit(read, count) ? read : undefined;
 }
 
 type Read = { kind: 'none' } | { kind: 'exam'; exam: UnfinishedExam } | { kind: 'newer' };
@@ -110,8 +128,16 @@ export class UnfinishedExamStore {
   save(exam: UnfinishedExam): Promise<void> {
     return exclusive(this.key, async () => {
       if (newerVersionIn(await this.deps.storage.getItem(this.key), UNFINISHED_EXAM_FORMAT) !== null) return;
-      const { questions, choices, remainingSeconds, startedAt, leftAt, offline } = exam;
-      const kept = offline ? { questions, choices, remainingSeconds, startedAt, leftAt, offline } : { questions, choices, remainingSeconds, startedAt, leftAt };
+      const { questions, choices, remainingSeconds, startedAt, leftAt, offline, chances } = exam;
+      const kept = {
+        questions,
+        choices,
+        remainingSeconds,
+        startedAt,
+        leftAt,
+        ...(offline ? { offline } : {}),
+        ...(chancesFit(chances, questions.length) ? { chances } : {}),
+      };
       await this.deps.storage.setItem(this.key, JSON.stringify(versioned(UNFINISHED_EXAM_FORMAT, { exam: kept })));
     });
   }

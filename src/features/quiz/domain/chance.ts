@@ -105,6 +105,16 @@ export interface ExamChances {
   known?: boolean[];
 }
 
+/** Whether `chances` holds one reading for each of `count` questions. */
+export function chancesFit(chances: ExamChances | undefined, count: number): chances is ExamChances {
+  return (
+    chances !== undefined &&
+    chances.chances.length === count &&
+    chances.elapsed.length === count &&
+    (chances.known === undefined || chances.known.length === count)
+  );
+}
+
 /** One question as read at a moment: p, the days since its latest review (0 when never met), and k. */
 export interface QuestionReading {
   p: number;

@@ -76,5 +76,13 @@ describe('an exam left before its result', () => {
       [3, 1],
     ]);
     expect(answersAsPractice(unfinishedFrom(run([]), NOW, NOW) as UnfinishedExam, NOW)).toBeNull();
+    // the answers keep what their questions read when the exam began
+    const chances = { guess: 0.4, chances: [0.4, 0.9, 0.7, 0.4, 0.6], elapsed: [0, 1, 2, 0, 3], known: [false, true, false, false, true] };
+    expect(answersAsPractice({ ...exam, chances }, NOW + HOUR)?.chances).toEqual({
+      guess: 0.4,
+      chances: [0.4, 0.9, 0.7],
+      elapsed: [0, 1, 2],
+      known: [false, true, false],
+    });
   });
 });

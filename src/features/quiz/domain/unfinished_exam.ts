@@ -3,6 +3,7 @@
 // for a day from when it was left; cancelled or expired, its answers count as practice,
 // never as an exam.
 
+import { chancesFit, type ExamChances } from './chance';
 import { QUIZ_SECONDS, type QuizRunState, type ResumePoint } from './quiz_run';
 import { runQuestion, type RunRecord } from './run_record';
 
@@ -16,7 +17,10 @@ export interface UnfinishedExam extends ResumePoint {
   leftAt: number;
   /** Drawn from the offline copies (a short offline run is kept as practice); absent when drawn online. */
   offline?: boolean;
+  /** What its questions read when it began, for the chance to pass; absent until the history was read. */
+  chances?: ExamChances;
 }
+
 
 /** What to keep of a running exam, or null when there is none to keep (preparing, empty, over). */
 export function unfinishedFrom(
@@ -50,9 +54,10 @@ export function canResume(exam: Pick<UnfinishedExam, 'leftAt'>, now: number): bo
  * when nothing was answered.
  */
 export function answersAsPractice(exam: UnfinishedExam, now: number): RunRecord | null {
-  const questions = exam.choices.flatMap((choice, i) => (choice === null ? [] : [runQuestion(exam.questions[i], choice)]));
-  if (questions.length === 0) return null;
-  return {
+  const answered = exam.choices.flatMap((choice, i) => (choice === null ? [] : [i]));
+  if (answered.length === 0) return null;
+  const questions = answered.map((i) => runQuestion(exam.questions[i], exam.choices[i]));
+  const run: RunRecord = {
     endedAt: now,
     score: questions.filter((q) => q.choice === q.correctIndex).length,
     total: questions.length,
@@ -60,4 +65,15 @@ export function answersAsPractice(exam: UnfinishedExam, now: number): RunRecord 
     timeEnded: false,
     questions,
   };
+  const { chances } = exam;
+  // the answers keep what their questions read when the exam began
+  if (chancesFit(chances, exam.questions.length)) {
+    run.chances = {
+      guess: chances.guess,
+      chances: answered.map((i) => chances.chances[i]),
+      elapsed: answered.map((i) => chances.elapsed[i]),
+      known: chances.known && answered.map((i) => chances.known![i]),
+    };
+  }
+  return run;
 }

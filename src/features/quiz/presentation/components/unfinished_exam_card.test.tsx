@@ -94,6 +94,27 @@ describe('an exam left before its result', () => {
     expect((await history(view.storage)).exams).toHaveLength(1);
   });
 
+  it('taken up after practice, keeps what its questions read when it began', async () => {
+    serve([1, 2, 3, 4, 5].map(post));
+    const view = await openHome();
+    await leaveAtThird(view);
+    // practice on questions 4 and 5 while the exam waits
+    const store = new HistoryStore({ storage: view.storage, log: new FakeLog(), random: new FakeRandom() }, ACCOUNT);
+    const right = (id: number) => ({ id, questionText: `نص السؤال ${id}`, answers: [WRONG, RIGHT], correctIndex: 1, choice: 1 });
+    await store.keepRun('practice', { endedAt: NOW + 60_000, score: 2, total: 2, secondsUsed: 20, timeEnded: false, questions: [right(4), right(5)] }, NOW + 60_000);
+
+    await press('unfinished-resume');
+    await onQuestion(3, 5);
+    for (let i = 0; i < 3; i++) {
+      await answer(true);
+      await press('next-button');
+    }
+    await until(async () => expect((await history(view.storage)).exams).toHaveLength(1));
+    // nothing was met when it began: every question a guess at g = 1/2, none known
+    const index = JSON.parse(view.storage.values.get('zelqa_kept_study_acct-u:index') ?? '{}');
+    expect(index.exams[0]).toMatchObject({ chances: '500:0+ 500:0- 500:0+ 500:0+ 500:0+', guess: 0.5 });
+  });
+
   it('is cancelled from home: its answers count as practice, never as an exam', async () => {
     serve([1, 2, 3, 4, 5].map(post));
     const view = await openHome();

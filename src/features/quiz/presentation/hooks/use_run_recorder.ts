@@ -9,14 +9,18 @@ import { usePlatform } from '@/core/platform/platform_context';
 import { useMessenger } from '@/core/ui/messenger';
 import { secondsUsed, type QuizRunState } from '@/features/quiz/domain/quiz_run';
 import type { RunKind } from '@/features/quiz/data/history_store';
+import type { ExamChances } from '@/features/quiz/domain/chance';
 import { runQuestion, runRecordFrom, type RunRecord } from '@/features/quiz/domain/run_record';
 import { useHistoryStore } from './use_history';
 
 export interface RunRecorder {
   /** The latest finished run of this screen, or null before the first result. */
   run: RunRecord | null;
-  /** Keeps the run whose result `state` has just fixed, as `kind` unless told; the run began at `startedAt`. */
-  keep(state: QuizRunState, startedAt: number, keptAs?: RunKind): void;
+  /**
+   * Keeps the run whose result `state` has just fixed, as `kind` unless told; the run
+   * began at `startedAt`, its questions then reading as `chances` when given.
+   */
+  keep(state: QuizRunState, startedAt: number, keptAs?: RunKind, chances?: ExamChances): void;
   /** Follows the run's changes: a practice keeps each answer as it is given. */
   onChange(before: QuizRunState, after: QuizRunState, startedAt: number): void;
   /** Settles once every answer given so far has been kept (or could not be). */
@@ -59,13 +63,14 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
     }
   }
 
-  function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind) {
+  function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind, chances?: ExamChances) {
     if (kind === 'practice') {
       latest.current = practiceSoFar(state, startedAt, clock.now());
       return;
     }
     const endedAt = clock.now();
     const finished = runRecordFrom(state, endedAt, secondsUsed(state));
+    if (chances) finished.chances = chances;
     latest.current = finished;
     void write(finished, keptAs);
   }

@@ -13,6 +13,7 @@ import { readAccountKey } from '@/core/session/session';
 import { useShowMessage } from '@/core/ui/messenger';
 import { UnfinishedExamStore } from '@/features/quiz/data/unfinished_exam_store';
 import type { QuizRunState, ResumePoint } from '@/features/quiz/domain/quiz_run';
+import { chancesFit, examChances, type ExamChances } from '@/features/quiz/domain/chance';
 import { answersAsPractice, canResume, unfinishedFrom, type UnfinishedExam } from '@/features/quiz/domain/unfinished_exam';
 import { useHistoryStore } from './use_history';
 
@@ -46,6 +47,8 @@ function useSetAside(): (store: UnfinishedExamStore, exam: UnfinishedExam) => Pr
 export interface UnfinishedExamKeeper {
   onChange(before: QuizRunState, after: QuizRunState, startedAt: number, offline: boolean): void;
   resume?(): Promise<(ResumePoint & { startedAt: number; offline?: boolean }) | null>;
+  /** What the questions of the exam begun at `startedAt` read when it began, once known. */
+  chancesFor(startedAt: number): ExamChances | undefined;
 }
 
 /**
@@ -56,7 +59,11 @@ export interface UnfinishedExamKeeper {
 export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper {
   const { clock } = usePlatform();
   const unfinishedStore = useUnfinishedExamStore();
+  const historyStore = useHistoryStore();
   const setAside = useSetAside();
+  // what the running exam's questions read when it began: the history's schedule does not
+  // change while it runs, but practice done before it is taken up again would
+  const begun = useRef<{ startedAt: number; chances: ExamChances } | null>(null);
   // every write waits for the one before, so the latest state is the one kept
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const latest = useRef<UnfinishedExam | null>(null);
@@ -103,7 +110,18 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
     const exam = unfinishedFrom(after, startedAt, clock.now(), offline);
     if (exam === null) return;
     latest.current = exam;
-    enqueue((store) => store.save(exam));
+    enqueue(async (store) => {
+      if (begun.current?.startedAt !== startedAt) {
+        const history = await (await historyStore())?.read().catch(() => null);
+        if (history) begun.current = { startedAt, chances: examChances(exam.questions, history.schedule, startedAt) };
+      }
+      if (begun.current?.startedAt === startedAt) exam.chances = begun.current.chances;
+      await store.save(exam);
+    });
+  }
+
+  function chancesFor(startedAt: number) {
+    return begun.current?.startedAt === startedAt ? begun.current.chances : undefined;
   }
 
   async function resume() {
@@ -111,13 +129,16 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
     const store = await unfinishedStore();
     const exam = store ? await store.read() : null;
     if (!store || !exam) return null;
-    if (canResume(exam, clock.now())) return exam;
+    if (canResume(exam, clock.now())) {
+      if (chancesFit(exam.chances, exam.questions.length)) begun.current = { startedAt: exam.startedAt, chances: exam.chances };
+      return exam;
+    }
     // kept too long: its answers count as practice, and a fresh exam begins
     await setAside(store, exam).catch(() => undefined);
     return null;
   }
 
-  return { onChange, resume: resuming ? resume : undefined };
+  return { onChange, resume: resuming ? resume : undefined, chancesFor };
 }
 
 export interface UnfinishedExamView {

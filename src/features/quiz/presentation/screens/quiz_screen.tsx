@@ -38,7 +38,7 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
     timed: true,
     // a short run drawn without a connection counts as practice, never as an exam
     onFinished: (state, startedAt, offline) =>
-      recorder.keep(state, startedAt, keptKind('exam', offline, state.questions.length)),
+      recorder.keep(state, startedAt, keptKind('exam', offline, state.questions.length), unfinished.chancesFor(startedAt)),
     onChange: unfinished.onChange,
     resume: unfinished.resume,
   });
