@@ -43,7 +43,7 @@
 //   questionChance(entry | undefined, g, now)  p of one question
 //   corrected(reading, g, correction)        p' of one question read at `now` (readQuestion)
 //   questionChances(bank, schedule, { guess, correction, now })  Map<id, p'> over the bank
-//   examChances(questions, schedule, at)     what an exam keeps when it begins: g, each p and t
+//   examChances(questions, schedule, at)     what a run keeps of its questions: g, each p, t and k (chancesFit: whole)
 //   fitCorrection(answers)                   the correction from kept answers, with how sure it is
 //   forecastCheck(answers, fits?, practice?) its lag and how far it missed, trustedAnswers(answers, now)  the answers it may trust
 //   chanceToPass(ps)                         the chance to pass from the p' of the usable questions
