@@ -21,14 +21,17 @@ const rightAnswers: ReadonlyMap<string, string> = new Map(
 
 const questionText = async (journey: Journey) => ((await journey.byTestId('question-text').textContent()) ?? '').trim();
 
-/** Taps the first answer, or the right one; says whether the tap was right, as its mark shows. */
-async function answer(journey: Journey, how: 'first' | 'right'): Promise<boolean> {
+type How = 'first' | 'right' | 'wrong';
+
+/** Taps the first answer, the right one or a wrong one; says whether the tap was right, as its mark shows. */
+async function answer(journey: Journey, how: How): Promise<boolean> {
   let position = 0;
-  if (how === 'right') {
+  if (how !== 'first') {
     const right = rightAnswers.get(await questionText(journey));
-    const texts = await journey.page.getByTestId(/^answer-\d-text$/).filter({ visible: true }).allTextContents();
-    position = texts.map((t) => t.trim()).indexOf(right ?? '');
-    if (position < 0) throw new Error(`no right answer known for: ${await questionText(journey)}`);
+    if (right === undefined) throw new Error(`no right answer known for: ${await questionText(journey)}`);
+    const texts = (await journey.page.getByTestId(/^answer-\d-text$/).filter({ visible: true }).allTextContents()).map((t) => t.trim());
+    position = how === 'right' ? texts.indexOf(right) : texts.findIndex((t) => t !== right);
+    if (position < 0) throw new Error(`no ${how} answer shown for: ${await questionText(journey)}`);
   }
   await journey.tap(journey.byTestId(`answer-${position}-button`));
   const mark = journey.byTestId(`answer-${position}-mark`);
@@ -37,7 +40,7 @@ async function answer(journey: Journey, how: 'first' | 'right'): Promise<boolean
 }
 
 /** Answers questions `from`..`to` of a run titled `title N من total`; gives their texts and which were missed. */
-async function answerRun(journey: Journey, title: string, total: number, how: 'first' | 'right', from = 1, to = total) {
+async function answerRun(journey: Journey, title: string, total: number, how: How, from = 1, to = total) {
   const texts: string[] = [];
   const missed: string[] = [];
   for (let n = from; n <= to; n += 1) {
@@ -51,7 +54,7 @@ async function answerRun(journey: Journey, title: string, total: number, how: 'f
 }
 
 /** A whole exam of 30 from home, through to home again; gives the questions shown and those missed. */
-async function takeExam(journey: Journey, how: 'first' | 'right') {
+async function takeExam(journey: Journey, how: How) {
   await journey.tap(journey.button('الاختبار المؤتمت'));
   const run = await answerRun(journey, 'السؤال', 30, how);
   await journey.tap(journey.byTestId('next-button'));
@@ -135,18 +138,20 @@ describeJourney('a student finding out when they are ready', () => {
     await journey.tap(journey.byTestId('back-button'));
     await seeHome(journey, student.name);
 
-    // two more exams, again the first answer: the chance line appears after the third
-    const second = await takeExam(journey, 'first');
+    // two more exams, every answer right: the chance line appears after the third
+    await takeExam(journey, 'right');
     await seeHome(journey, student.name);
     await journey.see(PENDING);
-    await takeExam(journey, 'first');
+    await takeExam(journey, 'right');
     await seeHome(journey, student.name);
     const before = await chanceShown(journey);
     await journey.screen('home-chance');
 
     // mistakes put right: the practice's end tells the chance as home then shows it
     const left = Number(/تدريب على أخطائي \((\d+)\)/.exec((await journey.byTestId('practice-mistakes').textContent()) ?? '')![1]);
-    expect(left).toBeGreaterThanOrEqual(second.missed.length > 0 ? 1 : 0);
+    // the first exam's mistakes not yet put right: those two exams, all right, may have put right more
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThanOrEqual(mistakes - 2);
     await journey.tap(journey.byTestId('practice-mistakes'));
     await answerRun(journey, 'تدريب', Math.min(30, left), 'right');
     await journey.tap(journey.byTestId('next-button'));
@@ -212,13 +217,21 @@ describeJourney('a student finding out when they are ready', () => {
     await journey.tap(journey.button('العودة للرئيسية'));
     await seeHome(journey, student.name);
     expect(await chanceShown(journey, raised === atEnd ? undefined : atEnd)).toBe(raised);
-    // never lower after right answers; whether it rises a whole tenth after three weak exams
-    // depends on the draws (seen both ways), so the journey does not ask for it
+    // never lower after right answers
     expect(tenthsOf(raised)).toBeGreaterThanOrEqual(tenthsOf(before));
 
     // kept once, like any run
     await journey.tap(journey.button('تقدّمي'));
     await journey.see('عدد الاختبارات: 4');
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, student.name);
+
+    // an exam with every answer wrong moves the chance down
+    expect(tenthsOf(raised)).toBeGreaterThan(0);
+    await takeExam(journey, 'wrong');
+    await seeHome(journey, student.name);
+    const lowered = await chanceShown(journey, raised);
+    expect(tenthsOf(lowered)).toBeLessThan(tenthsOf(raised));
 
     await expectCleanJourney(journey);
   }, 420_000);
