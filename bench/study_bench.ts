@@ -18,7 +18,7 @@ import { OfflineCopies } from '../src/core/offline/offline_copies';
 import type { OfflineCopyFiles } from '../src/core/offline/offline_files_types';
 import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platform/types';
 import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/domain/bank_index';
-import { chanceLine, studyEstimate, type FitCache } from '../src/features/quiz/domain/chance';
+import { chanceLine, historyEstimate, type FitCache } from '../src/features/quiz/domain/chance';
 import { keptFits } from '../src/features/quiz/domain/kept_fits';
 import { drawQuestions, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
 import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/data/history_store';
@@ -141,15 +141,7 @@ async function main(): Promise<void> {
   const homeCardOf = (from: { copies: OfflineCopies; store: HistoryStore; fits: FitCache }) => async () => {
     const index = await from.copies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
     const history = await from.store.read();
-    const estimate = studyEstimate({
-      bank: index,
-      schedule: history.schedule,
-      examsFinished: history.exams.length,
-      examAnswers: history.examAnswers,
-      practiceAnswers: history.practiceAnswers,
-      now,
-      fits: from.fits,
-    });
+    const estimate = historyEstimate(history, index, now, from.fits);
     return estimate.chance === null ? '' : chanceLine(estimate.chance);
   };
   const homeCard = homeCardOf({ copies, store, fits: keptFits });

@@ -48,6 +48,7 @@
 //   forecastCheck(answers, fits?, practice?) its lag and how far it missed, trustedAnswers(answers, now)  the answers it may trust
 //   chanceToPass(ps)                         the chance to pass from the p' of the usable questions
 //   studyEstimate(input)                     all of the above for the progress screen and home
+//   historyEstimate(history, bank, now, fits)  the same over a kept history
 //   chanceLine(chance)                       the line shown (tenthsText: its "نحو N من 10", as topic mastery reads too)
 // A practice pool ordered by p' takes studyEstimate(...).chances: the same p' the shown
 // chance is drawn from (questionChances alone leaves out the level's lag).
@@ -651,11 +652,10 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
   let chance: number | null = null;
   if (shown) {
     // the chance over the spread of the level: a shifted by sd(mean p') / (d mean p' / d a)
-    const { variance, slope } = levelDoubt(readings, changed, guess, correction);
+    const { variance, slope, chanceShifted } = levelReading(readings, changed, guess, correction);
     const sd = Math.sqrt(variance + check.variance) / slope;
     if (!(slope > 1e-3) || !Number.isFinite(sd)) chance = chanceToPass(ps);
     else {
-      const chanceShifted = levelShifter(readings, changed, guess, correction);
       chance = 0;
       for (const [z, w] of HERMITE) chance += w * (z === 0 ? chanceToPass(ps) : chanceShifted(z * sd));
       chance = Math.min(1, Math.max(0, chance));
@@ -665,10 +665,12 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
 }
 
 /**
- * The chance to pass with the level a moved by a shift (as chanceToPass reads p' of
- * every question), from what does not move with it, worked out once.
+ * What the level a does to the bank, read in one pass over its questions: how sure the
+ * fit is of the bank's mean p' (its variance, through the fit's cov), how fast that mean
+ * moves with a, and the chance to pass with a moved by a shift (as chanceToPass reads p'
+ * of every question), from what does not move with it.
  */
-function levelShifter(readings: readonly QuestionReading[], changed: Uint8Array, guess: number, { a, b, c, d = 0, e = 0 }: Correction) {
+function levelReading(readings: readonly QuestionReading[], changed: Uint8Array, guess: number, { a, b, c, d = 0, e = 0, cov }: Correction) {
   const n = readings.length;
   // per question: the recall part's logit before a, and its guess part; NaN when nothing moves it
   const base = new Float64Array(n);
@@ -676,18 +678,40 @@ function levelShifter(readings: readonly QuestionReading[], changed: Uint8Array,
   const fixed = new Float64Array(n);
   const unknown = guessOf(guess, d);
   const known = guessOf(guess, d + e);
+  // the bank's mean p' by each parameter
+  const g = new Float64Array(PARAMETERS);
+  const lg = logit(clampP(guess));
   for (let i = 0; i < n; i++) {
     const r = readings[i];
     const recall = changed[i] === 1 ? 0 : recallOf(r.p, guess);
     if (recall === 0) {
       base[i] = NaN;
       fixed[i] = changed[i] === 1 ? unknown : r.p;
+      if (changed[i] === 1) {
+        const h = sigmoid(lg + d);
+        g[3] += h * (1 - h);
+      }
       continue;
     }
-    base[i] = b * logit(clampP(recall)) + c * Math.log(1 + r.elapsed);
+    const x1 = logit(clampP(recall));
+    const x2 = Math.log(1 + r.elapsed);
+    base[i] = b * x1 + c * x2;
     part[i] = r.known ? known : unknown;
+    const now = sigmoid(a + b * x1 + c * x2);
+    const k = r.known ? 1 : 0;
+    const h = sigmoid(lg + d + k * e);
+    const dr = (1 - h) * now * (1 - now);
+    const dh = (1 - now) * h * (1 - h);
+    g[0] += dr;
+    g[1] += dr * x1;
+    g[2] += dr * x2;
+    g[3] += dh;
+    g[4] += k * dh;
   }
-  return (shift: number): number => {
+  for (let k = 0; k < PARAMETERS; k++) g[k] /= Math.max(1, n);
+  let variance = 0;
+  if (cov) for (let k = 0; k < PARAMETERS; k++) for (let l = 0; l < PARAMETERS; l++) variance += g[k] * cov[k * PARAMETERS + l] * g[l];
+  const chanceShifted = (shift: number): number => {
     let sum = 0;
     // above EXACT_BANK_LIMIT only the mean counts
     const ps = n > EXACT_BANK_LIMIT ? null : new Array<number>(n);
@@ -702,6 +726,28 @@ function levelShifter(readings: readonly QuestionReading[], changed: Uint8Array,
     }
     return ps ? chanceToPass(ps) : binomialAtLeast(Math.min(QUESTIONS_PER_RUN, n), sum / n, PASS_MARK);
   };
+  return { variance: Math.max(0, variance), slope: g[0], chanceShifted };
+}
+
+/** What a kept history holds that the estimate reads: the exams finished and the answers with their chances. */
+export interface KeptAnswers {
+  exams: readonly unknown[];
+  schedule: Schedule;
+  examAnswers: readonly ExamAnswer[];
+  practiceAnswers: readonly ExamAnswer[];
+}
+
+/** studyEstimate over a kept history, as the chance lines and the practice that raises the chance read it. */
+export function historyEstimate(history: KeptAnswers, bank: readonly BankQuestion[] | null, now: number, fits?: FitCache): StudyEstimate {
+  return studyEstimate({
+    bank,
+    schedule: history.schedule,
+    examsFinished: history.exams.length,
+    examAnswers: history.examAnswers,
+    practiceAnswers: history.practiceAnswers,
+    now,
+    fits,
+  });
 }
 
 /** Nodes and weights of five-point Gauss–Hermite quadrature over a standard normal. */
@@ -712,47 +758,6 @@ const HERMITE: readonly (readonly [number, number])[] = [
   [1.355626179974266, 0.22207592200561266],
   [2.8569700138728056, 0.011257411327720698],
 ];
-
-/**
- * How sure the fit is of the bank's mean p' (its variance, through the fit's cov) and
- * how fast that mean moves with the level a.
- */
-function levelDoubt(
-  readings: readonly QuestionReading[],
-  changed: Uint8Array,
-  guess: number,
-  { a, b, c, d = 0, e = 0, cov }: Correction,
-): { variance: number; slope: number } {
-  const n = readings.length;
-  const g = new Float64Array(PARAMETERS);
-  const lg = logit(clampP(guess));
-  for (let i = 0; i < n; i++) {
-    const r = readings[i];
-    if (changed[i] === 1) {
-      const h = sigmoid(lg + d);
-      g[3] += h * (1 - h);
-      continue;
-    }
-    const recall = recallOf(r.p, guess);
-    if (recall === 0) continue;
-    const x1 = logit(clampP(recall));
-    const x2 = Math.log(1 + r.elapsed);
-    const fixed = sigmoid(a + b * x1 + c * x2);
-    const k = r.known ? 1 : 0;
-    const h = sigmoid(lg + d + k * e);
-    const dr = (1 - h) * fixed * (1 - fixed);
-    const dh = (1 - fixed) * h * (1 - h);
-    g[0] += dr;
-    g[1] += dr * x1;
-    g[2] += dr * x2;
-    g[3] += dh;
-    g[4] += k * dh;
-  }
-  for (let k = 0; k < PARAMETERS; k++) g[k] /= Math.max(1, n);
-  let variance = 0;
-  if (cov) for (let k = 0; k < PARAMETERS; k++) for (let l = 0; l < PARAMETERS; l++) variance += g[k] * cov[k * PARAMETERS + l] * g[l];
-  return { variance: Math.max(0, variance), slope: g[0] };
-}
 
 /** A chance in tenths: "نحو N من 10", with its two ends ("أكثر من 9 من 10", "أقل من 1 من 10"). */
 export function tenthsText(chance: number): string {

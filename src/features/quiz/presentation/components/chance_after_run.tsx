@@ -8,7 +8,7 @@ import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { rtlText } from '@/core/ui/rtl_text';
 import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
-import { chanceLine, studyEstimate } from '@/features/quiz/domain/chance';
+import { chanceLine, historyEstimate } from '@/features/quiz/domain/chance';
 import { keptFits } from '@/features/quiz/domain/kept_fits';
 import { useHistoryStore } from '@/features/quiz/presentation/hooks/use_history';
 
@@ -27,15 +27,7 @@ export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
         const store = await historyStore();
         if (!store) return;
         const history = await store.read();
-        const { chance } = studyEstimate({
-          bank: await offlineBankIndex(prefs, offlineCopies),
-          schedule: history.schedule,
-          examsFinished: history.exams.length,
-          examAnswers: history.examAnswers,
-          practiceAnswers: history.practiceAnswers,
-          now: clock.now(),
-          fits: keptFits,
-        });
+        const { chance } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), clock.now(), keptFits);
         if (!shown) return;
         setLine(chance === null ? { text: 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.', pending: true } : { text: chanceLine(chance), pending: false });
       } catch {

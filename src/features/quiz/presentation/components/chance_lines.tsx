@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/data/history_store';
-import { chanceLine, studyEstimate, type BankQuestion } from '@/features/quiz/domain/chance';
+import { chanceLine, historyEstimate, type BankQuestion } from '@/features/quiz/domain/chance';
 import { keptFits } from '@/features/quiz/domain/kept_fits';
 
 export interface ChanceLinesProps {
@@ -23,15 +23,7 @@ export function ChanceLines({ history, bank, now, large = false }: ChanceLinesPr
   const colors = useAppColors();
   const estimate = useMemo(
     () =>
-      studyEstimate({
-        bank,
-        schedule: history.schedule,
-        examsFinished: history.exams.length,
-        examAnswers: history.examAnswers,
-        practiceAnswers: history.practiceAnswers,
-        now,
-        fits: keptFits,
-      }),
+      historyEstimate(history, bank, now, keptFits),
     [history, bank, now],
   );
   const line = [styles.line, large && styles.large, { color: colors.ink }];

@@ -25,7 +25,7 @@ import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/componen
 import { NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
 import { bankIndexOf } from '@/features/quiz/domain/bank_index';
-import { bankSchedule, studyEstimate } from '@/features/quiz/domain/chance';
+import { bankSchedule, historyEstimate } from '@/features/quiz/domain/chance';
 import { keptFits } from '@/features/quiz/domain/kept_fits';
 import { chanceIds, mistakeIds, questionsByIds, type PracticeKind } from '@/features/quiz/domain/practice_pools';
 import type { StudyHistory } from '@/features/quiz/data/history_store';
@@ -66,15 +66,7 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
         const bank = usableQuestions(items);
         const index = bankIndexOf(bank);
         const now = clock.now();
-        const { chances } = studyEstimate({
-          bank: index,
-          schedule: history.schedule,
-          examsFinished: history.exams.length,
-          examAnswers: history.examAnswers,
-          practiceAnswers: history.practiceAnswers,
-          now,
-          fits: keptFits,
-        });
+        const { chances } = historyEstimate(history, index, now, keptFits);
         // a question whose text changed since it was met counts as never met
         const ids = chanceIds(
           index.map((q) => q.id),
