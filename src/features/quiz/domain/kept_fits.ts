@@ -4,7 +4,7 @@
 
 import type { Correction, FitCache } from './chance';
 
-/** Fits kept at most: one estimate makes six, one per exam of the latest five and one over all. */
+/** Fits kept at most: one estimate makes sixteen, one per exam of the latest fifteen and one over all; three estimates' worth. */
 const MAX_KEPT_FITS = 48;
 
 class BoundedFits extends Map<string, Correction> {
