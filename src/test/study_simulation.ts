@@ -197,9 +197,10 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
   }
 }
 
-export function simulate(variant: Variant): Outcome[] {
+/** The outcomes of the variant's students (or of students `from` to `to` − 1 of them), student by student. */
+export function simulate(variant: Variant, from = 0, to = variant.students): Outcome[] {
   const outcomes: Outcome[] = [];
-  for (let s = 0; s < variant.students; s++) simulateStudent(variant, s, outcomes);
+  for (let s = from; s < to; s++) simulateStudent(variant, s, outcomes);
   return outcomes;
 }
 

@@ -246,6 +246,17 @@ describe('the student’s correction', () => {
     expect(corrected({ p, elapsed: 20, known: false }, 0.43, fit)).toBeCloseTo(0.25, 1);
   });
 
+  it('draws its time term out no further than the longest time since review it was fitted to', () => {
+    // fitted up to 19.9 days: a question read a year on (a clock set ahead, or a student back
+    // after months) keeps the correction of 19.9 days, and falls only by the schedule's own curve
+    const fit = fitCorrection(answersFrom({ a: 0.2, b: 1, c: -0.8 }, 1200, 4));
+    expect(fit.reach).toBe(19.9);
+    expect(fit.c).toBeLessThan(-0.4);
+    const p = 0.3 + 0.7 * 0.4;
+    expect(corrected({ p, elapsed: 365 }, 0.3, fit)).toBeCloseTo(corrected({ p, elapsed: 19.9 }, 0.3, fit), 10);
+    expect(corrected({ p, elapsed: 10 }, 0.3, fit)).toBeGreaterThan(corrected({ p, elapsed: 19.9 }, 0.3, fit));
+  });
+
   it('is surer of itself the more answers it is fitted to', () => {
     const spread = (count: number) => fitCorrection(answersFrom({ a: -0.6, b: 0.7, c: -0.4 }, count, 7)).cov![0];
     expect(spread(1200)).toBeLessThan(spread(300) / 2);
@@ -288,7 +299,8 @@ describe('the student’s correction', () => {
     const practice = Array.from({ length: 600 }, (_, i) => ({ p: 0.9, guess: 0.3, elapsed: 1, right: i % 2 === 0, exam: 0, at: NOW + DAY / 2 }));
     const answers = [...exam(0, NOW), ...exam(1, NOW + DAY)];
     // the fit before the second exam knows the practice: it foresaw far less than the 27 of 30 right
-    expect(forecastCheck(answers, undefined, practice).bias).toBeGreaterThan(forecastCheck(answers).bias + 0.02);
+    // (about 12 right answers short, over 30 answers and the pull of 600)
+    expect(forecastCheck(answers, undefined, practice).bias).toBeGreaterThan(forecastCheck(answers).bias + 0.015);
   });
 
   it('leaves out the exams taken on a clock set ahead of later ones', () => {

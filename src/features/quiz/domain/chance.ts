@@ -7,7 +7,8 @@
 //       (2 + first answers), from the first answer to each question met (guessRate);
 //   p   = R + (1 − R)·g for a question met, g for one never met;
 //   p'  the student's own correction: p' = R' + (1 − R')·g' with
-//       logit R' = a + b·logit R + c·log(1 + t), t the days since the latest review, and
+//       logit R' = a + b·logit R + c·log(1 + t), t the days since the latest review (in c's
+//       term no further than the longest t among the answers fitted), and
 //       logit g' = logit g + d + e·k, k = 1 when the question's first answer was right.
 //       First answers mix questions known before they were met with guesses, so g
 //       overstates what is left of a question met and forgotten that was answered wrong
@@ -24,7 +25,7 @@
 //       answered wrong at first and forgotten: p' = g' with k = 0. The fit lags behind
 //       a student whose memory drifts from FSRS's model week by week, so its level a is
 //       then moved by how far the fits before each of the latest fifteen exams fell
-//       short of them, pulled towards no shift by 300 answers' worth (forecastCheck).
+//       short of them, pulled towards no shift by 600 answers' worth (forecastCheck).
 //       questionChances alone reads a changed question as never met (p' = g).
 //   How sure: the level of p' is known only so well. Its spread is the fit's own (the
 //       inverse of its information, carried to the bank's mean p'), plus how far the
@@ -78,6 +79,8 @@ export interface Correction {
   e?: number;
   /** How sure the fit is: the inverse of its information over a b c d e, row by row. */
   cov?: readonly number[];
+  /** The longest time since review, in days, among the answers fitted: c's term reaches no further. */
+  reach?: number;
 }
 
 export const NO_CORRECTION: Correction = { a: 0, b: 1, c: 0, d: 0 };
@@ -138,7 +141,7 @@ const PARAMETERS = 5;
 const BIAS_EXAMS = 15;
 /** Answers the correction is fitted to at most, the latest (twenty days of an exam and a practice run). */
 const FIT_WINDOW = 1200;
-const BIAS_PRIOR = 300;
+const BIAS_PRIOR = 600;
 /** How far the bank's mean p' is taken to stray beyond the fit's own doubt before any exam shows it, and that guess's weight in exams. */
 const DRIFT_PRIOR = 0.01;
 const DRIFT_PRIOR_EXAMS = 2;
@@ -193,13 +196,20 @@ const recallOf = (p: number, guess: number) => (guess >= 1 ? 1 : Math.min(1, Mat
 
 
 /** p' of one question: the recall part corrected, and the guess part of a question met. */
-export function corrected({ p, elapsed, known }: QuestionReading, guess: number, { a, b, c, d = 0, e = 0 }: Correction): number {
+export function corrected({ p, elapsed, known }: QuestionReading, guess: number, { a, b, c, d = 0, e = 0, reach }: Correction): number {
   if (a === 0 && b === 1 && c === 0 && d === 0 && e === 0) return p;
   const recall = recallOf(p, guess);
   if (recall === 0) return p;
-  const fixed = sigmoid(a + b * logit(clampP(recall)) + c * Math.log(1 + elapsed));
+  const fixed = sigmoid(a + b * logit(clampP(recall)) + c * timeTerm(elapsed, reach));
   return fixed + (1 - fixed) * guessOf(guess, d + (known ? e : 0));
 }
+
+/**
+ * c's term: log(1 + t), with t no further than the longest time since review the fit has
+ * seen. Beyond it the correction is not drawn out; R, from the schedule's own forgetting
+ * curve, still falls with t (a clock set far ahead, or a student back after months).
+ */
+const timeTerm = (elapsed: number, reach = Infinity) => Math.log(1 + Math.min(elapsed, reach));
 
 /** The guess part of a question met, g moved by d on the logit scale. */
 const guessOf = (guess: number, d: number) => (d === 0 || guess <= 0 || guess >= 1 ? guess : sigmoid(logit(clampP(guess)) + d));
@@ -296,6 +306,7 @@ export function fitCorrection(
   const ks = new Uint8Array(n);
   const ys = new Uint8Array(n);
   let m = 0;
+  let reach = 0;
   for (let i = 0; i < n; i++) {
     const answer = answers[i];
     const recall = recallOf(answer.p, answer.guess);
@@ -305,6 +316,7 @@ export function fitCorrection(
     lg[m] = logit(clampP(answer.guess));
     ks[m] = answer.known ? 1 : 0;
     ys[m] = answer.right ? 1 : 0;
+    reach = Math.max(reach, answer.elapsed);
     m++;
   }
   if (m === 0) return NO_CORRECTION;
@@ -374,10 +386,10 @@ export function fitCorrection(
   const cov: number[] = new Array<number>(K * K);
   for (let k = 0; k < K; k++) {
     const column = solve(hess, Array.from({ length: K }, (_, l) => (l === k ? 1 : 0)));
-    if (column === null || !column.every(Number.isFinite)) return { a, b, c, d, e };
+    if (column === null || !column.every(Number.isFinite)) return { a, b, c, d, e, reach };
     for (let l = 0; l < K; l++) cov[l * K + k] = column[l];
   }
-  return { a, b, c, d, e, cov };
+  return { a, b, c, d, e, cov, reach };
 }
 
 /** P(X ≥ mark) for X ~ Binomial(n, p). */
@@ -670,7 +682,7 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
  * moves with a, and the chance to pass with a moved by a shift (as chanceToPass reads p'
  * of every question), from what does not move with it.
  */
-function levelReading(readings: readonly QuestionReading[], changed: Uint8Array, guess: number, { a, b, c, d = 0, e = 0, cov }: Correction) {
+function levelReading(readings: readonly QuestionReading[], changed: Uint8Array, guess: number, { a, b, c, d = 0, e = 0, cov, reach }: Correction) {
   const n = readings.length;
   // per question: the recall part's logit before a, and its guess part; NaN when nothing moves it
   const base = new Float64Array(n);
@@ -694,7 +706,7 @@ function levelReading(readings: readonly QuestionReading[], changed: Uint8Array,
       continue;
     }
     const x1 = logit(clampP(recall));
-    const x2 = Math.log(1 + r.elapsed);
+    const x2 = timeTerm(r.elapsed, reach);
     base[i] = b * x1 + c * x2;
     part[i] = r.known ? known : unknown;
     const now = sigmoid(a + b * x1 + c * x2);
