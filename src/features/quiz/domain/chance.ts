@@ -611,112 +611,135 @@ export function trustedAnswers(answers: readonly ExamAnswer[], now = Infinity): 
   return dropped.size === 0 ? answers.slice() : answers.filter((x) => !dropped.has(x.exam));
 }
 
-/** The correction with its level moved so that the bank's mean p' moves by `bias` (one Newton step on a). */
-function shiftedBy(correction: Correction, bias: number, readings: readonly QuestionReading[], guess: number): Correction {
-  if (bias === 0 || readings.length === 0) return correction;
-  let slope = 0;
-  for (const r of readings) {
-    if (recallOf(r.p, guess) === 0) continue;
-    const part = guessOf(guess, (correction.d ?? 0) + (r.known ? (correction.e ?? 0) : 0));
-    const fixed = (corrected(r, guess, correction) - part) / (1 - part);
-    slope += (1 - part) * fixed * (1 - fixed);
-  }
-  slope /= readings.length;
-  if (!(slope > 1e-3)) return correction;
-  return { ...correction, a: correction.a + Math.max(-2, Math.min(2, bias / slope)) };
-}
-
 /** Everything the chance lines show, from what is kept on the device. */
 export function studyEstimate({ bank, schedule, examsFinished, examAnswers, practiceAnswers = [], now, fits }: EstimateInput): StudyEstimate {
   const questions: readonly Pick<BankQuestion, 'id' | 'hash'>[] =
     bank ?? [...schedule.values()].map((entry) => ({ id: entry.id, hash: entry.hash }));
-  const guess = guessRate(schedule);
-  // one pass over the bank: each question read at `now`, and the counts
-  const readings: QuestionReading[] = new Array(questions.length);
-  // questions met whose text, answers or right index changed since: what was known of them no longer holds
-  const changed = new Uint8Array(questions.length);
-  let met = 0;
-  let mastered = 0;
-  for (let i = 0; i < questions.length; i++) {
-    const kept = schedule.get(questions[i].id);
-    if (kept === undefined || !sameQuestion(kept, questions[i].hash)) {
-      readings[i] = { p: guess, elapsed: 0 };
-      if (kept !== undefined) changed[i] = 1;
-      continue;
-    }
-    const entry = mendEntry(kept, now);
-    const recall = recallAt(entry, now);
-    readings[i] = { p: recall + (1 - recall) * guess, elapsed: Math.max(0, now - entry.lastReview) / DAY_MS, known: entry.firstRight === true };
-    met++;
-    if (!entry.lastWrong && recall >= MASTERED_RECALL) mastered++;
-  }
+  const n = questions.length;
+  const read = readBankAt(questions, schedule, now);
   const trusted = trustedAnswers(examAnswers, now);
   const practice = trustedAnswers(practiceAnswers, now);
   const check = forecastCheck(trusted, fits, practice);
   const fitted = cachedFit(latestAnswers(trusted, trusted.length, practice, Infinity), fits, check.before);
-  const correction = shiftedBy(fitted, check.bias, readings, guess);
-  const ps = new Array<number>(questions.length);
-  for (let i = 0; i < questions.length; i++) ps[i] = changed[i] === 1 ? guessOf(guess, correction.d ?? 0) : corrected(readings[i], guess, correction);
+  const level = levelReading(read, fitted, check.bias);
   const chances = new Map<number, number>();
-  for (let i = 0; i < questions.length; i++) chances.set(questions[i].id, ps[i]);
-  const counts = bank ? { total: bank.length, unseen: bank.length - met, mastered } : null;
-  const shown = examsFinished >= EXAMS_BEFORE_CHANCE && ps.length > 0;
+  for (let i = 0; i < n; i++) chances.set(questions[i].id, level.ps[i]);
+  const counts = bank ? { total: bank.length, unseen: bank.length - read.met, mastered: read.mastered } : null;
   let chance: number | null = null;
-  if (shown) {
+  if (examsFinished >= EXAMS_BEFORE_CHANCE && n > 0) {
     // the chance over the spread of the level: a shifted by sd(mean p') / (d mean p' / d a)
-    const { variance, slope, chanceShifted } = levelReading(readings, changed, guess, correction);
-    const sd = Math.sqrt(variance + check.variance) / slope;
-    if (!(slope > 1e-3) || !Number.isFinite(sd)) chance = chanceToPass(ps);
+    const sd = Math.sqrt(level.variance + check.variance) / level.slope;
+    if (!(level.slope > 1e-3) || !Number.isFinite(sd)) chance = chanceToPass(level.ps);
     else {
       chance = 0;
-      for (const [z, w] of HERMITE) chance += w * (z === 0 ? chanceToPass(ps) : chanceShifted(z * sd));
+      for (const [z, w] of HERMITE) chance += w * (z === 0 ? chanceToPass(level.ps) : level.chanceShifted(z * sd));
       chance = Math.min(1, Math.max(0, chance));
     }
   }
-  return { chance, chances, guess, correction, bank: counts };
+  return { chance, chances, guess: read.guess, correction: level.correction, bank: counts };
+}
+
+/** The bank read at a moment, question by question: R (0 when never met or changed), t, k, and whether it changed. */
+interface BankReading {
+  n: number;
+  guess: number;
+  recall: Float64Array;
+  elapsed: Float64Array;
+  known: Uint8Array;
+  changed: Uint8Array;
+  /** Questions met, and those mastered (right last, recall at least MASTERED_RECALL). */
+  met: number;
+  mastered: number;
+}
+
+/** Each question of the bank read at `now`, in one pass. */
+function readBankAt(questions: readonly Pick<BankQuestion, 'id' | 'hash'>[], schedule: Schedule, now: number): BankReading {
+  const n = questions.length;
+  const recall = new Float64Array(n);
+  const elapsed = new Float64Array(n);
+  const known = new Uint8Array(n);
+  const changed = new Uint8Array(n);
+  let met = 0;
+  let mastered = 0;
+  for (let i = 0; i < n; i++) {
+    const kept = schedule.get(questions[i].id);
+    if (kept === undefined || !sameQuestion(kept, questions[i].hash)) {
+      // a question met whose text, answers or right index changed since: what was known of it no longer holds
+      if (kept !== undefined) changed[i] = 1;
+      continue;
+    }
+    const entry = mendEntry(kept, now);
+    const r = recallAt(entry, now);
+    recall[i] = r;
+    elapsed[i] = Math.max(0, now - entry.lastReview) / DAY_MS;
+    known[i] = entry.firstRight === true ? 1 : 0;
+    met++;
+    if (!entry.lastWrong && r >= MASTERED_RECALL) mastered++;
+  }
+  return { n, guess: guessRate(schedule), recall, elapsed, known, changed, met, mastered };
 }
 
 /**
- * What the level a does to the bank, read in one pass over its questions: how sure the
- * fit is of the bank's mean p' (its variance, through the fit's cov), how fast that mean
- * moves with a, and the chance to pass with a moved by a shift (as chanceToPass reads p'
- * of every question), from what does not move with it.
+ * What the level a does to the bank, read in one pass over its questions. The fitted
+ * level is first moved so that the bank's mean p' moves by `bias` (one Newton step on
+ * a); then, at that level: p' of each question, how sure the fit is of the bank's mean
+ * p' (its variance, through the fit's cov), how fast that mean moves with a, and the
+ * chance to pass with a moved further by a shift, from what does not move with it.
  */
-function levelReading(readings: readonly QuestionReading[], changed: Uint8Array, guess: number, { a, b, c, d = 0, e = 0, cov, reach }: Correction) {
-  const n = readings.length;
-  // per question: the recall part's logit before a, and its guess part; NaN when nothing moves it
+function levelReading({ n, guess, recall, elapsed, known, changed }: BankReading, fitted: Correction, bias: number) {
+  const { a, b, c, d = 0, e = 0, cov, reach } = fitted;
+  const none = a === 0 && b === 1 && c === 0 && d === 0 && e === 0;
+  // per question: the recall part's logit before a and its guess part (NaN when nothing moves
+  // it: never met or changed), or else its p'
+  const x1 = new Float64Array(n);
+  const x2 = new Float64Array(n);
   const base = new Float64Array(n);
   const part = new Float64Array(n);
   const fixed = new Float64Array(n);
   const unknown = guessOf(guess, d);
-  const known = guessOf(guess, d + e);
-  // the bank's mean p' by each parameter
-  const g = new Float64Array(PARAMETERS);
+  const knownPart = guessOf(guess, d + e);
   const lg = logit(clampP(guess));
+  let slope = 0;
   for (let i = 0; i < n; i++) {
-    const r = readings[i];
-    const recall = changed[i] === 1 ? 0 : recallOf(r.p, guess);
-    if (recall === 0) {
+    if (recall[i] === 0) {
       base[i] = NaN;
-      fixed[i] = changed[i] === 1 ? unknown : r.p;
-      if (changed[i] === 1) {
-        const h = sigmoid(lg + d);
-        g[3] += h * (1 - h);
-      }
+      fixed[i] = changed[i] === 1 ? unknown : guess;
       continue;
     }
-    const x1 = logit(clampP(recall));
-    const x2 = timeTerm(r.elapsed, reach);
-    base[i] = b * x1 + c * x2;
-    part[i] = r.known ? known : unknown;
-    const now = sigmoid(a + b * x1 + c * x2);
-    const k = r.known ? 1 : 0;
-    const h = sigmoid(lg + d + k * e);
+    x1[i] = logit(clampP(recall[i]));
+    x2[i] = timeTerm(elapsed[i], reach);
+    base[i] = b * x1[i] + c * x2[i];
+    part[i] = known[i] === 1 ? knownPart : unknown;
+    if (bias !== 0) {
+      const fixedNow = none ? recall[i] : sigmoid(a + base[i]);
+      slope += (1 - part[i]) * fixedNow * (1 - fixedNow);
+    }
+  }
+  slope /= Math.max(1, n);
+  const shifted = bias !== 0 && n > 0 && slope > 1e-3;
+  const correction: Correction = shifted ? { ...fitted, a: a + Math.max(-2, Math.min(2, bias / slope)) } : fitted;
+  const level = correction.a;
+  const same = none && !shifted;
+  // p' of each question, and the bank's mean p' by each parameter at that level
+  const ps = new Array<number>(n);
+  const g = new Float64Array(PARAMETERS);
+  const hUnknown = sigmoid(lg + d);
+  const hKnown = sigmoid(lg + d + e);
+  for (let i = 0; i < n; i++) {
+    if (Number.isNaN(base[i])) {
+      ps[i] = same ? guess : fixed[i];
+      if (changed[i] === 1) g[3] += hUnknown * (1 - hUnknown);
+      continue;
+    }
+    const now = sigmoid(level + base[i]);
+    ps[i] = same ? recall[i] + (1 - recall[i]) * guess : now + (1 - now) * part[i];
+    const k = known[i];
+    const h = k === 1 ? hKnown : hUnknown;
     const dr = (1 - h) * now * (1 - now);
     const dh = (1 - now) * h * (1 - h);
     g[0] += dr;
-    g[1] += dr * x1;
-    g[2] += dr * x2;
+    g[1] += dr * x1[i];
+    g[2] += dr * x2[i];
     g[3] += dh;
     g[4] += k * dh;
   }
@@ -726,19 +749,19 @@ function levelReading(readings: readonly QuestionReading[], changed: Uint8Array,
   const chanceShifted = (shift: number): number => {
     let sum = 0;
     // above EXACT_BANK_LIMIT only the mean counts
-    const ps = n > EXACT_BANK_LIMIT ? null : new Array<number>(n);
+    const shiftedPs = n > EXACT_BANK_LIMIT ? null : new Array<number>(n);
     for (let i = 0; i < n; i++) {
       let p = fixed[i];
       if (!Number.isNaN(base[i])) {
-        const recall = sigmoid(a + shift + base[i]);
-        p = recall + (1 - recall) * part[i];
+        const r = sigmoid(level + shift + base[i]);
+        p = r + (1 - r) * part[i];
       }
-      if (ps) ps[i] = p;
+      if (shiftedPs) shiftedPs[i] = p;
       else sum += p;
     }
-    return ps ? chanceToPass(ps) : binomialAtLeast(Math.min(QUESTIONS_PER_RUN, n), sum / n, PASS_MARK);
+    return shiftedPs ? chanceToPass(shiftedPs) : binomialAtLeast(Math.min(QUESTIONS_PER_RUN, n), sum / n, PASS_MARK);
   };
-  return { variance: Math.max(0, variance), slope: g[0], chanceShifted };
+  return { correction, ps, variance: Math.max(0, variance), slope: g[0], chanceShifted };
 }
 
 /** What a kept history holds that the estimate reads: the exams finished and the answers with their chances. */
