@@ -15,7 +15,7 @@ import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { brierScore, calibrationError, simulate, type Outcome, type Variant } from '../src/test/study_simulation';
 
-const students = Number(process.env.BENCH_STUDENTS) || 180;
+const students = Number(process.env.BENCH_STUDENTS) || 540;
 const bankSize = Number(process.env.BENCH_BANK) || 1000;
 const seedShift = Number(process.env.BENCH_SEED_SHIFT) || 0;
 const base = { students, bankSize, days: 30, edited: 0, clockJumpDay: null };
