@@ -30,10 +30,13 @@
 //   How sure: the level of p' is known only so well. Its spread is the fit's own (the
 //       inverse of its information, carried to the bank's mean p'), plus how far the
 //       fits before the latest exams missed them beyond their answers' luck (pulled
-//       towards 0.01 in the mean), plus the spread of the shift itself. The chance shown
-//       is the average of the chance over that spread of the level (five-point
-//       Gauss–Hermite): read from a single level, a chance near 0 or 1 claims more than
-//       thirty answers a day can tell.
+//       towards 0.01 in the mean), plus the spread of the shift itself. Those misses
+//       already hold the fits' own doubt, so the fit's part is counted twice: in the
+//       simulated students the spread comes out 1.3 to 1.8 times the real error of the
+//       bank's mean p'. Read with only the misses, the chance came out further from its
+//       results, so the generous spread stays. The chance shown is the average of the
+//       chance over that spread of the level (five-point Gauss–Hermite): read from a
+//       single level, a chance near 0 or 1 claims more than thirty answers a day can tell.
 // The chance to pass: the exam draws min(30, N) of the N usable questions at random and
 // passes at 20 right (chanceToPass): exact over the draw for N up to 1,000, the binomial
 // of the mean p' above.
@@ -505,7 +508,7 @@ function latestAnswers(exams: readonly ExamAnswer[], examEnd: number, practice: 
 export interface ForecastCheck {
   /** Right answers per question above what was foreseen, on average, pulled towards none. */
   bias: number;
-  /** How far the bank's mean p' strays beyond its fit's own doubt once moved by `bias`: a variance. */
+  /** How far the fits before the latest exams missed them beyond their answers' luck, once moved by `bias` (their own doubt included): a variance. */
   variance: number;
   /** The fit before the latest exam: where the fit over every answer starts from. */
   before: Correction;
