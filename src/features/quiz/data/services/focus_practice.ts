@@ -3,10 +3,9 @@
 
 import type { Json } from '@/core/json';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { bankIndexOf } from '@/features/quiz/domain/bank_index';
 import { questionsByIds } from '@/features/quiz/domain/practice_pools';
 import { focusChance, markedPracticeIds, topicPracticeIds, type ChanceHistory, type PracticeFocus } from '@/features/quiz/domain/study_focus';
-import { QuizApiService, usableQuestions, type QuizRunDeps } from './quiz_api_service';
+import { bankOf, indexOfBank, QuizApiService, type QuizRunDeps } from './quiz_api_service';
 
 export interface FocusSources {
   /** The marked question ids, oldest mark first. */
@@ -25,15 +24,15 @@ export async function fetchFocusPractice(
     const marks = await sources.marks();
     // nothing marked: no need to ask the site for its bank
     if (marks.length === 0) return [];
-    return QuizApiService.fetchSelection(deps, (items: readonly Json[]) => {
-      const bank = usableQuestions(items);
+    return QuizApiService.fetchSelection(deps, (items: readonly Json[], fresh) => {
+      const bank = bankOf(items, fresh);
       const ids = new Set(bank.map((q) => q.id));
       return questionsByIds(bank, markedPracticeIds(marks, (id) => ids.has(id)));
     });
   }
   const history = await sources.history();
-  return QuizApiService.fetchSelection(deps, (items: readonly Json[]) => {
-    const bank = usableQuestions(items);
-    return questionsByIds(bank, topicPracticeIds(bank, focus.topic, focusChance(history, bankIndexOf(bank), sources.now)));
+  return QuizApiService.fetchSelection(deps, (items: readonly Json[], fresh) => {
+    const bank = bankOf(items, fresh);
+    return questionsByIds(bank, topicPracticeIds(bank, focus.topic, focusChance(history, indexOfBank(bank, fresh), sources.now)));
   });
 }

@@ -6,7 +6,7 @@ import { seededRandom } from '@/test/seeded_random';
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { questionHash } from '@/features/quiz/domain/schedule';
-import { offlineBankIndex, QuizApiService } from './quiz_api_service';
+import { bankOf, offlineBankIndex, QuizApiService, type FreshBank } from './quiz_api_service';
 
 const site = sharedTestSite();
 
@@ -417,6 +417,24 @@ describe('a run without a connection', () => {
     serve({ pages: (page) => (page === 2 ? DROP : live(page)) });
     await QuizApiService.fetchQuestions(withBank);
     expect(handed).toHaveLength(1);
+  });
+
+  it('hands a run\'s choice the usable questions and the index it kept of a bank fresh from the site, and nothing of the offline bank', async () => {
+    const { deps, offlineCopies, prefs } = offlineDeps();
+    const handed: (FreshBank | undefined)[] = [];
+    const choose = (items: readonly Json[], fresh?: FreshBank) => {
+      handed.push(fresh);
+      return bankOf(items, fresh).slice(0, 2);
+    };
+    serve({ pages: pagesOf([post(1), post(2), post(3, { question_text: '' })]) });
+    const live = await QuizApiService.fetchSelection(deps, choose);
+    expect(live.map((q) => q.id)).toEqual([1, 2]);
+    expect(handed[0]?.bank.map((q) => q.id)).toEqual([1, 2]);
+    expect(handed[0]?.index).toEqual(await offlineBankIndex(prefs, offlineCopies));
+    serve({ me: DROP, pages: () => DROP });
+    const offline = await QuizApiService.fetchSelection(deps, choose);
+    expect(offline.map((q) => q.id)).toEqual([1, 2]);
+    expect(handed[1]).toBeUndefined();
   });
 
   it('uses the whole kept bank when the connection drops in the middle of the pages', async () => {

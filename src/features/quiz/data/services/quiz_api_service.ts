@@ -26,6 +26,26 @@ export const QUESTIONS_PER_PAGE = 100;
 /** Media ids asked for in one lookup. */
 const MEDIA_PER_LOOKUP = 100;
 
+/**
+ * The bank's usable questions and their compact index, as read from a whole bank fresh
+ * from the site (made there to be kept beside the offline bank): a choice that needs
+ * them takes these rather than reading and hashing the bank again.
+ */
+export interface FreshBank {
+  bank: QuizQuestion[];
+  index: BankQuestion[];
+}
+
+/** The bank's usable questions: those of a fresh bank when given, else read from the items. */
+export function bankOf(items: readonly Json[], fresh?: FreshBank): QuizQuestion[] {
+  return fresh?.bank ?? usableQuestions(items);
+}
+
+/** The compact index of `bank`: a fresh bank's own when given (`bank` is then its questions). */
+export function indexOfBank(bank: readonly QuizQuestion[], fresh?: FreshBank): BankQuestion[] {
+  return fresh?.index ?? bankIndexOf(bank);
+}
+
 export interface QuizRunDeps {
   prefs: PreferenceStore;
   random: RandomSource;
@@ -61,14 +81,15 @@ export const QuizApiService = {
 
   /**
    * The access check and the whole bank, as a run fetches them; `choose` picks the
-   * run's questions from the bank's items, whose recordings are then resolved. When the
+   * run's questions from the bank's items (with, when the bank came whole from the
+   * site, its usable questions and their index), whose recordings are then resolved. When the
    * site cannot be reached at all, the offline bank stands in, once the kept student record
    * allows the quiz, with the kept recordings' addresses; given the media cache, only the
    * questions it shows whole are chosen from.
    */
   async fetchSelection(
     { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }: Omit<QuizRunDeps, 'random'>,
-    choose: (items: readonly Json[]) => QuizQuestion[],
+    choose: (items: readonly Json[], fresh?: FreshBank) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
     const copies = await quizCopies(prefs, offlineCopies);
@@ -84,6 +105,7 @@ export const QuizApiService = {
     }
     let offline = unreachable !== null;
     let items: Json[];
+    let fresh: FreshBank | undefined;
     if (offline) {
       const bank = await copies.bank.load();
       if (bank === null) throw unreachable;
@@ -96,9 +118,10 @@ export const QuizApiService = {
       offline = loaded.fromOfflineCopy;
       if (!offline) {
         // the whole bank, fresh from the site: its index beside the offline bank, and the history told
-        const index = bankIndexOf(usableQuestions(items));
-        await copies.bankIndex.save(index).catch(() => undefined);
-        await onWholeBank?.(index).catch(() => undefined);
+        const bank = usableQuestions(items);
+        fresh = { bank, index: bankIndexOf(bank) };
+        await copies.bankIndex.save(fresh.index).catch(() => undefined);
+        await onWholeBank?.(fresh.index).catch(() => undefined);
       }
     }
     if (offline) {
@@ -110,7 +133,7 @@ export const QuizApiService = {
       }
       return withAddresses(choose(items), addresses);
     }
-    const selection = choose(items);
+    const selection = choose(items, fresh);
     try {
       return await QuizApiService.resolveAudioUrls(selection, token, site, copies);
     } catch (error) {
@@ -207,7 +230,7 @@ export const QuizApiService = {
    * bank as a run fetches it (the offline copies standing in without a connection).
    */
   async bankMedia(deps: Omit<QuizRunDeps, 'random' | 'mediaCache'>): Promise<string[]> {
-    const questions = await QuizApiService.fetchSelection(deps, usableQuestions);
+    const questions = await QuizApiService.fetchSelection(deps, bankOf);
     const addresses = new Set<string>();
     for (const q of questions) {
       if (q.imageUrl) addresses.add(q.imageUrl);
