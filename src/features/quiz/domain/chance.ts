@@ -701,7 +701,6 @@ function levelReading({ n, guess, recall, elapsed, known, changed }: BankReading
   const fixed = new Float64Array(n);
   const unknown = guessOf(guess, d);
   const knownPart = guessOf(guess, d + e);
-  const lg = logit(clampP(guess));
   let slope = 0;
   for (let i = 0; i < n; i++) {
     if (recall[i] === 0) {
@@ -726,18 +725,16 @@ function levelReading({ n, guess, recall, elapsed, known, changed }: BankReading
   // p' of each question, and the bank's mean p' by each parameter at that level
   const ps = new Array<number>(n);
   const g = new Float64Array(PARAMETERS);
-  const hUnknown = sigmoid(lg + d);
-  const hKnown = sigmoid(lg + d + e);
   for (let i = 0; i < n; i++) {
     if (Number.isNaN(base[i])) {
       ps[i] = same ? guess : fixed[i];
-      if (changed[i] === 1) g[3] += hUnknown * (1 - hUnknown);
+      if (changed[i] === 1) g[3] += unknown * (1 - unknown);
       continue;
     }
     const now = sigmoid(level + base[i]);
     ps[i] = same ? recall[i] + (1 - recall[i]) * guess : now + (1 - now) * part[i];
     const k = known[i];
-    const h = k === 1 ? hKnown : hUnknown;
+    const h = part[i];
     const dr = (1 - h) * now * (1 - now);
     const dh = (1 - now) * h * (1 - h);
     g[0] += dr;

@@ -21,7 +21,6 @@ export interface UnfinishedExam extends ResumePoint {
   chances?: ExamChances;
 }
 
-
 /** What to keep of a running exam, or null when there is none to keep (preparing, empty, over). */
 export function unfinishedFrom(
   state: Pick<QuizRunState, 'questions' | 'choices' | 'remainingSeconds' | 'result' | 'isLoading'>,
