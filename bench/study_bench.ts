@@ -1,12 +1,14 @@
 // The study history at its bounds: 200 kept exam runs, 200 practice runs and 5,000
 // scheduled questions, over a synthetic bank of 5,000 questions. Times, as medians:
-// reading the history, keeping one more run, choosing a practice run from the bank,
-// and the home card's whole path (the kept bank's compact index read from the offline
-// copies, the history with its schedule, and the chance to pass with the bank's
-// counts), each beside the quiz's own draw (read the bank's items, filter, shuffle, cut)
-// over the same bank in this process. Goal: each within one frame (16 ms) and at most
-// 3× the draw. Also prints the home card's first visit after the app starts (nothing
-// parsed or fitted yet, once per start) and the stored size.
+// reading the history, keeping one more run, choosing each kind of practice run as its
+// screen does (the mistakes, and the questions that raise the chance to pass, from a bank
+// fresh from the site and from the offline copy), and the home card's whole path (the
+// kept bank's compact index read from the offline copies, the history with its
+// schedule, and the chance to pass with the bank's counts), each beside the quiz's own
+// draw (read the bank's items, filter, shuffle, cut) over the same bank in this process.
+// Goal: each within one frame (16 ms) and at most 3× the draw. Also prints what is done
+// once per start (the home card's first visit, nothing parsed or fitted yet; the first
+// practice from the offline copy, its questions read and hashed) and the stored size.
 //
 // The storage is an in-memory key-value map, so the figures are the app's own work
 // (JSON, merging, scheduling); a device's storage adds its own reading and writing.
@@ -20,10 +22,11 @@ import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platfo
 import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/domain/bank_index';
 import { chanceLine, historyEstimate, type FitCache } from '../src/features/quiz/domain/chance';
 import { keptFits } from '../src/features/quiz/domain/kept_fits';
-import { drawQuestions, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
+import { chancePractice, mistakesPractice } from '../src/features/quiz/data/services/practice_choice';
+import { drawQuestions, keptBankOf, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
 import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/data/history_store';
 import { runQuestion, type RunRecord } from '../src/features/quiz/domain/run_record';
-import { choosePractice, MAX_SCHEDULED } from '../src/features/quiz/domain/schedule';
+import { MAX_SCHEDULED } from '../src/features/quiz/domain/schedule';
 
 const BANK_SIZE = 5000;
 const RUN_SIZE = 30;
@@ -106,6 +109,7 @@ async function timed(fn: () => unknown): Promise<number> {
 async function main(): Promise<void> {
   const items = Array.from({ length: BANK_SIZE }, (_, i) => item(i + 1));
   const bank = usableQuestions(items);
+  const fresh = { bank, index: bankIndexOf(bank) };
   const random = seeded(42);
   const log: DebugLog = { log: () => undefined };
   const storage = new MemoryStorage();
@@ -161,6 +165,7 @@ async function main(): Promise<void> {
   const runsOverride = Number(process.env.BENCH_RUNS);
   const runs = Number.isInteger(runsOverride) && runsOverride > 0 ? runsOverride : 31;
   let extra = MAX_KEPT_RUNS * 2;
+  const clock = { now: () => now };
   const steps: Record<string, () => unknown> = {
     draw: () => drawQuestions(items, random),
     read: () => store.read(),
@@ -168,10 +173,14 @@ async function main(): Promise<void> {
       now += 60_000;
       return store.keepRun('exam', runOf(extra++, now), now);
     },
-    choose: async () => choosePractice(await store.readSchedule(), usableQuestions(items), now),
+    // each practice as its screen starts it: from the bank fresh from the site (read and
+    // indexed once, for its offline copy, before any run chooses), or from the offline copy
+    mistakes: async () => mistakesPractice(await store.read(), clock)(items, fresh),
+    chance: async () => chancePractice(await store.read(), clock, random)(items, fresh),
+    chanceOffline: async () => chancePractice(await store.read(), clock, random)(items, keptBankOf(items, items)),
     home: homeCard,
   };
-  const times: Record<string, number[]> = { draw: [], read: [], keep: [], choose: [], home: [] };
+  const times: Record<string, number[]> = { draw: [], read: [], keep: [], mistakes: [], chance: [], chanceOffline: [], home: [] };
   const names = Object.keys(steps);
   // warm-up, then the steps in turns, each turn starting one further on so drift favours none
   for (const name of names) await steps[name]();
@@ -186,7 +195,9 @@ async function main(): Promise<void> {
   for (let i = 0; i < runs; i++) first.push(await timed(firstHomeCard()));
 
   const draw = median(times.draw);
-  const chosen = choosePractice(await store.readSchedule(), bank, now).length;
+  const history = await store.read();
+  const mistakes = mistakesPractice(history, clock)(items, fresh).length;
+  const chance = chancePractice(history, clock, random)(items, fresh).length;
   process.stdout.write(
     `history: ${MAX_KEPT_RUNS} exam runs, ${MAX_KEPT_RUNS} practice runs, ${MAX_SCHEDULED} scheduled questions; bank of ${BANK_SIZE}\n`,
   );
@@ -195,7 +206,9 @@ async function main(): Promise<void> {
   for (const [name, label] of [
     ['read', 'read the history'],
     ['keep', 'keep one more run'],
-    ['choose', `choose a practice run (${chosen} questions)`],
+    ['mistakes', `practice on mistakes (${mistakes} questions)`],
+    ['chance', `practice raising the chance (${chance})`],
+    ['chanceOffline', `the same from the offline copy, read before`],
     ['home', `home card: bank index, history, chance`],
   ] as const) {
     const ms = median(times[name]);
@@ -205,9 +218,20 @@ async function main(): Promise<void> {
     process.stdout.write(`${label.padEnd(42)} ${ms.toFixed(2).padStart(7)} ms  ratio to draw ${ratio.toFixed(2)}  ${ok ? 'met' : 'NOT met'}\n`);
   }
 
+  // the first practice from the offline copy after the app starts: its questions read and hashed
+  const firstOffline: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const copy = structuredClone(items);
+    const history = await store.read();
+    firstOffline.push(await timed(() => chancePractice(history, clock, random)(copy, keptBankOf(copy, copy))));
+  }
   const firstMs = median(first);
   process.stdout.write(
     `${'home card, first visit after start'.padEnd(42)} ${firstMs.toFixed(2).padStart(7)} ms  ratio to draw ${(firstMs / draw).toFixed(2)}  (once per start: not a goal)\n`,
+  );
+  const firstOfflineMs = median(firstOffline);
+  process.stdout.write(
+    `${'first practice from the offline copy'.padEnd(42)} ${firstOfflineMs.toFixed(2).padStart(7)} ms  ratio to draw ${(firstOfflineMs / draw).toFixed(2)}  (once per start: not a goal)\n`,
   );
 
   let chars = 0;

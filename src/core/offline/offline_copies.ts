@@ -165,11 +165,23 @@ export class OfflineCopies {
     }
   }
 
-  /** A slot of one account's copy, read and written through `read` (null: not usable). */
-  slot<T>(account: string | null, kind: OfflineCopyKind, read: (value: Json) => T | null, write: (value: T) => Json): OfflineCopySlot<T> {
+  /**
+   * A slot of one account's copy, read and written through `read` (null: not usable).
+   * `shared`: loaded as loadAs loads, so that what `read` made is given again while the
+   * stored text stays the same (`read` must then be one function, not made per call, and
+   * no caller may change what it gets).
+   */
+  slot<T>(
+    account: string | null,
+    kind: OfflineCopyKind,
+    read: (value: Json) => T | null,
+    write: (value: T) => Json,
+    { shared = false }: { shared?: boolean } = {},
+  ): OfflineCopySlot<T> {
     return {
       load: async () => {
         if (account === null) return null;
+        if (shared) return this.loadAs(account, kind, read);
         const value = await this.load(account, kind);
         return value === null ? null : read(value);
       },

@@ -1,5 +1,7 @@
 import { FakeRandom } from '@/core/platform/fakes';
-import { mathRandom } from '@/core/platform/random';
+import * as fc from 'fast-check';
+import { mathRandom, shuffled } from '@/core/platform/random';
+import { seededRandom } from '@/test/seeded_random';
 import { chanceIds, mistakeIds, practiceLabel, questionsByIds } from './practice_pools';
 import type { RunQuestion } from './run_record';
 import { applyRun, type Schedule } from './schedule';
@@ -72,6 +74,30 @@ describe('the practice that raises the chance to pass', () => {
     expect(first).toHaveLength(30);
     expect(new Set(first).size).toBe(30);
     expect(first).not.toEqual(second);
+  });
+
+  it('takes the same questions as sorting the whole shuffled bank would, ties and all', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ id: fc.integer({ min: 1, max: 60 }), chance: fc.constantFrom(0.2, 0.5, 0.5, 0.8, NaN), due: fc.option(fc.constantFrom(1, 2, 3)) })),
+        fc.integer({ min: 0, max: 12 }),
+        fc.integer(),
+        (rows, size, seed) => {
+          const schedule = new Map(rows.filter((r) => r.due !== null).map((r) => [r.id, { due: r.due }])) as unknown as Schedule;
+          const chanceOf = (id: number) => rows.find((r) => r.id === id)!.chance;
+          const ids = rows.map((r) => r.id);
+          // the whole bank shuffled as the run shuffles it, then sorted (a stable sort keeps the shuffle among equals)
+          const sorted = shuffled([...new Set(ids)], seededRandom(seed))
+            .map((id) => ({ id, chance: Number.isFinite(chanceOf(id)) ? chanceOf(id) : 0, due: schedule.get(id)?.due }))
+            .sort((a, b) => {
+              if (a.chance !== b.chance) return a.chance - b.chance;
+              if (a.due === undefined || b.due === undefined) return (a.due === undefined ? 1 : 0) - (b.due === undefined ? 1 : 0);
+              return a.due - b.due || a.id - b.id;
+            });
+          expect(chanceIds(ids, schedule, chanceOf, seededRandom(seed), size)).toEqual(sorted.slice(0, size).map((r) => r.id));
+        },
+      ),
+    );
   });
 
   it.each([

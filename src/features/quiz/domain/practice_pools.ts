@@ -45,16 +45,39 @@ export function chanceIds(
   random: RandomSource,
   size = PRACTICE_RUN_SIZE,
 ): number[] {
-  const rows = shuffled([...new Set(bankIds)], random).map((id) => {
-    const chance = chanceOf(id);
-    return { id, chance: Number.isFinite(chance) ? chance : 0, due: schedule.get(id)?.due };
-  });
-  rows.sort((a, b) => {
-    if (a.chance !== b.chance) return a.chance - b.chance;
-    if (a.due === undefined || b.due === undefined) return (a.due === undefined ? 1 : 0) - (b.due === undefined ? 1 : 0);
-    return a.due - b.due || a.id - b.id;
-  });
-  return rows.slice(0, size).map((row) => row.id);
+  if (size <= 0) return [];
+  const order = shuffled([...new Set(bankIds)], random);
+  // the first `size` in that order, kept sorted as they come: once it is full, most of a
+  // bank is turned away by one comparison with its last; equals keep the shuffle's order
+  const best: Row[] = [];
+  for (const id of order) {
+    const read = chanceOf(id);
+    const chance = Number.isFinite(read) ? read : 0;
+    const due = schedule.get(id)?.due;
+    if (best.length === size && !(compareRows(chance, due, id, best[size - 1]) < 0)) continue;
+    const row = { id, chance, due };
+    let at = best.length === size ? size - 1 : best.length;
+    if (best.length < size) best.push(row);
+    while (at > 0 && compareRows(chance, due, id, best[at - 1]) < 0) {
+      best[at] = best[at - 1];
+      at--;
+    }
+    best[at] = row;
+  }
+  return best.map((row) => row.id);
+}
+
+interface Row {
+  id: number;
+  chance: number;
+  due: number | undefined;
+}
+
+/** The lower chance first; among equals a question met first, by the earliest due, then the lower id; two never met are equal. */
+function compareRows(chance: number, due: number | undefined, id: number, other: Row): number {
+  if (chance !== other.chance) return chance - other.chance;
+  if (due === undefined || other.due === undefined) return (due === undefined ? 1 : 0) - (other.due === undefined ? 1 : 0);
+  return due - other.due || id - other.id;
 }
 
 /** The bank's questions named by `ids`, in the order of `ids`, at most `size`; ids the bank lacks are skipped. */

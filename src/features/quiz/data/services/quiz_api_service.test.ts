@@ -419,7 +419,7 @@ describe('a run without a connection', () => {
     expect(handed).toHaveLength(1);
   });
 
-  it('hands a run\'s choice the usable questions and the index it kept of a bank fresh from the site, and nothing of the offline bank', async () => {
+  it('hands a run\'s choice the usable questions and index of a bank fresh from the site, and of the offline bank read once', async () => {
     const { deps, offlineCopies, prefs } = offlineDeps();
     const handed: (FreshBank | undefined)[] = [];
     const choose = (items: readonly Json[], fresh?: FreshBank) => {
@@ -434,7 +434,27 @@ describe('a run without a connection', () => {
     serve({ me: DROP, pages: () => DROP });
     const offline = await QuizApiService.fetchSelection(deps, choose);
     expect(offline.map((q) => q.id)).toEqual([1, 2]);
-    expect(handed[1]).toBeUndefined();
+    // from the offline bank: the same reading, made once while the copy stays the same
+    expect(handed[1]?.bank).toEqual(handed[0]?.bank);
+    expect(handed[1]?.index).toEqual(handed[0]?.index);
+    await QuizApiService.fetchSelection(deps, choose);
+    expect(handed[2]?.index).toBe(handed[1]?.index);
+  });
+
+  it('hands a choice from the offline bank only the questions the kept files show whole', async () => {
+    const { deps } = offlineDeps();
+    const pictured = post(1, { question_image: `${site.url}/1.png` });
+    await studyOnline(deps, [pictured, post(2), post(3)]);
+    const handed: FreshBank[] = [];
+    const choose = (items: readonly Json[], fresh?: FreshBank) => {
+      handed.push(fresh!);
+      return bankOf(items, fresh);
+    };
+    serve({ me: DROP, pages: () => DROP });
+    const offline = await QuizApiService.fetchSelection({ ...deps, mediaCache: new FakeMediaCache() }, choose);
+    // the picture was never kept: question 1 cannot be shown whole
+    expect(offline.map((q) => q.id)).toEqual([2, 3]);
+    expect(handed[0].index.map((q) => [q.id, q.hash])).toEqual([2, 3].map((id) => [id, questionHash(QuizQuestion.fromJson(post(id)))]));
   });
 
   it('uses the whole kept bank when the connection drops in the middle of the pages', async () => {

@@ -28,12 +28,55 @@ const MEDIA_PER_LOOKUP = 100;
 
 /**
  * The bank's usable questions and their compact index, as read from a whole bank fresh
- * from the site (made there to be kept beside the offline bank): a choice that needs
- * them takes these rather than reading and hashing the bank again.
+ * from the site (made there to be kept beside the offline bank) or from the offline bank
+ * (made once while its copy stays the same): a choice that needs them takes these rather
+ * than reading and hashing the bank again.
  */
 export interface FreshBank {
   bank: QuizQuestion[];
   index: BankQuestion[];
+}
+
+/** The offline bank's items as kept: one reader for every load, so that a bank read once is given again while its copy stays the same. */
+const keptItems = (value: Json): Json[] | null => (Array.isArray(value) ? value : null);
+
+/** The usable questions of the kept items and their index, with the item each was read from: made once per kept copy. */
+const keptReadings = new WeakMap<readonly Json[], FreshBank & { from: Json[] }>();
+
+/**
+ * The usable questions and index of `shown`, some of the offline bank's `kept` items
+ * (all of them, or those the kept pictures and recordings show whole): read and indexed
+ * only when a choice asks, and then once for as long as the copy stays the same (the
+ * loaded copy is shared, its items never changed).
+ */
+export function keptBankOf(kept: readonly Json[], shown: readonly Json[]): FreshBank {
+  let reading: FreshBank | undefined;
+  const read = (): FreshBank => {
+    if (reading) return reading;
+    let whole = keptReadings.get(kept);
+    if (whole === undefined) {
+      const from: Json[] = [];
+      const bank = usableQuestions(kept, from);
+      whole = { bank, index: bankIndexOf(bank), from };
+      keptReadings.set(kept, whole);
+    }
+    if (shown === kept) reading = whole;
+    else {
+      const showing = new Set(shown);
+      const w = whole;
+      const keep = w.from.map((item) => showing.has(item));
+      reading = { bank: w.bank.filter((_, i) => keep[i]), index: w.index.filter((_, i) => keep[i]) };
+    }
+    return reading;
+  };
+  return {
+    get bank() {
+      return read().bank;
+    },
+    get index() {
+      return read().index;
+    },
+  };
 }
 
 /** The bank's usable questions: those of a fresh bank when given, else read from the items. */
@@ -81,8 +124,8 @@ export const QuizApiService = {
 
   /**
    * The access check and the whole bank, as a run fetches them; `choose` picks the
-   * run's questions from the bank's items (with, when the bank came whole from the
-   * site, its usable questions and their index), whose recordings are then resolved. When the
+   * run's questions from the bank's items (with its usable questions and their index,
+   * when the bank came whole from the site or from the offline bank), whose recordings are then resolved. When the
    * site cannot be reached at all, the offline bank stands in, once the kept student record
    * allows the quiz, with the kept recordings' addresses; given the media cache, only the
    * questions it shows whole are chosen from.
@@ -127,11 +170,12 @@ export const QuizApiService = {
     if (offline) {
       onOfflineCopy?.();
       const addresses = (await copies.mediaUrls.load()) ?? new Map<number, string>();
+      const kept = items;
       if (mediaCache) {
-        const kept = await mediaCache.keptAddresses().catch(() => new Set<string>());
-        items = items.filter((item) => shownWhole(item, addresses, kept));
+        const files = await mediaCache.keptAddresses().catch(() => new Set<string>());
+        items = items.filter((item) => shownWhole(item, addresses, files));
       }
-      return withAddresses(choose(items), addresses);
+      return withAddresses(choose(items, keptBankOf(kept, items)), addresses);
     }
     const selection = choose(items, fresh);
     try {
@@ -276,7 +320,7 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
   const account = await readAccountKey(prefs);
   return {
     record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
-    bank: offlineCopies.slot(account, 'bank', (value) => (Array.isArray(value) ? value : null), (items: Json[]) => items),
+    bank: offlineCopies.slot(account, 'bank', keptItems, (items: Json[]) => items, { shared: true }),
     bankIndex: offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex),
     mediaUrls: offlineCopies.slot(
       account,
@@ -303,12 +347,14 @@ export async function offlineBankIndex(prefs: PreferenceStore, offlineCopies?: O
   return offlineCopies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
 }
 
-/** The bank's usable questions, in the bank's order. */
-export function usableQuestions(items: readonly Json[]): QuizQuestion[] {
+/** The bank's usable questions, in the bank's order (`from`, when given, gets the item each was read from). */
+export function usableQuestions(items: readonly Json[], from?: Json[]): QuizQuestion[] {
   const usable: QuizQuestion[] = [];
   for (const item of items) {
     const question = QuizQuestion.fromJson(asObject(item));
-    if (isUsable(question)) usable.push(question);
+    if (!isUsable(question)) continue;
+    usable.push(question);
+    from?.push(item);
   }
   return usable;
 }

@@ -16,7 +16,8 @@ import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { fetchFocusPractice } from '@/features/quiz/data/services/focus_practice';
-import { bankOf, indexOfBank, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
+import { chancePractice, mistakesPractice } from '@/features/quiz/data/services/practice_choice';
+import { QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { focusTitle, type PracticeFocus } from '@/features/quiz/domain/study_focus';
 import type { RunResult } from '@/features/quiz/domain/quiz_run';
 import { QuestionView } from '@/features/quiz/presentation/components/question_view';
@@ -24,9 +25,7 @@ import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/
 import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
 import { NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
 import { useQuizRun, type RunSource } from '@/features/quiz/presentation/hooks/use_quiz_run';
-import { bankSchedule, historyEstimate } from '@/features/quiz/domain/chance';
-import { keptFits } from '@/features/quiz/domain/kept_fits';
-import { chanceIds, mistakeIds, questionsByIds, type PracticeKind } from '@/features/quiz/domain/practice_pools';
+import { mistakeIds, type PracticeKind } from '@/features/quiz/domain/practice_pools';
 import type { StudyHistory } from '@/features/quiz/data/history_store';
 import { useHistoryStore, useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
 import { ChanceAfterRun } from '@/features/quiz/presentation/components/chance_after_run';
@@ -60,31 +59,10 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
     const history: StudyHistory = store ? await store.read() : { exams: [], practice: [], schedule: new Map(), examAnswers: [], practiceAnswers: [] };
     const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache };
     if (focus) return fetchFocusPractice(focus, deps, { marks: marks.read, history: async () => history, now: clock.now() });
-    if (kind === 'chance') {
-      return QuizApiService.fetchSelection(deps, (items, fresh) => {
-        const bank = bankOf(items, fresh);
-        const index = indexOfBank(bank, fresh);
-        const now = clock.now();
-        const { chances } = historyEstimate(history, index, now, keptFits);
-        // a question whose text changed since it was met counts as never met
-        const ids = chanceIds(
-          index.map((q) => q.id),
-          bankSchedule(history.schedule, index, now),
-          (id) => chances.get(id) ?? 0,
-          random,
-        );
-        return questionsByIds(bank, ids);
-      });
-    }
+    if (kind === 'chance') return QuizApiService.fetchSelection(deps, chancePractice(history, clock, random));
     // nothing to practise: no need to ask the site for its bank
     if (mistakeIds(history.schedule).length === 0) return [];
-    return QuizApiService.fetchSelection(deps, (items, fresh) => {
-      const bank = bankOf(items, fresh);
-      // a question whose text, answers or right answer changed is no mistake of the student's;
-      // the schedule's own order keeps the oldest mistake first
-      const current = bankSchedule(history.schedule, indexOfBank(bank, fresh), clock.now());
-      return questionsByIds(bank, mistakeIds(history.schedule, (id) => current.has(id)));
-    });
+    return QuizApiService.fetchSelection(deps, mistakesPractice(history, clock));
   }
 
   const { state, fromOfflineCopy, loadQuestions, selectAnswer, goNext, closeResult, playQuestionAudio } = useQuizRun({
