@@ -1,7 +1,7 @@
 // The chance to pass against simulated students whose memory is not the scheduler's
 // model (src/test/study_simulation.ts), over more students and a larger bank than the
-// unit test runs: per variant, the calibration error (ten bins, weighted by count) and
-// the Brier score beside the two rules it replaces, and the calibration error of the
+// unit test runs: per variant, the calibration error (ten bins, weighted by count) with
+// its spread from one set of students to another, the Brier score beside the two rules it replaces, and the calibration error of the
 // simulation's own true chance (the least these students' luck allows). Goal: calibration at most 0.05 in
 // every variant and a Brier score below both older rules. The students are shared out
 // among child processes, one per core; each student draws from a seed of its own, so the
@@ -13,6 +13,7 @@
 
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { seededRandom } from '../src/test/seeded_random';
 import { brierScore, calibrationError, simulate, type Outcome, type Variant } from '../src/test/study_simulation';
 
 const students = Number(process.env.BENCH_STUDENTS) || 540;
@@ -40,6 +41,23 @@ if (process.env.BENCH_CHANCE_CHUNK) {
   process.send!(simulate(variants[variant], from, to), () => process.exit(0));
 } else {
   void main();
+}
+
+/**
+ * How far the calibration error moves from one set of students to another: its spread
+ * over sets drawn from these students again (with repeats), each student's estimates
+ * kept together.
+ */
+function calibrationSpread(perStudent: readonly Outcome[][], resamples = 200): number {
+  const random = seededRandom(1);
+  const errors: number[] = [];
+  for (let r = 0; r < resamples; r++) {
+    const drawn: Outcome[] = [];
+    for (let s = 0; s < perStudent.length; s++) drawn.push(...perStudent[random.nextInt(perStudent.length)]);
+    errors.push(calibrationError(drawn));
+  }
+  const mean = errors.reduce((a, b) => a + b, 0) / errors.length;
+  return Math.sqrt(errors.reduce((a, b) => a + (b - mean) ** 2, 0) / (errors.length - 1));
 }
 
 function run(chunk: Chunk): Promise<Outcome[]> {
@@ -75,6 +93,9 @@ async function main(): Promise<void> {
     // student by student, as one process would have them
     const outcomes = chunks.filter((c) => c.variant === v).flatMap((c) => results.get(c)!);
     const calibration = calibrationError(outcomes);
+    const byStudent = new Map<number, Outcome[]>();
+    for (const o of outcomes) byStudent.set(o.student, [...(byStudent.get(o.student) ?? []), o]);
+    const spread = calibrationSpread([...byStudent.values()]);
     const brier = brierScore(outcomes, (o) => o.chance);
     const lastFive = brierScore(outcomes, (o) => o.lastFive);
     const lastPassed = brierScore(outcomes, (o) => o.lastPassed);
@@ -86,7 +107,7 @@ async function main(): Promise<void> {
     // the calibration error of the true chance itself: how low the luck of these students lets the figure go
     const floor = calibrationError(outcomes, (o) => o.truth);
     process.stdout.write(
-      `${variant.name.padEnd(40)} n=${outcomes.length} passed ${(passRate * 100).toFixed(0)} %  calibration ${calibration.toFixed(3)} (true chance's own ${floor.toFixed(3)}, |chance − true chance| ${againstTruth.toFixed(3)})  ` +
+      `${variant.name.padEnd(40)} n=${outcomes.length} passed ${(passRate * 100).toFixed(0)} %  calibration ${calibration.toFixed(3)} ±${spread.toFixed(3)} (true chance's own ${floor.toFixed(3)}, |chance − true chance| ${againstTruth.toFixed(3)})  ` +
         `Brier ${brier.toFixed(3)} (passes/5 ${lastFive.toFixed(3)}, last ≥ 20 ${lastPassed.toFixed(3)})  ${ok ? 'met' : 'NOT met'}\n`,
     );
   });

@@ -43,6 +43,8 @@ export interface Variant {
 
 /** One estimate shown before an exam, beside the simpler rules it replaces, and the exam's result. */
 export interface Outcome {
+  /** The student whose estimate it is (their number within the variant). */
+  student: number;
   chance: number;
   /** Passes among the latest five exams, over five. */
   lastFive: number;
@@ -172,6 +174,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
         return sum / n;
       };
       outcomes.push({
+        student,
         truth: chanceToPass(truePs),
         estimatedMean: mean(estimate.chances.values()),
         trueMean: mean(truePs),
