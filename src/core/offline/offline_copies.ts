@@ -138,11 +138,17 @@ export class OfflineCopies {
   /** Removes one copy of the account (the site refused that request). */
   async remove(account: string, kind: OfflineCopyKind): Promise<void> {
     try {
-      await this.files.remove(nameOf(account, kind));
+      await this.removeFile(nameOf(account, kind));
       if (kind === 'bank') await this.dropFromBankIndex(account);
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
     }
+  }
+
+  /** Removes a copy's file, and what loadAs made of it. */
+  private async removeFile(name: string): Promise<void> {
+    this.made.delete(name);
+    await this.files.remove(name);
   }
 
   /** The account's bank leaves the index of banks (an index of a newer version is left alone). */
@@ -158,7 +164,7 @@ export class OfflineCopies {
   async forget(account: string): Promise<void> {
     try {
       const names = await this.files.names();
-      for (const name of names) if (name.startsWith(`${account}/`)) await this.files.remove(name);
+      for (const name of names) if (name.startsWith(`${account}/`)) await this.removeFile(name);
       await this.dropFromBankIndex(account);
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
@@ -236,7 +242,7 @@ export class OfflineCopies {
       return false;
     }
     for (const other of dropped) {
-      await this.files.remove(nameOf(other, 'bank'));
+      await this.removeFile(nameOf(other, 'bank'));
       delete index.banks[other];
     }
     index.banks[account] = incoming;
