@@ -2,7 +2,7 @@
 // school revokes an access code, the school closes an account.
 
 import { describeJourney } from './support/chromium';
-import { DEMO, openDrawer, seeHome, seeLogin, signIn } from './support/steps';
+import { DEMO, openDrawer, screensFetched, seeHome, seeLogin, signIn } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
 
 /** What the browser reports for a request nobody answers, as the screens show it. */
@@ -34,6 +34,10 @@ describeJourney('when things go wrong', () => {
     await journey.open('/');
     await signIn(journey, DEMO.readingStudent.phone, DEMO.readingStudent.password);
     await seeHome(journey, DEMO.readingStudent.name);
+    // the screens' code is fetched a moment after the first page: this journey is about the
+    // site's data, so the server stops only once that code is in (a screen whose code cannot
+    // be fetched has a journey of its own above)
+    await screensFetched(journey, ['lesson_screens', 'payment_screen']);
 
     // lessons
     await school.stop();

@@ -21,6 +21,21 @@ export async function offlineReady(journey: Journey): Promise<void> {
   await journey.page.waitForFunction('navigator.serviceWorker.controller !== null');
 }
 
+/**
+ * Waits until the page has fetched the code of the named screen scripts (`lesson_screens`,
+ * `payment_screen`, ...), which it prefetches a moment after the first page.
+ */
+export async function screensFetched(journey: Journey, scripts: readonly string[]): Promise<void> {
+  await journey.page.waitForFunction(
+    (names) => {
+      const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+      return names.every((name) => fetched.some((address) => address.includes(`/${name}-`)));
+    },
+    scripts,
+    { timeout: 20_000 },
+  );
+}
+
 /** The first screen of a fresh start: the login screen, once its button can be pressed. */
 export async function seeLogin(journey: Journey): Promise<void> {
   await journey.see('أدخل بيانات حسابك للمتابعة', 20_000);
