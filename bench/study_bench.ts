@@ -173,14 +173,15 @@ async function main(): Promise<void> {
       now += 60_000;
       return store.keepRun('exam', runOf(extra++, now), now);
     },
+    // right after a run is kept, as the app shows it: the estimate's refit falls here
+    home: homeCard,
     // each practice as its screen starts it: from the bank fresh from the site (read and
     // indexed once, for its offline copy, before any run chooses), or from the offline copy
     mistakes: async () => mistakesPractice(await store.read(), clock)(items, fresh),
     chance: async () => chancePractice(await store.read(), clock, random)(items, fresh),
     chanceOffline: async () => chancePractice(await store.read(), clock, random)(items, keptBankOf(items, items)),
-    home: homeCard,
   };
-  const times: Record<string, number[]> = { draw: [], read: [], keep: [], mistakes: [], chance: [], chanceOffline: [], home: [] };
+  const times: Record<string, number[]> = { draw: [], read: [], keep: [], home: [], mistakes: [], chance: [], chanceOffline: [] };
   const names = Object.keys(steps);
   // warm-up, then the steps in turns, each turn starting one further on so drift favours none
   for (const name of names) await steps[name]();
