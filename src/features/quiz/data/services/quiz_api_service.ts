@@ -63,9 +63,8 @@ export function keptBankOf(kept: readonly Json[], shown: readonly Json[]): Fresh
     if (shown === kept) reading = whole;
     else {
       const showing = new Set(shown);
-      const w = whole;
-      const keep = w.from.map((item) => showing.has(item));
-      reading = { bank: w.bank.filter((_, i) => keep[i]), index: w.index.filter((_, i) => keep[i]) };
+      const keep = whole.from.map((item) => showing.has(item));
+      reading = { bank: whole.bank.filter((_, i) => keep[i]), index: whole.index.filter((_, i) => keep[i]) };
     }
     return reading;
   };
