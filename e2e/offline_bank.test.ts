@@ -81,8 +81,10 @@ describeJourney('keeping the bank for study without a connection', () => {
       await journey.see(`السؤال ${index} من 30`);
       if ((await journey.byTestId('question-picture').count()) > 0) {
         pictures += 1;
-        await journey.page.waitForFunction(
-          "[...document.querySelectorAll('[data-testid=question-picture] img')].some((img) => img.complete && img.naturalWidth > 0)",
+        await journey.page.waitForFunction(() =>
+          Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid=question-picture] img')).some(
+            (img) => img.complete && img.naturalWidth > 0,
+          ),
         );
       }
       expect(await journey.byTestId('question-picture-failed').count()).toBe(0);

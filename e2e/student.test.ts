@@ -250,14 +250,15 @@ describeJourney('an active student', () => {
     // leaving the lesson ends its sound
     await journey.tap(journey.byTestId('back-button'));
     await journey.see('الإشارات الضوئية');
-    await journey.page.waitForFunction('window.__audios.every((a) => a.paused)');
+    await journey.page.waitForFunction(() => (window as unknown as { __audios: HTMLAudioElement[] }).__audios.every((a) => a.paused));
 
     await expectCleanJourney(journey);
 
     async function expectPlaying(src: string): Promise<void> {
-      await journey.page.waitForFunction(
-        `window.__audios.length === 1 && !window.__audios[0].paused && window.__audios[0].src === ${JSON.stringify(src)}`,
-      );
+      await journey.page.waitForFunction((expected) => {
+        const audios = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+        return audios.length === 1 && !audios[0].paused && audios[0].src === expected;
+      }, src);
     }
   }, 120_000);
 });

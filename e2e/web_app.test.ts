@@ -157,7 +157,9 @@ describeJourney('the browser build as a web app', () => {
     await openDrawer(journey);
     expect(await drawerShown()).toBe(true);
     await journey.page.goBack();
-    await journey.page.waitForFunction("document.querySelector('[data-testid=home-drawer]').getAttribute('aria-hidden') === 'true'");
+    await journey.page.waitForFunction(
+      () => document.querySelector('[data-testid=home-drawer]')?.getAttribute('aria-hidden') === 'true',
+    );
     await seeHome(journey, student.name);
     await atAddress(journey, '/home');
     // closed by an entry that opens a screen: back from that screen leads home in one press
@@ -275,8 +277,10 @@ describeJourney('the browser build as a web app', () => {
     await journey.see('الإشارات التحذيرية');
     await journey.see('السرعة ومسافة الأمان');
     // the pictures the student was shown show again
-    await journey.page.waitForFunction(
-      "[...document.querySelectorAll('[data-testid=card-picture] img')].some((img) => img.complete && img.naturalWidth > 0)",
+    await journey.page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid=card-picture] img')).some(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
     );
     expect(await journey.page.getByTestId('card-picture-failed').count()).toBe(0);
     await journey.screen('lessons-offline');

@@ -60,7 +60,10 @@ describeJourney('a new release of the browser build', () => {
     await second.getByText(`مرحباً، ${student.name}`).waitFor({ timeout: 20_000 });
     await second.evaluate('navigator.serviceWorker.getRegistration().then((r) => r.update())');
     await second.waitForFunction(
-      'navigator.serviceWorker.getRegistration().then((r) => r.waiting !== null && r.waiting.state === "installed")',
+      () =>
+        navigator.serviceWorker
+          .getRegistration()
+          .then((r) => r !== undefined && r.waiting !== null && r.waiting.state === 'installed'),
       undefined,
       { timeout: 30_000 },
     );
@@ -80,7 +83,7 @@ describeJourney('a new release of the browser build', () => {
     await journey.restartApp('/');
     await seeHome(journey, student.name);
     expect(await servedBuild(journey.page)).toBe('newer');
-    await journey.page.waitForFunction('navigator.serviceWorker.controller !== null');
+    await journey.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // the history is still there
     await journey.see(`آخر نتيجة: ${score} من 30`);
     await journey.screen('home-newer-release');

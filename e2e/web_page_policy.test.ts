@@ -66,8 +66,8 @@ describeJourney('the web page', () => {
     await signIn(journey, DEMO.pendingStudent.phone, DEMO.pendingStudent.password);
     await journey.see('إتمام الدفع', 20_000);
     await journey.byTestId('payment-qr').waitFor();
-    await journey.page.waitForFunction(
-      "[...document.images].some((img) => img.src.includes('/wp-content/uploads/') && img.complete && img.naturalWidth > 0)",
+    await journey.page.waitForFunction(() =>
+      Array.from(document.images).some((img) => img.src.includes('/wp-content/uploads/') && img.complete && img.naturalWidth > 0),
     );
     await journey.screen('payment');
 
@@ -81,7 +81,10 @@ describeJourney('the web page', () => {
     const slide = journey.byTestId('slide-0-audio-button');
     await slide.scrollIntoViewIfNeeded();
     await journey.tap(slide);
-    await journey.page.waitForFunction('window.__audios.length === 1 && !window.__audios[0].paused');
+    await journey.page.waitForFunction(() => {
+      const audios = (window as unknown as { __audios: HTMLAudioElement[] }).__audios;
+      return audios.length === 1 && !audios[0].paused;
+    });
     await journey.screen('lesson-audio');
 
     await expectCleanJourney(journey);

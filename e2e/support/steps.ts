@@ -18,7 +18,7 @@ export async function offlineReady(journey: Journey): Promise<void> {
   await journey.page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
   // the page that registered the worker is not yet under it; the next load is
   await journey.reload();
-  await journey.page.waitForFunction('navigator.serviceWorker.controller !== null');
+  await journey.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /**
