@@ -15,10 +15,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../server/src/build_server';
-import { Content } from '../server/src/content';
-import { hashPassword } from '../server/src/security';
-import { generateBank } from '../server/src/seed';
-import { Store } from '../server/src/store';
+import { Content } from '../server/src/data/content';
+import { hashPassword } from '../server/src/data/credentials';
+import { generateBank } from '../server/src/data/seed';
+import { Store } from '../server/src/data/store';
 
 const SIZES = [100, 1000, 5000] as const;
 const RUNS: Record<number, number> = { 100: 21, 1000: 11, 5000: 9 };

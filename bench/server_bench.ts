@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import { buildServer } from '../server/src/build_server';
-import { generateBank, seedDemo } from '../server/src/seed';
+import { generateBank, seedDemo } from '../server/src/data/seed';
 import { ANCHOR_DIR, signInTo, startWordPress, type WordPress } from './wordpress_anchor';
 
 const { values } = parseArgs({

@@ -1,20 +1,25 @@
+// The school site as one Fastify app: settings in, the database opened and migrated,
+// the limits, caches and queues built once and handed to the route modules.
+
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { capConnections } from './connections';
-import { Content } from './content';
-import { isBusyError, openDatabase, retryWhileBusy, type Db } from './db';
+import { capConnections } from './limits/connections';
+import { Content } from './data/content';
+import { isBusyError, openDatabase, retryWhileBusy, type Db } from './data/db';
 import { loggedUrl } from './log_redaction';
-import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './replies';
-import { isLeanNotModified } from './representation';
+import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './routes/replies';
+import { isLeanNotModified } from './routes/representation';
+import { routeLimits } from './limits/route_limits';
 import { fileRoutes } from './routes/files';
 import { namespaceRoutes } from './routes/namespace';
+import { replyCaches } from './routes/reply_caches';
 import { wpCoreRoutes } from './routes/wp_core';
-import { isDatabaseEmpty, seedDemo } from './seed';
+import { isDatabaseEmpty, seedDemo } from './data/seed';
 import { readSettings, type ServerSettings } from './settings';
-import { Store } from './store';
-import { holdsNul } from './validation';
+import { Store } from './data/store';
+import { holdsNul } from './data/validation';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -137,8 +142,12 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const content = new Content(db);
   if (settings.seedWhenEmpty && isDatabaseEmpty(db)) await seedDemo(db);
 
-  namespaceRoutes(app, { store, content, settings });
-  wpCoreRoutes(app, { store, content, cacheBytes: settings.replyCacheBytes });
+  // One set of limits and caches for all routes, sized by the settings.
+  const limits = routeLimits(db, settings);
+  app.addHook('onClose', async () => limits.stop());
+  const caches = replyCaches(settings.replyCacheBytes);
+  namespaceRoutes(app, { store, content, limits, caches });
+  wpCoreRoutes(app, { store, content, caches, builds: limits.builds });
   await fileRoutes(app, settings);
   return app;
 }

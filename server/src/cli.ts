@@ -1,13 +1,18 @@
+// The admin tool (`npm run school -- <command>`): accounts, access codes, backups and
+// the question bank, on the same database file as the server.
+
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { BackupRefused, backupDatabase } from './backup';
-import { openDatabase, type Db } from './db';
-import { BankFileError, exportBank, importBank, type BankPaths } from './question_bank';
-import { hashPassword } from './security';
-import { generateBank } from './seed';
+import { BackupRefused, backupDatabase } from './admin/backup';
+import { openDatabase, type Db } from './data/db';
+import { BankFileError, type BankPaths } from './admin/bank_file';
+import { exportBank } from './admin/bank_export';
+import { importBank } from './admin/bank_import';
+import { hashPassword } from './data/credentials';
+import { generateBank } from './data/seed';
 import { readSettings } from './settings';
 import {
   ACCOUNT_STATUSES,
@@ -18,8 +23,8 @@ import {
   type AccountRow,
   type AccountStatus,
   type CodeTrack,
-} from './store';
-import { checkStudentFields } from './validation';
+} from './data/store';
+import { checkStudentFields } from './data/validation';
 
 const USAGE = `Usage: npm run school -- <command> [options]
 

@@ -1,8 +1,10 @@
+// `npm run server`: the school server on HOST:PORT with the settings from the environment.
+
 import path from 'node:path';
 
 import { buildServer } from './build_server';
 import { readSettings } from './settings';
-import { sharedPhoneReport } from './store';
+import { sharedPhoneReport } from './data/store';
 
 /** Starts the school server on the environment's settings, seeding the demo content on first start. */
 async function main(): Promise<void> {

@@ -1,7 +1,9 @@
+// The server's settings, read from the environment with their defaults and checks.
+
 import path from 'node:path';
 
-import { defaultConnectionCaps } from './connections';
-import { DEFAULT_PHONE_COUNTRY_CODE } from './phone';
+import { defaultConnectionCaps } from './limits/connections';
+import { DEFAULT_PHONE_COUNTRY_CODE } from './data/phone';
 
 /** Folder of the server package (server/), found from this file so the CWD does not matter. */
 export const serverRoot = path.resolve(__dirname, '..');

@@ -1,5 +1,5 @@
-import { tokenDigest } from '../src/security';
-import { Store } from '../src/store';
+import { tokenDigest } from '../src/data/credentials';
+import { Store } from '../src/data/store';
 import { activate, getJson, getWithHost, guestToken, login, NS, rawRequest, startSchool, type School } from './school_fixture';
 
 let school: School;

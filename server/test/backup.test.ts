@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/data/db';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const MB = 1024 * 1024;

@@ -5,9 +5,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { runCli } from '../src/cli';
-import { Content } from '../src/content';
-import { FairBuilds } from '../src/fair_builds';
-import { generateBank } from '../src/seed';
+import { Content } from '../src/data/content';
+import { FairBuilds } from '../src/limits/fair_builds';
+import { generateBank } from '../src/data/seed';
 import { APP_ORIGIN, login, NS, parallelGets, rawRequest, startSchool, WP, type School } from './school_fixture';
 
 let dir: string;

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { defaultConnectionCaps } from '../src/connections';
+import { defaultConnectionCaps } from '../src/limits/connections';
 import { rawRequest, startSchool, type School } from './school_fixture';
 
 /** Opens `count` idle connections from `from`; resolves once each is open or refused, with the open ones. */

@@ -1,5 +1,5 @@
-import { AttemptLimiter } from '../src/security';
-import { waitText } from '../src/wait_text';
+import { AttemptLimiter } from '../src/limits/limiters';
+import { waitText } from '../src/limits/wait_text';
 import { startLoginFlood } from './login_flood';
 import { loginFrom, NS, rawRequest, startSchool, type RawReply, type School } from './school_fixture';
 

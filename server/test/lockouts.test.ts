@@ -3,10 +3,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PasswordQueue } from '../src/fair_queue';
-import { addressKey, AttemptLimiter, FailureLimiter, LimiterRoom } from '../src/limiters';
-import { hashPassword } from '../src/security';
-import { waitText } from '../src/wait_text';
+import { PasswordQueue } from '../src/limits/fair_queue';
+import { addressKey, AttemptLimiter, FailureLimiter, LimiterRoom } from '../src/limits/limiters';
+import { hashPassword } from '../src/data/credentials';
+import { waitText } from '../src/limits/wait_text';
 import { startLoginFlood } from './login_flood';
 import { loginFrom, NS, rawRequest, startSchool, type RawReply, type School } from './school_fixture';
 

@@ -1,4 +1,4 @@
-import { canonicalIdentifier, canonicalPhone, foldDigits } from '../src/phone';
+import { canonicalIdentifier, canonicalPhone, foldDigits } from '../src/data/phone';
 
 describe('digit folding', () => {
   it.each([

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../src/db';
-import { hashPassword } from '../src/security';
-import { sharedPhoneReport } from '../src/store';
+import { openDatabase } from '../src/data/db';
+import { hashPassword } from '../src/data/credentials';
+import { sharedPhoneReport } from '../src/data/store';
 import { getJson, loginFields, NS, postForm, startSchool, type School } from './school_fixture';
 
 const registration = {

@@ -6,8 +6,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { runCli } from '../src/cli';
-import { CsvSyntaxError, formatCsv, parseCsv } from '../src/csv';
-import { seedRoot } from '../src/seed';
+import { CsvSyntaxError, formatCsv, parseCsv } from '../src/admin/csv';
+import { seedRoot } from '../src/data/seed';
 import { getJson, login, startSchool, WP, type School } from './school_fixture';
 
 const repoRoot = path.resolve(__dirname, '..', '..');

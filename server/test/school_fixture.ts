@@ -7,8 +7,8 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../src/build_server';
-import type { Db } from '../src/db';
-import { seedDemo } from '../src/seed';
+import type { Db } from '../src/data/db';
+import { seedDemo } from '../src/data/seed';
 import type { ServerSettings } from '../src/settings';
 
 export const NS = '/wp-json/zelqa-mobile/v1';

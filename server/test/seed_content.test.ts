@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 
 import { encodePng } from '../seed/draw/png';
 import { lessonSheet } from '../seed/draw/pdf';
-import { readSeed, seedRoot } from '../src/seed';
+import { readSeed, seedRoot } from '../src/data/seed';
 
 const mediaRoot = path.join(seedRoot, 'media');
 

@@ -1,4 +1,4 @@
-import { QUIZ_TOPIC, storedTermName, termSlug, Topics } from '../src/topics';
+import { QUIZ_TOPIC, storedTermName, termSlug, Topics } from '../src/data/topics';
 import { getJson, login, startSchool, WP, type School } from './school_fixture';
 
 let school: School;

@@ -1,4 +1,4 @@
-import { waitText } from '../src/wait_text';
+import { waitText } from '../src/limits/wait_text';
 
 describe('the wait a refusal names', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { generateBank } from '../src/seed';
+import { generateBank } from '../src/data/seed';
 import { getJson, getWithHost, guestToken, login, startSchool, WP, type School } from './school_fixture';
 
 let school: School;

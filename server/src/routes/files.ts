@@ -1,13 +1,15 @@
+// The web build, the uploads and the app's page for every other address.
+
 import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { BANK_UPLOADS_PATH, UPLOADS_PATH } from '../content';
-import { Refusal, sendRefusal, TEXTS } from '../replies';
+import { BANK_UPLOADS_PATH, UPLOADS_PATH } from '../data/content';
+import { Refusal, sendRefusal, TEXTS } from './replies';
 import type { ServerSettings } from '../settings';
-import { installWebPageHeaders } from '../web_page_headers';
+import { installWebPageHeaders } from './web_page_headers';
 
 /**
  * Paths the web app never owns, in any letter case (routes match exactly, so

@@ -1,16 +1,19 @@
+// The mobile namespace (/wp-json/zelqa-mobile/v1): login, registration, access codes,
+// the student's own record, payment details and lessons.
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requireLiveAccess, requirePrincipal } from '../auth';
-import { absoluteUploads, type Content } from '../content';
-import { retryWhileBusy } from '../db';
-import { linkOrigin, Refusal } from '../replies';
-import { jsonRepresentation, RepresentationCache, sendRepresentation, type Representation } from '../representation';
-import { refuseLongFields } from '../field_bounds';
-import { addressKey, LimiterRoom } from '../limiters';
-import { LoginLimits } from '../login_limits';
-import { AttemptLimiter, FailureLimiter, hashPassword, retryAfterSeconds, verifyPassword } from '../security';
-import { canonicalIdentifier } from '../phone';
-import type { ServerSettings } from '../settings';
+import { requireLiveAccess, requirePrincipal } from './auth';
+import { absoluteUploads, type Content } from '../data/content';
+import { retryWhileBusy } from '../data/db';
+import { linkOrigin, Refusal } from './replies';
+import type { ReplyCaches } from './reply_caches';
+import { jsonRepresentation, sendRepresentation } from './representation';
+import { refuseLongFields } from '../limits/field_bounds';
+import { addressKey } from '../limits/limiters';
+import type { RouteLimits } from '../limits/route_limits';
+import { hashPassword, verifyPassword } from '../data/credentials';
+import { canonicalIdentifier } from '../data/phone';
 import {
   DuplicateAccountError,
   codePermissions,
@@ -18,16 +21,11 @@ import {
   type ActivationOutcome,
   type StudentTrack,
   type Store,
-} from '../store';
-import { checkStudentFields, textField } from '../validation';
-import { tryAgainAfter } from '../wait_text';
+} from '../data/store';
+import { checkStudentFields, textField } from '../data/validation';
+import { retryAfterSeconds, tryAgainAfter } from '../limits/wait_text';
 
 export const NAMESPACE = '/wp-json/zelqa-mobile/v1';
-
-const MINUTE = 60 * 1000;
-const WINDOW_MS = 15 * MINUTE;
-
-const REGISTRATION_RULE = { free: 20, windowMs: 60 * MINUTE, firstDelayMs: MINUTE, maxDelayMs: 60 * MINUTE } as const;
 
 export const TRACK_LABELS: Record<StudentTrack, string> = {
   read: 'المسار المقروء',
@@ -60,7 +58,8 @@ const TEXTS = {
 export interface NamespaceDeps {
   store: Store;
   content: Content;
-  settings: ServerSettings;
+  limits: RouteLimits;
+  caches: Pick<ReplyCaches, 'lessonLists'>;
 }
 
 function firstText(body: unknown, names: readonly string[]): string | undefined {
@@ -80,19 +79,11 @@ function studentSession(account: AccountRow, token: string) {
 }
 
 export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void {
-  const { store, content, settings } = deps;
-  const loginLimits = new LoginLimits(store.db, { keys: settings.limiterKeys });
-  // Registrations and activations are kept per address (and code) only: a tenth of the logins' room each.
-  const addressRoom = () => new LimiterRoom(Math.ceil(settings.limiterKeys / 10), 0);
-  const registrationsByAddress = new AttemptLimiter(REGISTRATION_RULE, Date.now, addressRoom());
-  const activationsByAddress = new FailureLimiter(30, WINDOW_MS, Date.now, addressRoom());
+  const { store, content } = deps;
+  const { login: loginLimits, registrationsByAddress, activationsByAddress, newDevices } = deps.limits;
   const passwordQueue = loginLimits.queue;
-  const stopUpkeep = loginLimits.startUpkeep();
-  app.addHook('onClose', async () => stopUpkeep());
   // Over-long fields are refused before any route does work for them.
   refuseLongFields(app);
-  // New devices per code and address in an hour: a class behind one router fits well within.
-  const newDevices = new FailureLimiter(settings.guestDevicesPerHour, 60 * MINUTE, Date.now, addressRoom());
   const newDeviceKey = (code: string, address: string) => `${code.toLowerCase()}\n${address}`;
   const mayAddDevice = (address: string) => (code: { code: string }) => {
     const key = newDeviceKey(code.code, address);
@@ -100,7 +91,7 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     newDevices.recordFailure(key);
     return true;
   };
-  const lessonLists = new RepresentationCache<Representation>(4);
+  const { lessonLists } = deps.caches;
 
   /** 429 with the refusal's first sentence and the wait that Retry-After gives. */
   const throttled = (firstSentence: string, waitMs: number) => {

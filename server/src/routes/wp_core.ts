@@ -1,18 +1,16 @@
+// The WordPress core subset the quiz reads: the site index, quiz questions, media and
+// quiz topics, paged as WordPress pages them.
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { requireLiveAccess } from '../auth';
-import { absoluteUploads, UPLOADS_PATH, type Content, type JsonValue, type MediaRow } from '../content';
-import { linkOrigin, Refusal } from '../replies';
-import { FairBuilds } from '../fair_builds';
-import {
-  jsonRepresentation,
-  RepresentationCache,
-  representationBytes,
-  sendRepresentation,
-  type Representation,
-} from '../representation';
-import type { Store } from '../store';
-import { QUESTION_TAXONOMIES, QUIZ_TOPIC, Topics, type TermRow } from '../topics';
+import { requireLiveAccess } from './auth';
+import { absoluteUploads, UPLOADS_PATH, type Content, type JsonValue, type MediaRow } from '../data/content';
+import { linkOrigin, Refusal } from './replies';
+import type { FairBuilds } from '../limits/fair_builds';
+import type { ReplyCaches } from './reply_caches';
+import { jsonRepresentation, sendRepresentation, type Representation } from './representation';
+import type { Store } from '../data/store';
+import { QUESTION_TAXONOMIES, QUIZ_TOPIC, Topics, type TermRow } from '../data/topics';
 import { NAMESPACE } from './namespace';
 
 export const WP_CORE = '/wp-json/wp/v2';
@@ -109,25 +107,19 @@ function pagingHeaders(total: number, perPage: number, page: number): Record<str
 export interface WpCoreDeps {
   store: Store;
   content: Content;
-  /** Bytes the kept quiz pages and media listings may take together. */
-  cacheBytes?: number;
+  caches: Pick<ReplyCaches, 'quizPages' | 'mediaPages' | 'topicPages'>;
+  /** The fair queue for replies built without the cache. */
+  builds: FairBuilds;
 }
-
-/** Builds of replies not kept: one address may have this many waiting, all addresses together this many. */
-const BUILDS_PER_ADDRESS = 8;
-const BUILDS_WAITING = 512;
 
 export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
   const { store, content } = deps;
   const namespaces = ['wp/v2', NAMESPACE.replace('/wp-json/', '')];
   // Pages of the bank and media listings, serialised once per content version: what
   // they hold does not depend on who asks, once the quiz permission is checked.
-  const cacheBytes = deps.cacheBytes ?? 64 * 1024 * 1024;
-  const quizPages = new RepresentationCache<Representation>(2000, Math.floor(cacheBytes * 0.75), representationBytes);
-  const mediaPages = new RepresentationCache<Representation>(500, Math.floor(cacheBytes * 0.25), representationBytes);
-  const topicPages = new RepresentationCache<Representation>(200, Math.floor(cacheBytes * 0.05), representationBytes);
+  const { quizPages, mediaPages, topicPages } = deps.caches;
+  const { builds } = deps;
   const topics = new Topics(content.db);
-  const builds = new FairBuilds(BUILDS_PER_ADDRESS, BUILDS_WAITING);
 
   function requireQuizAccess(request: FastifyRequest): void {
     const { permissions } = requireLiveAccess(request, store);

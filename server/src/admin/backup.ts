@@ -1,9 +1,12 @@
+// A copy of the school's database taken while the server runs (VACUUM INTO), checked
+// and renamed into place only when whole; the admin tool's `backup` command.
+
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { isBusyError, type Db } from './db';
+import { isBusyError, type Db } from '../data/db';
 
 /** Tables every copy of the school's database must hold. */
 export const EXPECTED_TABLES = [

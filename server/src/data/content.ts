@@ -1,3 +1,6 @@
+// What the site shows: options, lessons, media and quiz questions, read from the
+// database, and the content version that every kept reply is tied to.
+
 import type { Db } from './db';
 import type { StudentTrack } from './store';
 

@@ -1,4 +1,7 @@
-import { isBusyError, type Db } from './db';
+// The login limits: per address, per account and per address and account, with the
+// password queue whose lanes keep known places ahead of guessers.
+
+import { isBusyError, type Db } from '../data/db';
 import { PasswordQueue, type Lane } from './fair_queue';
 import { AttemptLimiter, LimiterRoom } from './limiters';
 import { LoginPlaces } from './login_places';

@@ -1,3 +1,6 @@
+// Quiz topics as WordPress keeps a taxonomy: terms, their names as stored, the terms
+// of each question, and pages of the topic list.
+
 import type { Db } from './db';
 
 /** The taxonomy of quiz questions shown in REST; the only one the post type has. */

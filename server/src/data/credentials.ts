@@ -1,3 +1,6 @@
+// Passwords (scrypt hashes, checked in constant time) and sign-in tokens (random,
+// kept only as their digests), and reading a bearer token from a header.
+
 import crypto from 'node:crypto';
 
 // scrypt cost: N=2^14, r=8, p=1 (about 16 MiB and a few tens of milliseconds per hash).
@@ -56,11 +59,4 @@ export function bearerToken(header: string | string[] | undefined): string | und
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]+)[ \t]*$/i.exec(header);
   return match ? match[1] : undefined;
-}
-
-export { AttemptLimiter, FailureLimiter, type AttemptRule } from './limiters';
-
-/** Seconds for a Retry-After header: at least 1. */
-export function retryAfterSeconds(ms: number): string {
-  return String(Math.max(1, Math.ceil(ms / 1000)));
 }

@@ -1,4 +1,6 @@
-import { Refusal } from './replies';
+// The fair queue for replies built without the cache (a quiz page, a media listing).
+
+import { Refusal } from '../routes/replies';
 import { tryAgainAfter } from './wait_text';
 
 const BUSY = 'الخادم مشغول حالياً.';

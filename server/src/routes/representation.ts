@@ -1,3 +1,6 @@
+// JSON replies serialised once, with compressed forms and ETags, sent as they are (304
+// when the client holds them), and the cache that keeps them per content version.
+
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 

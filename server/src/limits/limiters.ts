@@ -1,3 +1,6 @@
+// The limiters' building blocks: keys (IPv6 by /64), a shared room of keys, a failure
+// counter over a window and an attempt limiter with growing delays.
+
 import crypto from 'node:crypto';
 import net from 'node:net';
 

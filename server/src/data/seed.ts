@@ -1,10 +1,13 @@
+// The demo content (accounts, access codes, lessons, media and question bank) read
+// from server/seed/ into a fresh database, and synthetic banks for load tests.
+
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { Content, type JsonValue } from './content';
 import type { Db } from './db';
-import { hashPassword } from './security';
-import { serverRoot } from './settings';
+import { hashPassword } from './credentials';
+import { serverRoot } from '../settings';
 import { Store, type AccountStatus, type CodeTrack, type StudentTrack } from './store';
 import { QUIZ_TOPIC, Topics } from './topics';
 

@@ -18,3 +18,8 @@ export function waitText(seconds: number): string {
 export function tryAgainAfter(firstSentence: string, seconds: number): string {
   return `${firstSentence} يرجى المحاولة بعد ${waitText(seconds)}.`;
 }
+
+/** Seconds for a Retry-After header: at least 1. */
+export function retryAfterSeconds(ms: number): string {
+  return String(Math.max(1, Math.ceil(ms / 1000)));
+}

@@ -1,3 +1,6 @@
+// Open connections at most, in all and per address: the caps derived from the open-file
+// limit, and a connection beyond them closed as it arrives.
+
 import fs from 'node:fs';
 import net from 'node:net';
 import type { Server } from 'node:http';

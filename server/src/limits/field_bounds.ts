@@ -1,7 +1,9 @@
+// The longest form field any route accepts, refused before a handler runs.
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { Refusal } from './replies';
-import { MESSAGES } from './validation';
+import { Refusal } from '../routes/replies';
+import { MESSAGES } from '../data/validation';
 
 /**
  * The longest text any form field (and its name) may hold. Above the registration's

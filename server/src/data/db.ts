@@ -1,3 +1,6 @@
+// The database: one SQLite file, its schema and migrations in one list, opened in WAL
+// mode, and writes retried on timers while another process holds the lock.
+
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -1,7 +1,10 @@
+// How refusals and errors are answered: WordPress's JSON error shape with an Arabic
+// message, the busy database as 503, and the origin links are built on.
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { DatabaseBusyError, isBusyError } from './db';
-import { PaymentRefsExhaustedError } from './store';
+import { DatabaseBusyError, isBusyError } from '../data/db';
+import { PaymentRefsExhaustedError } from '../data/store';
 
 /**
  * A refusal a handler throws; the error handler answers it as a JSON object in the

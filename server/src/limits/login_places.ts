@@ -1,4 +1,6 @@
-import type { Db } from './db';
+// The places each account signs in from, kept in the database for 30 days.
+
+import type { Db } from '../data/db';
 
 const DAY_MS = 24 * 3600 * 1000;
 /** An address an account signed in from is its known place for this long. */

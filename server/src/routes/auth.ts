@@ -1,8 +1,11 @@
+// Who a request is (a student or a guest, from its bearer token) and what it may open;
+// a missing, ended or revoked token refuses with 401.
+
 import type { FastifyRequest } from 'fastify';
 
 import { Refusal, TEXTS } from './replies';
-import { bearerToken } from './security';
-import { permissionsOf, type Permissions, type Principal, type Store } from './store';
+import { bearerToken } from '../data/credentials';
+import { permissionsOf, type Permissions, type Principal, type Store } from '../data/store';
 
 /** The holder of the request's bearer token; refuses 401 when there is none or it is unknown. */
 export function requirePrincipal(request: FastifyRequest, store: Store): Principal {

@@ -1,8 +1,11 @@
+// Accounts, access codes, guest sessions and tokens: every read and write of them as
+// prepared statements, with the rules that tie them together (who may see what).
+
 import crypto from 'node:crypto';
 
 import { isBusyError, type Db } from './db';
 import { canonicalPhone, DEFAULT_PHONE_COUNTRY_CODE, normalizeEmail, normalizePhone } from './phone';
-import { newToken, tokenDigest } from './security';
+import { newToken, tokenDigest } from './credentials';
 
 export type AccountStatus = 'active' | 'pending' | 'closed';
 export type StudentTrack = 'read' | 'audio';

@@ -1,3 +1,6 @@
+// Checks of what a student types when registering (name, number, e-mail, password,
+// track), each with the Arabic message the app shows, and reading text form fields.
+
 import { normalizeEmail, normalizePhone, STUDENT_TRACKS, type StudentTrack } from './store';
 
 export interface StudentFields {

@@ -1,0 +1,134 @@
+// Importing a checked bank file into the site: all rows or none, files staged under
+// hidden names and moved into the served folder only once the rows are in.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { BANK_UPLOADS_PATH, type JsonValue } from '../data/content';
+import type { Db } from '../data/db';
+import { QUIZ_TOPIC, Topics } from '../data/topics';
+
+import { BankFileError, readBankFile, type BankPaths } from './bank_file';
+import { checkRows, type CheckedRow, type Source } from './bank_rows';
+
+interface StagedFile {
+  temp: string;
+  final: string;
+  /** Site-relative address stored in the question. */
+  address: string;
+}
+
+/**
+ * Copies each named file under a random name in the bank media folder (a dot name,
+ * which the file server never serves), and works out the name it takes on commit:
+ * its content's hash, so the same picture imported twice is kept once.
+ */
+function stageFiles(rows: CheckedRow[], bankMediaRoot: string, staged: Map<string, StagedFile>): void {
+  fs.mkdirSync(bankMediaRoot, { recursive: true });
+  for (const row of rows) {
+    for (const source of [row.picture, row.recording]) {
+      if (source?.kind !== 'file' || staged.has(source.file)) continue;
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(source.file);
+      } catch {
+        throw new BankFileError([`line ${row.line}: cannot read the file ${source.file}`]);
+      }
+      const name = `${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)}${source.ext}`;
+      const temp = path.join(bankMediaRoot, `.incoming-${crypto.randomBytes(16).toString('hex')}${source.ext}`);
+      fs.writeFileSync(temp, bytes, { flag: 'wx', mode: 0o644 });
+      staged.set(source.file, { temp, final: path.join(bankMediaRoot, name), address: `${BANK_UPLOADS_PATH}${name}` });
+    }
+  }
+}
+
+function storedSource(source: Source | undefined, staged: Map<string, StagedFile>): string {
+  if (source === undefined) return '';
+  return source.kind === 'url' ? source.url : (staged.get(source.file) as StagedFile).address;
+}
+
+export interface ImportSummary {
+  added: number;
+  updated: number;
+  unpublished: number;
+  filesCopied: number;
+}
+
+/**
+ * Imports a bank file: all rows or none. A row whose id names a question updates it in
+ * place (it stays the same post, so students' histories stay attached), a row with an
+ * unknown id adds the question under that id, a row without one adds a new question;
+ * every row ends up published. With `replace`, published questions not in the file are
+ * unpublished. Files move into the served folder only once the database has taken the
+ * rows; on any failure the copies are removed.
+ */
+export function importBank(db: Db, file: string, options: BankPaths & { replace: boolean }): ImportSummary {
+  const bankFile = path.resolve(file);
+  const rows = checkRows(readBankFile(bankFile), path.dirname(bankFile));
+  const staged = new Map<string, StagedFile>();
+  const placed: string[] = [];
+  const statements = {
+    byId: db.prepare('SELECT acf FROM quiz_questions WHERE id = ?'),
+    insert: db.prepare(
+      "INSERT INTO quiz_questions (id, status, title, acf, featured_media, date) VALUES (?, 'publish', ?, ?, 0, ?)",
+    ),
+    update: db.prepare("UPDATE quiz_questions SET status = 'publish', title = ?, acf = ?, featured_media = 0 WHERE id = ?"),
+    unpublishOthers: db.prepare(
+      "UPDATE quiz_questions SET status = 'draft' WHERE status = 'publish' AND id NOT IN (SELECT value FROM json_each(?))",
+    ),
+  };
+  const topics = new Topics(db);
+  try {
+    stageFiles(rows, options.bankMediaRoot, staged);
+    const run = db.transaction((): ImportSummary => {
+      const summary: ImportSummary = { added: 0, updated: 0, unpublished: 0, filesCopied: 0 };
+      const now = new Date().toISOString();
+      const ids: number[] = [];
+      for (const row of rows) {
+        const existing = row.id === undefined ? undefined : (statements.byId.get(row.id) as { acf: string } | undefined);
+        const kept = existing ? (JSON.parse(existing.acf) as JsonValue) : {};
+        const acf: { [key: string]: JsonValue } = {
+          ...(kept !== null && typeof kept === 'object' && !Array.isArray(kept) ? kept : {}),
+          question_text: row.question,
+          answer_1: row.answers[0] ?? '',
+          answer_2: row.answers[1] ?? '',
+          answer_3: row.answers[2] ?? '',
+          answer_4: row.answers[3] ?? '',
+          correct_index: row.correctIndex,
+          question_image: storedSource(row.picture, staged),
+          question_audio: storedSource(row.recording, staged),
+          question_explanation: row.explanation,
+        };
+        let id: number;
+        if (existing && row.id !== undefined) {
+          statements.update.run(row.question, JSON.stringify(acf), row.id);
+          id = row.id;
+          summary.updated += 1;
+        } else {
+          id = Number(statements.insert.run(row.id ?? null, row.question, JSON.stringify(acf), now).lastInsertRowid);
+          summary.added += 1;
+        }
+        ids.push(id);
+        topics.setQuestionTerms(id, QUIZ_TOPIC, row.topic === '' ? [] : [row.topic]);
+      }
+      if (options.replace) summary.unpublished = statements.unpublishOthers.run(JSON.stringify(ids)).changes;
+      // Last, so a failure to place a file undoes the rows as well.
+      for (const file of staged.values()) {
+        if (fs.existsSync(file.final)) {
+          fs.rmSync(file.temp, { force: true });
+        } else {
+          fs.renameSync(file.temp, file.final);
+          placed.push(file.final);
+          summary.filesCopied += 1;
+        }
+      }
+      return summary;
+    });
+    return run.immediate();
+  } catch (error) {
+    for (const file of staged.values()) fs.rmSync(file.temp, { force: true });
+    for (const final of placed) fs.rmSync(final, { force: true });
+    throw error;
+  }
+}
