@@ -4,6 +4,7 @@
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,6 +61,25 @@ function buildQuietly() {
   });
 }
 
+/** The one line a taken port gets, as the server itself says it. */
+function portTaken() {
+  return `Port ${port} on ${host} is already in use by another program: stop it, or set PORT to a free port (PORT=${Number(port) + 1} npm start).`;
+}
+
+/** Whether HOST:PORT can be listened on now (checked before the minute-long build). */
+function portIsFree() {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', (error) => done(error.code !== 'EADDRINUSE'));
+    probe.listen({ host, port: Number(port), exclusive: true }, () => probe.close(() => done(true)));
+  });
+}
+
+if (!(await portIsFree())) {
+  console.error(portTaken());
+  process.exit(1);
+}
+
 if (buildIsCurrent()) {
   console.log(`The web app in dist/ is up to date for ${siteBaseUrl}; not rebuilding.`);
 } else {
@@ -72,9 +92,11 @@ if (buildIsCurrent()) {
   }
 }
 
+// The server reports on its IPC channel once it listens; only then is the banner printed,
+// so a port taken meanwhile never shows the address of someone else's server.
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, HOST: host, PORT: port, ZELQA_LOG: process.env.ZELQA_LOG ?? '0' },
 });
 let serverExited = false;
@@ -87,20 +109,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     if (!serverExited) server.kill(signal);
   });
 }
-
-async function waitForServer() {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline && !serverExited) {
-    try {
-      const reply = await fetch(`${address}/wp-json/`);
-      if (reply.ok) return true;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  return false;
-}
+server.on('message', (message) => {
+  if (message && typeof message === 'object' && message.listening === true) banner();
+});
 
 function banner() {
   const accounts = JSON.parse(readFileSync(join(root, 'server', 'seed', 'accounts.json'), 'utf8'));
@@ -126,6 +137,3 @@ function banner() {
   ];
   console.log(lines.join('\n'));
 }
-
-if (await waitForServer()) banner();
-else if (!serverExited) console.error(`The server did not answer at ${address} within a minute.`);
