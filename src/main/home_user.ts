@@ -9,7 +9,7 @@ import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
 import { readSession } from '@/core/session/session';
 import { guestUser, studentUser, type HomeUser } from './home_rules';
-import { studentRecordCopy } from './start_decision';
+import { studentRecordCopy } from './start_session';
 
 export type HomeLoad =
   /** The record could not be read: nothing is permitted. */
