@@ -14,6 +14,7 @@ module.exports = {
     '<rootDir>/src/main/access_link.test.ts',
     '<rootDir>/src/main/home_rules.test.ts',
     '<rootDir>/src/core/core_helpers.test.ts',
+    '<rootDir>/src/core/html_text.test.ts',
     '<rootDir>/src/core/platform/random.test.ts',
     '<rootDir>/src/features/lessons/presentation/screens/lesson_fields.test.ts',
     '<rootDir>/src/features/quiz/data/models/quiz_question.test.ts',
@@ -32,6 +33,7 @@ module.exports = {
     '<rootDir>/src/core/offline/unreachable.test.ts',
     '<rootDir>/src/features/lessons/presentation/screens/zoom.test.ts',
     '<rootDir>/src/main/start_decision.test.ts',
+    '<rootDir>/src/main/start_session.test.ts',
     '<rootDir>/src/main/web_addresses.test.ts',
   ],
 };

@@ -1,6 +1,7 @@
-// Character references in texts that the school's site stores as HTML: WordPress
-// writes "…" as "&#8230;", quotation marks as "&#8216;" or "&#8220;", "&" as "&amp;".
-// The result is plain text to show, never markup.
+// Plain text from what the school's site stores as HTML: editor markup and character
+// references (WordPress writes "…" as "&#8230;", quotation marks as "&#8216;" or
+// "&#8220;", "&" as "&amp;"). The result is plain text to show, never markup. The lessons
+// and the quiz questions read their texts through here.
 
 import { namedReferenceTable } from './html_references_source';
 
@@ -54,4 +55,42 @@ export function decodeCharacterReferences(text: string): string {
       decimal !== undefined ? numbered(decimal, 10) : hex !== undefined ? numbered(hex, 16) : namedReferences().get(name ?? '');
     return decoded ?? whole;
   });
+}
+
+// Unicode White_Space plus the byte-order mark (String#trim misses U+0085).
+const EDGE_SPACE = /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
+
+/** The text without white space at either end. */
+export function trimSpace(text: string): string {
+  return text.replace(EDGE_SPACE, '');
+}
+
+const TAG = /<[^>]*>/g;
+
+/** The text with every HTML tag removed, nothing else changed. */
+export function stripTags(text: string): string {
+  return text.replace(TAG, '');
+}
+
+const ENTITIES: readonly (readonly [string, string])[] = [
+  ['&nbsp;', ' '],
+  ['&amp;', '&'],
+  ['&quot;', '"'],
+  ['&#8211;', '-'],
+  ['&#8212;', '-'],
+  ['&#8216;', "'"],
+  ['&#8217;', "'"],
+  ['&#8220;', '"'],
+  ['&#8221;', '"'],
+];
+
+/**
+ * Plain text from editor HTML: tags removed, the entities of the table decoded in
+ * order, then every character reference still left decoded once, trimmed. Tags go
+ * first, so an encoded tag comes out as text ("&lt;b&gt;" shows "<b>").
+ */
+export function cleanText(text: string): string {
+  let result = stripTags(text);
+  for (const [entity, replacement] of ENTITIES) result = result.split(entity).join(replacement);
+  return trimSpace(decodeCharacterReferences(result));
 }

@@ -7,7 +7,7 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 import type { InitialRoute, RootStackParamList } from '@/core/navigation/routes';
 import { realPlatform } from '@/core/platform/services';
 import type { AppLinking } from './app_linking_types';
-import { keptHomeUser } from './home_user';
+import { offlineHomeUser } from './home_user';
 import { addressOf, gateAddress, restorableFor, restoredAboveLogin, restoredStack, restoreNeedsPermissions } from './web_addresses';
 
 /** Screens to open above home once the gate has led there. */
@@ -56,7 +56,7 @@ export const appLinking: AppLinking = {
       return;
     }
     // what the account may open, from the record the gate has just kept
-    void keptHomeUser(realPlatform.prefs, realPlatform.offlineCopies).then((user) =>
+    void offlineHomeUser(realPlatform.prefs, realPlatform.offlineCopies).then((user) =>
       pushLater(navigation, restorableFor(restore, user?.canQuiz === true)),
     );
   },

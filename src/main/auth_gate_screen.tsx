@@ -7,7 +7,7 @@ import { logValue } from '@/core/log';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { extractAccessCode, parseLink } from './access_link';
-import { decideStart } from './start_decision';
+import { decideStart } from './start_session';
 import { useAppNavigation } from '@/core/navigation/routes';
 
 /** The first screen: decides where the user starts, then replaces itself. */

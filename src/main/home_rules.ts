@@ -2,8 +2,7 @@
 // or the server's student record (signed-in students).
 
 import { textOrDefault, type JsonObject } from '@/core/json';
-import { guestPermissions, studentPermissions, type Permissions } from '@/core/session/permissions';
-import type { SessionRecord } from '@/core/session/session';
+import { guestPermissions, studentPermissions, type Permissions, type StoredGuestFlags } from '@/core/session/permissions';
 import { trackLabels } from '@/core/tracks';
 
 export interface HomeUser extends Permissions {
@@ -12,7 +11,7 @@ export interface HomeUser extends Permissions {
 }
 
 /** A guest from the session record; no request is made for guests. */
-export function guestUser(session: Pick<SessionRecord, 'userName' | 'userTrack' | 'guestFlags'>): HomeUser {
+export function guestUser(session: { userName: string | null; userTrack: string | null; guestFlags: StoredGuestFlags }): HomeUser {
   const userTrack = session.userTrack ?? '';
   return {
     userName: session.userName ?? 'طالب زائر',

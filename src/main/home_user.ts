@@ -9,7 +9,7 @@ import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
 import { readSession } from '@/core/session/session';
 import { guestUser, studentUser, type HomeUser } from './home_rules';
-import { studentRecordCopy } from './start_decision';
+import { studentRecordCopy } from './start_session';
 
 export type HomeLoad =
   /** The record could not be read: nothing is permitted. */
@@ -69,9 +69,10 @@ export async function loadHomeUser(prefs: PreferenceStore, site: SiteClient, off
 
 /**
  * Who home would greet, from what the device holds (no request): a guest from the session
- * record, a student from the record kept at the last `/me`; null when neither can be read.
+ * record, a student from the offline copy of the record of the last `/me`; null when neither
+ * can be read.
  */
-export async function keptHomeUser(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<HomeUser | null> {
+export async function offlineHomeUser(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<HomeUser | null> {
   try {
     const session = await readSession(prefs);
     if (session.isGuest) return guestUser(session);

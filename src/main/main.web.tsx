@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { realPlatform } from '@/core/platform/services';
 import { installPaperRtl } from '@/core/ui/paper_rtl';
 import { registerOfflineWorker } from './offline_worker';
-import { directStart } from './start_decision';
+import { directStart } from './start_session';
 import { ZelqaQuizApp } from './zelqa_quiz_app';
 import type { InitialRoute } from '@/core/navigation/routes';
 

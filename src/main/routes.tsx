@@ -1,36 +1,27 @@
-// Every route of the stack and the screen it creates.
+// Every route of the stack and the screen it creates, from the screen table. Phones hold
+// every screen's code in the one bundle: each is taken in as the app starts, so a screen
+// is drawn at once when first opened.
 
-import { AboutScreen } from '@/features/about/presentation/screens/about_screen';
-import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
-import { RegisterScreen } from '@/features/auth/presentation/screens/register_screen';
-import { AudioLessonsScreen } from '@/features/lessons/presentation/screens/audio_lessons_screen';
-import { LessonDetailsScreen } from '@/features/lessons/presentation/screens/lesson_details_screen';
-import { ReadLessonsScreen } from '@/features/lessons/presentation/screens/read_lessons_screen';
-import { PaymentScreen } from '@/features/payment/presentation/screens/payment_screen';
-import { QuizScreen } from '@/features/quiz/presentation/screens/quiz_screen';
-import { PracticeScreen } from '@/features/quiz/presentation/screens/practice_screen';
-import { ProgressScreen } from '@/features/quiz/presentation/screens/progress_screen';
-import { ReviewScreen } from '@/features/quiz/presentation/screens/review_screen';
-import { SupportScreen } from '@/features/support/presentation/screens/support_screen';
-import { AuthGateScreen } from './auth_gate_screen';
-import { GuestLoadingScreen } from './guest_loading_screen';
-import { HomeScreen } from './home_screen';
-import type { RouteScreens } from './route_screens';
+import type { RouteName } from '@/core/navigation/routes';
+import { laterScreen } from './later_screen';
+import type { RouteScreen, RouteScreens } from './route_screens';
+import { routeNames, screenTable, type ScreenEntry } from './screen_table';
 
-export const routeScreens: RouteScreens = {
-  AuthGate: AuthGateScreen,
-  '/login': LoginScreen,
-  '/home': HomeScreen,
-  '/payment': PaymentScreen,
-  '/about': AboutScreen,
-  '/support': SupportScreen,
-  Register: RegisterScreen,
-  GuestLoading: GuestLoadingScreen,
-  AudioLessons: AudioLessonsScreen,
-  ReadLessons: ReadLessonsScreen,
-  LessonDetails: LessonDetailsScreen,
-  Quiz: QuizScreen,
-  Review: ReviewScreen,
-  Progress: ProgressScreen,
-  Practice: PracticeScreen,
-};
+const fetches: Promise<unknown>[] = [];
+
+function screenOf<R extends RouteName>(name: R): RouteScreen<R> {
+  const entry: ScreenEntry<R> = screenTable[name];
+  const later = laterScreen(entry.load);
+  // a screen whose code fails to load shows the loading view's retry when opened
+  fetches.push(later.fetch().catch(() => undefined));
+  return later.screen;
+}
+
+export const routeScreens = Object.fromEntries(routeNames.map((name) => [name, screenOf(name)])) as RouteScreens;
+
+const ready = Promise.all(fetches).then(() => undefined);
+
+/** Settles once every screen's code is at hand. */
+export function routeScreensReady(): Promise<void> {
+  return ready;
+}

@@ -1,22 +1,44 @@
-import { FakePrefs } from '@/core/platform/fakes';
-import { directStart } from './start_decision';
+import { directStartFor, opensAccessLink, startBeforeCheck, startForRecord } from './start_decision';
 
-describe('directStart', () => {
+describe('where the gate leads', () => {
   it.each([
-    ['nobody signed in, opened at the root', {}, 'https://app.example/', [{ name: '/login' }]],
-    ['nobody signed in, opened at a screen address', {}, 'https://app.example/lessons/read/2', [{ name: '/login' }]],
-    ['nobody signed in, no start address', {}, null, [{ name: '/login' }]],
-    ['a student token stored', { zelqa_token: 'tok' }, 'https://app.example/', undefined],
-    ['a guest session stored', { zelqa_is_guest: true, zelqa_token: 'g' }, 'https://app.example/', undefined],
-    ['an access link, nobody signed in', {}, 'https://app.example/access/DEMO-ALL', undefined],
-    ['an access code as a query, nobody signed in', {}, 'https://app.example/?code=DEMO-ALL', undefined],
-  ] as const)('%s: %j', async (_case, stored, startLink, expected) => {
-    expect(await directStart(new FakePrefs(stored), startLink)).toEqual(expected);
+    ['a guest, whatever the token', { isGuest: true, token: '' }, 'home'],
+    ['a student without a token', { isGuest: false, token: '' }, 'login'],
+    ['a student with a token: asked of the site', { isGuest: false, token: 'tok' }, null],
+  ] as const)('before any request: %s', (_case, session, start) => {
+    expect(startBeforeCheck(session)).toBe(start);
   });
 
-  it('leaves the decision to the gate when the record cannot be read', async () => {
-    const prefs = new FakePrefs();
-    prefs.failReads = new Error('storage locked');
-    expect(await directStart(prefs, 'https://app.example/')).toBeUndefined();
+  it.each([
+    ['active', false, 'home'],
+    ['pending', false, 'payment'],
+    ['', false, 'payment'],
+    // the status is compared exactly
+    ['Active', false, 'payment'],
+    // with the site out of reach only a kept active record leads on
+    ['active', true, 'home'],
+    ['pending', true, 'login'],
+  ])('a student whose record says %j (offline copy: %s) goes to %s', (status, fromOfflineCopy, start) => {
+    expect(startForRecord(status, fromOfflineCopy)).toBe(start);
+  });
+
+  it.each([
+    ['nobody signed in', { isGuest: false, token: '' }, [{ name: '/login' }]],
+    ['a student token stored', { isGuest: false, token: 'tok' }, undefined],
+    ['a guest session stored', { isGuest: true, token: 'g' }, undefined],
+    ['an unreadable record', null, undefined],
+  ] as const)('opens at once: %s', (_case, session, stack) => {
+    expect(directStartFor(session)).toEqual(stack);
+  });
+
+  it.each([
+    ['https://app.example/access/DEMO-ALL', true],
+    ['https://app.example/?code=DEMO-ALL', true],
+    ['zelqa://access/DEMO-ALL', true],
+    ['https://app.example/lessons/read/2', false],
+    ['https://app.example/?code=', false],
+    [null, false],
+  ])('%s is an access link: %s', (link, through) => {
+    expect(opensAccessLink(link)).toBe(through);
   });
 });

@@ -3,44 +3,48 @@
 // login screen of a device nobody is signed in on).
 
 import type { InitialRoute, RouteName } from '@/core/navigation/routes';
-import { isTrack, type Track } from '@/core/tracks';
 import { extractAccessCode, parseLink } from './access_link';
-
-const trackLists: Record<Track, 'AudioLessons' | 'ReadLessons'> = { audio: 'AudioLessons', read: 'ReadLessons' };
-
-/** Screens whose address is fixed; the named routes keep their own names. */
-const fixedAddresses: Partial<Record<RouteName, string>> = {
-  '/login': '/login',
-  '/home': '/home',
-  '/payment': '/payment',
-  '/about': '/about',
-  '/support': '/support',
-  Register: '/register',
-  AudioLessons: '/lessons/audio',
-  ReadLessons: '/lessons/read',
-  Quiz: '/quiz',
-  Progress: '/progress',
-  Practice: '/practice',
-  Review: '/review',
-};
+import { routeNames, screenTable, type Reload } from './screen_table';
 
 /**
- * The address of a screen on the stack. The gate and guest access show "/" (an access
- * code never stays in the address bar); a lesson shows its track and its position in
- * the list, counted from 1, never the lesson record itself.
+ * The address of a screen on the stack, as its entry in the screen table gives it: a
+ * fixed one, one from the route's parameters (a lesson: its track and its position in the
+ * list, counted from 1), or "/" (the gate and guest access).
  */
 export function addressOf(route: { name: string; params?: object }): string {
-  const fixed = fixedAddresses[route.name as RouteName];
-  if (fixed) return fixed;
-  if (route.name === 'LessonDetails') {
-    const params = (route.params ?? {}) as { track?: unknown; position?: unknown };
-    if (isTrack(params.track)) {
-      const position = params.position;
-      const at = typeof position === 'number' && Number.isInteger(position) && position >= 1 ? `/${position}` : '';
-      return `/lessons/${params.track}${at}`;
+  const entry = screenTable[route.name as RouteName] as { address?: string | ((params: Record<string, unknown>) => string) } | undefined;
+  const address = entry?.address;
+  if (address === undefined) return '/';
+  return typeof address === 'string' ? address : address({ ...route.params });
+}
+
+/** The path's segments, or null for an address that does not parse or carries an access code (guest access). */
+function restorableSegments(path: string): string[] | null {
+  const link = parseLink(`https://app.invalid${path.startsWith('/') ? '' : '/'}${path}`);
+  if (!link || extractAccessCode(link) !== '') return null;
+  return link.pathSegments.filter((segment) => segment !== '');
+}
+
+/**
+ * The screen an address names among those that come back as `reload` says, bottom first,
+ * or none. A screen that takes a position comes back with it after its address
+ * (`{ position }`, from 1), and without it when what follows is not one.
+ */
+function screensNamed(path: string, reload: Reload): InitialRoute[] {
+  const segments = restorableSegments(path);
+  if (segments === null) return [];
+  for (const name of routeNames) {
+    const entry = screenTable[name];
+    if (entry.reload !== reload || typeof entry.address !== 'string') continue;
+    const own = entry.address.split('/').filter((segment) => segment !== '');
+    if (own.some((segment, i) => segments[i] !== segment)) continue;
+    if (segments.length === own.length) return [{ name } as InitialRoute];
+    if (entry.position && segments.length === own.length + 1) {
+      const at = segments[own.length];
+      return /^[1-9]\d{0,5}$/.test(at) ? [{ name, params: { position: Number(at) } } as InitialRoute] : [{ name } as InitialRoute];
     }
   }
-  return '/';
+  return [];
 }
 
 /**
@@ -51,19 +55,7 @@ export function addressOf(route: { name: string; params?: object }): string {
  * Addresses with an access code belong to guest access, never restored.
  */
 export function restoredStack(path: string): InitialRoute[] {
-  const link = parseLink(`https://app.invalid${path.startsWith('/') ? '' : '/'}${path}`);
-  if (!link || extractAccessCode(link) !== '') return [];
-  const segments = link.pathSegments.filter((segment) => segment !== '');
-  const [first, second, third, ...rest] = segments;
-  if (segments.length === 1) {
-    if (first === 'payment' || first === 'about' || first === 'support') return [{ name: `/${first}` }];
-    if (first === 'progress') return [{ name: 'Progress' }];
-    return [];
-  }
-  if (first !== 'lessons' || !isTrack(second) || rest.length > 0) return [];
-  if (third === undefined) return [{ name: trackLists[second] }];
-  if (!/^[1-9]\d{0,5}$/.test(third)) return [{ name: trackLists[second] }];
-  return [{ name: trackLists[second], params: { position: Number(third) } }];
+  return screensNamed(path, 'above home');
 }
 
 /** What the address bar shows while the gate decides: the address opened, unless it carries an access code. */
@@ -73,17 +65,16 @@ export function gateAddress(path: string): string {
   return path.split(/[?#]/)[0] || '/';
 }
 
-/** Screens that open only for an account with the quiz permission. */
-const needsQuiz = new Set<RouteName>(['Progress']);
+const needsQuiz = (route: InitialRoute): boolean => screenTable[route.name].needsQuiz === true;
 
-/** The restored screens the account may open: progress only with the quiz permission. */
+/** The restored screens the account may open: those that need the quiz only with its permission. */
 export function restorableFor(stack: readonly InitialRoute[], canQuiz: boolean): InitialRoute[] {
-  return stack.filter((route) => canQuiz || !needsQuiz.has(route.name));
+  return stack.filter((route) => canQuiz || !needsQuiz(route));
 }
 
 /** Whether any of the screens waits on the account's permissions. */
 export function restoreNeedsPermissions(stack: readonly InitialRoute[]): boolean {
-  return stack.some((route) => needsQuiz.has(route.name));
+  return stack.some(needsQuiz);
 }
 
 /**
@@ -92,8 +83,5 @@ export function restoreNeedsPermissions(stack: readonly InitialRoute[]): boolean
  * signed in the gate's own screen stands.
  */
 export function restoredAboveLogin(path: string): InitialRoute[] {
-  const link = parseLink(`https://app.invalid${path.startsWith('/') ? '' : '/'}${path}`);
-  if (!link || extractAccessCode(link) !== '') return [];
-  const segments = link.pathSegments.filter((segment) => segment !== '');
-  return segments.length === 1 && segments[0] === 'register' ? [{ name: 'Register' }] : [];
+  return screensNamed(path, 'above login');
 }

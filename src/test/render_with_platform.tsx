@@ -14,7 +14,7 @@ import type { DeviceLook } from '@/core/ui/device_look_types';
 import { LookProvider } from '@/core/ui/look';
 import { AppStack } from '@/main/app_stack';
 import type { InitialRoute, RootStackParamList, RouteName } from '@/core/navigation/routes';
-import { routeScreens } from '@/main/routes';
+import { routeScreens, routeScreensReady } from '@/main/routes';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -62,6 +62,8 @@ export function Providers({
 }
 
 export async function renderWithPlatform(options: RenderOptions = {}) {
+  // every screen drawn at once, as on phones
+  await routeScreensReady();
   const platform = options.platform ?? createFakePlatform();
   const stack = options.stack ?? [{ name: 'AuthGate' }];
   const real = new Set<RouteName>(options.real ?? stack.map((r) => r.name));

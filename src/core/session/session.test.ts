@@ -1,16 +1,22 @@
 import { FakeClock, FakePrefs, FakeRandom, type PrefOp } from '@/core/platform/fakes';
 import {
   getOrCreateDeviceId,
-  leaveGuestMode,
+  GUEST_EXIT_KEYS,
+  PAYMENT_SIGN_OUT_KEYS,
   readAccountKey,
   readSession,
   saveCheckedAccount,
   saveGuestSession,
   saveLoginSession,
   saveRegistrationSession,
-  signOutFromPayment,
-  signOutStudent,
+  signOut,
+  STUDENT_SIGN_OUT_KEYS,
 } from './session';
+import type { PreferenceStore } from '@/core/platform/types';
+
+const signOutStudent = (prefs: PreferenceStore) => signOut(prefs, STUDENT_SIGN_OUT_KEYS);
+const leaveGuestMode = (prefs: PreferenceStore) => signOut(prefs, GUEST_EXIT_KEYS);
+const signOutFromPayment = (prefs: PreferenceStore) => signOut(prefs, PAYMENT_SIGN_OUT_KEYS);
 
 const marker = (): PrefOp => ({ op: 'setString', key: 'zelqa_install_marker', value: '1' });
 
@@ -211,10 +217,10 @@ describe('writers and sign-outs keep their keys and order', () => {
     ['a student signing out', signOutStudent],
     ['leaving guest mode', leaveGuestMode],
     ['signing out from the payment screen', signOutFromPayment],
-  ])('%s leaves the device id, the install marker and data kept on the device', async (_case, signOut) => {
+  ])('%s leaves the device id, the install marker and data kept on the device', async (_case, leave) => {
     const prefs = new FakePrefs({ zelqa_device_id: 'zelqa-1-2', zelqa_account_key: 'k', zelqa_token: 't' });
     prefs.beside.set('zelqa_kept_study_k:index', '{"version":1}');
-    await signOut(prefs);
+    await leave(prefs);
     expect(prefs.snapshot()).toEqual({ zelqa_device_id: 'zelqa-1-2' });
     expect([...prefs.beside.keys()].sort()).toEqual(['zelqa_install_marker', 'zelqa_kept_study_k:index']);
   });

@@ -202,17 +202,8 @@ export const PAYMENT_SIGN_OUT_KEYS: readonly SessionKey[] = [
   SessionKeys.accountKey,
 ];
 
-export async function signOutStudent(prefs: PreferenceStore) {
+/** Removes one exit's keys (one of the lists above), in order, each removal completed before the next. */
+export async function signOut(prefs: PreferenceStore, keys: readonly SessionKey[]) {
   await ready(prefs);
-  await removeInOrder(prefs, STUDENT_SIGN_OUT_KEYS);
-}
-
-export async function leaveGuestMode(prefs: PreferenceStore) {
-  await ready(prefs);
-  await removeInOrder(prefs, GUEST_EXIT_KEYS);
-}
-
-export async function signOutFromPayment(prefs: PreferenceStore) {
-  await ready(prefs);
-  await removeInOrder(prefs, PAYMENT_SIGN_OUT_KEYS);
+  await removeInOrder(prefs, keys);
 }

@@ -1,25 +1,19 @@
-// Creates a student account with the chosen track, stores the new session and
-// sends the student to the home screen or, while the account awaits payment, to
-// the payment screen.
+// The sign-up form: the student's details and the chosen track; the submit (account,
+// session, next screen) is in hooks/use_registration.ts.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { failureText } from '@/core/failure';
-import { useMounted } from '@/core/hooks/use_mounted';
-import { usePlatform } from '@/core/platform/platform_context';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
 import { Logo } from '@/core/ui/logo';
-import { useShowMessage } from '@/core/ui/messenger';
 import { OutlinedField } from '@/core/ui/outlined_field';
 import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { trackLabels, type Track } from '@/core/tracks';
-import { createAccount } from '@/features/auth/data/auth_service';
 import { PasswordEyeButton, SubmitButton } from '@/features/auth/presentation/auth_widgets';
-import { registrationNext, registrationProblem, trimmedFields } from '@/features/auth/domain/registration_rules';
+import { useRegistration } from '@/features/auth/presentation/hooks/use_registration';
 
 /** The reading track first, as the form offers them. */
 const trackChoices: readonly Track[] = ['read', 'audio'];
@@ -32,10 +26,7 @@ function useEditable(): Editable {
 }
 
 export function RegisterScreen() {
-  const { prefs, log, timers, site } = usePlatform();
   const nav = useAppNavigation();
-  const showMessage = useShowMessage();
-  const mounted = useMounted();
   const colors = useAppColors();
 
   const fullNameText = useEditable();
@@ -45,41 +36,22 @@ export function RegisterScreen() {
   const schoolText = useEditable();
   const passwordText = useEditable();
   const [selectedTrack, setSelectedTrack] = useState<Track>('read');
-  const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const busy = useRef(false);
+  const registration = useRegistration();
+  const isLoading = registration.isLoading;
 
-  async function register() {
-    if (busy.current) return;
-    const fields = trimmedFields({
-      fullName: fullNameText.value,
-      phone: phoneText.value,
-      email: emailText.value,
-      city: cityText.value,
-      school: schoolText.value,
-      password: passwordText.value,
-    });
-    const problem = registrationProblem(fields);
-    if (problem !== null) {
-      showMessage(problem);
-      return;
-    }
-
-    busy.current = true;
-    setIsLoading(true);
-    try {
-      const status = await createAccount({ prefs, log, site }, fields, selectedTrack);
-      if (!mounted.current) return;
-      const next = registrationNext(status);
-      showMessage(next.message);
-      await timers.delay(next.delayMs);
-      if (mounted.current) nav.resetTo(next.to === 'home' ? '/home' : '/payment');
-    } catch (error) {
-      if (mounted.current) showMessage(failureText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
+  function register() {
+    registration.register(
+      {
+        fullName: fullNameText.value,
+        phone: phoneText.value,
+        email: emailText.value,
+        city: cityText.value,
+        school: schoolText.value,
+        password: passwordText.value,
+      },
+      selectedTrack,
+    );
   }
 
   function buildTextField(
@@ -197,7 +169,7 @@ export function RegisterScreen() {
             <SubmitButton
               label="إنشاء الحساب"
               loading={isLoading}
-              onPress={() => void register()}
+              onPress={register}
               radius={14}
               labelWeight="800"
               testID="register-button"

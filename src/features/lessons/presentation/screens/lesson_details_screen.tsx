@@ -5,6 +5,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useMounted } from '@/core/hooks/use_mounted';
+import { cleanText } from '@/core/html_text';
 import { isJsonObject, type JsonObject } from '@/core/json';
 import { openExternally } from '@/core/platform/launch';
 import { OfflineNotice } from '@/core/ui/offline_notice';
@@ -19,7 +20,6 @@ import type { ScreenProps } from '@/core/navigation/routes';
 import { ImageViewer } from './image_viewer';
 import { AudioBox, useLessonAudio } from './lesson_audio';
 import {
-  cleanText,
   isNetworkUrl,
   LessonKeys,
   mainImage,

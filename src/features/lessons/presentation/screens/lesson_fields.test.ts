@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
+import { cleanText, trimSpace } from '@/core/html_text';
 import type { Json, JsonObject } from '@/core/json';
 import {
   CardKeys,
-  cleanText,
   LessonKeys,
   extractVideoUrl,
   formatDuration,
@@ -14,7 +14,6 @@ import {
   openableUrl,
   pdfUrl,
   slidesList,
-  trimSpace,
   valueOf,
   videoTitle,
   videoUrl,
@@ -75,32 +74,6 @@ describe('card rule against details rule', () => {
   ])('%s', (_case, lesson, keys, card, details) => {
     expect(listValueOf(lesson, keys)).toBe(card);
     expect(valueOf(lesson, keys)).toBe(details);
-  });
-});
-
-describe('cleanText', () => {
-  it.each([
-    ['<p>مرحبا <b>بك</b></p>', 'مرحبا بك'],
-    ['<p> </p>\n<br/>&nbsp;', ''],
-    ['a&nbsp;b', 'a b'],
-    ['Tom &amp; Jerry', 'Tom & Jerry'],
-    ['&amp;quot;', '"'],
-    ['&quot;x&quot;', '"x"'],
-    ['1&#8211;2&#8212;3', '1-2-3'],
-    ['it&#8217;s', "it's"],
-    ['&#8220;q&#8221;', '"q"'],
-    ['&#8216;x&#8217;', "'x'"],
-    ['&lt;b&gt; تنبيه', '<b> تنبيه'],
-    ['&amp;lt;script&amp;gt;', '<script>'],
-    ['انتبه&#8230; &hellip; &#x2026;', 'انتبه… … …'],
-    ['&ldquo;قف&rdquo; &copy; &nosuch; &#0;', '“قف” © &nosuch; &#0;'],
-    ['&#160;نص&#xA0;', 'نص'],
-    ['a < b and c > d', 'a  d'],
-    ['unclosed <tag', 'unclosed <tag'],
-    ['<P CLASS="x">Upper</P>', 'Upper'],
-    ['\uFEFF\u00A0 نص \u2029', 'نص'],
-  ])('%j → %j', (input, expected) => {
-    expect(cleanText(input)).toBe(expected);
   });
 });
 

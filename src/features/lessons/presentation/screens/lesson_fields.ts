@@ -3,18 +3,11 @@
 // address; the lesson text is editor HTML; a video may be a whole embed snippet;
 // slides may sit under any of several keys. Nothing here throws on odd input.
 
-import { decodeCharacterReferences } from '@/core/html_text';
+import { decodeCharacterReferences, stripTags, trimSpace } from '@/core/html_text';
 import { isJsonObject, member, textOf, type JsonObject } from '@/core/json';
 
 /** One slide of a lesson; any of the three may be empty, never all of them. */
 export type LessonSlide = { title: string; image: string; audio: string };
-
-// Unicode White_Space plus the byte-order mark (String#trim misses U+0085).
-const EDGE_SPACE = /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
-
-export function trimSpace(text: string): string {
-  return text.replace(EDGE_SPACE, '');
-}
 
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null;
@@ -75,36 +68,6 @@ export function listValueOf(lesson: JsonObject, keys: readonly string[]): string
     if (text !== '') return text;
   }
   return '';
-}
-
-const TAG = /<[^>]*>/g;
-
-/** The text with every HTML tag removed, nothing else changed. */
-export function stripTags(text: string): string {
-  return text.replace(TAG, '');
-}
-
-const ENTITIES: readonly (readonly [string, string])[] = [
-  ['&nbsp;', ' '],
-  ['&amp;', '&'],
-  ['&quot;', '"'],
-  ['&#8211;', '-'],
-  ['&#8212;', '-'],
-  ['&#8216;', "'"],
-  ['&#8217;', "'"],
-  ['&#8220;', '"'],
-  ['&#8221;', '"'],
-];
-
-/**
- * Plain text from editor HTML: tags removed, the entities of the table decoded in
- * order, then every character reference still left decoded once, trimmed. Tags go
- * first, so an encoded tag comes out as text ("&lt;b&gt;" shows "<b>").
- */
-export function cleanText(text: string): string {
-  let result = stripTags(text);
-  for (const [entity, replacement] of ENTITIES) result = result.split(entity).join(replacement);
-  return trimSpace(decodeCharacterReferences(result));
 }
 
 /** A title or caption of the details screen as shown: character references decoded, trimmed. */

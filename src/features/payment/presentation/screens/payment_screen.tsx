@@ -1,105 +1,42 @@
 // Payment details for a student whose account waits for activation, with the
-// notice to the administration, the activation check, copying and sign-out.
+// notice to the administration, the activation check, copying and sign-out (their
+// effects in hooks/use_payment.ts and the shared sign-out).
 
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
-import { useLoad } from '@/core/hooks/use_load';
-import { useMounted } from '@/core/hooks/use_mounted';
 import { useWhatsAppChat } from '@/core/hooks/use_whatsapp_chat';
-import { usePlatform } from '@/core/platform/platform_context';
-import { signOutFromPayment } from '@/core/session/session';
-import { useTokenOrRedirect } from '@/core/session/use_token_or_redirect';
+import { PAYMENT_SIGN_OUT_KEYS } from '@/core/session/session';
+import { useSignOut } from '@/core/session/use_sign_out';
 import { Button } from '@/core/ui/app_button';
 import { column } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { LoadView } from '@/core/ui/load_view';
 import { Logo } from '@/core/ui/logo';
-import { useShowMessage } from '@/core/ui/messenger';
 import { NetworkImage } from '@/core/ui/network_image';
 import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
-import { checkAccount, fetchPaymentDetails } from '@/features/payment/data/payment_service';
-import { emptyPaymentDetails, orNotSpecified, paymentNotice, type PaymentDetails } from '@/features/payment/domain/payment_fields';
+import { emptyPaymentDetails, orNotSpecified, paymentNotice } from '@/features/payment/domain/payment_fields';
+import { useActivationCheck, useCopyText, usePaymentDetails } from '@/features/payment/presentation/hooks/use_payment';
 import { rtlText } from '@/core/ui/rtl_text';
 
 export function PaymentScreen() {
-  const { prefs, clipboard, log, site } = usePlatform();
   const nav = useAppNavigation();
-  const mounted = useMounted();
   const colors = useAppColors();
-  const showMessage = useShowMessage();
   const openWhatsAppChat = useWhatsAppChat();
-  // a second tap while the sign-out runs does nothing
-  const signingOut = useRef(false);
-
-  // the screen is created in the loading view; later loads come from the retry button
-  const load = useLoad(loadPaymentData);
+  const load = usePaymentDetails();
   const details = load.data ?? emptyPaymentDetails;
-  const [isChecking, setIsChecking] = useState(false);
-  // guards against a second check started before the busy button is drawn
-  const checkRunning = useRef(false);
-
-  const getTokenOrRedirect = useTokenOrRedirect();
-
-  /** The payment details; empty ones when there is no session (the login screen opens). */
-  async function loadPaymentData(): Promise<PaymentDetails> {
-    const token = await getTokenOrRedirect();
-    if (token === '') return emptyPaymentDetails;
-    return fetchPaymentDetails({ log, site }, token);
-  }
-
-  async function checkAccountStatus() {
-    if (checkRunning.current) return;
-    checkRunning.current = true;
-    setIsChecking(true);
-    try {
-      const token = await getTokenOrRedirect();
-      if (token === '') return;
-      const status = await checkAccount({ prefs, log, site }, token);
-      if (!mounted.current) return;
-      if (status === 'active') {
-        showMessage('تم تفعيل الحساب بنجاح.');
-        nav.resetTo('/home');
-      } else {
-        showMessage('لم يتم تفعيل الحساب بعد. يرجى الانتظار أو التواصل عبر واتساب.');
-      }
-    } catch {
-      if (mounted.current) showMessage('تعذر التحقق من حالة الحساب.');
-    } finally {
-      checkRunning.current = false;
-      if (mounted.current) setIsChecking(false);
-    }
-  }
+  const { isChecking, checkAccountStatus } = useActivationCheck();
+  const copyText = useCopyText();
+  const leave = useSignOut();
 
   async function sendPaymentNoticeWhatsApp() {
     // a launcher that fails is reported like one that refuses
     await openWhatsAppChat(paymentNotice(details));
   }
 
-  async function copyText(value: string, label: string) {
-    if (value.trim() === '') return;
-    let copied = true;
-    try {
-      await clipboard.setText(value);
-    } catch {
-      copied = false;
-    }
-    if (mounted.current) showMessage((copied ? 'تم نسخ ' : 'تعذر نسخ ') + label);
-  }
-
   /** A removal that fails leaves the session and the screen as they were, and says so. */
-  async function logout() {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      await signOutFromPayment(prefs);
-    } catch {
-      signingOut.current = false;
-      if (mounted.current) showMessage('تعذر تسجيل الخروج.');
-      return;
-    }
-    if (mounted.current) nav.resetTo('/login');
+  function logout() {
+    leave(PAYMENT_SIGN_OUT_KEYS, () => nav.resetTo('/login'));
   }
 
   function infoTile(
@@ -123,7 +60,7 @@ export function PaymentScreen() {
             iconColor={colors.ink}
             size={22}
             style={styles.copyButton}
-            onPress={() => void copyText(value, label)}
+            onPress={() => copyText(value, label)}
             accessibilityLabel="نسخ"
             testID={`${testID}-copy`}
           />
@@ -166,7 +103,7 @@ export function PaymentScreen() {
         style={[styles.actionButton, styles.checkButton, { borderColor: colors.ink }]}
         contentStyle={styles.actionContent}
         labelStyle={[styles.actionLabel, isChecking ? { color: colors.ink } : null]}
-        onPress={() => void checkAccountStatus()}
+        onPress={checkAccountStatus}
         accessibilityLabel={label}
         testID="payment-check"
       >
@@ -239,7 +176,7 @@ export function PaymentScreen() {
           <Appbar.Action
             icon="logout"
             color={colors.ink}
-            onPress={() => void logout()}
+            onPress={logout}
             accessibilityLabel="تسجيل الخروج"
             testID="payment-logout"
             style={styles.iconButton}

@@ -4,7 +4,7 @@
 // in `fromJson`.
 
 import { isJsonObject, member, textOf, wholeNumberOf, type Json, type JsonObject } from '@/core/json';
-import { cleanText } from '@/features/lessons/presentation/screens/lesson_fields';
+import { cleanText } from '@/core/html_text';
 
 /** A recording as the `question_audio` field names it: a media id or an address (at most one set). */
 export type AudioData = { readonly id?: number; readonly url?: string };
