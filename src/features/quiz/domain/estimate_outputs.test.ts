@@ -37,8 +37,10 @@ function historyOf({ exams, practice, edited = 0, jumpFrom = Infinity }: Plan) {
   // exams and practice runs alternate, a day apart, while both last
   const order: ('exam' | 'practice')[] = [];
   for (let e = 0, q = 0; e < exams || q < practice; ) {
-    if (e < exams && (q >= practice || e <= q)) (order.push('exam'), e++);
-    else (order.push('practice'), q++);
+    const exam = e < exams && (q >= practice || e <= q);
+    order.push(exam ? 'exam' : 'practice');
+    if (exam) e++;
+    else q++;
   }
   let now = START;
   order.forEach((kind, run) => {
