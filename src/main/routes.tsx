@@ -8,9 +8,9 @@ import { LessonDetailsScreen } from '@/features/lessons/presentation/screens/les
 import { ReadLessonsScreen } from '@/features/lessons/presentation/screens/read_lessons_screen';
 import { PaymentScreen } from '@/features/payment/presentation/screens/payment_screen';
 import { QuizScreen } from '@/features/quiz/presentation/screens/quiz_screen';
-import { PracticeScreen } from '@/features/quiz/presentation/screens/practice_screen';
-import { ProgressScreen } from '@/features/quiz/presentation/screens/progress_screen';
-import { ReviewScreen } from '@/features/quiz/presentation/screens/review_screen';
+import { PracticeScreen } from '@/features/quiz/practice/practice_screen';
+import { ProgressScreen } from '@/features/quiz/progress/progress_screen';
+import { ReviewScreen } from '@/features/quiz/run/review_screen';
 import { SupportScreen } from '@/features/support/presentation/screens/support_screen';
 import { AuthGateScreen } from './auth_gate_screen';
 import { GuestLoadingScreen } from './guest_loading_screen';

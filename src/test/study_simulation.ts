@@ -18,10 +18,10 @@ import {
   type BankQuestion,
   type ExamAnswer,
   type FitCache,
-} from '@/features/quiz/domain/chance';
-import { hasPassed, QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
-import type { RunQuestion } from '@/features/quiz/domain/run_record';
-import { boundSchedule, questionHash, reviewRunInto, type Schedule } from '@/features/quiz/domain/schedule';
+} from '@/features/quiz/estimate/study_estimate';
+import { hasPassed, QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
+import type { RunQuestion } from '@/features/quiz/history/run_record';
+import { boundSchedule, questionHash, reviewRunInto, type Schedule } from '@/features/quiz/schedule/schedule';
 import { seededRandom } from './seeded_random';
 
 const DAY = 86_400_000;

@@ -5,7 +5,7 @@ import { mathRandom, shuffled } from '@/core/platform/random';
 import { seededRandom } from '@/test/seeded_random';
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { questionHash } from '@/features/quiz/domain/schedule';
+import { questionHash } from '@/features/quiz/schedule/schedule';
 import { bankOf, offlineBankIndex, QuizApiService, type FreshBank } from './quiz_api_service';
 
 const site = sharedTestSite();

@@ -15,10 +15,10 @@ import { isUnreachable } from '@/core/offline/unreachable';
 import { QuizAccessTexts, quizCheckedAccount, requireQuiz } from '@/core/session/permissions';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { showsWhole } from '@/features/quiz/domain/offline_draw';
-import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/domain/bank_index';
-import type { BankQuestion } from '@/features/quiz/domain/chance';
-import { QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
+import { showsWhole } from '@/features/quiz/practice/offline_draw';
+import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/progress/bank_index';
+import type { BankQuestion } from '@/features/quiz/estimate/study_estimate';
+import { QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
 
 export { QUESTIONS_PER_RUN };
 /** Questions the site sends per page; a shorter page is the last one. */

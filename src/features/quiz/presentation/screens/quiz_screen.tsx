@@ -11,17 +11,17 @@ import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
-import { keptKind, NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
-import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
-import { QuestionView } from '@/features/quiz/presentation/components/question_view';
-import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
-import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
-import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
-import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
-import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
-import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
-import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
-import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
+import { keptKind, NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/practice/offline_draw';
+import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/run/quiz_run';
+import { QuestionView } from '@/features/quiz/run/question_view';
+import { RunDialog, runDialogButtonContent } from '@/features/quiz/run/run_dialog';
+import { RunEmptyView, RunLoadView } from '@/features/quiz/run/run_views';
+import { useMarks } from '@/features/quiz/history/use_marks';
+import { useQuizAnnouncements } from '@/features/quiz/run/use_quiz_announcements';
+import { useWholeBankHandler } from '@/features/quiz/history/use_history';
+import { useQuizRun } from '@/features/quiz/run/use_quiz_run';
+import { useRunRecorder } from '@/features/quiz/history/use_run_recorder';
+import { useUnfinishedExamKeeper } from '@/features/quiz/history/use_unfinished_exam';
 import { rtlText } from '@/core/ui/rtl_text';
 
 export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
