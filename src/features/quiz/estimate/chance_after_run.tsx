@@ -8,12 +8,14 @@ import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import { rtlText } from '@/core/ui/rtl_text';
 import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
-import { chanceLine, historyEstimate } from './study_estimate';
-import { keptFits } from './fit_cache';
+import { chanceLine } from './chance_text';
+import { studyCacheOf } from '@/features/quiz/study_cache';
+import { historyEstimate } from './study_estimate';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
 
 export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
-  const { prefs, offlineCopies, clock } = usePlatform();
+  const platform = usePlatform();
+  const { prefs, offlineCopies, clock } = platform;
   const colors = useAppColors();
   const historyStore = useHistoryStore();
   const [line, setLine] = useState<{ text: string; pending: boolean } | null>(null);
@@ -27,7 +29,7 @@ export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
         const store = await historyStore();
         if (!store) return;
         const history = await store.read();
-        const { chance } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), clock.now(), keptFits);
+        const { chance } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), clock.now(), studyCacheOf(platform).fits);
         if (!shown) return;
         setLine(chance === null ? { text: 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.', pending: true } : { text: chanceLine(chance), pending: false });
       } catch {

@@ -6,10 +6,13 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/history/history_store';
-import { chanceLine, historyEstimate, type BankQuestion } from './study_estimate';
-import { keptFits } from './fit_cache';
+import { chanceLine } from './chance_text';
+import { studyCacheOf } from '@/features/quiz/study_cache';
+import { historyEstimate } from './study_estimate';
+import type { BankQuestion } from '@/features/quiz/progress/bank_index';
 
 export interface ChanceLinesProps {
   history: StudyHistory;
@@ -21,11 +24,8 @@ export interface ChanceLinesProps {
 
 export function ChanceLines({ history, bank, now, large = false }: ChanceLinesProps) {
   const colors = useAppColors();
-  const estimate = useMemo(
-    () =>
-      historyEstimate(history, bank, now, keptFits),
-    [history, bank, now],
-  );
+  const { fits } = studyCacheOf(usePlatform());
+  const estimate = useMemo(() => historyEstimate(history, bank, now, fits), [history, bank, now, fits]);
   const line = [styles.line, large && styles.large, { color: colors.ink }];
   const counts = estimate.bank;
   return (

@@ -3,7 +3,10 @@
 // are built here with a seeded draw (never from the estimate's own model): none, a few
 // exams, exams with practice, a bank edited since, and a clock set ahead for a while.
 
-import { chanceLine, examChances, historyEstimate, type BankQuestion, type ExamAnswer } from './study_estimate';
+import { chanceLine } from './chance_text';
+import { runChances, type RunAnswer } from './question_reading';
+import { historyEstimate } from './study_estimate';
+import { type BankQuestion } from '@/features/quiz/progress/bank_index';
 import { questionHash, reviewRunInto, type Schedule } from '@/features/quiz/schedule/schedule';
 import type { RunQuestion } from '@/features/quiz/history/run_record';
 import { seededRandom } from '@/test/seeded_random';
@@ -29,8 +32,8 @@ function historyOf({ exams, practice, edited = 0, jumpFrom = Infinity }: Plan) {
   // how well this student knows each question, not the schedule's model of it
   const knows = new Map(ids.map((id) => [id, 0.3 + 0.6 * draw()]));
   let schedule: Schedule = new Map();
-  const examAnswers: ExamAnswer[] = [];
-  const practiceAnswers: ExamAnswer[] = [];
+  const examAnswers: RunAnswer[] = [];
+  const practiceAnswers: RunAnswer[] = [];
   const summaries: { endedAt: number }[] = [];
   let examCount = 0;
   let practiceCount = 0;
@@ -52,7 +55,7 @@ function historyOf({ exams, practice, edited = 0, jumpFrom = Infinity }: Plan) {
       const q = text(id);
       return { id, ...q, choice: right ? q.correctIndex : (q.correctIndex + 1) % 3 };
     });
-    const read = examChances(questions, schedule, now);
+    const read = runChances(questions, schedule, now);
     const list = kind === 'exam' ? examAnswers : practiceAnswers;
     const number = kind === 'exam' ? examCount++ : practiceCount++;
     questions.forEach((q, i) =>

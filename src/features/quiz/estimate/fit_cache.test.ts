@@ -1,15 +1,16 @@
 import { seededRandom } from '@/test/seeded_random';
-import { studyEstimate, type ExamAnswer } from './study_estimate';
-import { keptFits } from './fit_cache';
+import { studyEstimate } from './study_estimate';
+import { type RunAnswer } from './question_reading';
+import { BoundedFits } from './fit_cache';
 import { reviewQuestion, type Schedule } from '@/features/quiz/schedule/schedule';
 
 const NOW = Date.UTC(2026, 2, 1, 9, 0, 0);
 const DAY = 86_400_000;
 
 /** Exams of 30 answers, numbered from 0, each a day apart; `rightness` sets how often a question is right. */
-function exams(count: number, seed: number, rightness = 0.7): ExamAnswer[] {
+function exams(count: number, seed: number, rightness = 0.7): RunAnswer[] {
   const random = seededRandom(seed);
-  const answers: ExamAnswer[] = [];
+  const answers: RunAnswer[] = [];
   for (let exam = 0; exam < count; exam++) {
     for (let k = 0; k < 30; k++) {
       const p = 0.3 + random.nextInt(700) / 1000;
@@ -24,8 +25,10 @@ const schedule: Schedule = new Map(
   [1, 2, 3].map((id) => [id, reviewQuestion(undefined, id, id !== 2, NOW - id * DAY)]),
 );
 
-const estimate = (examAnswers: ExamAnswer[], withFits: boolean) =>
-  studyEstimate({ bank: null, schedule, examsFinished: 30, examAnswers, now: NOW, fits: withFits ? keptFits : undefined });
+// one cache for every estimate of these tests, as the app keeps one per platform
+const fits = new BoundedFits();
+const estimate = (examAnswers: RunAnswer[], withFits: boolean) =>
+  studyEstimate({ bank: null, schedule, examsFinished: 30, examAnswers, now: NOW, fits: withFits ? fits : undefined });
 
 describe('fits kept between estimates', () => {
   it.each([

@@ -1,21 +1,11 @@
 import * as fc from 'fast-check';
-import {
-  bankSchedule,
-  chanceLine,
-  chanceToPass,
-  corrected,
-  examChances,
-  fitCorrection,
-  forecastCheck,
-  guessRate,
-  questionChance,
-  questionChances,
-  studyEstimate,
-  trustedAnswers,
-  NO_CORRECTION,
-  type BankQuestion,
-  type ExamAnswer,
-} from './study_estimate';
+import { chanceLine } from './chance_text';
+import { fitCorrection } from './correction_fit';
+import { chanceToPass } from './exam_draw';
+import { forecastCheck, trustedAnswers } from './forecast_check';
+import { bankSchedule, correctedChance, NO_CORRECTION, runChances, type RunAnswer } from './question_reading';
+import { studyEstimate } from './study_estimate';
+import type { BankQuestion } from '@/features/quiz/progress/bank_index';
 import { questionHash, reviewQuestion, type Schedule, type ScheduledQuestion } from '@/features/quiz/schedule/schedule';
 import { seededRandom } from '@/test/seeded_random';
 
@@ -74,6 +64,9 @@ const row = (id: number, fields: Partial<ScheduledQuestion> = {}): ScheduledQues
 });
 const scheduleOf = (...rows: ScheduledQuestion[]): Schedule => new Map(rows.map((r) => [r.id, r]));
 const bankOf = (...ids: number[]): BankQuestion[] => ids.map((id) => ({ id, hash: `h${id}`, topic: '', picture: false }));
+/** The estimate before any answer is kept: no correction, so each question's p′ is its p, read at `now`. */
+const readAt = (schedule: Schedule, now: number, bank: BankQuestion[] | null = null) =>
+  studyEstimate({ bank, schedule, examsFinished: 0, examAnswers: [], now });
 
 describe('the chance to pass', () => {
   it.each([
@@ -143,17 +136,18 @@ describe('the chance of a right answer', () => {
     ['none right of eight', Array(8).fill(false), 1 / 10],
   ])('g with %s', (_case, firsts: boolean[], expected) => {
     const schedule = scheduleOf(...firsts.map((firstRight, i) => row(i + 1, { firstRight })), row(99, { firstRight: null }));
-    expect(guessRate(schedule)).toBeCloseTo(expected, 10);
+    expect(readAt(schedule, NOW).guess).toBeCloseTo(expected, 10);
   });
 
+  // no first answer known: g = 0.5
   it.each([
-    ['never met', undefined, NOW, 0.3],
-    ['just reviewed', row(1), NOW, 1],
+    ['never met', undefined, NOW, 0.5],
+    ['just reviewed', row(1, { firstRight: null }), NOW, 1],
     // FSRS's stability is the time to 90 % recall
-    ['one stability after the review', row(1, { stability: 10 }), NOW + 10 * DAY, 0.9 + 0.1 * 0.3],
-    ['reviewed a year ahead of the clock (reads as now)', row(1, { lastReview: NOW + 365 * DAY }), NOW, 1],
+    ['one stability after the review', row(1, { stability: 10, firstRight: null }), NOW + 10 * DAY, 0.9 + 0.1 * 0.5],
+    ['reviewed a year ahead of the clock (reads as now)', row(1, { lastReview: NOW + 365 * DAY, firstRight: null }), NOW, 1],
   ])('p of a question %s', (_case, entry, at, expected) => {
-    expect(questionChance(entry, 0.3, at)).toBeCloseTo(expected, 3);
+    expect(readAt(entry ? scheduleOf(entry) : new Map(), at, bankOf(1)).chances.get(1)).toBeCloseTo(expected, 3);
   });
 
   it.each([
@@ -164,17 +158,17 @@ describe('the chance of a right answer', () => {
     ['c follows the days since review', { p: 0.75, elapsed: Math.E - 1 }, { a: 0, b: 1, c: -1 }, 0.5 + 0.5 / (1 + Math.E)],
     ['a question never met keeps g', { p: 0.5, elapsed: 0 }, { a: -2, b: 3, c: 1 }, 0.5],
   ])('p′: %s', (_case, reading, correction, expected) => {
-    expect(corrected(reading, 0.5, correction)).toBeCloseTo(expected, 10);
+    expect(correctedChance(reading, 0.5, correction)).toBeCloseTo(expected, 10);
   });
 
   it('p′ over the bank: a question whose text changed counts as never met, one the bank dropped is left out', () => {
     const schedule = scheduleOf(row(1), row(2, { hash: 'old' }), row(3, { hash: '' }), row(4));
-    const chances = questionChances(bankOf(1, 2, 3), schedule, { guess: 0.25, correction: NO_CORRECTION, now: NOW });
-    expect([...chances]).toEqual([
-      [1, 1],
-      [2, 0.25],
-      [3, 1],
-    ]);
+    // g = (1 + 4) / (2 + 4), every first answer right
+    const { chances } = readAt(schedule, NOW, bankOf(1, 2, 3));
+    expect([...chances.keys()]).toEqual([1, 2, 3]);
+    expect(chances.get(1)).toBe(1);
+    expect(chances.get(2)).toBeCloseTo(5 / 6, 10);
+    expect(chances.get(3)).toBe(1);
     expect([...bankSchedule(schedule, bankOf(1, 2, 3), NOW).keys()]).toEqual([1, 3]);
   });
 
@@ -183,9 +177,9 @@ describe('the chance of a right answer', () => {
     const first = reviewQuestion(undefined, 1, true, NOW - 20 * DAY, questionHash(q(1, 'سؤال')));
     const schedule = scheduleOf(first);
     // g = (1 + 1) / (2 + 1); question 1 was edited since, question 2 never met
-    const kept = examChances([q(1, 'سؤال'), q(1, 'سؤال معدّل'), q(2, 'آخر')], schedule, NOW);
+    const kept = runChances([q(1, 'سؤال'), q(1, 'سؤال معدّل'), q(2, 'آخر')], schedule, NOW);
     expect(kept.guess).toBe(0.667);
-    expect(kept.chances[0]).toBeCloseTo(questionChance(first, 2 / 3, NOW), 3);
+    expect(kept.chances[0]).toBeCloseTo(readAt(schedule, NOW, [{ id: 1, hash: questionHash(q(1, 'سؤال')), topic: '', picture: false }]).chances.get(1)!, 3);
     expect(kept.chances[0]).toBeLessThan(1);
     expect(kept.chances.slice(1)).toEqual([0.667, 0.667]);
     expect(kept.elapsed).toEqual([20, 0, 0]);
@@ -194,12 +188,12 @@ describe('the chance of a right answer', () => {
 
 describe('the student’s correction', () => {
   /** Answers of a student whose recall is σ(a + b·logit R + c·log(1 + t)) of what FSRS says, at g = 0.3. */
-  function answersFrom(truth: { a: number; b: number; c: number }, count: number, seed: number): ExamAnswer[] {
+  function answersFrom(truth: { a: number; b: number; c: number }, count: number, seed: number): RunAnswer[] {
     const random = seededRandom(seed);
     return Array.from({ length: count }, () => {
       const p = 0.3 + 0.7 * (0.02 + random.nextInt(9600) / 10000);
       const elapsed = random.nextInt(200) / 10;
-      const right = random.nextInt(1_000_000) / 1_000_000 < corrected({ p, elapsed }, 0.3, truth);
+      const right = random.nextInt(1_000_000) / 1_000_000 < correctedChance({ p, elapsed }, 0.3, truth);
       return { p, guess: 0.3, elapsed, right, exam: 0, at: NOW };
     });
   }
@@ -212,7 +206,7 @@ describe('the student’s correction', () => {
     const truth = { a: -0.6, b: 0.7, c: -0.4 };
     const off = (correction: typeof fit) => {
       const questions = answersFrom(truth, 500, 9);
-      return questions.reduce((sum, x) => sum + Math.abs(corrected(x, 0.3, correction) - corrected(x, 0.3, truth)), 0) / questions.length;
+      return questions.reduce((sum, x) => sum + Math.abs(correctedChance(x, 0.3, correction) - correctedChance(x, 0.3, truth)), 0) / questions.length;
     };
     expect(off(fit)).toBeLessThan(0.03);
     // the student of long ago reads far off: it is the latest answers that tell
@@ -230,8 +224,8 @@ describe('the student’s correction', () => {
     );
     const fit = fitCorrection(answers);
     // without a guess part of its own, p′ could not fall under g = 0.3
-    expect(corrected({ p: low, elapsed: 10 }, 0.3, fit)).toBeLessThan(0.26);
-    expect(corrected({ p: high, elapsed: 1 }, 0.3, fit)).toBeGreaterThan(0.85);
+    expect(correctedChance({ p: low, elapsed: 10 }, 0.3, fit)).toBeLessThan(0.26);
+    expect(correctedChance({ p: high, elapsed: 1 }, 0.3, fit)).toBeGreaterThan(0.85);
   });
 
   it('keeps more of a forgotten question answered right at first, which may have been known all along', () => {
@@ -242,8 +236,8 @@ describe('the student’s correction', () => {
       return { p, guess: 0.43, elapsed: 20, known, right: known ? i % 20 < 14 : i % 8 === 1, exam: 0, at: NOW };
     });
     const fit = fitCorrection(answers);
-    expect(corrected({ p, elapsed: 20, known: true }, 0.43, fit)).toBeCloseTo(0.7, 1);
-    expect(corrected({ p, elapsed: 20, known: false }, 0.43, fit)).toBeCloseTo(0.25, 1);
+    expect(correctedChance({ p, elapsed: 20, known: true }, 0.43, fit)).toBeCloseTo(0.7, 1);
+    expect(correctedChance({ p, elapsed: 20, known: false }, 0.43, fit)).toBeCloseTo(0.25, 1);
   });
 
   it('draws its time term out no further than the longest time since review it was fitted to', () => {
@@ -253,8 +247,8 @@ describe('the student’s correction', () => {
     expect(fit.reach).toBe(19.9);
     expect(fit.c).toBeLessThan(-0.4);
     const p = 0.3 + 0.7 * 0.4;
-    expect(corrected({ p, elapsed: 365 }, 0.3, fit)).toBeCloseTo(corrected({ p, elapsed: 19.9 }, 0.3, fit), 10);
-    expect(corrected({ p, elapsed: 10 }, 0.3, fit)).toBeGreaterThan(corrected({ p, elapsed: 19.9 }, 0.3, fit));
+    expect(correctedChance({ p, elapsed: 365 }, 0.3, fit)).toBeCloseTo(correctedChance({ p, elapsed: 19.9 }, 0.3, fit), 10);
+    expect(correctedChance({ p, elapsed: 10 }, 0.3, fit)).toBeGreaterThan(correctedChance({ p, elapsed: 19.9 }, 0.3, fit));
   });
 
   it('is surer of itself the more answers it is fitted to', () => {
@@ -366,9 +360,9 @@ describe('the estimate shown', () => {
   it('shows the chance over what is not known of the level: nearer the middle than the level alone reads, and nearer it the surer the fit', () => {
     // 60 questions reviewed a week ago, half of them answered right at first (g = 0.5), and exams on them
     const schedule = scheduleOf(...Array.from({ length: 60 }, (_, i) => row(i + 1, { lastReview: NOW - 7 * DAY, firstRight: i % 2 === 0 })));
-    const guess = guessRate(schedule);
-    const p = questionChance(schedule.get(1), guess, NOW);
-    const examsOf = (count: number, right: number): ExamAnswer[] =>
+    const { guess, chances } = readAt(schedule, NOW);
+    const p = chances.get(1)!;
+    const examsOf = (count: number, right: number): RunAnswer[] =>
       Array.from({ length: count * 30 }, (_, i) => ({
         p,
         guess,
@@ -378,7 +372,7 @@ describe('the estimate shown', () => {
         exam: Math.floor(i / 30),
         at: NOW - (count - Math.floor(i / 30)) * DAY,
       }));
-    const read = (answers: ExamAnswer[]) => {
+    const read = (answers: RunAnswer[]) => {
       const estimate = studyEstimate({ bank: null, schedule, examsFinished: 40, examAnswers: answers, now: NOW });
       // the chance read from the level alone: p′ of each question as they stand
       return { shown: estimate.chance!, alone: chanceToPass([...estimate.chances.values()]) };

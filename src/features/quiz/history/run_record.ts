@@ -2,7 +2,7 @@
 // review it later, even after the bank has been edited.
 
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import type { ExamChances } from '@/features/quiz/estimate/study_estimate';
+import type { RunChances } from '@/features/quiz/estimate/question_reading';
 import type { QuizRunState } from '@/features/quiz/run/quiz_run';
 
 export interface RunQuestion {
@@ -33,7 +33,7 @@ export interface RunRecord {
    * An exam's g and the chance of a right answer for each question when it began, in
    * order. When absent, keeping the exam reads them from the schedule as it stood before.
    */
-  chances?: ExamChances;
+  chances?: RunChances;
 }
 
 export function runQuestion(q: QuizQuestion, choice: number | null): RunQuestion {

@@ -3,7 +3,7 @@
 // for a day from when it was left; cancelled or expired, its answers count as practice,
 // never as an exam.
 
-import { chancesFit, type ExamChances } from '@/features/quiz/estimate/study_estimate';
+import { chancesFit, type RunChances } from '@/features/quiz/estimate/question_reading';
 import { QUIZ_SECONDS, type QuizRunState, type ResumePoint } from '@/features/quiz/run/quiz_run';
 import { runQuestion, type RunRecord } from './run_record';
 
@@ -18,7 +18,7 @@ export interface UnfinishedExam extends ResumePoint {
   /** Drawn from the offline copies (a short offline run is kept as practice); absent when drawn online. */
   offline?: boolean;
   /** What its questions read when it began, for the chance to pass; absent until the history was read. */
-  chances?: ExamChances;
+  chances?: RunChances;
 }
 
 /** What to keep of a running exam, or null when there is none to keep (preparing, empty, over). */

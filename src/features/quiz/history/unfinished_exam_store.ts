@@ -3,7 +3,7 @@
 //
 //   zelqa_kept_unfinished_exam_<account>   { version, exam: { questions, choices, remainingSeconds, startedAt, leftAt, offline?, chances? } }
 //
-// `chances` is what the questions read when the exam began (ExamChances), so that the
+// `chances` is what the questions read when the exam began (RunChances), so that the
 // exam, taken up after practice, still keeps those; an exam kept without it reads whole.
 // Its questions are kept whole, so it can be taken up again without a connection. The
 // document carries the version of its format and is read through its steps
@@ -18,7 +18,7 @@ import { deviceDataKey } from '@/core/session/session_keys';
 import { QuizQuestion, type QuizQuestionFields } from '@/features/quiz/data/models/quiz_question';
 import { newerVersionIn, parseVersioned, versioned, type Format } from '@/core/versioned';
 import { QUIZ_SECONDS } from '@/features/quiz/run/quiz_run';
-import { chancesFit, type ExamChances } from '@/features/quiz/estimate/study_estimate';
+import { chancesFit, type RunChances } from '@/features/quiz/estimate/question_reading';
 import type { UnfinishedExam } from './unfinished_exam';
 
 export const UNFINISHED_EXAM_PREFIX = deviceDataKey('unfinished_exam_');
@@ -78,12 +78,12 @@ function examOf(doc: Record<string, unknown>): UnfinishedExam | string {
 const isUnit = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
 const isDays = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
-function chancesOf(v: unknown, count: number): ExamChances | undefined {
+function chancesOf(v: unknown, count: number): RunChances | undefined {
   if (!isObject(v) || !isUnit(v.guess)) return undefined;
   const { chances, elapsed, known } = v;
   if (!Array.isArray(chances) || !chances.every(isUnit) || !Array.isArray(elapsed) || !elapsed.every(isDays)) return undefined;
   if (known !== undefined && !(Array.isArray(known) && known.every((k) => typeof k === 'boolean'))) return undefined;
-  const read: ExamChances = { guess: v.guess, chances, elapsed, ...(known === undefined ? {} : { known }) };
+  const read: RunChances = { guess: v.guess, chances, elapsed, ...(known === undefined ? {} : { known }) };
   return chancesFit(read, count) ? read : undefined;
 }
 

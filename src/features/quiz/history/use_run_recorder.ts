@@ -9,7 +9,7 @@ import { usePlatform } from '@/core/platform/platform_context';
 import { useMessenger } from '@/core/ui/messenger';
 import { secondsUsed, type QuizRunState } from '@/features/quiz/run/quiz_run';
 import type { RunKind } from './history_store';
-import type { ExamChances } from '@/features/quiz/estimate/study_estimate';
+import type { RunChances } from '@/features/quiz/estimate/question_reading';
 import { runQuestion, runRecordFrom, type RunRecord } from './run_record';
 import { useHistoryStore } from './use_history';
 
@@ -20,7 +20,7 @@ export interface RunRecorder {
    * Keeps the run whose result `state` has just fixed, as `kind` unless told; the run
    * began at `startedAt`, its questions then reading as `chances` when given.
    */
-  keep(state: QuizRunState, startedAt: number, keptAs?: RunKind, chances?: ExamChances): void;
+  keep(state: QuizRunState, startedAt: number, keptAs?: RunKind, chances?: RunChances): void;
   /** Follows the run's changes: a practice keeps each answer as it is given. */
   onChange(before: QuizRunState, after: QuizRunState, startedAt: number): void;
   /** Settles once every answer given so far has been kept (or could not be). */
@@ -63,7 +63,7 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
     }
   }
 
-  function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind, chances?: ExamChances) {
+  function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind, chances?: RunChances) {
     if (kind === 'practice') {
       latest.current = practiceSoFar(state, startedAt, clock.now());
       return;

@@ -13,7 +13,7 @@ import { readAccountKey } from '@/core/session/session';
 import { useShowMessage } from '@/core/ui/messenger';
 import { UnfinishedExamStore } from './unfinished_exam_store';
 import type { QuizRunState, ResumePoint } from '@/features/quiz/run/quiz_run';
-import { chancesFit, examChances, type ExamChances } from '@/features/quiz/estimate/study_estimate';
+import { chancesFit, runChances, type RunChances } from '@/features/quiz/estimate/question_reading';
 import { answersAsPractice, canResume, unfinishedFrom, type UnfinishedExam } from './unfinished_exam';
 import { useHistoryStore } from './use_history';
 
@@ -48,7 +48,7 @@ export interface UnfinishedExamKeeper {
   onChange(before: QuizRunState, after: QuizRunState, startedAt: number, offline: boolean): void;
   resume?(): Promise<(ResumePoint & { startedAt: number; offline?: boolean }) | null>;
   /** What the questions of the exam begun at `startedAt` read when it began, once known. */
-  chancesFor(startedAt: number): ExamChances | undefined;
+  chancesFor(startedAt: number): RunChances | undefined;
 }
 
 /**
@@ -63,7 +63,7 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
   const setAside = useSetAside();
   // what the running exam's questions read when it began: the history's schedule does not
   // change while it runs, but practice done before it is taken up again would
-  const begun = useRef<{ startedAt: number; chances: ExamChances } | null>(null);
+  const begun = useRef<{ startedAt: number; chances: RunChances } | null>(null);
   // every write waits for the one before, so the latest state is the one kept
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const latest = useRef<UnfinishedExam | null>(null);
@@ -113,7 +113,7 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
     enqueue(async (store) => {
       if (begun.current?.startedAt !== startedAt) {
         const history = await (await historyStore())?.read().catch(() => null);
-        if (history) begun.current = { startedAt, chances: examChances(exam.questions, history.schedule, startedAt) };
+        if (history) begun.current = { startedAt, chances: runChances(exam.questions, history.schedule, startedAt) };
       }
       if (begun.current?.startedAt === startedAt) exam.chances = begun.current.chances;
       await store.save(exam);

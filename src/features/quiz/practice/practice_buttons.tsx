@@ -7,7 +7,8 @@ import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { mistakeIds, practiceLabel } from './practice_pools';
-import { bankSchedule, type BankQuestion } from '@/features/quiz/estimate/study_estimate';
+import { bankSchedule } from '@/features/quiz/estimate/question_reading';
+import { type BankQuestion } from '@/features/quiz/progress/bank_index';
 import type { Schedule } from '@/features/quiz/schedule/schedule';
 
 /** `bank`: the kept bank's index, or null when none is kept; `now`: when the history was read. */

@@ -5,15 +5,16 @@
 import type { Json } from '@/core/json';
 import type { Clock, RandomSource } from '@/core/platform/types';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { bankSchedule, historyEstimate, type FitCache, type KeptAnswers } from '@/features/quiz/estimate/study_estimate';
-import { keptFits } from '@/features/quiz/estimate/fit_cache';
+import { bankSchedule } from '@/features/quiz/estimate/question_reading';
+import { historyEstimate, type HistoryAnswers } from '@/features/quiz/estimate/study_estimate';
+import { type FitCache } from '@/features/quiz/estimate/fit_cache';
 import { chanceIds, mistakeIds, questionsByIds } from './practice_pools';
 import { bankOf, indexOfBank, type FreshBank } from '@/features/quiz/data/services/quiz_api_service';
 
 export type PracticeChoice = (items: readonly Json[], fresh?: FreshBank) => QuizQuestion[];
 
 /** The mistakes still in the bank, oldest first (a question whose text, answers or right answer changed is no mistake of the student's). */
-export function mistakesPractice(history: Pick<KeptAnswers, 'schedule'>, clock: Clock): PracticeChoice {
+export function mistakesPractice(history: Pick<HistoryAnswers, 'schedule'>, clock: Clock): PracticeChoice {
   return (items, fresh) => {
     const bank = bankOf(items, fresh);
     const current = bankSchedule(history.schedule, indexOfBank(bank, fresh), clock.now());
@@ -23,7 +24,7 @@ export function mistakesPractice(history: Pick<KeptAnswers, 'schedule'>, clock: 
 }
 
 /** The questions with the lowest chance of a right answer first, as the shown chance reads them. */
-export function chancePractice(history: KeptAnswers, clock: Clock, random: RandomSource, fits: FitCache = keptFits): PracticeChoice {
+export function chancePractice(history: HistoryAnswers, clock: Clock, random: RandomSource, fits: FitCache): PracticeChoice {
   return (items, fresh) => {
     const bank = bankOf(items, fresh);
     const index = indexOfBank(bank, fresh);

@@ -32,6 +32,7 @@ import { ChanceAfterRun } from '@/features/quiz/estimate/chance_after_run';
 import { useMarks } from '@/features/quiz/history/use_marks';
 import { useRunRecorder } from '@/features/quiz/history/use_run_recorder';
 import { rtlText } from '@/core/ui/rtl_text';
+import { studyCacheOf } from '@/features/quiz/study_cache';
 
 declare module '@/core/navigation/routes' {
   interface FeatureRouteParams {
@@ -44,7 +45,8 @@ declare module '@/core/navigation/routes' {
 }
 
 export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
-  const { prefs, random, clock, site, offlineCopies, mediaCache } = usePlatform();
+  const platform = usePlatform();
+  const { prefs, random, clock, site, offlineCopies, mediaCache } = platform;
   const kind: PracticeKind = route.params?.kind ?? 'mistakes';
   const focus = route.params?.focus;
   const nav = useAppNavigation();
@@ -57,9 +59,10 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
   async function fetchPractice({ onOfflineCopy }: RunSource): Promise<QuizQuestion[]> {
     const store = await historyStore();
     const history: StudyHistory = store ? await store.read() : { exams: [], practice: [], schedule: new Map(), examAnswers: [], practiceAnswers: [] };
-    const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache };
+    const { fits, offlineBanks } = studyCacheOf(platform);
+    const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache, offlineBanks };
     if (focus) return fetchFocusPractice(focus, deps, { marks: marks.read, history: async () => history, now: clock.now() });
-    if (kind === 'chance') return QuizApiService.fetchSelection(deps, chancePractice(history, clock, random));
+    if (kind === 'chance') return QuizApiService.fetchSelection(deps, chancePractice(history, clock, random, fits));
     // nothing to practise: no need to ask the site for its bank
     if (mistakeIds(history.schedule).length === 0) return [];
     return QuizApiService.fetchSelection(deps, mistakesPractice(history, clock));

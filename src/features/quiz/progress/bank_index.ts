@@ -1,14 +1,27 @@
-// The kept bank's compact index, kept beside the bank in the offline copies: for each
-// usable question its id, the hash of its text, answers and right index, its topic
-// ('' while the bank names none) and whether it has a picture to keep. The chance to
-// pass and the bank's counts read this instead of the whole bank, and it keeps serving
-// them however old the bank is.
+// The bank index: the kept bank's compact index, kept beside the bank in the offline
+// copies: for each usable question its id, the hash of its text, answers and right
+// index, its topic ('' while the bank names none) and whether it has a picture to keep.
+// The chance to pass and the bank's counts read this instead of the whole bank, and it
+// keeps serving them however old the bank is. Stored as `{ version, rows: [[id, hash,
+// topic, picture], …] }` (BANK_INDEX_FORMAT, read through core/versioned.ts): one of a
+// later version reads as empty and is never written over (isNewerBankIndex).
 
 import type { Json } from '@/core/json';
-import type { BankQuestion } from '@/features/quiz/estimate/study_estimate';
+import { readVersioned, versioned, type Format } from '@/core/versioned';
 import { questionHash, type HashedContent } from '@/features/quiz/schedule/schedule';
 
-export const BANK_INDEX_VERSION = 1;
+/** One question of the bank index. */
+export interface BankQuestion {
+  id: number;
+  /** questionHash of its text, answers and right index. */
+  hash: string;
+  /** Its topic, '' while the bank names none. */
+  topic: string;
+  /** It has a picture, kept for study without a connection. */
+  picture: boolean;
+}
+
+export const BANK_INDEX_FORMAT: Format = { name: 'the bank index', current: 1, steps: {} };
 
 type IndexRow = [number, string, string, 0 | 1];
 
@@ -25,7 +38,7 @@ export function bankIndexOf(questions: readonly (HashedContent & { id: number; i
 }
 
 export function writeBankIndex(index: readonly BankQuestion[]): Json {
-  return { version: BANK_INDEX_VERSION, rows: index.map((q): IndexRow => [q.id, q.hash, q.topic, q.picture ? 1 : 0]) };
+  return versioned(BANK_INDEX_FORMAT, { rows: index.map((q): IndexRow => [q.id, q.hash, q.topic, q.picture ? 1 : 0]) }) as Json;
 }
 
 function isRow(v: unknown): v is IndexRow {
@@ -39,10 +52,16 @@ function isRow(v: unknown): v is IndexRow {
   );
 }
 
-/** The index as kept, or null when it is not one of this version. */
+/** The index as kept, or null when it cannot be read or is of a later version than this code knows. */
 export function readBankIndex(value: Json): BankQuestion[] | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { version, rows } = value as { version?: unknown; rows?: unknown };
-  if (version !== BANK_INDEX_VERSION || !Array.isArray(rows) || !rows.every(isRow)) return null;
+  const read = readVersioned(value, BANK_INDEX_FORMAT);
+  if (read.kind !== 'current') return null;
+  const { rows } = read.doc;
+  if (!Array.isArray(rows) || !rows.every(isRow)) return null;
   return rows.map(([id, hash, topic, picture]) => ({ id, hash, topic, picture: picture === 1 }));
+}
+
+/** Whether a kept index is of a later version than this code writes: it is then left as it is. */
+export function isNewerBankIndex(value: Json): boolean {
+  return readVersioned(value, BANK_INDEX_FORMAT).kind === 'newer';
 }

@@ -7,7 +7,7 @@ import {
   topicRows,
   type TopicQuestion,
 } from './study_focus';
-import { tenthsText } from '@/features/quiz/estimate/study_estimate';
+import { tenthsText } from '@/features/quiz/estimate/chance_text';
 
 const SIGNS = 'الإشارات';
 const SPEED = 'السرعة';

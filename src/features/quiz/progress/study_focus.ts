@@ -7,7 +7,10 @@
 // p' the chance to pass is drawn from (focusChance); the rules that gather and order
 // take it as `chanceOf`.
 
-import { studyEstimate, tenthsText, type BankQuestion, type ExamAnswer } from '@/features/quiz/estimate/study_estimate';
+import { studyEstimate } from '@/features/quiz/estimate/study_estimate';
+import { tenthsText } from '@/features/quiz/estimate/chance_text';
+import { type BankQuestion } from './bank_index';
+import { type RunAnswer } from '@/features/quiz/estimate/question_reading';
 import { counted } from '@/features/quiz/practice/counted_noun';
 import type { Schedule } from '@/features/quiz/schedule/schedule';
 
@@ -114,8 +117,8 @@ export function focusTitle(focus: PracticeFocus, index: number, total: number): 
 /** What a question's chance is read from: the kept history. */
 export interface ChanceHistory {
   schedule: Schedule;
-  examAnswers: readonly ExamAnswer[];
-  practiceAnswers?: readonly ExamAnswer[];
+  examAnswers: readonly RunAnswer[];
+  practiceAnswers?: readonly RunAnswer[];
 }
 
 /**

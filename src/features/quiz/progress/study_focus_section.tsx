@@ -9,7 +9,8 @@ import { useAppNavigation } from '@/core/navigation/routes';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
 import { rtlText } from '@/core/ui/rtl_text';
-import { bankSchedule, type BankQuestion } from '@/features/quiz/estimate/study_estimate';
+import { bankSchedule } from '@/features/quiz/estimate/question_reading';
+import { type BankQuestion } from './bank_index';
 import {
   focusChance,
   markedButtonText,

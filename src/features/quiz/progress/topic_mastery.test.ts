@@ -9,8 +9,9 @@
 import { shuffled } from '@/core/platform/random';
 import type { RandomSource } from '@/core/platform/types';
 import { seededRandom } from '@/test/seeded_random';
-import type { BankQuestion, ExamAnswer } from '@/features/quiz/estimate/study_estimate';
-import { examChances } from '@/features/quiz/estimate/study_estimate';
+import type { BankQuestion } from './bank_index';
+import type { RunAnswer } from '@/features/quiz/estimate/question_reading';
+import { runChances } from '@/features/quiz/estimate/question_reading';
 import type { RunQuestion } from '@/features/quiz/history/run_record';
 import { boundSchedule, questionHash, reviewRunInto, type Schedule } from '@/features/quiz/schedule/schedule';
 import { focusChance, topicPracticeIds, topicQuestions, topicRows } from './study_focus';
@@ -46,7 +47,7 @@ function simulateStudent(seed: number, days: number, readings: Reading[]): void 
   const memory = new Map<number, { stability: number; last: number }>();
   const answered = TOPICS.map(() => ({ right: 0, all: 0 }));
   let schedule: Schedule = new Map();
-  const examAnswers: ExamAnswer[] = [];
+  const examAnswers: RunAnswer[] = [];
   let exams = 0;
 
   const chanceNow = (id: number, at: number) => {
@@ -79,7 +80,7 @@ function simulateStudent(seed: number, days: number, readings: Reading[]): void 
       return { ...q, choice: right ? q.correctIndex : (q.correctIndex + 1) % 4 };
     });
     if (exam) {
-      const read = examChances(questions, schedule, at);
+      const read = runChances(questions, schedule, at);
       const exam = exams++;
       questions.forEach((q, i) =>
         examAnswers.push({ p: read.chances[i], guess: read.guess, elapsed: read.elapsed[i], right: q.choice === q.correctIndex, exam, at }),

@@ -7,7 +7,7 @@ import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { HistoryStore, StudyHistory } from '@/features/quiz/history/history_store';
 import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
-import type { BankQuestion } from '@/features/quiz/estimate/study_estimate';
+import type { BankQuestion } from './bank_index';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
 
 export interface StudyHistoryView {

@@ -6,6 +6,7 @@ import { seededRandom } from '@/test/seeded_random';
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { questionHash } from '@/features/quiz/schedule/schedule';
+import { StudyCache } from '@/features/quiz/study_cache';
 import { bankOf, offlineBankIndex, QuizApiService, type FreshBank } from './quiz_api_service';
 
 const site = sharedTestSite();
@@ -323,7 +324,8 @@ describe('a run without a connection', () => {
   function offlineDeps(offlineCopies = createFakePlatform().offlineCopies) {
     const prefs = new FakePrefs({ zelqa_token: TOKEN, zelqa_account_key: 'acc-1' });
     let offlineRuns = 0;
-    const deps = { prefs, random: mathRandom, site: site.client, offlineCopies, onOfflineCopy: () => void (offlineRuns += 1) };
+    const { offlineBanks } = new StudyCache();
+    const deps = { prefs, random: mathRandom, site: site.client, offlineCopies, offlineBanks, onOfflineCopy: () => void (offlineRuns += 1) };
     return { offlineCopies, prefs, deps, runs: () => offlineRuns };
   }
 

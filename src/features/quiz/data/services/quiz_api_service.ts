@@ -17,7 +17,7 @@ import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { showsWhole } from '@/features/quiz/practice/offline_draw';
 import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/progress/bank_index';
-import type { BankQuestion } from '@/features/quiz/estimate/study_estimate';
+import type { BankQuestion } from '@/features/quiz/progress/bank_index';
 import { QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
 
 export { QUESTIONS_PER_RUN };
@@ -38,10 +38,14 @@ export interface FreshBank {
 }
 
 /** The offline bank's items as kept: one reader for every load, so that a bank read once is given again while its copy stays the same. */
-const keptItems = (value: Json): Json[] | null => (Array.isArray(value) ? value : null);
+const offlineBankItems = (value: Json): Json[] | null => (Array.isArray(value) ? value : null);
 
-/** The usable questions of the kept items and their index, with the item each was read from: made once per kept copy. */
-const keptReadings = new WeakMap<readonly Json[], FreshBank & { from: Json[] }>();
+/**
+ * The usable questions of the offline bank's items and their index, with the item each
+ * was read from, by the kept copy they were read from: made once per copy (kept per
+ * platform in the study cache).
+ */
+export type OfflineBankReadings = WeakMap<readonly Json[], FreshBank & { from: Json[] }>;
 
 /**
  * The usable questions and index of `shown`, some of the offline bank's `kept` items
@@ -49,16 +53,16 @@ const keptReadings = new WeakMap<readonly Json[], FreshBank & { from: Json[] }>(
  * only when a choice asks, and then once for as long as the copy stays the same (the
  * loaded copy is shared, its items never changed).
  */
-export function keptBankOf(kept: readonly Json[], shown: readonly Json[]): FreshBank {
+export function offlineBankOf(kept: readonly Json[], shown: readonly Json[], readings: OfflineBankReadings = new WeakMap()): FreshBank {
   let reading: FreshBank | undefined;
   const read = (): FreshBank => {
     if (reading) return reading;
-    let whole = keptReadings.get(kept);
+    let whole = readings.get(kept);
     if (whole === undefined) {
       const from: Json[] = [];
       const bank = usableQuestions(kept, from);
       whole = { bank, index: bankIndexOf(bank), from };
-      keptReadings.set(kept, whole);
+      readings.set(kept, whole);
     }
     if (shown === kept) reading = whole;
     else {
@@ -103,6 +107,8 @@ export interface QuizRunDeps {
    * history then forgets questions the school removed); its failure leaves the run as it is.
    */
   onWholeBank?: (index: BankQuestion[]) => Promise<void>;
+  /** The offline bank as read before, kept by the platform's study cache; without it each run reads it afresh. */
+  offlineBanks?: OfflineBankReadings;
 }
 
 const MESSAGES = {
@@ -130,7 +136,7 @@ export const QuizApiService = {
    * questions it shows whole are chosen from.
    */
   async fetchSelection(
-    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache, offlineBanks }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[], fresh?: FreshBank) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
@@ -174,7 +180,7 @@ export const QuizApiService = {
         const files = await mediaCache.keptAddresses().catch(() => new Set<string>());
         items = items.filter((item) => shownWhole(item, addresses, files));
       }
-      return withAddresses(choose(items, keptBankOf(kept, items)), addresses);
+      return withAddresses(choose(items, offlineBankOf(kept, items, offlineBanks)), addresses);
     }
     const selection = choose(items, fresh);
     try {
@@ -319,7 +325,7 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
   const account = await readAccountKey(prefs);
   return {
     record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
-    bank: offlineCopies.slot(account, 'bank', keptItems, (items: Json[]) => items, { shared: true }),
+    bank: offlineCopies.slot(account, 'bank', offlineBankItems, (items: Json[]) => items, { shared: true }),
     bankIndex: offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex),
     mediaUrls: offlineCopies.slot(
       account,

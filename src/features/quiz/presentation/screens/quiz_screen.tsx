@@ -23,9 +23,11 @@ import { useQuizRun } from '@/features/quiz/run/use_quiz_run';
 import { useRunRecorder } from '@/features/quiz/history/use_run_recorder';
 import { useUnfinishedExamKeeper } from '@/features/quiz/history/use_unfinished_exam';
 import { rtlText } from '@/core/ui/rtl_text';
+import { studyCacheOf } from '@/features/quiz/study_cache';
 
 export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
-  const { prefs, random, site, offlineCopies, mediaCache } = usePlatform();
+  const platform = usePlatform();
+  const { prefs, random, site, offlineCopies, mediaCache } = platform;
   const nav = useAppNavigation();
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
@@ -34,7 +36,16 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
     fetch: ({ onOfflineCopy }) =>
-      QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }),
+      QuizApiService.fetchQuestions({
+        prefs,
+        random,
+        site,
+        offlineCopies,
+        onOfflineCopy,
+        onWholeBank,
+        mediaCache,
+        offlineBanks: studyCacheOf(platform).offlineBanks,
+      }),
     timed: true,
     // a short run drawn without a connection counts as practice, never as an exam
     onFinished: (state, startedAt, offline) =>
