@@ -25,7 +25,7 @@ import { describeError } from '@/core/failure';
 import { fnv1a32 } from '@/core/hash';
 import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
-import { deviceDataKey } from '@/core/session/session_keys';
+import { DeviceDataKeys } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import { NewerFormat } from '@/core/versioned';
 import { chancesFit, runChances, type RunAnswer } from '@/features/quiz/estimate/question_reading';
@@ -57,7 +57,7 @@ import type { RunQuestion, RunRecord } from './run_record';
 
 export { HISTORY_FORMATS, type RunSummary } from './history_codec';
 
-export const HISTORY_PREFIX = deviceDataKey('study_');
+export const HISTORY_PREFIX = DeviceDataKeys.studyHistory;
 /** Runs of each kind kept at most; the oldest drop first. */
 export const MAX_KEPT_RUNS = 200;
 export const HISTORY_LOG_PREFIX = 'STUDY HISTORY ERROR: ';

@@ -14,14 +14,14 @@ import { describeError } from '@/core/failure';
 import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
 import type { DebugLog, KeyValueStorage } from '@/core/platform/types';
-import { deviceDataKey } from '@/core/session/session_keys';
+import { DeviceDataKeys } from '@/core/session/session_keys';
 import { QuizQuestion, type QuizQuestionFields } from '@/features/quiz/data/models/quiz_question';
 import { newerVersionIn, parseVersioned, versioned, type Format } from '@/core/versioned';
 import { QUIZ_SECONDS } from '@/features/quiz/run/quiz_run';
 import { chancesFit, type RunChances } from '@/features/quiz/estimate/question_reading';
 import type { UnfinishedExam } from './unfinished_exam';
 
-export const UNFINISHED_EXAM_PREFIX = deviceDataKey('unfinished_exam_');
+export const UNFINISHED_EXAM_PREFIX = DeviceDataKeys.unfinishedExam;
 /** The stored format; a new version raises `current` and adds the step from the one before (core/versioned.ts). */
 export const UNFINISHED_EXAM_FORMAT = { name: 'the unfinished exam', current: 1, steps: {} } as const satisfies Format;
 export const UNFINISHED_EXAM_LOG_PREFIX = 'UNFINISHED EXAM ERROR: ';

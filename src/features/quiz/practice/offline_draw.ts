@@ -40,7 +40,7 @@ export function showsWhole(question: QuestionMedia, kept: ReadonlySet<string>): 
  * How a finished run is kept: an exam drawn without a connection that is short of a full
  * exam counts as practice, never among the exams and their passes.
  */
-export function keptKind(kind: RunKind, offline: boolean, questions: number): RunKind {
+export function historyKind(kind: RunKind, offline: boolean, questions: number): RunKind {
   return kind === 'exam' && offline && questions < QUESTIONS_PER_RUN ? 'practice' : kind;
 }
 

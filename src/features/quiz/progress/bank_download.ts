@@ -4,6 +4,7 @@
 // That it was asked for is kept on the device, so a run cut off by a reload goes on where
 // it stopped (the files kept so far are not fetched again); nothing starts by itself.
 
+import { DeviceDataKeys } from '@/core/session/session_keys';
 import { AppFailure, failureText } from '@/core/failure';
 import { estimatedBytes } from '@/core/offline/offline_rules';
 import type { KeyValueStorage, MediaCache } from '@/core/platform/types';
@@ -22,7 +23,7 @@ export type BankDownloadState =
 
 type Status = 'running' | 'done' | 'full';
 
-export const BANK_DOWNLOAD_KEY = 'zelqa_kept_media_bank';
+export const BANK_DOWNLOAD_KEY = DeviceDataKeys.mediaBank;
 
 /** `{ version, status, done?, total? }`: what was asked for, and how far it went at the bound. */
 export const BANK_DOWNLOAD_FORMAT: Format = { name: 'the bank download', current: 1, steps: {} };
@@ -82,7 +83,7 @@ export class BankDownload {
     let missing: string[];
     try {
       this.addresses = await this.deps.bankMedia();
-      const kept = await this.deps.mediaCache.keptAddresses();
+      const kept = await this.deps.mediaCache.cachedAddresses();
       missing = this.addresses.filter((address) => this.deps.mediaCache.mayKeep(address) && !kept.has(address));
     } catch (error) {
       this.set({ step: 'idle', failure: failureText(error) });

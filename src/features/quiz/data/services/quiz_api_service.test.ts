@@ -403,6 +403,15 @@ describe('a run without a connection', () => {
     expect(mediaRequests().map((r) => new URL(r.url, site.url).searchParams.get('include')?.split(',').length)).toEqual([100, 50]);
   });
 
+  it('leaves a bank index of a later version as it is, and reads it as none', async () => {
+    const { deps, offlineCopies, prefs } = offlineDeps();
+    const newer = { version: 2, rows: [[1, 'h', '', 0]], topics: {} };
+    await offlineCopies.save('acc-1', 'bank-index', newer);
+    await studyOnline(deps, [post(1), post(2)]);
+    expect(await offlineCopies.load('acc-1', 'bank-index')).toEqual(newer);
+    expect(await offlineBankIndex(prefs, offlineCopies)).toBeNull();
+  });
+
   it('keeps the index of the whole bank beside it and hands it on, only after an online fetch of every page', async () => {
     const { deps, offlineCopies, prefs } = offlineDeps();
     const handed: number[][] = [];

@@ -16,8 +16,7 @@ import { QuizAccessTexts, quizCheckedAccount, requireQuiz } from '@/core/session
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { showsWhole } from '@/features/quiz/practice/offline_draw';
-import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/progress/bank_index';
-import type { BankQuestion } from '@/features/quiz/progress/bank_index';
+import { bankIndexOf, isNewerBankIndex, readBankIndex, writeBankIndex, type BankQuestion } from '@/features/quiz/progress/bank_index';
 import { QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
 
 export { QUESTIONS_PER_RUN };
@@ -101,7 +100,7 @@ export interface QuizRunDeps {
   /** Told when the run is drawn from the offline copies because the site cannot be reached. */
   onOfflineCopy?: () => void;
   /** The pictures and recordings kept: a run drawn from the offline copies takes only questions they show whole. */
-  mediaCache?: Pick<MediaCache, 'keptAddresses'>;
+  mediaCache?: Pick<MediaCache, 'cachedAddresses'>;
   /**
    * Handed the index of the whole bank after each successful online fetch of it (the
    * history then forgets questions the school removed); its failure leaves the run as it is.
@@ -177,7 +176,7 @@ export const QuizApiService = {
       const addresses = (await copies.mediaUrls.load()) ?? new Map<number, string>();
       const kept = items;
       if (mediaCache) {
-        const files = await mediaCache.keptAddresses().catch(() => new Set<string>());
+        const files = await mediaCache.cachedAddresses().catch(() => new Set<string>());
         items = items.filter((item) => shownWhole(item, addresses, files));
       }
       return withAddresses(choose(items, offlineBankOf(kept, items, offlineBanks)), addresses);
@@ -326,7 +325,7 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
   return {
     record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
     bank: offlineCopies.slot(account, 'bank', offlineBankItems, (items: Json[]) => items, { shared: true }),
-    bankIndex: offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex),
+    bankIndex: bankIndexSlot(offlineCopies, account),
     mediaUrls: offlineCopies.slot(
       account,
       'media-urls',
@@ -341,6 +340,19 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
       (map: Map<number, string>) => Object.fromEntries([...map].map(([id, address]) => [String(id), address])),
     ),
     refused: (kind, refusal) => offlineCopies.refusals(account, kind)(refusal),
+  };
+}
+
+/** The account's bank index, never written over one of a later version than this code knows. */
+function bankIndexSlot(offlineCopies: OfflineCopies, account: string | null): OfflineCopySlot<BankQuestion[]> {
+  const slot = offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex);
+  return {
+    load: slot.load,
+    save: async (index) => {
+      const kept = account === null ? null : await offlineCopies.load(account, 'bank-index', { anyAge: true });
+      if (kept !== null && isNewerBankIndex(kept)) return;
+      await slot.save(index);
+    },
   };
 }
 

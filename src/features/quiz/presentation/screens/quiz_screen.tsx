@@ -11,7 +11,7 @@ import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
-import { keptKind, NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/practice/offline_draw';
+import { historyKind, NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/practice/offline_draw';
 import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/run/quiz_run';
 import { QuestionView } from '@/features/quiz/run/question_view';
 import { RunDialog, runDialogButtonContent } from '@/features/quiz/run/run_dialog';
@@ -49,7 +49,7 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
     timed: true,
     // a short run drawn without a connection counts as practice, never as an exam
     onFinished: (state, startedAt, offline) =>
-      recorder.keep(state, startedAt, keptKind('exam', offline, state.questions.length), unfinished.chancesFor(startedAt)),
+      recorder.keep(state, startedAt, historyKind('exam', offline, state.questions.length), unfinished.chancesFor(startedAt)),
     onChange: unfinished.onChange,
     resume: unfinished.resume,
   });
