@@ -1,5 +1,5 @@
-// A short, stable fingerprint: 32-bit FNV-1a over 16-bit units, of a text (its UTF-16
-// code units) or of binary data (a typed array's bits seen as 16-bit units).
+// A short, stable fingerprint, 32-bit FNV-1a: of a text over its UTF-16 code units, or
+// of binary data over its 32-bit words (a typed array's bits seen as a Uint32Array).
 // Not for secrets; it names files and tells versions of a text or of data apart.
 
 const FNV_BASIS = 0x811c9dc5;
@@ -12,11 +12,11 @@ export function fnv1a32(text: string): number {
 }
 
 /**
- * The same over the units of binary data. Another `basis` gives a second fingerprint
+ * The same over the words of binary data. Another `basis` gives a second fingerprint
  * independent of the first, for a key that must almost never meet another.
  */
-export function fnv1a32Of(units: Uint16Array, basis = FNV_BASIS): number {
+export function fnv1a32Of(words: Uint32Array, basis = FNV_BASIS): number {
   let hash = basis;
-  for (let i = 0; i < units.length; i++) hash = Math.imul(hash ^ units[i], FNV_PRIME);
+  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ words[i], FNV_PRIME);
   return hash >>> 0;
 }

@@ -9,7 +9,12 @@
 // against, since that p was read before it; practice picks its questions by p′, which
 // leaves the fit of right answers on p as it is.
 
-import { clampP, logit, NO_CORRECTION, recallOf, sigmoid, withGuess, type Correction, type RunAnswer } from './question_reading';
+import * as reading from './question_reading';
+import { NO_CORRECTION, type Correction, type RunAnswer } from './question_reading';
+
+// bound once here, so that the fit's inner loops call them directly rather than through
+// the module's exports on every answer (a fifth of a first estimate's time in the bench)
+const { clampP, logit, recallOf, sigmoid, withGuess } = reading;
 
 /** The ridge pull of the correction towards no correction, in answers' worth of evidence. */
 const RIDGE = 1;

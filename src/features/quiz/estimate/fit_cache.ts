@@ -35,8 +35,8 @@ function fitKey(answers: readonly RunAnswer[]): string {
     values[j + 2] = x.elapsed;
     values[j + 3] = (x.right ? 1 : 0) + (x.known ? 2 : 0);
   }
-  const units = new Uint16Array(values.buffer);
-  return `${answers.length - from}/${fnv1a32Of(units).toString(36)}/${fnv1a32Of(units, SECOND_BASIS).toString(36)}`;
+  const words = new Uint32Array(values.buffer);
+  return `${answers.length - from}/${fnv1a32Of(words).toString(36)}/${fnv1a32Of(words, SECOND_BASIS).toString(36)}`;
 }
 
 /** The second fingerprint's basis: any other than FNV's own gives a hash independent of the first. */

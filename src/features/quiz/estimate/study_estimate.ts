@@ -24,10 +24,17 @@ import type { BankQuestion } from '@/features/quiz/progress/bank_index';
 import { PASS_MARK, QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
 import type { Schedule } from '@/features/quiz/schedule/schedule';
 import { PARAMETERS } from './correction_fit';
-import { binomialAtLeast, chanceToPass, EXACT_BANK_LIMIT } from './exam_draw';
+import * as draw from './exam_draw';
+import { EXACT_BANK_LIMIT } from './exam_draw';
 import { cachedFit, type FitCache } from './fit_cache';
 import { forecastCheck, latestAnswers, trustedAnswers } from './forecast_check';
-import { clampP, guessOf, logit, readBankAt, sigmoid, timeTerm, withGuess, type BankReading, type Correction, type RunAnswer } from './question_reading';
+import * as reading from './question_reading';
+import { readBankAt, type BankReading, type Correction, type RunAnswer } from './question_reading';
+
+// bound once here, so that the loops over the bank call them directly rather than
+// through the modules' exports on every question
+const { clampP, guessOf, logit, sigmoid, timeTerm, withGuess } = reading;
+const { binomialAtLeast, chanceToPass } = draw;
 
 /** Exams finished before the chance is shown. */
 export const EXAMS_BEFORE_CHANCE = 3;
