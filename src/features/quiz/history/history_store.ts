@@ -53,16 +53,15 @@ import {
   type RunEntry,
   type RunSummary,
 } from './history_codec';
-import type { RunQuestion, RunRecord } from './run_record';
+import type { RunKind, RunQuestion, RunRecord } from './run_record';
 
-export { HISTORY_FORMATS, type RunSummary } from './history_codec';
+export type { RunSummary } from './history_codec';
 
 export const HISTORY_PREFIX = DeviceDataKeys.studyHistory;
 /** Runs of each kind kept at most; the oldest drop first. */
 export const MAX_KEPT_RUNS = 200;
 export const HISTORY_LOG_PREFIX = 'STUDY HISTORY ERROR: ';
 
-export type RunKind = 'exam' | 'practice';
 
 export interface StudyHistory {
   /** Oldest first, in the order they were kept. */

@@ -5,6 +5,9 @@ import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import type { RunChances } from '@/features/quiz/estimate/question_reading';
 import type { QuizRunState } from '@/features/quiz/run/quiz_run';
 
+/** The two kinds of run the history keeps apart. */
+export type RunKind = 'exam' | 'practice';
+
 export interface RunQuestion {
   id: number;
   questionText: string;

@@ -2,7 +2,7 @@
 // every picture and recording of theirs kept on the device. A short run of them is kept
 // in the history as practice, so the exams counted stay full ones.
 
-import type { RunKind } from '@/features/quiz/history/history_store';
+import type { RunKind } from '@/features/quiz/history/run_record';
 import { QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
 import { counted } from './counted_noun';
 
