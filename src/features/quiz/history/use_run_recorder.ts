@@ -8,9 +8,8 @@ import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useMessenger } from '@/core/ui/messenger';
 import { secondsUsed, type QuizRunState } from '@/features/quiz/run/quiz_run';
-import type { RunKind } from './run_record';
 import type { RunChances } from '@/features/quiz/estimate/question_reading';
-import { runQuestion, runRecordFrom, type RunRecord } from './run_record';
+import { runQuestion, runRecordFrom, type RunKind, type RunRecord } from './run_record';
 import { useHistoryStore } from './use_history';
 
 export interface RunRecorder {
