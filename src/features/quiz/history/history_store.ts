@@ -62,7 +62,6 @@ export const HISTORY_PREFIX = DeviceDataKeys.studyHistory;
 export const MAX_KEPT_RUNS = 200;
 export const HISTORY_LOG_PREFIX = 'STUDY HISTORY ERROR: ';
 
-
 export interface StudyHistory {
   /** Oldest first, in the order they were kept. */
   exams: RunSummary[];

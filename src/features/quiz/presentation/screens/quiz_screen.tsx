@@ -1,6 +1,6 @@
 // The timed quiz's layout: the question view with its clock, the preparing, failure
 // and empty views, and the result dialog. The run itself is `useQuizRun` over the
-// pure reducer in domain/quiz_run; a finished run is kept by `useRunRecorder`.
+// pure reducer in run/quiz_run; a finished run is kept by `useRunRecorder`.
 
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
