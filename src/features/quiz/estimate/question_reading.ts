@@ -61,7 +61,6 @@ export interface RunChances {
   known?: boolean[];
 }
 
-
 /** Whether `chances` holds one reading for each of `count` questions. */
 export function chancesFit(chances: RunChances | undefined, count: number): chances is RunChances {
   return (
@@ -72,7 +71,6 @@ export function chancesFit(chances: RunChances | undefined, count: number): chan
   );
 }
 
-
 /** One question as read at a moment: p, the days since its latest review (0 when never met), and k. */
 export interface QuestionReading {
   p: number;
@@ -80,9 +78,8 @@ export interface QuestionReading {
   known?: boolean;
 }
 
-
 /** Recall from which a question answered right last counts as mastered. */
-export const MASTERED_RECALL = 0.9;
+const MASTERED_RECALL = 0.9;
 
 const P_FLOOR = 1e-4;
 const DAY_MS = 86_400_000;
@@ -157,7 +154,6 @@ function readBank(bank: readonly Pick<BankQuestion, 'id' | 'hash'>[], schedule: 
     return readQuestion(entry !== undefined && sameQuestion(entry, q.hash) ? entry : undefined, guess, now);
   });
 }
-
 
 /** What a run beginning at `at` (or a practice answer asked then) keeps of its questions: g, and each p (three decimals) and t (one). */
 export function runChances(questions: readonly (HashedContent & { id: number })[], schedule: Schedule, at: number): RunChances {

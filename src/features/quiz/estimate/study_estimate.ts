@@ -37,7 +37,7 @@ const { clampP, guessOf, logit, sigmoid, timeTerm, withGuess } = reading;
 const { binomialAtLeast, chanceToPass } = draw;
 
 /** Exams finished before the chance is shown. */
-export const EXAMS_BEFORE_CHANCE = 3;
+const EXAMS_BEFORE_CHANCE = 3;
 
 export interface EstimateInput {
   /** The kept bank's compact index, or null when none is kept. */

@@ -70,7 +70,6 @@ export function writeChances(answers: readonly Pick<RunAnswer, 'p' | 'elapsed' |
     .join(' ');
 }
 
-
 /**
  * What the history works out once from what it reads and writes, kept between reads by
  * its owner (one per platform, the study cache's `history`): the last text read or
@@ -109,7 +108,6 @@ export function answersOf(cache: HistoryCache, entry: RunEntry): Omit<RunAnswer,
   return answers;
 }
 
-
 /** The kept runs' answers with their chances, oldest first; a run without them (or with broken ones) adds none. */
 export function answersOfRuns(cache: HistoryCache, runs: readonly RunEntry[]): RunAnswer[] {
   const answers: RunAnswer[] = [];
@@ -123,7 +121,6 @@ export function answersOfRuns(cache: HistoryCache, runs: readonly RunEntry[]): R
   return answers;
 }
 
-
 export function writeRefs(refs: readonly QuestionRef[]): string {
   return refs.map(([name, choice]) => `${name}=${choice === null ? '-' : choice}`).join(' ');
 }
@@ -135,7 +132,6 @@ export function readRefs(text: string): QuestionRef[] {
     return [name, choice === '-' ? null : Number(choice)];
   });
 }
-
 
 /** Stability and difficulty to four decimals: plenty for days-long intervals, and far shorter to read. */
 const rounded = (x: number) => Math.round(x * 1e4) / 1e4;
@@ -210,7 +206,6 @@ function migrateScheduleV1(entries: unknown): ScheduleRow[] {
   return entries.map((r): ScheduleRow => [...r, '', r[6] === 1 ? (r[10] === 1 ? 0 : 1) : -1]);
 }
 
-
 const toRow = (e: ScheduledQuestion): ScheduleRow => [
   e.id,
   e.due,
@@ -243,7 +238,6 @@ export const fromRow = (r: ScheduleRow): ScheduledQuestion => ({
   firstRight: r[12] === -1 ? null : r[12] === 1,
 });
 
-
 export function snapshotOf(q: RunQuestion): QuestionSnapshot {
   const { choice: _choice, ...snapshot } = q;
   return snapshot;
@@ -257,7 +251,6 @@ export const summaryOf = ({ id, endedAt, score, total, secondsUsed, timeEnded }:
   secondsUsed,
   timeEnded,
 });
-
 
 export class Unreadable extends Error {
   constructor(what: string) {
