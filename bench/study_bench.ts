@@ -19,14 +19,16 @@ import type { Json } from '../src/core/json';
 import { OfflineCopies } from '../src/core/offline/offline_copies';
 import type { OfflineCopyFiles } from '../src/core/offline/offline_files_types';
 import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platform/types';
-import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/domain/bank_index';
-import { chanceLine, historyEstimate, type FitCache } from '../src/features/quiz/domain/chance';
-import { keptFits } from '../src/features/quiz/domain/kept_fits';
-import { chancePractice, mistakesPractice } from '../src/features/quiz/data/services/practice_choice';
-import { drawQuestions, keptBankOf, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
-import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/data/history_store';
-import { runQuestion, type RunRecord } from '../src/features/quiz/domain/run_record';
-import { MAX_SCHEDULED } from '../src/features/quiz/domain/schedule';
+import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/progress/bank_index';
+import { chanceLine } from '../src/features/quiz/estimate/chance_text';
+import { historyEstimate } from '../src/features/quiz/estimate/study_estimate';
+import { type FitCache } from '../src/features/quiz/estimate/fit_cache';
+import { StudyCache } from '../src/features/quiz/study_cache';
+import { chancePractice, mistakesPractice } from '../src/features/quiz/practice/practice_choice';
+import { drawQuestions, offlineBankOf, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
+import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/history/history_store';
+import { runQuestion, type RunRecord } from '../src/features/quiz/history/run_record';
+import { MAX_SCHEDULED } from '../src/features/quiz/schedule/schedule';
 
 const BANK_SIZE = 5000;
 const RUN_SIZE = 30;
@@ -113,7 +115,9 @@ async function main(): Promise<void> {
   const random = seeded(42);
   const log: DebugLog = { log: () => undefined };
   const storage = new MemoryStorage();
-  const store = new HistoryStore({ storage, log, random }, 'f'.repeat(64));
+  // the study cache the app keeps per platform: warm for the steps timed again and again
+  const cache = new StudyCache();
+  const store = new HistoryStore({ storage, log, random, cache: cache.history }, 'f'.repeat(64));
 
   // fill to the bounds: consecutive slices of the bank, so all 5,000 questions get a schedule
   let now = Date.UTC(2026, 0, 1, 8, 0, 0);
@@ -148,7 +152,7 @@ async function main(): Promise<void> {
     const estimate = historyEstimate(history, index, now, from.fits);
     return estimate.chance === null ? '' : chanceLine(estimate.chance);
   };
-  const homeCard = homeCardOf({ copies, store, fits: keptFits });
+  const homeCard = homeCardOf({ copies, store, fits: cache.fits });
   /** The same on the first visit after the app starts: nothing parsed or fitted yet. */
   const firstHomeCard = () => {
     const files = new MemoryFiles();
@@ -178,8 +182,8 @@ async function main(): Promise<void> {
     // each practice as its screen starts it: from the bank fresh from the site (read and
     // indexed once, for its offline copy, before any run chooses), or from the offline copy
     mistakes: async () => mistakesPractice(await store.read(), clock)(items, fresh),
-    chance: async () => chancePractice(await store.read(), clock, random)(items, fresh),
-    chanceOffline: async () => chancePractice(await store.read(), clock, random)(items, keptBankOf(items, items)),
+    chance: async () => chancePractice(await store.read(), clock, random, cache.fits)(items, fresh),
+    chanceOffline: async () => chancePractice(await store.read(), clock, random, cache.fits)(items, offlineBankOf(items, items, cache.offlineBanks)),
   };
   const times: Record<string, number[]> = { draw: [], read: [], keep: [], home: [], mistakes: [], chance: [], chanceOffline: [] };
   const names = Object.keys(steps);
@@ -198,7 +202,7 @@ async function main(): Promise<void> {
   const draw = median(times.draw);
   const history = await store.read();
   const mistakes = mistakesPractice(history, clock)(items, fresh).length;
-  const chance = chancePractice(history, clock, random)(items, fresh).length;
+  const chance = chancePractice(history, clock, random, cache.fits)(items, fresh).length;
   process.stdout.write(
     `history: ${MAX_KEPT_RUNS} exam runs, ${MAX_KEPT_RUNS} practice runs, ${MAX_SCHEDULED} scheduled questions; bank of ${BANK_SIZE}\n`,
   );
@@ -224,7 +228,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < runs; i++) {
     const copy = structuredClone(items);
     const history = await store.read();
-    firstOffline.push(await timed(() => chancePractice(history, clock, random)(copy, keptBankOf(copy, copy))));
+    firstOffline.push(await timed(() => chancePractice(history, clock, random, cache.fits)(copy, offlineBankOf(copy, copy, cache.offlineBanks))));
   }
   const firstMs = median(first);
   process.stdout.write(

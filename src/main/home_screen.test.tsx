@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BackHandler } from 'react-native';
 import type { JsonObject } from '@/core/json';
 import { createFakePlatform, FakeClock, FakeLinks, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
-import { HistoryStore } from '@/features/quiz/data/history_store';
+import { HistoryStore } from '@/features/quiz/history/history_store';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { bankIndexOf, writeBankIndex } from '@/features/quiz/domain/bank_index';
+import { bankIndexOf, writeBankIndex } from '@/features/quiz/progress/bank_index';
 import type { SessionKey } from '@/core/session/session_keys';
 import { useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';

@@ -4,6 +4,6 @@
 
 export { HomeScreen } from './home_screen';
 export { QuizScreen } from '@/features/quiz/presentation/screens/quiz_screen';
-export { PracticeScreen } from '@/features/quiz/presentation/screens/practice_screen';
-export { ProgressScreen } from '@/features/quiz/presentation/screens/progress_screen';
-export { ReviewScreen } from '@/features/quiz/presentation/screens/review_screen';
+export { PracticeScreen } from '@/features/quiz/practice/practice_screen';
+export { ProgressScreen } from '@/features/quiz/progress/progress_screen';
+export { ReviewScreen } from '@/features/quiz/run/review_screen';

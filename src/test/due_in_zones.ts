@@ -2,7 +2,7 @@
 // Jest worker): for each zone named on the command line, moments and due moments over
 // two years that dueBefore and isDue tell apart, printed as JSON.
 
-import { dueBefore, isDue } from '@/features/quiz/domain/schedule';
+import { dueBefore, isDue } from '@/features/quiz/schedule/schedule';
 import { seededRandom } from './seeded_random';
 
 const DAY = 86_400_000;

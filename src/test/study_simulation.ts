@@ -10,18 +10,14 @@
 
 import { shuffled } from '@/core/platform/random';
 import type { RandomSource } from '@/core/platform/types';
-import {
-  bankSchedule,
-  chanceToPass,
-  examChances,
-  studyEstimate,
-  type BankQuestion,
-  type ExamAnswer,
-  type FitCache,
-} from '@/features/quiz/domain/chance';
-import { hasPassed, QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
-import type { RunQuestion } from '@/features/quiz/domain/run_record';
-import { boundSchedule, questionHash, reviewRunInto, type Schedule } from '@/features/quiz/domain/schedule';
+import { bankSchedule, runChances, type RunAnswer } from '@/features/quiz/estimate/question_reading';
+import { chanceToPass } from '@/features/quiz/estimate/exam_draw';
+import { studyEstimate } from '@/features/quiz/estimate/study_estimate';
+import { type BankQuestion } from '@/features/quiz/progress/bank_index';
+import { type FitCache } from '@/features/quiz/estimate/fit_cache';
+import { hasPassed, QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
+import type { RunQuestion } from '@/features/quiz/history/run_record';
+import { boundSchedule, questionHash, reviewRunInto, type Schedule } from '@/features/quiz/schedule/schedule';
 import { seededRandom } from './seeded_random';
 
 const DAY = 86_400_000;
@@ -100,8 +96,8 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     ids.map((id) => ({ id, hash: questionHash(questionOf(id, truth[id - 1].version)), topic: '', picture: false }));
   let bank = bankIndex();
   let schedule: Schedule = new Map();
-  const examAnswers: ExamAnswer[] = [];
-  const practiceAnswers: ExamAnswer[] = [];
+  const examAnswers: RunAnswer[] = [];
+  const practiceAnswers: RunAnswer[] = [];
   let practiceRuns = 0;
   // the same results as without it, only sooner: fits on answers that have not changed are kept
   const fits: FitCache = new Map();
@@ -128,7 +124,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
       return { ...q, choice: right ? q.correctIndex : (q.correctIndex + 1) % 4 };
     });
     // what the run keeps: each question as it read before any of the run's answers
-    const { guess, chances, elapsed, known } = examChances(questions, schedule, deviceAt);
+    const { guess, chances, elapsed, known } = runChances(questions, schedule, deviceAt);
     const kept = exam ? examAnswers : practiceAnswers;
     const run = exam ? scores.length : practiceRuns++;
     questions.forEach((q, i) =>

@@ -184,7 +184,7 @@ describe('keeping many files on request', () => {
     // a and b fit beside the older file; c once it is dropped; d fills the bound; e would need one of a to d dropped
     expect(await media.keepAll(bank, progress)).toEqual({ ended: 'full', done: 4 });
     expect(progress.seen).toEqual([1, 2, 3, 4]);
-    expect(await media.keptAddresses()).toEqual(new Set(bank.slice(0, 4)));
+    expect(await media.cachedAddresses()).toEqual(new Set(bank.slice(0, 4)));
     expect(await media.usage()).toEqual({ files: 4, bytes: 200 * MB });
     expect(cachedFiles()).toHaveLength(4);
   });
@@ -199,10 +199,10 @@ describe('keeping many files on request', () => {
     const progress = { onProgress: (done: number) => void (done === 2 && (meanwhile = media.keep(shown))), cancelled: () => false };
     expect(await media.keepAll(bank, progress)).toEqual({ ended: 'done', done: 3 });
     await meanwhile;
-    expect(await media.keptAddresses()).toEqual(new Set(bank.slice(0, 2)));
+    expect(await media.cachedAddresses()).toEqual(new Set(bank.slice(0, 2)));
     // once the run is over, the oldest goes first again
     await media.keep(shown);
-    expect((await media.keptAddresses()).has(shown)).toBe(true);
+    expect((await media.cachedAddresses()).has(shown)).toBe(true);
   });
 
   it.each<[string, Answer, { ended: string; done: number }]>([
@@ -224,7 +224,7 @@ describe('keeping many files on request', () => {
     expect(await media.keepAll(bank, progressOf())).toEqual({ ended: 'done', done: 3 });
     expect(fake.downloads).toEqual(bank);
     await media.drop(bank.slice(0, 2));
-    expect(await media.keptAddresses()).toEqual(new Set([bank[2]]));
+    expect(await media.cachedAddresses()).toEqual(new Set([bank[2]]));
     expect(cachedFiles()).toHaveLength(1);
   });
 });

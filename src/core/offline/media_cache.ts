@@ -148,7 +148,7 @@ export class FileMediaCache implements MediaCache {
     return cached ?? address;
   }
 
-  async keptAddresses(): Promise<ReadonlySet<string>> {
+  async cachedAddresses(): Promise<ReadonlySet<string>> {
     return new Set(Object.keys((await readIndex()).files));
   }
 

@@ -60,7 +60,7 @@ export class BrowserMediaCache implements MediaCache {
   playableAddress = async (address: string): Promise<string> => address;
   mayKeep = mayKeep;
 
-  async keptAddresses(): Promise<ReadonlySet<string>> {
+  async cachedAddresses(): Promise<ReadonlySet<string>> {
     const storage = cacheStorage();
     if (!storage || !(await storage.has(MEDIA_CACHE))) return new Set();
     const cache = await storage.open(MEDIA_CACHE);

@@ -180,9 +180,9 @@ describe('offline copies', () => {
     expect(await copies.load('acc-2', 'bank')).toHaveLength(9000);
   });
 
-  it('reads copies and the index of banks of the first format, and keeps the bound by that index', async () => {
+  it('reads copies and the bank sizes of the first format, and keeps the bound by those sizes', async () => {
     const { copies, files, clock, log } = setup();
-    // as the first version wrote them: copies in their envelope, the index of banks a bare map
+    // as the first version wrote them: copies in their envelope, the bank sizes a bare map
     files.texts.set('acc-1/record', `{"version":1,"savedAt":${clock.current - DAY},"value":{"status":"active","name":"سارة"}}`);
     files.texts.set('acc-1/media-urls', `{"version":1,"savedAt":${clock.current - DAY},"value":{"12":"https://site.test/12.mp3"}}`);
     files.texts.set('acc-1/bank', JSON.stringify({ version: 1, savedAt: clock.current - 2 * DAY, value: bank(6000) }));
@@ -200,7 +200,7 @@ describe('offline copies', () => {
 
   it.each([
     ['a copy', 'acc-1/record', 'record' as const, { status: 'closed' }],
-    ['the index of banks', 'banks', 'bank' as const, bank(10)],
+    ['the bank sizes', 'banks', 'bank' as const, bank(10)],
   ])('writes nothing over %s of a later version', async (_case, name, kind, value) => {
     const { copies, files, clock, log } = setup();
     const newer = JSON.stringify({ version: 5, savedAt: clock.current, value: { status: 'active' }, banks: {} });

@@ -2,8 +2,8 @@
 // connection: the student record, both lesson lists, the question bank as fetched and
 // the recordings' addresses. Records stay exactly as fetched. A copy that cannot be read
 // counts as missing; one that cannot be written leaves things as they were. Each copy
-// and the index of the banks carry the version of their format (COPY_FORMAT,
-// BANK_INDEX_FORMAT; see core/versioned.ts): one of a later version counts as missing
+// and the banks' sizes carry the version of their format (COPY_FORMAT,
+// BANK_SIZES_FORMAT; see core/versioned.ts): one of a later version counts as missing
 // and is never written over.
 
 import { describeError } from '@/core/failure';
@@ -23,13 +23,13 @@ export const COPY_FORMAT: Format = { name: 'the offline copy', current: 1, steps
  * them: `{ version, banks: { [account]: { key, size, savedAt } } }`. Its first version
  * was the map of banks alone.
  */
-export const BANK_INDEX_FORMAT: Format = {
-  name: 'the index of banks',
+export const BANK_SIZES_FORMAT: Format = {
+  name: 'the bank sizes',
   current: 2,
   steps: { 1: (banks) => ({ banks }) },
   versionOf: versionOrFirst,
 };
-const BANK_INDEX = 'banks';
+const BANK_SIZES = 'banks';
 
 type Envelope = { savedAt: number; value: Json };
 
@@ -37,7 +37,7 @@ function isEnvelope(value: unknown): value is Envelope {
   return isJsonObject(value) && typeof (value as Envelope).savedAt === 'number' && 'value' in (value as object);
 }
 
-type BankIndex = { banks: Record<string, Sized>; newer: boolean };
+type BankSizes = { banks: Record<string, Sized>; newer: boolean };
 
 const nameOf = (account: string, kind: OfflineCopyKind) => `${account}/${kind}`;
 
@@ -139,7 +139,7 @@ export class OfflineCopies {
   async remove(account: string, kind: OfflineCopyKind): Promise<void> {
     try {
       await this.removeFile(nameOf(account, kind));
-      if (kind === 'bank') await this.dropFromBankIndex(account);
+      if (kind === 'bank') await this.dropFromBankSizes(account);
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
     }
@@ -151,12 +151,12 @@ export class OfflineCopies {
     await this.files.remove(name);
   }
 
-  /** The account's bank leaves the index of banks (an index of a newer version is left alone). */
-  private async dropFromBankIndex(account: string): Promise<void> {
-    const index = await this.bankIndex();
-    if (!index.newer && account in index.banks) {
-      delete index.banks[account];
-      await this.writeBankIndex(index.banks);
+  /** The account's bank leaves the bank sizes (sizes of a newer version are left alone). */
+  private async dropFromBankSizes(account: string): Promise<void> {
+    const sizes = await this.bankSizes();
+    if (!sizes.newer && account in sizes.banks) {
+      delete sizes.banks[account];
+      await this.writeBankSizes(sizes.banks);
     }
   }
 
@@ -165,7 +165,7 @@ export class OfflineCopies {
     try {
       const names = await this.files.names();
       for (const name of names) if (name.startsWith(`${account}/`)) await this.removeFile(name);
-      await this.dropFromBankIndex(account);
+      await this.dropFromBankSizes(account);
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT REMOVED: ', describeError(error));
     }
@@ -207,12 +207,12 @@ export class OfflineCopies {
     };
   }
 
-  /** The index of banks; an unreadable one is empty, one of a later version empty and `newer`. */
-  private async bankIndex(): Promise<BankIndex> {
+  /** The bank sizes; unreadable ones are empty, those of a later version empty and `newer`. */
+  private async bankSizes(): Promise<BankSizes> {
     try {
-      const text = await this.files.read(BANK_INDEX);
+      const text = await this.files.read(BANK_SIZES);
       if (text === null) return { banks: {}, newer: false };
-      const read = parseVersioned(text, BANK_INDEX_FORMAT);
+      const read = parseVersioned(text, BANK_SIZES_FORMAT);
       if (read.kind === 'newer') return { banks: {}, newer: true };
       const banks = read.kind === 'current' ? read.doc.banks : null;
       return { banks: isJsonObject(banks) ? (banks as Record<string, Sized>) : {}, newer: false };
@@ -221,18 +221,18 @@ export class OfflineCopies {
     }
   }
 
-  private writeBankIndex(banks: Record<string, Sized>): Promise<void> {
-    return this.files.write(BANK_INDEX, JSON.stringify(versioned(BANK_INDEX_FORMAT, { banks })));
+  private writeBankSizes(banks: Record<string, Sized>): Promise<void> {
+    return this.files.write(BANK_SIZES, JSON.stringify(versioned(BANK_SIZES_FORMAT, { banks })));
   }
 
   /** Drops other accounts' banks, oldest first, until this one fits; false when it never can. */
   private async makeRoomForBank(account: string, size: number, savedAt: number): Promise<boolean> {
-    const index = await this.bankIndex();
-    if (index.newer) {
-      logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', 'the index of banks is of a later version');
+    const sizes = await this.bankSizes();
+    if (sizes.newer) {
+      logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', 'the bank sizes are of a later version');
       return false;
     }
-    const banks = Object.values(index.banks).filter(
+    const banks = Object.values(sizes.banks).filter(
       (entry): entry is Sized => typeof entry?.key === 'string' && typeof entry.size === 'number',
     );
     const incoming = { key: account, size, savedAt };
@@ -243,10 +243,10 @@ export class OfflineCopies {
     }
     for (const other of dropped) {
       await this.removeFile(nameOf(other, 'bank'));
-      delete index.banks[other];
+      delete sizes.banks[other];
     }
-    index.banks[account] = incoming;
-    await this.writeBankIndex(index.banks);
+    sizes.banks[account] = incoming;
+    await this.writeBankSizes(sizes.banks);
     return true;
   }
 }

@@ -366,7 +366,7 @@ export class FakeMediaCache implements MediaCache {
     if (file === undefined) await this.keep(address);
     return file ?? address;
   }
-  async keptAddresses() {
+  async cachedAddresses() {
     return new Set(this.files.keys());
   }
   mayKeep(address: string) {

@@ -109,7 +109,7 @@ export interface MediaCache {
   /** The address to play or show: the kept file when there is one; a new address is kept for later. */
   playableAddress(address: string): Promise<string>;
   /** The network addresses whose files are kept now. */
-  keptAddresses(): Promise<ReadonlySet<string>>;
+  cachedAddresses(): Promise<ReadonlySet<string>>;
   /** Whether this device keeps the file behind the address at all (in the browser, the school's own uploads only). */
   mayKeep(address: string): boolean;
   /** How many files are kept, and their bytes. */

@@ -34,6 +34,19 @@ export function deviceDataKey(name: string): DeviceDataKey {
   return `${DEVICE_DATA_PREFIX}${name}`;
 }
 
+/**
+ * Every key of data kept under DEVICE_DATA_PREFIX, by what it holds. A prefix is
+ * followed by the account key (and, in the history, by the entry's own name).
+ */
+export const DeviceDataKeys = {
+  /** One account's study history: `…<account>:index`, `:question:<id>.<hash>`, `:schedule`, `:marks`. */
+  studyHistory: deviceDataKey('study_'),
+  /** One account's exam still running or left before its result: `…<account>`. */
+  unfinishedExam: deviceDataKey('unfinished_exam_'),
+  /** The bank download's state: the pictures and recordings kept for study without a connection. */
+  mediaBank: deviceDataKey('media_bank'),
+} as const;
+
 /** Any key the app stores in the preference store. */
 export type StoreKey = SessionKey | typeof INSTALL_MARKER_KEY | DeviceDataKey;
 

@@ -5,7 +5,8 @@ import { mathRandom, shuffled } from '@/core/platform/random';
 import { seededRandom } from '@/test/seeded_random';
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { questionHash } from '@/features/quiz/domain/schedule';
+import { questionHash } from '@/features/quiz/schedule/schedule';
+import { StudyCache } from '@/features/quiz/study_cache';
 import { bankOf, offlineBankIndex, QuizApiService, type FreshBank } from './quiz_api_service';
 
 const site = sharedTestSite();
@@ -323,7 +324,8 @@ describe('a run without a connection', () => {
   function offlineDeps(offlineCopies = createFakePlatform().offlineCopies) {
     const prefs = new FakePrefs({ zelqa_token: TOKEN, zelqa_account_key: 'acc-1' });
     let offlineRuns = 0;
-    const deps = { prefs, random: mathRandom, site: site.client, offlineCopies, onOfflineCopy: () => void (offlineRuns += 1) };
+    const { offlineBanks } = new StudyCache();
+    const deps = { prefs, random: mathRandom, site: site.client, offlineCopies, offlineBanks, onOfflineCopy: () => void (offlineRuns += 1) };
     return { offlineCopies, prefs, deps, runs: () => offlineRuns };
   }
 
@@ -399,6 +401,15 @@ describe('a run without a connection', () => {
     expect(media).toHaveLength(152);
     expect(media).toEqual(expect.arrayContaining([`${site.url}/wp-content/uploads/p-1.png`, `${site.url}/wp-content/uploads/q-1149.mp3`]));
     expect(mediaRequests().map((r) => new URL(r.url, site.url).searchParams.get('include')?.split(',').length)).toEqual([100, 50]);
+  });
+
+  it('leaves a bank index of a later version as it is, and reads it as none', async () => {
+    const { deps, offlineCopies, prefs } = offlineDeps();
+    const newer = { version: 2, rows: [[1, 'h', '', 0]], topics: {} };
+    await offlineCopies.save('acc-1', 'bank-index', newer);
+    await studyOnline(deps, [post(1), post(2)]);
+    expect(await offlineCopies.load('acc-1', 'bank-index')).toEqual(newer);
+    expect(await offlineBankIndex(prefs, offlineCopies)).toBeNull();
   });
 
   it('keeps the index of the whole bank beside it and hands it on, only after an online fetch of every page', async () => {

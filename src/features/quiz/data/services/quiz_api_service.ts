@@ -15,10 +15,9 @@ import { isUnreachable } from '@/core/offline/unreachable';
 import { QuizAccessTexts, quizCheckedAccount, requireQuiz } from '@/core/session/permissions';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
-import { showsWhole } from '@/features/quiz/domain/offline_draw';
-import { bankIndexOf, readBankIndex, writeBankIndex } from '@/features/quiz/domain/bank_index';
-import type { BankQuestion } from '@/features/quiz/domain/chance';
-import { QUESTIONS_PER_RUN } from '@/features/quiz/domain/quiz_run';
+import { showsWhole } from '@/features/quiz/practice/offline_draw';
+import { bankIndexOf, isNewerBankIndex, readBankIndex, writeBankIndex, type BankQuestion } from '@/features/quiz/progress/bank_index';
+import { QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
 
 export { QUESTIONS_PER_RUN };
 /** Questions the site sends per page; a shorter page is the last one. */
@@ -38,10 +37,14 @@ export interface FreshBank {
 }
 
 /** The offline bank's items as kept: one reader for every load, so that a bank read once is given again while its copy stays the same. */
-const keptItems = (value: Json): Json[] | null => (Array.isArray(value) ? value : null);
+const offlineBankItems = (value: Json): Json[] | null => (Array.isArray(value) ? value : null);
 
-/** The usable questions of the kept items and their index, with the item each was read from: made once per kept copy. */
-const keptReadings = new WeakMap<readonly Json[], FreshBank & { from: Json[] }>();
+/**
+ * The usable questions of the offline bank's items and their index, with the item each
+ * was read from, by the kept copy they were read from: made once per copy (kept per
+ * platform in the study cache).
+ */
+export type OfflineBankReadings = WeakMap<readonly Json[], FreshBank & { from: Json[] }>;
 
 /**
  * The usable questions and index of `shown`, some of the offline bank's `kept` items
@@ -49,16 +52,16 @@ const keptReadings = new WeakMap<readonly Json[], FreshBank & { from: Json[] }>(
  * only when a choice asks, and then once for as long as the copy stays the same (the
  * loaded copy is shared, its items never changed).
  */
-export function keptBankOf(kept: readonly Json[], shown: readonly Json[]): FreshBank {
+export function offlineBankOf(kept: readonly Json[], shown: readonly Json[], readings: OfflineBankReadings = new WeakMap()): FreshBank {
   let reading: FreshBank | undefined;
   const read = (): FreshBank => {
     if (reading) return reading;
-    let whole = keptReadings.get(kept);
+    let whole = readings.get(kept);
     if (whole === undefined) {
       const from: Json[] = [];
       const bank = usableQuestions(kept, from);
       whole = { bank, index: bankIndexOf(bank), from };
-      keptReadings.set(kept, whole);
+      readings.set(kept, whole);
     }
     if (shown === kept) reading = whole;
     else {
@@ -97,12 +100,14 @@ export interface QuizRunDeps {
   /** Told when the run is drawn from the offline copies because the site cannot be reached. */
   onOfflineCopy?: () => void;
   /** The pictures and recordings kept: a run drawn from the offline copies takes only questions they show whole. */
-  mediaCache?: Pick<MediaCache, 'keptAddresses'>;
+  mediaCache?: Pick<MediaCache, 'cachedAddresses'>;
   /**
    * Handed the index of the whole bank after each successful online fetch of it (the
    * history then forgets questions the school removed); its failure leaves the run as it is.
    */
   onWholeBank?: (index: BankQuestion[]) => Promise<void>;
+  /** The offline bank as read before, kept by the platform's study cache; without it each run reads it afresh. */
+  offlineBanks?: OfflineBankReadings;
 }
 
 const MESSAGES = {
@@ -130,7 +135,7 @@ export const QuizApiService = {
    * questions it shows whole are chosen from.
    */
   async fetchSelection(
-    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache, offlineBanks }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[], fresh?: FreshBank) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
@@ -171,10 +176,10 @@ export const QuizApiService = {
       const addresses = (await copies.mediaUrls.load()) ?? new Map<number, string>();
       const kept = items;
       if (mediaCache) {
-        const files = await mediaCache.keptAddresses().catch(() => new Set<string>());
+        const files = await mediaCache.cachedAddresses().catch(() => new Set<string>());
         items = items.filter((item) => shownWhole(item, addresses, files));
       }
-      return withAddresses(choose(items, keptBankOf(kept, items)), addresses);
+      return withAddresses(choose(items, offlineBankOf(kept, items, offlineBanks)), addresses);
     }
     const selection = choose(items, fresh);
     try {
@@ -319,8 +324,8 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
   const account = await readAccountKey(prefs);
   return {
     record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
-    bank: offlineCopies.slot(account, 'bank', keptItems, (items: Json[]) => items, { shared: true }),
-    bankIndex: offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex),
+    bank: offlineCopies.slot(account, 'bank', offlineBankItems, (items: Json[]) => items, { shared: true }),
+    bankIndex: bankIndexSlot(offlineCopies, account),
     mediaUrls: offlineCopies.slot(
       account,
       'media-urls',
@@ -335,6 +340,19 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
       (map: Map<number, string>) => Object.fromEntries([...map].map(([id, address]) => [String(id), address])),
     ),
     refused: (kind, refusal) => offlineCopies.refusals(account, kind)(refusal),
+  };
+}
+
+/** The account's bank index, never written over one of a later version than this code knows. */
+function bankIndexSlot(offlineCopies: OfflineCopies, account: string | null): OfflineCopySlot<BankQuestion[]> {
+  const slot = offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex);
+  return {
+    load: slot.load,
+    save: async (index) => {
+      const kept = account === null ? null : await offlineCopies.load(account, 'bank-index', { anyAge: true });
+      if (kept !== null && isNewerBankIndex(kept)) return;
+      await slot.save(index);
+    },
   };
 }
 

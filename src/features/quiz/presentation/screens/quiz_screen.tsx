@@ -1,6 +1,6 @@
 // The timed quiz's layout: the question view with its clock, the preparing, failure
 // and empty views, and the result dialog. The run itself is `useQuizRun` over the
-// pure reducer in domain/quiz_run; a finished run is kept by `useRunRecorder`.
+// pure reducer in run/quiz_run; a finished run is kept by `useRunRecorder`.
 
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -11,21 +11,23 @@ import { useAppColors } from '@/core/ui/look';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import { QUESTIONS_PER_RUN, QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
-import { keptKind, NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/domain/offline_draw';
-import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/domain/quiz_run';
-import { QuestionView } from '@/features/quiz/presentation/components/question_view';
-import { RunDialog, runDialogButtonContent } from '@/features/quiz/presentation/components/run_dialog';
-import { RunEmptyView, RunLoadView } from '@/features/quiz/presentation/components/run_views';
-import { useMarks } from '@/features/quiz/presentation/hooks/use_marks';
-import { useQuizAnnouncements } from '@/features/quiz/presentation/hooks/use_quiz_announcements';
-import { useWholeBankHandler } from '@/features/quiz/presentation/hooks/use_history';
-import { useQuizRun } from '@/features/quiz/presentation/hooks/use_quiz_run';
-import { useRunRecorder } from '@/features/quiz/presentation/hooks/use_run_recorder';
-import { useUnfinishedExamKeeper } from '@/features/quiz/presentation/hooks/use_unfinished_exam';
+import { historyKind, NOTHING_WHOLE_OFFLINE, offlineRunNotice } from '@/features/quiz/practice/offline_draw';
+import { formatClock, hasPassed, isClockWarning, PASS_MARK, type RunResult } from '@/features/quiz/run/quiz_run';
+import { QuestionView } from '@/features/quiz/run/question_view';
+import { RunDialog, runDialogButtonContent } from '@/features/quiz/run/run_dialog';
+import { RunEmptyView, RunLoadView } from '@/features/quiz/run/run_views';
+import { useMarks } from '@/features/quiz/history/use_marks';
+import { useQuizAnnouncements } from '@/features/quiz/run/use_quiz_announcements';
+import { useWholeBankHandler } from '@/features/quiz/history/use_history';
+import { useQuizRun } from '@/features/quiz/run/use_quiz_run';
+import { useRunRecorder } from '@/features/quiz/history/use_run_recorder';
+import { useUnfinishedExamKeeper } from '@/features/quiz/history/use_unfinished_exam';
 import { rtlText } from '@/core/ui/rtl_text';
+import { studyCacheOf } from '@/features/quiz/study_cache';
 
 export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
-  const { prefs, random, site, offlineCopies, mediaCache } = usePlatform();
+  const platform = usePlatform();
+  const { prefs, random, site, offlineCopies, mediaCache } = platform;
   const nav = useAppNavigation();
   const colors = useAppColors();
   const recorder = useRunRecorder('exam');
@@ -34,11 +36,20 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
   const onWholeBank = useWholeBankHandler();
   const run = useQuizRun({
     fetch: ({ onOfflineCopy }) =>
-      QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache }),
+      QuizApiService.fetchQuestions({
+        prefs,
+        random,
+        site,
+        offlineCopies,
+        onOfflineCopy,
+        onWholeBank,
+        mediaCache,
+        offlineBanks: studyCacheOf(platform).offlineBanks,
+      }),
     timed: true,
     // a short run drawn without a connection counts as practice, never as an exam
     onFinished: (state, startedAt, offline) =>
-      recorder.keep(state, startedAt, keptKind('exam', offline, state.questions.length), unfinished.chancesFor(startedAt)),
+      recorder.keep(state, startedAt, historyKind('exam', offline, state.questions.length), unfinished.chancesFor(startedAt)),
     onChange: unfinished.onChange,
     resume: unfinished.resume,
   });

@@ -1,0 +1,56 @@
+// The chance to pass as it stands once a run's answers are kept, for the dialog that ends
+// the run: the chance line, or what is still needed before there is one.
+
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+import { usePlatform } from '@/core/platform/platform_context';
+import { useAppColors } from '@/core/ui/look';
+import { rtlText } from '@/core/ui/rtl_text';
+import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
+import { chanceLine } from './chance_text';
+import { studyCacheOf } from '@/features/quiz/study_cache';
+import { historyEstimate } from './study_estimate';
+import { useHistoryStore } from '@/features/quiz/history/use_history';
+
+export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
+  const platform = usePlatform();
+  const { prefs, offlineCopies, clock } = platform;
+  const colors = useAppColors();
+  const historyStore = useHistoryStore();
+  const [line, setLine] = useState<{ text: string; pending: boolean } | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      try {
+        // the run's last answers first, so that they count
+        await settled();
+        const store = await historyStore();
+        if (!store) return;
+        const history = await store.read();
+        const { chance } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), clock.now(), studyCacheOf(platform).fits);
+        if (!shown) return;
+        setLine(chance === null ? { text: 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.', pending: true } : { text: chanceLine(chance), pending: false });
+      } catch {
+        // without a readable history the dialog shows no chance
+      }
+    })();
+    return () => {
+      shown = false;
+    };
+    // read once, when the dialog opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!line) return null;
+  return (
+    <Text style={[styles.line, { color: colors.ink }]} testID={line.pending ? 'chance-pending' : 'chance-line'}>
+      {line.text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { ...rtlText, fontSize: 15, marginTop: 8 },
+});

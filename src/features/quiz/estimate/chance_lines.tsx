@@ -1,0 +1,62 @@
+// The chance to pass today and the bank's counts, as the home card and the progress
+// screen show them: "فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو N من 10" with its note
+// (or, before the third exam, what is still needed), then how much of the kept bank
+// was never shown and how much is mastered (hidden when no bank is kept).
+
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { usePlatform } from '@/core/platform/platform_context';
+import { useAppColors } from '@/core/ui/look';
+import type { StudyHistory } from '@/features/quiz/history/history_store';
+import { chanceLine } from './chance_text';
+import { studyCacheOf } from '@/features/quiz/study_cache';
+import { historyEstimate } from './study_estimate';
+import type { BankQuestion } from '@/features/quiz/progress/bank_index';
+
+export interface ChanceLinesProps {
+  history: StudyHistory;
+  bank: BankQuestion[] | null;
+  now: number;
+  /** The progress screen's slightly larger lines. */
+  large?: boolean;
+}
+
+export function ChanceLines({ history, bank, now, large = false }: ChanceLinesProps) {
+  const colors = useAppColors();
+  const { fits } = studyCacheOf(usePlatform());
+  const estimate = useMemo(() => historyEstimate(history, bank, now, fits), [history, bank, now, fits]);
+  const line = [styles.line, large && styles.large, { color: colors.ink }];
+  const counts = estimate.bank;
+  return (
+    <View style={styles.lines} testID="chance-lines">
+      {estimate.chance === null ? (
+        <Text style={line} testID="chance-pending">
+          أكمل 3 اختبارات لنقدّر فرصتك في النجاح.
+        </Text>
+      ) : (
+        <>
+          <Text style={line} testID="chance-line">
+            {chanceLine(estimate.chance)}
+          </Text>
+          <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
+            تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.
+          </Text>
+        </>
+      )}
+      {counts ? (
+        <>
+          <Text style={line} testID="bank-unseen">{`أسئلة لم تُعرض عليك بعد: ${counts.unseen} من ${counts.total}`}</Text>
+          <Text style={line} testID="bank-mastered">{`أسئلة تتقنها: ${counts.mastered} من ${counts.total}`}</Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  lines: { gap: 4 },
+  line: { writingDirection: 'rtl', fontSize: 15, textAlign: 'right' },
+  large: { fontSize: 16 },
+  note: { writingDirection: 'rtl', fontSize: 13, textAlign: 'right' },
+});

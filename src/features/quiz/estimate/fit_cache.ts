@@ -1,0 +1,54 @@
+// Fits already made, by the answers they were made on (a fingerprint of the latest
+// FIT_WINDOW, all a fit reads): a caller that keeps one between estimates saves
+// refitting what has not changed, such as the fits before the earlier exams once one
+// more is kept. The results are the same with or without it, to within the fit's own
+// tolerance (a fit found again may have started from another point). The app keeps one
+// per platform, bounded (the study cache's `fits`).
+
+import { fnv1a32Of } from '@/core/hash';
+import { fitCorrection, FIT_WINDOW } from './correction_fit';
+import type { Correction, RunAnswer } from './question_reading';
+
+export type FitCache = Map<string, Correction>;
+
+/** Fits kept at most: one estimate makes sixteen, one per exam of the latest fifteen and one over all; three estimates' worth. */
+const MAX_KEPT_FITS = 48;
+
+/** A fit cache that drops the oldest fit made beyond MAX_KEPT_FITS. */
+export class BoundedFits extends Map<string, Correction> {
+  override set(key: string, fit: Correction): this {
+    super.set(key, fit);
+    // the oldest made goes first
+    if (this.size > MAX_KEPT_FITS) this.delete(this.keys().next().value as string);
+    return this;
+  }
+}
+
+/** Two FNV-1a fingerprints (from two bases) over the bits of what a fit reads of each answer, with their count. */
+function fitKey(answers: readonly RunAnswer[]): string {
+  const from = Math.max(0, answers.length - FIT_WINDOW);
+  const values = new Float64Array((answers.length - from) * 4);
+  for (let i = from, j = 0; i < answers.length; i++, j += 4) {
+    const x = answers[i];
+    values[j] = x.p;
+    values[j + 1] = x.guess;
+    values[j + 2] = x.elapsed;
+    values[j + 3] = (x.right ? 1 : 0) + (x.known ? 2 : 0);
+  }
+  const words = new Uint32Array(values.buffer);
+  return `${answers.length - from}/${fnv1a32Of(words).toString(36)}/${fnv1a32Of(words, SECOND_BASIS).toString(36)}`;
+}
+
+/** The second fingerprint's basis: any other than FNV's own gives a hash independent of the first. */
+const SECOND_BASIS = 0x01000193;
+
+export function cachedFit(answers: readonly RunAnswer[], fits: FitCache | undefined, start: Correction): Correction {
+  if (!fits) return fitCorrection(answers, { start });
+  const key = fitKey(answers);
+  let fit = fits.get(key);
+  if (fit === undefined) {
+    fit = fitCorrection(answers, { start });
+    fits.set(key, fit);
+  }
+  return fit;
+}

@@ -1,0 +1,106 @@
+// Each stored format of the history, read from the texts devices hold: every earlier
+// version, today's, one of a later version and broken ones.
+
+import { NewerFormat } from '@/core/versioned';
+import {
+  answersOfRuns,
+  HistoryCache,
+  indexText,
+  readIndexText,
+  readQuestionText,
+  readScheduleText,
+  scheduleText,
+  Unreadable,
+} from './history_codec';
+
+const run = (id: string, extra = '') =>
+  `{"id":"${id}","endedAt":1767000000000,"score":1,"total":2,"secondsUsed":300,"timeEnded":false,"questions":"7.k3=1 9.x2=-"${extra}}`;
+const AT = 1767000000000 - 300_000;
+
+/** That reading fails as the store tells apart: unreadable (read as empty) or of a later version (never written over). */
+function expectThrown(read: () => unknown, expected: Error) {
+  expect(read).toThrow(expected.message);
+  expect(read).toThrow(expected.constructor as new () => Error);
+}
+
+describe('the run index', () => {
+  it.each([
+    ['of the first version: no chances', `{"version":1,"exams":[${run('a')}],"practice":[]}`, { exams: ['a'], practice: [], answers: [] }],
+    [
+      'of version 2: an exam with its chances',
+      `{"version":2,"exams":[${run('a', ',"chances":"734:2.5+ 512:0-","guess":0.4')}],"practice":[${run('b')}]}`,
+      {
+        exams: ['a'],
+        practice: ['b'],
+        answers: [
+          { p: 0.734, guess: 0.4, elapsed: 2.5, known: false, right: true, exam: 0, at: AT },
+          { p: 0.512, guess: 0.4, elapsed: 0, known: false, right: false, exam: 0, at: AT },
+        ],
+      },
+    ],
+    [
+      'of today’s version: a first answer right, and practice with chances',
+      `{"version":3,"exams":[${run('a', ',"chances":"1000:12*+","guess":0.667')}],"practice":[${run('b', ',"chances":"90:0.1-","guess":0.5')}]}`,
+      { exams: ['a'], practice: ['b'], answers: [{ p: 1, guess: 0.667, elapsed: 12, known: true, right: true, exam: 0, at: AT }] },
+    ],
+    ['with broken chances, which count for nothing', `{"version":3,"exams":[${run('a', ',"chances":"73x:1+","guess":0.4')}],"practice":[]}`, { exams: ['a'], practice: [], answers: [] }],
+    ['of a later version', '{"version":4,"exams":[],"practice":[],"answers":{}}', new NewerFormat('the run index has version 4')],
+    ['of no version', '{"version":0,"exams":[],"practice":[]}', new Unreadable('the run index has version 0')],
+    ['without its lists', '{"version":3,"exams":[]}', new Unreadable('the run index has no run lists')],
+    ['with a broken run', '{"version":3,"exams":[{"id":3}],"practice":[]}', new Unreadable('the run index holds a broken run')],
+    ['not JSON', '{"version":1,"exams":[', new Unreadable('the run index is not JSON')],
+  ])('%s', (_case, text, expected) => {
+    if (expected instanceof Error) {
+      expectThrown(() => readIndexText(text), expected);
+      return;
+    }
+    const doc = readIndexText(text);
+    expect({
+      exams: doc.exams.map((r) => r.id),
+      practice: doc.practice.map((r) => r.id),
+      answers: answersOfRuns(new HistoryCache(), doc.exams),
+    }).toEqual(expected);
+    // written again, as JSON.stringify writes the document of today's version
+    expect(indexText(new HistoryCache(), doc)).toBe(JSON.stringify({ version: 3, exams: doc.exams, practice: doc.practice }));
+  });
+});
+
+describe('a kept question', () => {
+  const sign = { id: 7, questionText: 'ما معنى الإشارة؟', answers: ['قف', 'تمهل'], correctIndex: 1, imageUrl: 'https://site.test/7.png' };
+  it.each([
+    ['of today’s (and the first) version', JSON.stringify({ version: 1, question: sign }), sign],
+    ['with its topic and explanation', JSON.stringify({ version: 1, question: { ...sign, topic: 'الإشارات', explanation: 'قف تماماً' } }), { ...sign, topic: 'الإشارات', explanation: 'قف تماماً' }],
+    ['of a later version', JSON.stringify({ version: 2, question: sign }), new NewerFormat('question 7.k3 has version 2')],
+    ['whose topic is no text', JSON.stringify({ version: 1, question: { ...sign, topic: 3 } }), new Unreadable('question 7.k3 has a wrong shape')],
+    ['without answers', JSON.stringify({ version: 1, question: { ...sign, answers: undefined } }), new Unreadable('question 7.k3 has a wrong shape')],
+  ])('%s', (_case, text, expected) => {
+    if (expected instanceof Error) expectThrown(() => readQuestionText(text, '7.k3'), expected);
+    else expect(readQuestionText(text, '7.k3')).toEqual(expected);
+  });
+});
+
+describe('the schedule', () => {
+  const v1 = [7, 1767300000000, 3.1262, 5.3123, 3, 0, 2, 0, 2, 1767100000000, 0];
+  const row = { id: 7, due: 1767300000000, stability: 3.1262, difficulty: 5.3123, scheduledDays: 3, learningSteps: 0, reps: 2, lapses: 0, state: 2, lastReview: 1767100000000, lastWrong: false };
+  it.each([
+    // no hash yet (adopted when next matched); the first answer known only for a question reviewed once
+    ['of the first version, reviewed twice', { version: 1, entries: [v1] }, [{ ...row, hash: '', firstRight: null }]],
+    ['of the first version, reviewed once and wrong', { version: 1, entries: [[...v1.slice(0, 6), 1, 0, 1, v1[9], 1]] }, [{ ...row, reps: 1, state: 1, lastWrong: true, hash: '', firstRight: false }]],
+    ['of today’s version', { version: 2, entries: [[...v1, 'k3', 1]] }, [{ ...row, hash: 'k3', firstRight: true }]],
+    ['of a later version', { version: 3, entries: [], rows: [] }, new NewerFormat('the schedule has version 3')],
+    ['of the first version with a broken row', { version: 1, entries: [[7, 1]] }, new Unreadable('the schedule of version 1 cannot be lifted')],
+    ['with a row of the first version under today’s', { version: 2, entries: [v1] }, new Unreadable('the schedule holds a broken entry')],
+  ])('%s', (_case, doc, expected) => {
+    const text = JSON.stringify(doc);
+    if (expected instanceof Error) {
+      expectThrown(() => readScheduleText(text), expected);
+      return;
+    }
+    const schedule = readScheduleText(text);
+    expect([...schedule.values()]).toEqual(expected);
+    // written again as today's version, and read back the same
+    const { text: written, readsBack } = scheduleText(new HistoryCache(), schedule);
+    expect(readsBack).toBe(true);
+    expect(readScheduleText(written)).toEqual(schedule);
+  });
+});

@@ -1,0 +1,401 @@
+// The study history kept on this device, per account: the finished exam runs and
+// practice runs (each bounded), the questions as they were shown, and the review// practice runs (each bounded), the questions as they were shown, and the review
+// schedule. Stored under the account's own prefix, outside the session record, so it
+// stays after sign-out:
+//
+//   zelqa_kept_study_<account>:index              the run index
+//   zelqa_kept_study_<account>:question:<id>.<h>  one per version of a question
+//   zelqa_kept_study_<account>:schedule           the review schedule
+//
+// (their encoding: history_codec.ts). A run names its questions by id and a hash of
+// their content, so the many runs that show the same question keep its text once, while
+// an edited question gets a new entry and old reviews stay true. Data that cannot be
+// read (not JSON, no version, a wrong shape) reads as empty and is logged; it is only
+// written over when a new run is kept. An entry of a later version than this code knows
+// also reads as empty, and keeping a run then fails rather than write over it. A run
+// also keeps, beside its questions, the chance of a right answer each had when it began
+// (or, in practice, when it was asked), the days since its latest review then, and
+// whether it was answered right, with the run's g: the answers the student's own
+// correction learns from; runs kept before carry none and do not count for it. Writers
+// of one account take turns (across browser tabs too), and each reads the stored
+// entries again before it merges its run in, so two tabs finishing runs at once both
+// keep theirs.
+
+import { describeError } from '@/core/failure';
+import { fnv1a32 } from '@/core/hash';
+import { logValue } from '@/core/log';
+import { exclusive } from '@/core/platform/exclusive';
+import { DeviceDataKeys } from '@/core/session/session_keys';
+import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
+import { NewerFormat } from '@/core/versioned';
+import { chancesFit, runChances, type RunAnswer } from '@/features/quiz/estimate/question_reading';
+import { boundSchedule, mendEntry, reviewRunInto, type Schedule } from '@/features/quiz/schedule/schedule';
+import {
+  answersOf,
+  answersOfRuns,
+  emptyIndex,
+  HistoryCache,
+  indexText,
+  isEntry,
+  questionText,
+  readIndexText,
+  readQuestionText,
+  readRefs,
+  readScheduleText,
+  scheduleText,
+  summaryOf,
+  Unreadable,
+  writeChances,
+  writeRefs,
+  type IndexDoc,
+  type QuestionRef,
+  type QuestionSnapshot,
+  type RunEntry,
+  type RunSummary,
+} from './history_codec';
+import type { RunKind, RunQuestion, RunRecord } from './run_record';
+
+export type { RunSummary } from './history_codec';
+
+export const HISTORY_PREFIX = DeviceDataKeys.studyHistory;
+/** Runs of each kind kept at most; the oldest drop first. */
+export const MAX_KEPT_RUNS = 200;
+export const HISTORY_LOG_PREFIX = 'STUDY HISTORY ERROR: ';
+
+export interface StudyHistory {
+  /** Oldest first, in the order they were kept. */
+  exams: RunSummary[];
+  practice: RunSummary[];
+  schedule: Schedule;
+  /** The answers of the kept exams that carry their chances, oldest first. */
+  examAnswers: RunAnswer[];
+  /** The same of the kept practice runs. */
+  practiceAnswers: RunAnswer[];
+}
+
+export interface KeepOptions {
+  /** The id of a run kept before, which this one replaces; a new run gets a new id. */
+  id?: string;
+  /** The answers to count as reviews now; all of the run's by default. */
+  reviewed?: readonly RunQuestion[];
+}
+
+export interface HistoryDeps {
+  storage: KeyValueStorage;
+  log: DebugLog;
+  random: RandomSource;
+  /** What reads and writes work out once, shared by the stores of one platform (a store's own without it). */
+  cache?: HistoryCache;
+}
+
+/** The text's fingerprint in base 36: tells versions of one question apart. */
+function contentHash(text: string): string {
+  return fnv1a32(text).toString(36);
+}
+
+/** How many kept runs name each stored question. */
+function nameCounts(runs: readonly RunEntry[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const run of runs) {
+    if (run.questions === '') continue;
+    // "name=choice name=choice": one split per run is much cheaper than parsing each pair
+    for (const part of run.questions.split(' ')) {
+      const name = part.slice(0, part.indexOf('='));
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+  }
+  return counts;
+}
+
+/** The run index as read, with what is worked out from it once. */
+interface ReadIndex {
+  doc: IndexDoc;
+  exams?: RunSummary[];
+  practice?: RunSummary[];
+  examAnswers?: RunAnswer[];
+  practiceAnswers?: RunAnswer[];
+  counts?: Map<string, number>;
+}
+
+export class HistoryStore {
+  private readonly base: string;
+  private readonly cache: HistoryCache;
+
+  constructor(
+    private readonly deps: HistoryDeps,
+    accountKey: string,
+  ) {
+    this.base = `${HISTORY_PREFIX}${accountKey}:`;
+    this.cache = deps.cache ?? new HistoryCache();
+  }
+
+  private get indexKey() {
+    return `${this.base}index`;
+  }
+  private get scheduleKey() {
+    return `${this.base}schedule`;
+  }
+  private questionKey(name: string) {
+    return `${this.base}question:${name}`;
+  }
+
+  private logUnreadable(error: unknown) {
+    logValue(this.deps.log, HISTORY_LOG_PREFIX, describeError(error));
+  }
+
+  /**
+   * Reads one entry; a missing entry gives `empty`, an unreadable one `empty` and a log
+   * line. One of a later version reads as `empty` too, or fails with NewerFormat when
+   * the caller is about to write (`forWriting`).
+   */
+  private async readEntry<T>(key: string, read: (text: string) => T, empty: () => T, forWriting = false, keep = false): Promise<T> {
+    const text = await this.deps.storage.getItem(key);
+    if (text === null) return empty();
+    const parsed = keep ? this.cache.parsed : null;
+    const known = parsed?.get(key);
+    if (known !== undefined && known.text === text) return known.value as T;
+    try {
+      const value = read(text);
+      parsed?.set(key, { text, value });
+      return value;
+    } catch (error) {
+      if (error instanceof NewerFormat) {
+        this.logUnreadable(new Unreadable(error.reason));
+        if (forWriting) throw error;
+        return empty();
+      }
+      if (!(error instanceof Unreadable)) throw error;
+      this.logUnreadable(error);
+      return empty();
+    }
+  }
+
+  /** The run index as read, shared with other reads of the same text: not to be changed. */
+  private readIndexParsed(forWriting = false): Promise<ReadIndex> {
+    return this.readEntry<ReadIndex>(
+      this.indexKey,
+      (text) => ({ doc: readIndexText(text) }),
+      () => ({ doc: emptyIndex() }),
+      forWriting,
+      true,
+    );
+  }
+
+  /** The run index, the caller's own to change. */
+  private async readIndex(forWriting = false): Promise<IndexDoc> {
+    const { doc } = await this.readIndexParsed(forWriting);
+    return { exams: doc.exams.slice(), practice: doc.practice.slice() };
+  }
+
+  /** The review schedule alone, as practice needs it. */
+  async readSchedule(forWriting = false): Promise<Schedule> {
+    const kept = await this.readEntry<Schedule>(
+      this.scheduleKey,
+      readScheduleText,
+      () => new Map(),
+      forWriting,
+      true,
+    );
+    return new Map(kept);
+  }
+
+  /** The runs and the schedule; never fails on what is stored, only when the storage itself fails. */
+  async read(): Promise<StudyHistory> {
+    const index = await this.readIndexParsed();
+    const schedule = await this.readSchedule();
+    index.exams ??= index.doc.exams.map(summaryOf);
+    index.practice ??= index.doc.practice.map(summaryOf);
+    index.examAnswers ??= answersOfRuns(this.cache, index.doc.exams);
+    index.practiceAnswers ??= answersOfRuns(this.cache, index.doc.practice);
+    return {
+      exams: index.exams.slice(),
+      practice: index.practice.slice(),
+      schedule,
+      examAnswers: index.examAnswers.slice(),
+      practiceAnswers: index.practiceAnswers.slice(),
+    };
+  }
+
+  /** One kept run with its questions, or null when it is gone or a question of it cannot be read. */
+  async readRun(summary: RunSummary): Promise<RunRecord | null> {
+    const index = await this.readIndex();
+    const entry = [...index.exams, ...index.practice].find((run) => run.id === summary.id);
+    if (!entry) return null;
+    const questions: RunQuestion[] = [];
+    for (const [name, choice] of readRefs(entry.questions)) {
+      const snapshot = await this.readEntry<QuestionSnapshot | null>(
+        this.questionKey(name),
+        (text) => readQuestionText(text, name),
+        () => null,
+      );
+      if (snapshot === null) return null;
+      questions.push({ ...snapshot, choice });
+    }
+    const { endedAt, score, total, secondsUsed, timeEnded } = entry;
+    return { endedAt, score, total, secondsUsed, timeEnded, questions };
+  }
+
+  /** A new run's id: when it ended (or began) and a random part. */
+  newRunId(at: number): string {
+    return `${at.toString(36)}-${this.deps.random.nextInt(36 ** 6).toString(36)}`;
+  }
+
+  /**
+   * Keeps a run and counts its answers as reviews. Fails when the storage cannot take
+   * it (a full device), or when the stored history is of a later version than this code
+   * knows; what was kept before stays as it was. With `id`, the run takes
+   * the place of the kept run of that id (a practice kept as each answer is given),
+   * and `reviewed` names the answers not counted before; by default every answer of
+   * the run counts.
+   */
+  keepRun(kind: RunKind, run: RunRecord, now: number, options: KeepOptions = {}): Promise<RunSummary> {
+    return exclusive(this.base, () => this.keepInTurn(kind, run, now, options));
+  }
+
+  /**
+   * What a run keeps of its questions as they read before its answers: the run's own
+   * chances when it kept them as it began (an exam, or the answers of one set aside);
+   * otherwise an exam as when it began, and a practice run kept again keeps those of
+   * the answers it kept before and reads each new answer's question now, before that
+   * answer counts.
+   */
+  private chancesOf(kind: RunKind, run: RunRecord, before: Schedule, previous: RunEntry | null, now: number): Pick<RunEntry, 'chances' | 'guess'> {
+    const startedAt = run.endedAt - run.secondsUsed * 1000;
+    const right = (q: RunRecord['questions'][number]) => q.choice !== null && q.choice === q.correctIndex;
+    const own = chancesFit(run.chances, run.questions.length) ? run.chances : undefined;
+    const kept = previous === null || own ? null : answersOf(this.cache, previous);
+    const from = kept === null ? 0 : Math.min(kept.length, run.questions.length);
+    const read = own ?? runChances(run.questions.slice(from), before, kind === 'practice' && previous !== null ? now : startedAt);
+    const offset = own ? 0 : from;
+    const answers = run.questions.map((q, i) =>
+      i < from && kept !== null
+        ? { ...kept[i], right: right(q) }
+        : {
+            p: read.chances[i - offset] ?? read.guess,
+            elapsed: read.elapsed[i - offset] ?? 0,
+            known: read.known?.[i - offset] === true,
+            right: right(q),
+          },
+    );
+    return { chances: writeChances(answers), guess: kept?.[0]?.guess ?? read.guess };
+  }
+
+  private async keepInTurn(kind: RunKind, run: RunRecord, now: number, options: KeepOptions): Promise<RunSummary> {
+    const { storage } = this.deps;
+    const summary: RunSummary = {
+      id: options.id ?? this.newRunId(run.endedAt),
+      endedAt: run.endedAt,
+      score: run.score,
+      total: run.total,
+      secondsUsed: run.secondsUsed,
+      timeEnded: run.timeEnded,
+    };
+
+    // read again right before writing: another tab may have kept a run meanwhile; the
+    // schedule is read now too, so that one of a later version stops the run before any write
+    const read = await this.readIndexParsed(true);
+    const index: IndexDoc = { exams: read.doc.exams.slice(), practice: read.doc.practice.slice() };
+    const before = await this.readSchedule(true);
+    const list = kind === 'exam' ? index.exams : index.practice;
+    const at = options.id === undefined ? -1 : list.findIndex((entry) => entry.id === options.id);
+    const chances = run.questions.length > 0 ? this.chancesOf(kind, run, before, at >= 0 ? list[at] : null, now) : {};
+    read.counts ??= nameCounts([...index.exams, ...index.practice]);
+    const counts = new Map(read.counts);
+    const refs: QuestionRef[] = [];
+    const written: string[] = [];
+    let gone: RunEntry[];
+    const kept: ReadIndex = { doc: index };
+    try {
+      for (const q of run.questions) {
+        const text = questionText(q);
+        const name = `${q.id}.${contentHash(text)}`;
+        refs.push([name, q.choice]);
+        if (counts.has(name) || written.includes(name)) continue;
+        await storage.setItem(this.questionKey(name), text);
+        written.push(name);
+      }
+      const entry = { ...summary, questions: writeRefs(refs), ...chances };
+      // a run kept again stays where it was first kept
+      gone = at >= 0 ? list.splice(at, 1, entry) : (list.push(entry), []);
+      gone.push(...list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS)));
+      const text = indexText(this.cache, index);
+      await storage.setItem(this.indexKey, text);
+      // kept as read only when it reads back the same: its numbers all finite
+      if (isEntry(entry)) this.cache.parsed.set(this.indexKey, { text, value: kept });
+      else this.cache.parsed.delete(this.indexKey);
+    } catch (error) {
+      for (const name of written) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
+      throw error;
+    }
+
+    // the schedule read above is ours to change: writers take turns
+    const reviewed = options.reviewed ?? run.questions;
+    await this.writeSchedule(boundSchedule(reviewRunInto(before, { questions: [...reviewed] }, now)));
+
+    // questions that only the replaced or dropped runs named
+    for (const [name] of refs) counts.set(name, (counts.get(name) ?? 0) + 1);
+    for (const [name, count] of nameCounts(gone)) {
+      const left = (counts.get(name) ?? 0) - count;
+      counts.set(name, left);
+      if (left > 0) continue;
+      counts.delete(name);
+      await storage.removeItem(this.questionKey(name)).catch(() => undefined);
+    }
+    // what the runs kept now name, for the next run kept
+    kept.counts = counts;
+    return summary;
+  }
+
+  /**
+   * Mends the kept schedule for the device's clock at `now` and keeps it so: a review
+   * more than a day ahead becomes now, a due date beyond now plus its interval comes back
+   * (mendEntry). Read once, this way, a clock set ahead for a while stops at that read.
+   */
+  mendSchedule(now: number): Promise<void> {
+    return exclusive(this.base, async () => {
+      const schedule = await this.readSchedule(true);
+      let mended = false;
+      for (const [id, entry] of schedule) {
+        const fixed = mendEntry(entry, now);
+        if (fixed === entry) continue;
+        schedule.set(id, fixed);
+        mended = true;
+      }
+      if (mended) await this.writeSchedule(schedule);
+    });
+  }
+
+  /**
+   * Drops the schedule of questions no longer in the bank. Call only with the whole
+   * bank as just fetched from the site: until then such rows are merely left out when read.
+   */
+  forgetQuestionsNotIn(bank: readonly { id: number }[]): Promise<void> {
+    return exclusive(this.base, async () => {
+      const ids = new Set(bank.map((q) => q.id));
+      const schedule = await this.readSchedule(true);
+      let removed = false;
+      for (const id of [...schedule.keys()]) {
+        if (ids.has(id)) continue;
+        schedule.delete(id);
+        removed = true;
+      }
+      if (removed) await this.writeSchedule(schedule);
+    });
+  }
+
+  /** Writes the schedule, which from then on is no longer the caller's to change. */
+  private async writeSchedule(schedule: Schedule): Promise<void> {
+    const { text, readsBack } = scheduleText(this.cache, schedule);
+    await this.deps.storage.setItem(this.scheduleKey, text);
+    if (readsBack) this.cache.parsed.set(this.scheduleKey, { text, value: schedule });
+    else this.cache.parsed.delete(this.scheduleKey);
+  }
+
+  /** Removes this account's whole history from the device. */
+  clear(): Promise<void> {
+    return exclusive(this.base, async () => {
+      const { storage } = this.deps;
+      for (const key of await storage.keysWithPrefix(this.base)) await storage.removeItem(key);
+    });
+  }
+}

@@ -1,0 +1,110 @@
+// Keeps a run in the account's history. An exam is kept once, with the result as first
+// shown; a practice is kept as each answer is given (a practice left midway stays with
+// the questions answered), in the place of its first answer. The run stays at hand for
+// its review even when the device cannot keep it.
+
+import { useRef } from 'react';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { usePlatform } from '@/core/platform/platform_context';
+import { useMessenger } from '@/core/ui/messenger';
+import { secondsUsed, type QuizRunState } from '@/features/quiz/run/quiz_run';
+import type { RunChances } from '@/features/quiz/estimate/question_reading';
+import { runQuestion, runRecordFrom, type RunKind, type RunRecord } from './run_record';
+import { useHistoryStore } from './use_history';
+
+export interface RunRecorder {
+  /** The latest finished run of this screen, or null before the first result. */
+  run: RunRecord | null;
+  /**
+   * Keeps the run whose result `state` has just fixed, as `kind` unless told; the run
+   * began at `startedAt`, its questions then reading as `chances` when given.
+   */
+  keep(state: QuizRunState, startedAt: number, keptAs?: RunKind, chances?: RunChances): void;
+  /** Follows the run's changes: a practice keeps each answer as it is given. */
+  onChange(before: QuizRunState, after: QuizRunState, startedAt: number): void;
+  /** Settles once every answer given so far has been kept (or could not be). */
+  settled(): Promise<void>;
+}
+
+const answeredCount = (state: Pick<QuizRunState, 'choices'>) => state.choices.filter((choice) => choice !== null).length;
+
+/** A practice as it stands: the questions answered so far, ended at the latest answer. */
+function practiceSoFar(state: QuizRunState, startedAt: number, now: number): RunRecord {
+  const questions = state.choices.flatMap((choice, i) => (choice === null ? [] : [runQuestion(state.questions[i], choice)]));
+  return {
+    endedAt: now,
+    score: questions.filter((q) => q.choice === q.correctIndex).length,
+    total: questions.length,
+    // never less than nothing on a clock set back
+    secondsUsed: Math.max(0, Math.round((now - startedAt) / 1000)),
+    timeEnded: false,
+    questions,
+  };
+}
+
+export function useRunRecorder(kind: RunKind): RunRecorder {
+  const { clock } = usePlatform();
+  const { showPlainMessage } = useMessenger();
+  const mounted = useMounted();
+  const historyStore = useHistoryStore();
+  // read by the review button, never while rendering
+  const latest = useRef<RunRecord | null>(null);
+  // a practice's answers are written one after another, under the id of its first
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  const practiceRun = useRef<{ startedAt: number; id: string | null; failed: boolean } | null>(null);
+
+  async function write(finished: RunRecord, keptAs: RunKind) {
+    try {
+      const store = await historyStore();
+      await store?.keepRun(keptAs, finished, finished.endedAt);
+    } catch {
+      if (mounted.current) showPlainMessage('تعذر حفظ نتيجة الاختبار.');
+    }
+  }
+
+  function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind, chances?: RunChances) {
+    if (kind === 'practice') {
+      latest.current = practiceSoFar(state, startedAt, clock.now());
+      return;
+    }
+    const endedAt = clock.now();
+    const finished = runRecordFrom(state, endedAt, secondsUsed(state));
+    if (chances) finished.chances = chances;
+    latest.current = finished;
+    void write(finished, keptAs);
+  }
+
+  function keepAnswer(state: QuizRunState, startedAt: number) {
+    if (practiceRun.current?.startedAt !== startedAt) practiceRun.current = { startedAt, id: null, failed: false };
+    const current = practiceRun.current;
+    const soFar = practiceSoFar(state, startedAt, clock.now());
+    const answer = runQuestion(state.questions[state.currentIndex], state.choices[state.currentIndex]);
+    queue.current = queue.current.then(async () => {
+      try {
+        const store = await historyStore();
+        if (!store) return;
+        current.id ??= store.newRunId(startedAt);
+        await store.keepRun('practice', soFar, soFar.endedAt, { id: current.id, reviewed: [answer] });
+      } catch {
+        // told once per practice, not on every answer
+        if (!current.failed && mounted.current) showPlainMessage('تعذر حفظ إجابات التدريب على هذا الجهاز.');
+        current.failed = true;
+      }
+    });
+  }
+
+  function onChange(before: QuizRunState, after: QuizRunState, startedAt: number) {
+    if (kind === 'practice' && after.questions === before.questions && answeredCount(after) > answeredCount(before)) {
+      keepAnswer(after, startedAt);
+    }
+  }
+
+  return {
+    get run() {
+      return latest.current;
+    },
+    keep,
+    onChange,
+    settled: () => queue.current.then(() => undefined),
+  };
+}

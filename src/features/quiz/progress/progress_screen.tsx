@@ -1,0 +1,218 @@
+// The student's progress from the kept runs: counts, best score, the chance to pass, a
+// chart of the latest scores, the two kinds of practice, the marked questions and the
+// topics, then the exams and under them the practice runs, each newest first and each
+// opening its review.
+
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { useBackButton } from '@/core/hooks/use_back_button';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { Button } from '@/core/ui/app_button';
+import { column } from '@/core/ui/column';
+import { useAppColors } from '@/core/ui/look';
+import { useShowMessage } from '@/core/ui/messenger';
+import { TopBar } from '@/core/ui/top_bar';
+import { useAppNavigation } from '@/core/navigation/routes';
+import type { RunSummary } from '@/features/quiz/history/history_store';
+import { practiceRowText, progressSummary, runRowText } from './progress';
+import { ChanceLines } from '@/features/quiz/estimate/chance_lines';
+import { BankDownloadCard } from './bank_download_card';
+import { PracticeButtons } from '@/features/quiz/practice/practice_buttons';
+import { ScoreChart } from './score_chart';
+import { StudyFocusSection } from './study_focus_section';
+import { useStudyHistory } from './use_study_history';
+import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
+
+/** One row of the list: an exam, the practice heading, or a practice. */
+type Row = { kind: 'exam' | 'practice'; run: RunSummary } | { kind: 'heading' };
+
+export function ProgressScreen() {
+  const nav = useAppNavigation();
+  const mounted = useMounted();
+  const showMessage = useShowMessage();
+  const colors = useAppColors();
+  const ink = { color: colors.ink };
+  const { isLoading, history, store, bank, readAt, reload } = useStudyHistory();
+  const [confirmClear, setConfirmClear] = useState(false);
+  const [isBusy, setIsBusy] = useState(false);
+  const closeConfirm = useCallback(() => setConfirmClear(false), []);
+  // the browser's back closes the question, as a phone's back does
+  useBackButton(confirmClear, closeConfirm);
+
+  const summary = progressSummary(history.exams);
+  const rows: Row[] = history.exams
+    .slice()
+    .reverse()
+    .map((run): Row => ({ kind: 'exam', run }));
+  if (history.practice.length > 0) {
+    rows.push({ kind: 'heading' });
+    for (const run of history.practice.slice().reverse()) rows.push({ kind: 'practice', run });
+  }
+
+  async function openReview(run: RunSummary) {
+    if (isBusy || !store) return;
+    setIsBusy(true);
+    let kept = null;
+    try {
+      kept = await store.readRun(run);
+    } catch {
+      // shown below as a review that cannot be opened
+    }
+    if (!mounted.current) return;
+    setIsBusy(false);
+    if (kept) nav.push('Review', { run: kept });
+    else showMessage('تعذر فتح مراجعة هذا الاختبار.');
+  }
+
+  async function clearHistory() {
+    setConfirmClear(false);
+    if (!store) return;
+    setIsBusy(true);
+    try {
+      await store.clear();
+    } catch {
+      if (mounted.current) showMessage('تعذر مسح سجل التقدم.');
+    }
+    if (!mounted.current) return;
+    setIsBusy(false);
+    await reload();
+  }
+
+  function header() {
+    return (
+      <View style={styles.header}>
+        <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
+        <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
+        {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
+        <ChanceLines history={history} bank={bank} now={readAt} large />
+        <ScoreChart runs={summary.chart} />
+        <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
+        <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />
+      </View>
+    );
+  }
+
+  function row({ item }: { item: Row }) {
+    if (item.kind === 'heading') {
+      return (
+        <Text style={[styles.heading, ink]} role="heading" testID="progress-practice-heading">
+          التدريب
+        </Text>
+      );
+    }
+    const text = item.kind === 'exam' ? runRowText(item.run) : practiceRowText(item.run);
+    return (
+      <TouchableRipple
+        onPress={() => void openReview(item.run)}
+        disabled={isBusy}
+        style={[styles.row, { borderBottomColor: colors.border }]}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        testID={`progress-${item.kind === 'exam' ? 'run' : 'practice'}-${item.run.id}`}
+      >
+        <Text style={[styles.rowText, ink]}>{text}</Text>
+      </TouchableRipple>
+    );
+  }
+
+  function body() {
+    if (isLoading) {
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.ink} size="large" testID="progress-loading" accessibilityLabel="جارٍ التحميل" />
+        </View>
+      );
+    }
+    if (history.exams.length === 0 && history.practice.length === 0) {
+      return (
+        <View style={styles.center}>
+          <Text style={[styles.empty, ink]}>لم تُكمل أي اختبار بعد.</Text>
+          <Button
+            mode="contained"
+            buttonColor={colors.brand}
+            textColor={colors.onBrand}
+            onPress={() => nav.push('Quiz')}
+            contentStyle={styles.buttonContent}
+            testID="progress-start-quiz"
+            accessibilityLabel="ابدأ الاختبار المؤتمت"
+          >
+            ابدأ الاختبار المؤتمت
+          </Button>
+          <BankDownloadCard />
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={rows}
+        keyExtractor={(item) => (item.kind === 'heading' ? 'practice-heading' : `${item.kind}-${item.run.id}`)}
+        renderItem={row}
+        ListHeaderComponent={header()}
+        ListFooterComponent={
+          <>
+            <BankDownloadCard />
+            <Button
+              mode="outlined"
+              textColor={colors.dangerText}
+              onPress={() => setConfirmClear(true)}
+              disabled={isBusy}
+              style={[styles.clear, { borderColor: colors.dangerText }]}
+              contentStyle={styles.buttonContent}
+              testID="progress-clear"
+              accessibilityLabel="مسح سجل التقدم"
+            >
+              مسح سجل التقدم
+            </Button>
+          </>
+        }
+        contentContainerStyle={styles.list}
+        testID="progress-list"
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
+      <TopBar title="تقدّمي" />
+      {body()}
+      <Portal>
+        <Dialog visible={confirmClear} onDismiss={closeConfirm} testID="progress-clear-dialog">
+          <Dialog.Title style={styles.dialogText}>مسح سجل التقدم</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>سيُحذف سجل اختباراتك وتدريبك من هذا الجهاز. هل تريد المتابعة؟</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmClear(false)} contentStyle={styles.buttonContent} testID="progress-clear-cancel" accessibilityLabel="إلغاء">
+              إلغاء
+            </Button>
+            <Button
+              onPress={() => void clearHistory()}
+              textColor={colors.dangerText}
+              contentStyle={styles.buttonContent}
+              testID="progress-clear-confirm"
+              accessibilityLabel="مسح"
+            >
+              مسح
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  empty: { ...rtlCentredText, fontSize: 16 },
+  list: { ...column, padding: 16, gap: 4 },
+  header: { gap: 8, marginBottom: 16 },
+  line: { ...rtlText, fontSize: 16 },
+  row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, paddingHorizontal: 4 },
+  rowText: { ...rtlText, fontSize: 15 },
+  heading: { ...rtlText, fontSize: 17, fontWeight: '700', marginTop: 20, marginBottom: 4 },
+  clear: { marginTop: 24 },
+  buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  dialogText: { ...rtlText },
+});

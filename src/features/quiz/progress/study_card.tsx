@@ -1,0 +1,48 @@
+// The home screen's study card: the last score, the chance to pass, the way to the
+// progress screen and the two kinds of practice. Shown only once the account has a kept
+// run; the history is read again whenever home comes into view.
+
+import { StyleSheet, View } from 'react-native';
+import { Surface, Text } from 'react-native-paper';
+import { Button } from '@/core/ui/app_button';
+import { useAppColors } from '@/core/ui/look';
+import { progressSummary } from './progress';
+import { ChanceLines } from '@/features/quiz/estimate/chance_lines';
+import { PracticeButtons } from '@/features/quiz/practice/practice_buttons';
+import { useStudyHistory } from './use_study_history';
+import { rtlText } from '@/core/ui/rtl_text';
+
+export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
+  const colors = useAppColors();
+  const { isLoading, history, bank, readAt } = useStudyHistory();
+  if (isLoading || (history.exams.length === 0 && history.practice.length === 0)) return null;
+  const now = readAt;
+  const last = progressSummary(history.exams).last;
+  return (
+    <Surface elevation={1} style={[styles.card, { backgroundColor: colors.card }]} testID="home-study-card">
+      {last ? <Text style={[styles.line, { color: colors.ink }]}>{`آخر نتيجة: ${last.score} من ${last.total}`}</Text> : null}
+      <ChanceLines history={history} bank={bank} now={now} />
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          buttonColor={colors.brand}
+          textColor={colors.onBrand}
+          onPress={onOpenProgress}
+          contentStyle={styles.buttonContent}
+          testID="home-progress"
+          accessibilityLabel="تقدّمي"
+        >
+          تقدّمي
+        </Button>
+        <PracticeButtons schedule={history.schedule} bank={bank} now={now} />
+      </View>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: 20, padding: 16, borderRadius: 14, gap: 6 },
+  line: { ...rtlText, fontSize: 15 },
+  buttons: { marginTop: 8, gap: 10 },
+  buttonContent: { minHeight: 48 },
+});

@@ -1,0 +1,70 @@
+// The account's kept history and the kept bank's index, read again each time the
+// screen comes into view.
+
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { useMounted } from '@/core/hooks/use_mounted';
+import { usePlatform } from '@/core/platform/platform_context';
+import type { HistoryStore, StudyHistory } from '@/features/quiz/history/history_store';
+import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
+import type { BankQuestion } from './bank_index';
+import { useHistoryStore } from '@/features/quiz/history/use_history';
+
+export interface StudyHistoryView {
+  isLoading: boolean;
+  /** Empty when the session names no account or the storage cannot be read. */
+  history: StudyHistory;
+  /** The account's store, once known; null without an account. */
+  store: HistoryStore | null;
+  /** The index of the latest bank kept for the account, however old; null when none is kept. */
+  bank: BankQuestion[] | null;
+  /** When the history was read, by the device's clock. */
+  readAt: number;
+  reload(): Promise<void>;
+}
+
+const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map(), examAnswers: [], practiceAnswers: [] };
+
+export function useStudyHistory(): StudyHistoryView {
+  const historyStore = useHistoryStore();
+  const { prefs, offlineCopies, clock } = usePlatform();
+  const mounted = useMounted();
+  const [isLoading, setIsLoading] = useState(true);
+  const [history, setHistory] = useState<StudyHistory>(EMPTY);
+  const [store, setStore] = useState<HistoryStore | null>(null);
+  const [bank, setBank] = useState<BankQuestion[] | null>(null);
+  const [readAt, setReadAt] = useState(0);
+
+  async function reload() {
+    let read = EMPTY;
+    let found: HistoryStore | null = null;
+    let index: BankQuestion[] | null = null;
+    try {
+      found = await historyStore();
+      if (found) {
+        // a schedule written on a clock set ahead is set right once, when first read
+        await found.mendSchedule(clock.now()).catch(() => undefined);
+        read = await found.read();
+      }
+      index = await offlineBankIndex(prefs, offlineCopies);
+    } catch {
+      // a storage that cannot be read shows as no history; nothing is written
+    }
+    if (!mounted.current) return;
+    setStore(found);
+    setHistory(read);
+    setBank(index);
+    setReadAt(clock.now());
+    setIsLoading(false);
+  }
+
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+      // read again on every focus; the store and the platform stay the same meanwhile
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
+
+  return { isLoading, history, store, bank, readAt, reload };
+}

@@ -1,0 +1,236 @@
+// The review schedule of the questions a student has met, on the FSRS algorithm:
+// every answer is a review, wrong or unanswered as Again, right as Good. The practice
+// pool is the questions last answered wrong plus those FSRS says are due.
+//
+// Read with care for the device's clock and the bank's edits: a question is due by
+// the day (from 04:00 local time on the date of its due moment); a review time more
+// than a day ahead of the clock reads as now, and a due date further ahead than now
+// plus its interval is brought back to that (mendEntry); each row keeps a hash of the
+// question's text, answers and right index, and a question whose hash changed starts
+// its schedule afresh.
+
+import { computeDecayFactor, createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import { fnv1a32 } from '@/core/hash';
+import type { RunRecord } from '@/features/quiz/history/run_record';
+
+/** Questions whose schedule is kept at most; those reviewed longest ago drop first. */
+export const MAX_SCHEDULED = 5000;
+/** Questions in one practice run at most. */
+export const PRACTICE_RUN_SIZE = 30;
+
+// Long-term scheduling only, without fuzz: a right answer comes back after days, the
+// same for every student and every test run.
+const scheduler = fsrs({ enable_fuzz: false, enable_short_term: false });
+// FSRS's forgetting curve with the scheduler's own parameters, worked out once: the
+// chance to pass reads it for every question of the bank
+const curve = computeDecayFactor(scheduler.parameters.w);
+
+/** One question's schedule, kept as plain numbers. */
+export interface ScheduledQuestion {
+  id: number;
+  /** When FSRS wants the question again, in milliseconds since 1970. */
+  due: number;
+  stability: number;
+  difficulty: number;
+  scheduledDays: number;
+  learningSteps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  /** The latest review, in milliseconds since 1970. */
+  lastReview: number;
+  /** The latest answer was wrong or missing. */
+  lastWrong: boolean;
+  /** questionHash of the question as last reviewed; '' for a row kept before hashes, which adopts the next one it meets. */
+  hash: string;
+  /** Whether the first answer to the question was right; null when not known (rows kept before this was). */
+  firstRight: boolean | null;
+}
+
+const DAY_MS = 86_400_000;
+/** The hour of local time from which a question due that day is due. */
+export const DUE_HOUR = 4;
+
+/** The parts of a question its schedule belongs to. */
+export interface HashedContent {
+  questionText: string;
+  answers: readonly string[];
+  correctIndex: number;
+}
+
+/** A hash of the question's text, answers and right index; pictures, recordings and explanations leave it as it is. */
+export function questionHash(q: HashedContent): string {
+  return fnv1a32(JSON.stringify([q.questionText, q.answers, q.correctIndex])).toString(36);
+}
+
+/** The row belongs to the question with this hash (a row without a hash belongs to any). */
+export function sameQuestion(entry: Pick<ScheduledQuestion, 'hash'>, hash: string | undefined): boolean {
+  return entry.hash === '' || hash === undefined || hash === '' || entry.hash === hash;
+}
+
+/** When a question due at `due` becomes due: 04:00 local time on that calendar date. */
+export function dueFrom(due: number): number {
+  const d = new Date(due);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), DUE_HOUR).getTime();
+}
+
+export function isDue(entry: Pick<ScheduledQuestion, 'due'>, now: number): boolean {
+  return dueFrom(entry.due) <= now;
+}
+
+/**
+ * The first due moment not yet due at `now`: a question is due exactly when its due
+ * moment is before this (dueFrom only grows with the date), so a whole schedule is read
+ * against one number instead of a date for every row. Local midnight of the day after
+ * the latest date whose 04:00 has come.
+ */
+export function dueBefore(now: number): number {
+  const d = new Date(now);
+  const today = dueFrom(now) <= now ? 1 : 0;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + today).getTime();
+}
+
+/**
+ * The row as it reads at `now`: a review more than a day ahead of the clock counts as
+ * made now, and a due date further ahead than now plus the interval comes back to that.
+ * A row with nothing to mend is given back as it is.
+ */
+export function mendEntry(entry: ScheduledQuestion, now: number): ScheduledQuestion {
+  const lastReview = entry.lastReview > now + DAY_MS ? now : entry.lastReview;
+  const latestDue = now + entry.scheduledDays * DAY_MS;
+  const due = entry.due > latestDue ? latestDue : entry.due;
+  return lastReview === entry.lastReview && due === entry.due ? entry : { ...entry, lastReview, due };
+}
+
+/** Question id → its schedule. */
+export type Schedule = Map<number, ScheduledQuestion>;
+
+function cardOf(entry: ScheduledQuestion): Card {
+  return {
+    due: new Date(entry.due),
+    stability: entry.stability,
+    difficulty: entry.difficulty,
+    elapsed_days: 0,
+    scheduled_days: entry.scheduledDays,
+    learning_steps: entry.learningSteps,
+    reps: entry.reps,
+    lapses: entry.lapses,
+    state: entry.state as State,
+    last_review: new Date(entry.lastReview),
+  };
+}
+
+/**
+ * One answer as a review at `now`. A clock set back before the latest review counts as
+ * that moment; a row of another version of the question (its hash changed) starts afresh.
+ */
+export function reviewQuestion(
+  kept: ScheduledQuestion | undefined,
+  id: number,
+  right: boolean,
+  now: number,
+  hash = kept?.hash ?? '',
+): ScheduledQuestion {
+  const entry = kept && sameQuestion(kept, hash) ? mendEntry(kept, now) : undefined;
+  const at = entry ? Math.max(now, entry.lastReview) : now;
+  const card = entry ? cardOf(entry) : createEmptyCard(new Date(at));
+  const next = scheduler.next(card, new Date(at), right ? Rating.Good : Rating.Again).card;
+  return {
+    id,
+    due: next.due.getTime(),
+    stability: next.stability,
+    difficulty: next.difficulty,
+    scheduledDays: next.scheduled_days,
+    learningSteps: next.learning_steps,
+    reps: next.reps,
+    lapses: next.lapses,
+    state: next.state,
+    lastReview: at,
+    lastWrong: !right,
+    hash: hash !== '' ? hash : (entry?.hash ?? ''),
+    firstRight: entry ? entry.firstRight : right,
+  };
+}
+
+/**
+ * Recall chance at `now` through FSRS's own forgetting curve (R = (1 + factor·t/S)^decay
+ * with the scheduler's parameters), for a row read with mendEntry.
+ */
+export function recallAt(entry: Pick<ScheduledQuestion, 'lastReview' | 'stability'>, now: number): number {
+  const days = Math.max(0, now - entry.lastReview) / DAY_MS;
+  return Math.pow(1 + (curve.factor * days) / entry.stability, curve.decay);
+}
+
+/** The scheduler's own forgetting curve, as ts-fsrs computes it (for checking recallAt against). */
+export function schedulerRecall(days: number, stability: number): number {
+  return scheduler.forgetting_curve(days, stability);
+}
+
+/** The schedule after every answer of a finished run; questions never reached count for nothing. */
+export function applyRun(schedule: Schedule, run: Pick<RunRecord, 'questions'>, now: number): Schedule {
+  return boundSchedule(reviewRunInto(new Map(schedule), run, now));
+}
+
+/**
+ * Counts the run's answers into `schedule` itself (one the caller owns) and gives it back;
+ * a row reviewed on a clock set ahead is kept as mended now (see mendEntry).
+ */
+export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'questions'>, now: number): Schedule {
+  // a review dated ahead of the clock is taken as now for good, so that it ages from here
+  for (const [id, entry] of schedule) {
+    const mended = mendEntry(entry, now);
+    if (mended !== entry) schedule.set(id, mended);
+  }
+  for (const q of run.questions) {
+    const right = q.choice !== null && q.choice === q.correctIndex;
+    // a reviewed question moves to the end, so the map stays oldest review first
+    const entry = reviewQuestion(schedule.get(q.id), q.id, right, now, questionHash(q));
+    schedule.delete(q.id);
+    schedule.set(q.id, entry);
+  }
+  return schedule;
+}
+
+/**
+ * At most MAX_SCHEDULED entries, dropping the longest unreviewed first. The map is kept
+ * in the order the reviews happened, so a clock set backwards changes nothing here.
+ */
+export function boundSchedule(schedule: Schedule, max = MAX_SCHEDULED): Schedule {
+  if (schedule.size <= max) return schedule;
+  const kept = [...schedule.values()].slice(schedule.size - max);
+  return new Map(kept.map((entry) => [entry.id, entry]));
+}
+
+/** Ids of the practice pool at `now`, earliest due first. */
+export function practicePool(schedule: Schedule, now: number): number[] {
+  const pool: ScheduledQuestion[] = [];
+  const before = dueBefore(now);
+  for (const kept of schedule.values()) {
+    const entry = mendEntry(kept, now);
+    if (entry.lastWrong || entry.due < before) pool.push(entry);
+  }
+  pool.sort((a, b) => a.due - b.due || a.id - b.id);
+  return pool.map((entry) => entry.id);
+}
+
+/**
+ * The questions of a practice run: up to PRACTICE_RUN_SIZE of the pool, earliest due
+ * first, taken from the current bank; pool questions that left the bank are skipped.
+ */
+export function choosePractice<Q extends { id: number }>(
+  schedule: Schedule,
+  bank: readonly Q[],
+  now: number,
+  size = PRACTICE_RUN_SIZE,
+): Q[] {
+  const byId = new Map<number, Q>();
+  for (const q of bank) if (!byId.has(q.id)) byId.set(q.id, q);
+  const chosen: Q[] = [];
+  for (const id of practicePool(schedule, now)) {
+    const q = byId.get(id);
+    if (q === undefined) continue;
+    chosen.push(q);
+    if (chosen.length === size) break;
+  }
+  return chosen;
+}
