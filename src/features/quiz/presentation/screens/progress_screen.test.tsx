@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import { bankIndexOf, writeBankIndex } from '@/features/quiz/domain/bank_index';
 import { renderWithPlatform } from '@/test/render_with_platform';
@@ -160,9 +160,17 @@ describe('ProgressScreen', () => {
       expect(rows).toEqual([
         'السرعة، عُرض عليك 1 من 3 أسئلة، إتقانك: نحو 5 من 10',
         'الإشارات، عُرض عليك 2 من 2 سؤالين، إتقانك: نحو 9 من 10',
-        'أسئلة أخرى، عُرض عليك 0 من 1 سؤال، إتقانك: نحو 4 من 10',
+        'أسئلة أخرى، عُرض عليك 0 من 1 سؤال، لم تبدأ هذا الموضوع بعد',
       ]);
       expect(screen.getByText('عُرض عليك 1 من 3 أسئلة')).toBeOnTheScreen();
+      // the topic never met claims no mastery, and still opens its practice
+      expect(screen.getByTestId('progress-topic-other')).toHaveTextContent('أسئلة أخرىعُرض عليك 0 من 1 سؤاللم تبدأ هذا الموضوع بعد');
+      expect(screen.getAllByText(/^إتقانك: /)).toHaveLength(2);
+      await fireEvent.press(screen.getByTestId('progress-topic-other'));
+      await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Practice']));
+      expect(screen.getByTestId('route:Practice')).toHaveTextContent('ROUTE Practice {"focus":{"kind":"topic","topic":null}}');
+      await act(() => view.navigationRef.goBack());
+      await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress']));
       await fireEvent.press(screen.getByTestId('progress-topic-السرعة'));
       await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Practice']));
       expect(screen.getByTestId('route:Practice')).toHaveTextContent('ROUTE Practice {"focus":{"kind":"topic","topic":"السرعة"}}');
