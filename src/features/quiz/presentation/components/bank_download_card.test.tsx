@@ -202,7 +202,11 @@ describe('keeping the bank for study without a connection', () => {
 });
 
 it.each<[number, string]>([
-  [40 * 1024, '0.1'],
+  [0, '0.01'],
+  [40 * 1024, '0.04'],
+  // the demo bank's files: a tenth would read a fifth less
+  [248_804, '0.24'],
+  [0.996 * MB, '1'],
   [2.54 * MB, '2.5'],
   [9.96 * MB, '10'],
   [12.6 * MB, '13'],
@@ -237,6 +241,8 @@ describe('the estimate', () => {
       expect([files.some((a) => a.endsWith('.png')), files.some((a) => a.endsWith('.mp3'))]).toEqual([true, true]);
       const estimate = await estimateOf({ bankMedia, fileBytes: httpFileBytes });
       expect(Math.abs(estimate - stored) / stored).toBeLessThanOrEqual(0.2);
+      // and so is the figure the card shows
+      expect(Math.abs(Number(megabytesText(estimate)) * MB - stored) / stored).toBeLessThanOrEqual(0.2);
     } finally {
       await school.close();
     }
