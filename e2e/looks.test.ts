@@ -230,7 +230,7 @@ describeJourney('the looks', () => {
     expect(await journey.tokenLeaks()).toEqual([]);
   }, 240_000);
 
-  it('text at 200 % on a phone: the drawer and the result dialog are whole, their texts and buttons inside their edges', async () => {
+  it('text at 200 % on a phone: the drawer, the result dialog and the progress screen are whole, their texts and buttons inside their edges', async () => {
     const journey = await world.start('looks-text-200-drawer-dialog', { viewport: PHONE, textScale: 2, layoutChecks: true });
     const screenHeight = Math.round(PHONE.height / 2);
     await journey.open('/');
@@ -253,6 +253,10 @@ describeJourney('the looks', () => {
     await journey.tap(journey.button('الاختبار المؤتمت'));
     for (let index = 1; index <= 30; index += 1) {
       await journey.see(`السؤال ${index} من 30`, index === 1 ? 20_000 : 15_000);
+      if (index === 1) {
+        await journey.tap(journey.byTestId('mark-toggle'));
+        await journey.page.getByRole('switch', { name: 'إلغاء التمييز' }).waitFor();
+      }
       await journey.tap(journey.byTestId('answer-0-button'));
       await journey.tap(journey.byTestId('next-button'));
     }
@@ -276,6 +280,27 @@ describeJourney('the looks', () => {
     }
     await journey.tap(journey.byTestId('result-review-button'));
     await journey.see('مراجعة الإجابات');
+    await journey.tap(journey.byTestId('back-button'));
+    await journey.see('عرض النتيجة');
+    await journey.tap(journey.byTestId('back-button'));
+    await seeHome(journey, DEMO.readingStudent.name);
+
+    // progress: the chart, its bar and the pass mark's "20" on the screen; the mark's icon inside its button
+    await journey.tap(journey.button('تقدّمي'));
+    await journey.see('الأسئلة المميّزة (1)');
+    const screenWidth = Math.round(PHONE.width / 2);
+    for (const id of ['score-chart', 'chart-bar-0', 'chart-pass-label']) {
+      const box = (await journey.byTestId(id).boundingBox())!;
+      expect({ id, left: box.x >= 0, right: box.x + box.width <= screenWidth }).toEqual({ id, left: true, right: true });
+    }
+    await journey.screen('progress-chart');
+    const marked = journey.byTestId('progress-marked-container');
+    await marked.scrollIntoViewIfNeeded();
+    const button = (await marked.boundingBox())!;
+    const icon = (await journey.byTestId('progress-marked-icon-container').boundingBox())!;
+    const inset = { left: icon.x - button.x, right: button.x + button.width - (icon.x + icon.width), top: icon.y - button.y, bottom: button.y + button.height - (icon.y + icon.height) };
+    expect(Object.entries(inset).filter(([, gap]) => gap < 8)).toEqual([]);
+    await journey.screen('progress-marked');
     const prescribed = /: axe: color-contrast \(serious\): div#(home-(audio|read|quiz)|answer-\d+)-text |«نتيجتك: \d+ من \d+» in div#result-dialog-surface/;
     expect(journey.pageErrors).toEqual([]);
     expect(journey.findings.filter((line) => !prescribed.test(line))).toEqual([]);

@@ -93,7 +93,10 @@ describeJourney('a student studying by topic and keeping questions aside', () =>
     expect(rows.map((row) => row.split('،')[0]).sort()).toEqual([...topics].sort());
     const shownSum = rows.reduce((sum, row) => sum + Number(/عُرض عليك (\d+) من/.exec(row)?.[1] ?? NaN), 0);
     expect(shownSum).toBe(30);
-    for (const row of rows) expect(row).toMatch(/، إتقانك: (نحو \d|أكثر من 9|أقل من 1) من 10$/);
+    // a topic none of whose questions was met claims no mastery
+    for (const row of rows) {
+      expect(row).toMatch(/عُرض عليك 0 من /.test(row) ? /، لم تبدأ هذا الموضوع بعد$/ : /، إتقانك: (نحو \d|أكثر من 9|أقل من 1) من 10$/);
+    }
     if (topics.has('أسئلة أخرى')) expect(rows.at(-1)?.startsWith('أسئلة أخرى،')).toBe(true);
     await journey.screen('progress-by-topic');
 

@@ -29,6 +29,20 @@ export async function httpPostForm(
   return toReply(response);
 }
 
+/**
+ * The bytes of the file behind `url` as the site states them (a HEAD request's
+ * Content-Length), without fetching it; null when the site answers otherwise than 200 or
+ * states no length. A length of a body sent compressed is not the length kept, so it counts
+ * as none.
+ */
+export async function httpFileBytes(url: string): Promise<number | null> {
+  const response = await reach(() => fetch(url, { method: 'HEAD', credentials: 'same-origin', referrerPolicy: 'no-referrer' }));
+  const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+  const length = response.headers.get('content-length');
+  if (response.status !== 200 || encoding !== 'identity' || length === null || !/^\s*\d+\s*$/.test(length)) return null;
+  return Number(length);
+}
+
 /** application/x-www-form-urlencoded in UTF-8, fields in the given order. */
 export function encodeForm(fields: readonly (readonly [string, string])[]): string {
   return fields

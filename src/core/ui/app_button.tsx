@@ -19,12 +19,18 @@ const wraps = StyleSheet.create({
     web: { whiteSpace: 'normal', overflow: 'visible', textOverflow: 'clip' } as TextStyle,
     default: {},
   }),
+  // The toolkit spaces its icon for a left-to-right row (16 towards the edge, -16 towards
+  // the label) in physical margins, which in a right-to-left row put the icon over the
+  // button's right edge once the label fills the width. Laid out left to right from the
+  // right end, its mirrored spacing holds the icon at the start of the Arabic label.
+  iconAtStart: { flexDirection: 'row-reverse', direction: 'ltr' },
 });
 
 export function Button({ labelStyle, ...props }: Props) {
   const { fontScale } = useWindowDimensions();
   if (fontScale > WRAP_FONT_SCALE) return <WrappingButton labelStyle={labelStyle} {...props} />;
-  return <PaperButton {...props} labelStyle={[wraps.label, labelStyle]} />;
+  const contentStyle = props.icon || props.loading ? [wraps.iconAtStart, props.contentStyle] : props.contentStyle;
+  return <PaperButton {...props} contentStyle={contentStyle} labelStyle={[wraps.label, labelStyle]} />;
 }
 
 type Mode = NonNullable<Props['mode']>;
@@ -150,8 +156,9 @@ const styles = StyleSheet.create({
   compact: { minWidth: 'auto' },
   elevated: { elevation: 1, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 1.5, shadowOffset: { width: 0, height: 1 } },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginLeft: 16, marginRight: -16 },
-  textModeIcon: { marginLeft: 12, marginRight: -8 },
+  // towards the edge at the label's start, whichever way the row runs
+  icon: { marginStart: 16, marginEnd: -16 },
+  textModeIcon: { marginStart: 12, marginEnd: -8 },
   label: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16, flexShrink: 1 },
   filledLabel: { marginVertical: 10, marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },

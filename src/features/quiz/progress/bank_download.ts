@@ -7,7 +7,7 @@
 import { DeviceDataKeys } from '@/core/session/session_keys';
 import { AppFailure, failureText } from '@/core/failure';
 import { estimatedBytes } from '@/core/offline/offline_rules';
-import type { KeyValueStorage, MediaCache } from '@/core/platform/types';
+import type { KeyValueStorage, MediaCache, MediaUsage } from '@/core/platform/types';
 import { parseVersioned, versioned, type Format } from '@/core/versioned';
 
 /** What the card on the progress screen shows. */
@@ -33,6 +33,36 @@ export interface BankDownloadDeps {
   mediaCache: MediaCache;
   /** Every picture and recording of the bank (the site's, or the offline copies' without a connection). */
   bankMedia(): Promise<string[]>;
+  /** The bytes of one such file as the site states them, null when it does not say. */
+  fileBytes(address: string): Promise<number | null>;
+}
+
+/** Files of one kind (one file ending) whose size is asked for an estimate at most; the rest count at their mean. */
+export const MEASURED_PER_KIND = 24;
+/** Sizes asked for at once. */
+const MEASURING_AT_ONCE = 4;
+
+/** The ending that tells a picture from a recording ("png", "mp3"); '' when the address names none. */
+const endingOf = (address: string) => /\.([a-z0-9]{1,5})(?:[?#]|$)/i.exec(address)?.[1]?.toLowerCase() ?? '';
+
+/** `count` of `items` spread evenly over them; all of them when there are no more. */
+function spread<T>(items: readonly T[], count: number): T[] {
+  if (items.length <= count) return [...items];
+  return Array.from({ length: count }, (_, i) => items[Math.floor((i * items.length) / count)]);
+}
+
+/** `step` over every item, at most `atOnce` of them running at a time; the results in the items' order. */
+async function inTurns<T, R>(items: readonly T[], atOnce: number, step: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await step(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, worker));
+  return results;
 }
 
 const MESSAGES = {
@@ -95,7 +125,32 @@ export class BankDownload {
       return;
     }
     const usage = await this.deps.mediaCache.usage().catch(() => ({ files: 0, bytes: 0 }));
-    this.set({ step: 'estimate', bytes: estimatedBytes(missing.length, usage) });
+    this.set({ step: 'estimate', bytes: await this.estimatedBytes(missing, usage) });
+  }
+
+  /**
+   * The bytes the files will take kept: per kind of file, the sizes the site states for
+   * up to MEASURED_PER_KIND of them (all of them in a small bank) over the whole kind; a
+   * kind the site states no size for counts at the mean of the files kept now.
+   */
+  private async estimatedBytes(files: readonly string[], usage: MediaUsage): Promise<number> {
+    const kinds = new Map<string, string[]>();
+    for (const address of files) {
+      const ending = endingOf(address);
+      const kind = kinds.get(ending);
+      if (kind) kind.push(address);
+      else kinds.set(ending, [address]);
+    }
+    let bytes = 0;
+    for (const kind of kinds.values()) {
+      const asked = await inTurns(spread(kind, MEASURED_PER_KIND), MEASURING_AT_ONCE, (address) =>
+        this.deps.fileBytes(address).catch(() => null),
+      );
+      const sizes = asked.filter((size): size is number => size !== null);
+      const stated = sizes.reduce((sum, size) => sum + size, 0);
+      bytes += sizes.length > 0 ? Math.round((stated * kind.length) / sizes.length) : estimatedBytes(kind.length, usage);
+    }
+    return bytes;
   }
 
   /** Leaves the estimate without keeping anything. */

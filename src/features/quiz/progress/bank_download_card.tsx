@@ -15,11 +15,12 @@ import { useBankDownload } from './use_bank_download';
 
 const MB = 1024 * 1024;
 
-/** Megabytes as a student reads them: one decimal below 10, whole above; never 0. */
+/** Megabytes as a student reads them: two decimals below 1, one below 10, whole above; never 0. */
 export function megabytesText(bytes: number): string {
   const mb = bytes / MB;
   if (mb >= 10) return String(Math.round(mb));
-  return String(Math.max(0.1, Math.round(mb * 10) / 10));
+  if (mb >= 0.995) return String(Math.round(mb * 10) / 10);
+  return String(Math.max(0.01, Math.round(mb * 100) / 100));
 }
 
 export function BankDownloadCard() {

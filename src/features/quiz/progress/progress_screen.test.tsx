@@ -1,6 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import { bankIndexOf, writeBankIndex } from './bank_index';
+import { StyleSheet } from 'react-native';
+import { atTextScale } from '@/test/large_text';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import type { JsonObject } from '@/core/json';
 import { HistoryStore } from '@/features/quiz/history/history_store';
@@ -64,6 +66,33 @@ describe('ProgressScreen', () => {
       '4/1/2026، 10:00 — 22 من 30 — ناجح',
       '3/1/2026، 10:00 — 12 من 30 — راسب',
     ]);
+  });
+
+  it.each([
+    [1, 358, 10],
+    [2, 358, 10],
+    // 200 % text in the browser: a phone's 390 px at half as many pixels, less the padding
+    [2, 163, 4],
+    [3, 100, 1],
+  ])('at text size %f in %i px shows the newest bars that fit beside the pass mark (%i)', async (scale, room, bars) => {
+    const restore = atTextScale(scale);
+    try {
+      const storage = new FakeStorage();
+      await keep(storage, 'acct-a', Array.from({ length: 12 }, (_, i) => run(10 + i, day(i + 1))));
+      await openProgress(storage);
+      const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 18 } } });
+      const label = screen.getByTestId('chart-pass-label', { includeHiddenElements: true });
+      await act(() => fireEvent(screen.getByTestId('score-chart-frame'), 'layout', layout(room)));
+      // the label measured as a 12-point "20" at this text size
+      await act(() => fireEvent(label, 'layout', layout(14 * scale)));
+      const shown = screen.getAllByTestId(/^chart-bar-/).map((bar) => bar.props.accessibilityLabel);
+      expect(shown).toEqual(Array.from({ length: bars }, (_, i) => `${12 - i}/1/2026: ${21 - i} من 30`));
+      const chartWidth = StyleSheet.flatten(screen.getByTestId('score-chart').props.style).width as number;
+      const labelEnd = (StyleSheet.flatten(label.props.style).left as number) + 14 * scale;
+      expect([chartWidth <= room, labelEnd <= chartWidth]).toEqual([true, true]);
+    } finally {
+      restore.mockRestore();
+    }
   });
 
   it('lists the practice runs under the exams, headed, without a verdict, each opening its review', async () => {
@@ -160,9 +189,17 @@ describe('ProgressScreen', () => {
       expect(rows).toEqual([
         'السرعة، عُرض عليك 1 من 3 أسئلة، إتقانك: نحو 5 من 10',
         'الإشارات، عُرض عليك 2 من 2 سؤالين، إتقانك: نحو 9 من 10',
-        'أسئلة أخرى، عُرض عليك 0 من 1 سؤال، إتقانك: نحو 4 من 10',
+        'أسئلة أخرى، عُرض عليك 0 من 1 سؤال، لم تبدأ هذا الموضوع بعد',
       ]);
       expect(screen.getByText('عُرض عليك 1 من 3 أسئلة')).toBeOnTheScreen();
+      // the topic never met claims no mastery, and still opens its practice
+      expect(screen.getByTestId('progress-topic-other')).toHaveTextContent('أسئلة أخرىعُرض عليك 0 من 1 سؤاللم تبدأ هذا الموضوع بعد');
+      expect(screen.getAllByText(/^إتقانك: /)).toHaveLength(2);
+      await fireEvent.press(screen.getByTestId('progress-topic-other'));
+      await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Practice']));
+      expect(screen.getByTestId('route:Practice')).toHaveTextContent('ROUTE Practice {"focus":{"kind":"topic","topic":null}}');
+      await act(() => view.navigationRef.goBack());
+      await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress']));
       await fireEvent.press(screen.getByTestId('progress-topic-السرعة'));
       await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Practice']));
       expect(screen.getByTestId('route:Practice')).toHaveTextContent('ROUTE Practice {"focus":{"kind":"topic","topic":"السرعة"}}');

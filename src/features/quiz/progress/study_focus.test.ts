@@ -100,7 +100,11 @@ describe('lines', () => {
     [1, 'أكثر من 9 من 10'],
   ])('chance %f reads "%s"', (chance, text) => {
     expect(tenthsText(chance)).toBe(text);
-    expect(masteryLine({ mastery: chance })).toBe(`إتقانك: ${text}`);
+    expect(masteryLine({ mastery: chance, shown: 1 })).toBe(`إتقانك: ${text}`);
+  });
+
+  it.each([0, 0.4, 1])('a topic with no question met reads as not started, whatever its mastery (%f)', (mastery) => {
+    expect(masteryLine({ mastery, shown: 0 })).toBe('لم تبدأ هذا الموضوع بعد');
   });
 
   it.each([

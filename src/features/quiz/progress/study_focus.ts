@@ -102,7 +102,9 @@ export function markedPracticeIds(marks: readonly number[], inBank: (id: number)
   return [...new Set(marks)].filter(inBank).slice(0, size);
 }
 
-export const masteryLine = (row: Pick<TopicRow, 'mastery'>) => `إتقانك: ${tenthsText(row.mastery)}`;
+/** The mastery of a topic the student has met; a topic none of whose questions was met claims none. */
+export const masteryLine = (row: Pick<TopicRow, 'mastery' | 'shown'>) =>
+  row.shown === 0 ? 'لم تبدأ هذا الموضوع بعد' : `إتقانك: ${tenthsText(row.mastery)}`;
 
 export const shownLine = (row: Pick<TopicRow, 'shown' | 'total'>) => `عُرض عليك ${row.shown} من ${counted(row.total)}`;
 

@@ -2,6 +2,7 @@
 // run goes on while the student studies elsewhere.
 
 import { useEffect, useSyncExternalStore } from 'react';
+import { httpFileBytes } from '@/core/http/http';
 import { usePlatform } from '@/core/platform/platform_context';
 import type { Platform } from '@/core/platform/types';
 import { BankDownload } from './bank_download';
@@ -13,7 +14,12 @@ function downloadOf(platform: Platform): BankDownload {
   let download = downloads.get(platform);
   if (!download) {
     const { prefs, site, offlineCopies, storage, mediaCache } = platform;
-    download = new BankDownload({ storage, mediaCache, bankMedia: () => QuizApiService.bankMedia({ prefs, site, offlineCopies }) });
+    download = new BankDownload({
+      storage,
+      mediaCache,
+      bankMedia: () => QuizApiService.bankMedia({ prefs, site, offlineCopies }),
+      fileBytes: httpFileBytes,
+    });
     downloads.set(platform, download);
   }
   return download;
