@@ -164,7 +164,11 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
     return new Promise<T>((resolve, reject) => {
       pending.push({ ...op, done: { resolve: resolve as (value: unknown) => void, reject } } as Op);
       if (pending.length > 1) return;
-      backend ??= startBackend(env, now);
+      backend ??= startBackend(env, now).then((opened) => {
+        // the browser closed it (its data cleared while the page is open): the next call opens it again
+        if (opened.kind === 'indexeddb') opened.db.onclose = () => (backend = null);
+        return opened;
+      });
       // every call made before this turn ends joins the same flush
       backend.then(flush, (error: unknown) => {
         const ops = pending;
