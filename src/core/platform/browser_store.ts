@@ -25,14 +25,13 @@
 // transaction until the reads, and reads asked for together (readSession's Promise.all)
 // share one read-only transaction.
 
+import { STORE_KEY_PREFIX } from '@/core/session/session_keys';
 import type { KeyValueStorage, PreferenceStore } from './types';
 
 export const BROWSER_DATABASE = 'zelqa-device';
 export const ENTRIES_STORE = 'entries';
 const META_STORE = 'meta';
 export const MOVE_MARKER = 'moved_from_local_storage';
-/** The keys of ours in local storage: the session record, the install marker, the kept data. */
-const OUR_PREFIX = 'zelqa_';
 
 export interface BrowserStore {
   get(key: string): Promise<string | null>;
@@ -65,7 +64,7 @@ function ourKeys(storage: Storage): string[] {
   const keys: string[] = [];
   for (let i = 0; i < storage.length; i++) {
     const key = storage.key(i);
-    if (key !== null && key.startsWith(OUR_PREFIX)) keys.push(key);
+    if (key !== null && key.startsWith(STORE_KEY_PREFIX)) keys.push(key);
   }
   return keys;
 }
