@@ -52,9 +52,8 @@ export interface BrowserStoreEnv {
 
 type Backend = { kind: 'indexeddb'; db: IDBDatabase } | { kind: 'local'; storage: Storage };
 
-type Op =
-  | { read: true; act: (store: IDBObjectStore) => IDBRequest; local: (storage: Storage) => unknown; done: Settle }
-  | { read: false; act: (store: IDBObjectStore) => IDBRequest; local: (storage: Storage) => unknown; done: Settle };
+/** One call: what it asks of the object store, or of local storage when the page uses that. */
+type Op = { read: boolean; act: (store: IDBObjectStore) => IDBRequest; local: (storage: Storage) => unknown; done: Settle };
 
 type Settle = { resolve(value: unknown): void; reject(error: unknown): void };
 
@@ -161,7 +160,7 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
 
   function enqueue<T>(op: Omit<Op, 'done'>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      pending.push({ ...op, done: { resolve: resolve as (value: unknown) => void, reject } } as Op);
+      pending.push({ ...op, done: { resolve: resolve as (value: unknown) => void, reject } });
       if (pending.length > 1) return;
       backend ??= startBackend(env, now).then((opened) => {
         // the browser closed it (its data cleared while the page is open): the next call opens it again
@@ -212,7 +211,14 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
       return;
     }
     const store = transaction.objectStore(ENTRIES_STORE);
-    const requests = ops.map((op) => op.act(store));
+    let requests: IDBRequest[];
+    try {
+      requests = ops.map((op) => op.act(store));
+    } catch (error) {
+      transaction.abort();
+      for (const { done } of ops) done.reject(error);
+      return;
+    }
     if (read) requests.forEach((request, i) => (request.onsuccess = () => ops[i].done.resolve(request.result)));
     else transaction.oncomplete = () => ops[0].done.resolve(undefined);
     const fail = () => {
