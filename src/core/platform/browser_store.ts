@@ -41,6 +41,8 @@ export interface BrowserStore {
   remove(key: string): Promise<void>;
   /** Every key that starts with `prefix`, in key order. */
   keysWithPrefix(prefix: string): Promise<string[]>;
+  /** Opens the database (moving local storage in) now, ahead of the first call. */
+  prepare(): void;
 }
 
 export interface BrowserStoreEnv {
@@ -158,17 +160,21 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
   let backend: Promise<Backend> | null = null;
   let pending: Op[] = [];
 
+  function opened(): Promise<Backend> {
+    backend ??= startBackend(env, now).then((started) => {
+      // the browser closed it (its data cleared while the page is open): the next call opens it again
+      if (started.kind === 'indexeddb') started.db.onclose = () => (backend = null);
+      return started;
+    });
+    return backend;
+  }
+
   function enqueue<T>(op: Omit<Op, 'done'>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       pending.push({ ...op, done: { resolve: resolve as (value: unknown) => void, reject } });
       if (pending.length > 1) return;
-      backend ??= startBackend(env, now).then((opened) => {
-        // the browser closed it (its data cleared while the page is open): the next call opens it again
-        if (opened.kind === 'indexeddb') opened.db.onclose = () => (backend = null);
-        return opened;
-      });
       // every call made before this turn ends joins the same flush
-      backend.then(flush, (error: unknown) => {
+      opened().then(flush, (error: unknown) => {
         const ops = pending;
         pending = [];
         for (const { done } of ops) done.reject(error);
@@ -251,6 +257,10 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
         },
       });
       return keys.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
+    },
+    prepare() {
+      // a failure is the first call's to report
+      opened().catch(() => undefined);
     },
   };
 }

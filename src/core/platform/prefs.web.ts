@@ -5,4 +5,7 @@ import { pageBrowserStore, preferencesOver } from './browser_store';
 import type { preferenceStore as Native } from './prefs';
 import type { PreferenceStore } from './types';
 
+// opened while the rest of the app's code loads: the start reads the session record first
+pageBrowserStore().prepare();
+
 export const preferenceStore: typeof Native = preferencesOver(pageBrowserStore()) satisfies PreferenceStore;
