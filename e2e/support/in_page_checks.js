@@ -512,15 +512,6 @@
     return withEntries('readonly', (entries) => answer(entries.getAllKeys()).then((keys) => keys.map(String).sort()));
   }
 
-  /** Everything kept, as { key: text }. */
-  function storageEntries() {
-    return withEntries('readonly', (entries) =>
-      Promise.all([answer(entries.getAllKeys()), answer(entries.getAll())]).then(([keys, values]) =>
-        Object.fromEntries(keys.map((key, i) => [String(key), values[i]])),
-      ),
-    );
-  }
-
   function setStorage(values) {
     return withEntries('readwrite', (entries) => {
       entries.clear();
@@ -541,7 +532,6 @@
     clearStorage,
     storage,
     storageKeys,
-    storageEntries,
     text: () => document.body.innerText,
     describe,
     shown,

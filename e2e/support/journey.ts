@@ -308,11 +308,6 @@ export class Journey {
     return this.call('storageKeys');
   }
 
-  /** Everything in the app's store on the device, key by key. */
-  storageEntries(): Promise<Record<string, string>> {
-    return this.call('storageEntries');
-  }
-
   /** Puts exactly `values` in the app's store on the device. */
   setStorage(values: Record<string, string>): Promise<void> {
     return this.call('setStorage', values);
