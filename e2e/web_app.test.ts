@@ -33,6 +33,7 @@ describeJourney('the browser build as a web app', () => {
     await journey.screen('lesson-by-address');
 
     // the browser's back and forward buttons walk the same stack as the in-app back control
+    world.school.clearRequests();
     await journey.page.goBack();
     await atAddress(journey, '/lessons/read');
     await journey.byTestId('lesson-card-0').waitFor();
@@ -44,6 +45,8 @@ describeJourney('the browser build as a web app', () => {
     await journey.page.goForward();
     await atAddress(journey, '/lessons/read/2');
     await journey.see('إشارات المنع والإلزام');
+    // the list that forward opened again loads once it has read the session, maybe after the lesson is on screen
+    await world.school.received((r) => r.url.includes('/lessons?track=read'));
 
     // a reload on the lesson: the gate asks the server, then home, the list and the lesson come back
     world.school.clearRequests();

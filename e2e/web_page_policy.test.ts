@@ -72,7 +72,7 @@ describeJourney('the web page', () => {
     await journey.screen('payment');
 
     // listening: a slide's recording plays under the policy
-    await journey.page.evaluate('localStorage.clear()');
+    await journey.clearStorage();
     await journey.reload();
     await signIn(journey, DEMO.listeningStudent.phone, DEMO.listeningStudent.password);
     await seeHome(journey, DEMO.listeningStudent.name);

@@ -115,10 +115,27 @@ async function main(): Promise<void> {
     const explanationBlocks = await tab.getByText('الشرح', { exact: true }).filter({ visible: true }).count();
 
     // The run as the app kept it on this device: each question with its topic and explanation.
-    const kept = (await tab.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((key) => key.includes(':question:'))
-        .map((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { question?: unknown }).question),
+    // (the app's store on the device, src/core/platform/browser_store.ts)
+    const kept = (await tab.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const opening = indexedDB.open('zelqa-device');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const entries = opening.result.transaction('entries', 'readonly').objectStore('entries');
+            const keys = entries.getAllKeys();
+            const values = entries.getAll();
+            values.onsuccess = () => {
+              opening.result.close();
+              resolve(
+                keys.result
+                  .map((key, i) => [String(key), values.result[i]] as const)
+                  .filter(([key]) => key.includes(':question:'))
+                  .map(([, text]) => (JSON.parse(typeof text === 'string' ? text : '{}') as { question?: unknown }).question),
+              );
+            };
+          };
+        }),
     )) as Seen[];
     const sent = await sentByWordPress(wordpress.origin, wordpress.token, kept.map((q) => q.id));
     console.log(`\nThe review of a run of ${total} questions drawn from WordPress (${explanationBlocks} "الشرح" blocks on screen):`);

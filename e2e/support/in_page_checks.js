@@ -470,9 +470,57 @@
     }));
   }
 
+  // The app's store on the device (src/core/platform/browser_store.ts): the session record
+  // and the kept data as texts under their keys, in one IndexedDB object store.
+  const DEVICE_DATABASE = 'zelqa-device';
+  const DEVICE_ENTRIES = 'entries';
+
+  /** Runs `act` on the store's entries in one transaction; gives what it resolves once that has completed. */
+  function withEntries(mode, act) {
+    return new Promise((resolve, reject) => {
+      const opening = indexedDB.open(DEVICE_DATABASE);
+      // not made yet (the app has not run in this profile): made as the app makes it
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(DEVICE_ENTRIES);
+        opening.result.createObjectStore('meta');
+      };
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        const transaction = db.transaction(DEVICE_ENTRIES, mode, { durability: 'strict' });
+        let result;
+        Promise.resolve(act(transaction.objectStore(DEVICE_ENTRIES))).then((value) => (result = value));
+        transaction.oncomplete = () => {
+          db.close();
+          resolve(result);
+        };
+        transaction.onabort = () => {
+          db.close();
+          reject(transaction.error);
+        };
+      };
+    });
+  }
+
+  const answer = (request) => new Promise((resolve) => (request.onsuccess = () => resolve(request.result)));
+
+  function storage(key) {
+    return withEntries('readonly', (entries) => answer(entries.get(key)).then((value) => (typeof value === 'string' ? value : null)));
+  }
+
+  function storageKeys() {
+    return withEntries('readonly', (entries) => answer(entries.getAllKeys()).then((keys) => keys.map(String).sort()));
+  }
+
   function setStorage(values) {
-    window.localStorage.clear();
-    for (const key of Object.keys(values)) window.localStorage.setItem(key, values[key]);
+    return withEntries('readwrite', (entries) => {
+      entries.clear();
+      for (const key of Object.keys(values)) entries.put(values[key], key);
+    });
+  }
+
+  function clearStorage() {
+    return withEntries('readwrite', (entries) => void entries.clear());
   }
 
   window.__zelqa = {
@@ -481,8 +529,9 @@
     rtlOf,
     audios,
     setStorage,
-    storage: (key) => window.localStorage.getItem(key),
-    storageKeys: () => Object.keys(window.localStorage).sort(),
+    clearStorage,
+    storage,
+    storageKeys,
     text: () => document.body.innerText,
     describe,
     shown,

@@ -130,7 +130,14 @@ export class Journey {
   }
 
   static async start(browser: Browser, origin: string, name: string, device: DeviceOptions = {}): Promise<Journey> {
-    const context = await browser.newContext(contextOptions(device));
+    return Journey.over(await browser.newContext(contextOptions(device)), origin, name, device);
+  }
+
+  /**
+   * A journey in a context made elsewhere (a persistent profile: launch it with
+   * `contextOptions(device)`), on a new tab of it.
+   */
+  static async over(context: BrowserContext, origin: string, name: string, device: DeviceOptions = {}): Promise<Journey> {
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     const journey = new Journey(name, context, page, origin, device);
@@ -292,6 +299,7 @@ export class Journey {
     return this.page.evaluate(`window.__zelqa.${helper}(${list})`) as Promise<T>;
   }
 
+  /** A key of the app's store on the device (IndexedDB): the session record and the kept data. */
   storage(key: string): Promise<string | null> {
     return this.call('storage', key);
   }
@@ -300,8 +308,14 @@ export class Journey {
     return this.call('storageKeys');
   }
 
+  /** Puts exactly `values` in the app's store on the device. */
   setStorage(values: Record<string, string>): Promise<void> {
     return this.call('setStorage', values);
+  }
+
+  /** Empties the app's store on the device (as a browser's "clear site data" would, but for it alone). */
+  clearStorage(): Promise<void> {
+    return this.call('clearStorage');
   }
 
   /** The audio elements the page has played, with their state. */

@@ -1,4 +1,4 @@
-// Kept data of our own on AsyncStorage (the browser's local storage on the web).
+// Kept data of our own on AsyncStorage, on phones (the browser has device_storage.web.ts).
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KeyValueStorage } from './types';

@@ -1,5 +1,5 @@
-// Preference store on AsyncStorage; the session token goes to the device's
-// secure storage on Android and iOS (the web has none).
+// Preference store on AsyncStorage; the session token goes to the device's secure
+// storage on Android and iOS. The browser's build takes prefs.web.ts instead.
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';

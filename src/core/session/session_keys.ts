@@ -25,6 +25,9 @@ export const SESSION_RECORD_KEYS: readonly SessionKey[] = Object.values(SessionK
 /** Written once per installation; not part of the session record and never removed. */
 export const INSTALL_MARKER_KEY = 'zelqa_install_marker';
 
+/** What every key the app stores starts with (the session record's, the install marker, kept data). */
+export const STORE_KEY_PREFIX = 'zelqa_';
+
 /** Data kept on the device outside the session record (history, offline copies); sign-out leaves it. */
 export const DEVICE_DATA_PREFIX = 'zelqa_kept_';
 export type DeviceDataKey = `${typeof DEVICE_DATA_PREFIX}${string}`;
