@@ -17,9 +17,10 @@ export interface RunRecorder {
   run: RunRecord | null;
   /**
    * Keeps the run whose result `state` has just fixed, as `kind` unless told; the run
-   * began at `startedAt`, its questions then reading as `chances` when given.
+   * began at `startedAt`, its questions then reading as `chances` when given. Settles once
+   * the run is written (or could not be; that is told on screen).
    */
-  keep(state: QuizRunState, startedAt: number, keptAs?: RunKind, chances?: RunChances): void;
+  keep(state: QuizRunState, startedAt: number, keptAs?: RunKind, chances?: RunChances): Promise<void>;
   /** Follows the run's changes: a practice keeps each answer as it is given. */
   onChange(before: QuizRunState, after: QuizRunState, startedAt: number): void;
   /** Settles once every answer given so far has been kept (or could not be). */
@@ -62,16 +63,16 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
     }
   }
 
-  function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind, chances?: RunChances) {
+  function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind, chances?: RunChances): Promise<void> {
     if (kind === 'practice') {
       latest.current = practiceSoFar(state, startedAt, clock.now());
-      return;
+      return queue.current.then(() => undefined);
     }
     const endedAt = clock.now();
     const finished = runRecordFrom(state, endedAt, secondsUsed(state));
     if (chances) finished.chances = chances;
     latest.current = finished;
-    void write(finished, keptAs);
+    return write(finished, keptAs);
   }
 
   function keepAnswer(state: QuizRunState, startedAt: number) {

@@ -49,6 +49,11 @@ export interface UnfinishedExamKeeper {
   resume?(): Promise<(ResumePoint & { startedAt: number; offline?: boolean }) | null>;
   /** What the questions of the exam begun at `startedAt` read when it began, once known. */
   chancesFor(startedAt: number): RunChances | undefined;
+  /**
+   * Told how the finished exam's keeping goes: the exam left unfinished is removed only once
+   * the run is in the history, so a device that stops in between still has one of the two.
+   */
+  resultKept(kept: Promise<unknown>): void;
 }
 
 /**
@@ -67,6 +72,8 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
   // every write waits for the one before, so the latest state is the one kept
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const latest = useRef<UnfinishedExam | null>(null);
+  // the keeping of the result this screen's exam reached, handed over by resultKept
+  const keeping = useRef<{ kept: Promise<unknown>; handOver: (kept: Promise<unknown>) => void } | null>(null);
 
   function enqueue(work: (store: UnfinishedExamStore) => Promise<unknown>) {
     queue.current = queue.current.then(async () => {
@@ -103,7 +110,15 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
     if (after.result !== null) {
       if (before.result === null) {
         latest.current = null;
-        enqueue((store) => store.clear());
+        let handOver: (kept: Promise<unknown>) => void = () => undefined;
+        const kept = new Promise<unknown>((resolve) => {
+          handOver = (keptRun) => keptRun.then(resolve, resolve);
+        });
+        keeping.current = { kept, handOver };
+        enqueue(async (store) => {
+          await kept;
+          await store.clear();
+        });
       }
       return;
     }
@@ -124,6 +139,11 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
     return begun.current?.startedAt === startedAt ? begun.current.chances : undefined;
   }
 
+  function resultKept(kept: Promise<unknown>) {
+    keeping.current?.handOver(kept);
+    keeping.current = null;
+  }
+
   async function resume() {
     await queue.current;
     const store = await unfinishedStore();
@@ -138,7 +158,7 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
     return null;
   }
 
-  return { onChange, resume: resuming ? resume : undefined, chancesFor };
+  return { onChange, resume: resuming ? resume : undefined, chancesFor, resultKept };
 }
 
 export interface UnfinishedExamView {

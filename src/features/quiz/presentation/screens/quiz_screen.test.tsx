@@ -424,6 +424,35 @@ describe('QuizScreen', () => {
     expect(new Set(storage.writes)).toEqual(new Set(['zelqa_kept_unfinished_exam_acct-1']));
   });
 
+  it('removes the exam left unfinished only once its result is written to the history', async () => {
+    serve(bank(2));
+    // the history's writes wait until let through, as a slow disk would
+    let letThrough: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    class SlowHistory extends FakeStorage {
+      async setItem(key: string, value: string) {
+        if (key.startsWith('zelqa_kept_study_')) await held;
+        return super.setItem(key, value);
+      }
+    }
+    const storage = new SlowHistory();
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 2);
+    await answer(true);
+    await press('next-button');
+    await until(() => expect(storage.values.has('zelqa_kept_unfinished_exam_acct-1')).toBe(true));
+    await answer(false);
+    await press('next-button');
+    await until(() => expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen());
+    await seconds(5);
+    // stopped now, the device still has the exam: unfinished, since the result is not written yet
+    expect(storage.values.has('zelqa_kept_study_acct-1:index')).toBe(false);
+    expect(storage.values.has('zelqa_kept_unfinished_exam_acct-1')).toBe(true);
+    letThrough();
+    await until(() => expect(storage.values.has('zelqa_kept_unfinished_exam_acct-1')).toBe(false));
+    expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').exams).toMatchObject([{ score: 1, total: 2 }]);
+  });
+
   it('keeps the finished run for the signed-in account, and says so when the device cannot keep it', async () => {
     serve(bank(2));
     const storage = new FakeStorage();

@@ -49,7 +49,9 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
     timed: true,
     // a short run drawn without a connection counts as practice, never as an exam
     onFinished: (state, startedAt, offline) =>
-      recorder.keep(state, startedAt, historyKind('exam', offline, state.questions.length), unfinished.chancesFor(startedAt)),
+      unfinished.resultKept(
+        recorder.keep(state, startedAt, historyKind('exam', offline, state.questions.length), unfinished.chancesFor(startedAt)),
+      ),
     onChange: unfinished.onChange,
     resume: unfinished.resume,
   });
