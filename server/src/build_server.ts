@@ -1,6 +1,8 @@
 // The school site as one Fastify app: settings in, the database opened and migrated,
 // the limits, caches and queues built once and handed to the route modules.
 
+import http from 'node:http';
+
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -11,6 +13,7 @@ import { isBusyError, openDatabase, retryWhileBusy, type Db } from './data/db';
 import { loggedUrl } from './log_redaction';
 import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './routes/replies';
 import { isLeanNotModified } from './routes/representation';
+import { boundPipelining } from './limits/pipelining';
 import { routeLimits } from './limits/route_limits';
 import { fileRoutes } from './routes/files';
 import { namespaceRoutes } from './routes/namespace';
@@ -64,7 +67,25 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const db = openDatabase(settings.dbPath, { busyTimeoutMs: 0 });
 
   const headersTimeout = Math.min(10_000, Math.ceil(settings.requestTimeoutMs / 2));
+  const httpOptions: http.ServerOptions = {
+    headersTimeout,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // How often Node looks for requests past their time-outs.
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  };
+  let stopPipelineWatch = () => {};
   const app = Fastify({
+    // The app's listener behind the bounds on what one connection may hold.
+    serverFactory: (handler) => {
+      const bounded = boundPipelining(handler);
+      stopPipelineWatch = bounded.stop;
+      const server = http.createServer(httpOptions, bounded.listener);
+      server.keepAliveTimeout = settings.keepAliveTimeoutMs;
+      server.requestTimeout = settings.requestTimeoutMs;
+      server.setTimeout(settings.requestTimeoutMs + 10_000);
+      return server;
+    },
     bodyLimit: BODY_LIMIT_BYTES,
     // Logged: method, path (access codes left out), host and address: no headers, no bodies.
     logger: settings.logger
@@ -79,13 +100,6 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs + 10_000,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: {
-      headersTimeout,
-      requestTimeout: settings.requestTimeoutMs,
-      keepAliveTimeout: settings.keepAliveTimeoutMs,
-      // How often Node looks for requests past their time-outs.
-      connectionsCheckingInterval: Math.min(1000, headersTimeout),
-    },
     frameworkErrors: (_error, _request, reply) => {
       void sendRefusal(reply, new Refusal(400, TEXTS.badRequest, 'rest_bad_request'));
     },
@@ -114,6 +128,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    stopPipelineWatch();
     db.close();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
