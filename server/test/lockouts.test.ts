@@ -210,16 +210,32 @@ describe('known places', () => {
     }
   }, 60_000);
 
-  it('keeps the address a student registered from as one of her places', async () => {
+  it.each([
+    ['a registration (pending)', [], 'register', undefined],
+    ['a pending account signing in', [], 'pending', undefined],
+    ['an account active for an hour', [], 'active', 3600 * 1000],
+    ['an account active for two days', ['127.0.4.50'], 'active', 2 * 24 * 3600 * 1000],
+  ] as const)('%s makes the known places %j', async (_label, expected, kind, activeFor) => {
     const school = await startSchool();
     try {
-      const registered = await rawRequest(school.base, `${NS}/register`, {
-        from: '127.0.4.50',
-        form: { full_name: 'طالبة جديدة', phone: '0791112225', email: 'new@example.test', city: 'عمان', school: 'م', password: 'secret12', track: 'read' },
-      });
-      expect(registered.status).toBe(200);
-      const places = school.db.prepare('SELECT address FROM login_places WHERE account_id = ?').all(registered.body.data.id);
-      expect(places).toEqual([{ address: '127.0.4.50' }]);
+      let id: number;
+      if (kind === 'register') {
+        const registered = await rawRequest(school.base, `${NS}/register`, {
+          from: '127.0.4.50',
+          form: { full_name: 'طالبة جديدة', phone: '0791112225', email: 'new@example.test', city: 'عمان', school: 'م', password: 'secret12', track: 'read' },
+        });
+        expect(registered.status).toBe(200);
+        id = registered.body.data.id;
+      } else {
+        id = school.app.store.createAccount({
+          fullName: 'طالبة', phone: '0791112225', email: 'new@example.test', city: 'عمان', school: 'م', track: 'read',
+          status: kind, passwordHash: await hashPassword('secret12'),
+          activeSince: activeFor === undefined ? undefined : new Date(Date.now() - activeFor).toISOString(),
+        }).id;
+        expect((await loginFrom(school.base, '127.0.4.50', '0791112225', 'secret12')).status).toBe(200);
+      }
+      const places = school.db.prepare('SELECT address FROM login_places WHERE account_id = ?').all(id) as { address: string }[];
+      expect(places.map((place) => place.address)).toEqual(expected);
     } finally {
       await school.close();
     }
@@ -260,7 +276,7 @@ describe('password checks under a flood', () => {
         const phone = `07955000${String(i).padStart(2, '0')}`;
         school.app.store.createAccount({
           fullName: `طالب ${i}`, phone, email: `flood${i}@example.test`, city: 'عمان', school: 'م',
-          track: 'read', status: 'active', passwordHash,
+          track: 'read', status: 'active', passwordHash, activeSince: new Date(Date.now() - 7 * 24 * 3600 * 1000).toISOString(),
         });
         return { phone, from: `127.0.8.${i + 1}` };
       });

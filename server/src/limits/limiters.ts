@@ -182,6 +182,18 @@ export class FailureLimiter {
     if (times.length === 0 && !this.room.fits(false)) {
       return Math.ceil(this.room.freeInMs() / 1000);
     }
+    return this.waitOver(times);
+  }
+
+  /**
+   * Seconds until `key` is below its limit again, 0 when it is: for counts of what went
+   * right (sign-ins), where a full room must not refuse a key it holds nothing for.
+   */
+  overLimitFor(key: string): number {
+    return this.waitOver(this.entries.recent(limiterKey(key)));
+  }
+
+  private waitOver(times: number[]): number {
     if (times.length < this.limit) return 0;
     const freeAt = times[times.length - this.limit] + this.windowMs;
     return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));

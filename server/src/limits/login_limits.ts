@@ -3,7 +3,7 @@
 
 import { isBusyError, type Db } from '../data/db';
 import { PasswordQueue, type Lane } from './fair_queue';
-import { AttemptLimiter, LimiterRoom } from './limiters';
+import { AttemptLimiter, FailureLimiter, LimiterRoom } from './limiters';
 import { LoginPlaces } from './login_places';
 
 const MINUTE = 60 * 1000;
@@ -25,6 +25,16 @@ export const LOGIN_RULES = {
 } as const;
 
 /**
+ * Right-password sign-ins: per address enough for a class behind one router to sign in
+ * twice over, per account ten a minute (each makes a token). An attacker's own accounts,
+ * whose passwords it knows, cannot keep the password checks busy beyond these.
+ */
+export const SIGN_IN_RULES = {
+  address: { limit: 120, windowMs: WINDOW_MS },
+  account: { limit: 10, windowMs: MINUTE },
+} as const;
+
+/**
  * Password hashes in flight: two at a time (libuv's pool has four threads, and file
  * reads need some), two places per address in each lane, and bounded lanes.
  */
@@ -41,7 +51,7 @@ export interface LoginAttempt {
   count(): void;
   /** Takes the counted attempt back (no password was checked, or it was right). */
   forgive(): void;
-  /** After the right password: the pair starts afresh. */
+  /** After the right password: the pair starts afresh, and the sign-in is counted against the address and the account. */
   succeeded(): void;
 }
 
@@ -59,6 +69,9 @@ export class LoginLimits {
   private readonly byPair: AttemptLimiter;
   private readonly byAccount: AttemptLimiter;
   private readonly byAddress: AttemptLimiter;
+  private readonly signInRoom: LimiterRoom;
+  private readonly signInsByAddress: FailureLimiter;
+  private readonly signInsByAccount: FailureLimiter;
 
   constructor(db: Db, options: LoginLimitOptions) {
     const now = options.now ?? Date.now;
@@ -67,6 +80,11 @@ export class LoginLimits {
     this.byPair = new AttemptLimiter(LOGIN_RULES.pair, now, this.room);
     this.byAccount = new AttemptLimiter(LOGIN_RULES.account, now, this.room);
     this.byAddress = new AttemptLimiter(LOGIN_RULES.address, now, this.room);
+    // Sign-ins are counted in a room of their own, a tenth of the guesses' room.
+    this.signInRoom = new LimiterRoom(Math.ceil(options.keys / 10), 0);
+    const signInRoom = this.signInRoom;
+    this.signInsByAddress = new FailureLimiter(SIGN_IN_RULES.address.limit, SIGN_IN_RULES.address.windowMs, now, signInRoom);
+    this.signInsByAccount = new FailureLimiter(SIGN_IN_RULES.account.limit, SIGN_IN_RULES.account.windowMs, now, signInRoom);
   }
 
   /** Limiter keys kept now, over the three limiters. */
@@ -81,7 +99,8 @@ export class LoginLimits {
   attempt(account: string, address: string, accountId: number | undefined): LoginAttempt {
     const known = accountId !== undefined && this.places.isKnown(accountId, address);
     const pair = `${account}\n${address}`;
-    const { byPair, byAccount, byAddress } = this;
+    const { byPair, byAccount, byAddress, signInsByAddress, signInsByAccount } = this;
+    const accountKey = accountId === undefined ? undefined : `#${accountId}`;
     let counted: [number, number, number] | undefined;
     return {
       known,
@@ -91,6 +110,8 @@ export class LoginLimits {
           byPair.waitMs(pair, known),
           known ? 0 : byAccount.waitMs(account),
           known ? 0 : byAddress.waitMs(address),
+          signInsByAddress.overLimitFor(address) * 1000,
+          accountKey === undefined ? 0 : signInsByAccount.overLimitFor(accountKey) * 1000,
         ),
       count: () => {
         counted = [byPair.count(pair), byAccount.count(account), byAddress.count(address)];
@@ -102,13 +123,18 @@ export class LoginLimits {
         byAddress.forgive(address, counted[2]);
         counted = undefined;
       },
-      succeeded: () => byPair.reset(pair),
+      succeeded: () => {
+        byPair.reset(pair);
+        signInsByAddress.recordFailure(address);
+        if (accountKey !== undefined) signInsByAccount.recordFailure(accountKey);
+      },
     };
   }
 
   /** Drops the counts whose windows have passed. */
   sweep(): void {
     this.room.sweep();
+    this.signInRoom.sweep();
   }
 
   /**

@@ -11,6 +11,7 @@ import type { ReplyCaches } from './reply_caches';
 import { jsonRepresentation, sendRepresentation } from './representation';
 import { refuseLongFields } from '../limits/field_bounds';
 import { addressKey } from '../limits/limiters';
+import { makesPlaceKnown } from '../limits/login_places';
 import type { RouteLimits } from '../limits/route_limits';
 import { hashPassword, verifyPassword } from '../data/credentials';
 import { canonicalIdentifier } from '../data/phone';
@@ -128,7 +129,7 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     attempt.succeeded();
     const token = await retryWhileBusy(() =>
       store.db.transaction(() => {
-        loginLimits.places.remember(found.id, address);
+        if (makesPlaceKnown(found)) loginLimits.places.remember(found.id, address);
         return store.issueStudentToken(found.id);
       }).immediate(),
     );
@@ -157,9 +158,8 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     try {
       [account, token] = await retryWhileBusy(() =>
         store.db.transaction(() => {
+          // Registering signs the student in, but a pending account makes no known place.
           const created = store.createAccount({ ...fields, status: 'pending', passwordHash: hashed.value });
-          // Registering signs the student in: where she did is one of her places.
-          loginLimits.places.remember(created.id, address);
           return [created, store.issueStudentToken(created.id)] as const;
         }).immediate(),
       );
