@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PasswordQueue } from '../src/limits/fair_queue';
-import { addressKey, AttemptLimiter, FailureLimiter, LimiterRoom } from '../src/limits/limiters';
+import { addressKey, AttemptLimiter, FailureLimiter, LimiterRoom, siteKey } from '../src/limits/limiters';
 import { hashPassword } from '../src/data/credentials';
 import { waitText } from '../src/limits/wait_text';
 import { startLoginFlood } from './login_flood';
@@ -184,6 +184,16 @@ describe('addresses as limits and places count them', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('%s counts as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
+  });
+
+  it.each([
+    ['203.0.113.7', undefined],
+    ['::ffff:203.0.113.7', undefined],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1::/48'],
+    ['2001:db8:1:ffff::9', '2001:db8:1::/48'],
+    ['2001:0db8::1', '2001:db8:0::/48'],
+  ])('%s sums into the site %s', (ip, site) => {
+    expect(siteKey(ip)).toBe(site);
   });
 });
 

@@ -12,6 +12,17 @@ export function limiterKey(key: string): string {
   return crypto.createHash('sha256').update(key, 'utf8').digest('base64url').slice(0, 22);
 }
 
+/** The eight groups of an IPv6 address as numbers (zone left out), or undefined for anything else. */
+function ipv6Groups(ip: string): number[] | undefined {
+  if (!net.isIPv6(ip)) return undefined;
+  const plain = ip.split('%')[0];
+  const [head, tail = ''] = plain.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  const groups = plain.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
+  return groups.map((group) => parseInt(group, 16));
+}
+
 /**
  * The address a client is limited and known by: an IPv4 address as it is (also when
  * written as an IPv4-mapped IPv6 address), an IPv6 address by its /64 network, which
@@ -20,17 +31,19 @@ export function limiterKey(key: string): string {
 export function addressKey(ip: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1];
-  if (net.isIPv6(ip)) {
-    const [head, tail = ''] = ip.split('%')[0].split('::');
-    const front = head === '' ? [] : head.split(':');
-    const back = tail === '' ? [] : tail.split(':');
-    const groups = ip.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
-    return `${groups
-      .slice(0, 4)
-      .map((group) => parseInt(group, 16).toString(16))
-      .join(':')}::/64`;
-  }
+  const groups = ipv6Groups(ip);
+  if (groups) return `${groups.slice(0, 4).map((group) => group.toString(16)).join(':')}::/64`;
   return ip;
+}
+
+/**
+ * The wider network an address belongs to, for the sums over many /64s that one site
+ * gets at once: an IPv6 address's /48; undefined for IPv4 (an address is all one holds).
+ */
+export function siteKey(ip: string): string | undefined {
+  if (/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip)) return undefined;
+  const groups = ipv6Groups(ip);
+  return groups ? `${groups.slice(0, 3).map((group) => group.toString(16)).join(':')}::/48` : undefined;
 }
 
 /** Something holding limiter entries that become worthless at a known time. */
