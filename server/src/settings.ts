@@ -53,9 +53,9 @@ export interface ServerSettings {
   /** The home country's calling code: its numbers are kept in national form ("0795551234"). */
   phoneCountryCode: string;
   /**
-   * Keys the login limiters keep at most (a tenth more for students at their known
-   * places; a tenth each for registrations, wrong access codes and new guest devices);
-   * past it new keys wait.
+   * Keys the login limiters keep at most (a tenth each for registrations, wrong access
+   * codes, new guest devices and right-password sign-ins); past it a new key makes the
+   * one with least evidence leave.
    */
   limiterKeys: number;
 }

@@ -56,7 +56,7 @@ export interface LoginAttempt {
 }
 
 export interface LoginLimitOptions {
-  /** Limiter keys kept at most (see LimiterRoom); a tenth more for known places. */
+  /** Limiter keys kept at most (see LimiterRoom). */
   keys: number;
   now?: () => number;
 }
@@ -81,7 +81,7 @@ export class LoginLimits {
     this.byAccount = new AttemptLimiter(LOGIN_RULES.account, now, this.room);
     this.byAddress = new AttemptLimiter(LOGIN_RULES.address, now, this.room);
     // Sign-ins are counted in a room of their own, a tenth of the guesses' room.
-    this.signInRoom = new LimiterRoom(Math.ceil(options.keys / 10), 0);
+    this.signInRoom = new LimiterRoom(Math.ceil(options.keys / 10));
     const signInRoom = this.signInRoom;
     this.signInsByAddress = new FailureLimiter(SIGN_IN_RULES.address.limit, SIGN_IN_RULES.address.windowMs, now, signInRoom);
     this.signInsByAccount = new FailureLimiter(SIGN_IN_RULES.account.limit, SIGN_IN_RULES.account.windowMs, now, signInRoom);
@@ -107,11 +107,11 @@ export class LoginLimits {
       lane: known ? 'known' : 'other',
       waitMs: () =>
         Math.max(
-          byPair.waitMs(pair, known),
+          byPair.waitMs(pair),
           known ? 0 : byAccount.waitMs(account),
           known ? 0 : byAddress.waitMs(address),
-          signInsByAddress.overLimitFor(address) * 1000,
-          accountKey === undefined ? 0 : signInsByAccount.overLimitFor(accountKey) * 1000,
+          signInsByAddress.blockedFor(address) * 1000,
+          accountKey === undefined ? 0 : signInsByAccount.blockedFor(accountKey) * 1000,
         ),
       count: () => {
         counted = [byPair.count(pair), byAccount.count(account), byAddress.count(address)];
