@@ -5,12 +5,11 @@ import http from 'node:http';
 
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { capConnections } from './limits/connections';
 import { Content } from './data/content';
 import { isBusyError, openDatabase, retryWhileBusy, type Db } from './data/db';
-import { loggedUrl } from './log_redaction';
 import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './routes/replies';
 import { isLeanNotModified } from './routes/representation';
 import { boundPipelining } from './limits/pipelining';
@@ -20,6 +19,7 @@ import { namespaceRoutes } from './routes/namespace';
 import { replyCaches } from './routes/reply_caches';
 import { wpCoreRoutes } from './routes/wp_core';
 import { isDatabaseEmpty, seedDemo } from './data/seed';
+import { logRequests, RotatingLog } from './request_log';
 import { readSettings, type ServerSettings } from './settings';
 import { Store } from './data/store';
 import { holdsNul } from './data/validation';
@@ -49,12 +49,6 @@ function bodyHoldsNul(body: unknown): boolean {
   return false;
 }
 
-const requestSerializer = (request: FastifyRequest) => ({
-  method: request.method,
-  url: loggedUrl(request.url),
-  host: request.host,
-  remoteAddress: request.ip,
-});
 
 /**
  * The school site: the mobile namespace, the WordPress core subset, uploads and the
@@ -75,6 +69,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     connectionsCheckingInterval: Math.min(1000, headersTimeout),
   };
   let stopPipelineWatch = () => {};
+  let noteRefused: (request: FastifyRequest, status: number) => void = () => {};
+  const logStream = settings.logStream ?? (settings.logger && settings.logFile ? new RotatingLog(settings.logFile, settings.logBytes) : undefined);
   const app = Fastify({
     // The app's listener behind the bounds on what one connection may hold.
     serverFactory: (handler) => {
@@ -91,16 +87,20 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     logger: settings.logger
       ? {
           level: 'info',
-          serializers: { req: requestSerializer },
-          ...(settings.logStream ? { stream: settings.logStream } : {}),
+          // The request's fields are chosen by logRequests: method, path, host, address.
+          serializers: { req: (fields: object) => fields as Record<string, unknown> },
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
+    // One line per answered request, written by logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     // A client that stalls while sending its request, or idles on a connection, is dropped.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs + 10_000,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      noteRefused(request, 400);
       void sendRefusal(reply, new Refusal(400, TEXTS.badRequest, 'rest_bad_request'));
     },
   });
@@ -137,6 +137,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     done(null, payload);
   });
 
+  if (settings.logger) noteRefused = logRequests(app);
   installErrorHandling(app);
   // NUL ends a text for much software a value may reach later; no field of ours holds one.
   app.addHook('preValidation', (request, _reply, done) => {

@@ -1,21 +1,26 @@
 import http from 'node:http';
 import net from 'node:net';
-import { PassThrough } from 'node:stream';
 
+import { buildServer } from '../src/build_server';
+import { seedDemo } from '../src/data/seed';
 import { boundPipelining } from '../src/limits/pipelining';
-
-import { getJson, login, NS, startSchool, WP, type School } from './school_fixture';
+import { fixtureWebRoot, getJson, login, NS, WP, type School } from './school_fixture';
 
 let school: School;
 let handled = 0;
 let token: string;
 
 beforeAll(async () => {
-  const log = new PassThrough();
-  log.on('data', (chunk: Buffer) => {
-    handled += chunk.toString().split('incoming request').length - 1;
+  const app = await buildServer({ dbPath: ':memory:', webRoot: fixtureWebRoot() });
+  await seedDemo(app.db);
+  // Requests that reached the app (past the bounds on the connection).
+  app.addHook('onRequest', (_request, _reply, done) => {
+    handled += 1;
+    done();
   });
-  school = await startSchool({ logger: true, logStream: log });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as net.AddressInfo;
+  school = { app, base: `http://127.0.0.1:${port}`, db: app.db, close: () => app.close() };
   token = await login(school.base, '0790000001');
 });
 afterAll(() => school.close());
