@@ -10,7 +10,7 @@ import { BackupRefused, backupDatabase } from './admin/backup';
 import { openDatabase, type Db } from './data/db';
 import { BankFileError, type BankPaths } from './admin/bank_file';
 import { exportBank } from './admin/bank_export';
-import { importBank } from './admin/bank_import';
+import { importBank, ImportRunning } from './admin/bank_import';
 import { hashPassword } from './data/credentials';
 import { generateBank } from './data/seed';
 import { readSettings } from './settings';
@@ -253,17 +253,18 @@ function backup(db: Db, args: string[], io: CliOutput): void {
   }
 }
 
-function importQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput): void {
+function importQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput, importBytes?: number): void {
   const { values, positionals } = parseArgs({ args, options: { replace: { type: 'boolean' } }, allowPositionals: true, strict: true });
   const file = path.resolve(one(positionals, 'CSV or JSON file'));
   try {
-    const done = importBank(db, file, { ...paths, replace: values.replace === true });
+    const done = importBank(db, file, { ...paths, replace: values.replace === true, maxBytes: importBytes });
     io.out(
       `Imported ${done.added + done.updated} question(s) from ${file}: ${done.added} added, ${done.updated} updated` +
         `${values.replace ? `, ${done.unpublished} unpublished` : ''}; ${done.filesCopied} new file(s).`,
     );
   } catch (error) {
     if (error instanceof BankFileError) throw new UsageError(`Cannot import ${file}. ${error.message}`);
+    if (error instanceof ImportRunning) throw new UsageError(error.message);
     throw error;
   }
 }
@@ -281,6 +282,8 @@ function exportQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput
 }
 
 export interface CliSettings extends Partial<BankPaths> {
+  /** The largest bank file an import reads (ZELQA_IMPORT_MB). */
+  importBytes?: number;
   /** The server's ZELQA_PHONE_COUNTRY_CODE, so both read mobile numbers alike. */
   phoneCountryCode?: string;
 }
@@ -327,7 +330,7 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
       case 'backup':
         return backup(db, rest, io);
       case 'import-questions':
-        return importQuestions(db, rest, paths, io);
+        return importQuestions(db, rest, paths, io, settings.importBytes);
       case 'export-questions':
         return exportQuestions(db, rest, paths, io);
       default:

@@ -32,6 +32,8 @@ export interface ServerSettings {
   logFile?: string;
   /** Bytes the log file and its rotated copies take at most. */
   logBytes: number;
+  /** The largest bank file the admin tool imports. */
+  importBytes: number;
   /**
    * Proxies whose X-Forwarded-For is believed (Fastify's trustProxy): false, or a list of
    * addresses and CIDR ranges. Without it every client behind a proxy shares its address.
@@ -181,6 +183,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     logger: false,
     logFile: nonEmpty(env.ZELQA_LOG_FILE),
     logBytes: parseCount('ZELQA_LOG_MB', env.ZELQA_LOG_MB, 100) * 1024 * 1024,
+    importBytes: parseCount('ZELQA_IMPORT_MB', env.ZELQA_IMPORT_MB, 50) * 1024 * 1024,
     trustProxy: parseTrustProxy(env.ZELQA_TRUSTED_PROXIES),
     publicOrigin:
       configuredOrigin !== undefined
