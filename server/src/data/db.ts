@@ -164,6 +164,16 @@ const MIGRATIONS: readonly string[] = [
   UPDATE accounts SET active_since = created_at WHERE status = 'active';
   CREATE INDEX tokens_of_accounts ON tokens (account_id) WHERE kind = 'student';
   `,
+  // Wrong-password times per account (the limit over all its spellings), kept so that a
+  // restart does not give a guesser a fresh budget.
+  `
+  CREATE TABLE login_guesses (
+    account_key TEXT PRIMARY KEY,
+    times TEXT NOT NULL,
+    last_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX login_guesses_by_time ON login_guesses (last_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -286,6 +286,18 @@ export class AttemptLimiter {
     this.entries.remove(limiterKey(key), time);
   }
 
+  /** The key's attempt times inside the window, oldest first (to keep them elsewhere). */
+  timesOf(key: string): number[] {
+    return [...this.entries.recent(limiterKey(key))];
+  }
+
+  /** Puts back attempt times kept elsewhere (after a restart); those past the window are left out. */
+  restore(key: string, times: readonly number[]): void {
+    const since = this.now() - this.rule.windowMs;
+    const recent = times.filter((time) => time > since).slice(-this.keep);
+    if (recent.length > 0) this.entries.store(limiterKey(key), recent);
+  }
+
   reset(key: string): void {
     this.entries.delete(limiterKey(key));
   }

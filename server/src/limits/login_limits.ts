@@ -1,6 +1,8 @@
 // The login limits: per address, per account and per address and account, with the
 // password queue whose lanes keep known places ahead of guessers.
 
+import type { Statement } from 'better-sqlite3';
+
 import { isBusyError, type Db } from '../data/db';
 import { PasswordQueue, type Lane } from './fair_queue';
 import { AttemptLimiter, FailureLimiter, LimiterRoom } from './limiters';
@@ -9,6 +11,8 @@ import { LoginPlaces } from './login_places';
 const MINUTE = 60 * 1000;
 const WINDOW_MS = 15 * MINUTE;
 const DAY_MS = 24 * 60 * MINUTE;
+/** The longest a student at one of her known places waits after wrong tries there. */
+export const KNOWN_PLACE_MAX_WAIT_MS = MINUTE;
 
 /**
  * Login limits. One address guessing one account gets five tries, then waits that
@@ -49,6 +53,8 @@ export interface LoginAttempt {
   waitMs(): number;
   /** Counts it: before the password check, so parallel attempts see each other. */
   count(): void;
+  /** After a wrong password: the account's count is written down, to outlive a restart. */
+  failed(): void;
   /** Takes the counted attempt back (no password was checked, or it was right). */
   forgive(): void;
   /** After the right password: the pair starts afresh, and the sign-in is counted against the address and the account. */
@@ -69,6 +75,12 @@ export class LoginLimits {
   private readonly byPair: AttemptLimiter;
   private readonly byAccount: AttemptLimiter;
   private readonly byAddress: AttemptLimiter;
+  private readonly guesses: {
+    keep: Statement;
+    forget: Statement;
+    recent: Statement;
+    prune: Statement;
+  };
   private readonly signInRoom: LimiterRoom;
   private readonly signInsByAddress: FailureLimiter;
   private readonly signInsByAccount: FailureLimiter;
@@ -80,6 +92,20 @@ export class LoginLimits {
     this.byPair = new AttemptLimiter(LOGIN_RULES.pair, now, this.room);
     this.byAccount = new AttemptLimiter(LOGIN_RULES.account, now, this.room);
     this.byAddress = new AttemptLimiter(LOGIN_RULES.address, now, this.room);
+    this.guesses = {
+      keep: db.prepare(
+        `INSERT INTO login_guesses (account_key, times, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (account_key) DO UPDATE SET times = excluded.times, last_at = excluded.last_at`,
+      ),
+      forget: db.prepare('DELETE FROM login_guesses WHERE account_key = ?'),
+      recent: db.prepare('SELECT account_key, times FROM login_guesses WHERE last_at > ?'),
+      prune: db.prepare('DELETE FROM login_guesses WHERE last_at <= ?'),
+    };
+    // The accounts' guesses of before a restart still count.
+    const since = now() - LOGIN_RULES.account.windowMs;
+    for (const row of this.guesses.recent.all(since) as { account_key: string; times: string }[]) {
+      this.byAccount.restore(row.account_key, JSON.parse(row.times) as number[]);
+    }
     // Sign-ins are counted in a room of their own, a tenth of the guesses' room.
     this.signInRoom = new LimiterRoom(Math.ceil(options.keys / 10));
     const signInRoom = this.signInRoom;
@@ -99,6 +125,9 @@ export class LoginLimits {
   attempt(account: string, address: string, accountId: number | undefined): LoginAttempt {
     const known = accountId !== undefined && this.places.isKnown(accountId, address);
     const pair = `${account}\n${address}`;
+    const keep = () => {
+      if (accountId !== undefined) this.keepGuesses(account);
+    };
     const { byPair, byAccount, byAddress, signInsByAddress, signInsByAccount } = this;
     const accountKey = accountId === undefined ? undefined : `#${accountId}`;
     let counted: [number, number, number] | undefined;
@@ -107,7 +136,8 @@ export class LoginLimits {
       lane: known ? 'known' : 'other',
       waitMs: () =>
         Math.max(
-          byPair.waitMs(pair),
+          // At a known place a wait is at most a minute: a classmate's typos there keep her out briefly.
+          known ? Math.min(KNOWN_PLACE_MAX_WAIT_MS, byPair.waitMs(pair)) : byPair.waitMs(pair),
           known ? 0 : byAccount.waitMs(account),
           known ? 0 : byAddress.waitMs(address),
           signInsByAddress.blockedFor(address) * 1000,
@@ -116,6 +146,7 @@ export class LoginLimits {
       count: () => {
         counted = [byPair.count(pair), byAccount.count(account), byAddress.count(address)];
       },
+      failed: keep,
       forgive: () => {
         if (!counted) return;
         byPair.forgive(pair, counted[0]);
@@ -129,6 +160,17 @@ export class LoginLimits {
         if (accountKey !== undefined) signInsByAccount.recordFailure(accountKey);
       },
     };
+  }
+
+  /** Writes an account's guesses to the database; a busy database leaves it for the next one. */
+  private keepGuesses(account: string): void {
+    const times = this.byAccount.timesOf(account);
+    try {
+      if (times.length === 0) this.guesses.forget.run(account);
+      else this.guesses.keep.run(account, JSON.stringify(times), times[times.length - 1]);
+    } catch (error) {
+      if (!isBusyError(error)) throw error;
+    }
   }
 
   /** Drops the counts whose windows have passed. */
@@ -146,6 +188,7 @@ export class LoginLimits {
     const prunePlaces = () => {
       try {
         this.places.prune();
+        this.guesses.prune.run(Date.now() - LOGIN_RULES.account.windowMs);
       } catch (error) {
         // Busy: another process is writing; the next round will do it.
         if (!isBusyError(error)) throw error;

@@ -111,10 +111,12 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     }
     const lookup = store.lookupAccount(identifier);
     const found = lookup.kind === 'found' ? lookup.account : undefined;
-    // Limits count per identifier as the school knows it; a password reset starts them afresh.
+    // Limits count per account, whichever of its spellings is typed (per identifier when it
+    // names none); a password reset starts them afresh.
     const epoch = found && found.login_epoch > 0 ? `#${found.login_epoch}` : '';
     const address = addressKey(request.ip);
-    const attempt = loginLimits.attempt(canonicalIdentifier(identifier, store.phoneCountryCode) + epoch, address, found?.id);
+    const limitKey = found ? `account#${found.id}${epoch}` : canonicalIdentifier(identifier, store.phoneCountryCode);
+    const attempt = loginLimits.attempt(limitKey, address, found?.id);
     const wait = attempt.waitMs();
     if (wait > 0) throw throttled(TEXTS.loginThrottled, wait);
     // Two accounts kept from before numbers were canonical: the school has to choose.
@@ -125,7 +127,10 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       attempt.forgive(); // no password was checked
       throw throttled(TEXTS.loginThrottled, 1000);
     }
-    if (!found || !checked.value) throw new Refusal(401, TEXTS.loginWrong, 'zelqa_invalid_credentials');
+    if (!found || !checked.value) {
+      attempt.failed();
+      throw new Refusal(401, TEXTS.loginWrong, 'zelqa_invalid_credentials');
+    }
     attempt.forgive();
     attempt.succeeded();
     const token = await retryWhileBusy(() =>
