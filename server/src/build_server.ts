@@ -7,6 +7,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { markServing } from './admin/restore';
 import { capConnections } from './limits/connections';
 import { Content } from './data/content';
 import { isBusyError, openDatabase, retryWhileBusy, type Db } from './data/db';
@@ -126,7 +127,10 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   pruneTokens();
   const pruning = setInterval(pruneTokens, PRUNE_EVERY_MS);
   pruning.unref();
+  // The admin tool's restore refuses while a server has the database open.
+  const unmark = settings.dbPath === ':memory:' ? () => {} : markServing(settings.dbPath);
   app.addHook('onClose', async () => {
+    unmark();
     clearInterval(pruning);
     stopPipelineWatch();
     db.close();

@@ -11,6 +11,8 @@ import { openDatabase, type Db } from './data/db';
 import { BankFileError, type BankPaths } from './admin/bank_file';
 import { exportBank } from './admin/bank_export';
 import { importBank, ImportRunning } from './admin/bank_import';
+import { PaymentDetailsRefused, setPaymentDetails } from './admin/payment_details';
+import { restoreDatabase, RestoreRefused } from './admin/restore';
 import { hashPassword } from './data/credentials';
 import { generateBank } from './data/seed';
 import { readSettings } from './settings';
@@ -41,6 +43,10 @@ Commands:
   list-codes
   generate-bank <N>                add N synthetic published quiz questions
   backup <file>                    copy the database into <file>, replacing an earlier copy (safe while the server runs)
+  restore <file>                   put a backup in place of the database (the server stopped); the
+                                   replaced database is kept as <database>.replaced-<time>
+  set-payment [--price-read N] [--price-audio N] [--wallet-code C] [--qr-picture file.png]
+                                   what the payment screen shows
   import-questions <file> [--replace]
                                    add and update quiz questions from a CSV or JSON file, all or
                                    nothing; --replace also unpublishes published questions not in it
@@ -253,6 +259,48 @@ function backup(db: Db, args: string[], io: CliOutput): void {
   }
 }
 
+function setPayment(db: Db, args: string[], bankMediaRoot: string, io: CliOutput): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      'price-read': { type: 'string' },
+      'price-audio': { type: 'string' },
+      'wallet-code': { type: 'string' },
+      'qr-picture': { type: 'string' },
+    },
+    strict: true,
+  });
+  let details;
+  try {
+    details = setPaymentDetails(
+      db,
+      { priceRead: values['price-read'], priceAudio: values['price-audio'], walletCode: values['wallet-code'], qrPicture: values['qr-picture'] },
+      bankMediaRoot,
+    );
+  } catch (error) {
+    if (error instanceof PaymentDetailsRefused) throw new UsageError(`Nothing was changed: ${error.message}.`);
+    throw error;
+  }
+  io.out(
+    `Payment details: reading track ${details.priceRead}, listening track ${details.priceAudio}, ` +
+      `wallet code ${details.walletCode}, QR picture ${details.walletQr || '(none)'}.`,
+  );
+}
+
+/** A backup put back in place of the database (the server stopped), the old one kept beside it. */
+function restore(dbPath: string, args: string[], io: CliOutput): void {
+  if (dbPath === ':memory:') throw new UsageError('There is no database file to restore into.');
+  const file = path.resolve(one(args, 'backup file'));
+  try {
+    const done = restoreDatabase(dbPath, file);
+    io.out(`Restored ${path.resolve(dbPath)} from ${file}.`);
+    if (done.replaced) io.out(`The database it replaced is kept as ${done.replaced}.`);
+  } catch (error) {
+    if (error instanceof RestoreRefused) throw new UsageError(`Nothing was restored: ${error.message}`);
+    throw error;
+  }
+}
+
 function importQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput, importBytes?: number): void {
   const { values, positionals } = parseArgs({ args, options: { replace: { type: 'boolean' } }, allowPositionals: true, strict: true });
   const file = path.resolve(one(positionals, 'CSV or JSON file'));
@@ -304,6 +352,7 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
     io.out(USAGE);
     return;
   }
+  if (command === 'restore') return restore(dbPath, rest, io);
   const db = databaseFor(dbPath, create, io);
   try {
     const store = new Store(db, { phoneCountryCode: settings.phoneCountryCode });
@@ -327,6 +376,8 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
         return listCodes(store, io);
       case 'generate-bank':
         return bank(db, rest, io);
+      case 'set-payment':
+        return setPayment(db, rest, paths.bankMediaRoot, io);
       case 'backup':
         return backup(db, rest, io);
       case 'import-questions':
