@@ -11,6 +11,7 @@ import { openDatabase, type Db } from './data/db';
 import { BankFileError, type BankPaths } from './admin/bank_file';
 import { exportBank } from './admin/bank_export';
 import { importBank, ImportRunning } from './admin/bank_import';
+import { exportLessons, importLessons } from './admin/lessons_file';
 import { PaymentDetailsRefused, setPaymentDetails } from './admin/payment_details';
 import { restoreDatabase, RestoreRefused } from './admin/restore';
 import { hashPassword } from './data/credentials';
@@ -51,6 +52,10 @@ Commands:
                                    add and update quiz questions from a CSV or JSON file, all or
                                    nothing; --replace also unpublishes published questions not in it
   export-questions <file>          write the published bank as CSV, its files into <file>-files/
+  import-lessons <file> [--replace]
+                                   add and update the lessons of both tracks from a JSON file, all
+                                   or nothing; --replace also removes the lessons not in it
+  export-lessons <file>            write every lesson as JSON, its files into <file>-files/
 
 Options for every command:
   --create                         start a new, empty database when the file does not exist
@@ -259,6 +264,33 @@ function backup(db: Db, args: string[], io: CliOutput): void {
   }
 }
 
+function importLessonsCommand(db: Db, args: string[], paths: BankPaths, io: CliOutput, importBytes?: number): void {
+  const { values, positionals } = parseArgs({ args, options: { replace: { type: 'boolean' } }, allowPositionals: true, strict: true });
+  const file = path.resolve(one(positionals, 'JSON file'));
+  try {
+    const done = importLessons(db, file, { ...paths, replace: values.replace === true, maxBytes: importBytes });
+    io.out(
+      `Imported ${done.added + done.updated} lesson(s) from ${file}: ${done.added} added, ${done.updated} updated` +
+        `${values.replace ? `, ${done.removed} removed` : ''}; ${done.filesCopied} new file(s).`,
+    );
+  } catch (error) {
+    if (error instanceof BankFileError) throw new UsageError(`Cannot import ${file}. ${error.message}`);
+    if (error instanceof ImportRunning) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
+function exportLessonsCommand(db: Db, args: string[], paths: BankPaths, io: CliOutput): void {
+  const file = path.resolve(one(args, 'file name'));
+  try {
+    const done = exportLessons(db, file, paths);
+    io.out(`Exported ${done.exported} lesson(s) to ${file}, with ${done.files} file(s).`);
+  } catch (error) {
+    if (error instanceof BankFileError) throw new UsageError(`Cannot export: ${error.problems.join('; ')}`);
+    throw error;
+  }
+}
+
 function setPayment(db: Db, args: string[], bankMediaRoot: string, io: CliOutput): void {
   const { values } = parseArgs({
     args,
@@ -376,6 +408,10 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
         return listCodes(store, io);
       case 'generate-bank':
         return bank(db, rest, io);
+      case 'import-lessons':
+        return importLessonsCommand(db, rest, paths, io, settings.importBytes);
+      case 'export-lessons':
+        return exportLessonsCommand(db, rest, paths, io);
       case 'set-payment':
         return setPayment(db, rest, paths.bankMediaRoot, io);
       case 'backup':

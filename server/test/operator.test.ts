@@ -116,3 +116,60 @@ describe('set-payment', () => {
     expect(await tool('set-payment', '--wallet-code', 'X')).toContain('reading track 25,');
   });
 });
+
+describe('lessons from the admin tool', () => {
+  async function lessons(school: School, track: 'read' | 'audio', phone: string) {
+    const reply = await getJson(school.base, `${NS}/lessons?track=${track}`, await login(school.base, phone));
+    expect(reply.status).toBe(200);
+    return reply.body.data as { id: number; title: string; image: string; slides_audio_items: { slide_title: string; slide_image: string }[] }[];
+  }
+
+  it('exports both tracks, and a changed lesson imported shows in the app at once', async () => {
+    const school = await startSchool({ dbPath, bankMediaRoot: bankMedia });
+    try {
+      const before = await lessons(school, 'read', '0790000001');
+      const file = path.join(dir, 'lessons.json');
+      expect(await tool('export-lessons', file)).toMatch(/Exported \d+ lesson\(s\) to .*, with \d+ file\(s\)\./);
+      const exported = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, any>[];
+      expect(new Set(exported.map((lesson) => lesson.track))).toEqual(new Set(['read', 'audio']));
+      const first = exported.find((lesson) => lesson.id === before[0].id) as Record<string, any>;
+      expect(fs.existsSync(path.join(dir, first.image))).toBe(true);
+      first.title = 'الإشارات التحذيرية (محدّث)';
+      first.slides_audio_items[0].slide_title = '=المنعطف';
+      fs.writeFileSync(file, JSON.stringify(exported));
+      expect(await tool('import-lessons', file)).toMatch(new RegExp(`Imported ${exported.length} lesson\\(s\\) from .*: 0 added, ${exported.length} updated`));
+      const after = await lessons(school, 'read', '0790000001');
+      expect(after.map((lesson) => lesson.id)).toEqual(before.map((lesson) => lesson.id));
+      expect(after[0].title).toBe('الإشارات التحذيرية (محدّث)');
+      expect(after[0].slides_audio_items[0].slide_title).toBe('=المنعطف');
+      // The pictures are the same bytes, now served from the imported files.
+      const [old, fresh] = await Promise.all([fetch(before[0].image), fetch(after[0].image)]);
+      expect(Buffer.from(await fresh.arrayBuffer())).toEqual(Buffer.from(await old.arrayBuffer()));
+      expect(after.slice(1).map((lesson) => lesson.title)).toEqual(before.slice(1).map((lesson) => lesson.title));
+    } finally {
+      await school.close();
+    }
+  });
+
+  it.each([
+    ['an unknown track', [{ track: 'video', title: 'درس' }], 'line 2: "track" must be "read" or "audio", got "video"'],
+    ['a lesson without a title', [{ track: 'read', title: ' ' }], 'line 2: the lesson has no title'],
+    ['a description too long', [{ track: 'read', title: 'درس', description: 'س'.repeat(20_001) }], 'line 2: "description" is 20001 characters long'],
+    ['a missing slide picture', [{ track: 'audio', title: 'درس', slides_audio_items: [{ slide_title: 'ش', slide_image: 'nope.png' }] }], 'line 2: the picture of slide 1 file "nope.png" does not exist'],
+    ['an id given twice', [{ id: 5, track: 'read', title: 'أ' }, { id: 5, track: 'read', title: 'ب' }], 'line 3: the id 5 is given on line 2 already'],
+    ['an unknown field', [{ track: 'read', title: 'درس', vidoe: 'x' }], 'line 2: unknown field "vidoe"'],
+  ])('refuses %s whole, changing nothing', async (_label, list, message) => {
+    await (await startSchool({ dbPath })).close();
+    const file = path.join(dir, 'bad.json');
+    fs.writeFileSync(file, `[\n${list.map((item) => JSON.stringify(item)).join(',\n')}\n]`);
+    const count = () => {
+      const db = new Database(dbPath, { readonly: true });
+      const rows = db.prepare('SELECT id, fields FROM lessons ORDER BY id').all();
+      db.close();
+      return rows;
+    };
+    const before = count();
+    await expect(tool('import-lessons', file)).rejects.toThrow(message);
+    expect(count()).toEqual(before);
+  });
+});

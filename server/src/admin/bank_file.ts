@@ -51,7 +51,7 @@ export interface RawRow {
   values: Partial<Record<Column, string>>;
 }
 
-function decodeUtf8(bytes: Buffer): string {
+export function decodeUtf8(bytes: Buffer): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
   } catch {
@@ -101,7 +101,7 @@ function csvRows(text: string): RawRow[] {
 }
 
 /** The line on which each element of the top-level JSON list starts. */
-function elementLines(text: string): number[] {
+export function elementLines(text: string): number[] {
   const lines: number[] = [];
   let line = 1;
   let depth = 0;

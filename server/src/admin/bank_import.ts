@@ -10,9 +10,9 @@ import type { Db } from '../data/db';
 import { QUIZ_TOPIC, Topics } from '../data/topics';
 
 import { BankFileError, readBankFile, type BankPaths } from './bank_file';
-import { checkRows, type CheckedRow, type Source } from './bank_rows';
+import { checkRows, type Source } from './bank_rows';
 
-interface StagedFile {
+export interface StagedFile {
   temp: string;
   final: string;
   /** Site-relative address stored in the question. */
@@ -24,26 +24,49 @@ interface StagedFile {
  * which the file server never serves), and works out the name it takes on commit:
  * its content's hash, so the same picture imported twice is kept once.
  */
-function stageFiles(rows: CheckedRow[], bankMediaRoot: string, staged: Map<string, StagedFile>): void {
+export function stageFiles(
+  sources: readonly { line: number; source: Source | undefined }[],
+  bankMediaRoot: string,
+  staged: Map<string, StagedFile>,
+): void {
   fs.mkdirSync(bankMediaRoot, { recursive: true });
-  for (const row of rows) {
-    for (const source of [row.picture, row.recording]) {
-      if (source?.kind !== 'file' || staged.has(source.file)) continue;
-      let bytes: Buffer;
-      try {
-        bytes = fs.readFileSync(source.file);
-      } catch {
-        throw new BankFileError([`line ${row.line}: cannot read the file ${source.file}`]);
-      }
-      const name = `${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)}${source.ext}`;
-      const temp = path.join(bankMediaRoot, `.incoming-${crypto.randomBytes(16).toString('hex')}${source.ext}`);
-      fs.writeFileSync(temp, bytes, { flag: 'wx', mode: 0o644 });
-      staged.set(source.file, { temp, final: path.join(bankMediaRoot, name), address: `${BANK_UPLOADS_PATH}${name}` });
+  for (const { line, source } of sources) {
+    if (source?.kind !== 'file' || staged.has(source.file)) continue;
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(source.file);
+    } catch {
+      throw new BankFileError([`line ${line}: cannot read the file ${source.file}`]);
     }
+    const name = `${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)}${source.ext}`;
+    const temp = path.join(bankMediaRoot, `.incoming-${crypto.randomBytes(16).toString('hex')}${source.ext}`);
+    fs.writeFileSync(temp, bytes, { flag: 'wx', mode: 0o644 });
+    staged.set(source.file, { temp, final: path.join(bankMediaRoot, name), address: `${BANK_UPLOADS_PATH}${name}` });
   }
 }
 
-function storedSource(source: Source | undefined, staged: Map<string, StagedFile>): string {
+/** Moves the staged files to their served names; answers how many were new. Run it last in the transaction. */
+export function placeStaged(staged: Map<string, StagedFile>, placed: string[]): number {
+  let copied = 0;
+  for (const file of staged.values()) {
+    if (fs.existsSync(file.final)) {
+      fs.rmSync(file.temp, { force: true });
+    } else {
+      fs.renameSync(file.temp, file.final);
+      placed.push(file.final);
+      copied += 1;
+    }
+  }
+  return copied;
+}
+
+/** Removes what staging and placing left, after a failure. */
+export function unstage(staged: Map<string, StagedFile>, placed: readonly string[]): void {
+  for (const file of staged.values()) fs.rmSync(file.temp, { force: true });
+  for (const final of placed) fs.rmSync(final, { force: true });
+}
+
+export function storedSource(source: Source | undefined, staged: Map<string, StagedFile>): string {
   if (source === undefined) return '';
   return source.kind === 'url' ? source.url : (staged.get(source.file) as StagedFile).address;
 }
@@ -72,7 +95,7 @@ function isRunning(pid: number): boolean {
  * Takes the import lock of the database file (a file beside it holding this process's
  * id; one left by a process that is gone is taken over). Answers its release.
  */
-function takeImportLock(db: Db): () => void {
+export function takeImportLock(db: Db): () => void {
   if (db.memory || db.name === '') return () => {};
   const lock = `${db.name}.import-lock`;
   for (let tries = 0; tries < 2; tries += 1) {
@@ -140,7 +163,14 @@ function importLocked(db: Db, file: string, options: BankPaths & { replace: bool
   };
   const topics = new Topics(db);
   try {
-    stageFiles(rows, options.bankMediaRoot, staged);
+    stageFiles(
+      rows.flatMap((row) => [
+        { line: row.line, source: row.picture },
+        { line: row.line, source: row.recording },
+      ]),
+      options.bankMediaRoot,
+      staged,
+    );
     // Everything but the writes happens before the transaction, so the write lock is held briefly.
     const prepared: PreparedRow[] = rows.map((row) => {
       const existing = row.id === undefined ? undefined : (statements.byId.get(row.id) as { acf: string } | undefined);
@@ -178,21 +208,12 @@ function importLocked(db: Db, file: string, options: BankPaths & { replace: bool
       }
       if (options.replace) summary.unpublished = statements.unpublishOthers.run(JSON.stringify(ids)).changes;
       // Last, so a failure to place a file undoes the rows as well.
-      for (const file of staged.values()) {
-        if (fs.existsSync(file.final)) {
-          fs.rmSync(file.temp, { force: true });
-        } else {
-          fs.renameSync(file.temp, file.final);
-          placed.push(file.final);
-          summary.filesCopied += 1;
-        }
-      }
+      summary.filesCopied = placeStaged(staged, placed);
       return summary;
     });
     return run.immediate();
   } catch (error) {
-    for (const file of staged.values()) fs.rmSync(file.temp, { force: true });
-    for (const final of placed) fs.rmSync(final, { force: true });
+    unstage(staged, placed);
     throw error;
   }
 }

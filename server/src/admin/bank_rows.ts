@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import { ANSWER_COLUMNS, BankFileError, type Column, type RawRow } from './bank_file';
 
-const PICTURE_TYPES = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];
-const RECORDING_TYPES = ['.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav'];
+export const PICTURE_TYPES = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];
+export const RECORDING_TYPES = ['.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav'];
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
 
 export type Source = { kind: 'url'; url: string } | { kind: 'file'; file: string; ext: string };
@@ -34,9 +34,9 @@ function asciiDigits(text: string): string {
  * A picture or recording named by a row: an https address, or a file inside the bank
  * file's folder (a relative path without "..", not leaving the folder through a link).
  */
-function sourceOf(
+export function sourceOf(
   raw: string,
-  what: 'picture' | 'recording',
+  what: string,
   folder: string,
   types: readonly string[],
 ): { source?: Source; problem?: string } {
