@@ -193,6 +193,11 @@ function importLocked(db: Db, file: string, options: BankPaths & { replace: bool
       const summary: ImportSummary = { added: 0, updated: 0, unpublished: 0, filesCopied: 0 };
       const now = new Date().toISOString();
       const ids: number[] = [];
+      // Each topic's term made or found once, not once per question.
+      const termOf = new Map<string, number>();
+      for (const row of prepared) {
+        if (row.topic !== '' && !termOf.has(row.topic)) termOf.set(row.topic, topics.ensureTerm(QUIZ_TOPIC, row.topic).id);
+      }
       for (const row of prepared) {
         let id: number;
         if (row.exists && row.id !== undefined) {
@@ -204,7 +209,7 @@ function importLocked(db: Db, file: string, options: BankPaths & { replace: bool
           summary.added += 1;
         }
         ids.push(id);
-        topics.setQuestionTerms(id, QUIZ_TOPIC, row.topic === '' ? [] : [row.topic]);
+        topics.setQuestionTerm(id, QUIZ_TOPIC, termOf.get(row.topic), !row.exists);
       }
       if (options.replace) summary.unpublished = statements.unpublishOthers.run(JSON.stringify(ids)).changes;
       // Last, so a failure to place a file undoes the rows as well.

@@ -121,6 +121,15 @@ export class Topics {
     }
   }
 
+  /**
+   * Makes `termId` (from ensureTerm) the question's one term of `taxonomy`, none when
+   * undefined; `isNew` skips clearing a question that cannot have any yet (a bulk import).
+   */
+  setQuestionTerm(questionId: number, taxonomy: string, termId: number | undefined, isNew = false): void {
+    if (!isNew) this.statements.clearQuestion.run(questionId, taxonomy);
+    if (termId !== undefined) this.statements.setOnQuestion.run(questionId, termId);
+  }
+
   /** Each question's terms, sorted by name. */
   termsOfQuestions(ids: readonly number[]): Map<number, TermRow[]> {
     const found = new Map<number, TermRow[]>();
