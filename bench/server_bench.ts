@@ -173,6 +173,19 @@ const loop = async (from) => {
     counts[status] = (counts[status] || 0) + 1;
   }
 };
+// Idle sockets: each held open, and reopened when the server closes it (mode 'idle').
+const idle = (from) => new Promise((resolve) => {
+  let open = 0;
+  const hold = () => {
+    if (stopped()) return;
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+    socket.on('error', () => undefined);
+    socket.on('connect', () => { open += 1; });
+    socket.on('close', () => { counts.closed = (counts.closed || 0) + 1; setTimeout(hold, 20); });
+    const timer = setInterval(() => { if (stopped()) { clearInterval(timer); socket.destroy(); resolve(); } }, 100);
+  };
+  hold();
+});
 // Pipelining: each connection writes its requests at once and never reads a reply.
 const pipeline = (from) => new Promise((resolve) => {
   const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
@@ -183,9 +196,8 @@ const pipeline = (from) => new Promise((resolve) => {
   });
   const timer = setInterval(() => { if (stopped()) { clearInterval(timer); socket.destroy(); resolve(); } }, 50);
 });
-const runs = mode === 'pipelining'
-  ? addresses.flatMap((from) => Array.from({ length: inFlight }, () => pipeline(from)))
-  : addresses.flatMap((from) => Array.from({ length: inFlight }, () => loop(from)));
+const kinds = { pipelining: pipeline, idle };
+const runs = addresses.flatMap((from) => Array.from({ length: inFlight }, () => (kinds[mode] || loop)(from)));
 Promise.all(runs).then(() => parentPort.postMessage(counts));
 `;
 
@@ -294,6 +306,27 @@ async function underAttack(): Promise<void> {
   );
   await app.close();
 
+  // Connections: scaled to this process's open files (it holds both ends of every socket).
+  const capped = await buildServer({ dbPath: ':memory:', port: 0, logger: false, maxConnections: 4000, maxConnectionsPerAddress: 512 });
+  await seedDemo(capped.db);
+  await capped.listen({ host: '127.0.0.1', port: 0 });
+  const cappedPort = (capped.server.address() as AddressInfo).port;
+  for (const [label, addresses, each] of [
+    ['40 addresses x 130 idle sockets, total 4,000', addressesFrom('127.7', 40), 130],
+    ['100 addresses cycling 5,000 idle sockets', addressesFrom('127.8', 100), 50],
+  ] as const) {
+    attack = startAttack(cappedPort, 'idle', [...addresses], each);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const served = await newClientRequests(cappedPort, '127.9.0.1', 200);
+    const counts = await attack.stop();
+    console.log(
+      `${label.padEnd(44)} a new client: ${served} of 200 requests served, each on a new connection ` +
+        `(goal 200: ${served === 200 ? 'met' : 'NOT met'}); the server closed ${counts.closed ?? 0} of the attacker's sockets`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  await capped.close();
+
   const bankSize = Number(values['topic-bank']);
   if (bankSize > 0) {
     const big = await buildServer({ dbPath: ':memory:', port: 0, logger: false });
@@ -322,6 +355,23 @@ async function underAttack(): Promise<void> {
     );
     await big.close();
   }
+}
+
+/** `count` requests from `from`, one after another, each on a connection of its own; how many got a 200. */
+async function newClientRequests(port: number, from: string, count: number): Promise<number> {
+  let served = 0;
+  for (let i = 0; i < count; i += 1) {
+    const status = await new Promise<number>((resolve) => {
+      const request = http.get({ host: '127.0.0.1', port, path: '/wp-json/', localAddress: from, agent: false }, (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      });
+      request.on('error', () => resolve(0));
+      request.setTimeout(5000, () => request.destroy());
+    });
+    if (status === 200) served += 1;
+  }
+  return served;
 }
 
 /** POSTs form fields from `from`; the status. */
