@@ -25,6 +25,22 @@ describe('the request log on disk', () => {
     }
   });
 
+  it('goes to ZELQA_LOG_FILE when the server is given one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-log-'));
+    try {
+      const logFile = path.join(dir, 'requests.log');
+      const school = await startSchool({ logger: true, logFile, logBytes: 1024 * 1024 });
+      await rawRequest(school.base, '/access/DEMO-ALL');
+      await school.close();
+      const lines = fs.readFileSync(logFile, 'utf8').trim().split('\n').map((text) => JSON.parse(text) as Record<string, any>);
+      const line = lines.find((entry) => entry.msg === 'request');
+      expect(line).toMatchObject({ msg: 'request', req: { method: 'GET', url: '/access/[code]' }, res: { statusCode: 200 } });
+      expect(fs.statSync(logFile).mode & 0o777).toBe(0o600);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('writes a flood of refusals as one line per address and minute with its count, every answer in full', async () => {
     const stream = new PassThrough();
     let text = '';
