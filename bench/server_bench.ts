@@ -9,9 +9,12 @@
 // With --against-wordpress it also starts a real WordPress speaking the same requests
 // (the measuring setup in ../shared/anchors/wordpress/, or --wordpress-dir), loads both
 // with the same client in one run, and prints their ratios. Nothing else uses it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
@@ -306,6 +309,8 @@ async function underAttack(): Promise<void> {
   );
   await app.close();
 
+  await smallHeapUnderPipelining();
+
   // Connections: scaled to this process's open files (it holds both ends of every socket).
   const capped = await buildServer({ dbPath: ':memory:', port: 0, logger: false, maxConnections: 4000, maxConnectionsPerAddress: 512 });
   await seedDemo(capped.db);
@@ -354,6 +359,37 @@ async function underAttack(): Promise<void> {
       `; p50 goal under 5 ms: ${medianOf(topicLoad) < 5 ? 'met' : 'NOT met'} (the bank moves once a second)`,
     );
     await big.close();
+  }
+}
+
+/** The server in a process of its own with a 256 MB heap, under the pipelining attack: whether it lives on. */
+async function smallHeapUnderPipelining(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-bench-heap-'));
+  const port = 18000 + Math.floor(Math.random() * 1000);
+  const child = spawn(process.execPath, ['--max-old-space-size=256', '--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'main.ts')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELQA_DB_PATH: path.join(dir, 'school.sqlite'), ZELQA_LOG: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let exited: number | null | undefined;
+  child.once('exit', (code) => (exited = code));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('listening') && resolve());
+      child.once('exit', () => reject(new Error('the server stopped before it listened')));
+    });
+    const token = await signIn(port, '0790000001', 'demo1234');
+    const attack = startAttack(port, 'pipelining', addressesFrom('127.10', 40), 1, { pipelined: 20_000 });
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    const during = await load(port, ME, token, 2000);
+    await attack.stop();
+    const alive = exited === undefined;
+    console.log(
+      `${'a 256 MB heap, 40 connections x 20,000 unread'.padEnd(44)} the server ${alive ? 'lives on' : `died (exit ${String(exited)})`} ` +
+        `(goal: lives on: ${alive ? 'met' : 'NOT met'}), /me p50 ${medianOf(during).toFixed(2)} ms during it`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
