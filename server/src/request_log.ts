@@ -77,15 +77,15 @@ interface Refusals {
  */
 export function logRequests(app: FastifyInstance, now: () => number = Date.now): (request: FastifyRequest, status: number) => void {
   const summed = new Map<string, Refusals>();
+  const summarise = (address: string, entry: Refusals) => {
+    summed.delete(address);
+    if (entry.more > 0) {
+      app.log.info({ remoteAddress: address, count: entry.more, since: new Date(entry.since).toISOString() }, 'refusals');
+    }
+  };
   const flush = (all: boolean) => {
     const time = now();
-    for (const [address, entry] of summed) {
-      if (!all && time - entry.since < MINUTE) continue;
-      summed.delete(address);
-      if (entry.more > 0) {
-        app.log.info({ remoteAddress: address, count: entry.more, since: new Date(entry.since).toISOString() }, 'refusals');
-      }
-    }
+    for (const [address, entry] of summed) if (all || time - entry.since >= MINUTE) summarise(address, entry);
   };
   const timer = setInterval(() => flush(false), 10_000);
   timer.unref();
@@ -101,7 +101,7 @@ export function logRequests(app: FastifyInstance, now: () => number = Date.now):
         entry.more += 1;
         return;
       }
-      if (entry !== undefined) flush(false);
+      if (entry !== undefined) summarise(key, entry);
       summed.set(key, { since: now(), more: 0 });
     }
     request.log.info(
