@@ -71,7 +71,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   };
   let stopPipelineWatch = () => {};
   let noteRefused: (request: FastifyRequest, status: number) => void = () => {};
-  const logStream = settings.logStream ?? (settings.logger && settings.logFile ? new RotatingLog(settings.logFile, settings.logBytes) : undefined);
+  const logFile = !settings.logStream && settings.logger && settings.logFile ? new RotatingLog(settings.logFile, settings.logBytes) : undefined;
+  const logStream = settings.logStream ?? logFile;
   const app = Fastify({
     // The app's listener behind the bounds on what one connection may hold.
     serverFactory: (handler) => {
@@ -129,7 +130,9 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   pruning.unref();
   // The admin tool's restore refuses while a server has the database open.
   const unmark = settings.dbPath === ':memory:' ? () => {} : markServing(settings.dbPath);
+  // Fastify runs onClose hooks last added first: this one, added before the log's, ends the log after its closing lines.
   app.addHook('onClose', async () => {
+    logFile?.end();
     unmark();
     clearInterval(pruning);
     stopPipelineWatch();

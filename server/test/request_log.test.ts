@@ -31,10 +31,12 @@ describe('the request log on disk', () => {
       const logFile = path.join(dir, 'requests.log');
       const school = await startSchool({ logger: true, logFile, logBytes: 1024 * 1024 });
       await rawRequest(school.base, '/access/DEMO-ALL');
+      for (let i = 0; i < 3; i += 1) await rawRequest(school.base, `${NS}/me`); // refusals, summed at close
       await school.close();
       const lines = fs.readFileSync(logFile, 'utf8').trim().split('\n').map((text) => JSON.parse(text) as Record<string, any>);
       const line = lines.find((entry) => entry.msg === 'request');
       expect(line).toMatchObject({ msg: 'request', req: { method: 'GET', url: '/access/[code]' }, res: { statusCode: 200 } });
+      expect(lines.filter((entry) => entry.msg === 'refusals').map((entry) => entry.count)).toEqual([2]);
       expect(fs.statSync(logFile).mode & 0o777).toBe(0o600);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
