@@ -1,22 +1,26 @@
 // The school site as one Fastify app: settings in, the database opened and migrated,
 // the limits, caches and queues built once and handed to the route modules.
 
+import http from 'node:http';
+
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { markServing } from './admin/restore';
 import { capConnections } from './limits/connections';
 import { Content } from './data/content';
 import { isBusyError, openDatabase, retryWhileBusy, type Db } from './data/db';
-import { loggedUrl } from './log_redaction';
 import { installErrorHandling, Refusal, sendRefusal, TEXTS } from './routes/replies';
 import { isLeanNotModified } from './routes/representation';
+import { boundPipelining } from './limits/pipelining';
 import { routeLimits } from './limits/route_limits';
 import { fileRoutes } from './routes/files';
 import { namespaceRoutes } from './routes/namespace';
 import { replyCaches } from './routes/reply_caches';
 import { wpCoreRoutes } from './routes/wp_core';
 import { isDatabaseEmpty, seedDemo } from './data/seed';
+import { logRequests, RotatingLog } from './request_log';
 import { readSettings, type ServerSettings } from './settings';
 import { Store } from './data/store';
 import { holdsNul } from './data/validation';
@@ -46,12 +50,6 @@ function bodyHoldsNul(body: unknown): boolean {
   return false;
 }
 
-const requestSerializer = (request: FastifyRequest) => ({
-  method: request.method,
-  url: loggedUrl(request.url),
-  host: request.host,
-  remoteAddress: request.ip,
-});
 
 /**
  * The school site: the mobile namespace, the WordPress core subset, uploads and the
@@ -64,29 +62,47 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const db = openDatabase(settings.dbPath, { busyTimeoutMs: 0 });
 
   const headersTimeout = Math.min(10_000, Math.ceil(settings.requestTimeoutMs / 2));
+  const httpOptions: http.ServerOptions = {
+    headersTimeout,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // How often Node looks for requests past their time-outs.
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  };
+  let stopPipelineWatch = () => {};
+  let noteRefused: (request: FastifyRequest, status: number) => void = () => {};
+  const logFile = !settings.logStream && settings.logger && settings.logFile ? new RotatingLog(settings.logFile, settings.logBytes) : undefined;
+  const logStream = settings.logStream ?? logFile;
   const app = Fastify({
+    // The app's listener behind the bounds on what one connection may hold.
+    serverFactory: (handler) => {
+      const bounded = boundPipelining(handler);
+      stopPipelineWatch = bounded.stop;
+      const server = http.createServer(httpOptions, bounded.listener);
+      server.keepAliveTimeout = settings.keepAliveTimeoutMs;
+      server.requestTimeout = settings.requestTimeoutMs;
+      server.setTimeout(settings.requestTimeoutMs + 10_000);
+      return server;
+    },
     bodyLimit: BODY_LIMIT_BYTES,
     // Logged: method, path (access codes left out), host and address: no headers, no bodies.
     logger: settings.logger
       ? {
           level: 'info',
-          serializers: { req: requestSerializer },
-          ...(settings.logStream ? { stream: settings.logStream } : {}),
+          // The request's fields are chosen by logRequests: method, path, host, address.
+          serializers: { req: (fields: object) => fields as Record<string, unknown> },
+          ...(logStream ? { stream: logStream } : {}),
         }
       : false,
+    // One line per answered request, written by logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     // A client that stalls while sending its request, or idles on a connection, is dropped.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs + 10_000,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: {
-      headersTimeout,
-      requestTimeout: settings.requestTimeoutMs,
-      keepAliveTimeout: settings.keepAliveTimeoutMs,
-      // How often Node looks for requests past their time-outs.
-      connectionsCheckingInterval: Math.min(1000, headersTimeout),
-    },
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      noteRefused(request, 400);
       void sendRefusal(reply, new Refusal(400, TEXTS.badRequest, 'rest_bad_request'));
     },
   });
@@ -112,8 +128,14 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   pruneTokens();
   const pruning = setInterval(pruneTokens, PRUNE_EVERY_MS);
   pruning.unref();
+  // The admin tool's restore refuses while a server has the database open.
+  const unmark = settings.dbPath === ':memory:' ? () => {} : markServing(settings.dbPath);
+  // Fastify runs onClose hooks last added first: this one, added before the log's, ends the log after its closing lines.
   app.addHook('onClose', async () => {
+    logFile?.end();
+    unmark();
     clearInterval(pruning);
+    stopPipelineWatch();
     db.close();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -122,6 +144,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
     done(null, payload);
   });
 
+  if (settings.logger) noteRefused = logRequests(app);
   installErrorHandling(app);
   // NUL ends a text for much software a value may reach later; no field of ours holds one.
   app.addHook('preValidation', (request, _reply, done) => {

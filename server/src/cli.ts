@@ -10,7 +10,10 @@ import { BackupRefused, backupDatabase } from './admin/backup';
 import { openDatabase, type Db } from './data/db';
 import { BankFileError, type BankPaths } from './admin/bank_file';
 import { exportBank } from './admin/bank_export';
-import { importBank } from './admin/bank_import';
+import { importBank, ImportRunning } from './admin/bank_import';
+import { exportLessons, importLessons } from './admin/lessons_file';
+import { PaymentDetailsRefused, setPaymentDetails } from './admin/payment_details';
+import { restoreDatabase, RestoreRefused } from './admin/restore';
 import { hashPassword } from './data/credentials';
 import { generateBank } from './data/seed';
 import { readSettings } from './settings';
@@ -41,10 +44,18 @@ Commands:
   list-codes
   generate-bank <N>                add N synthetic published quiz questions
   backup <file>                    copy the database into <file>, replacing an earlier copy (safe while the server runs)
+  restore <file>                   put a backup in place of the database (the server stopped); the
+                                   replaced database is kept as <database>.replaced-<time>
+  set-payment [--price-read N] [--price-audio N] [--wallet-code C] [--qr-picture file.png]
+                                   what the payment screen shows
   import-questions <file> [--replace]
                                    add and update quiz questions from a CSV or JSON file, all or
                                    nothing; --replace also unpublishes published questions not in it
   export-questions <file>          write the published bank as CSV, its files into <file>-files/
+  import-lessons <file> [--replace]
+                                   add and update the lessons of both tracks from a JSON file, all
+                                   or nothing; --replace also removes the lessons not in it
+  export-lessons <file>            write every lesson as JSON, its files into <file>-files/
 
 Options for every command:
   --create                         start a new, empty database when the file does not exist
@@ -253,17 +264,87 @@ function backup(db: Db, args: string[], io: CliOutput): void {
   }
 }
 
-function importQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput): void {
+function importLessonsCommand(db: Db, args: string[], paths: BankPaths, io: CliOutput, importBytes?: number): void {
+  const { values, positionals } = parseArgs({ args, options: { replace: { type: 'boolean' } }, allowPositionals: true, strict: true });
+  const file = path.resolve(one(positionals, 'JSON file'));
+  try {
+    const done = importLessons(db, file, { ...paths, replace: values.replace === true, maxBytes: importBytes });
+    io.out(
+      `Imported ${done.added + done.updated} lesson(s) from ${file}: ${done.added} added, ${done.updated} updated` +
+        `${values.replace ? `, ${done.removed} removed` : ''}; ${done.filesCopied} new file(s).`,
+    );
+  } catch (error) {
+    if (error instanceof BankFileError) throw new UsageError(`Cannot import ${file}. ${error.message}`);
+    if (error instanceof ImportRunning) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
+function exportLessonsCommand(db: Db, args: string[], paths: BankPaths, io: CliOutput): void {
+  const file = path.resolve(one(args, 'file name'));
+  try {
+    const done = exportLessons(db, file, paths);
+    io.out(`Exported ${done.exported} lesson(s) to ${file}, with ${done.files} file(s).`);
+  } catch (error) {
+    if (error instanceof BankFileError) throw new UsageError(`Cannot export: ${error.problems.join('; ')}`);
+    throw error;
+  }
+}
+
+function setPayment(db: Db, args: string[], bankMediaRoot: string, io: CliOutput): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      'price-read': { type: 'string' },
+      'price-audio': { type: 'string' },
+      'wallet-code': { type: 'string' },
+      'qr-picture': { type: 'string' },
+    },
+    strict: true,
+  });
+  let details;
+  try {
+    details = setPaymentDetails(
+      db,
+      { priceRead: values['price-read'], priceAudio: values['price-audio'], walletCode: values['wallet-code'], qrPicture: values['qr-picture'] },
+      bankMediaRoot,
+    );
+  } catch (error) {
+    if (error instanceof PaymentDetailsRefused) throw new UsageError(`Nothing was changed: ${error.message}.`);
+    throw error;
+  }
+  io.out(
+    `Payment details: reading track ${details.priceRead}, listening track ${details.priceAudio}, ` +
+      `wallet code ${details.walletCode}, QR picture ${details.walletQr || '(none)'}.`,
+  );
+}
+
+/** A backup put back in place of the database (the server stopped), the old one kept beside it. */
+function restore(dbPath: string, args: string[], io: CliOutput): void {
+  if (dbPath === ':memory:') throw new UsageError('There is no database file to restore into.');
+  const file = path.resolve(one(args, 'backup file'));
+  try {
+    const done = restoreDatabase(dbPath, file);
+    io.out(`Restored ${path.resolve(dbPath)} from ${file}.`);
+    if (done.replaced) io.out(`The database it replaced is kept as ${done.replaced}.`);
+  } catch (error) {
+    if (error instanceof RestoreRefused) throw new UsageError(`Nothing was restored: ${error.message}`);
+    throw error;
+  }
+}
+
+function importQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput, importBytes?: number): void {
   const { values, positionals } = parseArgs({ args, options: { replace: { type: 'boolean' } }, allowPositionals: true, strict: true });
   const file = path.resolve(one(positionals, 'CSV or JSON file'));
   try {
-    const done = importBank(db, file, { ...paths, replace: values.replace === true });
+    const done = importBank(db, file, { ...paths, replace: values.replace === true, maxBytes: importBytes });
     io.out(
       `Imported ${done.added + done.updated} question(s) from ${file}: ${done.added} added, ${done.updated} updated` +
         `${values.replace ? `, ${done.unpublished} unpublished` : ''}; ${done.filesCopied} new file(s).`,
     );
   } catch (error) {
     if (error instanceof BankFileError) throw new UsageError(`Cannot import ${file}. ${error.message}`);
+    if (error instanceof ImportRunning) throw new UsageError(error.message);
     throw error;
   }
 }
@@ -281,6 +362,8 @@ function exportQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput
 }
 
 export interface CliSettings extends Partial<BankPaths> {
+  /** The largest bank file an import reads (ZELQA_IMPORT_MB). */
+  importBytes?: number;
   /** The server's ZELQA_PHONE_COUNTRY_CODE, so both read mobile numbers alike. */
   phoneCountryCode?: string;
 }
@@ -301,6 +384,7 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
     io.out(USAGE);
     return;
   }
+  if (command === 'restore') return restore(dbPath, rest, io);
   const db = databaseFor(dbPath, create, io);
   try {
     const store = new Store(db, { phoneCountryCode: settings.phoneCountryCode });
@@ -324,10 +408,16 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
         return listCodes(store, io);
       case 'generate-bank':
         return bank(db, rest, io);
+      case 'import-lessons':
+        return importLessonsCommand(db, rest, paths, io, settings.importBytes);
+      case 'export-lessons':
+        return exportLessonsCommand(db, rest, paths, io);
+      case 'set-payment':
+        return setPayment(db, rest, paths.bankMediaRoot, io);
       case 'backup':
         return backup(db, rest, io);
       case 'import-questions':
-        return importQuestions(db, rest, paths, io);
+        return importQuestions(db, rest, paths, io, settings.importBytes);
       case 'export-questions':
         return exportQuestions(db, rest, paths, io);
       default:

@@ -26,8 +26,14 @@ export interface ServerSettings {
   seedWhenEmpty: boolean;
   /** Request logging (method, path, status; never headers or bodies). */
   logger: boolean;
-  /** Where log lines go when logging is on; standard output when not given. */
+  /** Where log lines go when logging is on; `logFile`, else standard output, when not given. */
   logStream?: NodeJS.WritableStream;
+  /** A file the log is written to, rotated by size; standard output when not given. */
+  logFile?: string;
+  /** Bytes the log file and its rotated copies take at most. */
+  logBytes: number;
+  /** The largest bank file the admin tool imports. */
+  importBytes: number;
   /**
    * Proxies whose X-Forwarded-For is believed (Fastify's trustProxy): false, or a list of
    * addresses and CIDR ranges. Without it every client behind a proxy shares its address.
@@ -53,9 +59,9 @@ export interface ServerSettings {
   /** The home country's calling code: its numbers are kept in national form ("0795551234"). */
   phoneCountryCode: string;
   /**
-   * Keys the login limiters keep at most (a tenth more for students at their known
-   * places; a tenth each for registrations, wrong access codes and new guest devices);
-   * past it new keys wait.
+   * Keys the login limiters keep at most (a tenth each for registrations, wrong access
+   * codes, new guest devices and right-password sign-ins); past it a new key makes the
+   * one with least evidence leave.
    */
   limiterKeys: number;
 }
@@ -175,6 +181,9 @@ export function readSettings(env: Readonly<Record<string, string | undefined>> =
     bankMediaRoot: nonEmpty(env.ZELQA_BANK_MEDIA_DIR) ?? path.join(serverRoot, 'data', 'bank-media'),
     seedWhenEmpty: false,
     logger: false,
+    logFile: nonEmpty(env.ZELQA_LOG_FILE),
+    logBytes: parseCount('ZELQA_LOG_MB', env.ZELQA_LOG_MB, 100) * 1024 * 1024,
+    importBytes: parseCount('ZELQA_IMPORT_MB', env.ZELQA_IMPORT_MB, 50) * 1024 * 1024,
     trustProxy: parseTrustProxy(env.ZELQA_TRUSTED_PROXIES),
     publicOrigin:
       configuredOrigin !== undefined

@@ -59,6 +59,32 @@ describe('open connections', () => {
     expect((await rawRequest(school.base, '/wp-json/', { from: '127.0.0.6' })).status).toBe(200);
   }, 20_000);
 
+  it.each([
+    ['addresses holding idle sockets fill the total', false],
+    ['addresses reopening every socket that is closed', true],
+  ])('serves every request of a new client when %s', async (_label, reopen) => {
+    school = await startSchool({ maxConnections: 100, maxConnectionsPerAddress: 64 });
+    const attackers = Array.from({ length: 8 }, (_, i) => `127.0.30.${i + 1}`);
+    let stopped = false;
+    const hold = (from: string) => {
+      const socket = net.connect({ port: Number(new URL(school?.base ?? '').port), host: '127.0.0.1', localAddress: from });
+      held.push(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        if (reopen && !stopped) setTimeout(() => stopped || hold(from), 5);
+      });
+    };
+    for (const from of attackers) for (let i = 0; i < 20; i += 1) hold(from);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      statuses.push(await rawRequest(school.base, '/wp-json/', { from: '127.0.31.1' }).then((reply) => reply.status, () => 0));
+    }
+    stopped = true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(statuses).toEqual(Array(20).fill(200));
+  }, 20_000);
+
   it('lets a trusted proxy hold more than one address may', async () => {
     school = await startSchool({ maxConnections: 200, maxConnectionsPerAddress: 20, trustProxy: ['127.0.0.0/29'] });
     const proxy = await idleSockets(school.base, '127.0.0.3', 60);

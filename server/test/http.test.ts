@@ -122,6 +122,12 @@ describe('bodies it will not take', () => {
     expect((await getJson(school.base, `${NS}/me`, token)).status).toBe(200);
   });
 
+  it.each(['GET', 'HEAD'])('answers a %s with a 100 MB body and closes without reading it', async (method) => {
+    const reply = await pushBody(`${method} ${NS}/me HTTP/1.1\r\nHost: x\r\nContent-Length: ${100 * MB}\r\n\r\n`, 100 * MB, false);
+    expect(reply.status).toBe('HTTP/1.1 401 Unauthorized');
+    expect(reply.sentBytes).toBeLessThan(40 * MB);
+  });
+
   it('answers a chunked body over the limit with 413', async () => {
     const reply = await pushBody(head('Content-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n'), 8 * MB, true);
     expect(reply.status).toBe('HTTP/1.1 413 Payload Too Large');

@@ -120,6 +120,10 @@ describe('behind a proxy', () => {
       for (let i = 0; i < 5; i += 1) expect((await viaProxy(proxied, '203.0.113.7', 'wrong')).status).toBe(401);
       expect((await viaProxy(proxied, '203.0.113.7', 'demo1234')).status).toBe(429);
       expect((await viaProxy(proxied, '198.51.100.20', 'demo1234')).status).toBe(200);
+      // IPv6 clients count by their /64: a fresh address per try in one /64 is one address.
+      for (let i = 1; i <= 5; i += 1) expect((await viaProxy(proxied, `2001:db8:7:8::${i}`, 'wrong')).status).toBe(401);
+      expect((await viaProxy(proxied, '2001:db8:7:8:ffff::6', 'demo1234')).status).toBe(429);
+      expect((await viaProxy(proxied, '2001:db8:7:9::1', 'demo1234')).status).toBe(200);
     } finally {
       await proxied.close();
     }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PasswordQueue } from '../src/limits/fair_queue';
-import { addressKey, AttemptLimiter, FailureLimiter, LimiterRoom } from '../src/limits/limiters';
+import { addressKey, AttemptLimiter, FailureLimiter, LimiterRoom, siteKey } from '../src/limits/limiters';
 import { hashPassword } from '../src/data/credentials';
 import { waitText } from '../src/limits/wait_text';
 import { startLoginFlood } from './login_flood';
@@ -119,21 +119,18 @@ describe('field bounds', () => {
 });
 
 describe('the limiters\' room', () => {
-  it('refuses new keys once full, never drops a kept count, and still lets a student in from a known place', async () => {
+  it('lets every newcomer in once full, the keys with least evidence leaving, and keeps counting a guesser', async () => {
     const school = await startSchool({ limiterKeys: 30 });
     try {
       expect((await loginFrom(school.base, '127.0.2.1', '0790000001', 'demo1234')).status).toBe(200);
-      // Someone has tried Omar's account three times from one address: three kept keys.
+      // Someone has tried Omar's account three times from one address.
       for (let i = 0; i < 3; i += 1) expect((await loginFrom(school.base, '127.0.2.2', '0790000002', 'wrong')).status).toBe(401);
-      // New numbers from new addresses, three new keys each, until the room is full.
-      const replies: RawReply[] = [];
-      for (let i = 0; i < 20 && !replies.some((reply) => reply.status === 429); i += 1) {
-        replies.push(await loginFrom(school.base, `127.0.3.${i + 1}`, `07940000${String(i).padStart(2, '0')}`, 'nope'));
+      // New numbers from new addresses, three new keys each, far past the room.
+      const statuses: number[] = [];
+      for (let i = 0; i < 40; i += 1) {
+        statuses.push((await loginFrom(school.base, `127.0.3.${i + 1}`, `07940000${String(i).padStart(2, '0')}`, 'nope')).status);
       }
-      expect(replies.slice(0, -1).every((reply) => reply.status === 401)).toBe(true);
-      expectThrottled(replies[replies.length - 1]);
-      expectThrottled(await loginFrom(school.base, '127.0.3.99', '0794999999', 'nope'));
-      // An account signing in from its known place uses the reserve.
+      expect(statuses).toEqual(Array(40).fill(401));
       expect((await loginFrom(school.base, '127.0.2.1', '0790000001', 'demo1234')).status).toBe(200);
       // Omar's guesser is still counted: two more tries, then the wait, right password or not.
       for (let i = 0; i < 2; i += 1) expect((await loginFrom(school.base, '127.0.2.2', '0790000002', 'wrong')).status).toBe(401);
@@ -143,35 +140,75 @@ describe('the limiters\' room', () => {
     }
   }, 30_000);
 
-  it('lets keys go once their window has passed, without the key coming back', () => {
+  it('evicts the key with the fewest attempts, the oldest of them, and lets keys go once their window has passed', () => {
     let now = 1_000_000;
-    const room = new LimiterRoom(3, 1);
+    const room = new LimiterRoom(3);
     const rule = { free: 2, windowMs: 60_000, firstDelayMs: 1000, maxDelayMs: 8000 };
     const limiter = new AttemptLimiter(rule, () => now, room);
-    for (const key of ['a', 'b', 'c']) limiter.count(key);
-    expect(limiter.waitMs('d')).toBe(60_000); // full: a newcomer waits until the oldest leaves
-    expect(limiter.waitMs('d', true)).toBe(0); // the reserve
-    now += 30_000;
-    limiter.count('c');
-    now += 30_001;
-    // 'a' and 'b' left by themselves; 'c' stays, counted twice.
+    for (const key of ['a', 'b', 'a', 'c']) limiter.count(key);
+    limiter.count('d'); // full: 'b', the oldest with one attempt, leaves
     expect(limiter.waitMs('d')).toBe(0);
-    expect(room.used).toBe(1);
-    limiter.count('c');
-    expect(limiter.waitMs('c')).toBe(1000);
-    expect(limiter.size).toBe(1);
+    limiter.count('a'); // three attempts: 'a' waits
+    expect(limiter.waitMs('a')).toBe(2000);
+    for (const key of ['e', 'f', 'g']) limiter.count(key);
+    expect(limiter.waitMs('a')).toBe(2000); // the most evidence stays
+    expect(room.used).toBe(3);
+    now += 60_001;
+    expect(limiter.waitMs('a')).toBe(0);
+    expect(room.used).toBe(0);
   });
 
   it('holds failure counts (access codes) to their room the same way', () => {
-    let now = 1_000_000;
-    const limiter = new FailureLimiter(30, 60_000, () => now, new LimiterRoom(1, 0));
+    const limiter = new FailureLimiter(2, 60_000, Date.now, new LimiterRoom(2));
     limiter.recordFailure('203.0.113.1');
-    expect(limiter.blockedFor('203.0.113.1')).toBe(0);
-    expect(limiter.blockedFor('203.0.113.2')).toBe(60);
-    now += 60_001;
-    expect(limiter.blockedFor('203.0.113.2')).toBe(0);
-    expect(limiter.size).toBe(0);
+    limiter.recordFailure('203.0.113.1');
+    expect(limiter.blockedFor('203.0.113.1')).toBe(60);
+    for (let i = 2; i < 50; i += 1) limiter.recordFailure(`203.0.113.${i}`);
+    expect(limiter.blockedFor('203.0.113.1')).toBe(60);
+    expect(limiter.blockedFor('203.0.113.200')).toBe(0);
+    expect(limiter.size).toBe(2);
   });
+});
+
+describe('a room filled by many addresses', () => {
+  const registration = (i: number) => ({
+    full_name: `طالب ${i}`, phone: `07981${String(i).padStart(5, '0')}`, email: `room${i}@example.test`, city: 'عمان', school: 'م', password: 'secret12', track: 'read',
+  });
+  it.each([
+    ['one unknown access code each', '/access/activate', (i: number) => ({ code: `NOPE-${i}`, device_id: `d${i}`, source: 'mobile_app' }), { code: 'DEMO-ALL', device_id: 'fresh', source: 'mobile_app' }],
+    ['one registration each', '/register', registration, registration(999)],
+  ])('%s from 40 addresses: a new address still gets in at once', async (_label, route, flood, valid) => {
+    const school = await startSchool({ limiterKeys: 200 });
+    try {
+      for (let i = 0; i < 40; i += 1) {
+        const reply = await rawRequest(school.base, `${NS}${route}`, { from: `127.0.40.${i + 1}`, form: flood(i) });
+        expect(reply.status).not.toBe(429);
+      }
+      expect((await rawRequest(school.base, `${NS}${route}`, { from: '127.0.41.1', form: valid })).status).toBe(200);
+    } finally {
+      await school.close();
+    }
+  }, 30_000);
+});
+
+describe('IPv6 sites behind a trusted proxy', () => {
+  it('sums wrong access codes over a /48: a fresh /64 per try is held there, other sites are not', async () => {
+    const school = await startSchool({ trustProxy: ['127.0.0.1'] });
+    const from = (client: string, i: number) =>
+      rawRequest(school.base, `${NS}/access/activate`, {
+        headers: { 'X-Forwarded-For': client },
+        form: { code: `NOPE-${i}`, device_id: `d${i}`, source: 'mobile_app' },
+      });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 121; i += 1) statuses.push((await from(`2001:db8:9:${i.toString(16)}::1`, i)).status);
+      expect(statuses.slice(0, 120)).toEqual(Array(120).fill(404));
+      expect(statuses[120]).toBe(429);
+      expect((await from('2001:db8:a:1::1', 999)).status).toBe(404);
+    } finally {
+      await school.close();
+    }
+  }, 30_000);
 });
 
 describe('addresses as limits and places count them', () => {
@@ -184,6 +221,16 @@ describe('addresses as limits and places count them', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('%s counts as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
+  });
+
+  it.each([
+    ['203.0.113.7', undefined],
+    ['::ffff:203.0.113.7', undefined],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1::/48'],
+    ['2001:db8:1:ffff::9', '2001:db8:1::/48'],
+    ['2001:0db8::1', '2001:db8:0::/48'],
+  ])('%s sums into the site %s', (ip, site) => {
+    expect(siteKey(ip)).toBe(site);
   });
 });
 
@@ -210,16 +257,32 @@ describe('known places', () => {
     }
   }, 60_000);
 
-  it('keeps the address a student registered from as one of her places', async () => {
+  it.each([
+    ['a registration (pending)', [], 'register', undefined],
+    ['a pending account signing in', [], 'pending', undefined],
+    ['an account active for an hour', [], 'active', 3600 * 1000],
+    ['an account active for two days', ['127.0.4.50'], 'active', 2 * 24 * 3600 * 1000],
+  ] as const)('%s makes the known places %j', async (_label, expected, kind, activeFor) => {
     const school = await startSchool();
     try {
-      const registered = await rawRequest(school.base, `${NS}/register`, {
-        from: '127.0.4.50',
-        form: { full_name: 'طالبة جديدة', phone: '0791112225', email: 'new@example.test', city: 'عمان', school: 'م', password: 'secret12', track: 'read' },
-      });
-      expect(registered.status).toBe(200);
-      const places = school.db.prepare('SELECT address FROM login_places WHERE account_id = ?').all(registered.body.data.id);
-      expect(places).toEqual([{ address: '127.0.4.50' }]);
+      let id: number;
+      if (kind === 'register') {
+        const registered = await rawRequest(school.base, `${NS}/register`, {
+          from: '127.0.4.50',
+          form: { full_name: 'طالبة جديدة', phone: '0791112225', email: 'new@example.test', city: 'عمان', school: 'م', password: 'secret12', track: 'read' },
+        });
+        expect(registered.status).toBe(200);
+        id = registered.body.data.id;
+      } else {
+        id = school.app.store.createAccount({
+          fullName: 'طالبة', phone: '0791112225', email: 'new@example.test', city: 'عمان', school: 'م', track: 'read',
+          status: kind, passwordHash: await hashPassword('secret12'),
+          activeSince: activeFor === undefined ? undefined : new Date(Date.now() - activeFor).toISOString(),
+        }).id;
+        expect((await loginFrom(school.base, '127.0.4.50', '0791112225', 'secret12')).status).toBe(200);
+      }
+      const places = school.db.prepare('SELECT address FROM login_places WHERE account_id = ?').all(id) as { address: string }[];
+      expect(places.map((place) => place.address)).toEqual(expected);
     } finally {
       await school.close();
     }
@@ -260,7 +323,7 @@ describe('password checks under a flood', () => {
         const phone = `07955000${String(i).padStart(2, '0')}`;
         school.app.store.createAccount({
           fullName: `طالب ${i}`, phone, email: `flood${i}@example.test`, city: 'عمان', school: 'م',
-          track: 'read', status: 'active', passwordHash,
+          track: 'read', status: 'active', passwordHash, activeSince: new Date(Date.now() - 7 * 24 * 3600 * 1000).toISOString(),
         });
         return { phone, from: `127.0.8.${i + 1}` };
       });

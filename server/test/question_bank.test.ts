@@ -82,6 +82,9 @@ describe('the CSV reader', () => {
     ['a byte-order mark and empty lines', '\uFEFFa,b\n\n1,2\n\n', [['a', 'b'], ['1', '2']]],
     ['quotes with commas, doubled quotes and line breaks', 'q,e\n"قف, ثم تابع","قال ""قف""\r\nثم تابع"\n', [['q', 'e'], ['قف, ثم تابع', 'قال "قف"\nثم تابع']]],
     ['empty and quoted empty fields', ',"",x\n', [['', '', 'x']]],
+    ['semicolons, as a decimal-comma locale saves', 'question;answer_1\n"قف; ثم تابع";1,5\n', [['question', 'answer_1'], ['قف; ثم تابع', '1,5']]],
+    ['tabs', 'question\tanswer_1\nقف\t"a\tb"\n', [['question', 'answer_1'], ['قف', 'a\tb']]],
+    ['a guarded formula, read without its guard', "q,a\n'=1+1,'-5\n", [['q', 'a'], ['=1+1', '-5']]],
   ])('reads %s', (_label, text, expected) => {
     expect(parseCsv(text).map((record) => record.fields)).toEqual(expected);
   });
@@ -100,8 +103,24 @@ describe('the CSV reader', () => {
   });
 
   it('writes what it reads back unchanged', () => {
-    const records = [['id', 'text'], ['1', 'قال "قف"\nثم تابع'], ['2', ' spaced '], ['3', 'a,b']];
+    const records = [['id', 'text'], ['1', 'قال "قف"\nثم تابع'], ['2', ' spaced '], ['3', 'a,b'], ['4', 'a;b'], ['5', "'=x"], ['6', "'plain"]];
     expect(parseCsv(formatCsv(records)).map((record) => record.fields)).toEqual(records);
+  });
+
+  it.each([
+    ['=HYPERLINK("http://evil.example","x")', `"'=HYPERLINK(""http://evil.example"",""x"")"`],
+    ["=cmd|' /C calc'!A0", "'=cmd|' /C calc'!A0"],
+    ['+1', "'+1"],
+    ['-5', "'-5"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', "'\tx"],
+    ['\rx', `"'\rx"`],
+    ["'=x", "''=x"],
+    ['a=b', 'a=b'],
+  ])('writes %j so that no spreadsheet runs it: %s', (cell, written) => {
+    expect(formatCsv([[cell]])).toBe(`${written}\r\n`);
+    // Read back without the guard (a line break in quotes is read as LF, as every line break is).
+    expect(parseCsv(formatCsv([['h'], [cell]]))[1].fields).toEqual([cell.replace('\r', '\n')]);
   });
 });
 
@@ -138,10 +157,48 @@ describe('import-questions refuses a bad file whole', () => {
     ['no correct column', 'question,answer_1,answer_2\n', 'line 1: the header has no "correct" column'],
     ['only a header', `${HEADER}\n`, 'the file holds no questions'],
     ['text that is not UTF-8', Buffer.from(`question,answer_1,answer_2,correct\ncaf\xe9,a,b,1\n`, 'latin1'), 'the file is not UTF-8 text'],
+    ['a question of 2,001 characters', `${HEADER}\n,${'س'.repeat(2001)},أ,ب,,,1,,,,\n`, 'line 2: "question" is 2001 characters long, more than the 2000 it may hold'],
+    ['an answer of 501 characters', `question;answer_1;answer_2;correct\nسؤال;${'أ'.repeat(501)};ب;1\n`, 'line 2: "answer_1" is 501 characters long, more than the 500 it may hold'],
+    ['100,001 questions', `question,answer_1,answer_2,correct\n${'q,a,b,1\n'.repeat(100_001)}`, 'line 100002: the file holds 100001 questions, more than the 100000 one import takes'],
   ])('%s', async (_label, content, message) => {
     const before = snapshot();
     await expect(cli('import-questions', bankFile('bad.csv', content))).rejects.toThrow(message);
     expect(snapshot()).toEqual(before);
+  });
+
+  it('refuses a file over ZELQA_IMPORT_MB unread', async () => {
+    const before = snapshot();
+    const file = bankFile('big.csv', `question,answer_1,answer_2,correct\n${'سؤال طويل,أ,ب,1\n'.repeat(60_000)}`);
+    const lines: string[] = [];
+    const run = runCli(['import-questions', file], dbPath, { out: (line) => lines.push(line) }, { mediaRoot, bankMediaRoot: bankMedia, importBytes: 1024 * 1024 });
+    await expect(run).rejects.toThrow(/the file is 1\.\d MB, more than the 1 MB an import takes \(ZELQA_IMPORT_MB\)/);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('stops a second import while one runs with "Another import is running" and exit code 2, and takes over a lock left behind', () => {
+    const file = bankFile('one.csv', [HEADER, ',سؤال القفل,أ,ب,,,1,,,,'].join('\n'));
+    const lock = `${dbPath}.import-lock`;
+    const runTool = () =>
+      spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'cli.ts'), 'import-questions', file], {
+        cwd: repoRoot,
+        env: { ...process.env, ZELQA_DB_PATH: dbPath, ZELQA_BANK_MEDIA_DIR: bankMedia },
+        encoding: 'utf8',
+      });
+    const before = snapshot();
+    fs.writeFileSync(lock, String(process.pid)); // this test's process stands for the running import
+    try {
+      const refused = runTool();
+      expect(refused.status).toBe(2);
+      expect(refused.stderr).toContain(`Another import is running (process ${process.pid}); run this one once it has finished.`);
+      expect(snapshot()).toEqual(before);
+      const gone = spawnSync(process.execPath, ['-e', 'process.pid']).pid as number;
+      fs.writeFileSync(lock, String(gone)); // left by a process that has ended
+      const done = runTool();
+      expect(done.stdout).toMatch(/Imported 1 question/);
+      expect(fs.existsSync(lock)).toBe(false);
+    } finally {
+      fs.rmSync(lock, { force: true });
+    }
   });
 
   it('lists every bad row of the file, not only the first', async () => {
@@ -257,6 +314,10 @@ describe('export-questions', () => {
       const sourceFile = path.join(dir, 'source.sqlite');
       fs.mkdirSync(path.join(dir, 'export'));
       fs.mkdirSync(path.join(dir, 'again'));
+      // Texts a spreadsheet would run as formulas.
+      source.db
+        .prepare("UPDATE quiz_questions SET acf = json_set(acf, '$.answer_2', ?, '$.question_explanation', ?) WHERE id = 1001")
+        .run('=HYPERLINK("http://evil.example","x")', '@SUM(A1) -5');
       await source.db.backup(sourceFile);
       const out = await run(sourceFile, path.join(dir, 'source-media'), 'export-questions', path.join(dir, 'export', 'bank.csv'));
       expect(out).toMatch(/Exported 66 question\(s\)/);
@@ -265,6 +326,8 @@ describe('export-questions', () => {
       const exported = fs.readFileSync(path.join(dir, 'export', 'bank.csv'), 'utf8');
       expect(exported.startsWith(`\uFEFF${HEADER}\r\n1001,`)).toBe(true);
       expect(exported).toContain(',bank-files/1001-picture.png,bank-files/1001-recording.mp3\r\n');
+      expect(exported).toContain(`,"'=HYPERLINK(""http://evil.example"",""x"")",`);
+      expect(exported).toContain(",'@SUM(A1) -5,");
 
       await run(target, targetMedia, 'import-questions', path.join(dir, 'export', 'bank.csv'), '--create');
       await run(target, targetMedia, 'export-questions', path.join(dir, 'again', 'bank.csv'));

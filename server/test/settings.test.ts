@@ -28,7 +28,11 @@ describe('server settings from the environment', () => {
       { ZELQA_MAX_CONNECTIONS: '3000', ZELQA_MAX_CONNECTIONS_PER_ADDRESS: '200', ZELQA_GUEST_DEVICES_PER_HOUR: '120', ZELQA_REPLY_CACHE_MB: '8' },
       { maxConnections: 3000, maxConnectionsPerAddress: 200, guestDevicesPerHour: 120, replyCacheBytes: 8 * 1024 * 1024 },
     ],
-    [{}, { guestDevicesPerHour: 60, replyCacheBytes: 64 * 1024 * 1024 }],
+    [{}, { guestDevicesPerHour: 60, replyCacheBytes: 64 * 1024 * 1024, logFile: undefined, logBytes: 100 * 1024 * 1024, importBytes: 50 * 1024 * 1024 }],
+    [
+      { ZELQA_LOG_FILE: ' /var/log/zelqa/requests.log ', ZELQA_LOG_MB: '20', ZELQA_IMPORT_MB: '5' },
+      { logFile: '/var/log/zelqa/requests.log', logBytes: 20 * 1024 * 1024, importBytes: 5 * 1024 * 1024 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });

@@ -1,3 +1,6 @@
+import { Content } from '../src/data/content';
+import { openDatabase } from '../src/data/db';
+import { generateBank } from '../src/data/seed';
 import { QUIZ_TOPIC, storedTermName, termSlug, Topics } from '../src/data/topics';
 import { getJson, login, startSchool, WP, type School } from './school_fixture';
 
@@ -118,6 +121,40 @@ describe('GET /wp/v2/quiz_topic', () => {
     const reply = await getJson(school.base, `${WP}/quiz_topic?per_page=100&page=2`, token);
     expect(reply.status).toBe(400);
     expect(reply.body.code).toBe('rest_post_invalid_page_number');
+  });
+});
+
+describe('the topic list over a large bank', () => {
+  it('reads the bank once per change of it, for every page and every page past the last', () => {
+    const db = openDatabase(':memory:');
+    const content = new Content(db);
+    const ids = generateBank(db, 2000);
+    // Statements of the topic list, counted as they run.
+    let runs = 0;
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      const statement = prepare(sql);
+      if (!/GROUP BY|COUNT\(/i.test(sql)) return statement;
+      const all = statement.all.bind(statement);
+      const get = statement.get.bind(statement);
+      return Object.assign(statement, {
+        all: (...args: unknown[]) => ((runs += 1), all(...args)),
+        get: (...args: unknown[]) => ((runs += 1), get(...args)),
+      });
+    }) as typeof db.prepare;
+    const topics = new Topics(db);
+    db.transaction(() => ids.forEach((id, i) => topics.setQuestionTerms(id, QUIZ_TOPIC, [`موضوع ${i % 5}`])))();
+    let version = content.version();
+    const pages = Array.from({ length: 40 }, (_, i) => topics.termPage(QUIZ_TOPIC, 1 + (i % 4), 1 + Math.floor(i / 4), version));
+    expect(pages[0].rows.map((row) => row.count)).toEqual([400]);
+    expect(pages.every((page) => page.total === 5)).toBe(true);
+    expect(pages[39].rows).toEqual([]);
+    expect(runs).toBe(1);
+    db.prepare('UPDATE quiz_questions SET status = ? WHERE id = ?').run('draft', ids[0]);
+    version = content.version();
+    expect(topics.termPage(QUIZ_TOPIC, 10, 1, version).rows.map((row) => row.count)).toEqual([399, 400, 400, 400, 400]);
+    expect(runs).toBe(2);
+    db.close();
   });
 });
 

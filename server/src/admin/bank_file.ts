@@ -51,7 +51,7 @@ export interface RawRow {
   values: Partial<Record<Column, string>>;
 }
 
-function decodeUtf8(bytes: Buffer): string {
+export function decodeUtf8(bytes: Buffer): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
   } catch {
@@ -101,7 +101,7 @@ function csvRows(text: string): RawRow[] {
 }
 
 /** The line on which each element of the top-level JSON list starts. */
-function elementLines(text: string): number[] {
+export function elementLines(text: string): number[] {
   const lines: number[] = [];
   let line = 1;
   let depth = 0;
@@ -160,17 +160,36 @@ function jsonRows(text: string): RawRow[] {
   return rows;
 }
 
-/** The rows of a CSV or JSON bank file (JSON when its name ends in .json or its text starts with "["). */
-export function readBankFile(file: string): RawRow[] {
+/** Bank files over this size are refused unread (ZELQA_IMPORT_MB). */
+export const DEFAULT_IMPORT_BYTES = 50 * 1024 * 1024;
+/** Questions one file may hold at most. */
+export const MAX_BANK_ROWS = 100_000;
+
+/**
+ * The rows of a CSV or JSON bank file (JSON when its name ends in .json or its text
+ * starts with "["); a file over `maxBytes`, or with more than MAX_BANK_ROWS questions,
+ * is refused.
+ */
+export function readBankFile(file: string, maxBytes: number = DEFAULT_IMPORT_BYTES): RawRow[] {
   let bytes: Buffer;
   try {
+    const size = fs.statSync(file).size;
+    if (size > maxBytes) {
+      throw new BankFileError([
+        `the file is ${(size / 1024 / 1024).toFixed(1)} MB, more than the ${Math.floor(maxBytes / 1024 / 1024)} MB an import takes (ZELQA_IMPORT_MB); split it into smaller files`,
+      ]);
+    }
     bytes = fs.readFileSync(file);
   } catch (error) {
+    if (error instanceof BankFileError) throw error;
     throw new BankFileError([`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`]);
   }
   const text = decodeUtf8(bytes);
   const isJson = path.extname(file).toLowerCase() === '.json' || /^\s*\[/.test(text);
   const rows = isJson ? jsonRows(text) : csvRows(text);
   if (rows.length === 0) throw new BankFileError(['the file holds no questions']);
+  if (rows.length > MAX_BANK_ROWS) {
+    throw new BankFileError([`line ${rows[MAX_BANK_ROWS].line}: the file holds ${rows.length} questions, more than the ${MAX_BANK_ROWS} one import takes`]);
+  }
   return rows;
 }

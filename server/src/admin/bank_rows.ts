@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import { ANSWER_COLUMNS, BankFileError, type Column, type RawRow } from './bank_file';
 
-const PICTURE_TYPES = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];
-const RECORDING_TYPES = ['.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav'];
+export const PICTURE_TYPES = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];
+export const RECORDING_TYPES = ['.mp3', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav'];
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
 
 export type Source = { kind: 'url'; url: string } | { kind: 'file'; file: string; ext: string };
@@ -34,9 +34,9 @@ function asciiDigits(text: string): string {
  * A picture or recording named by a row: an https address, or a file inside the bank
  * file's folder (a relative path without "..", not leaving the folder through a link).
  */
-function sourceOf(
+export function sourceOf(
   raw: string,
-  what: 'picture' | 'recording',
+  what: string,
   folder: string,
   types: readonly string[],
 ): { source?: Source; problem?: string } {
@@ -83,10 +83,34 @@ function sourceOf(
   return { source: { kind: 'file', file: real, ext } };
 }
 
+/**
+ * The longest text each column may hold, in characters: a question and its answers as
+ * long as a screen shows them, an explanation of a few paragraphs, a file name or
+ * address. A row beyond them is refused, so one huge cell cannot slow every quiz page.
+ */
+export const FIELD_LIMITS: Record<Column, number> = {
+  id: 20,
+  question: 2_000,
+  answer_1: 500,
+  answer_2: 500,
+  answer_3: 500,
+  answer_4: 500,
+  correct: 20,
+  topic: 190,
+  explanation: 5_000,
+  picture: 1_000,
+  recording: 1_000,
+};
+
 function checkRow(row: RawRow, folder: string, problems: string[]): CheckedRow | undefined {
   const before = problems.length;
   const fail = (problem: string) => problems.push(`line ${row.line}: ${problem}`);
   const value = (column: Column) => (row.values[column] ?? '').trim();
+  const tooLong = (Object.keys(FIELD_LIMITS) as Column[]).filter((column) => value(column).length > FIELD_LIMITS[column]);
+  for (const column of tooLong) {
+    fail(`"${column}" is ${value(column).length} characters long, more than the ${FIELD_LIMITS[column]} it may hold`);
+  }
+  if (tooLong.length > 0) return undefined;
 
   let id: number | undefined;
   const idText = asciiDigits(value('id'));
@@ -121,7 +145,6 @@ function checkRow(row: RawRow, folder: string, problems: string[]): CheckedRow |
   }
 
   const topic = value('topic').replace(/\s+/g, ' ');
-  if (topic.length > 190) fail('the topic is longer than 190 characters');
 
   const picture = sourceOf(row.values.picture ?? '', 'picture', folder, PICTURE_TYPES);
   if (picture.problem) fail(picture.problem);

@@ -1,7 +1,8 @@
-/**
- * Comma-separated values as spreadsheets write them: fields in double quotes may hold
- * commas, line breaks and doubled quotes; records end with CRLF or LF (a lone CR too).
- */
+// Comma-separated values as spreadsheets write them: fields in double quotes may hold
+// the separator, line breaks and doubled quotes; records end with CRLF or LF (a lone CR
+// too). The separator is a comma, or a semicolon or tab where the header line says so
+// (spreadsheets in locales with a decimal comma save with semicolons). A cell a
+// spreadsheet would run as a formula is written with a leading ' and read back without.
 
 export interface CsvRecord {
   /** The line the record starts on, counted from 1. */
@@ -19,8 +20,45 @@ export class CsvSyntaxError extends Error {
   }
 }
 
-/** The records of `text` (a leading byte-order mark is skipped); empty lines are left out. */
-export function parseCsv(text: string): CsvRecord[] {
+export type CsvSeparator = ',' | ';' | '\t';
+
+/**
+ * The separator a file uses, from its first line: whichever of comma, semicolon and tab
+ * it holds most of outside quotes (a comma when none).
+ */
+export function detectSeparator(text: string): CsvSeparator {
+  const counts: Record<CsvSeparator, number> = { ',': 0, ';': 0, '\t': 0 };
+  let quoted = false;
+  for (const ch of text.startsWith('\uFEFF') ? text.slice(1) : text) {
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && (ch === '\n' || ch === '\r')) break;
+    else if (!quoted && (ch === ',' || ch === ';' || ch === '\t')) counts[ch] += 1;
+  }
+  return counts[';'] > counts[','] && counts[';'] >= counts['\t'] ? ';' : counts['\t'] > counts[','] ? '\t' : ',';
+}
+
+/** A cell a spreadsheet would take for a formula (or whose leading ' guards one). */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+/** A cell as written: a leading ' before one that would start a formula. */
+export function guardedCell(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+/** What a guarded cell starts with once read (a CR inside quotes is read as LF). */
+const GUARDED_START = /^''*[=+\-@\t\r\n]/;
+
+/** A cell as read: the ' that `guardedCell` put before a formula start taken off. */
+export function unguardedCell(value: string): string {
+  return GUARDED_START.test(value) ? value.slice(1) : value;
+}
+
+/**
+ * The records of `text` (a leading byte-order mark is skipped), separated by `separator`
+ * (by default the one the first line shows); empty lines are left out; guarded cells
+ * come back as they were.
+ */
+export function parseCsv(text: string, separator: CsvSeparator = detectSeparator(text)): CsvRecord[] {
   const records: CsvRecord[] = [];
   let i = text.startsWith('\uFEFF') ? 1 : 0;
   let line = 1;
@@ -32,6 +70,7 @@ export function parseCsv(text: string): CsvRecord[] {
 
   const endRecord = () => {
     fields.push(field);
+    fields = fields.map(unguardedCell);
     if (!(fields.length === 1 && fields[0] === '' && !quoted)) records.push({ line: recordLine, fields });
     fields = [];
     field = '';
@@ -68,12 +107,12 @@ export function parseCsv(text: string): CsvRecord[] {
         i += 1;
       }
       const next = text[i];
-      if (next !== undefined && next !== ',' && next !== '\r' && next !== '\n') {
+      if (next !== undefined && next !== separator && next !== '\r' && next !== '\n') {
         throw new CsvSyntaxError(line, 'text follows a closing quote (a quote inside a field is written as "")');
       }
       continue;
     }
-    if (ch === ',') {
+    if (ch === separator) {
       fields.push(field);
       field = '';
       quoted = false;
@@ -97,12 +136,13 @@ export function parseCsv(text: string): CsvRecord[] {
   return records;
 }
 
-/** One field, quoted when it holds a comma, a quote, a line break or outer spaces. */
+/** One field, guarded, and quoted when it holds a comma, a semicolon, a quote, a line break or outer spaces. */
 function csvField(value: string): string {
-  return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  const guarded = guardedCell(value);
+  return /[",;\r\n]|^\s|\s$/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
 }
 
-/** Records as CSV text with CRLF line ends, every record ended. */
+/** Records as CSV text with commas and CRLF line ends, every record ended. */
 export function formatCsv(records: readonly (readonly string[])[]): string {
   return records.map((fields) => `${fields.map(csvField).join(',')}\r\n`).join('');
 }

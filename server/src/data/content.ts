@@ -154,8 +154,21 @@ export class Content {
     return found;
   }
 
+  /** The published count of the last content version asked about: a page past the last costs no count. */
+  private publishedKept = { version: -1, n: 0 };
+
+  /** How many questions are published; counted once per content version. */
+  publishedTotal(): number {
+    const version = this.version();
+    if (this.publishedKept.version !== version) {
+      const { n } = this.statements.publishedCount.get() as { n: number };
+      this.publishedKept = { version, n };
+    }
+    return this.publishedKept.n;
+  }
+
   publishedQuestions(perPage: number, page: number): { total: number; rows: QuestionRow[] } {
-    const { n } = this.statements.publishedCount.get() as { n: number };
+    const n = this.publishedTotal();
     const rows = this.statements.publishedPage.all(perPage, (page - 1) * perPage) as QuestionRow[];
     return { total: n, rows };
   }

@@ -156,6 +156,24 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX login_places_by_time ON login_places (last_at);
   `,
+  // active_since: when the account last became active (NULL while it is not), so only
+  // an account active for a while makes the address it signs in from a known place;
+  // student tokens by account, so the oldest unused ones of an account can go.
+  `
+  ALTER TABLE accounts ADD COLUMN active_since TEXT;
+  UPDATE accounts SET active_since = created_at WHERE status = 'active';
+  CREATE INDEX tokens_of_accounts ON tokens (account_id) WHERE kind = 'student';
+  `,
+  // Wrong-password times per account (the limit over all its spellings), kept so that a
+  // restart does not give a guesser a fresh budget.
+  `
+  CREATE TABLE login_guesses (
+    account_key TEXT PRIMARY KEY,
+    times TEXT NOT NULL,
+    last_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX login_guesses_by_time ON login_guesses (last_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

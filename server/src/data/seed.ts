@@ -87,6 +87,8 @@ export async function seedDemo(db: Db): Promise<void> {
         status: account.status,
         passwordHash: hashes[index],
         paymentRef: account.payment_ref,
+        // The demo students have been with the school for a while.
+        activeSince: account.status === 'active' ? new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString() : undefined,
       });
     });
     for (const code of codes) {

@@ -27,6 +27,8 @@ export interface AccountRow {
   password_hash: string;
   payment_ref: string;
   created_at: string;
+  /** When the account last became active; null while it is not. */
+  active_since: string | null;
   /** The canonical form of `phone` (see canonicalPhone). */
   phone_key: string;
   /** Moves with every password reset. */
@@ -67,6 +69,8 @@ export interface NewAccount {
   status: AccountStatus;
   passwordHash: string;
   paymentRef?: string;
+  /** For an active account: since when (default now). */
+  activeSince?: string;
 }
 
 export interface NewCode {
@@ -111,7 +115,9 @@ const STUDENT_TOKEN_DAYS = 180;
 const ENDED_GUEST_TOKEN_DAYS = 30;
 /** A guest session not used for this long ends. */
 const UNUSED_GUEST_TOKEN_DAYS = 30;
-/** A guest token's last use is written when the one stored is older than this. */
+/** Student tokens one account keeps at most; a new one beyond it ends the one unused longest. */
+export const TOKENS_PER_ACCOUNT = 20;
+/** A token's last use is written when the one stored is older than this. */
 const LAST_USE_STEP_MS = 24 * 3600 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -150,6 +156,7 @@ function randomCode(): string {
 
 interface TokenRow {
   token_hash: string;
+  created_at: string;
   last_used_at: string | null;
   kind: 'student' | 'guest';
   account_id: number | null;
@@ -170,8 +177,8 @@ export class Store {
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
       insertAccount: prepare(
-        `INSERT INTO accounts (full_name, phone, phone_key, email, city, school, track, status, password_hash, payment_ref, created_at)
-         VALUES (@fullName, @phone, @phone, @email, @city, @school, @track, @status, @passwordHash, @paymentRef, @createdAt)`,
+        `INSERT INTO accounts (full_name, phone, phone_key, email, city, school, track, status, password_hash, payment_ref, created_at, active_since)
+         VALUES (@fullName, @phone, @phone, @email, @city, @school, @track, @status, @passwordHash, @paymentRef, @createdAt, @activeSince)`,
       ),
       accountById: prepare('SELECT * FROM accounts WHERE id = ?'),
       accountByPhone: prepare('SELECT * FROM accounts WHERE phone = ?'),
@@ -187,7 +194,17 @@ export class Store {
       endStudentTokens: prepare("DELETE FROM tokens WHERE kind = 'student' AND account_id = ?"),
       accountByEmail: prepare('SELECT * FROM accounts WHERE email = ?'),
       paymentRefTaken: prepare('SELECT 1 FROM accounts WHERE payment_ref = ?'),
-      setStatus: prepare('UPDATE accounts SET status = ? WHERE id = ?'),
+      // Staying active keeps the time it became active; leaving it clears the time.
+      setStatus: prepare(
+        `UPDATE accounts SET active_since = CASE WHEN @status <> 'active' THEN NULL
+           WHEN status = 'active' AND active_since IS NOT NULL THEN active_since ELSE @now END,
+           status = @status WHERE id = @id`,
+      ),
+      trimStudentTokens: prepare(
+        `DELETE FROM tokens WHERE kind = 'student' AND account_id = @id AND token_hash NOT IN
+           (SELECT token_hash FROM tokens WHERE kind = 'student' AND account_id = @id
+            ORDER BY COALESCE(last_used_at, created_at) DESC LIMIT ${TOKENS_PER_ACCOUNT})`,
+      ),
       listAccounts: prepare('SELECT * FROM accounts ORDER BY id'),
       countAccounts: prepare('SELECT COUNT(*) AS n FROM accounts'),
       insertCode: prepare(
@@ -211,7 +228,7 @@ export class Store {
       ),
       dropDeviceTokens: prepare("DELETE FROM tokens WHERE kind = 'guest' AND code = ? AND device_id = ?"),
       tokenByHash: prepare(
-        'SELECT token_hash, kind, account_id, code, expires_at, last_used_at FROM tokens WHERE token_hash = ?',
+        'SELECT token_hash, kind, account_id, code, created_at, expires_at, last_used_at FROM tokens WHERE token_hash = ?',
       ),
       touchToken: prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
       pruneUnusedGuestTokens: prepare(
@@ -262,6 +279,7 @@ export class Store {
   createAccount(input: NewAccount): AccountRow {
     const phone = this.phoneKey(input.phone);
     const email = normalizeEmail(input.email);
+    const now = new Date().toISOString();
     const insert = this.db.transaction(() => {
       if (this.statements.accountByPhone.get(phone) || this.statements.accountsByPhoneKey.get(phone)) {
         throw new DuplicateAccountError('phone');
@@ -277,7 +295,8 @@ export class Store {
         status: input.status,
         passwordHash: input.passwordHash,
         paymentRef: input.paymentRef ?? this.uniquePaymentRef(),
-        createdAt: new Date().toISOString(),
+        createdAt: now,
+        activeSince: input.status === 'active' ? (input.activeSince ?? now) : null,
       });
       return this.statements.accountById.get(result.lastInsertRowid) as AccountRow;
     });
@@ -309,8 +328,8 @@ export class Store {
   }
 
   setAccountStatus(account: AccountRow, status: AccountStatus): AccountRow {
-    this.statements.setStatus.run(status, account.id);
-    return { ...account, status };
+    this.statements.setStatus.run({ status, id: account.id, now: new Date().toISOString() });
+    return this.statements.accountById.get(account.id) as AccountRow;
   }
 
   /**
@@ -431,6 +450,8 @@ export class Store {
       expires.toISOString(),
       null,
     );
+    // A new one makes the account's longest unused token beyond the bound go.
+    this.statements.trimStudentTokens.run({ id: accountId });
     return token;
   }
 
@@ -463,8 +484,8 @@ export class Store {
     return run.immediate();
   }
 
-  /** Writes a guest token's last use when the stored one is a day old; a busy database leaves it for the next use. */
-  private noteGuestUse(row: TokenRow, now: number): void {
+  /** Writes a token's last use when the stored one is a day old; a busy database leaves it for the next use. */
+  private noteUse(row: TokenRow, now: number): void {
     if (row.last_used_at !== null && Date.parse(row.last_used_at) > now - LAST_USE_STEP_MS) return;
     try {
       this.statements.touchToken.run(new Date(now).toISOString(), row.token_hash);
@@ -480,10 +501,13 @@ export class Store {
     if (row.expires_at !== null && Date.parse(row.expires_at) <= now) return undefined;
     if (row.kind === 'student' && row.account_id !== null) {
       const account = this.statements.accountById.get(row.account_id) as AccountRow | undefined;
+      if (account) this.noteUse(row, now);
       return account ? { kind: 'student', account } : undefined;
     }
     if (row.kind === 'guest' && row.code !== null) {
-      this.noteGuestUse(row, now);
+      // A session left unused for a month has ended, whether or not the prune has run.
+      if (Date.parse(row.last_used_at ?? row.created_at) <= now - UNUSED_GUEST_TOKEN_DAYS * DAY_MS) return undefined;
+      this.noteUse(row, now);
       const code = this.findCode(row.code);
       return code ? { kind: 'guest', code, usable: codeState(code, now) === 'usable' } : undefined;
     }

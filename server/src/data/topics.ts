@@ -86,14 +86,19 @@ export class Topics {
          WHERE qt.question_id IN (SELECT value FROM json_each(?))
          ORDER BY t.name, t.id`,
       ),
-      count: prepare('SELECT COUNT(*) AS n FROM terms WHERE taxonomy = ?'),
-      page: prepare(
-        `SELECT t.*, (SELECT COUNT(*) FROM question_terms qt JOIN quiz_questions q ON q.id = qt.question_id
-                      WHERE qt.term_id = t.id AND q.status = 'publish') AS count
-         FROM terms t WHERE t.taxonomy = ? ORDER BY t.name, t.id LIMIT ? OFFSET ?`,
+      // Every term with its count of published questions, in one pass over the bank.
+      listing: prepare(
+        `SELECT t.*, COALESCE(c.n, 0) AS count FROM terms t
+         LEFT JOIN (SELECT qt.term_id AS term_id, COUNT(*) AS n FROM question_terms qt
+                    JOIN quiz_questions q ON q.id = qt.question_id WHERE q.status = 'publish'
+                    GROUP BY qt.term_id) c ON c.term_id = t.id
+         WHERE t.taxonomy = ? ORDER BY t.name, t.id`,
       ),
     };
   }
+
+  /** The listing of each taxonomy with its counts, kept for one content version. */
+  private kept: { version: number; listings: Map<string, TermListing[]> } = { version: -1, listings: new Map() };
 
   /** The term named `name` (plain or stored form), made with a free slug when it is new. */
   ensureTerm(taxonomy: string, name: string): TermRow {
@@ -116,6 +121,15 @@ export class Topics {
     }
   }
 
+  /**
+   * Makes `termId` (from ensureTerm) the question's one term of `taxonomy`, none when
+   * undefined; `isNew` skips clearing a question that cannot have any yet (a bulk import).
+   */
+  setQuestionTerm(questionId: number, taxonomy: string, termId: number | undefined, isNew = false): void {
+    if (!isNew) this.statements.clearQuestion.run(questionId, taxonomy);
+    if (termId !== undefined) this.statements.setOnQuestion.run(questionId, termId);
+  }
+
   /** Each question's terms, sorted by name. */
   termsOfQuestions(ids: readonly number[]): Map<number, TermRow[]> {
     const found = new Map<number, TermRow[]>();
@@ -129,9 +143,27 @@ export class Topics {
     return found;
   }
 
-  termPage(taxonomy: string, perPage: number, page: number): { total: number; rows: TermListing[] } {
-    const { n } = this.statements.count.get(taxonomy) as { n: number };
-    const rows = this.statements.page.all(taxonomy, perPage, (page - 1) * perPage) as TermListing[];
-    return { total: n, rows };
+  /**
+   * Every term of `taxonomy` with its count, made once per content version (`version`,
+   * which moves with every write to the bank and its terms) and kept until it moves.
+   */
+  listing(taxonomy: string, version: number): TermListing[] {
+    if (this.kept.version !== version) this.kept = { version, listings: new Map() };
+    let rows = this.kept.listings.get(taxonomy);
+    if (rows === undefined) {
+      rows = this.statements.listing.all(taxonomy) as TermListing[];
+      this.kept.listings.set(taxonomy, rows);
+    }
+    return rows;
+  }
+
+  /** Whether the listing of `version` is kept already, so a page of it costs no query. */
+  hasListing(taxonomy: string, version: number): boolean {
+    return this.kept.version === version && this.kept.listings.has(taxonomy);
+  }
+
+  termPage(taxonomy: string, perPage: number, page: number, version: number): { total: number; rows: TermListing[] } {
+    const all = this.listing(taxonomy, version);
+    return { total: all.length, rows: all.slice((page - 1) * perPage, page * perPage) };
   }
 }

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import type { Server } from 'node:http';
 
+import { addressKey, siteKey } from './limiters';
+
 /**
  * Open connections are capped in total and per client address, so one client holding
  * thousands of idle sockets cannot use up the process's files and lock everyone out.
@@ -58,15 +60,51 @@ function plainAddress(address: string): string {
 
 export interface ConnectionCaps {
   total: number;
+  /** Per address: an IPv4 address, or an IPv6 /64; an IPv6 /48 gets four times this. */
   perAddress: number;
   /** Addresses and ranges exempt from the per-address cap (the trusted proxies). */
   exempt: readonly string[];
 }
 
+/** Open connections per key, and which of them have a request in flight. */
+class Holdings {
+  readonly sockets = new Map<string, Set<net.Socket>>();
+
+  count(key: string): number {
+    return this.sockets.get(key)?.size ?? 0;
+  }
+
+  add(key: string, socket: net.Socket): void {
+    let held = this.sockets.get(key);
+    if (held === undefined) {
+      held = new Set();
+      this.sockets.set(key, held);
+    }
+    held.add(socket);
+  }
+
+  delete(key: string, socket: net.Socket): void {
+    const held = this.sockets.get(key);
+    if (held === undefined) return;
+    held.delete(socket);
+    if (held.size === 0) this.sockets.delete(key);
+  }
+
+  /** The key holding the most connections, with its count. */
+  largest(): [string, Set<net.Socket>] | undefined {
+    let top: [string, Set<net.Socket>] | undefined;
+    for (const entry of this.sockets) if (top === undefined || entry[1].size > top[1].size) top = entry;
+    return top;
+  }
+}
+
 /**
- * Counts the server's open connections per address and closes new ones beyond the caps.
- * Once half the total is in use, an address already holding more than its even share
- * of the rest is refused as well, so what is left stays for other addresses.
+ * Counts the server's open connections per address (an IPv6 /64, summed by /48) and
+ * closes new ones beyond the caps. Once half the total is in use, an address already
+ * holding a quarter of its cap is refused, so what is left stays for other addresses;
+ * and once the total is reached, a newcomer holding fewer than the largest holder is
+ * still let in, and one of the largest holder's connections (an idle one when it has
+ * one) is closed for it, so a new client is always served.
  */
 export function capConnections(server: Server, caps: ConnectionCaps): void {
   const exempt = trustedList(caps.exempt);
@@ -79,30 +117,64 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
     }
     return known;
   };
-  const byAddress = new Map<string, number>();
+  const byAddress = new Holdings();
+  const bySite = new Holdings();
+  /** Requests in flight per connection, so the one closed to make room is an idle one. */
+  const inFlight = new WeakMap<net.Socket, number>();
   let open = 0;
-  // Node counts its own connections against maxConnections and drops the rest before
-  // they reach any listener.
-  server.maxConnections = caps.total;
+  // Node drops what is beyond its own maxConnections before any listener: set above the
+  // total, so a newcomer can still be let in while a connection closed for it goes.
+  server.maxConnections = caps.total + Math.max(16, Math.ceil(caps.total / 10));
   const shareWhenBusy = Math.max(4, Math.floor(caps.perAddress / 4));
+  const perSite = caps.perAddress * 4;
+
+  /** Closes one connection of the largest holder for a newcomer holding `held`; false when the newcomer is the largest. */
+  const makeRoom = (held: number): boolean => {
+    const top = byAddress.largest();
+    if (top === undefined || top[1].size <= held + 1) return false;
+    let chosen: net.Socket | undefined;
+    for (const socket of top[1]) {
+      chosen = socket;
+      if ((inFlight.get(socket) ?? 0) === 0) break;
+    }
+    chosen?.destroy();
+    return chosen !== undefined;
+  };
+
+  server.on('request', (request, response) => {
+    const socket = request.socket;
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    response.once('close', () => inFlight.set(socket, (inFlight.get(socket) ?? 1) - 1));
+  });
 
   server.prependListener('connection', (socket: net.Socket) => {
-    const address = plainAddress(socket.remoteAddress ?? '');
-    const held = byAddress.get(address) ?? 0;
-    if (!isExempt(address)) {
+    const ip = plainAddress(socket.remoteAddress ?? '');
+    const key = addressKey(ip);
+    const site = siteKey(ip);
+    const held = byAddress.count(key);
+    const exempted = isExempt(ip);
+    if (!exempted) {
       const busy = open >= caps.total / 2;
-      if (held >= caps.perAddress || (busy && held >= shareWhenBusy)) {
+      const siteFull = site !== undefined && bySite.count(site) >= perSite;
+      if (held >= caps.perAddress || siteFull || (busy && held >= shareWhenBusy)) {
         socket.destroy();
         return;
       }
     }
+    if (open >= caps.total && !makeRoom(exempted ? 0 : held)) {
+      socket.destroy();
+      return;
+    }
     open += 1;
-    byAddress.set(address, held + 1);
+    // A trusted proxy's connections are many clients': never the ones closed to make room.
+    if (!exempted) {
+      byAddress.add(key, socket);
+      if (site !== undefined) bySite.add(site, socket);
+    }
     socket.once('close', () => {
       open -= 1;
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left <= 0) byAddress.delete(address);
-      else byAddress.set(address, left);
+      byAddress.delete(key, socket);
+      if (site !== undefined) bySite.delete(site, socket);
     });
   });
 }

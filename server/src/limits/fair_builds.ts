@@ -4,6 +4,8 @@ import { Refusal } from '../routes/replies';
 import { tryAgainAfter } from './wait_text';
 
 const BUSY = 'الخادم مشغول حالياً.';
+/** The longest pause between two builds. */
+const MAX_REST_MS = 50;
 
 /**
  * Builds of replies that were not kept (a quiz page, a media listing) run on the event
@@ -64,14 +66,22 @@ export class FairBuilds {
     return result;
   }
 
-  /** Runs one build now and the next one only after the event loop has gone round. */
+  /**
+   * Runs one build now and the next one only after the event loop has gone round, and
+   * after as long again as this one took: builds back to back take at most half of the
+   * loop's time, the rest is other clients'.
+   */
   private takeTurn(start: () => void): void {
     this.busy = true;
+    const began = performance.now();
     start();
-    setImmediate(() => {
+    const took = performance.now() - began;
+    const next = () => {
       this.busy = false;
       this.pump();
-    });
+    };
+    if (took < 1) setImmediate(next);
+    else setTimeout(next, Math.min(MAX_REST_MS, took));
   }
 
   private pump(): void {

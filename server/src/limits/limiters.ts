@@ -12,6 +12,17 @@ export function limiterKey(key: string): string {
   return crypto.createHash('sha256').update(key, 'utf8').digest('base64url').slice(0, 22);
 }
 
+/** The eight groups of an IPv6 address as numbers (zone left out), or undefined for anything else. */
+function ipv6Groups(ip: string): number[] | undefined {
+  if (!net.isIPv6(ip)) return undefined;
+  const plain = ip.split('%')[0];
+  const [head, tail = ''] = plain.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  const groups = plain.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
+  return groups.map((group) => parseInt(group, 16));
+}
+
 /**
  * The address a client is limited and known by: an IPv4 address as it is (also when
  * written as an IPv4-mapped IPv6 address), an IPv6 address by its /64 network, which
@@ -20,63 +31,55 @@ export function limiterKey(key: string): string {
 export function addressKey(ip: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1];
-  if (net.isIPv6(ip)) {
-    const [head, tail = ''] = ip.split('%')[0].split('::');
-    const front = head === '' ? [] : head.split(':');
-    const back = tail === '' ? [] : tail.split(':');
-    const groups = ip.includes('::') ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back] : front;
-    return `${groups
-      .slice(0, 4)
-      .map((group) => parseInt(group, 16).toString(16))
-      .join(':')}::/64`;
-  }
+  const groups = ipv6Groups(ip);
+  if (groups) return `${groups.slice(0, 4).map((group) => group.toString(16)).join(':')}::/64`;
   return ip;
 }
 
-/** Something holding limiter entries that become worthless at a known time. */
-interface ExpiringEntries {
-  /** Milliseconds until the entry kept longest unused is dropped, or undefined when empty. */
-  soonestExpiryMs(): number | undefined;
+/**
+ * The wider network an address belongs to, for the sums over many /64s that one site
+ * gets at once: an IPv6 address's /48; undefined for IPv4 (an address is all one holds).
+ */
+export function siteKey(ip: string): string | undefined {
+  if (/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip)) return undefined;
+  const groups = ipv6Groups(ip);
+  return groups ? `${groups.slice(0, 3).map((group) => group.toString(16)).join(':')}::/48` : undefined;
+}
+
+/** Something holding limiter entries, each with its evidence (how many attempts it counts). */
+interface EvictableEntries {
+  /** Drops the entry kept longest among those with exactly `level` attempts; false when there is none. */
+  evictAt(level: number): boolean;
   sweep(): void;
 }
 
+/** Evidence levels told apart when choosing what to evict; a key counting more is at the top one. */
+const TOP_LEVEL = 16;
+
 /**
- * Room for limiter entries, shared by the limiters given it: a fixed number of keys
- * (counters are never evicted to make room, or a flood of new keys would wipe the
- * counts of the account it targets), and a reserve beyond it only accounts signing in
- * from their known places may use.
+ * Room for limiter entries, shared by the limiters given it: a fixed number of keys.
+ * When it is full, a key not seen before still gets in: the entry with the least
+ * evidence (the fewest attempts counted, the oldest among those) leaves for it. A flood
+ * of new addresses with one try each only pushes out its own kind, and no newcomer is
+ * ever refused for want of room; a count against an account, which many attempts make,
+ * is the last to go.
  */
 export class LimiterRoom {
   used = 0;
-  private readonly members: ExpiringEntries[] = [];
+  private readonly members: EvictableEntries[] = [];
 
-  constructor(
-    readonly ceiling: number,
-    readonly reserve: number = Math.ceil(ceiling / 10),
-  ) {}
+  constructor(readonly ceiling: number) {}
 
-  join(member: ExpiringEntries): void {
+  join(member: EvictableEntries): void {
     this.members.push(member);
   }
 
-  /** Whether one more entry fits; `known` may use the reserve. */
-  fits(known: boolean): boolean {
-    return this.used < this.ceiling + (known ? this.reserve : 0);
-  }
-
-  /** Whether one more entry may be stored at all. */
-  get full(): boolean {
-    return this.used >= this.ceiling + this.reserve;
-  }
-
-  /** Milliseconds until an entry leaves of its own: how long a refused newcomer waits. */
-  freeInMs(): number {
-    let soonest: number | undefined;
-    for (const member of this.members) {
-      const ms = member.soonestExpiryMs();
-      if (ms !== undefined && (soonest === undefined || ms < soonest)) soonest = ms;
+  /** Makes room for one more entry, evicting the one with least evidence when full. */
+  makeRoom(): void {
+    if (this.used < this.ceiling) return;
+    for (let level = 1; level <= TOP_LEVEL; level += 1) {
+      for (const member of this.members) if (member.evictAt(level)) return;
     }
-    return Math.max(1000, soonest ?? 1000);
   }
 
   /** Drops every entry whose window has passed. */
@@ -90,10 +93,12 @@ const OWN_ROOM_KEYS = 20_000;
 
 /**
  * Attempt times per hashed key, in the order of each key's latest attempt, so the
- * entries whose window has passed are always at the front and leave in O(1) each.
+ * entries whose window has passed are always at the front and leave in O(1) each; and
+ * the keys by their count of attempts, oldest first, for eviction.
  */
-class TimedEntries implements ExpiringEntries {
+class TimedEntries implements EvictableEntries {
   private readonly map = new Map<string, number[]>();
+  private readonly levels = Array.from({ length: TOP_LEVEL + 1 }, () => new Set<string>());
 
   constructor(
     private readonly windowMs: number,
@@ -107,6 +112,19 @@ class TimedEntries implements ExpiringEntries {
     return this.map.size;
   }
 
+  private level(times: number[]): Set<string> {
+    return this.levels[Math.min(TOP_LEVEL, times.length)];
+  }
+
+  /** Sets the key's times (a kept key keeps its place in time order unless `latest`). */
+  private put(key: string, times: number[], latest: boolean): void {
+    const old = this.map.get(key);
+    if (old !== undefined) this.level(old).delete(key);
+    if (latest) this.map.delete(key);
+    this.map.set(key, times);
+    this.level(times).add(key);
+  }
+
   sweep(): void {
     const since = this.now() - this.windowMs;
     for (const [key, times] of this.map) {
@@ -115,11 +133,12 @@ class TimedEntries implements ExpiringEntries {
     }
   }
 
-  soonestExpiryMs(): number | undefined {
-    for (const times of this.map.values()) {
-      return times.length === 0 ? 0 : Math.max(0, times[times.length - 1] + this.windowMs - this.now());
+  evictAt(level: number): boolean {
+    for (const key of this.levels[level]) {
+      this.delete(key);
+      return true;
     }
-    return undefined;
+    return false;
   }
 
   /** The key's times inside the window (a fresh empty list when none). */
@@ -131,37 +150,42 @@ class TimedEntries implements ExpiringEntries {
     if (all[0] > since) return all;
     const times = all.filter((time) => time > since);
     if (times.length === 0) this.delete(key);
-    else this.map.set(key, times);
+    else this.put(key, times, false);
     return times;
   }
 
-  /** Stores the key's times as its newest entry; a new key only while the room has space. */
+  /** Stores the key's times as its newest entry; a new key takes room (see LimiterRoom). */
   store(key: string, times: number[]): void {
-    const existed = this.map.delete(key);
-    if (!existed) {
-      if (this.room.full) return;
+    if (!this.map.has(key)) {
+      this.room.makeRoom();
       this.room.used += 1;
     }
-    this.map.set(key, times);
+    this.put(key, times, true);
   }
 
   /** Removes `time` from the key's times (its latest match). */
   remove(key: string, time: number): void {
     const times = this.map.get(key);
-    const index = times?.lastIndexOf(time) ?? -1;
-    if (times && index >= 0) times.splice(index, 1);
-    if (times?.length === 0) this.delete(key);
+    if (times === undefined) return;
+    const index = times.lastIndexOf(time);
+    if (index < 0) return;
+    const left = times.filter((_, i) => i !== index);
+    if (left.length === 0) this.delete(key);
+    else this.put(key, left, false);
   }
 
   delete(key: string): void {
-    if (this.map.delete(key)) this.room.used -= 1;
+    const times = this.map.get(key);
+    if (times === undefined) return;
+    this.level(times).delete(key);
+    this.map.delete(key);
+    this.room.used -= 1;
   }
 }
 
 /**
  * Counts failures per key inside a sliding window; a key with `limit` failures in
- * the window is refused until the oldest of them ages out. A key not seen before is
- * refused while the room is full.
+ * the window is refused until the oldest of them ages out.
  */
 export class FailureLimiter {
   private readonly entries: TimedEntries;
@@ -177,11 +201,7 @@ export class FailureLimiter {
 
   /** Seconds until `key` may try again, or 0 when it is not blocked. */
   blockedFor(key: string): number {
-    const hashed = limiterKey(key);
-    const times = this.entries.recent(hashed);
-    if (times.length === 0 && !this.room.fits(false)) {
-      return Math.ceil(this.room.freeInMs() / 1000);
-    }
+    const times = this.entries.recent(limiterKey(key));
     if (times.length < this.limit) return 0;
     const freeAt = times[times.length - this.limit] + this.windowMs;
     return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
@@ -226,9 +246,8 @@ export interface AttemptRule {
  * work is done for it, so a burst of parallel attempts is held to the same count as
  * a sequential one; a successful attempt may be taken back with `forgive`.
  *
- * Keys are kept hashed and leave once their window has passed. While the room is
- * full a key not seen before must wait until an entry leaves (`known` callers may use
- * the room's reserve); no kept count is ever dropped to make room.
+ * Keys are kept hashed and leave once their window has passed; while the room is full
+ * a new key makes the one with least evidence leave (see LimiterRoom).
  */
 export class AttemptLimiter {
   private readonly entries: TimedEntries;
@@ -245,11 +264,9 @@ export class AttemptLimiter {
   }
 
   /** Milliseconds until `key` may try again; 0 when it may try now. */
-  waitMs(key: string, known = false): number {
+  waitMs(key: string): number {
     const hashed = limiterKey(key);
     const times = this.entries.recent(hashed);
-    // A key not kept yet needs room; a known caller gets in even when the reserve is used up.
-    if (times.length === 0) return this.room.fits(known) || known ? 0 : this.room.freeInMs();
     if (times.length < this.rule.free) return 0;
     const delay = Math.min(this.rule.maxDelayMs, this.rule.firstDelayMs * 2 ** (times.length - this.rule.free));
     return Math.max(0, times[times.length - 1] + delay - this.now());
@@ -267,6 +284,18 @@ export class AttemptLimiter {
   /** Takes back one counted attempt (one that turned out to be legitimate). */
   forgive(key: string, time: number): void {
     this.entries.remove(limiterKey(key), time);
+  }
+
+  /** The key's attempt times inside the window, oldest first (to keep them elsewhere). */
+  timesOf(key: string): number[] {
+    return [...this.entries.recent(limiterKey(key))];
+  }
+
+  /** Puts back attempt times kept elsewhere (after a restart); those past the window are left out. */
+  restore(key: string, times: readonly number[]): void {
+    const since = this.now() - this.rule.windowMs;
+    const recent = times.filter((time) => time > since).slice(-this.keep);
+    if (recent.length > 0) this.entries.store(limiterKey(key), recent);
   }
 
   reset(key: string): void {

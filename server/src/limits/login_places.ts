@@ -5,8 +5,19 @@ import type { Db } from '../data/db';
 const DAY_MS = 24 * 3600 * 1000;
 /** An address an account signed in from is its known place for this long. */
 export const PLACE_KEPT_MS = 30 * DAY_MS;
+/** An account makes the addresses it signs in from known only once it has been active this long. */
+export const ESTABLISHED_AFTER_MS = DAY_MS;
 /** The most places one account keeps; older ones make way for newer. */
 const PLACES_PER_ACCOUNT = 20;
+
+/**
+ * Whether a sign-in of this account makes its address a known place: only for an account
+ * active for a day or more, never a pending one or one just registered, so that nobody
+ * makes a known place with accounts of their own.
+ */
+export function makesPlaceKnown(account: { status: string; active_since: string | null }, now: number = Date.now()): boolean {
+  return account.status === 'active' && account.active_since !== null && Date.parse(account.active_since) <= now - ESTABLISHED_AFTER_MS;
+}
 
 /**
  * The places of each account: the addresses (see addressKey) it signed in from in

@@ -15,6 +15,8 @@ const MINUTE = 60 * 1000;
 const ACTIVATION_WINDOW_MS = 15 * MINUTE;
 const WRONG_CODES_PER_WINDOW = 30;
 const REGISTRATION_RULE = { free: 20, windowMs: 60 * MINUTE, firstDelayMs: MINUTE, maxDelayMs: 60 * MINUTE } as const;
+/** An IPv6 /48 may do this many times what one of its /64s may. */
+const SITE_FACTOR = 4;
 /** Builds of replies not kept: one address may have this many waiting, all addresses together this many. */
 const BUILDS_PER_ADDRESS = 8;
 const BUILDS_WAITING = 512;
@@ -22,7 +24,10 @@ const BUILDS_WAITING = 512;
 export interface RouteLimits {
   login: LoginLimits;
   registrationsByAddress: AttemptLimiter;
+  /** Summed over an IPv6 /48 (an IPv4 address counts alone): four times the address's. */
+  registrationsBySite: AttemptLimiter;
   activationsByAddress: FailureLimiter;
+  activationsBySite: FailureLimiter;
   /** New devices per code and address in an hour. */
   newDevices: FailureLimiter;
   builds: FairBuilds;
@@ -33,12 +38,14 @@ export interface RouteLimits {
 export function routeLimits(db: Db, settings: Pick<ServerSettings, 'limiterKeys' | 'guestDevicesPerHour'>): RouteLimits {
   const login = new LoginLimits(db, { keys: settings.limiterKeys });
   // Registrations and activations are kept per address (and code) only: a tenth of the logins' room each.
-  const addressRoom = () => new LimiterRoom(Math.ceil(settings.limiterKeys / 10), 0);
+  const addressRoom = () => new LimiterRoom(Math.ceil(settings.limiterKeys / 10));
   const stopUpkeep = login.startUpkeep();
   return {
     login,
     registrationsByAddress: new AttemptLimiter(REGISTRATION_RULE, Date.now, addressRoom()),
+    registrationsBySite: new AttemptLimiter({ ...REGISTRATION_RULE, free: REGISTRATION_RULE.free * SITE_FACTOR }, Date.now, addressRoom()),
     activationsByAddress: new FailureLimiter(WRONG_CODES_PER_WINDOW, ACTIVATION_WINDOW_MS, Date.now, addressRoom()),
+    activationsBySite: new FailureLimiter(WRONG_CODES_PER_WINDOW * SITE_FACTOR, ACTIVATION_WINDOW_MS, Date.now, addressRoom()),
     // A class behind one router fits well within.
     newDevices: new FailureLimiter(settings.guestDevicesPerHour, 60 * MINUTE, Date.now, addressRoom()),
     builds: new FairBuilds(BUILDS_PER_ADDRESS, BUILDS_WAITING),

@@ -10,7 +10,8 @@ import { linkOrigin, Refusal } from './replies';
 import type { ReplyCaches } from './reply_caches';
 import { jsonRepresentation, sendRepresentation } from './representation';
 import { refuseLongFields } from '../limits/field_bounds';
-import { addressKey } from '../limits/limiters';
+import { addressKey, siteKey } from '../limits/limiters';
+import { makesPlaceKnown } from '../limits/login_places';
 import type { RouteLimits } from '../limits/route_limits';
 import { hashPassword, verifyPassword } from '../data/credentials';
 import { canonicalIdentifier } from '../data/phone';
@@ -80,7 +81,8 @@ function studentSession(account: AccountRow, token: string) {
 
 export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void {
   const { store, content } = deps;
-  const { login: loginLimits, registrationsByAddress, activationsByAddress, newDevices } = deps.limits;
+  const { login: loginLimits, registrationsByAddress, registrationsBySite, activationsByAddress, activationsBySite, newDevices } =
+    deps.limits;
   const passwordQueue = loginLimits.queue;
   // Over-long fields are refused before any route does work for them.
   refuseLongFields(app);
@@ -109,10 +111,12 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     }
     const lookup = store.lookupAccount(identifier);
     const found = lookup.kind === 'found' ? lookup.account : undefined;
-    // Limits count per identifier as the school knows it; a password reset starts them afresh.
+    // Limits count per account, whichever of its spellings is typed (per identifier when it
+    // names none); a password reset starts them afresh.
     const epoch = found && found.login_epoch > 0 ? `#${found.login_epoch}` : '';
     const address = addressKey(request.ip);
-    const attempt = loginLimits.attempt(canonicalIdentifier(identifier, store.phoneCountryCode) + epoch, address, found?.id);
+    const limitKey = found ? `account#${found.id}${epoch}` : canonicalIdentifier(identifier, store.phoneCountryCode);
+    const attempt = loginLimits.attempt(limitKey, address, found?.id);
     const wait = attempt.waitMs();
     if (wait > 0) throw throttled(TEXTS.loginThrottled, wait);
     // Two accounts kept from before numbers were canonical: the school has to choose.
@@ -123,12 +127,15 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       attempt.forgive(); // no password was checked
       throw throttled(TEXTS.loginThrottled, 1000);
     }
-    if (!found || !checked.value) throw new Refusal(401, TEXTS.loginWrong, 'zelqa_invalid_credentials');
+    if (!found || !checked.value) {
+      attempt.failed();
+      throw new Refusal(401, TEXTS.loginWrong, 'zelqa_invalid_credentials');
+    }
     attempt.forgive();
     attempt.succeeded();
     const token = await retryWhileBusy(() =>
       store.db.transaction(() => {
-        loginLimits.places.remember(found.id, address);
+        if (makesPlaceKnown(found)) loginLimits.places.remember(found.id, address);
         return store.issueStudentToken(found.id);
       }).immediate(),
     );
@@ -144,12 +151,15 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     if (!checked.ok) throw new Refusal(400, checked.message, 'zelqa_invalid_field');
     const fields = checked.value;
     const address = addressKey(request.ip);
-    const wait = registrationsByAddress.waitMs(address);
+    // An IPv6 site (/48) holds many addresses (/64s): their registrations are summed too.
+    const site = siteKey(request.ip) ?? address;
+    const wait = Math.max(registrationsByAddress.waitMs(address), registrationsBySite.waitMs(site));
     if (wait > 0) throw throttled(TEXTS.registrationThrottled, wait);
-    const counted = registrationsByAddress.count(address);
+    const counted = [registrationsByAddress.count(address), registrationsBySite.count(site)];
     const hashed = await passwordQueue.run(address, () => hashPassword(fields.password));
     if (hashed === undefined) {
-      registrationsByAddress.forgive(address, counted);
+      registrationsByAddress.forgive(address, counted[0]);
+      registrationsBySite.forgive(site, counted[1]);
       throw throttled(TEXTS.registrationThrottled, 1000);
     }
     let account: AccountRow;
@@ -157,9 +167,8 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
     try {
       [account, token] = await retryWhileBusy(() =>
         store.db.transaction(() => {
+          // Registering signs the student in, but a pending account makes no known place.
           const created = store.createAccount({ ...fields, status: 'pending', passwordHash: hashed.value });
-          // Registering signs the student in: where she did is one of her places.
-          loginLimits.places.remember(created.id, address);
           return [created, store.issueStudentToken(created.id)] as const;
         }).immediate(),
       );
@@ -181,23 +190,26 @@ export function namespaceRoutes(app: FastifyInstance, deps: NamespaceDeps): void
       throw new Refusal(400, TEXTS.codeMissing, 'zelqa_missing_fields');
     }
     const address = addressKey(request.ip);
-    const wait = activationsByAddress.blockedFor(address);
+    const site = siteKey(request.ip) ?? address;
+    const wait = Math.max(activationsByAddress.blockedFor(address), activationsBySite.blockedFor(site));
     if (wait > 0) throw throttled(TEXTS.activationThrottled, wait * 1000);
     // Counted as a failure up front (parallel tries see each other), taken back when the
     // code exists and is usable. Revoked and expired codes tell as much as unknown ones.
-    const counted = activationsByAddress.recordFailure(address);
+    const counted = [activationsByAddress.recordFailure(address), activationsBySite.recordFailure(site)];
+    const forget = () => {
+      activationsByAddress.forget(address, counted[0]);
+      activationsBySite.forget(site, counted[1]);
+    };
     let outcome: ActivationOutcome;
     try {
       outcome = await retryWhileBusy(() =>
         store.activateCode(code, deviceId, source.slice(0, 100), Date.now(), mayAddDevice(address)),
       );
     } catch (error) {
-      activationsByAddress.forget(address, counted);
+      forget();
       throw error;
     }
-    if (outcome.ok || outcome.reason === 'device_limit' || outcome.reason === 'too_many_new_devices') {
-      activationsByAddress.forget(address, counted);
-    }
+    if (outcome.ok || outcome.reason === 'device_limit' || outcome.reason === 'too_many_new_devices') forget();
     if (!outcome.ok) {
       switch (outcome.reason) {
         case 'unknown':

@@ -183,6 +183,8 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
     const key = keptPaging(query) ? `${page}/${embed ? 1 : 0}` : undefined;
     let rep = key === undefined ? undefined : quizPages.get(version, key);
     if (rep === undefined) {
+      // A page past the last is refused from the kept count, before any build.
+      pagingHeaders(content.publishedTotal(), perPage, page);
       const origin = linkOrigin(request);
       rep = await builds.run(request.ip, key === undefined ? undefined : `quiz/${version}/${key}`, () => {
         const built = quizPage(origin, perPage, page, embed);
@@ -229,21 +231,27 @@ export function wpCoreRoutes(app: FastifyInstance, deps: WpCoreDeps): void {
     let rep = topicPages.get(version, key);
     if (rep === undefined) {
       const origin = linkOrigin(request);
-      const { total, rows } = topics.termPage(QUIZ_TOPIC, perPage, page);
-      const headers = pagingHeaders(total, perPage, page);
-      rep = jsonRepresentation(
-        rows.map((term) => ({
-          id: term.id,
-          count: term.count,
-          description: '',
-          link: termLink(term, origin),
-          name: term.name,
-          slug: term.slug,
-          taxonomy: term.taxonomy,
-        })),
-        headers,
-      );
-      topicPages.set(version, key, rep);
+      const build = () => {
+        const { total, rows } = topics.termPage(QUIZ_TOPIC, perPage, page, version);
+        const headers = pagingHeaders(total, perPage, page);
+        const built = jsonRepresentation(
+          rows.map((term) => ({
+            id: term.id,
+            count: term.count,
+            description: '',
+            link: termLink(term, origin),
+            name: term.name,
+            slug: term.slug,
+            taxonomy: term.taxonomy,
+          })),
+          headers,
+        );
+        topicPages.set(version, key, built);
+        return built;
+      };
+      // Once the counts are kept a page is a slice of them; the listing itself is made
+      // once per version, taking its turn with the other builds.
+      rep = topics.hasListing(QUIZ_TOPIC, version) ? build() : await builds.run(request.ip, `topics/${version}/${key}`, build);
     }
     return sendRepresentation(request, reply, rep);
   });
