@@ -430,7 +430,7 @@ describe('QuizScreen', () => {
     let letThrough: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (letThrough = resolve));
     class SlowHistory extends FakeStorage {
-      async setItem(key: string, value: string) {
+      override async setItem(key: string, value: string) {
         if (key.startsWith('zelqa_kept_study_')) await held;
         return super.setItem(key, value);
       }
