@@ -22,8 +22,7 @@ import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platfo
 import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/progress/bank_index';
 import { chanceLine } from '../src/features/quiz/estimate/chance_text';
 import { historyEstimate } from '../src/features/quiz/estimate/study_estimate';
-import { type FitCache } from '../src/features/quiz/estimate/fit_cache';
-import { StudyCache } from '../src/features/quiz/study_cache';
+import { keepNewFits, StudyCache, takeKeptFits } from '../src/features/quiz/study_cache';
 import { chancePractice, mistakesPractice } from '../src/features/quiz/practice/practice_choice';
 import { drawQuestions, offlineBankOf, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
 import { shuffled } from '../src/core/platform/random';
@@ -146,24 +145,26 @@ async function main(): Promise<void> {
   const copiesFiles = new MemoryFiles();
   const copies = new OfflineCopies(copiesFiles, { now: () => now }, log);
   await copies.save(account, 'bank-index', writeBankIndex(bankIndexOf(bank)));
-  /** What the home card does on coming into view. */
-  const homeCardOf = (from: { copies: OfflineCopies; store: HistoryStore; fits: FitCache }) => async () => {
+  /** What the home card does on coming into view (the fits it made are kept afterwards, once it is shown). */
+  const homeCardOf = (from: { copies: OfflineCopies; store: HistoryStore; cache: StudyCache }) => async () => {
     const index = await from.copies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
+    await takeKeptFits(from.cache, from.store);
     const history = await from.store.read();
-    const estimate = historyEstimate(history, index, now, from.fits);
+    const estimate = historyEstimate(history, index, now, from.cache.fits);
     return estimate.chance === null ? '' : chanceLine(estimate.chance);
   };
-  const homeCard = homeCardOf({ copies, store, fits: cache.fits });
-  /** The same on the first visit after the app starts: nothing parsed or fitted yet. */
+  const homeCard = homeCardOf({ copies, store, cache });
+  /** The same on the first visit after the app starts: nothing parsed yet, only the fits kept by the run before. */
   const firstHomeCard = () => {
     const files = new MemoryFiles();
     for (const [name, text] of copiesFiles.texts) files.texts.set(name, text);
     const fresh = new MemoryStorage();
     for (const [key, value] of storage.values) fresh.values.set(key, value);
+    const started = new StudyCache();
     return homeCardOf({
       copies: new OfflineCopies(files, { now: () => now }, log),
-      store: new HistoryStore({ storage: fresh, log, random }, account),
-      fits: new Map(),
+      store: new HistoryStore({ storage: fresh, log, random, cache: started.history }, account),
+      cache: started,
     });
   };
 
@@ -200,6 +201,9 @@ async function main(): Promise<void> {
     }
   }
 
+  // the app keeps the fits once the home card is shown: the next start finds them
+  await homeCard();
+  await keepNewFits(cache, store);
   const first: number[] = [];
   for (let i = 0; i < runs; i++) first.push(await timed(firstHomeCard()));
 

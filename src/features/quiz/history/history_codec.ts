@@ -15,7 +15,7 @@
 // keeping one more run writes only its own parts afresh (HistoryCache keeps the rest).
 
 import { NewerFormat, parseVersioned, versioned, type Doc, type Format } from '@/core/versioned';
-import type { RunAnswer } from '@/features/quiz/estimate/question_reading';
+import type { Correction, RunAnswer } from '@/features/quiz/estimate/question_reading';
 import type { Schedule, ScheduledQuestion } from '@/features/quiz/schedule/schedule';
 import type { RunQuestion } from './run_record';
 
@@ -30,6 +30,8 @@ export const HISTORY_FORMATS = {
   question: { name: 'question', current: 1, steps: {} },
   // 2: each row keeps the question's hash and its first answer
   schedule: { name: 'the schedule', current: 2, steps: { 1: (doc) => ({ ...doc, entries: migrateScheduleV1(doc.entries) }) } },
+  // the estimate's fits, by the fingerprint of the answers each was made on (fit_cache.ts)
+  fits: { name: 'the fits', current: 1, steps: {} },
 } as const satisfies Record<string, Format>;
 
 /** A kept run without its questions, as lists and charts read it. */
@@ -337,4 +339,55 @@ export function scheduleText(cache: HistoryCache, schedule: Schedule): { text: s
     rows[i++] = text;
   }
   return { text: `{"version":${HISTORY_FORMATS.schedule.current},"entries":[${rows.join(',')}]}`, readsBack };
+}
+
+/** A kept fit: [key, a, b, c, d, e, cov, reach], null for a part the fit has not. */
+type FitRow = [string, number, number, number, number | null, number | null, number[] | null, number | null];
+
+const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/**
+ * The fits' stored text: `{ version, fits: [FitRow, …] }`, oldest first. JSON gives every
+ * finite number back exactly; a fit with a part that is not finite is left out.
+ */
+export function fitsText(fits: Iterable<readonly [string, Correction]>): string {
+  const rows: FitRow[] = [];
+  for (const [key, fit] of fits) {
+    const { a, b, c, d, e, cov, reach } = fit;
+    const parts = [a, b, c, d ?? 0, e ?? 0, reach ?? 0, ...(cov ?? [])];
+    if (!parts.every(finite)) continue;
+    rows.push([key, a, b, c, d ?? null, e ?? null, cov ? [...cov] : null, reach ?? null]);
+  }
+  return JSON.stringify(versioned(HISTORY_FORMATS.fits, { fits: rows }));
+}
+
+function isFitRow(v: unknown): v is FitRow {
+  return (
+    Array.isArray(v) &&
+    v.length === 8 &&
+    typeof v[0] === 'string' &&
+    finite(v[1]) &&
+    finite(v[2]) &&
+    finite(v[3]) &&
+    (v[4] === null || finite(v[4])) &&
+    (v[5] === null || finite(v[5])) &&
+    (v[6] === null || (Array.isArray(v[6]) && v[6].every(finite))) &&
+    (v[7] === null || finite(v[7]))
+  );
+}
+
+/** The fits from their stored text, oldest first, each as fitted. */
+export function readFitsText(text: string): Map<string, Correction> {
+  const doc = parseDoc(text, HISTORY_FORMATS.fits);
+  if (!Array.isArray(doc.fits) || !doc.fits.every(isFitRow)) throw new Unreadable('the fits hold a broken entry');
+  const fits = new Map<string, Correction>();
+  for (const [key, a, b, c, d, e, cov, reach] of doc.fits as FitRow[]) {
+    const fit: Correction = { a, b, c };
+    if (d !== null) fit.d = d;
+    if (e !== null) fit.e = e;
+    if (cov !== null) fit.cov = cov;
+    if (reach !== null) fit.reach = reach;
+    fits.set(key, fit);
+  }
+  return fits;
 }
