@@ -64,7 +64,6 @@ export interface RunEntry extends RunSummary {
 }
 
 const REF_PATTERN = /^[0-9a-z.-]+=(\d+|-)( [0-9a-z.-]+=(\d+|-))*$/;
-const CHANCES_PATTERN = /^\d{1,4}:\d+(\.\d+)?\*?[+-]( \d{1,4}:\d+(\.\d+)?\*?[+-])*$/;
 
 export function writeChances(answers: readonly Pick<RunAnswer, 'p' | 'elapsed' | 'known' | 'right'>[]): string {
   return answers
@@ -98,16 +97,47 @@ export function answersOf(cache: HistoryCache, entry: RunEntry): Omit<RunAnswer,
   if (answers !== undefined) return answers;
   const { chances, guess, endedAt, secondsUsed } = entry;
   answers = null;
-  if (chances !== undefined && CHANCES_PATTERN.test(chances) && isNumber(guess) && guess >= 0 && guess <= 1) {
-    const at = endedAt - secondsUsed * 1000;
-    answers = chances.split(' ').map((part) => {
-      const known = part.at(-2) === '*';
-      const [p, elapsed] = part.slice(0, known ? -2 : -1).split(':');
-      return { p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), known, right: part.endsWith('+'), at };
-    });
+  if (chances !== undefined && isNumber(guess) && guess >= 0 && guess <= 1) {
+    answers = readChances(chances, guess, endedAt - secondsUsed * 1000);
   }
   cache.entryAnswers.set(entry, answers);
   return answers;
+}
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/**
+ * A run's answers from its chances as writeChances wrote them ("p:elapsed", "*" when the
+ * first answer was right, then "+" or "-"; space between), or null when the text is not
+ * of that form. Read character by character, not by a pattern: a history holds
+ * thousands, read on the first visit after every start.
+ */
+export function readChances(text: string, guess: number, at: number): Omit<RunAnswer, 'exam'>[] | null {
+  const answers: Omit<RunAnswer, 'exam'>[] = [];
+  const n = text.length;
+  let i = 0;
+  for (;;) {
+    const pFrom = i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    if (i === pFrom || i - pFrom > 4 || text.charCodeAt(i) !== 0x3a) return null;
+    const p = Number(text.slice(pFrom, i));
+    const elapsedFrom = ++i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    if (i === elapsedFrom) return null;
+    if (text.charCodeAt(i) === 0x2e) {
+      const fractionFrom = ++i;
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
+      if (i === fractionFrom) return null;
+    }
+    const elapsed = Number(text.slice(elapsedFrom, i));
+    const known = text.charCodeAt(i) === 0x2a;
+    if (known) i++;
+    const sign = text.charCodeAt(i++);
+    if (sign !== 0x2b && sign !== 0x2d) return null;
+    answers.push({ p: Math.min(1, p / 1000), guess, elapsed, known, right: sign === 0x2b, at });
+    if (i === n) return answers;
+    if (text.charCodeAt(i++) !== 0x20) return null;
+  }
 }
 
 /** The kept runs' answers with their chances, oldest first; a run without them (or with broken ones) adds none. */
