@@ -147,7 +147,10 @@ export function answersOfRuns(cache: HistoryCache, runs: readonly RunEntry[]): R
   for (const entry of runs) {
     const kept = answersOf(cache, entry);
     if (kept === null) continue;
-    for (const { p, guess, elapsed, known, right, at } of kept) answers.push({ p, guess, elapsed, known, right, exam, at });
+    for (let i = 0; i < kept.length; i++) {
+      const x = kept[i];
+      answers.push({ p: x.p, guess: x.guess, elapsed: x.elapsed, known: x.known, right: x.right, exam, at: x.at });
+    }
     exam++;
   }
   return answers;
