@@ -22,7 +22,7 @@ import { Store } from '../server/src/data/store';
 
 const SIZES = [100, 1000, 5000] as const;
 const RUNS: Record<number, number> = { 100: 21, 1000: 11, 5000: 9 };
-const GOAL_RATIO = 1.15;
+const GOAL_RATIO = 1.05;
 const PASSWORD = 'bench-pass-1';
 const PHONE = '0790000001';
 
@@ -30,6 +30,7 @@ type QuizModule = typeof import('../src/features/quiz/data/services/quiz_api_ser
 type HttpModule = typeof import('../src/core/http/http');
 type SiteClientModule = typeof import('../src/core/services/site_client');
 type FakesModule = typeof import('../src/core/platform/fakes');
+type CopiesModule = typeof import('../src/core/offline/offline_copies');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -111,7 +112,8 @@ async function main(): Promise<void> {
   const { QuizApiService }: QuizModule = await import('../src/features/quiz/data/services/quiz_api_service');
   const { httpGet }: HttpModule = await import('../src/core/http/http');
   const { createSiteClient }: SiteClientModule = await import('../src/core/services/site_client');
-  const { FakePrefs }: FakesModule = await import('../src/core/platform/fakes');
+  const { FakeOfflineCopyFiles, FakePrefs }: FakesModule = await import('../src/core/platform/fakes');
+  const { OfflineCopies }: CopiesModule = await import('../src/core/offline/offline_copies');
   const site = createSiteClient(base);
 
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-bench-web-'));
@@ -119,13 +121,15 @@ async function main(): Promise<void> {
   const random = { nextInt: (max: number) => Math.floor(Math.random() * max) };
   const runsOverride = Number(process.env.BENCH_RUNS);
 
-  const rows: { size: number; floor: number; quiz: number; pages: number; drawn: number; rss: number; heap: number }[] = [];
+  const rows: { size: number; floor: number; quiz: number; putOff: number; pages: number; drawn: number; rss: number; heap: number }[] = [];
   try {
     for (const size of SIZES) {
       const app = await startSchool(port, size, webRoot);
       try {
         const token = await signIn(base);
-        const prefs = new FakePrefs({ zelqa_token: token });
+        const prefs = new FakePrefs({ zelqa_token: token, zelqa_account_key: 'bench-account' });
+        // the offline copies in memory, as the app keeps them: the record, the bank, its index
+        const offlineCopies = new OfflineCopies(new FakeOfflineCopyFiles(), { now: () => Date.now() }, { log: () => undefined });
         const headers = site.headers(token);
         const pages = Math.ceil(size / 100);
 
@@ -137,8 +141,16 @@ async function main(): Promise<void> {
           }
         };
         let drawn = 0;
+        // what the preparation puts off until the first question is shown (the fresh
+        // bank's offline copy and index), run and timed right after it
+        let putOff: (() => Promise<void>)[] = [];
         const quizOnce = async () => {
-          drawn = (await QuizApiService.fetchQuestions({ prefs, random, site })).length;
+          drawn = (await QuizApiService.fetchQuestions({ prefs, random, site, offlineCopies, putOff: (work) => void putOff.push(work) })).length;
+        };
+        const putOffOnce = async () => {
+          const work = putOff;
+          putOff = [];
+          for (const piece of work) await piece();
         };
         const timed = async (fn: () => Promise<void>) => {
           const start = process.hrtime.bigint();
@@ -149,29 +161,35 @@ async function main(): Promise<void> {
         // warm-up: connections, JIT, the server's statement cache
         await floorOnce();
         await quizOnce();
+        await putOffOnce();
 
         const runs = Number.isInteger(runsOverride) && runsOverride > 0 ? runsOverride : RUNS[size];
         const floorTimes: number[] = [];
         const quizTimes: number[] = [];
+        const putOffTimes: number[] = [];
+        const quizThenPutOff = async () => {
+          quizTimes.push(await timed(quizOnce));
+          putOffTimes.push(await timed(putOffOnce));
+        };
         const memory = new PeakMemory();
         memory.start();
         for (let i = 0; i < runs; i++) {
           // alternate the order so drift favours neither side
           if (i % 2 === 0) {
             floorTimes.push(await timed(floorOnce));
-            quizTimes.push(await timed(quizOnce));
+            await quizThenPutOff();
           } else {
-            quizTimes.push(await timed(quizOnce));
+            await quizThenPutOff();
             floorTimes.push(await timed(floorOnce));
           }
         }
         memory.stop();
-        rows.push({ size, floor: median(floorTimes), quiz: median(quizTimes), pages, drawn, rss: memory.rss, heap: memory.heap });
+        rows.push({ size, floor: median(floorTimes), quiz: median(quizTimes), putOff: median(putOffTimes), pages, drawn, rss: memory.rss, heap: memory.heap });
         const row = rows[rows.length - 1];
         process.stdout.write(
           `bank ${String(size).padStart(5)}: ${pages} pages, run of ${drawn}; ` +
             `fetchQuestions ${row.quiz.toFixed(1)} ms, floor ${row.floor.toFixed(1)} ms, ` +
-            `ratio ${(row.quiz / row.floor).toFixed(3)} (median of ${runs})\n`,
+            `ratio ${(row.quiz / row.floor).toFixed(3)}, put off after the first question ${row.putOff.toFixed(1)} ms (median of ${runs})\n`,
         );
       } finally {
         await app.close();
@@ -200,7 +218,10 @@ async function main(): Promise<void> {
 
   const ratio = last.quiz / last.floor;
   const verdict = ratio <= GOAL_RATIO ? 'met' : 'NOT met';
-  process.stdout.write(`\nGoal ratio ≤ ${GOAL_RATIO} at ${last.size} questions: ${ratio.toFixed(3)} — ${verdict}\n`);
+  process.stdout.write(
+    `\nGoal ratio ≤ ${GOAL_RATIO} at ${last.size} questions: ${ratio.toFixed(3)} — ${verdict} ` +
+      `(put off until the first question is shown: ${last.putOff.toFixed(1)} ms)\n`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -9,7 +9,7 @@ import { useAppColors } from '@/core/ui/look';
 import { rtlText } from '@/core/ui/rtl_text';
 import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
 import { chanceLine } from './chance_text';
-import { studyCacheOf } from '@/features/quiz/study_cache';
+import { keepNewFits, studyCacheOf, takeKeptFits } from '@/features/quiz/study_cache';
 import { historyEstimate } from './study_estimate';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
 
@@ -28,10 +28,13 @@ export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
         await settled();
         const store = await historyStore();
         if (!store) return;
+        const cache = studyCacheOf(platform);
+        await takeKeptFits(cache, store);
         const history = await store.read();
-        const { chance } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), clock.now(), studyCacheOf(platform).fits);
-        if (!shown) return;
-        setLine(chance === null ? { text: 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.', pending: true } : { text: chanceLine(chance), pending: false });
+        const { chance } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), clock.now(), cache.fits);
+        if (shown) setLine(chance === null ? { text: 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.', pending: true } : { text: chanceLine(chance), pending: false });
+        // the fit that takes this run in, for the next start
+        await keepNewFits(cache, store).catch(() => undefined);
       } catch {
         // without a readable history the dialog shows no chance
       }

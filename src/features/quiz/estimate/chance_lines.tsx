@@ -3,14 +3,15 @@
 // (or, before the third exam, what is still needed), then how much of the kept bank
 // was never shown and how much is mastered (hidden when no bank is kept).
 
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/history/history_store';
 import { chanceLine } from './chance_text';
-import { studyCacheOf } from '@/features/quiz/study_cache';
+import { keepNewFits, studyCacheOf } from '@/features/quiz/study_cache';
+import { useHistoryStore } from '@/features/quiz/history/use_history';
 import { historyEstimate } from './study_estimate';
 import type { BankQuestion } from '@/features/quiz/progress/bank_index';
 
@@ -24,8 +25,17 @@ export interface ChanceLinesProps {
 
 export function ChanceLines({ history, bank, now, large = false }: ChanceLinesProps) {
   const colors = useAppColors();
-  const { fits } = studyCacheOf(usePlatform());
+  const cache = studyCacheOf(usePlatform());
+  const { fits } = cache;
+  const historyStore = useHistoryStore();
   const estimate = useMemo(() => historyEstimate(history, bank, now, fits), [history, bank, now, fits]);
+  useEffect(() => {
+    // the fits this estimate made, kept for the next start once the lines are shown
+    void (async () => {
+      const store = await historyStore();
+      if (store) await keepNewFits(cache, store);
+    })().catch(() => undefined);
+  }, [estimate, cache, historyStore]);
   const line = [styles.line, large && styles.large, { color: colors.ink }];
   const counts = estimate.bank;
   return (

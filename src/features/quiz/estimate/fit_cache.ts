@@ -14,13 +14,31 @@ export type FitCache = Map<string, Correction>;
 /** Fits kept at most: one estimate makes sixteen, one per exam of the latest fifteen and one over all; three estimates' worth. */
 const MAX_KEPT_FITS = 48;
 
-/** A fit cache that drops the oldest fit made beyond MAX_KEPT_FITS. */
+/**
+ * A fit cache that drops the oldest fit made beyond MAX_KEPT_FITS, and counts the fits
+ * made in it (`made`), so that they are kept on the device only when there are new ones.
+ */
 export class BoundedFits extends Map<string, Correction> {
+  made = 0;
+
   override set(key: string, fit: Correction): this {
+    this.made += 1;
+    this.add(key, fit);
+    return this;
+  }
+
+  /** Takes in fits kept before (not counted as made), older than those made here. */
+  adopt(kept: ReadonlyMap<string, Correction>): void {
+    const made = [...this].filter(([key]) => !kept.has(key));
+    this.clear();
+    for (const [key, fit] of kept) this.add(key, fit);
+    for (const [key, fit] of made) this.add(key, fit);
+  }
+
+  private add(key: string, fit: Correction): void {
     super.set(key, fit);
     // the oldest made goes first
     if (this.size > MAX_KEPT_FITS) this.delete(this.keys().next().value as string);
-    return this;
   }
 }
 

@@ -1,9 +1,14 @@
 // Each stored format of the history, read from the texts devices hold: every earlier
 // version, today's, one of a later version and broken ones.
 
+import * as fc from 'fast-check';
 import { NewerFormat } from '@/core/versioned';
 import {
   answersOfRuns,
+  fitsText,
+  readChances,
+  readFitsText,
+  writeChances,
   HistoryCache,
   indexText,
   readIndexText,
@@ -102,5 +107,46 @@ describe('the schedule', () => {
     const { text: written, readsBack } = scheduleText(new HistoryCache(), schedule);
     expect(readsBack).toBe(true);
     expect(readScheduleText(written)).toEqual(schedule);
+  });
+});
+
+describe('a run\'s chances', () => {
+  /** How they were read before: a pattern over the whole text, then a split. */
+  function byPattern(text: string, guess: number, at: number) {
+    if (!/^\d{1,4}:\d+(\.\d+)?\*?[+-]( \d{1,4}:\d+(\.\d+)?\*?[+-])*$/.test(text)) return null;
+    return text.split(' ').map((part) => {
+      const known = part.at(-2) === '*';
+      const [p, elapsed] = part.slice(0, known ? -2 : -1).split(':');
+      return { p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), known, right: part.endsWith('+'), at };
+    });
+  }
+
+  it('reads what writeChances wrote, and every other text, as the pattern did', () => {
+    const answer = fc.record({ p: fc.double({ min: 0, max: 1, noNaN: true }), elapsed: fc.double({ min: 0, max: 400, noNaN: true }), known: fc.boolean(), right: fc.boolean() });
+    const written = fc.array(answer, { minLength: 1, maxLength: 30 }).map(writeChances);
+    const loose = fc.string({ unit: fc.constantFrom(...'0123456789:.*+- x'.split('')), maxLength: 40 });
+    fc.assert(
+      fc.property(fc.oneof(written, loose, written.map((t) => `${t} `), written.map((t) => t.replace(':', '::'))), (text) => {
+        expect(readChances(text, 0.4, AT)).toEqual(byPattern(text, 0.4, AT));
+      }),
+      { numRuns: 3000 },
+    );
+    expect(readChances('12345:1+', 0.4, AT)).toBeNull();
+    expect(readChances('', 0.4, AT)).toBeNull();
+  });
+});
+
+describe('the fits', () => {
+  it('come back exactly as kept, oldest first, leaving out a fit that is not finite', () => {
+    const fit = { a: -0.7051234567891234, b: 1.0389, c: -0.775, d: -0.764, e: -0.282, cov: [0.1, 1e-17, -3.25e-5], reach: 12.5 };
+    const kept = readFitsText(fitsText([['30/x/y', fit], ['5/p/q', { a: 0, b: 1, c: 0 }], ['1/n/n', { ...fit, a: Number.NaN }]]));
+    expect([...kept]).toEqual([['30/x/y', fit], ['5/p/q', { a: 0, b: 1, c: 0 }]]);
+  });
+
+  it.each<[string, string, new (reason: string) => Error]>([
+    ['a later version', '{"version":2,"fits":[]}', NewerFormat],
+    ['a broken fit', '{"version":1,"fits":[["k",1,2]]}', Unreadable],
+  ])('fail to read with %s as the store tells apart', (_case, text, kind) => {
+    expect(() => readFitsText(text)).toThrow(kind);
   });
 });

@@ -15,7 +15,7 @@
 // keeping one more run writes only its own parts afresh (HistoryCache keeps the rest).
 
 import { NewerFormat, parseVersioned, versioned, type Doc, type Format } from '@/core/versioned';
-import type { RunAnswer } from '@/features/quiz/estimate/question_reading';
+import type { Correction, RunAnswer } from '@/features/quiz/estimate/question_reading';
 import type { Schedule, ScheduledQuestion } from '@/features/quiz/schedule/schedule';
 import type { RunQuestion } from './run_record';
 
@@ -30,6 +30,8 @@ export const HISTORY_FORMATS = {
   question: { name: 'question', current: 1, steps: {} },
   // 2: each row keeps the question's hash and its first answer
   schedule: { name: 'the schedule', current: 2, steps: { 1: (doc) => ({ ...doc, entries: migrateScheduleV1(doc.entries) }) } },
+  // the estimate's fits, by the fingerprint of the answers each was made on (fit_cache.ts)
+  fits: { name: 'the fits', current: 1, steps: {} },
 } as const satisfies Record<string, Format>;
 
 /** A kept run without its questions, as lists and charts read it. */
@@ -62,7 +64,6 @@ export interface RunEntry extends RunSummary {
 }
 
 const REF_PATTERN = /^[0-9a-z.-]+=(\d+|-)( [0-9a-z.-]+=(\d+|-))*$/;
-const CHANCES_PATTERN = /^\d{1,4}:\d+(\.\d+)?\*?[+-]( \d{1,4}:\d+(\.\d+)?\*?[+-])*$/;
 
 export function writeChances(answers: readonly Pick<RunAnswer, 'p' | 'elapsed' | 'known' | 'right'>[]): string {
   return answers
@@ -96,16 +97,47 @@ export function answersOf(cache: HistoryCache, entry: RunEntry): Omit<RunAnswer,
   if (answers !== undefined) return answers;
   const { chances, guess, endedAt, secondsUsed } = entry;
   answers = null;
-  if (chances !== undefined && CHANCES_PATTERN.test(chances) && isNumber(guess) && guess >= 0 && guess <= 1) {
-    const at = endedAt - secondsUsed * 1000;
-    answers = chances.split(' ').map((part) => {
-      const known = part.at(-2) === '*';
-      const [p, elapsed] = part.slice(0, known ? -2 : -1).split(':');
-      return { p: Math.min(1, Number(p) / 1000), guess, elapsed: Number(elapsed), known, right: part.endsWith('+'), at };
-    });
+  if (chances !== undefined && isNumber(guess) && guess >= 0 && guess <= 1) {
+    answers = readChances(chances, guess, endedAt - secondsUsed * 1000);
   }
   cache.entryAnswers.set(entry, answers);
   return answers;
+}
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/**
+ * A run's answers from its chances as writeChances wrote them ("p:elapsed", "*" when the
+ * first answer was right, then "+" or "-"; space between), or null when the text is not
+ * of that form. Read character by character, not by a pattern: a history holds
+ * thousands, read on the first visit after every start.
+ */
+export function readChances(text: string, guess: number, at: number): Omit<RunAnswer, 'exam'>[] | null {
+  const answers: Omit<RunAnswer, 'exam'>[] = [];
+  const n = text.length;
+  let i = 0;
+  for (;;) {
+    const pFrom = i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    if (i === pFrom || i - pFrom > 4 || text.charCodeAt(i) !== 0x3a) return null;
+    const p = Number(text.slice(pFrom, i));
+    const elapsedFrom = ++i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    if (i === elapsedFrom) return null;
+    if (text.charCodeAt(i) === 0x2e) {
+      const fractionFrom = ++i;
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
+      if (i === fractionFrom) return null;
+    }
+    const elapsed = Number(text.slice(elapsedFrom, i));
+    const known = text.charCodeAt(i) === 0x2a;
+    if (known) i++;
+    const sign = text.charCodeAt(i++);
+    if (sign !== 0x2b && sign !== 0x2d) return null;
+    answers.push({ p: Math.min(1, p / 1000), guess, elapsed, known, right: sign === 0x2b, at });
+    if (i === n) return answers;
+    if (text.charCodeAt(i++) !== 0x20) return null;
+  }
 }
 
 /** The kept runs' answers with their chances, oldest first; a run without them (or with broken ones) adds none. */
@@ -115,7 +147,10 @@ export function answersOfRuns(cache: HistoryCache, runs: readonly RunEntry[]): R
   for (const entry of runs) {
     const kept = answersOf(cache, entry);
     if (kept === null) continue;
-    for (const { p, guess, elapsed, known, right, at } of kept) answers.push({ p, guess, elapsed, known, right, exam, at });
+    for (let i = 0; i < kept.length; i++) {
+      const x = kept[i];
+      answers.push({ p: x.p, guess: x.guess, elapsed: x.elapsed, known: x.known, right: x.right, exam, at: x.at });
+    }
     exam++;
   }
   return answers;
@@ -337,4 +372,55 @@ export function scheduleText(cache: HistoryCache, schedule: Schedule): { text: s
     rows[i++] = text;
   }
   return { text: `{"version":${HISTORY_FORMATS.schedule.current},"entries":[${rows.join(',')}]}`, readsBack };
+}
+
+/** A kept fit: [key, a, b, c, d, e, cov, reach], null for a part the fit has not. */
+type FitRow = [string, number, number, number, number | null, number | null, number[] | null, number | null];
+
+const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/**
+ * The fits' stored text: `{ version, fits: [FitRow, …] }`, oldest first. JSON gives every
+ * finite number back exactly; a fit with a part that is not finite is left out.
+ */
+export function fitsText(fits: Iterable<readonly [string, Correction]>): string {
+  const rows: FitRow[] = [];
+  for (const [key, fit] of fits) {
+    const { a, b, c, d, e, cov, reach } = fit;
+    const parts = [a, b, c, d ?? 0, e ?? 0, reach ?? 0, ...(cov ?? [])];
+    if (!parts.every(finite)) continue;
+    rows.push([key, a, b, c, d ?? null, e ?? null, cov ? [...cov] : null, reach ?? null]);
+  }
+  return JSON.stringify(versioned(HISTORY_FORMATS.fits, { fits: rows }));
+}
+
+function isFitRow(v: unknown): v is FitRow {
+  return (
+    Array.isArray(v) &&
+    v.length === 8 &&
+    typeof v[0] === 'string' &&
+    finite(v[1]) &&
+    finite(v[2]) &&
+    finite(v[3]) &&
+    (v[4] === null || finite(v[4])) &&
+    (v[5] === null || finite(v[5])) &&
+    (v[6] === null || (Array.isArray(v[6]) && v[6].every(finite))) &&
+    (v[7] === null || finite(v[7]))
+  );
+}
+
+/** The fits from their stored text, oldest first, each as fitted. */
+export function readFitsText(text: string): Map<string, Correction> {
+  const doc = parseDoc(text, HISTORY_FORMATS.fits);
+  if (!Array.isArray(doc.fits) || !doc.fits.every(isFitRow)) throw new Unreadable('the fits hold a broken entry');
+  const fits = new Map<string, Correction>();
+  for (const [key, a, b, c, d, e, cov, reach] of doc.fits as FitRow[]) {
+    const fit: Correction = { a, b, c };
+    if (d !== null) fit.d = d;
+    if (e !== null) fit.e = e;
+    if (cov !== null) fit.cov = cov;
+    if (reach !== null) fit.reach = reach;
+    fits.set(key, fit);
+  }
+  return fits;
 }

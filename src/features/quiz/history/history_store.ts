@@ -27,18 +27,21 @@ import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
 import { DeviceDataKeys } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
-import { NewerFormat } from '@/core/versioned';
-import { chancesFit, runChances, type RunAnswer } from '@/features/quiz/estimate/question_reading';
+import { NewerFormat, newerVersionIn } from '@/core/versioned';
+import { chancesFit, runChances, type Correction, type RunAnswer } from '@/features/quiz/estimate/question_reading';
 import { boundSchedule, mendEntry, reviewRunInto, type Schedule } from '@/features/quiz/schedule/schedule';
 import {
   answersOf,
   answersOfRuns,
   emptyIndex,
+  fitsText,
+  HISTORY_FORMATS,
   HistoryCache,
   indexText,
   isEntry,
   questionText,
   readIndexText,
+  readFitsText,
   readQuestionText,
   readRefs,
   readScheduleText,
@@ -123,7 +126,7 @@ export class HistoryStore {
 
   constructor(
     private readonly deps: HistoryDeps,
-    accountKey: string,
+    readonly accountKey: string,
   ) {
     this.base = `${HISTORY_PREFIX}${accountKey}:`;
     this.cache = deps.cache ?? new HistoryCache();
@@ -134,6 +137,9 @@ export class HistoryStore {
   }
   private get scheduleKey() {
     return `${this.base}schedule`;
+  }
+  private get fitsKey() {
+    return `${this.base}fits`;
   }
   private questionKey(name: string) {
     return `${this.base}question:${name}`;
@@ -214,6 +220,20 @@ export class HistoryStore {
       examAnswers: index.examAnswers.slice(),
       practiceAnswers: index.practiceAnswers.slice(),
     };
+  }
+
+  /**
+   * The estimate's fits kept by earlier starts of the app (fit_cache.ts), oldest first;
+   * empty when none are kept or they cannot be read. They only spare fitting again.
+   */
+  async readFits(): Promise<Map<string, Correction>> {
+    return this.readEntry(this.fitsKey, readFitsText, () => new Map<string, Correction>());
+  }
+
+  /** Keeps the fits in place of those kept, unless those are of a later version. */
+  async keepFits(fits: Iterable<readonly [string, Correction]>): Promise<void> {
+    if (newerVersionIn(await this.deps.storage.getItem(this.fitsKey), HISTORY_FORMATS.fits) !== null) return;
+    await this.deps.storage.setItem(this.fitsKey, fitsText(fits));
   }
 
   /** One kept run with its questions, or null when it is gone or a question of it cannot be read. */

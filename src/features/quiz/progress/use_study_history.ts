@@ -9,6 +9,7 @@ import type { HistoryStore, StudyHistory } from '@/features/quiz/history/history
 import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
 import type { BankQuestion } from './bank_index';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
+import { studyCacheOf, takeKeptFits } from '@/features/quiz/study_cache';
 
 export interface StudyHistoryView {
   isLoading: boolean;
@@ -27,7 +28,8 @@ const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map(), exam
 
 export function useStudyHistory(): StudyHistoryView {
   const historyStore = useHistoryStore();
-  const { prefs, offlineCopies, clock } = usePlatform();
+  const platform = usePlatform();
+  const { prefs, offlineCopies, clock } = platform;
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [history, setHistory] = useState<StudyHistory>(EMPTY);
@@ -44,6 +46,8 @@ export function useStudyHistory(): StudyHistoryView {
       if (found) {
         // a schedule written on a clock set ahead is set right once, when first read
         await found.mendSchedule(clock.now()).catch(() => undefined);
+        // the fits kept at earlier starts: the estimate then fits only what is new
+        await takeKeptFits(studyCacheOf(platform), found);
         read = await found.read();
       }
       index = await offlineBankIndex(prefs, offlineCopies);

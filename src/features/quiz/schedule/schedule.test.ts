@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import * as fc from 'fast-check';
+import { fnv1a32 } from '@/core/hash';
 import path from 'node:path';
 import type { RunQuestion } from '@/features/quiz/history/run_record';
 import {
@@ -193,6 +195,19 @@ describe('a question changed by the school', () => {
     ['only its picture and recording', { ...base, imageUrl: 'https://site.test/new.png', audioUrl: 'https://site.test/new.mp3' }, true],
   ])('with a new %s keeps its hash: %s', (_case, edited, same) => {
     expect(questionHash(edited) === questionHash(base)).toBe(same);
+  });
+
+  it('hashes as the text JSON.stringify writes of it, whatever its texts hold: kept rows and indexes name questions by it', () => {
+    const text = fc.oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constantFrom('قف "هنا"', 'a\\b', '\n\t\u0001', '\ud83d', '\ud83d\ude97', ''));
+    fc.assert(
+      fc.property(text, fc.array(text, { maxLength: 4 }), fc.oneof(fc.integer(), fc.constant(-0)), (questionText, answers, correctIndex) => {
+        const old = fnv1a32(JSON.stringify([questionText, answers, correctIndex])).toString(36);
+        expect(questionHash({ questionText, answers, correctIndex })).toBe(old);
+      }),
+      { numRuns: 2000 },
+    );
+    // a value kept on devices
+    expect(questionHash(base)).toBe(fnv1a32(JSON.stringify([base.questionText, base.answers, 1])).toString(36));
   });
 
   it.each([

@@ -10,7 +10,7 @@
 // its schedule afresh.
 
 import { computeDecayFactor, createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
-import { fnv1a32 } from '@/core/hash';
+import { FNV1A32_BASIS, fnv1a32On, fnv1a32OnJson } from '@/core/hash';
 import type { RunRecord } from '@/features/quiz/history/run_record';
 
 /** Questions whose schedule is kept at most; those reviewed longest ago drop first. */
@@ -60,7 +60,12 @@ export interface HashedContent {
 
 /** A hash of the question's text, answers and right index; pictures, recordings and explanations leave it as it is. */
 export function questionHash(q: HashedContent): string {
-  return fnv1a32(JSON.stringify([q.questionText, q.answers, q.correctIndex])).toString(36);
+  // fnv1a32(JSON.stringify([q.questionText, q.answers, q.correctIndex])), without
+  // building the text: banks are hashed whole
+  let hash = fnv1a32OnJson(fnv1a32On(FNV1A32_BASIS, '['), q.questionText);
+  hash = fnv1a32On(hash, ',[');
+  for (let i = 0; i < q.answers.length; i++) hash = fnv1a32OnJson(i === 0 ? hash : fnv1a32On(hash, ','), q.answers[i]);
+  return (fnv1a32On(hash, `],${JSON.stringify(q.correctIndex)}]`) >>> 0).toString(36);
 }
 
 /** The row belongs to the question with this hash (a row without a hash belongs to any). */

@@ -162,6 +162,64 @@ describe('QuizQuestion.fromJson', () => {
   });
 });
 
+describe('QuizQuestion.isAskable', () => {
+  /** What reading the item whole says: a question with a text and two answers or more, or the failure. */
+  const whole = (item: Json) => {
+    try {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new TypeError('not an object');
+      const q = QuizQuestion.fromJson(item);
+      return q.questionText !== '' && q.answers.length >= 2 && q.correctIndex < q.answers.length;
+    } catch (error) {
+      return error instanceof TypeError ? 'TypeError' : 'other';
+    }
+  };
+  const askable = (item: Json) => {
+    try {
+      return QuizQuestion.isAskable(item);
+    } catch (error) {
+      return error instanceof TypeError ? 'TypeError' : 'other';
+    }
+  };
+  const acf = (fields: JsonObject) => ({ id: 1, acf: { question_text: 'س', answer_1: 'أ', answer_2: 'ب', ...fields } });
+
+  it.each<[string, Json, boolean | 'TypeError']>([
+    ['a question with a text and two answers', acf({}), true],
+    ['a text of spaces only', acf({ question_text: ' \t\n' }), false],
+    ['a text of wide and no-break spaces only', acf({ question_text: '\u00a0\u3000\u2003\ufeff' }), false],
+    ['a text after a no-break space', acf({ question_text: '\u00a0س' }), true],
+    ['a number as its text', acf({ question_text: 0 }), true],
+    ['one answer left after blank ones', acf({ answer_2: '  ', answer_3: '\u2028' }), false],
+    ['answers in the third and fourth places', acf({ answer_1: null, answer_2: '', answer_3: 'ج', answer_4: 4 }), true],
+    ['acf false', { id: 1, acf: false }, false],
+    ['acf a text', { id: 1, acf: 'x' }, 'TypeError'],
+    ['an id that is a text', { ...acf({}), id: '3' }, 'TypeError'],
+    ['a featured medium that is not an object', { ...acf({}), _embedded: { 'wp:featuredmedia': ['x'] } }, 'TypeError'],
+    ['_embedded a list, the picture in question_image', { ...acf({ question_image: 'https://a.test/p.png' }), _embedded: [] }, true],
+    ['_embedded a list', { ...acf({}), _embedded: [] }, 'TypeError'],
+    ['an item that is a list', [], 'TypeError'],
+  ])('tells %s as reading it whole does', (_case, item, expected) => {
+    expect([askable(item), whole(item)]).toEqual([expected, expected]);
+  });
+
+  it('agrees with reading the item whole on any item', () => {
+    const loose = fc.oneof(fc.jsonValue(), fc.constantFrom(' ', '\u00a0', '\u3000x', '\ufeff', 'نص'));
+    const fields = fc.record(
+      { question_text: loose, answer_1: loose, answer_2: loose, answer_3: loose, answer_4: loose, correct_index: loose, question_image: loose },
+      { requiredKeys: [] },
+    );
+    const item = fc.record(
+      { id: fc.oneof(fc.integer(), fc.jsonValue()), acf: fc.oneof(fields, fc.jsonValue()), _embedded: fc.oneof(fc.jsonValue(), fc.record({ 'wp:featuredmedia': fc.array(fc.jsonValue()) })) },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(item, (value) => {
+        expect(askable(value as Json)).toBe(whole(value as Json));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
 describe('QuizQuestion topic and explanation', () => {
   const usable = { question_text: 'س', answer_1: 'A', answer_2: 'B', correct_index: 1 };
   const term = (name: Json, taxonomy: Json = 'quiz_topic') => ({ id: 5, link: 'https://site.test/?quiz_topic=x', name, slug: 'x', taxonomy });

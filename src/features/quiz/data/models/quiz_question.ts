@@ -3,7 +3,7 @@
 // several loose shapes; reading them never fails except on the item shapes named
 // in `fromJson`.
 
-import { isJsonObject, member, textOf, wholeNumberOf, type Json, type JsonObject } from '@/core/json';
+import { asObject, isJsonObject, member, textOf, wholeNumberOf, type Json, type JsonObject } from '@/core/json';
 import { cleanText } from '@/core/html_text';
 
 /** A recording as the `question_audio` field names it: a media id or an address (at most one set). */
@@ -61,25 +61,15 @@ export class QuizQuestion {
    */
   static fromJson(item: JsonObject): QuizQuestion {
     const acf = acfOf(member(item, 'acf'));
-
-    const answers = ANSWER_KEYS.map((key) => trimmedText(member(acf, key))).filter((text) => text !== '');
-
-    let correctIndex = QuizQuestion.parseCorrectIndex(member(acf, 'correct_index'));
-    if (correctIndex < 0) correctIndex = 0;
-    if (answers.length > 0 && correctIndex >= answers.length) correctIndex = answers.length - 1;
+    const { questionText, answers, correctIndex } = choicesOf(acf);
 
     const audio = QuizQuestion.parseAudio(member(acf, 'question_audio'));
 
-    const rawId = member(item, 'id');
-    let id = 0;
-    if (isPresent(rawId)) {
-      if (!isWholeNumber(rawId)) throw new TypeError(`The question id is not a whole number: ${textOf(rawId)}`);
-      id = normalised(rawId);
-    }
+    const id = idOf(item);
 
     return new QuizQuestion({
       id,
-      questionText: trimmedText(member(acf, 'question_text')),
+      questionText,
       answers,
       correctIndex,
       imageUrl: QuizQuestion.extractImageUrl(item, acf),
@@ -88,6 +78,34 @@ export class QuizQuestion {
       topic: QuizQuestion.extractTopic(item),
       explanation: plainTextOf(member(acf, 'question_explanation')),
     });
+  }
+
+  /**
+   * Whether `fromJson(asObject(value))` gives a question with a text and at least two
+   * answers (its right answer is then one of them), failing exactly as it would; reads
+   * nothing else: the draw tells a whole bank's usable questions this way and reads
+   * only those it takes.
+   */
+  static isAskable(value: Json): boolean {
+    // run over whole banks: the common case reads through local helpers only
+    if (!isRecord(value)) asObject(value);
+    const item = value as JsonObject;
+    const fields = own(item, 'acf');
+    const acf = isRecord(fields) ? fields : acfOf(fields);
+    const rawId = own(item, 'id');
+    if (typeof rawId !== 'number' || !Number.isInteger(rawId)) idOf(item);
+    const image = own(acf, 'question_image');
+    if (typeof image !== 'string' || !isWebAddress(image)) {
+      // extractImageUrl's checks of the featured image, made there again when one fails
+      const embedded = own(item, '_embedded');
+      const media = isRecord(embedded) ? own(embedded, 'wp:featuredmedia') : undefined;
+      const readable = isPresent(embedded) ? isRecord(embedded) && (!Array.isArray(media) || media.length === 0 || isRecord(media[0])) : true;
+      if (!readable) QuizQuestion.extractImageUrl(item, acf);
+    }
+    if (!hasText(own(acf, 'question_text'))) return false;
+    let answers = 0;
+    for (const key of ANSWER_KEYS) if (hasText(own(acf, key))) answers += 1;
+    return answers >= 2;
   }
 
   /** The same question with `audioUrl` replaced (kept when `audioUrl` is not given). */
@@ -209,6 +227,21 @@ function plainTextOf(value: Json | undefined): string | undefined {
   return text === '' ? undefined : text;
 }
 
+function choicesOf(acf: JsonObject): { questionText: string; answers: string[]; correctIndex: number } {
+  const answers = ANSWER_KEYS.map((key) => trimmedText(member(acf, key))).filter((text) => text !== '');
+  let correctIndex = QuizQuestion.parseCorrectIndex(member(acf, 'correct_index'));
+  if (correctIndex < 0) correctIndex = 0;
+  if (answers.length > 0 && correctIndex >= answers.length) correctIndex = answers.length - 1;
+  return { questionText: trimmedText(member(acf, 'question_text')), answers, correctIndex };
+}
+
+function idOf(item: JsonObject): number {
+  const rawId = member(item, 'id');
+  if (!isPresent(rawId)) return 0;
+  if (!isWholeNumber(rawId)) throw new TypeError(`The question id is not a whole number: ${textOf(rawId)}`);
+  return normalised(rawId);
+}
+
 function acfOf(value: Json | undefined): JsonObject {
   if (value === undefined || value === null) return {};
   if (isJsonObject(value)) return value;
@@ -228,6 +261,28 @@ function isPresent(value: Json | undefined): value is Exclude<Json, null> {
 
 function trimmedText(value: Json | undefined): string {
   return isPresent(value) ? textOf(value).trim() : '';
+}
+
+/** member(record, key), for loops over whole banks. */
+function own(record: JsonObject, key: string): Json | undefined {
+  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
+/** isJsonObject(value), for loops over whole banks. */
+function isRecord(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether trimmedText(value) is not empty, most often told from the first character (the text form of anything but a text is never empty). */
+function hasText(value: Json | undefined): boolean {
+  if (!isPresent(value)) return false;
+  if (typeof value !== 'string') return true;
+  if (value === '') return false;
+  const first = value.charCodeAt(0);
+  // below every character trim() takes away but the ASCII ones and no-break space
+  if (first > 0x20 && first < 0xa0) return true;
+  if (first > 0xa0 && first < 0x1680) return true;
+  return value.trim() !== '';
 }
 
 function isWholeNumber(value: Json): value is number {

@@ -7,7 +7,7 @@ import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_si
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { questionHash } from '@/features/quiz/schedule/schedule';
 import { StudyCache } from '@/features/quiz/study_cache';
-import { bankOf, offlineBankIndex, QuizApiService, type FreshBank } from './quiz_api_service';
+import { bankOf, drawQuestions, offlineBankIndex, QuizApiService, usableQuestions, type FreshBank } from './quiz_api_service';
 
 const site = sharedTestSite();
 
@@ -292,6 +292,13 @@ describe('QuizApiService.fetchQuestions', () => {
     expect(Math.max(...expected)).toBeGreaterThan(100);
   });
 
+  it('draws as the first 30 of the usable questions shuffled, past the ones left out', () => {
+    const items = bank(120).map((p, i) => (i % 3 === 0 ? post(i + 1, { question_text: ' ' }) : i % 7 === 0 ? post(i + 1, { answer_2: '' }) : p));
+    const drawn = drawQuestions(items, seededRandom(11));
+    expect(drawn).toEqual(shuffled(usableQuestions(items), seededRandom(11)).slice(0, 30));
+    expect(drawQuestions(items.slice(0, 12), seededRandom(5))).toEqual(shuffled(usableQuestions(items.slice(0, 12)), seededRandom(5)));
+  });
+
   it.each<[string, FakePrefs]>([
     ['no token', new FakePrefs()],
     ['a blank token', new FakePrefs({ zelqa_token: '   ' })],
@@ -428,6 +435,37 @@ describe('a run without a connection', () => {
     serve({ pages: (page) => (page === 2 ? DROP : live(page)) });
     await QuizApiService.fetchQuestions(withBank);
     expect(handed).toHaveLength(1);
+  });
+
+  it('puts off keeping a fresh bank until its run is shown, then keeps its copy and index and tells the history', async () => {
+    const { deps, offlineCopies, prefs } = offlineDeps();
+    const handed: number[][] = [];
+    const waiting: (() => Promise<void>)[] = [];
+    const posts = [post(1), post(2), post(3, { question_text: '' })];
+    serve({ pages: pagesOf(posts) });
+    const questions = await QuizApiService.fetchQuestions({
+      ...deps,
+      onWholeBank: async (index) => void handed.push(index.map((q) => q.id)),
+      putOff: (work) => void waiting.push(work),
+    });
+    expect(questions.map((q) => q.id).sort()).toEqual([1, 2]);
+    expect([await offlineCopies.load('acc-1', 'bank'), await offlineBankIndex(prefs, offlineCopies), handed, waiting.length]).toEqual([null, null, [], 1]);
+    await waiting[0]();
+    expect(await offlineCopies.load('acc-1', 'bank')).toEqual(posts);
+    expect((await offlineBankIndex(prefs, offlineCopies))?.map((q) => q.id)).toEqual([1, 2]);
+    expect(handed).toEqual([[1, 2]]);
+  });
+
+  it('keeps a fresh bank before failing when the run fails after the pages, with nothing put off', async () => {
+    const { deps, offlineCopies, prefs } = offlineDeps();
+    const waiting: (() => Promise<void>)[] = [];
+    serve({ pages: pagesOf([withAudio(1), withAudio(2)]), media: () => ({ status: 403, body: { message: 'x' } }) });
+    expect(await failureOf(QuizApiService.fetchQuestions({ ...deps, putOff: (work) => void waiting.push(work) }))).toBe(
+      'Exception: انتهت أو ألغيت صلاحية الاختبار المؤتمت.',
+    );
+    expect(waiting).toEqual([]);
+    expect(await offlineCopies.load('acc-1', 'bank')).toEqual([withAudio(1), withAudio(2)]);
+    expect((await offlineBankIndex(prefs, offlineCopies))?.map((q) => q.id)).toEqual([1, 2]);
   });
 
   it('hands a run\'s choice the usable questions and index of a bank fresh from the site, and of the offline bank read once', async () => {

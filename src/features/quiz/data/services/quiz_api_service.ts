@@ -5,7 +5,6 @@
 
 import { AppFailure } from '@/core/failure';
 import { asObject, isJsonObject, textOrDefault, wholeNumberOf, type Json, type JsonObject } from '@/core/json';
-import { shuffled } from '@/core/platform/random';
 import type { MediaCache, PreferenceStore, RandomSource } from '@/core/platform/types';
 import { ApiService } from '@/core/services/api_service';
 import type { SiteClient } from '@/core/services/site_client';
@@ -15,6 +14,7 @@ import { isUnreachable } from '@/core/offline/unreachable';
 import { QuizAccessTexts, quizCheckedAccount, requireQuiz } from '@/core/session/permissions';
 import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { shuffled } from '@/core/platform/random';
 import { showsWhole } from '@/features/quiz/practice/offline_draw';
 import { bankIndexOf, isNewerBankIndex, readBankIndex, writeBankIndex, type BankQuestion } from '@/features/quiz/progress/bank_index';
 import { QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
@@ -108,6 +108,13 @@ export interface QuizRunDeps {
   onWholeBank?: (index: BankQuestion[]) => Promise<void>;
   /** The offline bank as read before, kept by the platform's study cache; without it each run reads it afresh. */
   offlineBanks?: OfflineBankReadings;
+  /**
+   * Handed what a bank fresh from the site leaves to do (its offline copy and index
+   * written, the history told), to run once the run's first question is on screen;
+   * without it, that is done before the run is handed back. A run that fails does it
+   * before failing.
+   */
+  putOff?: (work: () => Promise<void>) => void;
 }
 
 const MESSAGES = {
@@ -135,7 +142,7 @@ export const QuizApiService = {
    * questions it shows whole are chosen from.
    */
   async fetchSelection(
-    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache, offlineBanks }: Omit<QuizRunDeps, 'random'>,
+    { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache, offlineBanks, putOff }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[], fresh?: FreshBank) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
     const token = await QuizApiService.getStoredToken(prefs);
@@ -153,22 +160,25 @@ export const QuizApiService = {
     let offline = unreachable !== null;
     let items: Json[];
     let fresh: FreshBank | undefined;
+    let keepWhole: () => Promise<void> = async () => undefined;
     if (offline) {
       const bank = await copies.bank.load();
       if (bank === null) throw unreachable;
       items = bank;
     } else {
-      const loaded = await liveOrOfflineCopy(() => QuizApiService.fetchAllQuestions(token, site), copies.bank, (refusal) =>
-        copies.refused('bank', refusal),
+      // the fresh bank is kept below, with its index, once the run is drawn
+      const loaded = await liveOrOfflineCopy(
+        () => QuizApiService.fetchAllQuestions(token, site),
+        { load: copies.bank.load, save: async () => undefined },
+        (refusal) => copies.refused('bank', refusal),
       );
       items = loaded.value;
       offline = loaded.fromOfflineCopy;
       if (!offline) {
-        // the whole bank, fresh from the site: its index beside the offline bank, and the history told
-        const bank = usableQuestions(items);
-        fresh = { bank, index: bankIndexOf(bank) };
-        await copies.bankIndex.save(fresh.index).catch(() => undefined);
-        await onWholeBank?.(fresh.index).catch(() => undefined);
+        const whole = freshBankOf(items);
+        fresh = whole;
+        keepWhole = once(() => keepWholeBank(items, whole, copies, onWholeBank));
+        if (!putOff) await keepWhole();
       }
     }
     if (offline) {
@@ -181,10 +191,13 @@ export const QuizApiService = {
       }
       return withAddresses(choose(items, offlineBankOf(kept, items, offlineBanks)), addresses);
     }
-    const selection = choose(items, fresh);
     try {
-      return await QuizApiService.resolveAudioUrls(selection, token, site, copies);
+      const selection = choose(items, fresh);
+      const run = await QuizApiService.resolveAudioUrls(selection, token, site, copies);
+      putOff?.(keepWhole);
+      return run;
     } catch (error) {
+      await keepWhole();
       if (isRefusal(error)) await copies.refused('media-urls', error);
       throw error;
     }
@@ -288,6 +301,50 @@ export const QuizApiService = {
   },
 };
 
+/** The usable questions and index of a bank fresh from the site: read and indexed when first asked for, then given again. */
+function freshBankOf(items: readonly Json[]): FreshBank {
+  let bank: QuizQuestion[] | undefined;
+  let index: BankQuestion[] | undefined;
+  return {
+    get bank() {
+      bank ??= usableQuestions(items);
+      return bank;
+    },
+    get index() {
+      index ??= bankIndexOf(this.bank);
+      return index;
+    },
+  };
+}
+
+/**
+ * What a whole bank fresh from the site leaves: its offline copy, its index beside it
+ * and the history told. A bank with an item that cannot be read is kept as fetched,
+ * without an index (the run fails on that item); a write that fails leaves the rest.
+ */
+async function keepWholeBank(
+  items: Json[],
+  whole: FreshBank,
+  copies: Pick<QuizCopies, 'bank' | 'bankIndex'>,
+  onWholeBank: QuizRunDeps['onWholeBank'],
+): Promise<void> {
+  await copies.bank.save(items).catch(() => undefined);
+  let index: BankQuestion[];
+  try {
+    index = whole.index;
+  } catch {
+    return;
+  }
+  await copies.bankIndex.save(index).catch(() => undefined);
+  await onWholeBank?.(index).catch(() => undefined);
+}
+
+/** `work` done at most once, however often called: later calls wait for the first. */
+function once(work: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => (done ??= work());
+}
+
 /** Whether the bank's item shows whole from the kept files; an item that cannot be read is left to the draw. */
 function shownWhole(item: Json, addresses: ReadonlyMap<number, string>, kept: ReadonlySet<string>): boolean {
   let question: QuizQuestion;
@@ -376,9 +433,17 @@ export function usableQuestions(items: readonly Json[], from?: Json[]): QuizQues
   return usable;
 }
 
-/** The quiz's draw: the usable questions shuffled, the first 30 taken. */
+/**
+ * The quiz's draw: the usable questions shuffled, the first 30 taken. Which are usable is
+ * told from their texts and answers alone (an item that cannot be read fails the draw
+ * as reading it would); only the 30 taken are read whole.
+ */
 export function drawQuestions(items: readonly Json[], random: RandomSource): QuizQuestion[] {
-  return shuffled(usableQuestions(items), random).slice(0, QUESTIONS_PER_RUN);
+  const usable: Json[] = [];
+  for (const item of items) if (QuizQuestion.isAskable(item)) usable.push(item);
+  return shuffled(usable, random)
+    .slice(0, QUESTIONS_PER_RUN)
+    .map((item) => QuizQuestion.fromJson(asObject(item)));
 }
 
 function isUsable(q: QuizQuestion): boolean {

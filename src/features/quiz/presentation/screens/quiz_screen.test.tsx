@@ -453,6 +453,35 @@ describe('QuizScreen', () => {
     expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').exams).toMatchObject([{ score: 1, total: 2 }]);
   });
 
+  it.each([
+    ['once its first question is shown', false],
+    ['when the screen is closed before the run arrives', true],
+  ])('keeps the fresh bank and its index for study without a connection %s', async (_case, leaveEarly) => {
+    let answerMe: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answerMe = resolve;
+    });
+    site.handle(async (request) => {
+      if (request.url.includes('/me')) {
+        if (leaveEarly) await held;
+        return { body: { data: { can_quiz: true } } };
+      }
+      return { body: bank(2), headers: { 'X-WP-TotalPages': '1' } };
+    });
+    const view = await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }));
+    const kept = (kind: string) => view.platform.offlineCopyFiles.texts.has(`acct-1/${kind}`);
+    if (leaveEarly) {
+      await until(() => expect(site.requests).toHaveLength(1));
+      await act(() => view.navigationRef.goBack());
+      await until(() => expect(view.routeNames()).toEqual(['/home']));
+      answerMe();
+    } else {
+      await onQuestion(1, 2);
+    }
+    await until(() => expect([kept('bank'), kept('bank-index')]).toEqual([true, true]));
+    expect(await view.platform.offlineCopies.load('acct-1', 'bank')).toEqual(bank(2));
+  });
+
   it('keeps the finished run for the signed-in account, and says so when the device cannot keep it', async () => {
     serve(bank(2));
     const storage = new FakeStorage();

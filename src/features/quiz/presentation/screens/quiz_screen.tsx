@@ -20,6 +20,7 @@ import { useMarks } from '@/features/quiz/history/use_marks';
 import { useQuizAnnouncements } from '@/features/quiz/run/use_quiz_announcements';
 import { useWholeBankHandler } from '@/features/quiz/history/use_history';
 import { useQuizRun } from '@/features/quiz/run/use_quiz_run';
+import { useWorkAfterShown } from '@/features/quiz/run/use_work_after_shown';
 import { useRunRecorder } from '@/features/quiz/history/use_run_recorder';
 import { useUnfinishedExamKeeper } from '@/features/quiz/history/use_unfinished_exam';
 import { rtlText } from '@/core/ui/rtl_text';
@@ -45,6 +46,7 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
         onWholeBank,
         mediaCache,
         offlineBanks: studyCacheOf(platform).offlineBanks,
+        putOff: (work) => afterShown.putOff(work),
       }),
     timed: true,
     // a short run drawn without a connection counts as practice, never as an exam
@@ -55,6 +57,8 @@ export function QuizScreen({ route }: ScreenProps<'Quiz'>) {
     onChange: unfinished.onChange,
     resume: unfinished.resume,
   });
+  // the fresh bank's offline copy and index are written once the first question is shown
+  const afterShown = useWorkAfterShown(!run.state.isLoading);
   const { state: fields, loadQuestions, selectAnswer, goNext, closeResult, restartQuiz, playQuestionAudio } = run;
   useQuizAnnouncements(fields);
 
