@@ -1,9 +1,10 @@
 import { PassThrough } from 'node:stream';
+import zlib from 'node:zlib';
 
 import { Store } from '../src/data/store';
 import { STUDY_LINK_OPTION } from '../src/study/study_routes';
 import { Content } from '../src/data/content';
-import { APP_ORIGIN, login, NS, startSchool, type School } from './school_fixture';
+import { APP_ORIGIN, login, NS, rawRequest, startSchool, type School } from './school_fixture';
 import { casesFor, makeRun, runStudyCase, type StudyTarget } from './study_route_cases';
 
 /** A school with the link on and no other content; students are made as the cases name them. */
@@ -110,6 +111,17 @@ describe('the study link on the stand-in', () => {
     expect((await send(school.base, token, 'PUT', '/study/marks', { marks })).status).toBe(413);
     expect((await send(school.base, token, 'PUT', '/study/consent', { consent: true, pad: 'x'.repeat(70_000) })).status).toBe(413);
     expect((await send(school.base, token, 'PUT', '/study/marks', { marks: marks.slice(0, 500) })).status).toBe(200);
+  });
+
+  it('sends a large page of runs gzipped to a client that takes it, the same runs', async () => {
+    const runs = Array.from({ length: 20 }, (_, n) => makeRun(`r${n}`, { questions: 30 }));
+    await send(school.base, token, 'POST', '/study/runs', { runs });
+    const route = `${NS}/study/runs?limit=200`;
+    const plain = await rawRequest(school.base, route, { headers: { Authorization: `Bearer ${token}` } });
+    const zipped = await rawRequest(school.base, route, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' } });
+    expect([plain.headers['content-encoding'], zipped.headers['content-encoding']]).toEqual([undefined, 'gzip']);
+    expect(zipped.raw.length).toBeLessThan(plain.raw.length / 5);
+    expect(JSON.parse(zlib.gunzipSync(zipped.raw).toString('utf8'))).toEqual({ runs, next: plain.body.next });
   });
 
   it('answers a pending student 403, yet lets her erase', async () => {

@@ -157,7 +157,8 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_places_by_time ON login_places (last_at);
   `,
   // The study link: each account's consent and the device's latest correction, the runs
-  // it sent (seq: the order of arrival, never reused, so a cursor is a seq), the answers
+  // it sent (seq: the order of arrival, never reused, so a cursor is a seq; body: the run's
+  // JSON as UTF-8 bytes, sent back without decoding), the answers
   // of those runs (for each question's first answer), its marks (seq moves with each
   // change), and the school prior as last computed.
   `
@@ -175,7 +176,7 @@ const MIGRATIONS: readonly string[] = [
     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
     run_id TEXT NOT NULL,
     answered INTEGER NOT NULL,
-    body TEXT NOT NULL,
+    body BLOB NOT NULL,
     UNIQUE (account_id, run_id)
   );
   CREATE INDEX study_runs_by_arrival ON study_runs (account_id, seq);

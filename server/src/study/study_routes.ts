@@ -3,6 +3,9 @@
 // route needs a student's bearer token, and all of them answer 404 while the school has
 // the link off, as a site without them would.
 
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireLiveAccess } from '../routes/auth';
@@ -10,7 +13,7 @@ import type { Content } from '../data/content';
 import { retryWhileBusy } from '../data/db';
 import { NAMESPACE } from '../routes/namespace';
 import { Refusal, TEXTS as COMMON_TEXTS } from '../routes/replies';
-import { jsonRepresentation, sendRepresentation, type Representation } from '../routes/representation';
+import { acceptsGzip, jsonRepresentation, sendRepresentation, type Representation } from '../routes/representation';
 import type { AccountRow, Store } from '../data/store';
 import { readConsentBody, readMarksBody, readRunsBody, runsInBody } from './run_format';
 import { schoolPrior } from './school_prior';
@@ -63,6 +66,11 @@ function pageSize(value: unknown, page: { fallback: number; max: number }): numb
   if (n < 1 || n > page.max) throw invalidField('limit');
   return n;
 }
+
+const RUNS_OPEN = Buffer.from('{"runs":[');
+const GZIP_FROM_BYTES = 8 * 1024;
+const gzip = promisify(zlib.gzip);
+const COMMA = Buffer.from(',');
 
 type Query = { Querystring: Record<string, unknown> };
 
@@ -128,9 +136,15 @@ export function studyRoutes(app: FastifyInstance, deps: StudyDeps): void {
     const rows = study.runsAfter(account.id, after, pageSize(request.query.limit, RUNS_PAGE));
     const last = rows.at(-1);
     const next = last ? JSON.stringify(cursorOf('r', last.seq)) : 'null';
-    // The runs are sent as stored, without parsing them again.
-    const body = `{"runs":[${rows.map((row) => row.body).join(',')}],"next":${next}}`;
-    return reply.type('application/json; charset=utf-8').send(body);
+    // The runs are sent as stored, their bytes joined without decoding them.
+    const parts: Buffer[] = [RUNS_OPEN];
+    rows.forEach((row, i) => parts.push(...(i === 0 ? [row.body] : [COMMA, row.body])));
+    parts.push(Buffer.from(`],"next":${next}}`));
+    const body = Buffer.concat(parts);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    // A page of runs is large and repetitive: gzip, on the thread pool, takes it to a tenth or less.
+    if (body.length < GZIP_FROM_BYTES || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(body);
+    return reply.header('Content-Encoding', 'gzip').send(await gzip(body, { level: 1 }));
   });
 
   app.get(`${base}/marks`, async (request: FastifyRequest<Query>) => {

@@ -132,7 +132,7 @@ export class StudyStore {
         } else {
           runsAdded += 1;
         }
-        const seq = Number(this.statements.insertRun.run(accountId, wire.id, answered, JSON.stringify(wire)).lastInsertRowid);
+        const seq = Number(this.statements.insertRun.run(accountId, wire.id, answered, Buffer.from(JSON.stringify(wire), 'utf8')).lastInsertRowid);
         wire.questions.forEach((q, position) => {
           if (q.choice === null || q.answered_at === null) return;
           this.statements.insertAnswer.run(seq, position, accountId, q.id, q.answered_at, q.choice === q.correct_index ? 1 : 0);
@@ -149,9 +149,9 @@ export class StudyStore {
     }).immediate();
   }
 
-  /** Up to `limit` runs (their stored JSON) that arrived after `afterSeq`. */
-  runsAfter(accountId: number, afterSeq: number, limit: number): { seq: number; body: string }[] {
-    return this.statements.runsAfter.all(accountId, afterSeq, limit) as { seq: number; body: string }[];
+  /** Up to `limit` runs (their stored JSON, UTF-8) that arrived after `afterSeq`. */
+  runsAfter(accountId: number, afterSeq: number, limit: number): { seq: number; body: Buffer }[] {
+    return this.statements.runsAfter.all(accountId, afterSeq, limit) as { seq: number; body: Buffer }[];
   }
 
   /** Of two marks of one question the later `at` wins; a change takes a new seq. */
