@@ -240,5 +240,7 @@ describe('the study link on the stand-in', () => {
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
     const prior = await fetch(`${school.base}${NS}/study/prior`, { headers: { Origin: APP_ORIGIN, Authorization: `Bearer ${token}` } });
     expect(prior.headers.get('access-control-expose-headers')).toContain('ETag');
+    const runs = await fetch(`${school.base}${NS}/study/runs`, { headers: { Origin: APP_ORIGIN, Authorization: `Bearer ${token}` } });
+    expect(runs.headers.get('vary')).toBe('Origin, Accept-Encoding');
   });
 });
