@@ -15,7 +15,9 @@ import { exportLessons, importLessons } from './admin/lessons_file';
 import { PaymentDetailsRefused, setPaymentDetails } from './admin/payment_details';
 import { restoreDatabase, RestoreRefused } from './admin/restore';
 import { hashPassword } from './data/credentials';
+import { Content } from './data/content';
 import { generateBank } from './data/seed';
+import { STUDY_LINK_OPTION } from './study/study_routes';
 import { readSettings } from './settings';
 import {
   ACCOUNT_STATUSES,
@@ -56,6 +58,8 @@ Commands:
                                    add and update the lessons of both tracks from a JSON file, all
                                    or nothing; --replace also removes the lessons not in it
   export-lessons <file>            write every lesson as JSON, its files into <file>-files/
+  study-link [on|off]              show, or turn on or off, the study link (students' progress kept
+                                   by the school and the school prior); off in a new database
 
 Options for every command:
   --create                         start a new, empty database when the file does not exist
@@ -201,6 +205,16 @@ function revokeCode(store: Store, args: string[], io: CliOutput): void {
   const code = one(args, 'access code');
   if (!store.revokeCode(code)) throw new UsageError(`No access code "${code}".`);
   io.out(`Revoked code ${code}; its guest sessions have ended.`);
+}
+
+function studyLink(db: Db, args: string[], io: CliOutput): void {
+  const content = new Content(db);
+  if (args.length > 1 || (args.length === 1 && args[0] !== 'on' && args[0] !== 'off')) {
+    throw new UsageError('Give "on", "off" or nothing: study-link [on|off]');
+  }
+  if (args.length === 1) content.setOption(STUDY_LINK_OPTION, args[0] === 'on' ? '1' : '0');
+  const on = content.option(STUDY_LINK_OPTION) === '1';
+  io.out(`The study link is ${on ? 'on' : 'off'}${on ? '' : ': the study routes answer 404 and the app shows nothing of them'}.`);
 }
 
 function listAccounts(store: Store, io: CliOutput): void {
@@ -420,6 +434,8 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
         return importQuestions(db, rest, paths, io, settings.importBytes);
       case 'export-questions':
         return exportQuestions(db, rest, paths, io);
+      case 'study-link':
+        return studyLink(db, rest, io);
       default:
         throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
     }
