@@ -1,0 +1,173 @@
+<?php
+// The study routes under zelqa-mobile/v1. They exist only while the link is on (the option
+// "zelqa_study_link"): with it off the site answers 404 as a site without them does, which
+// the app reads as "no link here". Every route's permission_callback refuses with a WP_Error
+// carrying the Arabic message and the status; the account is WordPress's current user.
+
+defined('ABSPATH') || exit;
+
+const ZELQA_STUDY_NAMESPACE = 'zelqa-mobile/v1';
+const ZELQA_STUDY_LINK_OPTION = 'zelqa_study_link';
+const ZELQA_STUDY_RUNS_BODY_MAX = 1024 * 1024;
+const ZELQA_STUDY_BODY_MAX = 64 * 1024;
+const ZELQA_STUDY_RUNS_PER_REQUEST = 50;
+
+function zelqa_study_link_on(): bool {
+  return get_option(ZELQA_STUDY_LINK_OPTION) === '1';
+}
+
+function zelqa_study_error(string $code, string $message, int $status, array $data = []): WP_Error {
+  return new WP_Error($code, $message, ['status' => $status] + $data);
+}
+
+function zelqa_study_invalid(string $field): WP_Error {
+  return zelqa_study_error('invalid_field', 'أحد الحقول غير صالح.', 400, ['field' => $field]);
+}
+
+/** Any signed-in account; a guest's token and no token make no user: 401. */
+function zelqa_study_signed_in() {
+  if (get_current_user_id() > 0) return true;
+  return zelqa_study_error('rest_not_logged_in', 'يرجى تسجيل الدخول أولاً.', 401);
+}
+
+/** Signed in and consenting: sending study to the site rests on the student's consent. */
+function zelqa_study_consenting() {
+  $signed_in = zelqa_study_signed_in();
+  if ($signed_in !== true) return $signed_in;
+  if (zelqa_study_consents(get_current_user_id())) return true;
+  return zelqa_study_error('study_no_consent', 'لم توافق بعد على مشاركة تقدّمك مع الأكاديمية.', 403);
+}
+
+function zelqa_study_register_routes(): void {
+  if (!zelqa_study_link_on()) return;
+  $ns = ZELQA_STUDY_NAMESPACE;
+  $signed_in = 'zelqa_study_signed_in';
+  register_rest_route($ns, '/study', [
+    ['methods' => 'GET', 'callback' => 'zelqa_study_get_state', 'permission_callback' => $signed_in],
+    ['methods' => 'DELETE', 'callback' => 'zelqa_study_delete', 'permission_callback' => $signed_in],
+  ]);
+  register_rest_route($ns, '/study/consent', ['methods' => 'PUT', 'callback' => 'zelqa_study_put_consent', 'permission_callback' => $signed_in]);
+  register_rest_route($ns, '/study/runs', [
+    ['methods' => 'POST', 'callback' => 'zelqa_study_post_runs', 'permission_callback' => 'zelqa_study_consenting'],
+    ['methods' => 'GET', 'callback' => 'zelqa_study_get_runs', 'permission_callback' => $signed_in],
+  ]);
+  register_rest_route($ns, '/study/marks', [
+    ['methods' => 'GET', 'callback' => 'zelqa_study_get_marks', 'permission_callback' => $signed_in],
+    ['methods' => 'PUT', 'callback' => 'zelqa_study_put_marks', 'permission_callback' => 'zelqa_study_consenting'],
+  ]);
+  register_rest_route($ns, '/study/prior', ['methods' => 'GET', 'callback' => 'zelqa_study_get_prior', 'permission_callback' => $signed_in]);
+}
+
+/** The request's JSON body with objects kept as objects, or a WP_Error (413 over $max bytes, 400 unreadable). */
+function zelqa_study_body(WP_REST_Request $request, int $max) {
+  $raw = $request->get_body();
+  if (strlen($raw) > $max) return zelqa_study_error('rest_body_too_large', 'حجم البيانات المرسلة أكبر من المسموح به.', 413);
+  $body = json_decode($raw, false, 64);
+  if (!is_object($body)) return zelqa_study_error('invalid_json', 'تعذرت قراءة البيانات المرسلة.', 400);
+  return $body;
+}
+
+/** A cursor from the query: absent or "" is the start; anything but a whole number refuses. */
+function zelqa_study_cursor(WP_REST_Request $request) {
+  $after = $request->get_param('after');
+  if ($after === null || $after === '') return 0;
+  if (!is_string($after) || !preg_match('/^\d{1,18}$/', $after)) return zelqa_study_invalid('after');
+  return (int) $after;
+}
+
+function zelqa_study_get_state(): WP_REST_Response {
+  $user = get_current_user_id();
+  return new WP_REST_Response([
+    'consent' => zelqa_study_consents($user),
+    'runs' => zelqa_study_run_count($user),
+    'cursor' => zelqa_study_latest_cursor($user),
+  ]);
+}
+
+function zelqa_study_put_consent(WP_REST_Request $request) {
+  $body = zelqa_study_body($request, ZELQA_STUDY_BODY_MAX);
+  if (is_wp_error($body)) return $body;
+  if (!is_bool($body->consent ?? null)) return zelqa_study_invalid('consent');
+  zelqa_study_set_consent(get_current_user_id(), $body->consent);
+  return new WP_REST_Response(['consent' => $body->consent]);
+}
+
+function zelqa_study_post_runs(WP_REST_Request $request) {
+  $body = zelqa_study_body($request, ZELQA_STUDY_RUNS_BODY_MAX);
+  if (is_wp_error($body)) return $body;
+  if (!is_array($body->runs ?? null)) return zelqa_study_invalid('runs');
+  if (count($body->runs) > ZELQA_STUDY_RUNS_PER_REQUEST) {
+    return zelqa_study_error('study_too_many_runs', 'عدد النتائج المرسلة دفعة واحدة أكبر من المسموح به.', 413);
+  }
+  try {
+    $runs = [];
+    foreach (array_values($body->runs) as $i => $run) $runs[] = zelqa_study_read_run($run, "runs[$i]");
+    $correction = property_exists($body, 'correction') && $body->correction !== null ? zelqa_study_read_correction($body->correction) : null;
+  } catch (Zelqa_Study_Bad_Field $bad) {
+    return zelqa_study_invalid($bad->field);
+  }
+  $user = get_current_user_id();
+  if (!zelqa_study_lock("zelqa_study_user_$user", 10)) return zelqa_study_error('study_busy', 'الخادم مشغول، حاول مرة أخرى.', 503);
+  try {
+    $stored = zelqa_study_store_runs($user, $runs);
+    if (is_wp_error($stored)) return $stored;
+    if ($correction !== null) zelqa_study_store_correction($user, $correction);
+  } finally {
+    zelqa_study_unlock("zelqa_study_user_$user");
+  }
+  return new WP_REST_Response(['stored' => $stored]);
+}
+
+function zelqa_study_get_runs(WP_REST_Request $request) {
+  $after = zelqa_study_cursor($request);
+  if (is_wp_error($after)) return $after;
+  $limit = $request->get_param('limit');
+  if ($limit === null || $limit === '') $limit = 100;
+  elseif (is_string($limit) && preg_match('/^\d{1,3}$/', $limit) && (int) $limit >= 1 && (int) $limit <= 200) $limit = (int) $limit;
+  else return zelqa_study_invalid('limit');
+  return new WP_REST_Response(zelqa_study_runs_after(get_current_user_id(), $after, $limit));
+}
+
+function zelqa_study_get_marks(WP_REST_Request $request) {
+  $after = zelqa_study_cursor($request);
+  if (is_wp_error($after)) return $after;
+  return new WP_REST_Response(zelqa_study_marks_after(get_current_user_id(), $after, 500));
+}
+
+function zelqa_study_put_marks(WP_REST_Request $request) {
+  $body = zelqa_study_body($request, ZELQA_STUDY_BODY_MAX);
+  if (is_wp_error($body)) return $body;
+  if (!is_array($body->marks ?? null)) return zelqa_study_invalid('marks');
+  try {
+    $marks = [];
+    foreach (array_values($body->marks) as $i => $m) $marks[] = zelqa_study_read_mark($m, "marks[$i]");
+  } catch (Zelqa_Study_Bad_Field $bad) {
+    return zelqa_study_invalid($bad->field);
+  }
+  zelqa_study_store_marks(get_current_user_id(), $marks);
+  return new WP_REST_Response(['stored' => count($marks)]);
+}
+
+function zelqa_study_delete(): WP_REST_Response {
+  $user = get_current_user_id();
+  zelqa_study_lock("zelqa_study_user_$user", 10);
+  try {
+    zelqa_study_erase_account($user);
+    zelqa_study_set_consent($user, false);
+  } finally {
+    zelqa_study_unlock("zelqa_study_user_$user");
+  }
+  return new WP_REST_Response(['consent' => false]);
+}
+
+function zelqa_study_get_prior(WP_REST_Request $request) {
+  $kept = zelqa_study_current_prior();
+  if ($kept['prior'] === null) {
+    return zelqa_study_error('study_no_prior', 'لا تتوفر بعد نتائج كافية من طلاب الأكاديمية.', 404);
+  }
+  $etag = $kept['etag'];
+  $headers = ['ETag' => $etag, 'Cache-Control' => 'no-cache'];
+  $asked = array_map('trim', explode(',', (string) $request->get_header('if_none_match')));
+  if (in_array($etag, $asked, true) || in_array('W/' . $etag, $asked, true)) return new WP_REST_Response(null, 304, $headers);
+  return new WP_REST_Response($kept['prior'], 200, $headers);
+}
