@@ -16,7 +16,7 @@ export function wordPressRoot(): string {
   return path.join(process.env.TMPDIR ?? '/tmp', 'wp');
 }
 
-function pluginFiles(dir: string): string[] {
+export function pluginFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
     return entry.isDirectory() ? pluginFiles(file) : [file];

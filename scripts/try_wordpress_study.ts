@@ -2,9 +2,11 @@
 // WordPress, makes active consenting students, runs the route cases against it, then
 // measures `POST /study/runs` (30-question runs) and `GET /study/runs` (200 runs).
 // Called by try_wordpress.ts; outside `npm test`.
+import { spawnSync } from 'node:child_process';
+
 import { benchRun, describeLoad, perSecond, studyLoad, type StudyLoadResult } from '../bench/study_load';
 import { signInTo, type WordPress } from '../bench/wordpress_anchor';
-import { installPlugin, makeStudents, studentToken, wordPressPhp } from '../bench/wordpress_study';
+import { installPlugin, makeStudents, PLUGIN_DIR, pluginFiles, studentToken, wordPressPhp } from '../bench/wordpress_study';
 import { buildServer } from '../server/src/build_server';
 import { seedDemo } from '../server/src/data/seed';
 
@@ -73,7 +75,7 @@ export function printRatios(standIn: StudyFigures, wordpress: StudyFigures): voi
 }
 
 /** Installs the plugin and makes `count` consenting students; gives their tokens. */
-export async function prepareWordPress(wordpress: WordPress, prefix: string, count: number): Promise<string[]> {
+export async function prepareWordPress(wordpress: WordPress, prefix: string, count: number): Promise<{ emails: string[]; tokens: string[] }> {
   const installed = installPlugin();
   // a clean slate for the try: earlier tries' study rows would count in the prior
   wordPressPhp(
@@ -82,7 +84,10 @@ export async function prepareWordPress(wordpress: WordPress, prefix: string, cou
   );
   console.log(`Installed the study plugin as mu-plugins/${installed}`);
   const emails = makeStudents(wordpress.origin, prefix, count);
-  return Promise.all(emails.map((email) => studentToken(wordpress, email)));
+  // one at a time: the anchor keeps every token in one option, so sign-ins at once lose some
+  const tokens: string[] = [];
+  for (const email of emails) tokens.push(await studentToken(wordpress, email));
+  return { emails, tokens };
 }
 
 interface Check {
@@ -164,6 +169,18 @@ export async function ownCases(base: string, tokens: string[]): Promise<Check[]>
   return checks;
 }
 
+/**
+ * Student n's runs for the prior: two runs over questions 1–30 answered differently per
+ * student, the second answering again later (its answers are not first answers).
+ */
+export function priorRuns(n: number, now: number) {
+  const first = benchRun(`prior-${n}-a`, now - 3_600_000);
+  first.questions.forEach((q, i) => Object.assign(q, { choice: (i * n) % 3 }));
+  const again = benchRun(`prior-${n}-b`, now);
+  again.questions.forEach((q) => Object.assign(q, { choice: q.correct_index }));
+  return [first, again];
+}
+
 /** The prior's floors: 404 with 9 contributing students, 200 from 10 on, ETag and 304. */
 export async function priorCases(base: string, tokens: string[]): Promise<Check[]> {
   const checks: Check[] = [];
@@ -173,7 +190,7 @@ export async function priorCases(base: string, tokens: string[]): Promise<Check[
   const now = Date.now();
   for (const [n, token] of tokens.entries()) {
     await call(base, token, 'PUT', '/study/consent', { consent: true });
-    await call(base, token, 'POST', '/study/runs', { runs: [benchRun(`prior-${n}`, now - n * 1000)], correction: { a: 0.1 * n, b: 1, c: 0, d: 0, e: 0, answers: 5000 } });
+    await call(base, token, 'POST', '/study/runs', { runs: priorRuns(n, now), correction: { a: 0.1 * n, b: 1 - 0.01 * n, c: 0, d: 0.5, e: 0, answers: 40 + 100 * n } });
     if (n === 8) expect('9 students: no prior', await call(base, token, 'GET', '/study/prior'), 404);
   }
   const prior = await call(base, tokens[0], 'GET', '/study/prior');
@@ -207,9 +224,14 @@ async function measureStandIn(seconds: number, concurrency: number): Promise<Stu
 
 /** The study part of try:wordpress; gives true when a case failed. */
 export async function studyOnWordPress(wordpress: WordPress, load: { seconds: number; concurrency: number }): Promise<boolean> {
-  const tokens = await prepareWordPress(wordpress, 'try', 16);
+  const lintFailed = lintPlugin().length > 0;
+  const { emails, tokens } = await prepareWordPress(wordpress, 'try', 16);
   const base = `${wordpress.origin}${NAMESPACE_PATH}`;
-  const checks = [...(await priorCases(base, tokens.slice(0, 10))), ...(await ownCases(base, tokens.slice(10, 13)))];
+  const checks = [
+    ...(await priorCases(base, tokens.slice(0, 10))),
+    ...(await ownCases(base, tokens.slice(10, 13))),
+    ...(await ceilingAndPrivacyCases(wordpress, base, tokens[14], emails[14])),
+  ];
   console.log(`\nStudy route cases on WordPress (${tokens.length} active students, 10 of them consenting contributors):`);
   for (const check of checks) console.log(`  ${check.ok ? 'ok  ' : 'FAIL'} ${check.name}${check.ok ? '' : `   <- ${check.detail}`}`);
   const failed = checks.filter((check) => !check.ok).length;
@@ -219,5 +241,62 @@ export async function studyOnWordPress(wordpress: WordPress, load: { seconds: nu
   const standIn = await measureStandIn(load.seconds, load.concurrency);
   const onWordPress = await measureStudy('WordPress', wordpress.port, NAMESPACE_PATH, tokens[13], load.seconds, load.concurrency);
   if (standIn) printRatios(standIn, onWordPress);
-  return failed > 0;
+  return failed > 0 || lintFailed;
+}
+
+/** `php -l` on every PHP file of the plugin; gives the files that fail. */
+export function lintPlugin(): string[] {
+  const files = pluginFiles(PLUGIN_DIR).filter((file) => file.endsWith('.php'));
+  const failing = files.filter((file) => spawnSync('php', ['-l', file], { encoding: 'utf8' }).status !== 0);
+  console.log(`php -l: ${files.length - failing.length} of ${files.length} plugin files without syntax errors${failing.length ? `; failing: ${failing.join(', ')}` : ''}`);
+  return failing;
+}
+
+/** The 5,000-run ceiling, and WordPress's personal-data export and erase of a student's study. */
+export async function ceilingAndPrivacyCases(wordpress: WordPress, base: string, token: string, email: string): Promise<Check[]> {
+  const checks: Check[] = [];
+  const expect = (name: string, ok: boolean, detail: string) => checks.push({ name, ok, detail });
+  await call(base, token, 'PUT', '/study/consent', { consent: true });
+  await call(base, token, 'PUT', '/study/marks', { marks: [{ question: 9, marked: true, at: 1 }] });
+  const first = await call(base, token, 'POST', '/study/runs', { runs: [benchRun('held-0', Date.now())], correction: { a: 0.2, b: 1, c: 0, d: 0, e: 0, answers: 30 } });
+  // 4,998 more rows put straight in the table: sending them would only time WordPress
+  wordPressPhp(
+    `global $wpdb; $t = $wpdb->prefix . 'zelqa_study_runs'; $u = get_user_by('email', ${JSON.stringify(email)})->ID;
+    $body = $wpdb->get_var($wpdb->prepare("SELECT body FROM $t WHERE user_id = %d", $u));
+    for ($i = 1; $i < 4999; $i += 500) { $rows = []; for ($k = $i; $k < min($i + 500, 4999); $k++) $rows[] = $wpdb->prepare('(%d, %s, 30, 0, %s)', $u, "held-$k", $body);
+      $wpdb->query("INSERT INTO $t (user_id, run_id, answered, ended_at, body) VALUES " . implode(',', $rows)); }`,
+    wordpress.origin,
+  );
+  const state = await call(base, token, 'GET', '/study');
+  expect('4,999 runs held', first.status === 200 && (state.body as any).runs === 4999, `${state.status} ${JSON.stringify(state.body)}`);
+  const over = await call(base, token, 'POST', '/study/runs', { runs: [benchRun('new-1', Date.now()), benchRun('new-2', Date.now())] });
+  const still = await call(base, token, 'GET', '/study');
+  expect('two more would pass 5,000: 403 with an Arabic message, nothing stored', over.status === 403 && /[\u0600-\u06FF]/.test((over.body as any).message) && (still.body as any).runs === 4999, `${over.status} ${JSON.stringify(over.body)} ${JSON.stringify(still.body)}`);
+  const held = await call(base, token, 'POST', '/study/runs', { runs: [benchRun('held-7', Date.now()), benchRun('new-1', Date.now())] });
+  expect('a held one and one new: the 5,000th is stored', held.status === 200 && JSON.stringify((held.body as any).stored) === '["held-7","new-1"]', `${held.status} ${JSON.stringify(held.body)}`);
+  const full = await call(base, token, 'GET', '/study');
+  expect('5,000 held', (full.body as any).runs === 5000, JSON.stringify(full.body));
+
+  const exported = JSON.parse(
+    wordPressPhp(
+      `$all = apply_filters('wp_privacy_personal_data_exporters', []); $f = $all['zelqa-study']['callback']; $items = []; $page = 1;
+      do { $r = $f(${JSON.stringify(email)}, $page++); $items = array_merge($items, $r['data']); } while (!$r['done']);
+      $groups = array_count_values(array_column($items, 'group_id')); echo wp_json_encode($groups);`,
+      wordpress.origin,
+    ),
+  ) as Record<string, number>;
+  expect('export: consent and correction, the mark, all 5,000 runs', exported['zelqa-study'] === 1 && exported['zelqa-study-marks'] === 1 && exported['zelqa-study-runs'] === 5000, JSON.stringify(exported));
+  const erased = JSON.parse(
+    wordPressPhp(`$all = apply_filters('wp_privacy_personal_data_erasers', []); echo wp_json_encode($all['zelqa-study']['callback'](${JSON.stringify(email)}, 1));`, wordpress.origin),
+  ) as { items_removed: boolean; done: boolean };
+  const after = await call(base, token, 'GET', '/study');
+  const marks = await call(base, token, 'GET', '/study/marks');
+  expect(
+    'erase: nothing held, no marks, consent off',
+    erased.items_removed && erased.done && (after.body as any).runs === 0 && (after.body as any).consent === false && (marks.body as any).marks.length === 0,
+    `${JSON.stringify(erased)} ${JSON.stringify(after.body)} ${JSON.stringify(marks.body)}`,
+  );
+  const correction = wordPressPhp(`echo get_user_meta(get_user_by('email', ${JSON.stringify(email)})->ID, 'zelqa_study_correction', true) === '' ? 'gone' : 'kept';`, wordpress.origin);
+  expect('erase: the correction is gone', correction === 'gone', correction);
+  return checks;
 }

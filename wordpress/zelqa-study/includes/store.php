@@ -73,13 +73,18 @@ function zelqa_study_store_runs(int $user, array $runs) {
     $answered = zelqa_study_answered($run);
     if (isset($held[$id])) {
       if ($answered <= $held[$id]) continue;
-      $wpdb->query($wpdb->prepare("DELETE FROM $table WHERE user_id = %d AND run_id = %s", $user, (string) $id));
+      $ok = $wpdb->query($wpdb->prepare("DELETE FROM $table WHERE user_id = %d AND run_id = %s", $user, (string) $id));
+    } else {
+      $ok = true;
     }
-    $wpdb->query($wpdb->prepare(
+    $ok = $ok !== false && $wpdb->query($wpdb->prepare(
       "INSERT INTO $table (user_id, run_id, answered, ended_at, body) VALUES (%d, %s, %d, %d, %s)",
       $user, (string) $id, $answered, $run['ended_at'], wp_json_encode($run),
-    ));
-    zelqa_study_keep_first_answers($user, $run);
+    )) !== false && zelqa_study_keep_first_answers($user, $run);
+    if (!$ok) {
+      $wpdb->query('ROLLBACK');
+      return new WP_Error('study_not_stored', 'تعذر حفظ تقدّمك الآن، حاول مرة أخرى.', ['status' => 500]);
+    }
   }
   $wpdb->query('COMMIT');
   // A student's first run makes one more contributor: the prior is due again.
@@ -88,7 +93,7 @@ function zelqa_study_store_runs(int $user, array $runs) {
 }
 
 /** Each answered question's earliest answer, kept per account for the prior. */
-function zelqa_study_keep_first_answers(int $user, array $run): void {
+function zelqa_study_keep_first_answers(int $user, array $run): bool {
   global $wpdb;
   $table = zelqa_study_table('first_answers');
   $values = [];
@@ -98,9 +103,9 @@ function zelqa_study_keep_first_answers(int $user, array $run): void {
     $values[] = '(%d, %d, %d, %d)';
     array_push($args, $user, $q['id'], $q['answered_at'], $q['choice'] === $q['correct_index'] ? 1 : 0);
   }
-  if (!$values) return;
+  if (!$values) return true;
   // is_right is set before answered_at, so it still compares with the held time
-  $wpdb->query($wpdb->prepare(
+  return false !== $wpdb->query($wpdb->prepare(
     "INSERT INTO $table (user_id, question, answered_at, is_right) VALUES " . implode(',', $values) .
     ' ON DUPLICATE KEY UPDATE is_right = IF(VALUES(answered_at) < answered_at, VALUES(is_right), is_right), answered_at = LEAST(answered_at, VALUES(answered_at))',
     ...$args,
