@@ -58,12 +58,27 @@ function zelqa_study_register_routes(): void {
   register_rest_route($ns, '/study/prior', ['methods' => 'GET', 'callback' => 'zelqa_study_get_prior', 'permission_callback' => $signed_in]);
 }
 
-/** The request's JSON body with objects kept as objects, or a WP_Error (413 over $max bytes, 400 unreadable). */
-function zelqa_study_body(WP_REST_Request $request, int $max) {
+/**
+ * WordPress refuses a body that is not JSON before any permission check, in English. On the
+ * study routes the error is dropped, so the account is checked first and the route itself
+ * refuses the body with the Arabic message and the field, as it does any faulty field.
+ */
+function zelqa_study_own_json_errors($response, array $handler, WP_REST_Request $request) {
+  if (is_wp_error($response) && $response->get_error_code() === 'rest_invalid_json' && str_starts_with($request->get_route(), '/' . ZELQA_STUDY_NAMESPACE . '/study')) {
+    return null;
+  }
+  return $response;
+}
+
+/**
+ * The request's JSON body with objects kept as objects, or a WP_Error: 413 over $max bytes,
+ * 400 naming $field (the body's one top-level field) when it is not a JSON object.
+ */
+function zelqa_study_body(WP_REST_Request $request, int $max, string $field) {
   $raw = $request->get_body();
   if (strlen($raw) > $max) return zelqa_study_error('rest_body_too_large', 'حجم البيانات المرسلة أكبر من المسموح به.', 413);
   $body = json_decode($raw, false, 64);
-  if (!is_object($body)) return zelqa_study_error('invalid_json', 'تعذرت قراءة البيانات المرسلة.', 400);
+  if (!is_object($body)) return zelqa_study_invalid($field);
   return $body;
 }
 
@@ -85,7 +100,7 @@ function zelqa_study_get_state(): WP_REST_Response {
 }
 
 function zelqa_study_put_consent(WP_REST_Request $request) {
-  $body = zelqa_study_body($request, ZELQA_STUDY_BODY_MAX);
+  $body = zelqa_study_body($request, ZELQA_STUDY_BODY_MAX, 'consent');
   if (is_wp_error($body)) return $body;
   if (!is_bool($body->consent ?? null)) return zelqa_study_invalid('consent');
   zelqa_study_set_consent(get_current_user_id(), $body->consent);
@@ -93,7 +108,7 @@ function zelqa_study_put_consent(WP_REST_Request $request) {
 }
 
 function zelqa_study_post_runs(WP_REST_Request $request) {
-  $body = zelqa_study_body($request, ZELQA_STUDY_RUNS_BODY_MAX);
+  $body = zelqa_study_body($request, ZELQA_STUDY_RUNS_BODY_MAX, 'runs');
   if (is_wp_error($body)) return $body;
   if (!is_array($body->runs ?? null)) return zelqa_study_invalid('runs');
   if (count($body->runs) > ZELQA_STUDY_RUNS_PER_REQUEST) {
@@ -102,7 +117,7 @@ function zelqa_study_post_runs(WP_REST_Request $request) {
   try {
     $runs = [];
     foreach (array_values($body->runs) as $i => $run) $runs[] = zelqa_study_read_run($run, "runs[$i]");
-    $correction = property_exists($body, 'correction') && $body->correction !== null ? zelqa_study_read_correction($body->correction) : null;
+    $correction = property_exists($body, 'correction') ? zelqa_study_read_correction($body->correction) : null;
   } catch (Zelqa_Study_Bad_Field $bad) {
     return zelqa_study_invalid($bad->field);
   }
@@ -135,7 +150,7 @@ function zelqa_study_get_marks(WP_REST_Request $request) {
 }
 
 function zelqa_study_put_marks(WP_REST_Request $request) {
-  $body = zelqa_study_body($request, ZELQA_STUDY_BODY_MAX);
+  $body = zelqa_study_body($request, ZELQA_STUDY_BODY_MAX, 'marks');
   if (is_wp_error($body)) return $body;
   if (!is_array($body->marks ?? null)) return zelqa_study_invalid('marks');
   try {

@@ -112,18 +112,19 @@ function zelqa_study_keep_first_answers(int $user, array $run): bool {
   ));
 }
 
-/** Up to $limit runs after the cursor, in order of arrival, and the cursor to go on from. */
+/**
+ * Up to $limit runs after the cursor, in order of arrival, and the cursor after the last of
+ * them (null on an empty page: nothing arrived since), so a device keeps it for its next pull.
+ */
 function zelqa_study_runs_after(int $user, int $after, int $limit): array {
   global $wpdb;
   $table = zelqa_study_table('runs');
   $rows = $wpdb->get_results($wpdb->prepare(
-    "SELECT seq, body FROM $table WHERE user_id = %d AND seq > %d ORDER BY seq LIMIT %d", $user, $after, $limit + 1,
+    "SELECT seq, body FROM $table WHERE user_id = %d AND seq > %d ORDER BY seq LIMIT %d", $user, $after, $limit,
   ));
-  $more = count($rows) > $limit;
-  if ($more) array_pop($rows);
   $runs = [];
   foreach ($rows as $row) $runs[] = json_decode($row->body, true);
-  return ['runs' => $runs, 'next' => $more ? (string) end($rows)->seq : null];
+  return ['runs' => $runs, 'next' => $rows ? (string) end($rows)->seq : null];
 }
 
 /** Stores marks; of two marks of one question the later `at` wins (a tie keeps the held one). */
@@ -151,12 +152,10 @@ function zelqa_study_marks_after(int $user, int $after, int $limit): array {
   global $wpdb;
   $table = zelqa_study_table('marks');
   $rows = $wpdb->get_results($wpdb->prepare(
-    "SELECT seq, question, marked, at FROM $table WHERE user_id = %d AND seq > %d ORDER BY seq LIMIT %d", $user, $after, $limit + 1,
+    "SELECT seq, question, marked, at FROM $table WHERE user_id = %d AND seq > %d ORDER BY seq LIMIT %d", $user, $after, $limit,
   ));
-  $more = count($rows) > $limit;
-  if ($more) array_pop($rows);
   $marks = array_map(fn($r) => ['question' => (int) $r->question, 'marked' => $r->marked === '1', 'at' => (int) $r->at], $rows);
-  return ['marks' => $marks, 'next' => $more ? (string) end($rows)->seq : null];
+  return ['marks' => $marks, 'next' => $rows ? (string) end($rows)->seq : null];
 }
 
 /** The device's correction, its answers capped at the answers the site holds and at 1,200. */

@@ -28,22 +28,28 @@ function zelqa_study_whole($v, string $field, float $min = 0, float $max = PHP_I
   return $v;
 }
 
+/** A text that stores and reads back as sent: no NUL (the decoder already refused broken UTF-8). */
 function zelqa_study_text($v, string $field): string {
-  if (!is_string($v)) zelqa_study_bad($field);
+  if (!is_string($v) || str_contains($v, "\0")) zelqa_study_bad($field);
   return $v;
 }
 
-/** An optional text field: absent (or null) gives null. */
+/** A string's length as JavaScript counts it (UTF-16 code units), so both sites cap ids alike. */
+function zelqa_study_js_length(string $s): int {
+  return intdiv(strlen(mb_convert_encoding($s, 'UTF-16LE', 'UTF-8')), 2);
+}
+
+/** An optional text field: absent gives null; present, it must be a text (null too is a fault). */
 function zelqa_study_optional_text(object $o, string $key, string $field): ?string {
-  if (!property_exists($o, $key) || $o->$key === null) return null;
+  if (!property_exists($o, $key)) return null;
   return zelqa_study_text($o->$key, $field);
 }
 
 /** A run as the app sends it; `$at` is its path, e.g. "runs[3]". */
 function zelqa_study_read_run($run, string $at): array {
   if (!is_object($run)) zelqa_study_bad($at);
-  $id = $run->id ?? null;
-  if (!is_string($id) || $id === '' || strlen($id) > ZELQA_STUDY_RUN_ID_MAX) zelqa_study_bad("$at.id");
+  $id = zelqa_study_text($run->id ?? null, "$at.id");
+  if ($id === '' || zelqa_study_js_length($id) > ZELQA_STUDY_RUN_ID_MAX) zelqa_study_bad("$at.id");
   $kind = $run->kind ?? null;
   if ($kind !== 'exam' && $kind !== 'practice') zelqa_study_bad("$at.kind");
   $ended_at = zelqa_study_whole($run->ended_at ?? null, "$at.ended_at");
@@ -67,7 +73,7 @@ function zelqa_study_read_run($run, string $at): array {
   foreach (array_values($questions) as $i => $q) {
     $clean['questions'][] = zelqa_study_read_question($q, "$at.questions[$i]");
   }
-  if (property_exists($run, 'chances') && $run->chances !== null) {
+  if (property_exists($run, 'chances')) {
     if (!is_array($run->chances)) zelqa_study_bad("$at.chances");
     $clean['chances'] = [];
     foreach (array_values($run->chances) as $i => $c) {
@@ -83,9 +89,9 @@ function zelqa_study_read_question($q, string $at): array {
   $id = zelqa_study_whole($q->id ?? null, "$at.id", 1);
   $text = zelqa_study_text($q->question_text ?? null, "$at.question_text");
   $answers = $q->answers ?? null;
-  if (!is_array($answers) || count($answers) === 0) zelqa_study_bad("$at.answers");
-  $answers = array_values($answers);
+  if (!is_array($answers)) zelqa_study_bad("$at.answers");
   foreach ($answers as $i => $a) zelqa_study_text($a, "$at.answers[$i]");
+  if (count($answers) < 2) zelqa_study_bad("$at.answers");
   $last = count($answers) - 1;
   $clean = [
     'id' => $id,
@@ -101,6 +107,8 @@ function zelqa_study_read_question($q, string $at): array {
   $clean['choice'] = $q->choice === null ? null : zelqa_study_whole($q->choice, "$at.choice", 0, $last);
   if (!property_exists($q, 'answered_at')) zelqa_study_bad("$at.answered_at");
   $clean['answered_at'] = $q->answered_at === null ? null : zelqa_study_whole($q->answered_at, "$at.answered_at");
+  // an answer carries its own time, and a time belongs to an answer
+  if (($clean['choice'] === null) !== ($clean['answered_at'] === null)) zelqa_study_bad("$at.answered_at");
   return $clean;
 }
 
