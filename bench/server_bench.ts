@@ -1,5 +1,5 @@
-// Requests per second of the school server on loopback: the student record and a
-// quiz page of 100 posts, with keep-alive connections and a fixed concurrency, the
+// Requests per second of the school server on loopback: the student record, a quiz
+// page of 100 posts and the study link's runs sent and pulled (bench/study_load.ts), with keep-alive connections and a fixed concurrency, the
 // load coming from a worker thread of this process.
 //   npm run bench:server [-- --concurrency 8 --seconds 10]
 // With --against-wordpress it also starts a real WordPress speaking the same requests
@@ -11,7 +11,9 @@ import { Worker } from 'node:worker_threads';
 
 import { buildServer } from '../server/src/build_server';
 import { generateBank, seedDemo } from '../server/src/data/seed';
+import { standInStudents, studyLoads } from './study_load';
 import { ANCHOR_DIR, signInTo, startWordPress, type WordPress } from './wordpress_anchor';
+import { prepareWordPress } from './wordpress_study';
 
 const { values } = parseArgs({
   options: {
@@ -161,6 +163,19 @@ async function main(): Promise<void> {
   if (wpMe && wpQuiz) {
     console.log(ratioLine('GET /me', me, wpMe, 30));
     console.log(ratioLine('GET quiz_question (100 posts, _embed)', quiz, wpQuiz, 20));
+  }
+  // The study link: fresh run ids on every request, spread over students within the 5,000 each.
+  const study = await studyLoads({ origin: `http://127.0.0.1:${port}`, tokens: standInStudents(app.db, 11) }, { concurrency, seconds });
+  report('POST /study/runs (one 30-question run)', study.post);
+  report('GET /study/runs (200 runs of 30 questions)', study.get);
+  if (wordpress) {
+    // the study plugin (wordpress/zelqa-study/) on the same WordPress, with students of its own
+    const { tokens } = await prepareWordPress(wordpress, 'bench', 4, 4);
+    const wpStudy = await studyLoads({ origin: wordpress.origin, tokens }, { concurrency, seconds });
+    report('WordPress POST /study/runs (one 30-question run)', wpStudy.post);
+    report('WordPress GET /study/runs (200 runs of 30 questions)', wpStudy.get);
+    console.log(ratioLine('POST /study/runs (one 30-question run)', study.post, wpStudy.post, 10));
+    console.log(ratioLine('GET /study/runs (200 runs of 30 questions)', study.get, wpStudy.get, 10));
   }
   await app.close();
   wordpress?.stop();

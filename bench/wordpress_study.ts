@@ -69,3 +69,19 @@ export function makeStudents(origin: string, prefix: string, count: number): str
 }
 
 export const studentToken = (wordpress: WordPress, email: string) => signInTo(wordpress.origin, email, STUDENT_PASSWORD);
+
+/** Installs the plugin and makes `count` active students, the first `signedIn` of them signed in. */
+export async function prepareWordPress(wordpress: WordPress, prefix: string, count: number, signedIn: number): Promise<{ emails: string[]; tokens: string[] }> {
+  const installed = installPlugin();
+  // a clean slate: earlier runs' study rows would count in the prior and in the ceiling
+  wordPressPhp(
+    `global $wpdb; foreach (['runs', 'marks', 'first_answers'] as $t) $wpdb->query("TRUNCATE TABLE {$wpdb->prefix}zelqa_study_$t"); delete_option('zelqa_study_prior');`,
+    wordpress.origin,
+  );
+  console.log(`Installed the study plugin as mu-plugins/${installed}`);
+  const emails = makeStudents(wordpress.origin, prefix, count);
+  // one at a time: the anchor keeps every token in one option, so sign-ins at once lose some
+  const tokens: string[] = [];
+  for (const email of emails.slice(0, signedIn)) tokens.push(await studentToken(wordpress, email));
+  return { emails, tokens };
+}

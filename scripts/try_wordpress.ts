@@ -3,9 +3,9 @@
 // it, and in chromium signs in, takes the quiz and opens its review, then prints each
 // question's topic and explanation as the app read and kept them, beside what WordPress
 // itself sent. Exits with 1 when they differ. Outside `npm test`; nothing depends on it.
-// Before that it installs the study plugin (wordpress/zelqa-study/), runs the study route
-// cases against it and measures its study routes beside the stand-in's (try_wordpress_study.ts).
-//   npm run try:wordpress [-- --port 18940 --reuse-build --keep-running --study-only --seconds 8]
+// Before that it installs the study plugin (wordpress/zelqa-study/) and runs the study route
+// cases against it (try_wordpress_study.ts).
+//   npm run try:wordpress [-- --port 18940 --reuse-build --keep-running --study-only]
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -24,8 +24,6 @@ const { values } = parseArgs({
     'reuse-build': { type: 'boolean', default: false },
     'keep-running': { type: 'boolean', default: false },
     'study-only': { type: 'boolean', default: false },
-    seconds: { type: 'string', default: '8' },
-    concurrency: { type: 'string', default: '8' },
   },
 });
 
@@ -87,7 +85,7 @@ async function main(): Promise<void> {
   const wordpress = await startWordPress({ dir: values['wordpress-dir'], port: Number(values.port) });
   let studyFailed = true;
   try {
-    studyFailed = await studyOnWordPress(wordpress, { seconds: Number(values.seconds), concurrency: Number(values.concurrency) });
+    studyFailed = await studyOnWordPress(wordpress);
   } finally {
     if (values['study-only']) wordpress.stop();
   }

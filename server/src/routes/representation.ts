@@ -79,6 +79,11 @@ function accepted(header: string | undefined): { br: boolean; gzip: boolean } {
   return result;
 }
 
+/** Whether a request's Accept-Encoding takes gzip. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return accepted(header).gzip;
+}
+
 function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   if (header.trim() === '*') return true;
