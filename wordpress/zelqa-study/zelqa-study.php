@@ -28,6 +28,7 @@ require_once __DIR__ . '/includes/settings.php';
 add_action('plugins_loaded', 'zelqa_study_upgrade_schema');
 add_action('rest_api_init', 'zelqa_study_register_routes');
 add_filter('rest_request_before_callbacks', 'zelqa_study_own_json_errors', 10, 3);
+add_filter('rest_pre_serve_request', 'zelqa_study_serve_unescaped', 10, 3);
 add_filter('wp_privacy_personal_data_exporters', 'zelqa_study_register_exporter');
 add_filter('wp_privacy_personal_data_erasers', 'zelqa_study_register_eraser');
 add_action('admin_init', 'zelqa_study_register_setting');

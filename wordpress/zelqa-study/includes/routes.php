@@ -71,6 +71,18 @@ function zelqa_study_own_json_errors($response, array $handler, WP_REST_Request 
 }
 
 /**
+ * The study routes' replies go out with Arabic and slashes as they are: WordPress's own
+ * encoding writes each Arabic letter as six bytes ("\u0627"), which made a page of 200 runs
+ * more than twice the size.
+ */
+function zelqa_study_serve_unescaped($served, $result, WP_REST_Request $request) {
+  if ($served || !str_starts_with($request->get_route(), '/' . ZELQA_STUDY_NAMESPACE . '/study')) return $served;
+  if (!$result instanceof WP_HTTP_Response || $result->get_data() === null) return $served;
+  echo wp_json_encode($result->get_data(), JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES);
+  return true;
+}
+
+/**
  * The request's JSON body with objects kept as objects, or a WP_Error: 413 over $max bytes,
  * 400 naming $field (the body's one top-level field) when it is not a JSON object.
  */

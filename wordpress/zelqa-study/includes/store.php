@@ -79,7 +79,7 @@ function zelqa_study_store_runs(int $user, array $runs) {
     }
     $ok = $ok !== false && $wpdb->query($wpdb->prepare(
       "INSERT INTO $table (user_id, run_id, answered, ended_at, body) VALUES (%d, %s, %d, %d, %s)",
-      $user, (string) $id, $answered, $run['ended_at'], wp_json_encode($run),
+      $user, (string) $id, $answered, $run['ended_at'], wp_json_encode($run, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES),
     )) !== false && zelqa_study_keep_first_answers($user, $run);
     if (!$ok) {
       $wpdb->query('ROLLBACK');
