@@ -60,7 +60,7 @@ export async function ownCases(base: string, tokens: string[]): Promise<Check[]>
     expect(`no token: ${method} ${route} 401 "يرجى تسجيل الدخول أولاً."`, await call(base, undefined, method, route, body), 401, (b) => b.code === 'rest_not_logged_in' && b.message === 'يرجى تسجيل الدخول أولاً.');
   }
   const t = tokens[0];
-  expect('before consent: 403 with its Arabic message', await call(base, t, 'POST', '/study/runs', { runs: [] }), 403, (b) => b.message === 'لم توافق بعد على مشاركة تقدّمك مع الأكاديمية.');
+  expect('before consent: 403 with its Arabic message', await call(base, t, 'POST', '/study/runs', { runs: [] }), 403, (b) => b.code === 'zelqa_no_consent' && b.message === 'لم توافق بعد على حفظ تقدّمك لدى الأكاديمية.');
   await call(base, t, 'PUT', '/study/consent', { consent: true });
   const marks = Array.from({ length: 2000 }, (_, i) => ({ question: i + 1, marked: true, at: 1_767_225_600_000 + i }));
   expect('PUT /study/marks over 64 KB: 413', await call(base, t, 'PUT', '/study/marks', { marks }), 413, (b) => b.message === 'حجم البيانات المرسلة أكبر من المسموح به.');
@@ -135,6 +135,28 @@ export async function ceilingAndPrivacyCases(wordpress: WordPress, base: string,
   const correction = wordPressPhp(`echo get_user_meta(get_user_by('email', ${JSON.stringify(email)})->ID, 'zelqa_study_correction', true) === '' ? 'gone' : 'kept';`, wordpress.origin);
   expect('erase: the correction is gone', correction === 'gone', correction);
   return checks;
+}
+
+/** The 10,000-question ceiling on marks, with 9,999 marks put straight in the table. */
+async function marksCeilingCases(wordpress: WordPress, base: string, token: string, email: string): Promise<Check[]> {
+  await call(base, token, 'PUT', '/study/consent', { consent: true });
+  wordPressPhp(
+    `global $wpdb; $t = $wpdb->prefix . 'zelqa_study_marks'; $u = get_user_by('email', ${JSON.stringify(email)})->ID;
+    for ($i = 1; $i <= 9999; $i += 1000) { $rows = []; for ($q = $i; $q < min($i + 1000, 10000); $q++) $rows[] = $wpdb->prepare('(%d, %d, 1, 5)', $u, $q);
+      $wpdb->query("INSERT INTO $t (user_id, question, marked, at) VALUES " . implode(',', $rows)); }`,
+    wordpress.origin,
+  );
+  const mark = (question: number) => ({ question, marked: true, at: 10 });
+  const over = await call(base, token, 'PUT', '/study/marks', { marks: [mark(10_001), mark(10_002)] });
+  const known = await call(base, token, 'PUT', '/study/marks', { marks: [mark(7), mark(10_001)] });
+  const held = wordPressPhp(
+    `global $wpdb; echo $wpdb->get_var($wpdb->prepare("SELECT COUNT(*) FROM {$wpdb->prefix}zelqa_study_marks WHERE user_id = %d", get_user_by('email', ${JSON.stringify(email)})->ID));`,
+    wordpress.origin,
+  );
+  return [
+    { name: '9,999 marks held, two new questions: 403 zelqa_study_full', ok: over.status === 403 && (over.body as any).code === 'zelqa_study_full', detail: `${over.status} ${JSON.stringify(over.body)}` },
+    { name: 'a held question and one new: the 10,000th is stored', ok: known.status === 200 && held === '10000', detail: `${known.status} ${JSON.stringify(known.body)}, ${held} held` },
+  ];
 }
 
 /**
@@ -246,6 +268,7 @@ export async function studyOnWordPress(wordpress: WordPress): Promise<boolean> {
   const own = [
     ...(await ownCases(base, tokens.slice(0, 1))),
     ...(await ceilingAndPrivacyCases(wordpress, base, tokens[1], emails[1])),
+    ...(await marksCeilingCases(wordpress, base, tokens[15], emails[15])),
     ...(await priorMatchesStandIn(wordpress, base, tokens.slice(2, 14))),
   ];
   const print = (title: string, checks: Check[]) => {

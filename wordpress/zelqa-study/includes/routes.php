@@ -24,10 +24,16 @@ function zelqa_study_invalid(string $field): WP_Error {
   return zelqa_study_error('invalid_field', 'أحد الحقول غير صالح.', 400, ['field' => $field]);
 }
 
-/** Any signed-in account; a guest's token and no token make no user: 401. */
+/**
+ * A signed-in account with the quiz; a guest's token and no token make no user: 401. Which
+ * accounts have the quiz is the school's own rule: its sign-in plugin answers the filter
+ * "zelqa_study_can_quiz" (every account, unless it says otherwise).
+ */
 function zelqa_study_signed_in() {
-  if (get_current_user_id() > 0) return true;
-  return zelqa_study_error('rest_not_logged_in', 'يرجى تسجيل الدخول أولاً.', 401);
+  $user = get_current_user_id();
+  if ($user <= 0) return zelqa_study_error('rest_not_logged_in', 'يرجى تسجيل الدخول أولاً.', 401);
+  if (!apply_filters('zelqa_study_can_quiz', true, $user)) return zelqa_study_error('zelqa_quiz_forbidden', 'ليست لديك صلاحية لفتح الاختبارات.', 403);
+  return true;
 }
 
 /** Signed in and consenting: sending study to the site rests on the student's consent. */
@@ -35,7 +41,7 @@ function zelqa_study_consenting() {
   $signed_in = zelqa_study_signed_in();
   if ($signed_in !== true) return $signed_in;
   if (zelqa_study_consents(get_current_user_id())) return true;
-  return zelqa_study_error('study_no_consent', 'لم توافق بعد على مشاركة تقدّمك مع الأكاديمية.', 403);
+  return zelqa_study_error('zelqa_no_consent', 'لم توافق بعد على حفظ تقدّمك لدى الأكاديمية.', 403);
 }
 
 function zelqa_study_register_routes(): void {
@@ -124,7 +130,7 @@ function zelqa_study_post_runs(WP_REST_Request $request) {
   if (is_wp_error($body)) return $body;
   if (!is_array($body->runs ?? null)) return zelqa_study_invalid('runs');
   if (count($body->runs) > ZELQA_STUDY_RUNS_PER_REQUEST) {
-    return zelqa_study_error('study_too_many_runs', 'عدد النتائج المرسلة دفعة واحدة أكبر من المسموح به.', 413);
+    return zelqa_study_error('zelqa_too_many_runs', 'يمكن إرسال 50 نتيجة على الأكثر في الطلب الواحد.', 413);
   }
   try {
     $runs = [];
@@ -171,7 +177,8 @@ function zelqa_study_put_marks(WP_REST_Request $request) {
   } catch (Zelqa_Study_Bad_Field $bad) {
     return zelqa_study_invalid($bad->field);
   }
-  zelqa_study_store_marks(get_current_user_id(), $marks);
+  $stored = zelqa_study_store_marks(get_current_user_id(), $marks);
+  if (is_wp_error($stored)) return $stored;
   return new WP_REST_Response(['stored' => count($marks)]);
 }
 
@@ -190,7 +197,7 @@ function zelqa_study_delete(): WP_REST_Response {
 function zelqa_study_get_prior(WP_REST_Request $request) {
   $kept = zelqa_study_current_prior();
   if ($kept['prior'] === null) {
-    return zelqa_study_error('study_no_prior', 'لا تتوفر بعد نتائج كافية من طلاب الأكاديمية.', 404);
+    return zelqa_study_error('zelqa_no_prior', 'لا يتوفر بعد تقدير من نتائج طلاب الأكاديمية.', 404);
   }
   $etag = $kept['etag'];
   $headers = ['ETag' => $etag, 'Cache-Control' => 'no-cache'];

@@ -7,6 +7,8 @@ defined('ABSPATH') || exit;
 const ZELQA_STUDY_CONSENT_META = 'zelqa_study_consent';
 const ZELQA_STUDY_CORRECTION_META = 'zelqa_study_correction';
 const ZELQA_STUDY_MAX_RUNS = 5000;
+/** Questions an account may hold a mark (or an unmarking) of. */
+const ZELQA_STUDY_MAX_MARKS = 10000;
 
 function zelqa_study_consents(int $user): bool {
   return get_user_meta($user, ZELQA_STUDY_CONSENT_META, true) === '1';
@@ -66,7 +68,7 @@ function zelqa_study_store_runs(int $user, array $runs) {
   $before = zelqa_study_run_count($user);
   $new = count(array_diff_key($by_id, $held));
   if ($before + $new > ZELQA_STUDY_MAX_RUNS) {
-    return new WP_Error('study_full', 'بلغ ما تحفظه الأكاديمية من تقدّمك الحد الأقصى (5000 اختبار وتدريب). احذف تقدّمك من الأكاديمية لتبدأ من جديد.', ['status' => 403]);
+    return new WP_Error('zelqa_study_full', 'بلغ ما تحفظه الأكاديمية من نتائجك الحد الأقصى (5000 نتيجة). احذف تقدّمك من الأكاديمية لتبدأ من جديد.', ['status' => 403]);
   }
   $wpdb->query('START TRANSACTION');
   foreach ($by_id as $id => $run) {
@@ -127,15 +129,26 @@ function zelqa_study_runs_after(int $user, int $after, int $limit): array {
   return ['runs' => $runs, 'next' => $rows ? (string) end($rows)->seq : null];
 }
 
-/** Stores marks; of two marks of one question the later `at` wins (a tie keeps the held one). */
-function zelqa_study_store_marks(int $user, array $marks): void {
+/**
+ * Stores marks; of two marks of one question the later `at` wins (a tie keeps the held one).
+ * A WP_Error, with nothing stored, when the account would pass ZELQA_STUDY_MAX_MARKS questions.
+ */
+function zelqa_study_store_marks(int $user, array $marks) {
   global $wpdb;
   $table = zelqa_study_table('marks');
   $latest = [];
   foreach ($marks as $m) {
     if (!isset($latest[$m['question']]) || $m['at'] > $latest[$m['question']]['at']) $latest[$m['question']] = $m;
   }
-  if (!$latest) return;
+  if (!$latest) return true;
+  $questions = array_keys($latest);
+  $known = (int) $wpdb->get_var($wpdb->prepare(
+    "SELECT COUNT(*) FROM $table WHERE user_id = %d AND question IN (" . implode(',', array_fill(0, count($questions), '%d')) . ')', $user, ...$questions,
+  ));
+  $count = (int) $wpdb->get_var($wpdb->prepare("SELECT COUNT(*) FROM $table WHERE user_id = %d", $user));
+  if ($count + count($questions) - $known > ZELQA_STUDY_MAX_MARKS) {
+    return new WP_Error('zelqa_study_full', 'بلغ عدد الأسئلة المعلّمة المحفوظة لدى الأكاديمية الحد الأقصى.', ['status' => 403]);
+  }
   $wpdb->query('START TRANSACTION');
   foreach ($latest as $question => $m) {
     $held = $wpdb->get_var($wpdb->prepare("SELECT at FROM $table WHERE user_id = %d AND question = %d FOR UPDATE", $user, $question));
@@ -146,6 +159,7 @@ function zelqa_study_store_marks(int $user, array $marks): void {
     ));
   }
   $wpdb->query('COMMIT');
+  return true;
 }
 
 function zelqa_study_marks_after(int $user, int $after, int $limit): array {
