@@ -300,8 +300,10 @@ export const STUDY_CASES: StudyCase[] = [
       Object.assign(run.questions[0], { image_url: 'https://school.example/sign.png', topic: 'الإشارات', explanation: '<p>قف تماماً.</p>' });
       Object.assign(run.questions[1], { audio_url: 'https://school.example/q2.mp3' });
       await contribute(ctx, 's', [run]);
+      const { cursor } = (await ctx.send('s', 'GET', '/study')).body;
       await contribute(ctx, 's', [run]);
       await expectHeld(ctx, 's', 1);
+      expectReply('nothing arrived again', await ctx.send('s', 'GET', `/study/runs?after=${encodeURIComponent(cursor)}`), 200, { runs: [], next: null });
       const pulled = await ctx.send('s', 'GET', '/study/runs');
       expectReply('GET runs', pulled, 200, { runs: [run] });
       check('nothing added to the run', mismatch(pulled.body.runs[0], run) === undefined, pulled.body.runs[0]);

@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 
+import { runCli } from '../src/cli';
 import { Store } from '../src/data/store';
 import { STUDY_LINK_OPTION } from '../src/study/study_routes';
 import { Content } from '../src/data/content';
@@ -102,6 +106,29 @@ describe('the study link on the stand-in', () => {
       expect((await send(demo.base, sara, 'GET', '/study')).status).toBe(404);
     } finally {
       await demo.close();
+    }
+  });
+
+  it('is turned off and on by the admin tool while the server runs', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-study-'));
+    const dbPath = path.join(dir, 'school.sqlite');
+    const running = await startSchool({ dbPath });
+    try {
+      const sara = await login(running.base, '0790000001');
+      const tool = async (...args: string[]) => {
+        const lines: string[] = [];
+        await runCli(['study-link', ...args], dbPath, { out: (line) => lines.push(line) });
+        return lines.at(-1);
+      };
+      expect(await tool()).toBe('The study link is on.');
+      expect(await tool('off')).toBe('The study link is off: the study routes answer 404 and the app shows nothing of them.');
+      expect((await send(running.base, sara, 'GET', '/study')).status).toBe(404);
+      await tool('on');
+      expect((await send(running.base, sara, 'GET', '/study')).status).toBe(200);
+      await expect(tool('maybe')).rejects.toThrow('study-link [on|off]');
+    } finally {
+      await running.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -213,5 +240,7 @@ describe('the study link on the stand-in', () => {
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
     const prior = await fetch(`${school.base}${NS}/study/prior`, { headers: { Origin: APP_ORIGIN, Authorization: `Bearer ${token}` } });
     expect(prior.headers.get('access-control-expose-headers')).toContain('ETag');
+    const runs = await fetch(`${school.base}${NS}/study/runs`, { headers: { Origin: APP_ORIGIN, Authorization: `Bearer ${token}` } });
+    expect(runs.headers.get('vary')).toBe('Origin, Accept-Encoding');
   });
 });

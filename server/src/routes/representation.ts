@@ -91,7 +91,7 @@ function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
 }
 
 /** Adds a field to `Vary`, keeping those set before (CORS varies on `Origin`). */
-function addVary(reply: FastifyReply, field: string): void {
+export function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
   const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
     .split(',')

@@ -13,7 +13,7 @@ import type { Content } from '../data/content';
 import { retryWhileBusy } from '../data/db';
 import { NAMESPACE } from '../routes/namespace';
 import { Refusal, TEXTS as COMMON_TEXTS } from '../routes/replies';
-import { acceptsGzip, jsonRepresentation, sendRepresentation, type Representation } from '../routes/representation';
+import { acceptsGzip, addVary, jsonRepresentation, sendRepresentation, type Representation } from '../routes/representation';
 import type { AccountRow, Store } from '../data/store';
 import { readConsentBody, readMarksBody, readRunsBody, runsInBody } from './run_format';
 import { schoolPrior } from './school_prior';
@@ -68,9 +68,9 @@ function pageSize(value: unknown, page: { fallback: number; max: number }): numb
 }
 
 const RUNS_OPEN = Buffer.from('{"runs":[');
+const COMMA = Buffer.from(',');
 const GZIP_FROM_BYTES = 8 * 1024;
 const gzip = promisify(zlib.gzip);
-const COMMA = Buffer.from(',');
 
 type Query = { Querystring: Record<string, unknown> };
 
@@ -141,7 +141,8 @@ export function studyRoutes(app: FastifyInstance, deps: StudyDeps): void {
     rows.forEach((row, i) => parts.push(...(i === 0 ? [row.body] : [COMMA, row.body])));
     parts.push(Buffer.from(`],"next":${next}}`));
     const body = Buffer.concat(parts);
-    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    reply.type('application/json; charset=utf-8');
+    addVary(reply, 'Accept-Encoding');
     // A page of runs is large and repetitive: gzip, on the thread pool, takes it to a tenth or less.
     if (body.length < GZIP_FROM_BYTES || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(body);
     return reply.header('Content-Encoding', 'gzip').send(await gzip(body, { level: 1 }));
