@@ -14,8 +14,6 @@
 
 defined('ABSPATH') || exit;
 
-define('ZELQA_STUDY_DIR', __DIR__);
-
 require_once __DIR__ . '/includes/schema.php';
 require_once __DIR__ . '/includes/store.php';
 require_once __DIR__ . '/includes/validate.php';
