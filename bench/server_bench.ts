@@ -23,6 +23,7 @@ import { generateBank, seedDemo } from '../server/src/data/seed';
 import { QUIZ_TOPIC, Topics } from '../server/src/data/topics';
 import { standInStudents, studyLoads } from './study_load';
 import { ANCHOR_DIR, signInTo, startWordPress, type WordPress } from './wordpress_anchor';
+import { prepareWordPress } from './wordpress_study';
 
 const { values } = parseArgs({
   options: {
@@ -475,6 +476,15 @@ async function main(): Promise<void> {
   const study = await studyLoads({ origin: `http://127.0.0.1:${port}`, tokens: standInStudents(app.db, 11) }, { concurrency, seconds });
   report('POST /study/runs (one 30-question run)', study.post);
   report('GET /study/runs (200 runs of 30 questions)', study.get);
+  if (wordpress) {
+    // the study plugin (wordpress/zelqa-study/) on the same WordPress, with students of its own
+    const { tokens } = await prepareWordPress(wordpress, 'bench', 4, 4);
+    const wpStudy = await studyLoads({ origin: wordpress.origin, tokens }, { concurrency, seconds });
+    report('WordPress POST /study/runs (one 30-question run)', wpStudy.post);
+    report('WordPress GET /study/runs (200 runs of 30 questions)', wpStudy.get);
+    console.log(ratioLine('POST /study/runs (one 30-question run)', study.post, wpStudy.post, 10));
+    console.log(ratioLine('GET /study/runs (200 runs of 30 questions)', study.get, wpStudy.get, 10));
+  }
   await app.close();
   wordpress?.stop();
   if (!values['skip-attacks']) await underAttack();

@@ -3,7 +3,9 @@
 // it, and in chromium signs in, takes the quiz and opens its review, then prints each
 // question's topic and explanation as the app read and kept them, beside what WordPress
 // itself sent. Exits with 1 when they differ. Outside `npm test`; nothing depends on it.
-//   npm run try:wordpress [-- --port 18940 --reuse-build --keep-running]
+// Before that it installs the study plugin (wordpress/zelqa-study/) and runs the study route
+// cases against it (try_wordpress_study.ts).
+//   npm run try:wordpress [-- --port 18940 --reuse-build --keep-running --study-only]
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,8 +13,9 @@ import { parseArgs } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
-import { ANCHOR_DIR, startWordPress } from '../bench/wordpress_anchor';
+import { ANCHOR_DIR, startWordPress, type WordPress } from '../bench/wordpress_anchor';
 import { buildServer } from '../server/src/build_server';
+import { studyOnWordPress } from './try_wordpress_study';
 
 const { values } = parseArgs({
   options: {
@@ -20,6 +23,7 @@ const { values } = parseArgs({
     'wordpress-dir': { type: 'string', default: ANCHOR_DIR },
     'reuse-build': { type: 'boolean', default: false },
     'keep-running': { type: 'boolean', default: false },
+    'study-only': { type: 'boolean', default: false },
   },
 });
 
@@ -78,8 +82,20 @@ async function sentByWordPress(origin: string, token: string, ids: number[]): Pr
 }
 
 async function main(): Promise<void> {
-  const chromiumPath = findChromium();
   const wordpress = await startWordPress({ dir: values['wordpress-dir'], port: Number(values.port) });
+  let studyFailed = true;
+  try {
+    studyFailed = await studyOnWordPress(wordpress);
+  } finally {
+    if (values['study-only']) wordpress.stop();
+  }
+  if (studyFailed) process.exitCode = 1;
+  if (values['study-only']) return;
+  await appOnWordPress(wordpress);
+}
+
+async function appOnWordPress(wordpress: WordPress): Promise<void> {
+  const chromiumPath = findChromium();
   buildFor(wordpress.origin);
   // The school server only serves the page here (its own API is not used): the app talks to WordPress.
   const page = await buildServer({ dbPath: ':memory:', port: 0, webRoot, allowedOrigins: [] });
