@@ -9,7 +9,8 @@ import { Text } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/history/history_store';
-import { chanceLine } from './chance_text';
+import { chanceBasisLine, chanceLine } from './chance_text';
+import type { SchoolReading } from './school_reading';
 import { studyCacheOf } from '@/features/quiz/study_cache';
 import { historyEstimate } from './study_estimate';
 import type { BankQuestion } from '@/features/quiz/progress/bank_index';
@@ -20,12 +21,14 @@ export interface ChanceLinesProps {
   now: number;
   /** The progress screen's slightly larger lines. */
   large?: boolean;
+  /** The school prior kept on the device, where the site offers one. */
+  school?: SchoolReading | null;
 }
 
-export function ChanceLines({ history, bank, now, large = false }: ChanceLinesProps) {
+export function ChanceLines({ history, bank, now, large = false, school = null }: ChanceLinesProps) {
   const colors = useAppColors();
   const { fits } = studyCacheOf(usePlatform());
-  const estimate = useMemo(() => historyEstimate(history, bank, now, fits), [history, bank, now, fits]);
+  const estimate = useMemo(() => historyEstimate(history, bank, now, fits, school), [history, bank, now, fits, school]);
   const line = [styles.line, large && styles.large, { color: colors.ink }];
   const counts = estimate.bank;
   return (
@@ -40,7 +43,7 @@ export function ChanceLines({ history, bank, now, large = false }: ChanceLinesPr
             {chanceLine(estimate.chance)}
           </Text>
           <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
-            تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.
+            {chanceBasisLine(estimate.school ? 'school' : 'device')}
           </Text>
         </>
       )}

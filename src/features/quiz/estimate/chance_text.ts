@@ -13,3 +13,20 @@ export function tenthsText(chance: number): string {
 export function chanceLine(chance: number): string {
   return `فرصتك في النجاح لو تقدّمت للامتحان اليوم: ${tenthsText(chance)}`;
 }
+
+/**
+ * What the chance is based on, for the line under it: `device` the answers on this device
+ * alone, `school` those and the school prior. (The link to the school on without a prior
+ * adds a basis of its own here.)
+ */
+export type ChanceBasis = 'device' | 'school';
+
+/** The line under the chance, by its basis. */
+export function chanceBasisLine(basis: ChanceBasis): string {
+  switch (basis) {
+    case 'school':
+      return 'تقدير مبنيّ على إجاباتك ونتائج طلاب الأكاديمية، وليس ضماناً.';
+    case 'device':
+      return 'تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.';
+  }
+}

@@ -9,6 +9,9 @@ import type { HistoryStore, StudyHistory } from '@/features/quiz/history/history
 import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service';
 import type { BankQuestion } from './bank_index';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
+import { readSession } from '@/core/session/session';
+import { schoolPriorFor } from '@/features/quiz/estimate/school_prior_store';
+import type { SchoolReading } from '@/features/quiz/estimate/school_reading';
 
 export interface StudyHistoryView {
   isLoading: boolean;
@@ -18,6 +21,8 @@ export interface StudyHistoryView {
   store: HistoryStore | null;
   /** The index of the latest bank kept for the account, however old; null when none is kept. */
   bank: BankQuestion[] | null;
+  /** The school prior kept on the device (asked for again in the background at most once an hour); null when the site offers none. */
+  school: SchoolReading | null;
   /** When the history was read, by the device's clock. */
   readAt: number;
   reload(): Promise<void>;
@@ -27,18 +32,20 @@ const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map(), exam
 
 export function useStudyHistory(): StudyHistoryView {
   const historyStore = useHistoryStore();
-  const { prefs, offlineCopies, clock } = usePlatform();
+  const { prefs, offlineCopies, clock, site, storage } = usePlatform();
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [history, setHistory] = useState<StudyHistory>(EMPTY);
   const [store, setStore] = useState<HistoryStore | null>(null);
   const [bank, setBank] = useState<BankQuestion[] | null>(null);
   const [readAt, setReadAt] = useState(0);
+  const [school, setSchool] = useState<SchoolReading | null>(null);
 
   async function reload() {
     let read = EMPTY;
     let found: HistoryStore | null = null;
     let index: BankQuestion[] | null = null;
+    let prior: SchoolReading | null = null;
     try {
       found = await historyStore();
       if (found) {
@@ -47,6 +54,12 @@ export function useStudyHistory(): StudyHistoryView {
         read = await found.read();
       }
       index = await offlineBankIndex(prefs, offlineCopies);
+      const session = await readSession(prefs);
+      // guests have no account the site would answer for; the kept prior is shown at once, the site's answer when it comes
+      const token = session.isGuest ? null : session.token;
+      prior = await schoolPriorFor({ site, storage, token, now: clock.now() }, (fresh) => {
+        if (mounted.current) setSchool(fresh);
+      });
     } catch {
       // a storage that cannot be read shows as no history; nothing is written
     }
@@ -54,6 +67,7 @@ export function useStudyHistory(): StudyHistoryView {
     setStore(found);
     setHistory(read);
     setBank(index);
+    setSchool(prior);
     setReadAt(clock.now());
     setIsLoading(false);
   }
@@ -66,5 +80,5 @@ export function useStudyHistory(): StudyHistoryView {
     }, []),
   );
 
-  return { isLoading, history, store, bank, readAt, reload };
+  return { isLoading, history, store, bank, school, readAt, reload };
 }
