@@ -7,6 +7,9 @@
 // by how far the fits before the latest exams fell short of them (forecast_check.ts),
 // and gives p′ of every question. A question met whose text, answers or right index
 // changed since counts as met, answered wrong at first and forgotten: p′ = g′ with k = 0.
+// With the school prior (school_reading.ts) g starts from the school's guess rate, a
+// question never met reads the school's share for it, and the fits are pulled towards the
+// school's mean correction; without it nothing differs from the device's own estimate.
 //
 // How sure: the level of p′ is known only so well. Its spread is the fit's own (the
 // inverse of its information, carried to the bank's mean p′), plus how far the fits
