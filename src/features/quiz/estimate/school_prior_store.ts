@@ -1,7 +1,7 @@
 // The school prior kept on the device beside the bank, so that the estimate reads it
 // offline too: the body of `GET /study/prior` as the site last gave it, with its ETag.
-// It is asked for again (If-None-Match with the kept ETag) at most once an hour while the
-// app runs: 304 keeps it, 404 means the site offers none (the kept one is dropped), and a
+// Home's study card asks for it again (If-None-Match with the kept ETag) in the background,
+// at most once an hour while the app runs; every other reader takes the kept one: 304 keeps it, 404 means the site offers none (the kept one is dropped), and a
 // network fault or any other answer keeps what is kept. It is everyone's aggregate, the
 // same for every account, so it is kept once for the device, whatever the consent.
 

@@ -14,7 +14,8 @@ import { rtlText } from '@/core/ui/rtl_text';
 
 export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
   const colors = useAppColors();
-  const { isLoading, history, bank, school, readAt } = useStudyHistory();
+  // home asks the site for the school prior: out of sight, beside the student record it reads anyway
+  const { isLoading, history, bank, school, readAt } = useStudyHistory({ askSchool: true });
   if (isLoading || (history.exams.length === 0 && history.practice.length === 0)) return null;
   const now = readAt;
   const last = progressSummary(history.exams).last;

@@ -21,7 +21,7 @@ export interface StudyHistoryView {
   store: HistoryStore | null;
   /** The index of the latest bank kept for the account, however old; null when none is kept. */
   bank: BankQuestion[] | null;
-  /** The school prior kept on the device (asked for again in the background at most once an hour); null when the site offers none. */
+  /** The school prior kept on the device (with `askSchool`, asked for again in the background); null when none is kept. */
   school: SchoolReading | null;
   /** When the history was read, by the device's clock. */
   readAt: number;
@@ -30,7 +30,11 @@ export interface StudyHistoryView {
 
 const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map(), examAnswers: [], practiceAnswers: [] };
 
-export function useStudyHistory(): StudyHistoryView {
+/**
+ * `askSchool`: also ask the site for its school prior in the background (at most once an
+ * hour; home's study card does); without it the kept prior is read as it is.
+ */
+export function useStudyHistory({ askSchool = false }: { askSchool?: boolean } = {}): StudyHistoryView {
   const historyStore = useHistoryStore();
   const { prefs, offlineCopies, clock, site, storage } = usePlatform();
   const mounted = useMounted();
@@ -57,9 +61,10 @@ export function useStudyHistory(): StudyHistoryView {
       const session = await readSession(prefs);
       // guests have no account the site would answer for; the kept prior is shown at once, the site's answer when it comes
       const token = session.isGuest ? null : session.token;
-      prior = await schoolPriorFor({ site, storage, token, now: clock.now() }, (fresh) => {
+      const onFresh = (fresh: SchoolReading | null) => {
         if (mounted.current) setSchool(fresh);
-      });
+      };
+      prior = await schoolPriorFor({ site, storage, token, now: clock.now() }, askSchool ? onFresh : undefined);
     } catch {
       // a storage that cannot be read shows as no history; nothing is written
     }
