@@ -9,7 +9,7 @@ import { Text } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/history/history_store';
-import { chanceBasisLine, chanceLine } from './chance_text';
+import { basisLine, chanceLine } from './chance_text';
 import type { SchoolReading } from './school_reading';
 import { studyCacheOf } from '@/features/quiz/study_cache';
 import { historyEstimate } from './study_estimate';
@@ -43,7 +43,7 @@ export function ChanceLines({ history, bank, now, large = false, school = null }
             {chanceLine(estimate.chance)}
           </Text>
           <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
-            {chanceBasisLine(estimate.school ? 'school' : 'device')}
+            {basisLine(false, estimate.school)}
           </Text>
         </>
       )}

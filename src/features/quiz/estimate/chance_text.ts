@@ -15,18 +15,11 @@ export function chanceLine(chance: number): string {
 }
 
 /**
- * What the chance is based on, for the line under it: `device` the answers on this device
- * alone, `school` those and the school prior. (The link to the school on without a prior
- * adds a basis of its own here.)
+ * The note under the chance: what it rests on. `school`: the school prior was read, so it
+ * rests on the school's students' results too. (`linked`, the school link on for the
+ * account: the answers are no longer this device's alone; its own line joins here.)
  */
-export type ChanceBasis = 'device' | 'school';
-
-/** The line under the chance, by its basis. */
-export function chanceBasisLine(basis: ChanceBasis): string {
-  switch (basis) {
-    case 'school':
-      return 'تقدير مبنيّ على إجاباتك ونتائج طلاب الأكاديمية، وليس ضماناً.';
-    case 'device':
-      return 'تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.';
-  }
+export function basisLine(linked: boolean, school = false): string {
+  if (school) return 'تقدير مبنيّ على إجاباتك ونتائج طلاب الأكاديمية، وليس ضماناً.';
+  return linked ? 'تقدير مبنيّ على إجاباتك، وليس ضماناً.' : 'تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.';
 }
