@@ -54,6 +54,21 @@ describe('the estimate with a school prior', () => {
     expect(alone.school).toBe(false);
   });
 
+  it('reads every question never met at about G when the shares differ no more than their counts allow', () => {
+    // 200 questions of 100 first answers each, the shares spread as by luck alone around 0.4
+    const random = seededRandom(3);
+    const questions = Array.from({ length: 200 }, (_, i) => {
+      let right = 0;
+      for (let k = 0; k < 100; k++) if (random.nextInt(1000) < 400) right++;
+      return { id: i + 1, right: right / 100, count: 100 };
+    });
+    const school = schoolReading(body({ questions }));
+    const estimate = studyEstimate({ bank: bankOf(1, 2, 3), schedule: new Map(), examsFinished: 0, examAnswers: [], now: NOW, school });
+    // each share alone strays from 0.4 by up to a tenth; read, none strays by a hundredth
+    expect(Math.max(...questions.map((q) => Math.abs(q.right - 0.4)))).toBeGreaterThan(0.1);
+    for (const p of estimate.chances.values()) expect(Math.abs(p - 0.4)).toBeLessThan(0.01);
+  });
+
   it("starts g from the school's guess rate, and moves the unseen questions by how far the student's g stands from it", () => {
     const school = schoolReading(body());
     // four first answers, all right: g = (2·0.4 + 4) / (2 + 4)

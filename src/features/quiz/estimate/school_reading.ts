@@ -5,8 +5,10 @@
 //
 //   g        starts from the school's guess rate G (question_reading.ts: guessRate);
 //   unseen   a question this student never met reads the school's share of right first
-//            answers to it, shrunk towards G by its count (SHARE_SHRINK answers' worth of
-//            G), and moved on the logit scale by how far this student's g stands from G
+//            answers to it, shrunk towards G by its count: by as many answers' worth of G
+//            as the spread of the questions' shares beyond their counts' own luck allows
+//            (shares that differ no more than luck would all read G; never fewer than
+//            SHARE_SHRINK answers), and moved on the logit scale by how far this student's g stands from G
 //            (a student who knows more than the school at first keeps that on the
 //            questions still ahead);
 //   pull     the correction is pulled towards the school's mean correction instead of
@@ -37,13 +39,33 @@ export interface SchoolReading {
   shares: Map<number, number>;
 }
 
-/** Answers' worth of the school's guess rate a question's own share is shrunk towards. */
+/** Answers' worth of the school's guess rate a question's own share is shrunk towards, at least. */
 const SHARE_SHRINK = 10;
+
+/**
+ * Answers' worth of G each share is shrunk by: G(1 − G) over how far the questions' shares
+ * truly differ (their spread around G less the luck of their counts). A practice that takes
+ * the lowest chance first would otherwise leave the questions whose share came out high by
+ * luck for last, all read too high.
+ */
+function shareShrink(questions: SchoolPriorBody['questions'], guess: number): number {
+  const counted = questions.filter((q) => q.count > 0);
+  if (counted.length === 0) return SHARE_SHRINK;
+  let spread = 0;
+  let luck = 0;
+  for (const q of counted) {
+    spread += (q.right - guess) ** 2;
+    luck += (guess * (1 - guess)) / q.count;
+  }
+  const between = (spread - luck) / counted.length;
+  return between > 0 ? Math.max(SHARE_SHRINK, (guess * (1 - guess)) / between) : Infinity;
+}
 
 export function schoolReading(body: SchoolPriorBody): SchoolReading {
   const guess = clampP(body.guess);
+  const shrink = shareShrink(body.questions, guess);
   const shares = new Map<number, number>();
-  for (const q of body.questions) shares.set(q.id, (q.right * q.count + SHARE_SHRINK * guess) / (q.count + SHARE_SHRINK));
+  if (Number.isFinite(shrink)) for (const q of body.questions) shares.set(q.id, (q.right * q.count + shrink * guess) / (q.count + shrink));
   return { guess, pull: { centre: body.correction.mean, spread: body.correction.spread }, shares };
 }
 
