@@ -553,11 +553,37 @@ describe('HomeScreen: the study card', () => {
     expect(screen.getByText('فرصتك في النجاح لو تقدّمت للامتحان اليوم: أقل من 1 من 10')).toBeOnTheScreen();
     expect(screen.getByText('تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.')).toBeOnTheScreen();
     expect(screen.queryByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeNull();
-    // the student record is still read once
-    expect(site.requests).toHaveLength(1);
+    // the student record is still read once, and the school prior asked for once (within the hour)
+    expect(site.requests.filter((r) => !r.url.endsWith('/study/prior'))).toHaveLength(1);
+    expect(site.requests.filter((r) => r.url.endsWith('/study/prior'))).toHaveLength(1);
 
     await fireEvent.press(screen.getByRole('button', { name: 'تقدّمي' }));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress']));
+  });
+
+  it("names the school's students under the chance once a school prior is kept, asking the site again with its ETag", async () => {
+    const storage = new FakeStorage({
+      zelqa_kept_school_prior: JSON.stringify({
+        version: 1,
+        etag: '"p1"',
+        prior: {
+          students: 30,
+          guess: 0.4,
+          correction: { mean: { a: 0, b: 1, c: 0, d: 0, e: 0 }, spread: { a: 0.3, b: 0.2, c: 0.2, d: 0.3, e: 0.2 } },
+          questions: [],
+          computed_at: NOW,
+        },
+      }),
+    });
+    for (const score of [22, 12, 25]) await keep(storage, 'acct-a', score, true);
+    site.handle((r) => (r.url.endsWith('/study/prior') ? { status: 304 } : quizMe));
+    await openWithHistory(quizStudent, storage);
+    const card = await screen.findByTestId('home-study-card');
+    expect(within(card).getByText('تقدير مبنيّ على إجاباتك ونتائج طلاب الأكاديمية، وليس ضماناً.')).toBeOnTheScreen();
+    expect(within(card).queryByText('تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.')).toBeNull();
+    await waitFor(() => expect(site.requests.filter((r) => r.url.endsWith('/study/prior'))).toHaveLength(1));
+    const asked = site.requests.find((r) => r.url.endsWith('/study/prior'))!;
+    expect([asked.url, asked.headers['if-none-match'], asked.headers.authorization]).toEqual(['/wp-json/zelqa-mobile/v1/study/prior', '"p1"', 'Bearer tok-1']);
   });
 
   it('offers no practice of mistakes once nothing is missed, nor the other kind before a bank is kept', async () => {

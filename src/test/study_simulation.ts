@@ -6,7 +6,11 @@
 // card would show it, and set against the exam's result) and one practice run. The app
 // side is the app's own code: the schedule, the chances each run keeps and the estimate.
 // Variants edit part of the bank midway and set the device's clock a year ahead for a
-// day.
+// day, draw each student's share of questions known from the start, or their guess rate,
+// from a spread (a school is not one kind of student), and read a school prior. A
+// student can also be run as one of a school: what the site would learn of them (each
+// question's first answer, and the device's latest correction) is collected for
+// `schoolPrior`.
 
 import { shuffled } from '@/core/platform/random';
 import type { RandomSource } from '@/core/platform/types';
@@ -18,6 +22,8 @@ import { type FitCache } from '@/features/quiz/estimate/fit_cache';
 import { hasPassed, QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
 import type { RunQuestion } from '@/features/quiz/history/run_record';
 import { boundSchedule, questionHash, reviewRunInto, type Schedule } from '@/features/quiz/schedule/schedule';
+import type { PriorStudent } from '../../server/src/study/school_prior';
+import type { SchoolReading } from '@/features/quiz/estimate/school_reading';
 import { seededRandom } from './seeded_random';
 
 const DAY = 86_400_000;
@@ -35,12 +41,20 @@ export interface Variant {
   /** The day on which the device's clock runs a year ahead (exam and practice), or null. */
   clockJumpDay: number | null;
   seed: number;
+  /** Each student's share of the bank known from the start, drawn around a quarter: the spread of its logit (absent: a quarter for all). */
+  knownSpread?: number;
+  /** Each student's guess rate drawn around `guess`: the spread of its logit (absent: `guess` for all). */
+  guessSpread?: number;
+  /** The school prior the estimate reads, or none. */
+  school?: SchoolReading | null;
 }
 
 /** One estimate shown before an exam, beside the simpler rules it replaces, and the exam's result. */
 export interface Outcome {
   /** The student whose estimate it is (their number within the variant). */
   student: number;
+  /** The day of the estimate, counted from 0 (the first is day 3, before the fourth exam). */
+  day: number;
   chance: number;
   /** Passes among the latest five exams, over five. */
   lastFive: number;
@@ -82,14 +96,21 @@ function questionOf(id: number, version: number): Omit<RunQuestion, 'choice'> {
   };
 }
 
-function simulateStudent(variant: Variant, student: number, outcomes: Outcome[]): void {
+const logitOf = (p: number) => Math.log(p / (1 - p));
+const sigmoidOf = (x: number) => 1 / (1 + Math.exp(-x));
+
+function simulateStudent(variant: Variant, student: number, outcomes: Outcome[], learnt?: PriorStudent[]): void {
   const random = seededRandom(variant.seed * 10_007 + student);
   const ability = Math.exp(0.35 * normal(random));
+  // drawn only in the variants that spread them, so that the others draw as they always have
+  const knownShare = variant.knownSpread ? sigmoidOf(logitOf(0.25) + variant.knownSpread * normal(random)) : 0.25;
+  const guessRate = variant.guessSpread ? sigmoidOf(logitOf(variant.guess) + variant.guessSpread * normal(random)) : variant.guess;
   const truth: TruthQuestion[] = Array.from({ length: variant.bankSize }, () => ({
     version: 0,
     difficulty: Math.exp(0.5 * normal(random)),
-    known: uniform(random) < 0.25,
+    known: uniform(random) < knownShare,
   }));
+  const firstAnswers = new Map<number, boolean>();
   const memory = new Map<number, Memory>();
   const ids = truth.map((_, i) => i + 1);
   const bankIndex = (): BankQuestion[] =>
@@ -110,7 +131,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     const kept = memory.get(id);
     const recall = kept ? Math.exp(-(at - kept.last) / DAY / kept.stability) : 0;
     const recalled = uniform(random) < recall;
-    const right = recalled || uniform(random) < variant.guess;
+    const right = recalled || uniform(random) < guessRate;
     const first = (4 * ability) / q.difficulty;
     const stability = !kept ? first : recalled ? kept.stability * (1 + (3 * ability) / q.difficulty) : Math.max(first, kept.stability * 0.5);
     memory.set(id, { stability, last: at });
@@ -121,6 +142,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     const questions: RunQuestion[] = questionIds.map((id, k) => {
       const q = questionOf(id, truth[id - 1].version);
       const right = answer(id, realAt + k * 20_000);
+      if (!firstAnswers.has(id)) firstAnswers.set(id, right);
       return { ...q, choice: right ? q.correctIndex : (q.correctIndex + 1) % 4 };
     });
     // what the run keeps: each question as it read before any of the run's answers
@@ -147,7 +169,8 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     const realAt = START + day * DAY + random.nextInt(4 * 3_600_000);
     const deviceAt = realAt + (day === variant.clockJumpDay ? 365 * DAY : 0);
 
-    const estimate = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, practiceAnswers, now: deviceAt, fits });
+    const school = variant.school ?? null;
+    const estimate = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, practiceAnswers, now: deviceAt, fits, school });
     const drawn = shuffled(ids, random).slice(0, QUESTIONS_PER_RUN);
     // the truth as it stands when the estimate is read, before the exam's answers are learnt from
     const truePs = ids.map((id) => {
@@ -155,7 +178,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
       if (q.known) return 0.98;
       const kept = memory.get(id);
       const recall = kept ? Math.exp(-(realAt - kept.last) / DAY / kept.stability) : 0;
-      return recall + (1 - recall) * variant.guess;
+      return recall + (1 - recall) * guessRate;
     });
     const score = run(drawn, realAt, deviceAt, true);
     if (estimate.chance !== null) {
@@ -171,6 +194,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
       };
       outcomes.push({
         student,
+        day,
         truth: chanceToPass(truePs),
         estimatedMean: mean(estimate.chances.values()),
         trueMean: mean(truePs),
@@ -186,13 +210,23 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[])
     const practiceAt = realAt + 3_600_000;
     const devicePracticeAt = deviceAt + 3_600_000;
     const rows = bankSchedule(schedule, bank, devicePracticeAt);
-    const { chances } = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, practiceAnswers, now: devicePracticeAt, fits });
+    const { chances } = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, practiceAnswers, now: devicePracticeAt, fits, school });
     const order = new Map(shuffled(ids, random).map((id, i) => [id, i]));
     const practice = [...chances.entries()]
       .sort(([a, pa], [b, pb]) => pa - pb || (rows.get(a)?.due ?? order.get(a)!) - (rows.get(b)?.due ?? order.get(b)!))
       .slice(0, QUESTIONS_PER_RUN)
       .map(([id]) => id);
     run(practice, practiceAt, devicePracticeAt, false);
+  }
+  if (learnt) {
+    // what the site holds of this student at the end: the first answers, and the device's latest correction
+    const end = START + variant.days * DAY;
+    const { fit } = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, practiceAnswers, now: end, fits, school: variant.school ?? null });
+    const { a, b, c, d = 0, e = 0 } = fit.correction;
+    learnt.push({
+      firstAnswers: [...firstAnswers].map(([question, right]) => ({ question, right })),
+      correction: fit.answers > 0 ? { a, b, c, d, e, answers: Math.min(1200, fit.answers) } : null,
+    });
   }
 }
 
@@ -201,6 +235,13 @@ export function simulate(variant: Variant, from = 0, to = variant.students): Out
   const outcomes: Outcome[] = [];
   for (let s = from; s < to; s++) simulateStudent(variant, s, outcomes);
   return outcomes;
+}
+
+/** What the site would learn of students `from` to `to` − 1 of the variant, for `schoolPrior`. */
+export function simulateSchool(variant: Variant, from: number, to: number): PriorStudent[] {
+  const learnt: PriorStudent[] = [];
+  for (let s = from; s < to; s++) simulateStudent(variant, s, [], learnt);
+  return learnt;
 }
 
 /** Calibration error: |mean predicted − share passed| over ten bins of the prediction, weighted by their counts. */

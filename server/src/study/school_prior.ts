@@ -1,6 +1,24 @@
-// The school prior: aggregates of the contributing students' first answers and
-// corrections. A plain stand-in with the shared signature until the estimate's own
-// computation lands here; the study routes only rely on its floors and its shape.
+// The school prior: what the school's students, taken together, tell a new student's
+// estimate of the chance to pass. Pure: the site's study routes call it on the runs and
+// corrections they hold, and `bench:chance` calls it on simulated students.
+//
+// From each contributing student (the caller lists every student with at least one run
+// held) it takes each question's first answer and the device's latest correction, and it
+// publishes only aggregates; nothing per student is in the result:
+//
+//   questions   per question, the share of right first answers and how many first answers
+//               it stands on; listed only from MIN_FIRST_ANSWERS first answers on.
+//   guess       the school's guess rate, defined as the app defines a student's g:
+//               (1 + right first answers) / (2 + first answers), here over every first
+//               answer of every contributing student (so a student who has met more of the
+//               bank tells more, exactly as a question met tells the student's own g more).
+//   correction  the mean and the spread (standard deviation) of the students' corrections
+//               a b c d e, each student weighted by the answers behind the correction,
+//               capped at MAX_CORRECTION_ANSWERS; with no correction sent at all, the mean is
+//               no correction (a = 0, b = 1, c = d = e = 0) and the spread 0.
+//
+// null while fewer than MIN_STUDENTS students contribute: a handful of students would be
+// read back from the aggregate, and tell the next student little.
 
 export interface PriorStudent {
   /** each question's first answer by this student (its earliest `answered_at`) */
@@ -9,54 +27,85 @@ export interface PriorStudent {
   correction: { a: number; b: number; c: number; d: number; e: number; answers: number } | null;
 }
 
-type Coefficients = { a: number; b: number; c: number; d: number; e: number };
+export interface PriorCorrection {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+}
 
 /** The JSON body of `GET /study/prior`. */
 export interface SchoolPrior {
   students: number;
   guess: number;
-  correction: { mean: Coefficients; spread: Coefficients };
+  correction: { mean: PriorCorrection; spread: PriorCorrection };
   questions: { id: number; right: number; count: number }[];
   computed_at: number;
 }
 
-const FLOOR = 10;
-const NAMES = ['a', 'b', 'c', 'd', 'e'] as const;
+/** Contributing students below which nothing is published. */
+export const MIN_STUDENTS = 10;
+/** First answers below which a question's share is not published. */
+export const MIN_FIRST_ANSWERS = 10;
+/** The answers a correction weighs at most (the app fits its correction to no more). */
+export const MAX_CORRECTION_ANSWERS = 1200;
+
+const KEYS = ['a', 'b', 'c', 'd', 'e'] as const;
+const NO_CORRECTION: PriorCorrection = { a: 0, b: 1, c: 0, d: 0, e: 0 };
+
+/** Six decimals: the figures travel as JSON and make the ETag, so they are kept short and stable. */
+const short = (x: number) => Math.round(x * 1e6) / 1e6;
 
 /** null while fewer than 10 students contribute */
 export function schoolPrior(students: readonly PriorStudent[], now: number): SchoolPrior | null {
-  if (students.length < FLOOR) return null;
-  const tally = new Map<number, { right: number; count: number }>();
+  if (students.length < MIN_STUDENTS) return null;
+
+  const perQuestion = new Map<number, { right: number; count: number }>();
   let right = 0;
   let count = 0;
   for (const student of students) {
+    // one first answer per question: a repeated question keeps the one listed first
+    const seen = new Set<number>();
     for (const answer of student.firstAnswers) {
-      const t = tally.get(answer.question) ?? { right: 0, count: 0 };
-      t.count += 1;
-      t.right += answer.right ? 1 : 0;
-      tally.set(answer.question, t);
-      count += 1;
-      right += answer.right ? 1 : 0;
+      if (seen.has(answer.question)) continue;
+      seen.add(answer.question);
+      const tally = perQuestion.get(answer.question) ?? { right: 0, count: 0 };
+      tally.count++;
+      count++;
+      if (answer.right) {
+        tally.right++;
+        right++;
+      }
+      perQuestion.set(answer.question, tally);
     }
   }
-  const weighted = students.flatMap((s) => (s.correction && s.correction.answers > 0 ? [s.correction] : []));
-  const weight = weighted.reduce((sum, c) => sum + c.answers, 0);
-  const mean = { a: 0, b: 1, c: 0, d: 0, e: 0 };
-  const spread = { a: 0, b: 0, c: 0, d: 0, e: 0 };
-  if (weight > 0) {
-    for (const name of NAMES) {
-      mean[name] = weighted.reduce((sum, c) => sum + c.answers * c[name], 0) / weight;
-      spread[name] = Math.sqrt(weighted.reduce((sum, c) => sum + c.answers * (c[name] - mean[name]) ** 2, 0) / weight);
+
+  const weighted = students
+    .map((s) => ({ c: s.correction, w: s.correction === null ? 0 : Math.min(MAX_CORRECTION_ANSWERS, Math.max(0, s.correction.answers)) }))
+    .filter((s): s is { c: NonNullable<PriorStudent['correction']>; w: number } => s.c !== null && s.w > 0 && KEYS.every((k) => Number.isFinite(s.c![k])));
+  const total = weighted.reduce((sum, s) => sum + s.w, 0);
+  const mean = { ...NO_CORRECTION };
+  const spread: PriorCorrection = { a: 0, b: 0, c: 0, d: 0, e: 0 };
+  if (total > 0) {
+    for (const k of KEYS) {
+      const m = weighted.reduce((sum, s) => sum + s.w * s.c[k], 0) / total;
+      const v = weighted.reduce((sum, s) => sum + s.w * (s.c[k] - m) ** 2, 0) / total;
+      mean[k] = short(m);
+      spread[k] = short(Math.sqrt(v));
     }
   }
+
+  const questions = [...perQuestion.entries()]
+    .filter(([, t]) => t.count >= MIN_FIRST_ANSWERS)
+    .sort(([x], [y]) => x - y)
+    .map(([id, t]) => ({ id, right: short(t.right / t.count), count: t.count }));
+
   return {
     students: students.length,
-    guess: (1 + right) / (2 + count),
+    guess: short((1 + right) / (2 + count)),
     correction: { mean, spread },
-    questions: [...tally]
-      .filter(([, t]) => t.count >= FLOOR)
-      .sort(([x], [y]) => x - y)
-      .map(([id, t]) => ({ id, right: t.right / t.count, count: t.count })),
+    questions,
     computed_at: now,
   };
 }

@@ -22,8 +22,8 @@ export interface SiteClient {
   readonly wordpressBase: string;
   /** Accept, the app's version and build, and Authorization for a non-empty token. */
   headers(token?: string): Record<string, string>;
-  /** GET of an address under the site, with the common headers. */
-  get(url: string, token?: string): Promise<HttpReply>;
+  /** GET of an address under the site, with the common headers (and any of `extra`, such as If-None-Match). */
+  get(url: string, token?: string, extra?: Record<string, string>): Promise<HttpReply>;
   /** Form POST (URL-encoded UTF-8, fields in order) with the common headers. */
   postForm(url: string, fields: FormFields, token?: string): Promise<HttpReply>;
 }
@@ -49,7 +49,7 @@ export function createSiteClient(siteBaseUrl: string, http: Http = fetchHttp): S
     namespaceBase: `${origin}/wp-json/zelqa-mobile/v1`,
     wordpressBase: `${origin}/wp-json/wp/v2`,
     headers,
-    get: (url, token) => http.get(url, headers(token)),
+    get: (url, token, extra) => http.get(url, extra ? { ...headers(token), ...extra } : headers(token)),
     postForm: (url, fields, token) => http.postForm(url, headers(token), fields),
   };
 }

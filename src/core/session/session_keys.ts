@@ -48,6 +48,8 @@ export const DeviceDataKeys = {
   unfinishedExam: deviceDataKey('unfinished_exam_'),
   /** The bank download's state: the pictures and recordings kept for study without a connection. */
   mediaBank: deviceDataKey('media_bank'),
+  /** The school prior the site last gave (the same for every account), with its ETag: read offline too. */
+  schoolPrior: deviceDataKey('school_prior'),
 } as const;
 
 /** Any key the app stores in the preference store. */

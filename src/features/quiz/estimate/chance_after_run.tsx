@@ -12,10 +12,12 @@ import { chanceLine } from './chance_text';
 import { keepNewFits, studyCacheOf, takeKeptFits } from '@/features/quiz/study_cache';
 import { historyEstimate } from './study_estimate';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
+import { loadKeptPrior } from './school_prior_store';
+import { schoolReading } from './school_reading';
 
 export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
   const platform = usePlatform();
-  const { prefs, offlineCopies, clock } = platform;
+  const { prefs, offlineCopies, clock, storage } = platform;
   const colors = useAppColors();
   const historyStore = useHistoryStore();
   const [line, setLine] = useState<{ text: string; pending: boolean } | null>(null);
@@ -31,7 +33,10 @@ export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
         const cache = studyCacheOf(platform);
         await takeKeptFits(cache, store);
         const history = await store.read();
-        const { chance } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), clock.now(), cache.fits);
+        // the school prior as kept (the home card asks the site for it): the same chance as home shows
+        const kept = await loadKeptPrior(storage);
+        const school = kept ? schoolReading(kept.prior) : null;
+        const { chance } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), clock.now(), cache.fits, school);
         if (shown) setLine(chance === null ? { text: 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.', pending: true } : { text: chanceLine(chance), pending: false });
         // the fit that takes this run in, for the next start
         await keepNewFits(cache, store).catch(() => undefined);

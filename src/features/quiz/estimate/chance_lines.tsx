@@ -9,7 +9,8 @@ import { Text } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/history/history_store';
-import { chanceLine } from './chance_text';
+import { basisLine, chanceLine } from './chance_text';
+import type { SchoolReading } from './school_reading';
 import { keepNewFits, studyCacheOf } from '@/features/quiz/study_cache';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
 import { historyEstimate } from './study_estimate';
@@ -21,14 +22,16 @@ export interface ChanceLinesProps {
   now: number;
   /** The progress screen's slightly larger lines. */
   large?: boolean;
+  /** The school prior kept on the device, where the site offers one. */
+  school?: SchoolReading | null;
 }
 
-export function ChanceLines({ history, bank, now, large = false }: ChanceLinesProps) {
+export function ChanceLines({ history, bank, now, large = false, school = null }: ChanceLinesProps) {
   const colors = useAppColors();
   const cache = studyCacheOf(usePlatform());
   const { fits } = cache;
   const historyStore = useHistoryStore();
-  const estimate = useMemo(() => historyEstimate(history, bank, now, fits), [history, bank, now, fits]);
+  const estimate = useMemo(() => historyEstimate(history, bank, now, fits, school), [history, bank, now, fits, school]);
   useEffect(() => {
     // the fits this estimate made, kept for the next start once the lines are shown
     void (async () => {
@@ -50,7 +53,7 @@ export function ChanceLines({ history, bank, now, large = false }: ChanceLinesPr
             {chanceLine(estimate.chance)}
           </Text>
           <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
-            تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.
+            {basisLine(false, estimate.school)}
           </Text>
         </>
       )}

@@ -13,3 +13,13 @@ export function tenthsText(chance: number): string {
 export function chanceLine(chance: number): string {
   return `فرصتك في النجاح لو تقدّمت للامتحان اليوم: ${tenthsText(chance)}`;
 }
+
+/**
+ * The note under the chance: what it rests on. `school`: the school prior was read, so it
+ * rests on the school's students' results too. (`linked`, the school link on for the
+ * account: the answers are no longer this device's alone; its own line joins here.)
+ */
+export function basisLine(linked: boolean, school = false): string {
+  if (school) return 'تقدير مبنيّ على إجاباتك ونتائج طلاب الأكاديمية، وليس ضماناً.';
+  return linked ? 'تقدير مبنيّ على إجاباتك، وليس ضماناً.' : 'تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.';
+}

@@ -23,6 +23,29 @@ export const PARAMETERS = 5;
 /** Answers the correction is fitted to at most, the latest (twenty days of an exam and a practice run). */
 export const FIT_WINDOW = 1200;
 
+/**
+ * The school's corrections as a pull on the fit: towards their mean (in place of no
+ * correction), each parameter by how closely the school's students agree on it (the
+ * inverse of their spread squared, the spread taken no narrower than PULL_SPREAD_FLOOR),
+ * the whole pull fading as the student's own answers grow: at n answers fitted it weighs
+ * PULL_HALF_ANSWERS / (PULL_HALF_ANSWERS + n) of its full weight, and never less than the
+ * one answer's worth the fit is pulled by without it.
+ */
+export interface CorrectionPull {
+  centre: Required<Pick<Correction, 'a' | 'b' | 'c' | 'd' | 'e'>>;
+  spread: Required<Pick<Correction, 'a' | 'b' | 'c' | 'd' | 'e'>>;
+}
+
+/** Answers at which the school's pull weighs half of its full weight. */
+export const PULL_HALF_ANSWERS = 150;
+/** The narrowest spread of the school's corrections the pull reads: a school of like students does not pin a new one. */
+const PULL_SPREAD_FLOOR = 0.15;
+
+function pullWeights({ spread }: CorrectionPull, answers: number): number[] {
+  const fade = PULL_HALF_ANSWERS / (PULL_HALF_ANSWERS + answers);
+  return (['a', 'b', 'c', 'd', 'e'] as const).map((k) => Math.max(RIDGE, fade / Math.max(PULL_SPREAD_FLOOR, spread[k]) ** 2));
+}
+
 /** Solves the n×n system m·x = v (m row by row) by elimination with partial pivoting; null when singular. */
 function solve(m: readonly number[], v: readonly number[]): number[] | null {
   const n = v.length;
@@ -60,7 +83,7 @@ function solve(m: readonly number[], v: readonly number[]): number[] | null {
  */
 export function fitCorrection(
   all: readonly RunAnswer[],
-  { ridge = RIDGE, start = NO_CORRECTION }: { ridge?: number; start?: Correction } = {},
+  { ridge = RIDGE, start = NO_CORRECTION, pull }: { ridge?: number; start?: Correction; pull?: CorrectionPull } = {},
 ): Correction {
   // the latest answers only: enough to fit five numbers, and quick to read on every visit
   const answers = all.length > FIT_WINDOW ? all.slice(all.length - FIT_WINDOW) : all;
@@ -85,8 +108,9 @@ export function fitCorrection(
     reach = Math.max(reach, answer.elapsed);
     m++;
   }
-  if (m === 0) return NO_CORRECTION;
-  const prior = [NO_CORRECTION.a, NO_CORRECTION.b, NO_CORRECTION.c, 0, 0];
+  if (m === 0) return pull ? { ...pull.centre, reach: 0 } : NO_CORRECTION;
+  const prior = pull ? [pull.centre.a, pull.centre.b, pull.centre.c, pull.centre.d ?? 0, pull.centre.e ?? 0] : [NO_CORRECTION.a, NO_CORRECTION.b, NO_CORRECTION.c, 0, 0];
+  const ridges = pull ? pullWeights(pull, m) : [ridge, ridge, ridge, ridge, ridge];
   /** One answer's chance of right under x, and its derivatives by each parameter into ds. */
   const chanceOf = (x: readonly number[], i: number, ds?: Float64Array) => {
     const r = sigmoid(x[0] + x[1] * x1[i] + x[2] * x2[i]);
@@ -103,7 +127,7 @@ export function fitCorrection(
   };
   const loss = (x: readonly number[]) => {
     let sum = 0;
-    for (let k = 0; k < K; k++) sum += (ridge / 2) * (x[k] - prior[k]) ** 2;
+    for (let k = 0; k < K; k++) sum += (ridges[k] / 2) * (x[k] - prior[k]) ** 2;
     for (let i = 0; i < m; i++) {
       const p = chanceOf(x, i);
       sum -= Math.log(ys[i] === 1 ? p : 1 - p);
@@ -113,9 +137,9 @@ export function fitCorrection(
   const ds = new Float64Array(K);
   /** The penalised loss's gradient and expected Hessian at x. */
   const information = (x: readonly number[]) => {
-    const grad = x.map((v, k) => ridge * (v - prior[k]));
+    const grad = x.map((v, k) => ridges[k] * (v - prior[k]));
     const hess = new Array<number>(K * K).fill(0);
-    for (let k = 0; k < K; k++) hess[k * K + k] = ridge;
+    for (let k = 0; k < K; k++) hess[k * K + k] = ridges[k];
     for (let i = 0; i < m; i++) {
       const p = chanceOf(x, i, ds);
       const v = p * (1 - p);

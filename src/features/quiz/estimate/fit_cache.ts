@@ -6,7 +6,7 @@
 // per platform, bounded (the study cache's `fits`).
 
 import { fnv1a32Of } from '@/core/hash';
-import { fitCorrection, FIT_WINDOW } from './correction_fit';
+import { fitCorrection, FIT_WINDOW, type CorrectionPull } from './correction_fit';
 import type { Correction, RunAnswer } from './question_reading';
 
 export type FitCache = Map<string, Correction>;
@@ -60,12 +60,16 @@ function fitKey(answers: readonly RunAnswer[]): string {
 /** The second fingerprint's basis: any other than FNV's own gives a hash independent of the first. */
 const SECOND_BASIS = 0x01000193;
 
-export function cachedFit(answers: readonly RunAnswer[], fits: FitCache | undefined, start: Correction): Correction {
-  if (!fits) return fitCorrection(answers, { start });
-  const key = fitKey(answers);
+/** A fit pulled towards the school's corrections is kept apart from one that is not, by what it was pulled to. */
+const pullKey = (pull: CorrectionPull | undefined) =>
+  pull === undefined ? '' : `/school:${[pull.centre, pull.spread].map((x) => [x.a, x.b, x.c, x.d, x.e].join(',')).join(';')}`;
+
+export function cachedFit(answers: readonly RunAnswer[], fits: FitCache | undefined, start: Correction, pull?: CorrectionPull): Correction {
+  if (!fits) return fitCorrection(answers, { start, pull });
+  const key = fitKey(answers) + pullKey(pull);
   let fit = fits.get(key);
   if (fit === undefined) {
-    fit = fitCorrection(answers, { start });
+    fit = fitCorrection(answers, { start, pull });
     fits.set(key, fit);
   }
   return fit;

@@ -5,7 +5,7 @@
 // their answers' luck tells how sure the level is. Runs taken on a clock set ahead
 // (dated after a later run or after now) are left out first (trustedAnswers).
 
-import { FIT_WINDOW } from './correction_fit';
+import { FIT_WINDOW, type CorrectionPull } from './correction_fit';
 import { cachedFit, type FitCache } from './fit_cache';
 import { correctedChance, NO_CORRECTION, type Correction, type RunAnswer } from './question_reading';
 
@@ -57,6 +57,7 @@ export function forecastCheck(
   fits?: FitCache,
   practice: readonly RunAnswer[] = [],
   exams = BIAS_EXAMS,
+  pull?: CorrectionPull,
 ): ForecastCheck {
   const none = { bias: 0, variance: DRIFT_PRIOR ** 2, before: NO_CORRECTION };
   if (answers.length === 0) return none;
@@ -71,7 +72,7 @@ export function forecastCheck(
     const start = answers.findIndex((x) => x.exam === e);
     if (start < 0) continue;
     // each fit starts from the one before: one exam apart, they differ little
-    fit = cachedFit(latestAnswers(answers, start, practice, answers[start].at), fits, fit);
+    fit = cachedFit(latestAnswers(answers, start, practice, answers[start].at), fits, fit, pull);
     let shortfall = 0;
     let examLuck = 0;
     let size = 0;

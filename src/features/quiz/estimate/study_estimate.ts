@@ -7,6 +7,9 @@
 // by how far the fits before the latest exams fell short of them (forecast_check.ts),
 // and gives p′ of every question. A question met whose text, answers or right index
 // changed since counts as met, answered wrong at first and forgotten: p′ = g′ with k = 0.
+// With the school prior (school_reading.ts) g starts from the school's guess rate, a
+// question never met reads the school's share for it, and the fits are pulled towards the
+// school's mean correction; without it nothing differs from the device's own estimate.
 //
 // How sure: the level of p′ is known only so well. Its spread is the fit's own (the
 // inverse of its information, carried to the bank's mean p′), plus how far the fits
@@ -30,6 +33,7 @@ import { cachedFit, type FitCache } from './fit_cache';
 import { forecastCheck, latestAnswers, trustedAnswers } from './forecast_check';
 import * as reading from './question_reading';
 import { readBankAt, type BankReading, type Correction, type RunAnswer } from './question_reading';
+import { unseenChance, type SchoolReading } from './school_reading';
 
 // bound once here, so that the loops over the bank call them directly rather than
 // through the modules' exports on every question
@@ -52,6 +56,8 @@ export interface EstimateInput {
   now: number;
   /** Fits kept from earlier estimates of the same student, if any (see FitCache). */
   fits?: FitCache;
+  /** The school prior, where the site offers one (school_reading.ts); without it the estimate is the device's alone. */
+  school?: SchoolReading | null;
 }
 
 export interface StudyEstimate {
@@ -63,19 +69,25 @@ export interface StudyEstimate {
   correction: Correction;
   /** Counts over the kept bank; null when no bank is kept. */
   bank: { total: number; unseen: number; mastered: number } | null;
+  /** The correction fitted to the latest answers, before the forecast check moves its level, and how many answers it stands on: what a device tells the school. */
+  fit: { correction: Correction; answers: number };
+  /** Whether the school prior was read: the line under the chance then names the school's students too. */
+  school: boolean;
 }
 
 /** Everything the chance lines show, from what is kept on the device. */
-export function studyEstimate({ bank, schedule, examsFinished, examAnswers, practiceAnswers = [], now, fits }: EstimateInput): StudyEstimate {
+export function studyEstimate({ bank, schedule, examsFinished, examAnswers, practiceAnswers = [], now, fits, school = null }: EstimateInput): StudyEstimate {
   const questions: readonly Pick<BankQuestion, 'id' | 'hash'>[] =
     bank ?? [...schedule.values()].map((entry) => ({ id: entry.id, hash: entry.hash }));
   const n = questions.length;
-  const read = readBankAt(questions, schedule, now);
+  const read = readBankAt(questions, schedule, now, school?.guess);
   const trusted = trustedAnswers(examAnswers, now);
   const practice = trustedAnswers(practiceAnswers, now);
-  const check = forecastCheck(trusted, fits, practice);
-  const fitted = cachedFit(latestAnswers(trusted, trusted.length, practice, Infinity), fits, check.before);
-  const level = levelReading(read, fitted, check.bias);
+  const check = forecastCheck(trusted, fits, practice, undefined, school?.pull);
+  const latest = latestAnswers(trusted, trusted.length, practice, Infinity);
+  const fitted = cachedFit(latest, fits, check.before, school?.pull);
+  const unseen = school ? questions.map((q) => unseenChance(school, q.id, read.guess)) : null;
+  const level = levelReading(read, fitted, check.bias, unseen);
   const chances = new Map<number, number>();
   for (let i = 0; i < n; i++) chances.set(questions[i].id, level.ps[i]);
   const counts = bank ? { total: bank.length, unseen: bank.length - read.met, mastered: read.mastered } : null;
@@ -90,7 +102,7 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
       chance = Math.min(1, Math.max(0, chance));
     }
   }
-  return { chance, chances, guess: read.guess, correction: level.correction, bank: counts };
+  return { chance, chances, guess: read.guess, correction: level.correction, bank: counts, fit: { correction: fitted, answers: latest.length }, school: school !== null };
 }
 
 /**
@@ -100,7 +112,7 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
  * p' (its variance, through the fit's cov), how fast that mean moves with a, and the
  * chance to pass with a moved further by a shift, from what does not move with it.
  */
-function levelReading({ n, guess, recall, elapsed, known, changed }: BankReading, fitted: Correction, bias: number) {
+function levelReading({ n, guess, recall, elapsed, known, changed }: BankReading, fitted: Correction, bias: number, unseen: readonly number[] | null) {
   const { a, b, c, d = 0, e = 0, cov, reach } = fitted;
   const none = a === 0 && b === 1 && c === 0 && d === 0 && e === 0;
   // per question: the recall part's logit before a and its guess part (NaN when nothing moves
@@ -116,7 +128,7 @@ function levelReading({ n, guess, recall, elapsed, known, changed }: BankReading
   for (let i = 0; i < n; i++) {
     if (recall[i] === 0) {
       base[i] = NaN;
-      fixed[i] = changed[i] === 1 ? unknown : guess;
+      fixed[i] = changed[i] === 1 ? unknown : unseen ? unseen[i] : guess;
       continue;
     }
     x1[i] = logit(clampP(recall[i]));
@@ -138,7 +150,7 @@ function levelReading({ n, guess, recall, elapsed, known, changed }: BankReading
   const g = new Float64Array(PARAMETERS);
   for (let i = 0; i < n; i++) {
     if (Number.isNaN(base[i])) {
-      ps[i] = same ? guess : fixed[i];
+      ps[i] = same && !unseen ? guess : fixed[i];
       if (changed[i] === 1) g[3] += unknown * (1 - unknown);
       continue;
     }
@@ -184,7 +196,13 @@ export interface HistoryAnswers {
 }
 
 /** studyEstimate over a kept history, as the chance lines and the practice that raises the chance read it. */
-export function historyEstimate(history: HistoryAnswers, bank: readonly BankQuestion[] | null, now: number, fits?: FitCache): StudyEstimate {
+export function historyEstimate(
+  history: HistoryAnswers,
+  bank: readonly BankQuestion[] | null,
+  now: number,
+  fits?: FitCache,
+  school: SchoolReading | null = null,
+): StudyEstimate {
   return studyEstimate({
     bank,
     schedule: history.schedule,
@@ -193,6 +211,7 @@ export function historyEstimate(history: HistoryAnswers, bank: readonly BankQues
     practiceAnswers: history.practiceAnswers,
     now,
     fits,
+    school,
   });
 }
 

@@ -8,6 +8,7 @@ import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { bankSchedule } from '@/features/quiz/estimate/question_reading';
 import { historyEstimate, type HistoryAnswers } from '@/features/quiz/estimate/study_estimate';
 import { type FitCache } from '@/features/quiz/estimate/fit_cache';
+import type { SchoolReading } from '@/features/quiz/estimate/school_reading';
 import { chanceIds, mistakeIds, questionsByIds } from './practice_pools';
 import { bankOf, indexOfBank, type FreshBank } from '@/features/quiz/data/services/quiz_api_service';
 
@@ -24,12 +25,12 @@ export function mistakesPractice(history: Pick<HistoryAnswers, 'schedule'>, cloc
 }
 
 /** The questions with the lowest chance of a right answer first, as the shown chance reads them. */
-export function chancePractice(history: HistoryAnswers, clock: Clock, random: RandomSource, fits: FitCache): PracticeChoice {
+export function chancePractice(history: HistoryAnswers, clock: Clock, random: RandomSource, fits: FitCache, school: SchoolReading | null = null): PracticeChoice {
   return (items, fresh) => {
     const bank = bankOf(items, fresh);
     const index = indexOfBank(bank, fresh);
     const now = clock.now();
-    const { chances } = historyEstimate(history, index, now, fits);
+    const { chances } = historyEstimate(history, index, now, fits, school);
     // a question whose text changed since it was met counts as never met
     const ids = chanceIds(
       index.map((q) => q.id),

@@ -6,6 +6,8 @@
 // With a `focus`, the practice holds one topic's weakest questions or the marked ones
 // instead. An answered question shows its explanation; every question can be marked.
 
+import { loadKeptPrior } from '@/features/quiz/estimate/school_prior_store';
+import { schoolReading } from '@/features/quiz/estimate/school_reading';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
@@ -62,7 +64,11 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
     const { fits, offlineBanks } = studyCacheOf(platform);
     const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache, offlineBanks };
     if (focus) return fetchFocusPractice(focus, deps, { marks: marks.read, history: async () => history, now: clock.now() });
-    if (kind === 'chance') return QuizApiService.fetchSelection(deps, chancePractice(history, clock, random, fits));
+    if (kind === 'chance') {
+      // ordered by the same p′ as the chance shown, the school prior included where one is kept
+      const kept = await loadKeptPrior(platform.storage);
+      return QuizApiService.fetchSelection(deps, chancePractice(history, clock, random, fits, kept ? schoolReading(kept.prior) : null));
+    }
     // nothing to practise: no need to ask the site for its bank
     if (mistakeIds(history.schedule).length === 0) return [];
     return QuizApiService.fetchSelection(deps, mistakesPractice(history, clock));

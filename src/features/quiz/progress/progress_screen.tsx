@@ -33,7 +33,7 @@ export function ProgressScreen() {
   const showMessage = useShowMessage();
   const colors = useAppColors();
   const ink = { color: colors.ink };
-  const { isLoading, history, store, bank, readAt, reload } = useStudyHistory();
+  const { isLoading, history, store, bank, school, readAt, reload } = useStudyHistory();
   const [confirmClear, setConfirmClear] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
   const closeConfirm = useCallback(() => setConfirmClear(false), []);
@@ -85,7 +85,7 @@ export function ProgressScreen() {
         <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
         <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
-        <ChanceLines history={history} bank={bank} now={readAt} large />
+        <ChanceLines history={history} bank={bank} now={readAt} large school={school} />
         <ScoreChart runs={summary.chart} />
         <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
         <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />

@@ -14,14 +14,15 @@ import { rtlText } from '@/core/ui/rtl_text';
 
 export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
   const colors = useAppColors();
-  const { isLoading, history, bank, readAt } = useStudyHistory();
+  // home asks the site for the school prior: out of sight, beside the student record it reads anyway
+  const { isLoading, history, bank, school, readAt } = useStudyHistory({ askSchool: true });
   if (isLoading || (history.exams.length === 0 && history.practice.length === 0)) return null;
   const now = readAt;
   const last = progressSummary(history.exams).last;
   return (
     <Surface elevation={1} style={[styles.card, { backgroundColor: colors.card }]} testID="home-study-card">
       {last ? <Text style={[styles.line, { color: colors.ink }]}>{`آخر نتيجة: ${last.score} من ${last.total}`}</Text> : null}
-      <ChanceLines history={history} bank={bank} now={now} />
+      <ChanceLines history={history} bank={bank} now={now} school={school} />
       <View style={styles.buttons}>
         <Button
           mode="contained"

@@ -10,6 +10,9 @@ import { offlineBankIndex } from '@/features/quiz/data/services/quiz_api_service
 import type { BankQuestion } from './bank_index';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
 import { studyCacheOf, takeKeptFits } from '@/features/quiz/study_cache';
+import { readSession } from '@/core/session/session';
+import { schoolPriorFor } from '@/features/quiz/estimate/school_prior_store';
+import type { SchoolReading } from '@/features/quiz/estimate/school_reading';
 
 export interface StudyHistoryView {
   isLoading: boolean;
@@ -19,6 +22,8 @@ export interface StudyHistoryView {
   store: HistoryStore | null;
   /** The index of the latest bank kept for the account, however old; null when none is kept. */
   bank: BankQuestion[] | null;
+  /** The school prior kept on the device (with `askSchool`, asked for again in the background); null when none is kept. */
+  school: SchoolReading | null;
   /** When the history was read, by the device's clock. */
   readAt: number;
   reload(): Promise<void>;
@@ -26,21 +31,27 @@ export interface StudyHistoryView {
 
 const EMPTY: StudyHistory = { exams: [], practice: [], schedule: new Map(), examAnswers: [], practiceAnswers: [] };
 
-export function useStudyHistory(): StudyHistoryView {
+/**
+ * `askSchool`: also ask the site for its school prior in the background (at most once an
+ * hour; home's study card does); without it the kept prior is read as it is.
+ */
+export function useStudyHistory({ askSchool = false }: { askSchool?: boolean } = {}): StudyHistoryView {
   const historyStore = useHistoryStore();
   const platform = usePlatform();
-  const { prefs, offlineCopies, clock } = platform;
+  const { prefs, offlineCopies, clock, site, storage } = platform;
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [history, setHistory] = useState<StudyHistory>(EMPTY);
   const [store, setStore] = useState<HistoryStore | null>(null);
   const [bank, setBank] = useState<BankQuestion[] | null>(null);
   const [readAt, setReadAt] = useState(0);
+  const [school, setSchool] = useState<SchoolReading | null>(null);
 
   async function reload() {
     let read = EMPTY;
     let found: HistoryStore | null = null;
     let index: BankQuestion[] | null = null;
+    let prior: SchoolReading | null = null;
     try {
       found = await historyStore();
       if (found) {
@@ -51,6 +62,13 @@ export function useStudyHistory(): StudyHistoryView {
         read = await found.read();
       }
       index = await offlineBankIndex(prefs, offlineCopies);
+      const session = await readSession(prefs);
+      // guests have no account the site would answer for; the kept prior is shown at once, the site's answer when it comes
+      const token = session.isGuest ? null : session.token;
+      const onFresh = (fresh: SchoolReading | null) => {
+        if (mounted.current) setSchool(fresh);
+      };
+      prior = await schoolPriorFor({ site, storage, token, now: clock.now() }, askSchool ? onFresh : undefined);
     } catch {
       // a storage that cannot be read shows as no history; nothing is written
     }
@@ -58,6 +76,7 @@ export function useStudyHistory(): StudyHistoryView {
     setStore(found);
     setHistory(read);
     setBank(index);
+    setSchool(prior);
     setReadAt(clock.now());
     setIsLoading(false);
   }
@@ -70,5 +89,5 @@ export function useStudyHistory(): StudyHistoryView {
     }, []),
   );
 
-  return { isLoading, history, store, bank, readAt, reload };
+  return { isLoading, history, store, bank, school, readAt, reload };
 }
