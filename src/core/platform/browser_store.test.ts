@@ -183,10 +183,26 @@ describe('moving local storage in', () => {
   });
 
   it('with nothing in local storage opens no transaction before the reads, and reads the record in one', async () => {
+    const env = device(FOREIGN);
+    // the database made by an earlier start, with the record in it
+    await storesOver(env).prefs.setString('zelqa_user_name', 'سارة الخطيب');
     const watch = watchTransactions();
-    const { prefs } = storesOver(device(FOREIGN));
-    await readSession(prefs);
+    const session = await readSession(storesOver(env).prefs);
+    expect(session.userName).toBe('سارة الخطيب');
     expect(watch.seen.map(({ mode }) => mode)).toEqual(['readonly']);
+  });
+
+  it('on a first visit answers the reads asked before any write empty, with no transaction, and later reads from the database', async () => {
+    const watch = watchTransactions();
+    const { prefs, kept } = storesOver(device(FOREIGN));
+    const session = readSession(prefs);
+    const keys = kept.keysWithPrefix(STUDY);
+    const before = prefs.getString('zelqa_user_name');
+    const write = prefs.setString('zelqa_user_name', 'عمر');
+    const after = prefs.getString('zelqa_user_name');
+    expect((await session).token).toBe('');
+    expect(await Promise.all([keys, before, write, after])).toEqual([[], null, undefined, 'عمر']);
+    expect(watch.seen.map(({ mode }) => mode)).toEqual(['readwrite', 'readonly']);
   });
 
   it('a failure mid-move leaves local storage as it was and keeps using it; the next start moves everything', async () => {

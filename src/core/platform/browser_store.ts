@@ -23,7 +23,9 @@
 //
 // Start-up: one database open, then (with nothing to move, the usual case) no other
 // transaction until the reads, and reads asked for together (readSession's Promise.all)
-// share one read-only transaction.
+// share one read-only transaction. On a first visit (the database is created by this open
+// and local storage holds none of our keys) the reads asked for before any write are
+// answered empty as soon as the creation shows, without waiting for the open to finish.
 
 import { STORE_KEY_PREFIX } from '@/core/session/session_keys';
 import type { KeyValueStorage, PreferenceStore } from './types';
@@ -54,8 +56,11 @@ export interface BrowserStoreEnv {
 
 type Backend = { kind: 'indexeddb'; db: IDBDatabase } | { kind: 'local'; storage: Storage };
 
-/** One call: what it asks of the object store, or of local storage when the page uses that. */
-type Op = { read: boolean; act: (store: IDBObjectStore) => IDBRequest; local: (storage: Storage) => unknown; done: Settle };
+/**
+ * One call: what it asks of the object store, or of local storage when the page uses that;
+ * for a read, also its answer from a store that holds nothing.
+ */
+type Op = { read: boolean; act: (store: IDBObjectStore) => IDBRequest; local: (storage: Storage) => unknown; empty?: unknown; done: Settle };
 
 type Settle = { resolve(value: unknown): void; reject(error: unknown): void };
 
@@ -70,10 +75,12 @@ function ourKeys(storage: Storage): string[] {
   return keys;
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+/** Opens the database; `created` is told at once when it did not exist before (it holds nothing). */
+function openDatabase(factory: IDBFactory, created: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(BROWSER_DATABASE, 1);
-    request.onupgradeneeded = () => {
+    request.onupgradeneeded = (event) => {
+      if (event.oldVersion === 0) created();
       const db = request.result;
       if (!db.objectStoreNames.contains(ENTRIES_STORE)) db.createObjectStore(ENTRIES_STORE);
       if (!db.objectStoreNames.contains(META_STORE)) db.createObjectStore(META_STORE);
@@ -132,11 +139,11 @@ function moveIn(db: IDBDatabase, local: Storage, now: () => number): Promise<voi
   });
 }
 
-async function startBackend(env: BrowserStoreEnv, now: () => number): Promise<Backend> {
+async function startBackend(env: BrowserStoreEnv, now: () => number, created: () => void): Promise<Backend> {
   const local = env.localStorage;
   try {
     if (!env.indexedDB) throw new Error('this browser has no IndexedDB');
-    const db = await openDatabase(env.indexedDB);
+    const db = await openDatabase(env.indexedDB, created);
     try {
       if (local && ourKeys(local).length > 0) await moveIn(db, local, now);
     } catch (error) {
@@ -160,8 +167,22 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
   let backend: Promise<Backend> | null = null;
   let pending: Op[] = [];
 
+  /**
+   * A first visit: the database has just been created, so it holds nothing, and with none of
+   * our keys in local storage there is nothing to move in either. The reads asked for before
+   * any write are answered now, two round trips before the database would answer them; what
+   * they would find is the same whichever store the page ends up using.
+   */
+  function answerFromNothing() {
+    if (env.localStorage && ourKeys(env.localStorage).length > 0) return;
+    const firstWrite = pending.findIndex((op) => !op.read);
+    const reads = pending.slice(0, firstWrite < 0 ? pending.length : firstWrite);
+    pending = pending.slice(reads.length);
+    for (const op of reads) op.done.resolve(op.empty);
+  }
+
   function opened(): Promise<Backend> {
-    backend ??= startBackend(env, now).then((started) => {
+    backend ??= startBackend(env, now, answerFromNothing).then((started) => {
       // the browser closed it (its data cleared while the page is open): the next call opens it again
       if (started.kind === 'indexeddb') started.db.onclose = () => (backend = null);
       return started;
@@ -237,7 +258,7 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
 
   return {
     async get(key) {
-      const value = await enqueue<unknown>({ read: true, act: (store) => store.get(key), local: (storage) => storage.getItem(key) });
+      const value = await enqueue<unknown>({ read: true, act: (store) => store.get(key), local: (storage) => storage.getItem(key), empty: null });
       return typeof value === 'string' ? value : null;
     },
     async put(key, value) {
@@ -250,6 +271,7 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
       const keys = await enqueue<unknown[]>({
         read: true,
         act: (store) => store.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)),
+        empty: [],
         local: (storage) => {
           const all: string[] = [];
           for (let i = 0; i < storage.length; i++) all.push(storage.key(i) ?? '');
