@@ -1,0 +1,153 @@
+// The school link's work for one account: asking the site whether the link exists and
+// what the student chose, sending the outbox, pulling the runs other devices sent into
+// this device's history, and the student's choices (consent, erase). No screen state here:
+// the hooks call these and show what they give.
+
+import { logValue } from '@/core/log';
+import type { Clock, DebugLog } from '@/core/platform/types';
+import type { SiteClient } from '@/core/services/site_client';
+import { isJsonObject } from '@/core/json';
+import type { HistoryStore } from '@/features/quiz/history/history_store';
+import { LINK_LOG_PREFIX, queued, type LinkDoc, type LinkStore } from './link_store';
+import { nextBatch, sendStep } from './outbox_rules';
+import { StudyRequests } from './study_requests';
+import { readStudyState, readWireRun, toWireRun, type WireRun } from './wire_format';
+
+export interface LinkDeps {
+  client: SiteClient;
+  token: string;
+  link: LinkStore;
+  history: HistoryStore;
+  clock: Clock;
+  log: DebugLog;
+}
+
+/** What the site said of the link: `off` when it offers none (404), `unknown` without an answer. */
+export type LinkAvailability = 'on' | 'off' | 'unknown';
+
+export interface LinkStart {
+  availability: LinkAvailability;
+  consent: boolean;
+}
+
+/** `GET /study`: whether the link exists and what the account chose; the kept choice follows the site's. */
+export async function askLink(deps: LinkDeps): Promise<LinkStart> {
+  const reply = await StudyRequests.state(deps.client, deps.token);
+  if (reply.status === 404) return { availability: 'off', consent: false };
+  const state = reply.status === 200 ? readStudyState(reply.body) : null;
+  if (state === null) {
+    const kept = await deps.link.read();
+    return { availability: 'unknown', consent: kept.consent };
+  }
+  const doc = await deps.link.update((d) => (d.consent === state.consent ? d : { ...d, consent: state.consent, waitUntil: 0 }));
+  return { availability: 'on', consent: doc.consent };
+}
+
+/** Every run of the account's history on this device, oldest first, into the outbox. */
+export async function queueWholeHistory(deps: Pick<LinkDeps, 'link' | 'history'>): Promise<void> {
+  const { exams, practice } = await deps.history.read();
+  const runs = [...exams.map((s) => ['exam', s] as const), ...practice.map((s) => ['practice', s] as const)].sort((a, b) => a[1].endedAt - b[1].endedAt);
+  const wire: WireRun[] = [];
+  for (const [kind, summary] of runs) {
+    const run = await deps.history.readRun(summary);
+    if (run) wire.push(toWireRun(summary.id, kind, run));
+  }
+  await deps.link.update((d) => ({ ...d, outbox: wire.reduce(queued, d.outbox) }));
+}
+
+/** Sends the outbox, batch after batch, until it is empty or the site's answer stops it. */
+export async function sendOutbox(deps: LinkDeps): Promise<void> {
+  for (let round = 0; round < 1000; round++) {
+    const doc = await deps.link.read();
+    const now = deps.clock.now();
+    if (!doc.consent || doc.outbox.length === 0 || doc.waitUntil > now) return;
+    const batch = nextBatch(doc.outbox, doc.limit);
+    const reply = await StudyRequests.sendRuns(deps.client, deps.token, batch);
+    const step = sendStep(reply, batch.length, now, doc.faults);
+    const sent = new Set(batch.map((r) => r.id));
+    let stop = false;
+    await deps.link.update((d): LinkDoc => {
+      switch (step.kind) {
+        case 'stored': {
+          const stored = new Set(step.ids.filter((id) => sent.has(id)));
+          // a batch the site named none of is sent again later, not in a loop
+          if (stored.size === 0) stop = true;
+          return { ...d, outbox: d.outbox.filter((r) => !stored.has(r.id)), faults: 0, limit: 50 };
+        }
+        case 'aside': {
+          const id = batch[step.index].id;
+          logValue(deps.log, LINK_LOG_PREFIX, `run set aside: ${step.field}`);
+          return { ...d, outbox: d.outbox.filter((r) => r.id !== id), aside: [...d.aside, { id, field: step.field }], faults: 0 };
+        }
+        case 'smaller':
+          return { ...d, limit: step.limit };
+        case 'paused':
+          stop = true;
+          return { ...d, consent: false };
+        case 'signedOut':
+          stop = true;
+          return d;
+        case 'wait':
+          stop = true;
+          return { ...d, waitUntil: step.at, faults: reply.status === 429 ? d.faults : d.faults + 1 };
+      }
+    });
+    if (stop) return;
+  }
+}
+
+/**
+ * Pulls the account's runs after the kept cursor, page by page, into the history: a run
+ * this device lacks is kept under its id, a longer copy of a practice it holds takes its
+ * place, and runs ended before this device's history was cleared stay away.
+ */
+export async function pullRuns(deps: LinkDeps): Promise<number> {
+  let merged = 0;
+  for (let page = 0; page < 1000; page++) {
+    const doc = await deps.link.read();
+    if (!doc.consent) return merged;
+    const reply = await StudyRequests.runsAfter(deps.client, deps.token, doc.runsCursor);
+    if (reply.status !== 200 || !isJsonObject(reply.body) || !Array.isArray(reply.body.runs)) return merged;
+    const held = await deps.history.read();
+    const kept = new Map([...held.exams, ...held.practice].map((s) => [s.id, s]));
+    for (const item of reply.body.runs) {
+      const read = readWireRun(item);
+      if (read === null || read.run.endedAt < doc.clearedAt) continue;
+      const before = kept.get(read.id);
+      // an exam is kept once; a practice's copy only when it holds more answers
+      if (before && (read.kind === 'exam' || read.run.questions.length <= before.total)) continue;
+      const reviewed = read.run.questions.slice(before ? before.total : 0);
+      const summary = await deps.history.keepRun(read.kind, read.run, read.run.endedAt, { id: read.id, reviewed });
+      kept.set(summary.id, summary);
+      merged++;
+    }
+    // the last page's cursor is not told: it is read again next time, and what it holds is held
+    const next = typeof reply.body.next === 'string' && reply.body.next !== '' ? reply.body.next : null;
+    if (next === null) return merged;
+    await deps.link.update((d) => ({ ...d, runsCursor: next }));
+  }
+  return merged;
+}
+
+/** Sends, then pulls: what every start, coming back online and each run's end do. */
+export async function syncLink(deps: LinkDeps): Promise<void> {
+  await sendOutbox(deps);
+  await pullRuns(deps);
+}
+
+/** `PUT /study/consent`; true when the site took it. Yes queues the device's history; no empties the outbox. */
+export async function chooseConsent(deps: LinkDeps, consent: boolean): Promise<boolean> {
+  const reply = await StudyRequests.setConsent(deps.client, deps.token, consent);
+  if (reply.status !== 200) return false;
+  await deps.link.update((d) => (consent ? { ...d, consent, waitUntil: 0, faults: 0 } : { ...d, consent, outbox: [], aside: [] }));
+  if (consent) await queueWholeHistory(deps);
+  return true;
+}
+
+/** `DELETE /study`; true when the site erased it. The device keeps its history; the outbox empties. */
+export async function eraseAtSchool(deps: LinkDeps): Promise<boolean> {
+  const reply = await StudyRequests.erase(deps.client, deps.token);
+  if (reply.status !== 200) return false;
+  await deps.link.update((d) => ({ ...d, consent: false, outbox: [], aside: [], runsCursor: '' }));
+  return true;
+}
