@@ -554,7 +554,7 @@ describe('HomeScreen: the study card', () => {
     expect(screen.getByText('تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.')).toBeOnTheScreen();
     expect(screen.queryByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeNull();
     // the student record is still read once
-    expect(site.requests).toHaveLength(1);
+    expect(site.requests.filter((r) => r.url.endsWith('/me'))).toHaveLength(1);
 
     await fireEvent.press(screen.getByRole('button', { name: 'تقدّمي' }));
     await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress']));

@@ -129,10 +129,10 @@ export async function pullRuns(deps: LinkDeps): Promise<number> {
   return merged;
 }
 
-/** Sends, then pulls: what every start, coming back online and each run's end do. */
-export async function syncLink(deps: LinkDeps): Promise<void> {
+/** Sends, then pulls: what every start, coming back online and each run's end do; gives the runs merged. */
+export async function syncLink(deps: LinkDeps): Promise<number> {
   await sendOutbox(deps);
-  await pullRuns(deps);
+  return pullRuns(deps);
 }
 
 /** `PUT /study/consent`; true when the site took it. Yes queues the device's history; no empties the outbox. */
