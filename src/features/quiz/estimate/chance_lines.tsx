@@ -9,7 +9,7 @@ import { Text } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/history/history_store';
-import { chanceLine } from './chance_text';
+import { basisLine, chanceLine } from './chance_text';
 import { studyCacheOf } from '@/features/quiz/study_cache';
 import { historyEstimate } from './study_estimate';
 import type { BankQuestion } from '@/features/quiz/progress/bank_index';
@@ -20,9 +20,11 @@ export interface ChanceLinesProps {
   now: number;
   /** The progress screen's slightly larger lines. */
   large?: boolean;
+  /** The school link is on for the account. */
+  linked?: boolean;
 }
 
-export function ChanceLines({ history, bank, now, large = false }: ChanceLinesProps) {
+export function ChanceLines({ history, bank, now, large = false, linked = false }: ChanceLinesProps) {
   const colors = useAppColors();
   const { fits } = studyCacheOf(usePlatform());
   const estimate = useMemo(() => historyEstimate(history, bank, now, fits), [history, bank, now, fits]);
@@ -40,7 +42,7 @@ export function ChanceLines({ history, bank, now, large = false }: ChanceLinesPr
             {chanceLine(estimate.chance)}
           </Text>
           <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
-            تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.
+            {basisLine(linked)}
           </Text>
         </>
       )}

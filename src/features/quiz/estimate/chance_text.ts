@@ -13,3 +13,8 @@ export function tenthsText(chance: number): string {
 export function chanceLine(chance: number): string {
   return `فرصتك في النجاح لو تقدّمت للامتحان اليوم: ${tenthsText(chance)}`;
 }
+
+/** The note under the chance: what it rests on. With the school link on, the answers are no longer this device's alone. */
+export function basisLine(linked: boolean): string {
+  return linked ? 'تقدير مبنيّ على إجاباتك، وليس ضماناً.' : 'تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.';
+}

@@ -93,6 +93,21 @@ describe('the link row on the progress screen', () => {
     return fixture;
   }
 
+  it.each([
+    ['the link on', studySite(true), 'تقدير مبنيّ على إجاباتك، وليس ضماناً.'],
+    ['the link not consented', studySite(false), 'تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.'],
+    ['no link', studySite(false, { state: 404 }), 'تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.'],
+  ])('the chance tells its basis with %s', async (_case, handler, note) => {
+    site.handle(handler);
+    const fixture = await setup();
+    const history = new HistoryStore({ storage: fixture.storage, log: new FakeLog(), random: new FakeRandom([8, 9]) }, 'acct-a');
+    for (const at of [NOW - 800, NOW - 600]) {
+      await history.keepRun('exam', { endedAt: at, score: 1, total: 1, secondsUsed: 60, timeEnded: false, questions: [{ id: 4, questionText: 'سؤال', answers: ['أ', 'ب'], correctIndex: 0, choice: 0 }] }, at);
+    }
+    await renderWithPlatform({ platform: fixture.platform, stack: [{ name: '/home' }, { name: 'Progress' }], real: ['Progress'] });
+    await waitFor(() => expect(screen.getByTestId('chance-note')).toHaveTextContent(note));
+  });
+
   it('shows nothing of the link on a 404', async () => {
     site.handle(studySite(false, { state: 404 }));
     await openProgress();

@@ -60,7 +60,7 @@ export function HomeStudyCards({ onOpenProgress }: { onOpenProgress(): void }) {
   return (
     <>
       <ConsentCard link={link} />
-      <StudyCard key={link.merges} onOpenProgress={onOpenProgress} />
+      <StudyCard key={link.merges} onOpenProgress={onOpenProgress} linked={link.availability === 'on' && link.consent} />
     </>
   );
 }

@@ -98,7 +98,7 @@ export function ProgressScreen() {
         <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
         <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
-        <ChanceLines history={history} bank={bank} now={readAt} large />
+        <ChanceLines history={history} bank={bank} now={readAt} large linked={link.availability === 'on' && link.consent} />
         <ScoreChart runs={summary.chart} />
         <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
         <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />
