@@ -146,7 +146,7 @@ describe('pulling runs', () => {
     site.handle((r) => ({ body: pages[new URL(r.url, site.url).searchParams.get('after') ?? ''] }));
     const { deps } = setup('acct-b');
     await deps.link.update((d) => ({ ...d, consent: true, clearedAt: NOW - 5000 }));
-    expect(await pullRuns(deps)).toBe(3);
+    expect(await pullRuns(deps)).toBe(2);
     const history = await deps.history.read();
     expect(history.exams.map((s) => s.id)).toEqual(['e1']);
     expect(history.practice.map((s) => [s.id, s.total])).toEqual([['p1', 2]]);
@@ -158,5 +158,25 @@ describe('pulling runs', () => {
     expect(await pullRuns(deps)).toBe(0);
     expect((await deps.link.read()).runsCursor).toBe('p2');
     expect(site.requests.at(-1)?.url).toBe('/wp-json/zelqa-mobile/v1/study/runs?after=p2&limit=100');
+  });
+});
+
+describe('two devices', () => {
+  it('come to the same schedule rows whichever kept which run first', async () => {
+    const runs = [toWireRun('x1', 'exam', record(NOW - 9 * 86_400_000, [1, 0])), toWireRun('x2', 'exam', record(NOW - 86_400_000, [0, 1, 1]))];
+    site.handle(() => ({ body: { runs, next: null } }));
+    // device B kept a later run of its own before it pulls the two earlier ones
+    const b = setup('acct-b');
+    await b.deps.link.update((d) => ({ ...d, consent: true }));
+    await b.deps.history.keepRun('exam', record(NOW, [1, 1]), NOW, { id: 'x3' });
+    await pullRuns(b.deps);
+    // device A kept all three in time, the third as B's copy
+    const a = setup('acct-a');
+    await a.deps.history.keepRun('exam', record(NOW - 9 * 86_400_000, [1, 0]), NOW - 9 * 86_400_000, { id: 'x1' });
+    await a.deps.history.keepRun('exam', record(NOW - 86_400_000, [0, 1, 1]), NOW - 86_400_000, { id: 'x2' });
+    await a.deps.history.keepRun('exam', record(NOW, [1, 1]), NOW, { id: 'x3' });
+    const rows = async (deps: LinkDeps) => [...(await deps.history.read()).schedule.values()];
+    expect(await rows(b.deps)).toEqual(await rows(a.deps));
+    expect((await b.deps.history.read()).exams.map((s) => s.id)).toEqual(['x1', 'x2', 'x3']);
   });
 });

@@ -7,7 +7,7 @@ import { logValue } from '@/core/log';
 import type { Clock, DebugLog } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
 import { isJsonObject } from '@/core/json';
-import type { HistoryStore } from '@/features/quiz/history/history_store';
+import type { HistoryStore, PulledRun } from '@/features/quiz/history/history_store';
 import { LINK_LOG_PREFIX, queued, type LinkDoc, type LinkStore } from './link_store';
 import { nextBatch, sendStep } from './outbox_rules';
 import { StudyRequests } from './study_requests';
@@ -102,31 +102,37 @@ export async function sendOutbox(deps: LinkDeps): Promise<void> {
  * place, and runs ended before this device's history was cleared stay away.
  */
 export async function pullRuns(deps: LinkDeps): Promise<number> {
-  let merged = 0;
+  const doc = await deps.link.read();
+  if (!doc.consent) return 0;
+  // every page first, then one merge: the history and schedule are written once
+  const items: unknown[] = [];
+  let cursor = doc.runsCursor;
   for (let page = 0; page < 1000; page++) {
-    const doc = await deps.link.read();
-    if (!doc.consent) return merged;
-    const reply = await StudyRequests.runsAfter(deps.client, deps.token, doc.runsCursor);
-    if (reply.status !== 200 || !isJsonObject(reply.body) || !Array.isArray(reply.body.runs)) return merged;
-    const held = await deps.history.read();
-    const kept = new Map([...held.exams, ...held.practice].map((s) => [s.id, s]));
-    for (const item of reply.body.runs) {
-      const read = readWireRun(item);
-      if (read === null || read.run.endedAt < doc.clearedAt) continue;
-      const before = kept.get(read.id);
-      // an exam is kept once; a practice's copy only when it holds more answers
-      if (before && (read.kind === 'exam' || read.run.questions.length <= before.total)) continue;
-      const reviewed = read.run.questions.slice(before ? before.total : 0);
-      const summary = await deps.history.keepRun(read.kind, read.run, read.run.endedAt, { id: read.id, reviewed });
-      kept.set(summary.id, summary);
-      merged++;
-    }
+    const reply = await StudyRequests.runsAfter(deps.client, deps.token, cursor);
+    if (reply.status !== 200 || !isJsonObject(reply.body) || !Array.isArray(reply.body.runs)) break;
+    items.push(...reply.body.runs);
     // the last page's cursor is not told: it is read again next time, and what it holds is held
     const next = typeof reply.body.next === 'string' && reply.body.next !== '' ? reply.body.next : null;
-    if (next === null) return merged;
-    await deps.link.update((d) => ({ ...d, runsCursor: next }));
+    if (next === null) break;
+    cursor = next;
   }
-  return merged;
+  const held = await deps.history.read();
+  const kept = new Map([...held.exams, ...held.practice].map((s) => [s.id, s]));
+  const pulled = new Map<string, PulledRun>();
+  for (const item of items) {
+    const read = readWireRun(item);
+    if (read === null || read.run.endedAt < doc.clearedAt) continue;
+    const before = kept.get(read.id);
+    // an exam is kept once; a practice's copy only when it holds more answers
+    if (before && (read.kind === 'exam' || read.run.questions.length <= before.total)) continue;
+    const seen = pulled.get(read.id);
+    if (seen && seen.run.questions.length >= read.run.questions.length) continue;
+    pulled.delete(read.id);
+    pulled.set(read.id, { ...read, reviewed: read.run.questions.slice(before ? before.total : 0) });
+  }
+  await deps.history.keepPulled([...pulled.values()]);
+  if (cursor !== doc.runsCursor) await deps.link.update((d) => ({ ...d, runsCursor: cursor }));
+  return pulled.size;
 }
 
 /** Sends, then pulls: what every start, coming back online and each run's end do; gives the runs merged. */
