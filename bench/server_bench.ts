@@ -1,5 +1,5 @@
-// Requests per second of the school server on loopback: the student record and a
-// quiz page of 100 posts, with keep-alive connections and a fixed concurrency, the
+// Requests per second of the school server on loopback: the student record, a quiz
+// page of 100 posts and the study link's runs sent and pulled (bench/study_load.ts), with keep-alive connections and a fixed concurrency, the
 // load coming from a worker thread of this process.
 //   npm run bench:server [-- --concurrency 8 --seconds 10]
 // With --against-wordpress it also starts a real WordPress speaking the same requests
@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 
 import { buildServer } from '../server/src/build_server';
 import { generateBank, seedDemo } from '../server/src/data/seed';
+import { standInStudents, studyLoads } from './study_load';
 import { ANCHOR_DIR, signInTo, startWordPress, type WordPress } from './wordpress_anchor';
 
 const { values } = parseArgs({
@@ -162,6 +163,10 @@ async function main(): Promise<void> {
     console.log(ratioLine('GET /me', me, wpMe, 30));
     console.log(ratioLine('GET quiz_question (100 posts, _embed)', quiz, wpQuiz, 20));
   }
+  // The study link: fresh run ids on every request, spread over students within the 5,000 each.
+  const study = await studyLoads({ origin: `http://127.0.0.1:${port}`, tokens: standInStudents(app.db, 11) }, { concurrency, seconds });
+  report('POST /study/runs (one 30-question run)', study.post);
+  report('GET /study/runs (200 runs of 30 questions)', study.get);
   await app.close();
   wordpress?.stop();
 }

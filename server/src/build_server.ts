@@ -16,6 +16,7 @@ import { fileRoutes } from './routes/files';
 import { namespaceRoutes } from './routes/namespace';
 import { replyCaches } from './routes/reply_caches';
 import { wpCoreRoutes } from './routes/wp_core';
+import { studyRoutes } from './study/study_routes';
 import { isDatabaseEmpty, seedDemo } from './data/seed';
 import { readSettings, type ServerSettings } from './settings';
 import { Store } from './data/store';
@@ -31,8 +32,8 @@ declare module 'fastify' {
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
-const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Zelqa-App-Version', 'X-Zelqa-App-Build', 'Accept'];
-const EXPOSED_HEADERS = ['X-WP-Total', 'X-WP-TotalPages'];
+const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'X-Zelqa-App-Version', 'X-Zelqa-App-Build', 'Accept', 'If-None-Match'];
+const EXPOSED_HEADERS = ['X-WP-Total', 'X-WP-TotalPages', 'ETag', 'Retry-After'];
 /** How often ended tokens and unused guest sessions are looked for. */
 const PRUNE_EVERY_MS = 3600 * 1000;
 
@@ -133,7 +134,8 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const allowed = new Set(settings.allowedOrigins);
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    // PUT and DELETE: the study link's JSON requests.
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
     exposedHeaders: EXPOSED_HEADERS,
     maxAge: 600,
@@ -148,6 +150,7 @@ export async function buildServer(overrides: Partial<ServerSettings> = {}): Prom
   const caches = replyCaches(settings.replyCacheBytes);
   namespaceRoutes(app, { store, content, limits, caches });
   wpCoreRoutes(app, { store, content, caches, builds: limits.builds });
+  studyRoutes(app, { store, content, limits: limits.study });
   await fileRoutes(app, settings);
   return app;
 }

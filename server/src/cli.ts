@@ -12,7 +12,9 @@ import { BankFileError, type BankPaths } from './admin/bank_file';
 import { exportBank } from './admin/bank_export';
 import { importBank } from './admin/bank_import';
 import { hashPassword } from './data/credentials';
+import { Content } from './data/content';
 import { generateBank } from './data/seed';
+import { STUDY_LINK_OPTION } from './study/study_routes';
 import { readSettings } from './settings';
 import {
   ACCOUNT_STATUSES,
@@ -45,6 +47,8 @@ Commands:
                                    add and update quiz questions from a CSV or JSON file, all or
                                    nothing; --replace also unpublishes published questions not in it
   export-questions <file>          write the published bank as CSV, its files into <file>-files/
+  study-link [on|off]              show, or turn on or off, the study link (students' progress kept
+                                   by the school and the school prior); off in a new database
 
 Options for every command:
   --create                         start a new, empty database when the file does not exist
@@ -192,6 +196,16 @@ function revokeCode(store: Store, args: string[], io: CliOutput): void {
   io.out(`Revoked code ${code}; its guest sessions have ended.`);
 }
 
+function studyLink(db: Db, args: string[], io: CliOutput): void {
+  const content = new Content(db);
+  if (args.length > 1 || (args.length === 1 && args[0] !== 'on' && args[0] !== 'off')) {
+    throw new UsageError('Give "on", "off" or nothing: study-link [on|off]');
+  }
+  if (args.length === 1) content.setOption(STUDY_LINK_OPTION, args[0] === 'on' ? '1' : '0');
+  const on = content.option(STUDY_LINK_OPTION) === '1';
+  io.out(`The study link is ${on ? 'on' : 'off'}${on ? '' : ': the study routes answer 404 and the app shows nothing of them'}.`);
+}
+
 function listAccounts(store: Store, io: CliOutput): void {
   const accounts = store.listAccounts();
   io.out(`${pad('id', 5)}${pad('status', 9)}${pad('track', 7)}${pad('phone', 16)}${pad('payment', 11)}${pad('email', 32)}name`);
@@ -330,6 +344,8 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
         return importQuestions(db, rest, paths, io);
       case 'export-questions':
         return exportQuestions(db, rest, paths, io);
+      case 'study-link':
+        return studyLink(db, rest, io);
       default:
         throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
     }

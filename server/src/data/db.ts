@@ -156,6 +156,59 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX login_places_by_time ON login_places (last_at);
   `,
+  // The study link: each account's consent and the device's latest correction, the runs
+  // it sent (seq: the order of arrival, never reused, so a cursor is a seq; body: the run's
+  // JSON as UTF-8 bytes, sent back without decoding), the answers
+  // of those runs (for each question's first answer), its marks (seq moves with each
+  // change), and the school prior as last computed.
+  `
+  CREATE TABLE study_accounts (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    consent INTEGER NOT NULL DEFAULT 0,
+    runs INTEGER NOT NULL DEFAULT 0,
+    answers INTEGER NOT NULL DEFAULT 0,
+    marks INTEGER NOT NULL DEFAULT 0,
+    correction TEXT
+  );
+
+  CREATE TABLE study_runs (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    run_id TEXT NOT NULL,
+    answered INTEGER NOT NULL,
+    body BLOB NOT NULL,
+    UNIQUE (account_id, run_id)
+  );
+  CREATE INDEX study_runs_by_arrival ON study_runs (account_id, seq);
+
+  CREATE TABLE study_answers (
+    run_seq INTEGER NOT NULL REFERENCES study_runs(seq) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    account_id INTEGER NOT NULL,
+    question INTEGER NOT NULL,
+    answered_at INTEGER NOT NULL,
+    is_right INTEGER NOT NULL,
+    PRIMARY KEY (run_seq, position)
+  ) WITHOUT ROWID;
+  CREATE INDEX study_answers_first ON study_answers (account_id, question, answered_at);
+
+  CREATE TABLE study_marks (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    question INTEGER NOT NULL,
+    marked INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    UNIQUE (account_id, question)
+  );
+  CREATE INDEX study_marks_by_change ON study_marks (account_id, seq);
+
+  CREATE TABLE study_prior (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    body TEXT,
+    computed_at INTEGER NOT NULL,
+    stale INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,6 +5,7 @@
 
 import type { Db } from '../data/db';
 import type { ServerSettings } from '../settings';
+import { STUDY_LIMITS, type StudyLimits } from '../study/study_limits';
 
 import { FairBuilds } from './fair_builds';
 import { AttemptLimiter, FailureLimiter, LimiterRoom } from './limiters';
@@ -26,6 +27,8 @@ export interface RouteLimits {
   /** New devices per code and address in an hour. */
   newDevices: FailureLimiter;
   builds: FairBuilds;
+  /** The study link's body, batch and per-account bounds. */
+  study: StudyLimits;
   /** Stops the timers the limits keep. */
   stop(): void;
 }
@@ -42,6 +45,7 @@ export function routeLimits(db: Db, settings: Pick<ServerSettings, 'limiterKeys'
     // A class behind one router fits well within.
     newDevices: new FailureLimiter(settings.guestDevicesPerHour, 60 * MINUTE, Date.now, addressRoom()),
     builds: new FairBuilds(BUILDS_PER_ADDRESS, BUILDS_WAITING),
+    study: STUDY_LIMITS,
     stop: stopUpkeep,
   };
 }

@@ -16,6 +16,8 @@ export class Refusal extends Error {
     message: string,
     readonly code: string = 'zelqa_refused',
     readonly headers: Record<string, string> = {},
+    /** Fields beside `status` in `data` (the study routes name the faulty field). */
+    readonly data: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -45,7 +47,7 @@ export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply
     .code(refusal.status)
     .headers(refusal.headers)
     .type('application/json; charset=utf-8')
-    .send({ code: refusal.code, message: refusal.message, data: { status: refusal.status } });
+    .send({ code: refusal.code, message: refusal.message, data: { status: refusal.status, ...refusal.data } });
 }
 
 function refusalFor(error: FastifyError): Refusal {

@@ -79,6 +79,11 @@ function accepted(header: string | undefined): { br: boolean; gzip: boolean } {
   return result;
 }
 
+/** Whether a request's Accept-Encoding takes gzip. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return accepted(header).gzip;
+}
+
 function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   if (header.trim() === '*') return true;
@@ -86,7 +91,7 @@ function matchesIfNoneMatch(header: string | undefined, etag: string): boolean {
 }
 
 /** Adds a field to `Vary`, keeping those set before (CORS varies on `Origin`). */
-function addVary(reply: FastifyReply, field: string): void {
+export function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
   const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
     .split(',')
