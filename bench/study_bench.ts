@@ -31,6 +31,7 @@ import { runQuestion, type RunRecord } from '../src/features/quiz/history/run_re
 import { MAX_SCHEDULED } from '../src/features/quiz/schedule/schedule';
 import { createSiteClient } from '../src/core/services/site_client';
 import { LinkStore } from '../src/features/quiz/link/link_store';
+import { MarkStore } from '../src/features/quiz/history/mark_store';
 import { pullRuns } from '../src/features/quiz/link/link_sync';
 import { toWireRun, type WireRun } from '../src/features/quiz/link/wire_format';
 
@@ -282,7 +283,7 @@ async function rebuildOnNewDevice(runOf: (n: number, at: number) => RunRecord): 
   const history = new HistoryStore({ storage, log, random: seeded(7), cache: new StudyCache().history }, account);
   let merged = 0;
   const ms = await timed(async () => {
-    merged = await pullRuns({ client, token: 'tok', link, history, clock: { now: () => start + RUNS * 3_600_000 }, log });
+    merged = await pullRuns({ client, token: 'tok', link, history, marks: new MarkStore({ storage, log }, account), clock: { now: () => start + RUNS * 3_600_000 }, log });
     await history.read();
   });
   const read = await history.read();

@@ -6,10 +6,11 @@ import type { Platform } from '@/core/platform/types';
 import { readSession } from '@/core/session/session';
 import { studyCacheOf } from '@/features/quiz/study_cache';
 import { HistoryStore } from '@/features/quiz/history/history_store';
+import { MarkStore } from '@/features/quiz/history/mark_store';
 import type { RunKind, RunRecord } from '@/features/quiz/history/run_record';
 import { LinkStore, queued } from './link_store';
-import { syncLink, type LinkDeps } from './link_sync';
-import { toWireRun } from './wire_format';
+import { sendMarks, syncLink, type LinkDeps } from './link_sync';
+import { toWireRun, type WireMark } from './wire_format';
 
 export async function linkDepsOf(platform: Platform): Promise<LinkDeps | null> {
   const { prefs, storage, log, random, clock, site } = platform;
@@ -22,6 +23,7 @@ export async function linkDepsOf(platform: Platform): Promise<LinkDeps | null> {
     token,
     link: new LinkStore({ storage, log }, accountKey),
     history: new HistoryStore({ storage, log, random, cache: studyCacheOf(platform).history }, accountKey),
+    marks: new MarkStore({ storage, log, clock }, accountKey),
     clock,
     log,
   };
@@ -49,4 +51,16 @@ export async function noteHistoryCleared(platform: Platform): Promise<void> {
   if (!deps) return;
   const now = deps.clock.now();
   await deps.link.update((d) => ({ ...d, clearedAt: now }));
+}
+
+/** A mark just changed goes to the site once the student has consented. Never fails. */
+export async function queueMark(platform: Platform, mark: WireMark): Promise<void> {
+  try {
+    const deps = await linkDepsOf(platform);
+    if (!deps) return;
+    const doc = await deps.link.update((d) => (d.consent ? { ...d, marksOutbox: [...d.marksOutbox, mark] } : d));
+    if (doc.consent) await sendMarks(deps);
+  } catch {
+    // sent with the next start
+  }
 }

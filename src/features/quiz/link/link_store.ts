@@ -2,7 +2,7 @@
 //
 //   zelqa_kept_school_link_<account>
 //     { version, consent, notNowUntil, clearedAt, runsCursor, outbox: [run], aside: [{ id, field }],
-//       waitUntil, faults, limit }
+//       waitUntil, faults, limit, marksOutbox: [mark], marksCursor }
 //
 // `outbox` holds the runs not yet named stored by the site, oldest first, one per id (a
 // longer copy of a run takes the place of the shorter). It stays after sign-out and after
@@ -16,7 +16,7 @@ import { exclusive } from '@/core/platform/exclusive';
 import type { DebugLog, KeyValueStorage } from '@/core/platform/types';
 import { DeviceDataKeys } from '@/core/session/session_keys';
 import { parseVersioned, versioned, type Format } from '@/core/versioned';
-import type { WireRun } from './wire_format';
+import type { WireMark, WireRun } from './wire_format';
 
 export const LINK_FORMAT = { name: 'the school link', current: 1, steps: {} } as const satisfies Format;
 export const LINK_LOG_PREFIX = 'SCHOOL LINK: ';
@@ -39,6 +39,9 @@ export interface LinkDoc {
   faults: number;
   /** Runs per request while a 413 narrows them. */
   limit: number;
+  /** Marks not yet taken by the site, and where the next pull of marks starts. */
+  marksOutbox: WireMark[];
+  marksCursor: string;
 }
 
 export const freshLink = (): LinkDoc => ({
@@ -51,6 +54,8 @@ export const freshLink = (): LinkDoc => ({
   waitUntil: 0,
   faults: 0,
   limit: 50,
+  marksOutbox: [],
+  marksCursor: '',
 });
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -72,6 +77,8 @@ function readDoc(doc: Record<string, unknown>): LinkDoc | null {
     waitUntil: isNumber(waitUntil) ? waitUntil : fresh.waitUntil,
     faults: isNumber(faults) ? faults : fresh.faults,
     limit: isNumber(limit) && limit >= 1 ? limit : fresh.limit,
+    marksOutbox: Array.isArray(doc.marksOutbox) ? (doc.marksOutbox as WireMark[]) : [],
+    marksCursor: typeof doc.marksCursor === 'string' ? doc.marksCursor : '',
   };
 }
 

@@ -3,7 +3,8 @@ import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_si
 import { HistoryStore } from '@/features/quiz/history/history_store';
 import type { RunRecord } from '@/features/quiz/history/run_record';
 import { LinkStore } from './link_store';
-import { askLink, chooseConsent, eraseAtSchool, pullRuns, sendOutbox, type LinkDeps } from './link_sync';
+import { MarkStore } from '@/features/quiz/history/mark_store';
+import { askLink, chooseConsent, eraseAtSchool, pullMarks, pullRuns, sendMarks, sendOutbox, type LinkDeps } from './link_sync';
 import { toWireRun, type WireRun } from './wire_format';
 
 const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
@@ -26,6 +27,7 @@ function setup(account = 'acct-a', storage = new FakeStorage()) {
     token: 'tok',
     link: new LinkStore({ storage, log }, account),
     history: new HistoryStore({ storage, log, random: new FakeRandom([1, 2, 3, 4, 5, 6, 7, 8, 9]) }, account),
+    marks: new MarkStore({ storage, log, clock }, account),
     clock,
     log,
   };
@@ -178,5 +180,24 @@ describe('two devices', () => {
     const rows = async (deps: LinkDeps) => [...(await deps.history.read()).schedule.values()];
     expect(await rows(b.deps)).toEqual(await rows(a.deps));
     expect((await b.deps.history.read()).exams.map((s) => s.id)).toEqual(['x1', 'x2', 'x3']);
+  });
+});
+
+describe('marks', () => {
+  it('sends the marks changed after consent and merges the site\'s, the later of two winning', async () => {
+    site.handle((r) =>
+      r.method === 'GET'
+        ? { body: r.url.includes('after=m1') ? { marks: [], next: null } : { marks: [{ question: 7, marked: true, at: NOW + 5 }, { question: 8, marked: false, at: NOW - 5 }], next: 'm1' } }
+        : { body: { success: true } },
+    );
+    const { deps } = setup();
+    await deps.marks.setMarked(8, true);
+    await deps.link.update((d) => ({ ...d, consent: true, marksOutbox: [{ question: 8, marked: true, at: NOW }] }));
+    await sendMarks(deps);
+    expect(site.requests.map((r) => [r.method, JSON.parse(r.body || 'null')])).toEqual([['PUT', { marks: [{ question: 8, marked: true, at: NOW }] }]]);
+    expect((await deps.link.read()).marksOutbox).toEqual([]);
+    await pullMarks(deps);
+    expect(await deps.marks.read()).toEqual([8, 7]);
+    expect((await deps.link.read()).marksCursor).toBe('m1');
   });
 });

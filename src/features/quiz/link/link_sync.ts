@@ -8,16 +8,18 @@ import type { Clock, DebugLog } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
 import { isJsonObject } from '@/core/json';
 import type { HistoryStore, PulledRun } from '@/features/quiz/history/history_store';
+import type { MarkStore } from '@/features/quiz/history/mark_store';
 import { LINK_LOG_PREFIX, queued, type LinkDoc, type LinkStore } from './link_store';
 import { nextBatch, sendStep } from './outbox_rules';
 import { StudyRequests } from './study_requests';
-import { readStudyState, readWireRun, toWireRun, type WireRun } from './wire_format';
+import { readStudyState, readWireMark, readWireRun, toWireRun, type WireMark, type WireRun } from './wire_format';
 
 export interface LinkDeps {
   client: SiteClient;
   token: string;
   link: LinkStore;
   history: HistoryStore;
+  marks: MarkStore;
   clock: Clock;
   log: DebugLog;
 }
@@ -44,7 +46,7 @@ export async function askLink(deps: LinkDeps): Promise<LinkStart> {
 }
 
 /** Every run of the account's history on this device, oldest first, into the outbox. */
-export async function queueWholeHistory(deps: Pick<LinkDeps, 'link' | 'history'>): Promise<void> {
+export async function queueWholeHistory(deps: Pick<LinkDeps, 'link' | 'history' | 'marks'>): Promise<void> {
   const { exams, practice } = await deps.history.read();
   const runs = [...exams.map((s) => ['exam', s] as const), ...practice.map((s) => ['practice', s] as const)].sort((a, b) => a[1].endedAt - b[1].endedAt);
   const wire: WireRun[] = [];
@@ -52,7 +54,49 @@ export async function queueWholeHistory(deps: Pick<LinkDeps, 'link' | 'history'>
     const run = await deps.history.readRun(summary);
     if (run) wire.push(toWireRun(summary.id, kind, run));
   }
-  await deps.link.update((d) => ({ ...d, outbox: wire.reduce(queued, d.outbox) }));
+  const marks = await deps.marks.timed();
+  await deps.link.update((d) => ({ ...d, outbox: wire.reduce(queued, d.outbox), marksOutbox: [...d.marksOutbox, ...marks] }));
+}
+
+/** Marks per `PUT /study/marks` at most. */
+const MARKS_BATCH = 500;
+
+/** Sends the marks not yet taken; a batch leaves the outbox on the site's 200. */
+export async function sendMarks(deps: LinkDeps): Promise<void> {
+  for (let round = 0; round < 100; round++) {
+    const doc = await deps.link.read();
+    if (!doc.consent || doc.marksOutbox.length === 0) return;
+    const batch = doc.marksOutbox.slice(0, MARKS_BATCH);
+    const reply = await StudyRequests.sendMarks(deps.client, deps.token, batch);
+    if (reply.status === 403) {
+      await deps.link.update((d) => ({ ...d, consent: false }));
+      return;
+    }
+    if (reply.status !== 200) return;
+    const sent = new Set(batch);
+    await deps.link.update((d) => ({ ...d, marksOutbox: d.marksOutbox.filter((m) => !sent.has(m) && !batch.some((b) => b.question === m.question && b.at === m.at && b.marked === m.marked)) }));
+  }
+}
+
+/** Pulls the marks after the kept cursor into this device's marks, the later of two winning. */
+export async function pullMarks(deps: LinkDeps): Promise<void> {
+  const doc = await deps.link.read();
+  if (!doc.consent) return;
+  let cursor = doc.marksCursor;
+  const marks: WireMark[] = [];
+  for (let page = 0; page < 1000; page++) {
+    const reply = await StudyRequests.marksAfter(deps.client, deps.token, cursor);
+    if (reply.status !== 200 || !isJsonObject(reply.body) || !Array.isArray(reply.body.marks)) break;
+    for (const item of reply.body.marks) {
+      const mark = readWireMark(item);
+      if (mark) marks.push(mark);
+    }
+    const next = typeof reply.body.next === 'string' && reply.body.next !== '' ? reply.body.next : null;
+    if (next === null) break;
+    cursor = next;
+  }
+  if (marks.length > 0) await deps.marks.merge(marks);
+  if (cursor !== doc.marksCursor) await deps.link.update((d) => ({ ...d, marksCursor: cursor }));
 }
 
 /** Sends the outbox, batch after batch, until it is empty or the site's answer stops it. */
@@ -138,14 +182,17 @@ export async function pullRuns(deps: LinkDeps): Promise<number> {
 /** Sends, then pulls: what every start, coming back online and each run's end do; gives the runs merged. */
 export async function syncLink(deps: LinkDeps): Promise<number> {
   await sendOutbox(deps);
-  return pullRuns(deps);
+  await sendMarks(deps);
+  const merged = await pullRuns(deps);
+  await pullMarks(deps);
+  return merged;
 }
 
 /** `PUT /study/consent`; true when the site took it. Yes queues the device's history; no empties the outbox. */
 export async function chooseConsent(deps: LinkDeps, consent: boolean): Promise<boolean> {
   const reply = await StudyRequests.setConsent(deps.client, deps.token, consent);
   if (reply.status !== 200) return false;
-  await deps.link.update((d) => (consent ? { ...d, consent, waitUntil: 0, faults: 0 } : { ...d, consent, outbox: [], aside: [] }));
+  await deps.link.update((d) => (consent ? { ...d, consent, waitUntil: 0, faults: 0 } : { ...d, consent, outbox: [], aside: [], marksOutbox: [] }));
   if (consent) await queueWholeHistory(deps);
   return true;
 }
@@ -154,6 +201,6 @@ export async function chooseConsent(deps: LinkDeps, consent: boolean): Promise<b
 export async function eraseAtSchool(deps: LinkDeps): Promise<boolean> {
   const reply = await StudyRequests.erase(deps.client, deps.token);
   if (reply.status !== 200) return false;
-  await deps.link.update((d) => ({ ...d, consent: false, outbox: [], aside: [], runsCursor: '' }));
+  await deps.link.update((d) => ({ ...d, consent: false, outbox: [], aside: [], marksOutbox: [], runsCursor: '', marksCursor: '' }));
   return true;
 }
