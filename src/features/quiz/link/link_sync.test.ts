@@ -92,6 +92,25 @@ describe('the outbox against the site', () => {
     expect(posts()[1].headers.authorization).toBe('Bearer tok');
   });
 
+  it('sends again at the next start or on coming back online after a network fault, but not before a Retry-After', async () => {
+    const { deps } = setup();
+    await withOutbox(deps, three.slice(0, 1));
+    site.handle(() => ({ drop: true }));
+    await sendOutbox(deps);
+    site.handle((r) => (r.method === 'GET' ? { body: { consent: true, runs: 0, cursor: '' } } : { body: { stored: runsOf(r) } }));
+    await askLink(deps);
+    await sendOutbox(deps);
+    expect((await deps.link.read()).outbox).toEqual([]);
+
+    await withOutbox(deps, three.slice(1, 2));
+    site.handle(() => ({ status: 429, body: {}, headers: { 'Retry-After': '60' } }));
+    await sendOutbox(deps);
+    site.handle((r) => (r.method === 'GET' ? { body: { consent: true, runs: 0, cursor: '' } } : { body: { stored: runsOf(r) } }));
+    await askLink(deps);
+    await sendOutbox(deps);
+    expect((await deps.link.read()).outbox.map((r) => r.id)).toEqual(['b']);
+  });
+
   it('sends nothing before consent', async () => {
     const { deps } = setup();
     await deps.link.update((d) => ({ ...d, outbox: three }));

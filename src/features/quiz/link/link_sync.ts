@@ -41,7 +41,8 @@ export async function askLink(deps: LinkDeps): Promise<LinkStart> {
     const kept = await deps.link.read();
     return { availability: 'unknown', consent: kept.consent };
   }
-  const doc = await deps.link.update((d) => (d.consent === state.consent ? d : { ...d, consent: state.consent, waitUntil: 0 }));
+  // the site answered: a back-off after faults ends here (a 429's Retry-After stays)
+  const doc = await deps.link.update((d) => (d.consent === state.consent && d.faults === 0 ? d : { ...d, consent: state.consent, waitUntil: d.faults > 0 ? 0 : d.waitUntil, faults: 0 }));
   return { availability: 'on', consent: doc.consent };
 }
 
