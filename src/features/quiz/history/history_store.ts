@@ -390,14 +390,18 @@ export class HistoryStore {
       return ends.length <= MAX_KEPT_RUNS ? -Infinity : ends.sort((a, b) => b - a)[MAX_KEPT_RUNS - 1];
     };
     const oldestKept = { exam: keptFrom('exam'), practice: keptFrom('practice') };
+    // answers not yet counted, counted together before the next run that needs the schedule
+    const pending: TimedRun[] = [];
     try {
       for (const { kind, id, run, reviewed } of inOrder) {
         const list = kind === 'exam' ? index.exams : index.practice;
         const at = list.findIndex((entry) => entry.id === id);
         if (at < 0 && run.endedAt < oldestKept[kind]) {
-          if (!late) reviewRunsInOrder(schedule, [{ at: run.endedAt, questions: reviewed }]);
+          if (!late) pending.push({ at: run.endedAt, questions: reviewed });
           continue;
         }
+        // the schedule as it stood before this run, for its chances
+        if (pending.length > 0) reviewRunsInOrder(schedule, pending.splice(0));
         const chances = run.questions.length > 0 ? this.chancesOf(kind, run, schedule, at >= 0 ? list[at] : null, run.endedAt) : {};
         const refs: QuestionRef[] = [];
         for (const q of run.questions) {
@@ -414,8 +418,9 @@ export class HistoryStore {
         else list.push(entry);
         added.push(entry);
         summaries.push(summary);
-        if (!late) reviewRunsInOrder(schedule, [{ at: run.endedAt, questions: reviewed }]);
+        if (!late) pending.push({ at: run.endedAt, questions: reviewed });
       }
+      if (pending.length > 0) reviewRunsInOrder(schedule, pending.splice(0));
       for (const list of [index.exams, index.practice]) {
         list.sort((a, b) => a.endedAt - b.endedAt);
         gone.push(...list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS)));

@@ -209,10 +209,21 @@ export function reviewRunsInOrder(schedule: Schedule, runs: readonly TimedRun[],
     .sort((a, b) => a[0].at - b[0].at || a[1] - b[1])
     .map(([run]) => run);
   if (restart) for (const run of runs) for (const q of run.questions) schedule.delete(q.id);
+  // many runs show the same questions: each version's hash is worked out once
+  const hashes = new Map<string, { answers: readonly string[]; correctIndex: number; hash: string }[]>();
+  const hashOf = (q: HashedContent) => {
+    const known = hashes.get(q.questionText);
+    const same = known?.find((k) => k.correctIndex === q.correctIndex && k.answers.length === q.answers.length && k.answers.every((a, i) => a === q.answers[i]));
+    if (same) return same.hash;
+    const hash = questionHash(q);
+    if (known) known.push({ answers: q.answers, correctIndex: q.correctIndex, hash });
+    else hashes.set(q.questionText, [{ answers: q.answers, correctIndex: q.correctIndex, hash }]);
+    return hash;
+  };
   for (const run of sorted) {
     for (const q of run.questions) {
       const right = q.choice !== null && q.choice === q.correctIndex;
-      const entry = reviewQuestion(schedule.get(q.id), q.id, right, run.at, questionHash(q));
+      const entry = reviewQuestion(schedule.get(q.id), q.id, right, run.at, hashOf(q));
       schedule.delete(q.id);
       schedule.set(q.id, entry);
     }
