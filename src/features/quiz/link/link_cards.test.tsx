@@ -123,13 +123,13 @@ describe('the link row on the progress screen', () => {
   ])('the switch on, the site answering %s', async (status, message, on) => {
     site.handle(studySite(false, { consent: status }));
     await openProgress();
-    const toggle = await screen.findByTestId('progress-link-switch');
-    expect(toggle.props.value ?? toggle.props.accessibilityState?.checked).toBeFalsy();
-    await fireEvent(toggle, 'valueChange', true);
+    const toggle = await screen.findByRole('switch', { name: 'مشاركة التقدّم مع الأكاديمية' });
+    expect(toggle).not.toBeChecked();
+    await fireEvent.press(toggle);
     await waitFor(() => expect(studyRequests()).toContain('PUT /study/consent'));
     expect(JSON.parse(site.requests.find((r) => r.url.endsWith('/study/consent'))!.body)).toEqual({ consent: true });
     if (message) expect(await screen.findByText(message)).toBeOnTheScreen();
-    await waitFor(() => expect(Boolean(screen.getByTestId('progress-link-switch').props.value)).toBe(on));
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'مشاركة التقدّم مع الأكاديمية' }).props.accessibilityState.checked).toBe(on));
   });
 
   it.each([

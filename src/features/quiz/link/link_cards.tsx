@@ -4,7 +4,7 @@
 
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Surface, Switch, Text } from 'react-native-paper';
+import { Dialog, Icon, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useBackButton } from '@/core/hooks/use_back_button';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { Button } from '@/core/ui/app_button';
@@ -76,6 +76,7 @@ export function LinkRow({ link, disabled }: { link: SchoolLinkView; disabled?: b
   const closeConfirm = useCallback(() => setConfirmErase(false), []);
   useBackButton(confirmErase, closeConfirm);
   if (link.availability !== 'on') return null;
+  const shown = asked ?? link.consent;
 
   async function toggle(next: boolean) {
     setAsked(next);
@@ -94,17 +95,22 @@ export function LinkRow({ link, disabled }: { link: SchoolLinkView; disabled?: b
 
   return (
     <View style={styles.row} testID="progress-link">
-      <View style={styles.switchRow}>
-        <Text style={[styles.line, styles.grow, { color: colors.ink }]}>مشاركة التقدّم مع الأكاديمية</Text>
-        <Switch
-          value={asked ?? link.consent}
-          onValueChange={(next) => void toggle(next)}
-          disabled={link.busy || disabled}
-          color={colors.brand}
-          testID="progress-link-switch"
-          accessibilityLabel="مشاركة التقدّم مع الأكاديمية"
-        />
-      </View>
+      <TouchableRipple
+        onPress={() => void toggle(!shown)}
+        disabled={link.busy || disabled}
+        style={styles.switchRow}
+        accessibilityRole="switch"
+        accessibilityState={{ checked: shown, disabled: link.busy || disabled }}
+        // the browser build names the state only through aria-checked
+        aria-checked={shown}
+        accessibilityLabel="مشاركة التقدّم مع الأكاديمية"
+        testID="progress-link-switch"
+      >
+        <View style={styles.switchInner}>
+          <Text style={[styles.line, styles.grow, { color: colors.ink }]}>مشاركة التقدّم مع الأكاديمية</Text>
+          <Icon source={shown ? 'toggle-switch' : 'toggle-switch-off-outline'} size={40} color={shown ? colors.ink : colors.muted} />
+        </View>
+      </TouchableRipple>
       <Button
         mode="outlined"
         textColor={colors.dangerText}
@@ -150,5 +156,6 @@ const styles = StyleSheet.create({
   buttons: { marginTop: 8, gap: 10 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   row: { marginTop: 24, gap: 10 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  switchRow: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
+  switchInner: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 4 },
 });
