@@ -29,6 +29,11 @@ import { shuffled } from '../src/core/platform/random';
 import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/history/history_store';
 import { runQuestion, type RunRecord } from '../src/features/quiz/history/run_record';
 import { MAX_SCHEDULED } from '../src/features/quiz/schedule/schedule';
+import { createSiteClient } from '../src/core/services/site_client';
+import { LinkStore } from '../src/features/quiz/link/link_store';
+import { MarkStore } from '../src/features/quiz/history/mark_store';
+import { pullRuns } from '../src/features/quiz/link/link_sync';
+import { toWireRun, type WireRun } from '../src/features/quiz/link/wire_format';
 
 const BANK_SIZE = 5000;
 const RUN_SIZE = 30;
@@ -260,6 +265,43 @@ async function main(): Promise<void> {
     `\nstored: ${storage.values.size} entries, ${(chars / 1024).toFixed(0)} Ki characters, ${(bytes / 1024 / 1024).toFixed(2)} MiB as UTF-8\n`,
   );
   process.stdout.write(`Goal (each ≤ ${FRAME_MS} ms and ≤ ${GOAL_RATIO}× the draw): ${met ? 'met' : 'NOT met'}\n`);
+
+  await rebuildOnNewDevice(runOf);
+}
+
+/**
+ * A new device of a linked account: 2,000 runs of 30 questions pulled from the site (in
+ * pages of 100, the replies made in this process) and merged into an empty history with
+ * its schedule. Goal: within 1 s.
+ */
+async function rebuildOnNewDevice(runOf: (n: number, at: number) => RunRecord): Promise<void> {
+  const RUNS = 2000;
+  const PAGE = 100;
+  const start = Date.UTC(2026, 0, 1, 8, 0, 0);
+  const runs: WireRun[] = Array.from({ length: RUNS }, (_, n) => toWireRun(`r${n}`, n % 3 === 2 ? 'practice' : 'exam', runOf(n, start + n * 3_600_000)));
+  const pages = Array.from({ length: RUNS / PAGE }, (_, p) => JSON.stringify({ runs: runs.slice(p * PAGE, (p + 1) * PAGE), next: p + 1 < RUNS / PAGE ? String(p + 1) : null }));
+  const reply = (text: string) => ({ status: 200, header: () => null, text });
+  const client = createSiteClient('https://school.example', {
+    get: async (url) => reply(pages[Number(new URL(url).searchParams.get('after') || '0')]),
+    postForm: async () => reply('{}'),
+    sendJson: async () => reply('{}'),
+  });
+  const storage = new MemoryStorage();
+  const log: DebugLog = { log: () => undefined };
+  const account = 'e'.repeat(64);
+  const link = new LinkStore({ storage, log }, account);
+  await link.update((d) => ({ ...d, consent: true }));
+  const history = new HistoryStore({ storage, log, random: seeded(7), cache: new StudyCache().history }, account);
+  let merged = 0;
+  const ms = await timed(async () => {
+    merged = await pullRuns({ client, token: 'tok', link, history, marks: new MarkStore({ storage, log }, account), clock: { now: () => start + RUNS * 3_600_000 }, log });
+    await history.read();
+  });
+  const read = await history.read();
+  process.stdout.write(
+    `\nnew device, ${RUNS} runs of ${RUN_SIZE} pulled and merged: ${ms.toFixed(0)} ms (${merged} merged; kept ${read.exams.length} exams, ${read.practice.length} practice, ${read.schedule.size} scheduled)\n`,
+  );
+  process.stdout.write(`Goal (within 1,000 ms): ${ms <= 1000 ? 'met' : 'NOT met'}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -554,7 +554,7 @@ describe('HomeScreen: the study card', () => {
     expect(screen.getByText('تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.')).toBeOnTheScreen();
     expect(screen.queryByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeNull();
     // the student record is still read once, and the school prior asked for once (within the hour)
-    expect(site.requests.filter((r) => !r.url.endsWith('/study/prior'))).toHaveLength(1);
+    expect(site.requests.filter((r) => r.url.endsWith('/me'))).toHaveLength(1);
     expect(site.requests.filter((r) => r.url.endsWith('/study/prior'))).toHaveLength(1);
 
     await fireEvent.press(screen.getByRole('button', { name: 'تقدّمي' }));

@@ -14,7 +14,7 @@ import type { AppColors } from '@/core/ui/look_colors';
 import { Logo } from '@/core/ui/logo';
 import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useShowMessage } from '@/core/ui/messenger';
-import { StudyCard } from '@/features/quiz/progress/study_card';
+import { HomeStudyCards } from '@/features/quiz/link/link_cards';
 import { useBankDownloadResume } from '@/features/quiz/progress/use_bank_download';
 import { UnfinishedExamCard } from '@/features/quiz/history/unfinished_exam_card';
 import { useUnfinishedExam } from '@/features/quiz/history/use_unfinished_exam';
@@ -187,7 +187,7 @@ export function HomeScreen() {
             })}
           </View>
           {user.canQuiz ? <UnfinishedExamCard unfinished={unfinished} /> : null}
-          {user.canQuiz ? <StudyCard onOpenProgress={openProgress} /> : null}
+          {user.canQuiz ? <HomeStudyCards onOpenProgress={openProgress} /> : null}
         </ScrollView>
       </View>
     </Drawer>

@@ -29,6 +29,21 @@ export async function httpPostForm(
   return toReply(response);
 }
 
+/** A request with a JSON body (or none, for a DELETE without one). */
+export async function httpSendJson(
+  method: 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<HttpReply> {
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) {
+    init.headers = { ...headers, 'Content-Type': 'application/json; charset=utf-8' };
+    init.body = JSON.stringify(body);
+  }
+  return toReply(await reach(() => fetch(url, init)));
+}
+
 /**
  * The bytes of the file behind `url` as the site states them (a HEAD request's
  * Content-Length), without fetching it; null when the site answers otherwise than 200 or

@@ -1,9 +1,9 @@
 // The one way requests reach the school's site: its two base addresses, the headers
-// every request carries, and GET / form POST over the HTTP layer. Screens take the
+// every request carries, and GET / form POST / JSON sends over the HTTP layer. Screens take the
 // client from the platform, so tests point it at a site of their own.
 
 import { appBuild, appVersion, siteBaseUrl as builtInSiteBaseUrl } from '@/core/config/settings';
-import { httpGet, httpPostForm, type HttpReply } from '@/core/http/http';
+import { httpGet, httpPostForm, httpSendJson, type HttpReply } from '@/core/http/http';
 
 export type FormFields = readonly (readonly [string, string])[];
 
@@ -11,7 +11,10 @@ export type FormFields = readonly (readonly [string, string])[];
 export interface Http {
   get(url: string, headers: Record<string, string>): Promise<HttpReply>;
   postForm(url: string, headers: Record<string, string>, fields: FormFields): Promise<HttpReply>;
+  sendJson(method: JsonMethod, url: string, headers: Record<string, string>, body?: unknown): Promise<HttpReply>;
 }
+
+export type JsonMethod = 'POST' | 'PUT' | 'DELETE';
 
 export interface SiteClient {
   /** The site's origin, without a trailing slash. */
@@ -26,9 +29,11 @@ export interface SiteClient {
   get(url: string, token?: string, extra?: Record<string, string>): Promise<HttpReply>;
   /** Form POST (URL-encoded UTF-8, fields in order) with the common headers. */
   postForm(url: string, fields: FormFields, token?: string): Promise<HttpReply>;
+  /** POST, PUT or DELETE with a JSON body (UTF-8), with the common headers. */
+  sendJson(method: JsonMethod, url: string, body: unknown, token?: string): Promise<HttpReply>;
 }
 
-export const fetchHttp: Http = { get: httpGet, postForm: httpPostForm };
+export const fetchHttp: Http = { get: httpGet, postForm: httpPostForm, sendJson: httpSendJson };
 
 /** The headers of every request to the site; Authorization only with a non-empty token. */
 export function commonHeaders(token?: string): Record<string, string> {
@@ -51,6 +56,7 @@ export function createSiteClient(siteBaseUrl: string, http: Http = fetchHttp): S
     headers,
     get: (url, token, extra) => http.get(url, extra ? { ...headers(token), ...extra } : headers(token)),
     postForm: (url, fields, token) => http.postForm(url, headers(token), fields),
+    sendJson: (method, url, body, token) => http.sendJson(method, url, headers(token), body),
   };
 }
 

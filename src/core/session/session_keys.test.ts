@@ -5,6 +5,7 @@ describe('keys of data kept on the device', () => {
   it.each([
     ['studyHistory', 'zelqa_kept_study_'],
     ['unfinishedExam', 'zelqa_kept_unfinished_exam_'],
+    ['schoolLink', 'zelqa_kept_school_link_'],
     ['mediaBank', 'zelqa_kept_media_bank'],
   ] as const)('%s is %s', (name, key) => {
     expect(DeviceDataKeys[name]).toBe(key);

@@ -46,6 +46,8 @@ export const DeviceDataKeys = {
   studyHistory: deviceDataKey('study_'),
   /** One account's exam still running or left before its result: `…<account>`. */
   unfinishedExam: deviceDataKey('unfinished_exam_'),
+  /** One account's school link: its outbox of runs and marks, cursors, consent and the card's answer: `…<account>`. */
+  schoolLink: deviceDataKey('school_link_'),
   /** The bank download's state: the pictures and recordings kept for study without a connection. */
   mediaBank: deviceDataKey('media_bank'),
   /** The school prior the site last gave (the same for every account), with its ETag: read offline too. */

@@ -24,9 +24,11 @@ export interface ChanceLinesProps {
   large?: boolean;
   /** The school prior kept on the device, where the site offers one. */
   school?: SchoolReading | null;
+  /** The school link is on for the account. */
+  linked?: boolean;
 }
 
-export function ChanceLines({ history, bank, now, large = false, school = null }: ChanceLinesProps) {
+export function ChanceLines({ history, bank, now, large = false, school = null, linked = false }: ChanceLinesProps) {
   const colors = useAppColors();
   const cache = studyCacheOf(usePlatform());
   const { fits } = cache;
@@ -53,7 +55,7 @@ export function ChanceLines({ history, bank, now, large = false, school = null }
             {chanceLine(estimate.chance)}
           </Text>
           <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
-            {basisLine(false, estimate.school)}
+            {basisLine(linked, estimate.school)}
           </Text>
         </>
       )}

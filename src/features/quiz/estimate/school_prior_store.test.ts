@@ -29,6 +29,9 @@ function siteAnswering(reply: Reply) {
     postForm: async () => {
       throw new Error('no form is posted');
     },
+    sendJson: async () => {
+      throw new Error('nothing is sent');
+    },
   });
   return { site, sent };
 }

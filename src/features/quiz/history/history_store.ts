@@ -29,7 +29,7 @@ import { DeviceDataKeys } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import { NewerFormat, newerVersionIn } from '@/core/versioned';
 import { chancesFit, runChances, type Correction, type RunAnswer } from '@/features/quiz/estimate/question_reading';
-import { boundSchedule, mendEntry, reviewRunInto, type Schedule } from '@/features/quiz/schedule/schedule';
+import { boundSchedule, mendEntry, reviewRunInto, reviewRunsInOrder, type Schedule, type TimedRun } from '@/features/quiz/schedule/schedule';
 import {
   answersOf,
   answersOfRuns,
@@ -81,6 +81,15 @@ export interface KeepOptions {
   id?: string;
   /** The answers to count as reviews now; all of the run's by default. */
   reviewed?: readonly RunQuestion[];
+}
+
+/** A run kept on another device, to merge in under its own id. */
+export interface PulledRun {
+  kind: RunKind;
+  id: string;
+  run: RunRecord;
+  /** Its answers not counted here before (a longer copy of a practice: those past the copy kept). */
+  reviewed: readonly RunQuestion[];
 }
 
 export interface HistoryDeps {
@@ -364,6 +373,109 @@ export class HistoryStore {
     // what the runs kept now name, for the next run kept
     kept.counts = counts;
     return summary;
+  }
+
+  /**
+   * Merges runs kept on other devices, in one turn and one write of the index and the
+   * schedule: each under its own id (in the place of a kept copy), the lists in order of
+   * the runs' ends. Their answers count as reviews at each run's end; when one ended
+   * before a review the schedule already holds, the schedule of every question the kept
+   * runs answered is replayed from them in order of their ends, so two devices come to the
+   * same rows whichever kept which run first. Fails as keepRun does.
+   */
+  keepPulled(pulled: readonly PulledRun[]): Promise<RunSummary[]> {
+    if (pulled.length === 0) return Promise.resolve([]);
+    return exclusive(this.base, () => this.keepPulledInTurn(pulled));
+  }
+
+  private async keepPulledInTurn(pulled: readonly PulledRun[]): Promise<RunSummary[]> {
+    const { storage } = this.deps;
+    const read = await this.readIndexParsed(true);
+    const index: IndexDoc = { exams: read.doc.exams.slice(), practice: read.doc.practice.slice() };
+    const before = await this.readSchedule(true);
+    read.counts ??= nameCounts([...index.exams, ...index.practice]);
+    const counts = new Map(read.counts);
+    const written = new Set<string>();
+    const added: RunEntry[] = [];
+    const gone: RunEntry[] = [];
+    const summaries: RunSummary[] = [];
+    let latest = 0;
+    for (const row of before.values()) latest = Math.max(latest, row.lastReview);
+    const inOrder = pulled.slice().sort((a, b) => a.run.endedAt - b.run.endedAt);
+    const schedule = new Map(before);
+    const late = inOrder[0].run.endedAt < latest;
+    // a run older than the newest MAX_KEPT_RUNS of its kind is only counted in the schedule
+    const keptFrom = (kind: RunKind) => {
+      const ends = [...(kind === 'exam' ? index.exams : index.practice).map((e) => e.endedAt), ...inOrder.filter((p) => p.kind === kind).map((p) => p.run.endedAt)];
+      return ends.length <= MAX_KEPT_RUNS ? -Infinity : ends.sort((a, b) => b - a)[MAX_KEPT_RUNS - 1];
+    };
+    const oldestKept = { exam: keptFrom('exam'), practice: keptFrom('practice') };
+    // answers not yet counted, counted together before the next run that needs the schedule
+    const pending: TimedRun[] = [];
+    try {
+      for (const { kind, id, run, reviewed } of inOrder) {
+        const list = kind === 'exam' ? index.exams : index.practice;
+        const at = list.findIndex((entry) => entry.id === id);
+        if (at < 0 && run.endedAt < oldestKept[kind]) {
+          if (!late) pending.push({ at: run.endedAt, questions: reviewed });
+          continue;
+        }
+        // the schedule as it stood before this run, for its chances
+        if (pending.length > 0) reviewRunsInOrder(schedule, pending.splice(0));
+        const chances = run.questions.length > 0 ? this.chancesOf(kind, run, schedule, at >= 0 ? list[at] : null, run.endedAt) : {};
+        const refs: QuestionRef[] = [];
+        for (const q of run.questions) {
+          const text = questionText(q);
+          const name = `${q.id}.${contentHash(text)}`;
+          refs.push([name, q.choice]);
+          if (counts.has(name) || written.has(name)) continue;
+          await storage.setItem(this.questionKey(name), text);
+          written.add(name);
+        }
+        const summary: RunSummary = { id, endedAt: run.endedAt, score: run.score, total: run.total, secondsUsed: run.secondsUsed, timeEnded: run.timeEnded };
+        const entry: RunEntry = { ...summary, questions: writeRefs(refs), ...chances };
+        if (at >= 0) gone.push(...list.splice(at, 1, entry));
+        else list.push(entry);
+        added.push(entry);
+        summaries.push(summary);
+        if (!late) pending.push({ at: run.endedAt, questions: reviewed });
+      }
+      if (pending.length > 0) reviewRunsInOrder(schedule, pending.splice(0));
+      for (const list of [index.exams, index.practice]) {
+        list.sort((a, b) => a.endedAt - b.endedAt);
+        gone.push(...list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS)));
+      }
+      await storage.setItem(this.indexKey, indexText(this.cache, index));
+      this.cache.parsed.delete(this.indexKey);
+    } catch (error) {
+      for (const name of written) await storage.removeItem(this.questionKey(name)).catch(() => undefined);
+      throw error;
+    }
+
+    if (late) {
+      // replayed from the runs kept now, with their questions as kept
+      const runs: TimedRun[] = [];
+      for (const entry of [...index.exams, ...index.practice]) {
+        const questions: RunQuestion[] = [];
+        for (const [name, choice] of readRefs(entry.questions)) {
+          const snapshot = await this.readEntry<QuestionSnapshot | null>(this.questionKey(name), (text) => readQuestionText(text, name), () => null);
+          if (snapshot !== null) questions.push({ ...snapshot, choice });
+        }
+        runs.push({ at: entry.endedAt, questions });
+      }
+      reviewRunsInOrder(schedule, runs, true);
+    }
+    await this.writeSchedule(boundSchedule(schedule));
+
+    for (const [name, count] of nameCounts(added)) counts.set(name, (counts.get(name) ?? 0) + count);
+    for (const [name, count] of nameCounts(gone)) {
+      const left = (counts.get(name) ?? 0) - count;
+      counts.set(name, left);
+      if (left > 0) continue;
+      counts.delete(name);
+      await storage.removeItem(this.questionKey(name)).catch(() => undefined);
+    }
+    return summaries;
   }
 
   /**

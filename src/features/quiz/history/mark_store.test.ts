@@ -1,9 +1,10 @@
-import { FakeLog, FakeRandom, FakeStorage } from '@/core/platform/fakes';
+import { FakeClock, FakeLog, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import { HistoryStore } from './history_store';
 import { MarksFull, MarkStore, MAX_MARKS } from './mark_store';
 
 const KEY = 'zelqa_kept_study_acct-a:marks';
-const storeOn = (storage: FakeStorage, log = new FakeLog(), account = 'acct-a') => new MarkStore({ storage, log }, account);
+const T = 1_800_000_000_000;
+const storeOn = (storage: FakeStorage, log = new FakeLog(), account = 'acct-a', clock = new FakeClock(T)) => new MarkStore({ storage, log, clock }, account);
 
 describe('MarkStore', () => {
   it('keeps the marks in the order they were made, a mark made again last, per account', async () => {
@@ -15,7 +16,7 @@ describe('MarkStore', () => {
     expect(await store.setMarked(7, true)).toEqual([3, 9, 7]);
     // read again from what is stored, as another screen would
     expect(await storeOn(storage).read()).toEqual([3, 9, 7]);
-    expect(JSON.parse(storage.values.get(KEY) ?? '')).toEqual({ version: 1, ids: [3, 9, 7] });
+    expect(JSON.parse(storage.values.get(KEY) ?? '')).toEqual({ version: 2, ids: [3, 9, 7], at: { 3: T, 9: T, 7: T }, removed: {} });
     expect(await storeOn(storage, new FakeLog(), 'acct-b').read()).toEqual([]);
   });
 
@@ -45,7 +46,7 @@ describe('MarkStore', () => {
   });
 
   it('reads marks of a later version as none and never writes over them', async () => {
-    const newer = JSON.stringify({ version: 2, marks: [{ id: 1 }] });
+    const newer = JSON.stringify({ version: 3, marks: [{ id: 1 }] });
     const storage = new FakeStorage({ [KEY]: newer });
     const store = storeOn(storage);
     expect(await store.read()).toEqual([]);
@@ -69,5 +70,39 @@ describe('MarkStore', () => {
     await new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom([1]) }, 'acct-a').clear();
     expect(await storeOn(storage).read()).toEqual([]);
     expect(storage.values.has(KEY)).toBe(false);
+  });
+
+  it('reads the marks of version 1 as made at the time of the move, and keeps them so at the next change', async () => {
+    // today's format on devices: the ids alone
+    const storage = new FakeStorage({ [KEY]: JSON.stringify({ version: 1, ids: [4, 2] }) });
+    const clock = new FakeClock(T);
+    const store = storeOn(storage, new FakeLog(), 'acct-a', clock);
+    expect(await store.read()).toEqual([4, 2]);
+    await store.setMarked(8, true);
+    clock.current = T + 5_000;
+    expect(await store.timed()).toEqual([
+      { question: 4, marked: true, at: T },
+      { question: 2, marked: true, at: T },
+      { question: 8, marked: true, at: T },
+    ]);
+  });
+
+  it('merges marks of another device, the later of two winning', async () => {
+    const storage = new FakeStorage();
+    const clock = new FakeClock(T);
+    const store = storeOn(storage, new FakeLog(), 'acct-a', clock);
+    await store.setMarked(1, true);
+    await store.setMarked(2, true);
+    await store.setMarked(3, true);
+    await store.setMarked(3, false);
+    expect(
+      await store.merge([
+        { question: 1, marked: false, at: T - 1 },
+        { question: 2, marked: false, at: T + 1 },
+        { question: 3, marked: true, at: T + 2 },
+        { question: 9, marked: true, at: T - 50 },
+      ]),
+    ).toEqual([1, 9, 3]);
+    expect((await store.timed()).find((m) => m.question === 2)).toEqual({ question: 2, marked: false, at: T + 1 });
   });
 });

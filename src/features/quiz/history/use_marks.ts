@@ -8,6 +8,7 @@ import { usePlatform } from '@/core/platform/platform_context';
 import { readAccountKey } from '@/core/session/session';
 import { useShowMessage } from '@/core/ui/messenger';
 import { MarksFull, MarkStore } from './mark_store';
+import { queueMark } from '@/features/quiz/link/link_session';
 
 export interface Marks {
   /** Oldest mark first; empty until read, without an account, or when nothing can be read. */
@@ -21,7 +22,8 @@ export interface Marks {
 }
 
 export function useMarks(): Marks {
-  const { prefs, storage, log } = usePlatform();
+  const { prefs, storage, log, clock } = usePlatform();
+  const platform = usePlatform();
   const mounted = useMounted();
   const showMessage = useShowMessage();
   const [ids, setIds] = useState<readonly number[]>([]);
@@ -30,8 +32,8 @@ export function useMarks(): Marks {
 
   const storeOf = useCallback(async () => {
     const accountKey = (await readAccountKey(prefs))?.trim() ?? '';
-    return accountKey === '' ? null : new MarkStore({ storage, log }, accountKey);
-  }, [prefs, storage, log]);
+    return accountKey === '' ? null : new MarkStore({ storage, log, clock }, accountKey);
+  }, [prefs, storage, log, clock]);
 
   const read = useCallback(async () => {
     try {
@@ -63,6 +65,7 @@ export function useMarks(): Marks {
       const store = await storeOf();
       if (!store) throw new Error('no account');
       const now = await store.setMarked(id, mark);
+      void queueMark(platform, { question: id, marked: mark, at: clock.now() });
       if (mounted.current) setIds(now);
     } catch (error) {
       if (mounted.current) {

@@ -3,7 +3,7 @@
 // the questions answered), in the place of its first answer. The run stays at hand for
 // its review even when the device cannot keep it.
 
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useMessenger } from '@/core/ui/messenger';
@@ -11,6 +11,7 @@ import { secondsUsed, type QuizRunState } from '@/features/quiz/run/quiz_run';
 import type { RunChances } from '@/features/quiz/estimate/question_reading';
 import { runQuestion, runRecordFrom, type RunKind, type RunRecord } from './run_record';
 import { useHistoryStore } from './use_history';
+import { queueKeptRun } from '@/features/quiz/link/link_session';
 
 export interface RunRecorder {
   /** The latest finished run of this screen, or null before the first result. */
@@ -44,7 +45,8 @@ function practiceSoFar(state: QuizRunState, startedAt: number, now: number): Run
 }
 
 export function useRunRecorder(kind: RunKind): RunRecorder {
-  const { clock } = usePlatform();
+  const platform = usePlatform();
+  const { clock } = platform;
   const { showPlainMessage } = useMessenger();
   const mounted = useMounted();
   const historyStore = useHistoryStore();
@@ -53,11 +55,21 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
   // a practice's answers are written one after another, under the id of its first
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const practiceRun = useRef<{ startedAt: number; id: string | null; failed: boolean } | null>(null);
+  // the practice as last kept, queued for the school when its screen closes
+  const practiceKept = useRef<{ id: string; run: RunRecord } | null>(null);
+  useEffect(
+    () => () => {
+      const kept = practiceKept.current;
+      if (kept) void queue.current.then(() => queueKeptRun(platform, 'practice', kept.id, kept.run));
+    },
+    [platform],
+  );
 
   async function write(finished: RunRecord, keptAs: RunKind) {
     try {
       const store = await historyStore();
-      await store?.keepRun(keptAs, finished, finished.endedAt);
+      const summary = await store?.keepRun(keptAs, finished, finished.endedAt);
+      if (summary) void queueKeptRun(platform, keptAs, summary.id, finished);
     } catch {
       if (mounted.current) showPlainMessage('تعذر حفظ نتيجة الاختبار.');
     }
@@ -86,6 +98,7 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
         if (!store) return;
         current.id ??= store.newRunId(startedAt);
         await store.keepRun('practice', soFar, soFar.endedAt, { id: current.id, reviewed: [answer] });
+        practiceKept.current = { id: current.id, run: soFar };
       } catch {
         // told once per practice, not on every answer
         if (!current.failed && mounted.current) showPlainMessage('تعذر حفظ إجابات التدريب على هذا الجهاز.');

@@ -3,7 +3,7 @@
 // topics, then the exams and under them the practice runs, each newest first and each
 // opening its review.
 
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useBackButton } from '@/core/hooks/use_back_button';
@@ -14,6 +14,10 @@ import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { TopBar } from '@/core/ui/top_bar';
 import { useAppNavigation } from '@/core/navigation/routes';
+import { usePlatform } from '@/core/platform/platform_context';
+import { LinkRow } from '@/features/quiz/link/link_cards';
+import { noteHistoryCleared } from '@/features/quiz/link/link_session';
+import { useSchoolLink } from '@/features/quiz/link/use_school_link';
 import type { RunSummary } from '@/features/quiz/history/history_store';
 import { practiceRowText, progressSummary, runRowText } from './progress';
 import { ChanceLines } from '@/features/quiz/estimate/chance_lines';
@@ -34,6 +38,13 @@ export function ProgressScreen() {
   const colors = useAppColors();
   const ink = { color: colors.ink };
   const { isLoading, history, store, bank, school, readAt, reload } = useStudyHistory();
+  const platform = usePlatform();
+  const link = useSchoolLink();
+  // runs pulled from the site show at once
+  useEffect(() => {
+    if (link.merges > 0) void reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [link.merges]);
   const [confirmClear, setConfirmClear] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
   const closeConfirm = useCallback(() => setConfirmClear(false), []);
@@ -70,6 +81,8 @@ export function ProgressScreen() {
     if (!store) return;
     setIsBusy(true);
     try {
+      // with the link on, runs ended before now stay at the school and off this device
+      if (link.consent) await noteHistoryCleared(platform);
       await store.clear();
     } catch {
       if (mounted.current) showMessage('تعذر مسح سجل التقدم.');
@@ -85,7 +98,7 @@ export function ProgressScreen() {
         <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
         <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
-        <ChanceLines history={history} bank={bank} now={readAt} large school={school} />
+        <ChanceLines history={history} bank={bank} now={readAt} large school={school} linked={link.availability === 'on' && link.consent} />
         <ScoreChart runs={summary.chart} />
         <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
         <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />
@@ -140,6 +153,7 @@ export function ProgressScreen() {
             ابدأ الاختبار المؤتمت
           </Button>
           <BankDownloadCard />
+          <LinkRow link={link} disabled={isBusy} />
         </View>
       );
     }
@@ -152,6 +166,7 @@ export function ProgressScreen() {
         ListFooterComponent={
           <>
             <BankDownloadCard />
+            <LinkRow link={link} disabled={isBusy} />
             <Button
               mode="outlined"
               textColor={colors.dangerText}

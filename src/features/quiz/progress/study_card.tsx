@@ -12,7 +12,7 @@ import { PracticeButtons } from '@/features/quiz/practice/practice_buttons';
 import { useStudyHistory } from './use_study_history';
 import { rtlText } from '@/core/ui/rtl_text';
 
-export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
+export function StudyCard({ onOpenProgress, linked = false }: { onOpenProgress(): void; linked?: boolean }) {
   const colors = useAppColors();
   // home asks the site for the school prior: out of sight, beside the student record it reads anyway
   const { isLoading, history, bank, school, readAt } = useStudyHistory({ askSchool: true });
@@ -22,7 +22,7 @@ export function StudyCard({ onOpenProgress }: { onOpenProgress(): void }) {
   return (
     <Surface elevation={1} style={[styles.card, { backgroundColor: colors.card }]} testID="home-study-card">
       {last ? <Text style={[styles.line, { color: colors.ink }]}>{`آخر نتيجة: ${last.score} من ${last.total}`}</Text> : null}
-      <ChanceLines history={history} bank={bank} now={now} school={school} />
+      <ChanceLines history={history} bank={bank} now={now} school={school} linked={linked} />
       <View style={styles.buttons}>
         <Button
           mode="contained"

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { RunQuestion } from '@/features/quiz/history/run_record';
 import {
   applyRun,
+  reviewRunsInOrder,
   boundSchedule,
   choosePractice,
   dueFrom,
@@ -237,5 +238,38 @@ describe('recall', () => {
 
   it('is 0.9 after one stability, as FSRS defines it', () => {
     expect(recallAt({ lastReview: NOW, stability: 7 }, NOW + 7 * DAY)).toBeCloseTo(0.9, 6);
+  });
+});
+
+describe('reviewRunsInOrder', () => {
+  const DAY = 86_400_000;
+  const T = Date.UTC(2026, 0, 5, 9, 0, 0);
+  const q = (id: number, choice: number | null) => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
+  const runA = { at: T, questions: [q(1, 1), q(2, 0)] };
+  const runB = { at: T + 3 * DAY, questions: [q(1, 0), q(3, 1)] };
+  const runC = { at: T + 9 * DAY, questions: [q(2, 1), q(1, 1)] };
+  const rows = (s: Map<number, { id: number; reps: number; lastWrong: boolean; lastReview: number; due: number }>) =>
+    [...s.values()].map((r) => [r.id, r.reps, r.lastWrong, r.lastReview, r.due]);
+
+  it('gives the same rows whatever order the runs arrive in', () => {
+    const inTime = reviewRunsInOrder(new Map(), [runA, runB, runC], true);
+    expect(rows(reviewRunsInOrder(new Map(), [runC, runA, runB], true))).toEqual(rows(inTime));
+    // a device that counted the later runs first, then merges the earliest with a restart
+    const late = reviewRunsInOrder(new Map(), [runB, runC]);
+    expect(rows(reviewRunsInOrder(late, [runA, runB, runC], true))).toEqual(rows(inTime));
+    expect(rows(inTime).map(([id, reps, wrong]) => [id, reps, wrong])).toEqual([
+      [3, 1, false],
+      [2, 2, false],
+      [1, 3, false],
+    ]);
+  });
+
+  it('without a restart carries the rows on, leaving questions the runs did not answer alone', () => {
+    const first = reviewRunsInOrder(new Map(), [runA]);
+    const untouched = first.get(2);
+    const next = reviewRunsInOrder(first, [runB]);
+    expect(next.get(2)).toBe(untouched);
+    expect(next.get(1)?.reps).toBe(2);
+    expect(next.get(1)?.lastReview).toBe(T + 3 * DAY);
   });
 });

@@ -196,6 +196,50 @@ export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'question
   return schedule;
 }
 
+/** A run's answers, each a review at the run's time `at`. */
+export interface TimedRun {
+  at: number;
+  questions: readonly (HashedContent & { id: number; choice: number | null })[];
+}
+
+/**
+ * Counts the runs' answers into `schedule` (one the caller owns) in order of their times,
+ * runs of one time in the order given. With `restart`, the rows of every question the runs
+ * answered start afresh, so the rows come out as answering the runs in that order built
+ * them, whichever device kept which run first; the map then stays oldest review first.
+ */
+export function reviewRunsInOrder(schedule: Schedule, runs: readonly TimedRun[], restart = false): Schedule {
+  const sorted = runs
+    .map((run, i) => [run, i] as const)
+    .sort((a, b) => a[0].at - b[0].at || a[1] - b[1])
+    .map(([run]) => run);
+  if (restart) for (const run of runs) for (const q of run.questions) schedule.delete(q.id);
+  // many runs show the same questions: each version's hash is worked out once
+  const hashes = new Map<string, { answers: readonly string[]; correctIndex: number; hash: string }[]>();
+  const hashOf = (q: HashedContent) => {
+    const known = hashes.get(q.questionText);
+    const same = known?.find((k) => k.correctIndex === q.correctIndex && k.answers.length === q.answers.length && k.answers.every((a, i) => a === q.answers[i]));
+    if (same) return same.hash;
+    const hash = questionHash(q);
+    if (known) known.push({ answers: q.answers, correctIndex: q.correctIndex, hash });
+    else hashes.set(q.questionText, [{ answers: q.answers, correctIndex: q.correctIndex, hash }]);
+    return hash;
+  };
+  for (const run of sorted) {
+    for (const q of run.questions) {
+      const right = q.choice !== null && q.choice === q.correctIndex;
+      const entry = reviewQuestion(schedule.get(q.id), q.id, right, run.at, hashOf(q));
+      schedule.delete(q.id);
+      schedule.set(q.id, entry);
+    }
+  }
+  if (!restart) return schedule;
+  const rows = [...schedule.values()].sort((a, b) => a.lastReview - b.lastReview);
+  schedule.clear();
+  for (const row of rows) schedule.set(row.id, row);
+  return schedule;
+}
+
 /**
  * At most MAX_SCHEDULED entries, dropping the longest unreviewed first. The map is kept
  * in the order the reviews happened, so a clock set backwards changes nothing here.

@@ -575,7 +575,7 @@ describe('QuizScreen', () => {
     await answer(false);
     expect(screen.queryByText('الشرح')).toBeNull();
     expect(screen.queryByText('شرح & سبب')).toBeNull();
-    expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:marks') ?? '{}')).toEqual({ version: 1, ids: [1] });
+    expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:marks') ?? '{}')).toEqual({ version: 2, ids: [1], at: { 1: 1_700_000_000_000 }, removed: {} });
     await press('next-button');
     expect(screen.getByTestId('mark-toggle')).not.toBeChecked();
     await answer(true);

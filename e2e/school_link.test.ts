@@ -1,0 +1,162 @@
+// Progress that follows the student: the school link between two devices (two browser
+// contexts), and a school whose site offers no link.
+
+import { describeJourney } from './support/chromium';
+import type { Journey } from './support/journey';
+import { DEMO, seeHome, signIn } from './support/steps';
+import { expectCleanJourney, useWorld } from './support/world';
+
+const CARD_TITLE = 'احفظ تقدّمك لدى الأكاديمية';
+
+/** A whole exam (30 questions, fewer without a connection), always the first answer, marking the first question when told; gives the score. */
+async function takeExam(journey: Journey, mark = false): Promise<number> {
+  await journey.tap(journey.button('الاختبار المؤتمت'));
+  const first = journey.page.getByText(/^السؤال 1 من \d+$/).first();
+  await first.waitFor({ timeout: 20_000 });
+  const total = Number(/من (\d+)$/.exec((await first.textContent()) ?? '')?.[1] ?? NaN);
+  for (let index = 1; index <= total; index += 1) {
+    await journey.see(`السؤال ${index} من ${total}`, 15_000);
+    if (mark && index === 1) await journey.tap(journey.byTestId('mark-toggle'));
+    await journey.tap(journey.byTestId('answer-0-button'));
+    await journey.tap(journey.byTestId('next-button'));
+  }
+  await journey.byTestId('result-dialog').waitFor();
+  const text = (await journey.byTestId('result-dialog').textContent()) ?? '';
+  const score = Number(/نتيجتك: (\d+) من/.exec(text)?.[1] ?? NaN);
+  await journey.tap(journey.byTestId('result-home-button'));
+  await journey.byTestId('home-study-card').waitFor();
+  return score;
+}
+
+/** A practice of the mistakes, at most `answers` of them answered, then home; gives how many were answered. */
+async function practiseMistakes(journey: Journey, answers: number): Promise<number> {
+  const button = journey.page.getByRole('button', { name: /^تدريب على أخطائي \(\d+\)$/ });
+  const label = (await button.first().getAttribute('aria-label')) ?? '';
+  // a practice holds at most 30 questions
+  const count = Math.min(30, Number(/\((\d+)\)/.exec(label)?.[1] ?? NaN));
+  await journey.tap(button.first());
+  const taken = Math.min(answers, count);
+  for (let index = 1; index <= taken; index += 1) {
+    await journey.see(`تدريب ${index} من ${count}`, 20_000);
+    await journey.tap(journey.byTestId('answer-0-button'));
+    await journey.tap(journey.byTestId('next-button'));
+  }
+  // leaving midway keeps the answers given; the practice is queued as its screen closes
+  await journey.tap(journey.byTestId('back-button'));
+  return taken;
+}
+
+/** The progress screen's rows: the exams' and the practice runs' ids, newest first. */
+async function rowsOf(journey: Journey): Promise<string[]> {
+  return journey.page
+    .getByTestId(/^progress-(run|practice)-(?!heading)/)
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
+}
+
+async function openProgress(journey: Journey): Promise<void> {
+  await journey.tap(journey.button('تقدّمي'));
+  await journey.byTestId('progress-list').waitFor();
+}
+
+describeJourney('the school link', () => {
+  const world = useWorld();
+
+  it('carries one device\'s exams and mark to another, and erasing at the school leaves both devices\' histories', async () => {
+    const student = DEMO.readingStudent;
+    const a = await world.start('link-device-a');
+    await a.open('/');
+    await signIn(a, student.email, student.password);
+    await seeHome(a, student.name);
+    await a.see(CARD_TITLE);
+    // nothing leaves before the student says yes
+    expect(world.school.apiRequests('/study/runs')).toEqual([]);
+    await a.tap(a.button('موافق'));
+    await a.byTestId('home-link-card').waitFor({ state: 'detached' });
+
+    const scores = [await takeExam(a, true), await takeExam(a), await takeExam(a)];
+    await world.school.received((r) => r.method === 'POST' && r.url.includes('/study/runs') && r.status === 200);
+    world.school.clearRequests();
+    const practised = await practiseMistakes(a, 2);
+    await seeHome(a, student.name);
+    await world.school.received((r) => r.method === 'POST' && r.url.includes('/study/runs') && r.status === 200);
+    await openProgress(a);
+    await a.see('عدد الاختبارات: 3');
+    await a.byTestId('progress-practice-heading').waitFor();
+    await a.see('الأسئلة المميّزة (1)');
+    await a.see('تقدير مبنيّ على إجاباتك، وليس ضماناً.');
+    await a.page.getByRole('switch', { name: 'مشاركة التقدّم مع الأكاديمية' }).waitFor();
+
+    // device B: a fresh browser, the same account
+    const b = await world.start('link-device-b');
+    await b.open('/');
+    await signIn(b, student.email, student.password);
+    await seeHome(b, student.name);
+    await b.see(`آخر نتيجة: ${scores[2]} من 30`, 20_000);
+    expect(await b.page.getByText(CARD_TITLE).count()).toBe(0);
+    await openProgress(b);
+    await b.see('عدد الاختبارات: 3');
+    await b.see(`أفضل نتيجة: ${Math.max(...scores)} من 30`);
+    await b.see('الأسئلة المميّزة (1)', 20_000);
+    await b.byTestId('progress-practice-heading').waitFor();
+    expect(await b.page.getByTestId(/^progress-practice-/).filter({ hasNotText: 'التدريب' }).count()).toBe(1);
+    expect(practised).toBeGreaterThan(0);
+
+    // B takes an exam without a connection; back online, it reaches A
+    await b.tap(b.byTestId('back-button'));
+    const online = await takeExam(b);
+    world.school.clearRequests();
+    await b.context.setOffline(true);
+    const offline = await takeExam(b);
+    await b.context.setOffline(false);
+    await world.school.received((r) => r.method === 'POST' && r.url.includes('/study/runs') && r.status === 200, 30_000);
+    expect(Number.isFinite(online) && Number.isFinite(offline)).toBe(true);
+    await openProgress(b);
+    const onB = await rowsOf(b);
+    expect(onB).toHaveLength(6);
+    // A, reloaded on its progress screen, shows the same rows
+    await a.reload();
+    await a.page.waitForFunction((count) => document.querySelectorAll('[data-testid^="progress-run-"], [data-testid^="progress-practice-"]:not([data-testid="progress-practice-heading"])').length === count, onB.length, { timeout: 20_000 });
+    expect(await rowsOf(a)).toEqual(onB);
+
+    // B erases what the school holds; both devices keep their own
+    await b.tap(b.button('حذف تقدّمي من الأكاديمية'));
+    await b.see('سيُحذف ما أُرسل من تقدّمك إلى الأكاديمية، ويبقى ما على هذا الجهاز.');
+    await b.tap(b.button('حذف'));
+    await b.seeMessage('تم حذف تقدّمك من الأكاديمية.');
+    await world.school.received((r) => r.method === 'DELETE' && r.url.endsWith('/study') && r.status === 200);
+    expect(await rowsOf(b)).toEqual(onB);
+    // A was left on its progress screen, which a reload brings back
+    await a.reload();
+    await a.byTestId('progress-list').waitFor();
+    expect(await rowsOf(a)).toEqual(onB);
+
+    // a third device finds nothing at the school
+    const c = await world.start('link-device-c');
+    await c.open('/');
+    await signIn(c, student.email, student.password);
+    await seeHome(c, student.name);
+    await c.see(CARD_TITLE);
+    expect(await c.page.getByTestId('home-study-card').count()).toBe(0);
+    for (const journey of [a, b, c]) await expectCleanJourney(journey);
+  }, 420_000);
+
+  it('shows nothing of the link when the site answers 404', async () => {
+    const off = await world.school.cli('study-link', 'off');
+    expect(off.code).toBe(0);
+    const student = DEMO.readingStudent;
+    const journey = await world.start('link-off');
+    await journey.open('/');
+    await signIn(journey, student.email, student.password);
+    await seeHome(journey, student.name);
+    await world.school.received((r) => r.url.endsWith('/study') && r.status === 404);
+    expect(await journey.page.getByText(CARD_TITLE).count()).toBe(0);
+    const score = await takeExam(journey);
+    await journey.see(`آخر نتيجة: ${score} من 30`);
+    await openProgress(journey);
+    await journey.see('عدد الاختبارات: 1');
+    expect(await journey.page.getByText('مشاركة التقدّم مع الأكاديمية').count()).toBe(0);
+    expect(await journey.page.getByText('حذف تقدّمي من الأكاديمية').count()).toBe(0);
+    expect(world.school.apiRequests('/study').filter((r) => r.url !== '/wp-json/zelqa-mobile/v1/study')).toEqual([]);
+    await expectCleanJourney(journey);
+  }, 240_000);
+});

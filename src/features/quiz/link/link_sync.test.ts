@@ -1,0 +1,222 @@
+import { FakeClock, FakeLog, FakeRandom, FakeStorage } from '@/core/platform/fakes';
+import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
+import { HistoryStore } from '@/features/quiz/history/history_store';
+import type { RunRecord } from '@/features/quiz/history/run_record';
+import { LinkStore } from './link_store';
+import { MarkStore } from '@/features/quiz/history/mark_store';
+import { askLink, chooseConsent, eraseAtSchool, pullMarks, pullRuns, sendMarks, sendOutbox, type LinkDeps } from './link_sync';
+import { toWireRun, type WireRun } from './wire_format';
+
+const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
+const site = sharedTestSite();
+
+const record = (endedAt: number, choices: (number | null)[] = [1, 0]): RunRecord => ({
+  endedAt,
+  score: choices.filter((c) => c === 1).length,
+  total: choices.length,
+  secondsUsed: 60,
+  timeEnded: false,
+  questions: choices.map((choice, i) => ({ id: i + 1, questionText: `سؤال ${i + 1}`, answers: ['أ', 'ب'], correctIndex: 1, choice })),
+});
+
+function setup(account = 'acct-a', storage = new FakeStorage()) {
+  const log = new FakeLog();
+  const clock = new FakeClock(NOW);
+  const deps: LinkDeps = {
+    client: site.client,
+    token: 'tok',
+    link: new LinkStore({ storage, log }, account),
+    history: new HistoryStore({ storage, log, random: new FakeRandom([1, 2, 3, 4, 5, 6, 7, 8, 9]) }, account),
+    marks: new MarkStore({ storage, log, clock }, account),
+    clock,
+    log,
+  };
+  return { deps, log, clock, storage };
+}
+
+async function withOutbox(deps: LinkDeps, runs: WireRun[]) {
+  await deps.link.update((d) => ({ ...d, consent: true, outbox: runs }));
+}
+
+const runsOf = (request: RecordedRequest) => (JSON.parse(request.body) as { runs: WireRun[] }).runs.map((r) => r.id);
+const posts = () => site.requests.filter((r) => r.method === 'POST');
+
+describe('the outbox against the site', () => {
+  const three = [toWireRun('a', 'exam', record(NOW - 3)), toWireRun('b', 'exam', record(NOW - 2)), toWireRun('c', 'practice', record(NOW - 1))];
+
+  it.each<[string, (request: RecordedRequest) => Reply, { outbox: string[]; aside?: string[]; consent?: boolean; waitUntil?: number; requests: string[][] }]>([
+    ['200 removes only the runs it names', () => ({ body: { stored: ['a', 'c'] } }), { outbox: ['b'], requests: [['a', 'b', 'c'], ['b']] }],
+    [
+      '400 sets the named run aside and sends the rest',
+      (r) => (runsOf(r).includes('b') ? { status: 400, body: { code: 'invalid_field', data: { status: 400, field: 'runs[1].questions[0].choice' } } } : { body: { stored: runsOf(r) } }),
+      { outbox: [], aside: ['b'], requests: [['a', 'b', 'c'], ['a', 'c']] },
+    ],
+    ['403 pauses until consent', () => ({ status: 403, body: {} }), { outbox: ['a', 'b', 'c'], consent: false, requests: [['a', 'b', 'c']] }],
+    ['401 keeps the outbox', () => ({ status: 401, body: {} }), { outbox: ['a', 'b', 'c'], requests: [['a', 'b', 'c']] }],
+    [
+      '413 halves the batch',
+      (r) => (runsOf(r).length > 2 ? { status: 413, body: {} } : { body: { stored: runsOf(r) } }),
+      { outbox: [], requests: [['a', 'b', 'c'], ['a', 'b'], ['c']] },
+    ],
+    ['429 waits for Retry-After', () => ({ status: 429, body: {}, headers: { 'Retry-After': '30' } }), { outbox: ['a', 'b', 'c'], waitUntil: NOW + 30_000, requests: [['a', 'b', 'c']] }],
+    ['503 backs off', () => ({ status: 503, body: {} }), { outbox: ['a', 'b', 'c'], waitUntil: NOW + 5_000, requests: [['a', 'b', 'c']] }],
+    ['no reply backs off', () => ({ drop: true }), { outbox: ['a', 'b', 'c'], waitUntil: NOW + 5_000, requests: [['a', 'b', 'c']] }],
+  ])('%s', async (_case, handler, expected) => {
+    site.handle(handler);
+    const { deps, log } = setup();
+    await withOutbox(deps, three);
+    await sendOutbox(deps);
+    const doc = await deps.link.read();
+    expect({
+      outbox: doc.outbox.map((r) => r.id),
+      aside: doc.aside.map((a) => a.id),
+      consent: doc.consent,
+      waitUntil: doc.waitUntil,
+      requests: posts().map(runsOf),
+    }).toEqual({ aside: [], consent: true, waitUntil: 0, ...expected });
+    if (expected.aside) expect(log.lines.join('\n')).toContain('runs[1].questions[0].choice');
+  });
+
+  it('waits out a back-off before it sends again, and sends the run body whole', async () => {
+    site.handle(() => ({ status: 500, body: {} }));
+    const { deps, clock } = setup();
+    await withOutbox(deps, three.slice(0, 1));
+    await sendOutbox(deps);
+    await sendOutbox(deps);
+    expect(posts()).toHaveLength(1);
+    site.handle((r) => ({ body: { stored: runsOf(r) } }));
+    clock.current += 5_000;
+    await sendOutbox(deps);
+    expect((await deps.link.read()).outbox).toEqual([]);
+    expect(JSON.parse(posts()[1].body)).toEqual({ runs: [three[0]] });
+    expect(posts()[1].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('sends again at the next start or on coming back online after a network fault, but not before a Retry-After', async () => {
+    const { deps } = setup();
+    await withOutbox(deps, three.slice(0, 1));
+    site.handle(() => ({ drop: true }));
+    await sendOutbox(deps);
+    site.handle((r) => (r.method === 'GET' ? { body: { consent: true, runs: 0, cursor: '' } } : { body: { stored: runsOf(r) } }));
+    await askLink(deps);
+    await sendOutbox(deps);
+    expect((await deps.link.read()).outbox).toEqual([]);
+
+    await withOutbox(deps, three.slice(1, 2));
+    site.handle(() => ({ status: 429, body: {}, headers: { 'Retry-After': '60' } }));
+    await sendOutbox(deps);
+    site.handle((r) => (r.method === 'GET' ? { body: { consent: true, runs: 0, cursor: '' } } : { body: { stored: runsOf(r) } }));
+    await askLink(deps);
+    await sendOutbox(deps);
+    expect((await deps.link.read()).outbox.map((r) => r.id)).toEqual(['b']);
+  });
+
+  it('sends nothing before consent', async () => {
+    const { deps } = setup();
+    await deps.link.update((d) => ({ ...d, outbox: three }));
+    await sendOutbox(deps);
+    expect(site.requests).toEqual([]);
+  });
+});
+
+describe('the link with the site', () => {
+  it.each([
+    ['404: no link', { status: 404, body: { code: 'rest_no_route' } }, { availability: 'off', consent: false }],
+    ['consent given elsewhere', { body: { consent: true, runs: 4, cursor: '' } }, { availability: 'on', consent: true }],
+    ['no consent', { body: { consent: false, runs: 0, cursor: '' } }, { availability: 'on', consent: false }],
+    ['no reply', { drop: true }, { availability: 'unknown', consent: false }],
+  ] as const)('GET /study, %s', async (_case, reply, expected) => {
+    site.handle(() => reply);
+    const { deps } = setup();
+    expect(await askLink(deps)).toEqual(expected);
+  });
+
+  it('consent queues the history already on the device; erase empties the outbox and keeps the history', async () => {
+    site.handle(() => ({ body: { consent: true } }));
+    const { deps } = setup();
+    const first = await deps.history.keepRun('exam', record(NOW - 2000), NOW - 2000);
+    const second = await deps.history.keepRun('practice', record(NOW - 1000, [1]), NOW - 1000);
+    expect(await chooseConsent(deps, true)).toBe(true);
+    expect(JSON.parse(site.requests[0].body)).toEqual({ consent: true });
+    expect((await deps.link.read()).outbox.map((r) => [r.id, r.kind, r.questions.length])).toEqual([
+      [first.id, 'exam', 2],
+      [second.id, 'practice', 1],
+    ]);
+    site.handle(() => ({ body: {} }));
+    expect(await eraseAtSchool(deps)).toBe(true);
+    expect(site.requests.at(-1)?.method).toBe('DELETE');
+    expect(await deps.link.read()).toMatchObject({ consent: false, outbox: [] });
+    expect((await deps.history.read()).exams).toEqual([first]);
+  });
+
+  it('a refused consent changes nothing on the device', async () => {
+    site.handle(() => ({ status: 500, body: {} }));
+    const { deps } = setup();
+    await deps.history.keepRun('exam', record(NOW), NOW);
+    expect(await chooseConsent(deps, true)).toBe(false);
+    expect(await deps.link.read()).toMatchObject({ consent: false, outbox: [] });
+  });
+});
+
+describe('pulling runs', () => {
+  it('merges pages of runs into the history once, keeps a longer practice, and leaves out runs before a clear', async () => {
+    const pages: Record<string, { runs: unknown[]; next: string | null }> = {
+      '': { runs: [toWireRun('old', 'exam', record(NOW - 9000)), toWireRun('e1', 'exam', record(NOW - 3000))], next: 'p2' },
+      p2: { runs: [toWireRun('p1', 'practice', record(NOW - 2000, [1])), { id: 'broken' }, toWireRun('p1', 'practice', record(NOW - 1000, [1, 1]))], next: null },
+    };
+    site.handle((r) => ({ body: pages[new URL(r.url, site.url).searchParams.get('after') ?? ''] }));
+    const { deps } = setup('acct-b');
+    await deps.link.update((d) => ({ ...d, consent: true, clearedAt: NOW - 5000 }));
+    expect(await pullRuns(deps)).toBe(2);
+    const history = await deps.history.read();
+    expect(history.exams.map((s) => s.id)).toEqual(['e1']);
+    expect(history.practice.map((s) => [s.id, s.total])).toEqual([['p1', 2]]);
+    expect([...history.schedule.values()].map((e) => [e.id, e.reps])).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+    // a pull again brings nothing twice
+    expect(await pullRuns(deps)).toBe(0);
+    expect((await deps.link.read()).runsCursor).toBe('p2');
+    expect(site.requests.at(-1)?.url).toBe('/wp-json/zelqa-mobile/v1/study/runs?after=p2&limit=100');
+  });
+});
+
+describe('two devices', () => {
+  it('come to the same schedule rows whichever kept which run first', async () => {
+    const runs = [toWireRun('x1', 'exam', record(NOW - 9 * 86_400_000, [1, 0])), toWireRun('x2', 'exam', record(NOW - 86_400_000, [0, 1, 1]))];
+    site.handle(() => ({ body: { runs, next: null } }));
+    // device B kept a later run of its own before it pulls the two earlier ones
+    const b = setup('acct-b');
+    await b.deps.link.update((d) => ({ ...d, consent: true }));
+    await b.deps.history.keepRun('exam', record(NOW, [1, 1]), NOW, { id: 'x3' });
+    await pullRuns(b.deps);
+    // device A kept all three in time, the third as B's copy
+    const a = setup('acct-a');
+    await a.deps.history.keepRun('exam', record(NOW - 9 * 86_400_000, [1, 0]), NOW - 9 * 86_400_000, { id: 'x1' });
+    await a.deps.history.keepRun('exam', record(NOW - 86_400_000, [0, 1, 1]), NOW - 86_400_000, { id: 'x2' });
+    await a.deps.history.keepRun('exam', record(NOW, [1, 1]), NOW, { id: 'x3' });
+    const rows = async (deps: LinkDeps) => [...(await deps.history.read()).schedule.values()];
+    expect(await rows(b.deps)).toEqual(await rows(a.deps));
+    expect((await b.deps.history.read()).exams.map((s) => s.id)).toEqual(['x1', 'x2', 'x3']);
+  });
+});
+
+describe('marks', () => {
+  it('sends the marks changed after consent and merges the site\'s, the later of two winning', async () => {
+    site.handle((r) =>
+      r.method === 'GET'
+        ? { body: r.url.includes('after=m1') ? { marks: [], next: null } : { marks: [{ question: 7, marked: true, at: NOW + 5 }, { question: 8, marked: false, at: NOW - 5 }], next: 'm1' } }
+        : { body: { success: true } },
+    );
+    const { deps } = setup();
+    await deps.marks.setMarked(8, true);
+    await deps.link.update((d) => ({ ...d, consent: true, marksOutbox: [{ question: 8, marked: true, at: NOW }] }));
+    await sendMarks(deps);
+    expect(site.requests.map((r) => [r.method, JSON.parse(r.body || 'null')])).toEqual([['PUT', { marks: [{ question: 8, marked: true, at: NOW }] }]]);
+    expect((await deps.link.read()).marksOutbox).toEqual([]);
+    await pullMarks(deps);
+    expect(await deps.marks.read()).toEqual([8, 7]);
+    expect((await deps.link.read()).marksCursor).toBe('m1');
+  });
+});
