@@ -331,18 +331,11 @@ export class HistoryStore {
     read.counts ??= nameCounts([...index.exams, ...index.practice]);
     const counts = new Map(read.counts);
     const refs: QuestionRef[] = [];
-    const written: string[] = [];
+    const written = new Set<string>();
     let gone: RunEntry[];
     const kept: ReadIndex = { doc: index };
     try {
-      for (const q of run.questions) {
-        const text = questionText(q);
-        const name = `${q.id}.${contentHash(text)}`;
-        refs.push([name, q.choice]);
-        if (counts.has(name) || written.includes(name)) continue;
-        await storage.setItem(this.questionKey(name), text);
-        written.push(name);
-      }
+      refs.push(...(await this.writeQuestions(run.questions, counts, written)));
       const entry = { ...summary, questions: writeRefs(refs), ...chances };
       // a run kept again stays where it was first kept
       gone = at >= 0 ? list.splice(at, 1, entry) : (list.push(entry), []);
@@ -423,15 +416,7 @@ export class HistoryStore {
         // the schedule as it stood before this run, for its chances
         if (pending.length > 0) reviewRunsInOrder(schedule, pending.splice(0));
         const chances = run.questions.length > 0 ? this.chancesOf(kind, run, schedule, at >= 0 ? list[at] : null, run.endedAt) : {};
-        const refs: QuestionRef[] = [];
-        for (const q of run.questions) {
-          const text = questionText(q);
-          const name = `${q.id}.${contentHash(text)}`;
-          refs.push([name, q.choice]);
-          if (counts.has(name) || written.has(name)) continue;
-          await storage.setItem(this.questionKey(name), text);
-          written.add(name);
-        }
+        const refs = await this.writeQuestions(run.questions, counts, written);
         const summary: RunSummary = { id, endedAt: run.endedAt, score: run.score, total: run.total, secondsUsed: run.secondsUsed, timeEnded: run.timeEnded };
         const entry: RunEntry = { ...summary, questions: writeRefs(refs), ...chances };
         if (at >= 0) gone.push(...list.splice(at, 1, entry));
@@ -516,6 +501,24 @@ export class HistoryStore {
   }
 
   /** Writes the schedule, which from then on is no longer the caller's to change. */
+  /**
+   * Writes the questions of a run as shown, each version once: none already named by a
+   * kept run (`counts`) or written before in this turn (`written`, which grows). Gives the
+   * run's references to them with its choices.
+   */
+  private async writeQuestions(questions: readonly RunQuestion[], counts: ReadonlyMap<string, number>, written: Set<string>): Promise<QuestionRef[]> {
+    const refs: QuestionRef[] = [];
+    for (const q of questions) {
+      const text = questionText(q);
+      const name = `${q.id}.${contentHash(text)}`;
+      refs.push([name, q.choice]);
+      if (counts.has(name) || written.has(name)) continue;
+      await this.deps.storage.setItem(this.questionKey(name), text);
+      written.add(name);
+    }
+    return refs;
+  }
+
   private async writeSchedule(schedule: Schedule): Promise<void> {
     const { text, readsBack } = scheduleText(this.cache, schedule);
     await this.deps.storage.setItem(this.scheduleKey, text);
