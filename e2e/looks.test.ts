@@ -27,7 +27,8 @@ describeJourney('the check for cut-off and overlapping text', () => {
     <h1>تسجيل الدخول</h1>
     <p style="width: 150px">نص طويل يلتف على عدة أسطر داخل صندوقه دون أن يُقطع.</p>
     <div style="height: 40px; overflow: hidden"><span>سطر قصير</span></div>
-    <div style="overflow-x: auto"><p style="white-space: nowrap">سطر طويل جداً في شريط يمرَّر أفقياً ولا يقطع شيئاً</p></div>`;
+    <div style="overflow-x: auto"><p style="white-space: nowrap">سطر طويل جداً في شريط يمرَّر أفقياً ولا يقطع شيئاً</p></div>
+    <p style="width: 50px">(كم/ساعة)</p>`;
 
   async function check(body: string) {
     await tab.setContent(`<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>

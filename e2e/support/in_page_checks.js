@@ -427,12 +427,14 @@
     return pageWidth > screenWidth + 1 ? [`the page is ${pageWidth} px wide on a screen of ${screenWidth} px`] : [];
   }
 
-  /** A word split over two lines: the line was narrower than the word, so the reader gets two halves. */
+  /** A word split over two lines: the line was narrower than the word, so the reader gets two halves.
+   * A break right after a slash or a hyphen («كم/» then «ساعة») is where the browser may wrap a
+   * line of any width, as after a space, so each side of one counts as a word of its own. */
   function brokenWordFindings(texts) {
     const findings = [];
     for (const text of texts) {
       const value = text.node.nodeValue || '';
-      for (const match of value.matchAll(/\S+/g)) {
+      for (const match of value.matchAll(/[^\s/-]+[/-]*|[/-]+/g)) {
         const range = document.createRange();
         range.setStart(text.node, match.index);
         range.setEnd(text.node, match.index + match[0].length);
