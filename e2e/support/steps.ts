@@ -36,9 +36,13 @@ export async function screensFetched(journey: Journey, scripts: readonly string[
   );
 }
 
+/** How long a fresh start may take to draw its first screen: on a machine busy with other
+ * builds the bundle alone can take many seconds to parse; a quiet machine draws in about 2 s. */
+const FIRST_SCREEN_MS = 60_000;
+
 /** The first screen of a fresh start: the login screen, once its button can be pressed. */
 export async function seeLogin(journey: Journey): Promise<void> {
-  await journey.see('أدخل بيانات حسابك للمتابعة', 20_000);
+  await journey.see('أدخل بيانات حسابك للمتابعة', FIRST_SCREEN_MS);
   await journey.byTestId('login-button').waitFor();
 }
 
@@ -52,7 +56,7 @@ export async function signIn(journey: Journey, identifier: string, password: str
 
 /** The home screen once it has loaded and greets `name`. */
 export async function seeHome(journey: Journey, name: string): Promise<void> {
-  await journey.see(`مرحباً، ${name}`, 20_000);
+  await journey.see(`مرحباً، ${name}`, FIRST_SCREEN_MS);
 }
 
 export async function openDrawer(journey: Journey): Promise<void> {
