@@ -7,8 +7,9 @@
 // weighted outcomes: a question never met is met once on the middle day of those left
 // before the last three (all of them while the plan's 100 a day can hold them, else the
 // share that fits); a question met comes back on the day it falls due while that is before
-// the last three days; and in the last three days it is reviewed once, on their middle
-// day, when its corrected recall on the exam day would be below SAFE_RECALL. Each review
+// the last three days, when its corrected recall on the exam day would be below
+// SAFE_RECALL; and in the last three days it is reviewed once, on their middle day, when
+// that recall would still be below SAFE_RECALL. Each review
 // is right with the question's p′ then (recall corrected by the student's own correction,
 // and its guess part) and moves the schedule row as the scheduler would; on the exam day
 // every outcome is read with the correction, the school's chance for a question still
@@ -152,10 +153,10 @@ export function examDayChance(input: ExamDayInput): number | null {
     let outcomes: Outcome[] = [{ w: 1, row: rows[i] ?? null, day: -1 }];
     if (finalFirst > 0) {
       outcomes = outcomes.flatMap((o) => (o.row === null ? review(o, meetDay, reach) : [o]));
-      // a row comes back on the day it falls due, while that is before the last three days (twice at most)
+      // a row that would be below SAFE_RECALL on the day comes back when it falls due, while that is before the last three days (twice at most)
       for (let round = 0; round < 2; round++) {
         outcomes = outcomes.flatMap((o) => {
-          if (o.row === null) return [o];
+          if (o.row === null || correctedRecall(o.row, examAt, correction) >= SAFE_RECALL) return [o];
           const due = Math.max(dayOf(cappedDue(o.row, cap).due), o.day + 1);
           return due < finalFirst ? review(o, due) : [o];
         });
