@@ -92,7 +92,7 @@ async function main(): Promise<void> {
 
   process.stdout.write(`${students} students per variant, a bank of 500, the exam 14 days out, an exam a day; each student following the plan, and again doing the same number of answers of "تدريب لرفع فرصتك في النجاح"\n`);
   if (seedShift !== 0) process.stdout.write(`other students: seeds moved by ${seedShift}\n`);
-  let met = true;
+  const goals = { calibration: true, gain: true, met: true };
   variants.forEach((variant, v) => {
     const outcomes = chunks.filter((c) => c.variant === v).flatMap((c) => results.get(c)!);
     const plan = outcomes.filter((o) => o.arm === 'plan');
@@ -112,16 +112,22 @@ async function main(): Promise<void> {
     const metMean = mean(metShares);
     const answers = mean(plan.map((o) => mean(o.answers)));
     const maxDay = Math.max(...plan.flatMap((o) => o.answers));
-    const ok = calibration <= 0.05 && gain >= 0.05 && metMean >= 0.95;
-    met &&= ok;
+    const practiceMet = mean([...practice.values()].map((o) => o.metBefore));
+    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    goals.calibration &&= calibration <= 0.05;
+    goals.gain &&= gain >= 0.05;
+    goals.met &&= metMean >= 0.95;
     process.stdout.write(
       `\n${variant.name}\n` +
-        `  forecast of the chance on the exam day against the true chance: calibration ${calibration.toFixed(3)}  [${byDay.join(', ')}]; against the exam taken ${againstExam.toFixed(3)}\n` +
-        `  true chance on the exam day: plan ${planTruth.toFixed(3)}, same-count practice ${practiceTruth.toFixed(3)}, difference ${gain.toFixed(3)} ±${differenceSpread(pairs).toFixed(3)}` +
+        `  forecast of the chance on the exam day against the true chance: calibration ${calibration.toFixed(3)} ${verdict(calibration <= 0.05)}  [${byDay.join(', ')}]; against the exam taken ${againstExam.toFixed(3)}\n` +
+        `  true chance on the exam day: plan ${planTruth.toFixed(3)}, same-count practice ${practiceTruth.toFixed(3)}, difference ${gain.toFixed(3)} ±${differenceSpread(pairs).toFixed(3)} ${verdict(gain >= 0.05)}` +
         `  (passed the exam taken: plan ${mean(plan.map((o) => (o.passed ? 1 : 0))).toFixed(2)}, practice ${mean([...practice.values()].map((o) => (o.passed ? 1 : 0))).toFixed(2)})\n` +
-        `  bank met at the start of day 11: mean ${(metMean * 100).toFixed(1)} %, lowest ${(Math.min(...metShares) * 100).toFixed(1)} %, students at 95 % or more ${((metShares.filter((m) => m >= 0.95).length / metShares.length) * 100).toFixed(0)} %\n` +
-        `  practice answers a day ${answers.toFixed(1)} (most in a day ${maxDay}), beside the exam's 30   ${ok ? 'met' : 'NOT met'}\n`,
+        `  bank met at the start of day 11: mean ${(metMean * 100).toFixed(1)} %, lowest ${(Math.min(...metShares) * 100).toFixed(1)} %, students at 95 % or more ${((metShares.filter((m) => m >= 0.95).length / metShares.length) * 100).toFixed(0)} % ${verdict(metMean >= 0.95)} (the practice: mean ${(practiceMet * 100).toFixed(1)} %)\n` +
+        `  practice answers a day ${answers.toFixed(1)} (most in a day ${maxDay}), beside the exam's 30\n`,
     );
   });
-  process.stdout.write(`\nGoals (calibration ≤ 0.05, plan ≥ practice + 0.05, ≥ 95 % met): ${met ? 'met' : 'NOT met'}  (${seconds.toFixed(0)} s)\n`);
+  const said = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  process.stdout.write(
+    `\nGoals: calibration of the forecast ≤ 0.05 ${said(goals.calibration)}; plan ≥ practice + 0.05 ${said(goals.gain)}; ≥ 95 % of the bank met ${said(goals.met)}  (${seconds.toFixed(0)} s)\n`,
+  );
 }
