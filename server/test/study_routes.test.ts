@@ -265,6 +265,44 @@ describe('the study link on the stand-in', () => {
     school = await linkedSchool();
   });
 
+  it('shows a demo student to the demo trainer once she gives leave, and the bank\'s own text of a missed question', async () => {
+    const demo = await startSchool();
+    try {
+      const trainer = await login(demo.base, 'trainer@demo.zelqa.test');
+      const sara = await login(demo.base, '0790000001');
+      const names = async () => (await send(demo.base, trainer, 'GET', '/study/class')).body.students.map((row: { name: string }) => row.name);
+      await send(demo.base, sara, 'PUT', '/study/consent', { consent: true });
+      expect(await names()).toEqual([]);
+      expect(await send(demo.base, sara, 'PUT', '/study/consent', { trainers: true })).toMatchObject({ status: 200, body: { consent: true, trainers: true } });
+      expect(await names()).toEqual(['سارة الخطيب']);
+      // ten students answer question 1001 first wrong, from a copy whose key has since been fixed in the bank
+      const store = new Store(demo.db);
+      for (let n = 0; n < 10; n += 1) {
+        const student = store.issueStudentToken(store.createAccount({
+          fullName: `طالب ${n}`, phone: `0781000${String(n).padStart(3, '0')}`, email: `w${n}@b.test`, city: '', school: '', track: 'read', status: 'active', passwordHash: 'x',
+        }).id);
+        await send(demo.base, student, 'PUT', '/study/consent', { consent: true, trainers: true });
+        const run = makeRun(`r${n}`, { ids: [1001], right: () => false });
+        Object.assign(run.questions[0], { question_text: 'نص قديم', answers: ['أ', 'ب', 'ج'], correct_index: 0 });
+        expect((await send(demo.base, student, 'POST', '/study/runs', { runs: [run] })).status).toBe(200);
+      }
+      const weak = await send(demo.base, trainer, 'GET', '/study/class/weak');
+      expect(weak.body.students).toBe(11);
+      expect(weak.body.questions).toEqual([
+        {
+          id: 1001,
+          question_text: 'ماذا تعني الإشارة المثمنة الحمراء المكتوب عليها STOP؟',
+          answers: ['خفّف السرعة دون التوقف', 'ممنوع الدخول', 'موقف حافلات', 'قف تماماً ثم تابع عندما يكون الطريق خالياً'],
+          correct_index: 3,
+          wrong: 10,
+          first: 10,
+        },
+      ]);
+    } finally {
+      await demo.close();
+    }
+  });
+
   it('lets the app in another origin send its JSON requests and read the ETag', async () => {
     const preflight = await fetch(`${school.base}${NS}/study/consent`, {
       method: 'OPTIONS',
