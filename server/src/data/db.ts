@@ -229,7 +229,8 @@ const MIGRATIONS: readonly string[] = [
   `,
   // The exam date and its result, the student's leave for trainers, the device's summary
   // as the student last saw it (its figures the class list reads as columns, the whole
-  // body beside them), each run's end (for the last activity), and who may view the class.
+  // body beside them), each run's end (for the last activity), who may view the class, and
+  // each account's first answer to each question (what the class's most missed list counts).
   `
   ALTER TABLE study_accounts ADD COLUMN trainers INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE study_accounts ADD COLUMN exam_date TEXT;
@@ -257,6 +258,16 @@ const MIGRATIONS: readonly string[] = [
     account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
     granted_at TEXT NOT NULL
   );
+
+  CREATE TABLE study_first_answers (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    question INTEGER NOT NULL,
+    answered_at INTEGER NOT NULL,
+    is_right INTEGER NOT NULL,
+    PRIMARY KEY (account_id, question)
+  ) WITHOUT ROWID;
+  INSERT INTO study_first_answers (account_id, question, answered_at, is_right)
+    SELECT account_id, question, MIN(answered_at), is_right FROM study_answers GROUP BY account_id, question;
   `,
 ];
 

@@ -114,13 +114,10 @@ export class ClassStore {
       ).pluck(),
       students: prepare('SELECT COUNT(*) FROM study_accounts WHERE consent = 1 AND trainers = 1').pluck(),
       summary: prepare('SELECT body FROM study_summaries WHERE account_id = ?').pluck(),
-      // Each question's first answer per student with leave (SQLite takes is_right from the row holding the MIN).
       missed: prepare(
-        `SELECT question, COUNT(*) AS first, SUM(1 - is_right) AS wrong FROM (
-           SELECT a.account_id, a.question, a.is_right, MIN(a.answered_at) AS first_at
-           FROM study_answers a JOIN study_accounts s ON s.account_id = a.account_id
-           WHERE s.consent = 1 AND s.trainers = 1 GROUP BY a.account_id, a.question)
-         GROUP BY question HAVING COUNT(*) >= ${MISSED_FLOOR}`,
+        `SELECT f.question, COUNT(*) AS first, SUM(1 - f.is_right) AS wrong
+         FROM study_first_answers f JOIN study_accounts s ON s.account_id = f.account_id
+         WHERE s.consent = 1 AND s.trainers = 1 GROUP BY f.question HAVING COUNT(*) >= ${MISSED_FLOOR}`,
       ),
       bankQuestion: prepare('SELECT acf FROM quiz_questions WHERE id = ?').pluck(),
       // The newest copy a student with leave sent, for a question the bank no longer holds.

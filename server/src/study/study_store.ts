@@ -85,6 +85,13 @@ export class StudyStore {
       insertAnswer: prepare(
         'INSERT INTO study_answers (run_seq, position, account_id, question, answered_at, is_right) VALUES (?, ?, ?, ?, ?, ?)',
       ),
+      // An answer earlier than the first one held takes its place.
+      firstAnswer: prepare(
+        `INSERT INTO study_first_answers (account_id, question, answered_at, is_right) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id, question) DO UPDATE SET answered_at = excluded.answered_at, is_right = excluded.is_right
+         WHERE excluded.answered_at < study_first_answers.answered_at`,
+      ),
+      eraseFirstAnswers: prepare('DELETE FROM study_first_answers WHERE account_id = ?'),
       runsAfter: prepare('SELECT seq, body FROM study_runs WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?'),
       heldMark: prepare('SELECT seq, at FROM study_marks WHERE account_id = ? AND question = ?'),
       dropMark: prepare('DELETE FROM study_marks WHERE seq = ?'),
@@ -236,7 +243,9 @@ export class StudyStore {
         const seq = Number(this.statements.insertRun.run(accountId, wire.id, answered, wire.ended_at, body).lastInsertRowid);
         wire.questions.forEach((q, position) => {
           if (q.choice === null || q.answered_at === null) return;
-          this.statements.insertAnswer.run(seq, position, accountId, q.id, q.answered_at, q.choice === q.correct_index ? 1 : 0);
+          const right = q.choice === q.correct_index ? 1 : 0;
+          this.statements.insertAnswer.run(seq, position, accountId, q.id, q.answered_at, right);
+          this.statements.firstAnswer.run(accountId, q.id, q.answered_at, right);
         });
         answersAdded += answered;
       }
@@ -288,6 +297,7 @@ export class StudyStore {
       this.statements.eraseRuns.run(accountId);
       this.statements.eraseMarks.run(accountId);
       this.statements.eraseSummary.run(accountId);
+      this.statements.eraseFirstAnswers.run(accountId);
       this.statements.resetAccount.run(accountId);
       if (before !== undefined && before.runs > 0) this.statements.stalePrior.run();
     }).immediate();
