@@ -73,16 +73,26 @@ export function LinkRow({ link, disabled }: { link: SchoolLinkView; disabled?: b
   const [confirmErase, setConfirmErase] = useState(false);
   // the switch shows the choice asked for while its request runs
   const [asked, setAsked] = useState<boolean | null>(null);
+  const [leaveAsked, setLeaveAsked] = useState<boolean | null>(null);
   const closeConfirm = useCallback(() => setConfirmErase(false), []);
   useBackButton(confirmErase, closeConfirm);
   if (link.availability !== 'on') return null;
   const shown = asked ?? link.consent;
+  const leaveShown = leaveAsked ?? link.trainers;
 
   async function toggle(next: boolean) {
     setAsked(next);
     const done = await link.setConsent(next);
     if (!mounted.current) return;
     setAsked(null);
+    if (!done) showMessage('تعذر حفظ اختيارك، حاول مرة أخرى.');
+  }
+
+  async function toggleLeave(next: boolean) {
+    setLeaveAsked(next);
+    const done = await link.setLeave(next);
+    if (!mounted.current) return;
+    setLeaveAsked(null);
     if (!done) showMessage('تعذر حفظ اختيارك، حاول مرة أخرى.');
   }
 
@@ -111,6 +121,23 @@ export function LinkRow({ link, disabled }: { link: SchoolLinkView; disabled?: b
           <Icon source={shown ? 'toggle-switch' : 'toggle-switch-off-outline'} size={40} color={shown ? colors.ink : colors.muted} />
         </View>
       </TouchableRipple>
+      {link.consent && asked !== false ? (
+        <TouchableRipple
+          onPress={() => void toggleLeave(!leaveShown)}
+          disabled={link.busy || disabled}
+          style={styles.switchRow}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: leaveShown, disabled: link.busy || disabled }}
+          aria-checked={leaveShown}
+          accessibilityLabel="اسمح لمدرّبي الأكاديمية برؤية تقدّمي"
+          testID="progress-leave-switch"
+        >
+          <View style={styles.switchInner}>
+            <Text style={[styles.line, styles.grow, { color: colors.ink }]}>اسمح لمدرّبي الأكاديمية برؤية تقدّمي</Text>
+            <Icon source={leaveShown ? 'toggle-switch' : 'toggle-switch-off-outline'} size={40} color={leaveShown ? colors.ink : colors.muted} />
+          </View>
+        </TouchableRipple>
+      ) : null}
       <Button
         mode="outlined"
         textColor={colors.dangerText}
