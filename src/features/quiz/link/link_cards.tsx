@@ -2,7 +2,7 @@
 // study card read again once runs from the site are merged), and the progress screen's
 // row with its switch and the erase button and dialog.
 
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useBackButton } from '@/core/hooks/use_back_button';
@@ -54,9 +54,11 @@ export function ConsentCard({ link }: { link: SchoolLinkView }) {
   );
 }
 
-/** Home's study cards: the consent card while it is due, then the study card. */
-export function HomeStudyCards({ onOpenProgress }: { onOpenProgress(): void }) {
+/** Home's study cards: the consent card while it is due, then the study card; `onClassAccess` hears whether the account may open the class. */
+export function HomeStudyCards({ onOpenProgress, onClassAccess }: { onOpenProgress(): void; onClassAccess?(canViewClass: boolean): void }) {
   const link = useSchoolLink();
+  const { canViewClass } = link;
+  useEffect(() => onClassAccess?.(canViewClass), [onClassAccess, canViewClass]);
   return (
     <>
       <ConsentCard link={link} />

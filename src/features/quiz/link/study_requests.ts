@@ -14,7 +14,7 @@ export interface StudyReply {
   retryAfter: string | null;
 }
 
-async function answered(send: () => Promise<HttpReply>): Promise<StudyReply> {
+export async function answered(send: () => Promise<HttpReply>): Promise<StudyReply> {
   try {
     const reply = await send();
     let body: unknown = null;
