@@ -66,21 +66,18 @@ export function ClassScreen() {
           {CLASS_FILTERS.map(({ filter, label }) => {
             const selected = list.filter === filter;
             return (
-              <Button
+              <TouchableRipple
                 key={filter}
-                mode={selected ? 'contained' : 'outlined'}
-                buttonColor={selected ? colors.brand : undefined}
-                textColor={selected ? colors.onBrand : colors.ink}
                 onPress={() => list.setFilter(filter)}
-                contentStyle={styles.buttonContent}
+                style={[styles.tab, { borderColor: selected ? colors.brand : colors.border, backgroundColor: selected ? colors.brand : 'transparent' }]}
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
                 aria-selected={selected}
                 accessibilityLabel={label}
                 testID={`class-filter-${filter}`}
               >
-                {label}
-              </Button>
+                <Text style={[styles.tabText, { color: selected ? colors.onBrand : colors.ink }]}>{label}</Text>
+              </TouchableRipple>
             );
           })}
         </View>
@@ -176,6 +173,8 @@ const styles = StyleSheet.create({
   header: { gap: 12, marginBottom: 12 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  tab: { minHeight: 48, justifyContent: 'center', borderWidth: 1, borderRadius: 24, paddingHorizontal: 16 },
+  tabText: { ...rtlCentredText, fontSize: 15, fontWeight: '700' },
   row: { minHeight: 48, borderBottomWidth: 1, paddingVertical: 10, paddingHorizontal: 4 },
   rowInner: { gap: 2 },
   nameLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
