@@ -35,11 +35,10 @@ function bodyOf(reply: StudyReply): unknown {
   if (reply.status === null) throw new AppFailure(CLASS_TEXTS.unreachable);
   if (reply.status === 200) return reply.body;
   if (reply.status === 401) throw new AppFailure(CLASS_TEXTS.signedOut, 401);
-  if (reply.status === 403) {
-    const message = isJsonObject(reply.body) && typeof reply.body.message === 'string' && reply.body.message !== '' ? reply.body.message : CLASS_TEXTS.noClass;
-    throw new AppFailure(message, 403);
-  }
-  if (reply.status === 404) throw new AppFailure(CLASS_TEXTS.gone, 404);
+  // the site's own words for a refusal of the class or of one student, where it gives them
+  const message = isJsonObject(reply.body) && typeof reply.body.message === 'string' && reply.body.message.trim() !== '' ? reply.body.message : null;
+  if (reply.status === 403) throw new AppFailure(message ?? CLASS_TEXTS.noClass, 403);
+  if (reply.status === 404) throw new AppFailure(message ?? CLASS_TEXTS.gone, 404);
   throw new AppFailure(CLASS_TEXTS.failed, reply.status);
 }
 

@@ -31,13 +31,12 @@ export function ClassScreen() {
   function studentRow({ item }: { item: ClassRow }) {
     const lines = rowLines(item, now);
     const shown = [lines.chance, lines.exams, lines.examDate, lines.active].filter((line): line is string => line !== null);
-    const label = [item.name, ...shown, ...(item.ready ? ['جاهز للامتحان'] : [])].join('، ');
     return (
       <TouchableRipple
         onPress={() => nav.push('ClassStudent', { id: item.id, name: item.name })}
         style={[styles.row, { borderBottomColor: colors.border }]}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // named by its lines, as they read on screen
         testID={`class-row-${item.id}`}
       >
         <View style={styles.rowInner}>
@@ -89,7 +88,14 @@ export function ClassScreen() {
           onSubmitEditing={() => list.setSearch(typed)}
           testID="class-search"
           endButton={
-            <IconButton icon="magnify" iconColor={colors.ink} onPress={() => list.setSearch(typed)} accessibilityLabel="بحث" testID="class-search-go" />
+            <IconButton
+              icon="magnify"
+              iconColor={colors.ink}
+              onPress={() => list.setSearch(typed)}
+              accessibilityLabel="بحث"
+              testID="class-search-go"
+              style={styles.searchButton}
+            />
           }
         />
       </View>
@@ -173,6 +179,7 @@ const styles = StyleSheet.create({
   header: { gap: 12, marginBottom: 12 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
+  searchButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   tab: { minHeight: 48, justifyContent: 'center', borderWidth: 1, borderRadius: 24, paddingHorizontal: 16 },
   tabText: { ...rtlCentredText, fontSize: 15, fontWeight: '700' },
   row: { minHeight: 48, borderBottomWidth: 1, paddingVertical: 10, paddingHorizontal: 4 },
