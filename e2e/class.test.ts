@@ -1,12 +1,12 @@
 // The school sees who is ready: two students and a trainer. One student gives the
 // trainers leave and takes exams, the other does not; the trainer sees one row with the
 // student's chance, exam date and activity, opens the student's progress and a review;
-// the leave withdrawn, the trainer's reload shows nobody; a student's token is refused the
-// class routes.
+// signed out, the trainer's device keeps nothing of the class; the leave withdrawn, the
+// trainer's reload shows nobody; a student's token is refused the class routes.
 
 import { describeJourney } from './support/chromium';
 import type { Journey } from './support/journey';
-import { DEMO, seeHome, signIn, takeExam } from './support/steps';
+import { DEMO, seeHome, seeLogin, signIn, takeExam } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
 
 const LEAVE = 'اسمح لمدرّبي الأكاديمية برؤية تقدّمي';
@@ -91,6 +91,17 @@ describeJourney('the class', () => {
     await trainer.tap(trainer.byTestId('back-button'));
     await trainer.tap(trainer.byTestId('back-button'));
     await trainer.see('متابعة الطلاب');
+
+    // signed out, the trainer's device keeps nothing of the class
+    await trainer.tap(trainer.byTestId('back-button'));
+    await trainer.tap(trainer.byTestId('home-logout'));
+    await seeLogin(trainer);
+    const kept = await Promise.all((await trainer.storageKeys()).map(async (key) => `${key}=${(await trainer.storage(key)) ?? ''}`));
+    expect(kept.filter((entry) => entry.includes(DEMO.readingStudent.name) || entry.includes(DEMO.readingStudent.phone))).toEqual([]);
+    await signIn(trainer, DEMO.trainer.email, DEMO.trainer.password);
+    await seeHome(trainer, DEMO.trainer.name);
+    await trainer.tap(trainer.button('متابعة الطلاب'));
+    await trainer.page.getByTestId(/^class-row-/).first().waitFor({ state: 'visible', timeout: 20_000 });
 
     // the leave withdrawn: the trainer's reload shows nobody
     await ready.tap(ready.page.getByRole('switch', { name: LEAVE }));
