@@ -160,6 +160,9 @@ describe('the class screen', () => {
     expect(screen.getByRole('tab', { name: label }).props.accessibilityState.selected).toBe(true);
     await fireEvent.press(screen.getByRole('tab', { name: 'الكل' }));
     await waitFor(() => expect(screen.getAllByTestId(/^class-row-/)).toHaveLength(3));
+    // the weak points are asked for once a visit, whatever the filter
+    expect(await screen.findByText('نقاط الضعف في الصف')).toBeOnTheScreen();
+    expect(classRequests().filter((r) => r.startsWith('/study/class/weak'))).toHaveLength(1);
   });
 
   it('searches by name or phone, and shows when nobody matches', async () => {

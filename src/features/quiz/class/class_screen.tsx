@@ -5,7 +5,7 @@
 
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { usePlatform } from '@/core/platform/platform_context';
 import { Button } from '@/core/ui/app_button';
@@ -15,7 +15,7 @@ import { useAppColors } from '@/core/ui/look';
 import { OutlinedField } from '@/core/ui/outlined_field';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 import { TopBar } from '@/core/ui/top_bar';
-import { ClassWeakSection } from './class_weak_section';
+import { ClassWeakSection, useClassWeak } from './class_weak_section';
 import { CLASS_FILTERS, rowLines, type ClassRow } from './class_rules';
 import { useClassList } from './use_class_list';
 
@@ -24,6 +24,7 @@ export function ClassScreen() {
   const colors = useAppColors();
   const { clock } = usePlatform();
   const list = useClassList();
+  const weak = useClassWeak();
   const [typed, setTyped] = useState('');
   const ink = { color: colors.ink };
   const now = clock.now();
@@ -120,7 +121,7 @@ export function ClassScreen() {
           </Button>
         ) : null}
         {list.moreError ? <Text style={[styles.line, ink]}>{list.moreError}</Text> : null}
-        <ClassWeakSection />
+        <ClassWeakSection load={weak} />
       </View>
     );
   }
@@ -128,45 +129,37 @@ export function ClassScreen() {
   return (
     <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title="متابعة الطلاب" />
-      {list.loading ? (
-        <>
-          <View style={styles.fixedHeader}>{header()}</View>
-          <View style={styles.center}>
-            <ActivityIndicator color={colors.ink} size="large" testID="class-loading" accessibilityLabel="جارٍ التحميل" />
-          </View>
-        </>
-      ) : (
-        <LoadView
-          loading={false}
-          error={list.error}
-          onRetry={list.retry}
-          style={styles.center}
-          failure={{
-            testID: 'class-error',
-            textStyle: [styles.errorText, ink],
-            retryTestID: 'class-retry',
-            retryContentStyle: styles.buttonContent,
-          }}
-        >
-          {() => (
-            <FlatList
-              data={list.rows}
-              keyExtractor={(row) => row.id}
-              renderItem={studentRow}
-              ListHeaderComponent={header()}
-              ListEmptyComponent={
-                <Text style={[styles.empty, { color: colors.muted }]} testID="class-empty">
-                  لا يوجد طلاب لعرضهم.
-                </Text>
-              }
-              ListFooterComponent={footer()}
-              contentContainerStyle={styles.list}
-              initialNumToRender={12}
-              testID="class-list"
-            />
-          )}
-        </LoadView>
-      )}
+      <View style={styles.fixedHeader}>{header()}</View>
+      <LoadView
+        loading={list.loading}
+        error={list.error}
+        onRetry={list.retry}
+        style={styles.center}
+        spinner={{ testID: 'class-loading' }}
+        failure={{
+          testID: 'class-error',
+          textStyle: [styles.errorText, ink],
+          retryTestID: 'class-retry',
+          retryContentStyle: styles.buttonContent,
+        }}
+      >
+        {() => (
+          <FlatList
+            data={list.rows}
+            keyExtractor={(row) => row.id}
+            renderItem={studentRow}
+            ListEmptyComponent={
+              <Text style={[styles.empty, { color: colors.muted }]} testID="class-empty">
+                لا يوجد طلاب لعرضهم.
+              </Text>
+            }
+            ListFooterComponent={footer()}
+            contentContainerStyle={styles.list}
+            initialNumToRender={12}
+            testID="class-list"
+          />
+        )}
+      </LoadView>
     </View>
   );
 }
@@ -174,9 +167,9 @@ export function ClassScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  fixedHeader: { ...column, paddingHorizontal: 16, paddingTop: 16 },
-  list: { ...column, padding: 16 },
-  header: { gap: 12, marginBottom: 12 },
+  fixedHeader: { ...column, paddingHorizontal: 16, paddingTop: 8 },
+  list: { ...column, paddingHorizontal: 16, paddingBottom: 16 },
+  header: { gap: 12, marginBottom: 4 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   searchButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },

@@ -1,11 +1,11 @@
 // The class's weak points under its list: "نقاط الضعف في الصف" (the topics by the mean
 // mastery their students were shown, weakest first) and "الأسئلة الأكثر خطأً" (the
 // questions most often missed at the first answer, with the right answer, so the school
-// can check its key). Loaded on its own, after the list.
+// can check its key). Loaded on its own beside the list, once per visit (useClassWeak).
 
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { useLoad } from '@/core/hooks/use_load';
+import { useLoad, type Load } from '@/core/hooks/use_load';
 import { usePlatform } from '@/core/platform/platform_context';
 import { readSession } from '@/core/session/session';
 import { LoadView } from '@/core/ui/load_view';
@@ -13,13 +13,17 @@ import { useAppColors } from '@/core/ui/look';
 import { rtlText } from '@/core/ui/rtl_text';
 import { tenthsText } from '@/features/quiz/estimate/chance_text';
 import { ClassRequests } from './class_requests';
-import { missedText } from './class_rules';
+import { missedText, type ClassWeak } from './class_rules';
 
-export function ClassWeakSection() {
+/** The class's weak points, asked for once as the class screen opens. */
+export function useClassWeak(): Load<ClassWeak> {
   const platform = usePlatform();
+  return useLoad(async () => ClassRequests.weak(platform.site, (await readSession(platform.prefs)).token.trim()));
+}
+
+export function ClassWeakSection({ load }: { load: Load<ClassWeak> }) {
   const colors = useAppColors();
   const ink = { color: colors.ink };
-  const load = useLoad(async () => ClassRequests.weak(platform.site, (await readSession(platform.prefs)).token.trim()));
   return (
     <LoadView
       loading={load.loading}
