@@ -29,6 +29,8 @@ module.exports = {
     '<rootDir>/src/features/quiz/progress/progress.test.ts',
     '<rootDir>/src/features/quiz/schedule/schedule.test.ts',
     '<rootDir>/src/features/quiz/link/outbox_rules.test.ts',
+    '<rootDir>/src/features/quiz/link/shown_figures.test.ts',
+    '<rootDir>/src/features/quiz/class/class_rules.test.ts',
     '<rootDir>/src/features/quiz/link/wire_format.test.ts',
     '<rootDir>/src/core/versioned.test.ts',
     '<rootDir>/src/core/offline/offline_copies.test.ts',

@@ -3,30 +3,10 @@
 
 import { describeJourney } from './support/chromium';
 import type { Journey } from './support/journey';
-import { DEMO, seeHome, signIn } from './support/steps';
+import { DEMO, seeHome, signIn, takeExam } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
 
 const CARD_TITLE = 'احفظ تقدّمك لدى الأكاديمية';
-
-/** A whole exam (30 questions, fewer without a connection), always the first answer, marking the first question when told; gives the score. */
-async function takeExam(journey: Journey, mark = false): Promise<number> {
-  await journey.tap(journey.button('الاختبار المؤتمت'));
-  const first = journey.page.getByText(/^السؤال 1 من \d+$/).first();
-  await first.waitFor({ timeout: 20_000 });
-  const total = Number(/من (\d+)$/.exec((await first.textContent()) ?? '')?.[1] ?? NaN);
-  for (let index = 1; index <= total; index += 1) {
-    await journey.see(`السؤال ${index} من ${total}`, 15_000);
-    if (mark && index === 1) await journey.tap(journey.byTestId('mark-toggle'));
-    await journey.tap(journey.byTestId('answer-0-button'));
-    await journey.tap(journey.byTestId('next-button'));
-  }
-  await journey.byTestId('result-dialog').waitFor();
-  const text = (await journey.byTestId('result-dialog').textContent()) ?? '';
-  const score = Number(/نتيجتك: (\d+) من/.exec(text)?.[1] ?? NaN);
-  await journey.tap(journey.byTestId('result-home-button'));
-  await journey.byTestId('home-study-card').waitFor();
-  return score;
-}
 
 /** A practice of the mistakes, at most `answers` of them answered, then home; gives how many were answered. */
 async function practiseMistakes(journey: Journey, answers: number): Promise<number> {

@@ -35,6 +35,8 @@ export function HomeScreen() {
   const drawerWidth = drawerWidthFor(useWindowDimensions().width);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // the site names the trainers: they follow their students from home
+  const [canViewClass, setCanViewClass] = useState(false);
 
   // listening starts before the user is read
   useAccessLinks();
@@ -185,9 +187,24 @@ export function HomeScreen() {
                 </Button>
               );
             })}
+            {user.canQuiz && canViewClass ? (
+              <Button
+                mode="outlined"
+                icon="account-group-outline"
+                textColor={colors.ink}
+                onPress={() => nav.push('Class')}
+                style={styles.trackButton}
+                contentStyle={styles.trackButtonContent}
+                labelStyle={styles.trackButtonLabel}
+                accessibilityLabel="متابعة الطلاب"
+                testID="home-class"
+              >
+                متابعة الطلاب
+              </Button>
+            ) : null}
           </View>
           {user.canQuiz ? <UnfinishedExamCard unfinished={unfinished} /> : null}
-          {user.canQuiz ? <HomeStudyCards onOpenProgress={openProgress} /> : null}
+          {user.canQuiz ? <HomeStudyCards onOpenProgress={openProgress} onClassAccess={setCanViewClass} /> : null}
         </ScrollView>
       </View>
     </Drawer>

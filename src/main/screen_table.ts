@@ -131,6 +131,20 @@ export const screenTable: ScreenTable = {
     reload: 'above home',
     needsQuiz: true,
   },
+  Class: {
+    // with the progress screen's parts
+    load: async () => (await studyScreens()).ClassScreen,
+    address: '/class',
+    reload: 'above home',
+    needsQuiz: true,
+  },
+  ClassStudent: {
+    load: async () => (await studyScreens()).ClassStudentScreen,
+    address: '/class/student',
+    // the student is named only in memory: back to home
+    reload: 'nothing',
+    needsQuiz: true,
+  },
   Practice: {
     load: async () => (await studyScreens()).PracticeScreen,
     address: '/practice',

@@ -7,3 +7,5 @@ export { QuizScreen } from '@/features/quiz/presentation/screens/quiz_screen';
 export { PracticeScreen } from '@/features/quiz/practice/practice_screen';
 export { ProgressScreen } from '@/features/quiz/progress/progress_screen';
 export { ReviewScreen } from '@/features/quiz/run/review_screen';
+export { ClassScreen } from '@/features/quiz/class/class_screen';
+export { ClassStudentScreen } from '@/features/quiz/class/class_student_screen';

@@ -33,6 +33,10 @@ type CoreRouteParams = {
   /** `resume`: take up the exam left before its result instead of a fresh one. */
   Quiz: { resume?: boolean } | undefined;
   Progress: undefined;
+  /** The trainer's view of the students who gave leave. */
+  Class: undefined;
+  /** One student's progress, read only: `id` as the site names the student, `name` for the title. */
+  ClassStudent: { id: string; name: string };
 };
 
 /**

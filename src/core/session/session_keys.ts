@@ -48,6 +48,8 @@ export const DeviceDataKeys = {
   unfinishedExam: deviceDataKey('unfinished_exam_'),
   /** One account's school link: its outbox of runs and marks, cursors, consent and the card's answer: `…<account>`. */
   schoolLink: deviceDataKey('school_link_'),
+  /** One account's figures as its screens last showed them, for the summary a trainer reads: `…<account>`. */
+  shownFigures: deviceDataKey('shown_figures_'),
   /** The bank download's state: the pictures and recordings kept for study without a connection. */
   mediaBank: deviceDataKey('media_bank'),
   /** The school prior the site last gave (the same for every account), with its ETag: read offline too. */

@@ -14,6 +14,7 @@ import { historyEstimate } from './study_estimate';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
 import { loadKeptPrior } from './school_prior_store';
 import { schoolReading } from './school_reading';
+import { noteChanceShown } from '@/features/quiz/link/link_session';
 
 export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
   const platform = usePlatform();
@@ -36,8 +37,10 @@ export function ChanceAfterRun({ settled }: { settled: () => Promise<void> }) {
         // the school prior as kept (the home card asks the site for it): the same chance as home shows
         const kept = await loadKeptPrior(storage);
         const school = kept ? schoolReading(kept.prior) : null;
-        const { chance } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), clock.now(), cache.fits, school);
+        const now = clock.now();
+        const { chance, bank } = historyEstimate(history, await offlineBankIndex(prefs, offlineCopies), now, cache.fits, school);
         if (shown) setLine(chance === null ? { text: 'أكمل 3 اختبارات لنقدّر فرصتك في النجاح.', pending: true } : { text: chanceLine(chance), pending: false });
+        if (shown) void noteChanceShown(platform, { chance, counts: bank, history, now });
         // the fit that takes this run in, for the next start
         await keepNewFits(cache, store).catch(() => undefined);
       } catch {

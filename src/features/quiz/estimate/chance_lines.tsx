@@ -15,6 +15,7 @@ import { keepNewFits, studyCacheOf } from '@/features/quiz/study_cache';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
 import { historyEstimate } from './study_estimate';
 import type { BankQuestion } from '@/features/quiz/progress/bank_index';
+import { noteChanceShown } from '@/features/quiz/link/link_session';
 
 export interface ChanceLinesProps {
   history: StudyHistory;
@@ -29,8 +30,8 @@ export interface ChanceLinesProps {
 }
 
 export function ChanceLines({ history, bank, now, large = false, school = null, linked = false }: ChanceLinesProps) {
-  const colors = useAppColors();
-  const cache = studyCacheOf(usePlatform());
+  const platform = usePlatform();
+  const cache = studyCacheOf(platform);
   const { fits } = cache;
   const historyStore = useHistoryStore();
   const estimate = useMemo(() => historyEstimate(history, bank, now, fits, school), [history, bank, now, fits, school]);
@@ -40,22 +41,39 @@ export function ChanceLines({ history, bank, now, large = false, school = null, 
       const store = await historyStore();
       if (store) await keepNewFits(cache, store);
     })().catch(() => undefined);
-  }, [estimate, cache, historyStore]);
+    // what was shown, for the summary the school's trainers may read
+    void noteChanceShown(platform, { chance: estimate.chance, counts: estimate.bank, history, now });
+  }, [estimate, cache, historyStore, platform, history, now]);
+  return <ChanceFigures chance={estimate.chance} note={basisLine(linked, estimate.school)} counts={estimate.bank} large={large} />;
+}
+
+export interface ChanceFiguresProps {
+  /** The chance to pass, or null before there is one. */
+  chance: number | null;
+  /** The line under the chance. */
+  note: string;
+  /** The kept bank's counts; null hides them. */
+  counts: { total: number; unseen: number; mastered: number } | null;
+  large?: boolean;
+}
+
+/** The lines themselves, from figures at hand: the student's own, or those a student's device sent. */
+export function ChanceFigures({ chance, note, counts, large = false }: ChanceFiguresProps) {
+  const colors = useAppColors();
   const line = [styles.line, large && styles.large, { color: colors.ink }];
-  const counts = estimate.bank;
   return (
     <View style={styles.lines} testID="chance-lines">
-      {estimate.chance === null ? (
+      {chance === null ? (
         <Text style={line} testID="chance-pending">
           أكمل 3 اختبارات لنقدّر فرصتك في النجاح.
         </Text>
       ) : (
         <>
           <Text style={line} testID="chance-line">
-            {chanceLine(estimate.chance)}
+            {chanceLine(chance)}
           </Text>
           <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
-            {basisLine(linked, estimate.school)}
+            {note}
           </Text>
         </>
       )}

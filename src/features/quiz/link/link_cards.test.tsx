@@ -11,14 +11,19 @@ const site = sharedTestSite();
 /** A site whose study routes answer as given; every other request gets {}. */
 function studySite(consentAtStart: boolean, answers: { consent?: number; erase?: number; state?: number } = {}): Handler {
   let consent = consentAtStart;
+  let trainers = false;
   return (r) => {
     const path = r.url.split('?')[0].replace('/wp-json/zelqa-mobile/v1', '');
-    if (path === '/study' && r.method === 'GET') return answers.state === 404 ? { status: 404, body: { code: 'rest_no_route' } } : { body: { consent, runs: 0, cursor: '' } };
+    if (path === '/study' && r.method === 'GET') return answers.state === 404 ? { status: 404, body: { code: 'rest_no_route' } } : { body: { consent, runs: 0, cursor: '', trainers } };
     if (path === '/study/consent') {
       if (answers.consent !== undefined) return { status: answers.consent, body: {} };
-      consent = (JSON.parse(r.body) as { consent: boolean }).consent;
-      return { body: { consent } };
+      const asked = JSON.parse(r.body) as { consent?: boolean; trainers?: boolean };
+      if (asked.consent !== undefined) consent = asked.consent;
+      if (asked.trainers !== undefined) trainers = asked.trainers;
+      if (!consent) trainers = false;
+      return { body: { consent, trainers } };
     }
+    if (path === '/study/summary') return { body: { at: 1 } };
     if (path === '/study' && r.method === 'DELETE') return { status: answers.erase ?? 200, body: {} };
     if (path === '/study/runs' && r.method === 'POST') return { body: { stored: (JSON.parse(r.body) as { runs: { id: string }[] }).runs.map((x) => x.id) } };
     if (path === '/study/runs') return { body: { runs: [], next: null } };
@@ -145,5 +150,32 @@ describe('the link row on the progress screen', () => {
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(studyRequests()).toContain('DELETE /study');
     expect(screen.getByText('عدد الاختبارات: 1')).toBeOnTheScreen();
+  });
+
+  it('the trainers\' leave: under the link\'s switch only while it is on, off at first; given, the summary follows; the link off withdraws it', async () => {
+    site.handle(studySite(true));
+    await openProgress();
+    const leave = await screen.findByRole('switch', { name: 'اسمح لمدرّبي الأكاديمية برؤية تقدّمي' });
+    expect(leave).not.toBeChecked();
+    expect(studyRequests()).not.toContain('PUT /study/summary');
+    await fireEvent.press(leave);
+    await waitFor(() => expect(studyRequests()).toContain('PUT /study/summary'));
+    const bodies = site.requests.filter((r) => r.url.endsWith('/study/consent')).map((r) => JSON.parse(r.body) as unknown);
+    expect(bodies).toEqual([{ trainers: true }]);
+    // the figures as the screen shows them: one exam, no chance yet, no bank kept
+    const summary = JSON.parse(site.requests.find((r) => r.url.endsWith('/study/summary'))!.body) as Record<string, unknown>;
+    expect(summary).toMatchObject({ at: NOW, chance_tenths: null, chance_at: null, exams: 1, met: 0, bank: 0, mastered: 0, topics: [], days: [] });
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'اسمح لمدرّبي الأكاديمية برؤية تقدّمي' })).toBeChecked());
+
+    await fireEvent.press(screen.getByRole('switch', { name: 'مشاركة التقدّم مع الأكاديمية' }));
+    await waitFor(() => expect(screen.queryByRole('switch', { name: 'اسمح لمدرّبي الأكاديمية برؤية تقدّمي' })).toBeNull());
+    expect(site.requests.filter((r) => r.url.endsWith('/study/consent')).map((r) => JSON.parse(r.body) as unknown)).toEqual([{ trainers: true }, { consent: false }]);
+  });
+
+  it('shows no leave switch before consent', async () => {
+    site.handle(studySite(false));
+    await openProgress();
+    await screen.findByRole('switch', { name: 'مشاركة التقدّم مع الأكاديمية' });
+    expect(screen.queryByRole('switch', { name: 'اسمح لمدرّبي الأكاديمية برؤية تقدّمي' })).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // study card read again once runs from the site are merged), and the progress screen's
 // row with its switch and the erase button and dialog.
 
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useBackButton } from '@/core/hooks/use_back_button';
@@ -54,9 +54,11 @@ export function ConsentCard({ link }: { link: SchoolLinkView }) {
   );
 }
 
-/** Home's study cards: the consent card while it is due, then the study card. */
-export function HomeStudyCards({ onOpenProgress }: { onOpenProgress(): void }) {
+/** Home's study cards: the consent card while it is due, then the study card; `onClassAccess` hears whether the account may open the class. */
+export function HomeStudyCards({ onOpenProgress, onClassAccess }: { onOpenProgress(): void; onClassAccess?(canViewClass: boolean): void }) {
   const link = useSchoolLink();
+  const { canViewClass } = link;
+  useEffect(() => onClassAccess?.(canViewClass), [onClassAccess, canViewClass]);
   return (
     <>
       <ConsentCard link={link} />
@@ -73,16 +75,26 @@ export function LinkRow({ link, disabled }: { link: SchoolLinkView; disabled?: b
   const [confirmErase, setConfirmErase] = useState(false);
   // the switch shows the choice asked for while its request runs
   const [asked, setAsked] = useState<boolean | null>(null);
+  const [leaveAsked, setLeaveAsked] = useState<boolean | null>(null);
   const closeConfirm = useCallback(() => setConfirmErase(false), []);
   useBackButton(confirmErase, closeConfirm);
   if (link.availability !== 'on') return null;
   const shown = asked ?? link.consent;
+  const leaveShown = leaveAsked ?? link.trainers;
 
   async function toggle(next: boolean) {
     setAsked(next);
     const done = await link.setConsent(next);
     if (!mounted.current) return;
     setAsked(null);
+    if (!done) showMessage('تعذر حفظ اختيارك، حاول مرة أخرى.');
+  }
+
+  async function toggleLeave(next: boolean) {
+    setLeaveAsked(next);
+    const done = await link.setLeave(next);
+    if (!mounted.current) return;
+    setLeaveAsked(null);
     if (!done) showMessage('تعذر حفظ اختيارك، حاول مرة أخرى.');
   }
 
@@ -111,6 +123,23 @@ export function LinkRow({ link, disabled }: { link: SchoolLinkView; disabled?: b
           <Icon source={shown ? 'toggle-switch' : 'toggle-switch-off-outline'} size={40} color={shown ? colors.ink : colors.muted} />
         </View>
       </TouchableRipple>
+      {link.consent && asked !== false ? (
+        <TouchableRipple
+          onPress={() => void toggleLeave(!leaveShown)}
+          disabled={link.busy || disabled}
+          style={styles.switchRow}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: leaveShown, disabled: link.busy || disabled }}
+          aria-checked={leaveShown}
+          accessibilityLabel="اسمح لمدرّبي الأكاديمية برؤية تقدّمي"
+          testID="progress-leave-switch"
+        >
+          <View style={styles.switchInner}>
+            <Text style={[styles.line, styles.grow, { color: colors.ink }]}>اسمح لمدرّبي الأكاديمية برؤية تقدّمي</Text>
+            <Icon source={leaveShown ? 'toggle-switch' : 'toggle-switch-off-outline'} size={40} color={leaveShown ? colors.ink : colors.muted} />
+          </View>
+        </TouchableRipple>
+      ) : null}
       <Button
         mode="outlined"
         textColor={colors.dangerText}

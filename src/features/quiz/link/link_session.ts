@@ -8,8 +8,11 @@ import { studyCacheOf } from '@/features/quiz/study_cache';
 import { HistoryStore } from '@/features/quiz/history/history_store';
 import { MarkStore } from '@/features/quiz/history/mark_store';
 import type { RunKind, RunRecord } from '@/features/quiz/history/run_record';
+import { FiguresStore } from './figures_store';
 import { LinkStore, queued } from './link_store';
-import { sendMarks, syncLink, type LinkDeps } from './link_sync';
+import { sendMarks, sendOutbox, syncLink, type LinkDeps } from './link_sync';
+import { sendSummary } from './leave_sync';
+import { summaryBody, summaryFingerprint, withChanceShown, withTopicsShown, type ChanceShown, type FiguresDoc, type ShownTopic } from './shown_figures';
 import { toWireRun, type WireMark } from './wire_format';
 
 export async function linkDepsOf(platform: Platform): Promise<LinkDeps | null> {
@@ -26,6 +29,7 @@ export async function linkDepsOf(platform: Platform): Promise<LinkDeps | null> {
     marks: new MarkStore({ storage, log, clock }, accountKey),
     clock,
     log,
+    figures: new FiguresStore({ storage, log }, accountKey),
   };
 }
 
@@ -64,3 +68,35 @@ export async function queueMark(platform: Platform, mark: WireMark): Promise<voi
     // sent with the next start
   }
 }
+
+/**
+ * Keeps what a screen of the student's has just shown; once it differs from what was
+ * kept (the day it was shown included) and the student gave the trainers leave, the
+ * outbox and then the summary go to the site. Never fails.
+ */
+async function noteShown(platform: Platform, change: (doc: FiguresDoc) => FiguresDoc): Promise<void> {
+  try {
+    const deps = await linkDepsOf(platform);
+    if (!deps?.figures) return;
+    let changed = false;
+    await deps.figures.update((doc) => {
+      const next = change(doc);
+      changed = summaryFingerprint(summaryBody(next)) !== summaryFingerprint(summaryBody(doc));
+      return changed ? next : doc;
+    });
+    if (!changed) return;
+    const link = await deps.link.read();
+    if (!link.consent || !link.trainers) return;
+    await sendOutbox(deps);
+    await sendSummary(deps);
+  } catch {
+    // kept for the next sync
+  }
+}
+
+/** The chance lines (home, progress, a run's end) were shown. */
+export const noteChanceShown = (platform: Platform, shown: ChanceShown) => noteShown(platform, (doc) => withChanceShown(doc, shown));
+
+/** The progress screen showed its rows per topic. */
+export const noteTopicsShown = (platform: Platform, topics: readonly ShownTopic[], now: number) =>
+  noteShown(platform, (doc) => withTopicsShown(doc, topics, now));

@@ -1,7 +1,7 @@
 // One account's school link on this device, one document:
 //
 //   zelqa_kept_school_link_<account>
-//     { version, consent, notNowUntil, clearedAt, runsCursor, outbox: [run], aside: [{ id, field }],
+//     { version, consent, trainers, notNowUntil, clearedAt, runsCursor, outbox: [run], aside: [{ id, field }],
 //       waitUntil, faults, limit, marksOutbox: [mark], marksCursor }
 //
 // `outbox` holds the runs not yet named stored by the site, oldest first, one per id (a
@@ -24,6 +24,8 @@ export const LINK_LOG_PREFIX = 'SCHOOL LINK: ';
 export interface LinkDoc {
   /** The student said yes on this device (or the site said so). */
   consent: boolean;
+  /** The student's leave for the school's trainers to see their progress (only with consent). */
+  trainers: boolean;
   /** "ليس الآن" hides the card until then. */
   notNowUntil: number;
   /** "مسح سجل التقدم" with the link on: runs ended before this are never pulled back. */
@@ -46,6 +48,7 @@ export interface LinkDoc {
 
 export const freshLink = (): LinkDoc => ({
   consent: false,
+  trainers: false,
   notNowUntil: 0,
   clearedAt: 0,
   runsCursor: '',
@@ -69,6 +72,7 @@ function readDoc(doc: Record<string, unknown>): LinkDoc | null {
   if (!Array.isArray(aside) || !aside.every((a) => isObject(a) && typeof a.id === 'string' && typeof a.field === 'string')) return null;
   return {
     consent,
+    trainers: consent && doc.trainers === true,
     notNowUntil,
     clearedAt,
     runsCursor,

@@ -121,10 +121,17 @@ describe('the outbox against the site', () => {
 
 describe('the link with the site', () => {
   it.each([
-    ['404: no link', { status: 404, body: { code: 'rest_no_route' } }, { availability: 'off', consent: false }],
-    ['consent given elsewhere', { body: { consent: true, runs: 4, cursor: '' } }, { availability: 'on', consent: true }],
-    ['no consent', { body: { consent: false, runs: 0, cursor: '' } }, { availability: 'on', consent: false }],
-    ['no reply', { drop: true }, { availability: 'unknown', consent: false }],
+    ['404: no link', { status: 404, body: { code: 'rest_no_route' } }, { availability: 'off', consent: false, trainers: false, canViewClass: false }],
+    ['consent given elsewhere', { body: { consent: true, runs: 4, cursor: '' } }, { availability: 'on', consent: true, trainers: false, canViewClass: false }],
+    ['no consent', { body: { consent: false, runs: 0, cursor: '' } }, { availability: 'on', consent: false, trainers: false, canViewClass: false }],
+    ['no reply', { drop: true }, { availability: 'unknown', consent: false, trainers: false, canViewClass: false }],
+    [
+      'leave given, a trainer',
+      { body: { consent: true, runs: 0, cursor: '', trainers: true, can_view_class: true } },
+      { availability: 'on', consent: true, trainers: true, canViewClass: true },
+    ],
+    // a leave the site names without consent is none
+    ['leave without consent', { body: { consent: false, runs: 0, cursor: '', trainers: true } }, { availability: 'on', consent: false, trainers: false, canViewClass: false }],
   ] as const)('GET /study, %s', async (_case, reply, expected) => {
     site.handle(() => reply);
     const { deps } = setup();

@@ -9,6 +9,8 @@ import type { SiteClient } from '@/core/services/site_client';
 import { isJsonObject } from '@/core/json';
 import type { HistoryStore, PulledRun } from '@/features/quiz/history/history_store';
 import type { MarkStore } from '@/features/quiz/history/mark_store';
+import type { FiguresStore } from './figures_store';
+import { forgetSent, sendSummary } from './leave_sync';
 import { LINK_LOG_PREFIX, queued, type LinkDoc, type LinkStore } from './link_store';
 import { nextBatch, sendStep } from './outbox_rules';
 import { StudyRequests } from './study_requests';
@@ -22,6 +24,8 @@ export interface LinkDeps {
   marks: MarkStore;
   clock: Clock;
   log: DebugLog;
+  /** The figures the student's screens showed, for the trainers' summary; none: no summary is sent. */
+  figures?: FiguresStore;
 }
 
 /** What the site said of the link: `off` when it offers none (404), `unknown` without an answer. */
@@ -30,20 +34,28 @@ export type LinkAvailability = 'on' | 'off' | 'unknown';
 export interface LinkStart {
   availability: LinkAvailability;
   consent: boolean;
+  /** The student's leave for the school's trainers. */
+  trainers: boolean;
+  /** The site lets this account open the class. */
+  canViewClass: boolean;
 }
 
 /** `GET /study`: whether the link exists and what the account chose; the kept choice follows the site's. */
 export async function askLink(deps: LinkDeps): Promise<LinkStart> {
   const reply = await StudyRequests.state(deps.client, deps.token);
-  if (reply.status === 404) return { availability: 'off', consent: false };
+  if (reply.status === 404) return { availability: 'off', consent: false, trainers: false, canViewClass: false };
   const state = reply.status === 200 ? readStudyState(reply.body) : null;
   if (state === null) {
     const kept = await deps.link.read();
-    return { availability: 'unknown', consent: kept.consent };
+    return { availability: 'unknown', consent: kept.consent, trainers: kept.trainers, canViewClass: false };
   }
   // the site answered: a back-off after faults ends here (a 429's Retry-After stays)
-  const doc = await deps.link.update((d) => (d.consent === state.consent && d.faults === 0 ? d : { ...d, consent: state.consent, waitUntil: d.faults > 0 ? 0 : d.waitUntil, faults: 0 }));
-  return { availability: 'on', consent: doc.consent };
+  const doc = await deps.link.update((d) =>
+    d.consent === state.consent && d.trainers === state.trainers && d.faults === 0
+      ? d
+      : { ...d, consent: state.consent, trainers: state.trainers, waitUntil: d.faults > 0 ? 0 : d.waitUntil, faults: 0 },
+  );
+  return { availability: 'on', consent: doc.consent, trainers: doc.trainers, canViewClass: state.canViewClass };
 }
 
 /** Every run of the account's history on this device, oldest first, into the outbox. */
@@ -183,6 +195,7 @@ export async function pullRuns(deps: LinkDeps): Promise<number> {
 /** Sends, then pulls: what every start, coming back online and each run's end do; gives the runs merged. */
 export async function syncLink(deps: LinkDeps): Promise<number> {
   await sendOutbox(deps);
+  await sendSummary(deps);
   await sendMarks(deps);
   const merged = await pullRuns(deps);
   await pullMarks(deps);
@@ -193,8 +206,9 @@ export async function syncLink(deps: LinkDeps): Promise<number> {
 export async function chooseConsent(deps: LinkDeps, consent: boolean): Promise<boolean> {
   const reply = await StudyRequests.setConsent(deps.client, deps.token, consent);
   if (reply.status !== 200) return false;
-  await deps.link.update((d) => (consent ? { ...d, consent, waitUntil: 0, faults: 0 } : { ...d, consent, outbox: [], aside: [], marksOutbox: [] }));
+  await deps.link.update((d) => (consent ? { ...d, consent, waitUntil: 0, faults: 0 } : { ...d, consent, trainers: false, outbox: [], aside: [], marksOutbox: [] }));
   if (consent) await queueWholeHistory(deps);
+  else await forgetSent(deps);
   return true;
 }
 
@@ -202,6 +216,7 @@ export async function chooseConsent(deps: LinkDeps, consent: boolean): Promise<b
 export async function eraseAtSchool(deps: LinkDeps): Promise<boolean> {
   const reply = await StudyRequests.erase(deps.client, deps.token);
   if (reply.status !== 200) return false;
-  await deps.link.update((d) => ({ ...d, consent: false, outbox: [], aside: [], marksOutbox: [], runsCursor: '', marksCursor: '' }));
+  await deps.link.update((d) => ({ ...d, consent: false, trainers: false, outbox: [], aside: [], marksOutbox: [], runsCursor: '', marksCursor: '' }));
+  await forgetSent(deps);
   return true;
 }

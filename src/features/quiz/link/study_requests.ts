@@ -14,7 +14,7 @@ export interface StudyReply {
   retryAfter: string | null;
 }
 
-async function answered(send: () => Promise<HttpReply>): Promise<StudyReply> {
+export async function answered(send: () => Promise<HttpReply>): Promise<StudyReply> {
   try {
     const reply = await send();
     let body: unknown = null;
@@ -34,6 +34,10 @@ export const StudyRequests = {
   state: (client: SiteClient, token: string) => answered(() => client.get(`${client.namespaceBase}/study`, token)),
   setConsent: (client: SiteClient, token: string, consent: boolean) =>
     answered(() => client.sendJson('PUT', `${client.namespaceBase}/study/consent`, { consent }, token)),
+  setTrainers: (client: SiteClient, token: string, trainers: boolean) =>
+    answered(() => client.sendJson('PUT', `${client.namespaceBase}/study/consent`, { trainers }, token)),
+  sendSummary: (client: SiteClient, token: string, summary: unknown) =>
+    answered(() => client.sendJson('PUT', `${client.namespaceBase}/study/summary`, summary, token)),
   sendRuns: (client: SiteClient, token: string, runs: readonly WireRun[]) =>
     answered(() => client.sendJson('POST', `${client.namespaceBase}/study/runs`, { runs }, token)),
   runsAfter: (client: SiteClient, token: string, after: string, limit = 100) =>

@@ -8,6 +8,7 @@ import { useMounted } from '@/core/hooks/use_mounted';
 import { usePlatform } from '@/core/platform/platform_context';
 import { askLink, chooseConsent, eraseAtSchool, syncLink, type LinkAvailability } from './link_sync';
 import { linkDepsOf } from './link_session';
+import { chooseLeave } from './leave_sync';
 
 /** "ليس الآن" hides the card this long. */
 export const NOT_NOW_MS = 30 * 86_400_000;
@@ -16,6 +17,10 @@ export interface SchoolLinkView {
   /** 'unknown' until the site has answered (and when it gave no answer); 'off' on a 404. */
   availability: LinkAvailability;
   consent: boolean;
+  /** The student's leave for the school's trainers (only with consent). */
+  trainers: boolean;
+  /** The site lets this account open the class. */
+  canViewClass: boolean;
   /** The home card is due: the link exists, no consent, not hidden by "ليس الآن". */
   cardDue: boolean;
   busy: boolean;
@@ -25,6 +30,7 @@ export interface SchoolLinkView {
   notNow(): Promise<void>;
   setConsent(consent: boolean): Promise<boolean>;
   erase(): Promise<boolean>;
+  setLeave(trainers: boolean): Promise<boolean>;
 }
 
 export function useSchoolLink(): SchoolLinkView {
@@ -32,6 +38,8 @@ export function useSchoolLink(): SchoolLinkView {
   const mounted = useMounted();
   const [availability, setAvailability] = useState<LinkAvailability>('unknown');
   const [consent, setConsentShown] = useState(false);
+  const [trainers, setTrainersShown] = useState(false);
+  const [canViewClass, setCanViewClass] = useState(false);
   const [notNowUntil, setNotNowUntil] = useState(0);
   const [busy, setBusy] = useState(false);
   const [merges, setMerges] = useState(0);
@@ -48,6 +56,8 @@ export function useSchoolLink(): SchoolLinkView {
       if (!mounted.current) return;
       setAvailability(start.availability);
       setConsentShown(start.consent);
+      setTrainersShown(start.trainers);
+      setCanViewClass(start.canViewClass);
       setNotNowUntil(kept.notNowUntil);
       if (start.availability !== 'on' || !start.consent) return;
       const merged = await syncLink(deps);
@@ -84,7 +94,10 @@ export function useSchoolLink(): SchoolLinkView {
 
   async function setConsent(next: boolean): Promise<boolean> {
     const done = await withDeps((deps) => chooseConsent(deps, next), false);
-    if (done && mounted.current) setConsentShown(next);
+    if (done && mounted.current) {
+      setConsentShown(next);
+      if (!next) setTrainersShown(false);
+    }
     if (done && next) void sync();
     return done;
   }
@@ -97,13 +110,24 @@ export function useSchoolLink(): SchoolLinkView {
 
   async function erase(): Promise<boolean> {
     const done = await withDeps(eraseAtSchool, false);
-    if (done && mounted.current) setConsentShown(false);
+    if (done && mounted.current) {
+      setConsentShown(false);
+      setTrainersShown(false);
+    }
+    return done;
+  }
+
+  async function setLeave(next: boolean): Promise<boolean> {
+    const done = await withDeps((deps) => chooseLeave(deps, next), false);
+    if (done && mounted.current) setTrainersShown(next);
     return done;
   }
 
   return {
     availability,
     consent,
+    trainers: consent && trainers,
+    canViewClass,
     cardDue: availability === 'on' && !consent && notNowUntil <= platform.clock.now(),
     busy,
     merges,
@@ -111,5 +135,6 @@ export function useSchoolLink(): SchoolLinkView {
     notNow,
     setConsent,
     erase,
+    setLeave,
   };
 }

@@ -41,6 +41,10 @@ export interface StudyState {
   consent: boolean;
   runs: number;
   cursor: string;
+  /** The student's leave for the school's trainers to see their progress. */
+  trainers: boolean;
+  /** The account may open the class (a trainer's). */
+  canViewClass: boolean;
 }
 
 /**
@@ -117,7 +121,13 @@ export function readWireMark(v: unknown): WireMark | null {
 
 export function readStudyState(v: unknown): StudyState | null {
   if (!isJsonObject(v) || typeof v.consent !== 'boolean') return null;
-  return { consent: v.consent, runs: isWhole(v.runs) ? v.runs : 0, cursor: typeof v.cursor === 'string' ? v.cursor : '' };
+  return {
+    consent: v.consent,
+    runs: isWhole(v.runs) ? v.runs : 0,
+    cursor: typeof v.cursor === 'string' ? v.cursor : '',
+    trainers: v.consent && v.trainers === true,
+    canViewClass: v.can_view_class === true,
+  };
 }
 
 /** The bytes of a value as JSON in UTF-8. */

@@ -5,7 +5,7 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 import { useBackButton } from '@/core/hooks/use_back_button';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { Button } from '@/core/ui/app_button';
@@ -19,7 +19,8 @@ import { LinkRow } from '@/features/quiz/link/link_cards';
 import { noteHistoryCleared } from '@/features/quiz/link/link_session';
 import { useSchoolLink } from '@/features/quiz/link/use_school_link';
 import type { RunSummary } from '@/features/quiz/history/history_store';
-import { practiceRowText, progressSummary, runRowText } from './progress';
+import { progressSummary } from './progress';
+import { PracticeHeading, ProgressCounts, RunRowView } from './progress_parts';
 import { ChanceLines } from '@/features/quiz/estimate/chance_lines';
 import { BankDownloadCard } from './bank_download_card';
 import { PracticeButtons } from '@/features/quiz/practice/practice_buttons';
@@ -95,9 +96,7 @@ export function ProgressScreen() {
   function header() {
     return (
       <View style={styles.header}>
-        <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
-        <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
-        {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
+        <ProgressCounts summary={summary} />
         <ChanceLines history={history} bank={bank} now={readAt} large school={school} linked={link.availability === 'on' && link.consent} />
         <ScoreChart runs={summary.chart} />
         <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
@@ -107,26 +106,8 @@ export function ProgressScreen() {
   }
 
   function row({ item }: { item: Row }) {
-    if (item.kind === 'heading') {
-      return (
-        <Text style={[styles.heading, ink]} role="heading" testID="progress-practice-heading">
-          التدريب
-        </Text>
-      );
-    }
-    const text = item.kind === 'exam' ? runRowText(item.run) : practiceRowText(item.run);
-    return (
-      <TouchableRipple
-        onPress={() => void openReview(item.run)}
-        disabled={isBusy}
-        style={[styles.row, { borderBottomColor: colors.border }]}
-        accessibilityRole="button"
-        accessibilityLabel={text}
-        testID={`progress-${item.kind === 'exam' ? 'run' : 'practice'}-${item.run.id}`}
-      >
-        <Text style={[styles.rowText, ink]}>{text}</Text>
-      </TouchableRipple>
-    );
+    if (item.kind === 'heading') return <PracticeHeading />;
+    return <RunRowView kind={item.kind} run={item.run} id={item.run.id} onPress={() => void openReview(item.run)} disabled={isBusy} />;
   }
 
   function body() {
@@ -223,10 +204,6 @@ const styles = StyleSheet.create({
   empty: { ...rtlCentredText, fontSize: 16 },
   list: { ...column, padding: 16, gap: 4 },
   header: { gap: 8, marginBottom: 16 },
-  line: { ...rtlText, fontSize: 16 },
-  row: { minHeight: 48, justifyContent: 'center', borderBottomWidth: 1, paddingHorizontal: 4 },
-  rowText: { ...rtlText, fontSize: 15 },
-  heading: { ...rtlText, fontSize: 17, fontWeight: '700', marginTop: 20, marginBottom: 4 },
   clear: { marginTop: 24 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   dialogText: { ...rtlText },

@@ -2,7 +2,7 @@
 // practises the marked questions, then "حسب الموضوع" with one row per topic of the kept
 // bank's index (hidden when the bank names no topic), each starting a practice of its topic.
 
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { useAppNavigation } from '@/core/navigation/routes';
@@ -23,6 +23,8 @@ import {
   type TopicRow,
 } from './study_focus';
 import { useMarks } from '@/features/quiz/history/use_marks';
+import { usePlatform } from '@/core/platform/platform_context';
+import { noteTopicsShown } from '@/features/quiz/link/link_session';
 
 export interface StudyFocusProps {
   history: ChanceHistory;
@@ -37,6 +39,7 @@ export function StudyFocusSection({ history, bank, now, disabled = false }: Stud
   const colors = useAppColors();
   const ink = { color: colors.ink };
   const marks = useMarks();
+  const platform = usePlatform();
 
   const inBank = useMemo(() => (bank ? new Set(bank.map((q) => q.id)) : null), [bank]);
   const marked = inBank ? markedPracticeIds(marks.ids, (id) => inBank.has(id), Infinity).length : marks.ids.length;
@@ -46,25 +49,21 @@ export function StudyFocusSection({ history, bank, now, disabled = false }: Stud
     const met = bankSchedule(history.schedule, bank, now);
     return topicRows(topicQuestions(bank), (id) => met.has(id), focusChance(history, bank, now));
   }, [history, bank, now]);
+  useEffect(() => {
+    // the mastery shown, for the summary the school's trainers may read
+    if (rows.length > 0) void noteTopicsShown(platform, rows.map((row) => ({ topic: row.name, mastery: row.shown === 0 ? null : row.mastery })), now);
+  }, [rows, platform, now]);
 
   function topicRow(row: TopicRow) {
-    const label = `${row.name}، ${shownLine(row)}، ${masteryLine(row)}`;
     return (
-      <TouchableRipple
+      <TopicRowView
         key={row.name}
+        name={row.name}
+        lines={[shownLine(row), masteryLine(row)]}
         onPress={() => nav.push('Practice', { focus: { kind: 'topic', topic: row.topic } })}
         disabled={disabled}
-        style={[styles.row, { borderBottomColor: colors.border }]}
-        accessibilityRole="button"
-        accessibilityLabel={label}
         testID={`progress-topic-${row.topic === null ? 'other' : row.name}`}
-      >
-        <View style={styles.rowInner}>
-          <Text style={[styles.topicName, ink]}>{row.name}</Text>
-          <Text style={[styles.rowLine, { color: colors.muted }]}>{shownLine(row)}</Text>
-          <Text style={[styles.rowLine, ink]}>{masteryLine(row)}</Text>
-        </View>
-      </TouchableRipple>
+      />
     );
   }
 
@@ -91,6 +90,42 @@ export function StudyFocusSection({ history, bank, now, disabled = false }: Stud
         </View>
       ) : null}
     </View>
+  );
+}
+
+/** One topic's row: its name and lines (the first muted when there are two); without `onPress` it is only read. */
+export function TopicRowView({ name, lines, onPress, disabled = false, testID }: { name: string; lines: string[]; onPress?: () => void; disabled?: boolean; testID: string }) {
+  const colors = useAppColors();
+  const ink = { color: colors.ink };
+  const inner = (
+    <View style={styles.rowInner}>
+      <Text style={[styles.topicName, ink]}>{name}</Text>
+      {lines.map((line, i) => (
+        <Text key={i} style={[styles.rowLine, i === 0 && lines.length > 1 ? { color: colors.muted } : ink]}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+  const label = [name, ...lines].join('، ');
+  if (!onPress) {
+    return (
+      <View style={[styles.row, { borderBottomColor: colors.border }]} accessible accessibilityLabel={label} testID={testID}>
+        {inner}
+      </View>
+    );
+  }
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      style={[styles.row, { borderBottomColor: colors.border }]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {inner}
+    </TouchableRipple>
   );
 }
 

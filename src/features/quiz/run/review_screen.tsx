@@ -21,13 +21,16 @@ import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
 declare module '@/core/navigation/routes' {
   interface FeatureRouteParams {
-    /** A finished run, from the quiz, the practice or the progress list. */
-    Review: { run: RunRecord };
+    /**
+     * A finished run, from the quiz, the practice or the progress list; `readOnly`: a
+     * student's run read by a trainer, whose marks are not the trainer's to set.
+     */
+    Review: { run: RunRecord; readOnly?: boolean };
   }
 }
 
 export function ReviewScreen({ route }: ScreenProps<'Review'>) {
-  const { run } = route.params;
+  const { run, readOnly = false } = route.params;
   const [mistakesOnly, setMistakesOnly] = useState(false);
   const rows = useMemo(() => reviewRows(run, mistakesOnly), [run, mistakesOnly]);
   const { playQuestionAudio } = useQuestionPlayer();
@@ -54,7 +57,7 @@ export function ReviewScreen({ route }: ScreenProps<'Review'>) {
           <AnswerOption key={position} answer={answer} position={position} mark={answerMark(position, q.correctIndex, q.choice, true)} />
         ))}
         {q.explanation ? <ExplanationBlock text={q.explanation} testID={`review-explanation-${item.number}`} /> : null}
-        <MarkToggle id={q.id} marks={marks} testID={`review-mark-${item.number}`} />
+        {readOnly ? null : <MarkToggle id={q.id} marks={marks} testID={`review-mark-${item.number}`} />}
       </View>
     );
   }
