@@ -5,7 +5,7 @@
 
 import { isJsonObject } from '@/core/json';
 import { tenthsText } from '@/features/quiz/estimate/chance_text';
-import { counted, type NounForms } from '@/features/quiz/practice/counted_noun';
+import { countedDays } from '@/features/quiz/practice/counted_noun';
 
 export type ClassFilter = 'all' | 'ready' | 'follow_up';
 
@@ -138,9 +138,6 @@ export function readClassWeak(v: unknown): ClassWeak | null {
   return { students: countOr(v.students), topics, questions };
 }
 
-/** يوم: 3 أيام، 11 يوماً، 100 يوم. */
-export const DAY_NOUN: NounForms = { one: 'يوم', two: 'يومين', few: 'أيام', many: 'يوماً' };
-
 /** Whole calendar days from `then` to `now` on the device's calendar; a time ahead of now is today. */
 export function daysSince(then: number, now: number): number {
   const start = (ms: number) => {
@@ -154,8 +151,7 @@ export function daysSince(then: number, now: number): number {
 export function agoText(days: number): string {
   if (days <= 0) return 'اليوم';
   if (days === 1) return 'أمس';
-  if (days === 2) return 'منذ يومين';
-  return `منذ ${counted(days, DAY_NOUN)}`;
+  return `منذ ${countedDays(days)}`;
 }
 
 /** YYYY-MM-DD as D/M/YYYY. */
