@@ -93,6 +93,13 @@ describe('QuizApiService page loop', () => {
     expect(questionPages()).toHaveLength(2);
   });
 
+  it('stops at a short page even when the total pages name more, with the next page asked for while it was read', async () => {
+    const live = pagesOf(bank(150));
+    serve({ pages: (page) => ({ ...live(page), headers: { 'X-WP-TotalPages': '3' } }) });
+    expect((await QuizApiService.fetchAllQuestions(TOKEN, site.client)).map((i) => (i as JsonObject).id)).toEqual(bank(150).map((p) => p.id));
+    expect(questionPages()).toHaveLength(3);
+  });
+
   it('stops at the total pages even when the last page is full', async () => {
     serve({ pages: () => ({ body: bank(100), headers: { 'X-WP-TotalPages': '2' } }) });
     expect(await QuizApiService.fetchAllQuestions(TOKEN, site.client)).toHaveLength(200);
@@ -437,23 +444,28 @@ describe('a run without a connection', () => {
     expect(handed).toHaveLength(1);
   });
 
-  it('puts off keeping a fresh bank until its run is shown, then keeps its copy and index and tells the history', async () => {
+  it('puts off keeping a fresh bank and the recordings\' addresses until its run is shown, with the student record kept before', async () => {
     const { deps, offlineCopies, prefs } = offlineDeps();
     const handed: number[][] = [];
     const waiting: (() => Promise<void>)[] = [];
-    const posts = [post(1), post(2), post(3, { question_text: '' })];
-    serve({ pages: pagesOf(posts) });
+    const posts = [withAudio(1), post(2), post(3, { question_text: '' })];
+    serve({ pages: pagesOf(posts), media: () => ({ body: [{ id: 901, source_url: `${site.url}/901.mp3` }] }) });
     const questions = await QuizApiService.fetchQuestions({
       ...deps,
       onWholeBank: async (index) => void handed.push(index.map((q) => q.id)),
       putOff: (work) => void waiting.push(work),
     });
-    expect(questions.map((q) => q.id).sort()).toEqual([1, 2]);
-    expect([await offlineCopies.load('acc-1', 'bank'), await offlineBankIndex(prefs, offlineCopies), handed, waiting.length]).toEqual([null, null, [], 1]);
-    await waiting[0]();
-    expect(await offlineCopies.load('acc-1', 'bank')).toEqual(posts);
-    expect((await offlineBankIndex(prefs, offlineCopies))?.map((q) => q.id)).toEqual([1, 2]);
-    expect(handed).toEqual([[1, 2]]);
+    expect(questions.map((q) => [q.id, q.audioUrl]).sort()).toEqual([[1, `${site.url}/901.mp3`], [2, undefined]]);
+    expect(await offlineCopies.load('acc-1', 'record')).toEqual({ status: 'active', can_quiz: true });
+    const kept = async () => [
+      await offlineCopies.load('acc-1', 'bank'),
+      (await offlineBankIndex(prefs, offlineCopies))?.map((q) => q.id) ?? null,
+      await offlineCopies.load('acc-1', 'media-urls'),
+      handed,
+    ];
+    expect([await kept(), waiting.length]).toEqual([[null, null, null, []], 2]);
+    for (const work of waiting) await work();
+    expect(await kept()).toEqual([posts, [1, 2], { 901: `${site.url}/901.mp3` }, [[1, 2]]]);
   });
 
   it('keeps a fresh bank before failing when the run fails after the pages, with nothing put off', async () => {

@@ -145,12 +145,17 @@ export const QuizApiService = {
     { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache, offlineBanks, putOff }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[], fresh?: FreshBank) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
-    const token = await QuizApiService.getStoredToken(prefs);
-    const copies = await quizCopies(prefs, offlineCopies);
+    const [token, copies] = await Promise.all([QuizApiService.getStoredToken(prefs), quizCopies(prefs, offlineCopies)]);
     let unreachable: unknown = null;
+    // the student record is kept while the bank is read; the run waits for it at its end
+    let recordKept: Promise<void> = Promise.resolve();
+    const keepRecord = async (account: JsonObject) => {
+      recordKept = copies.record.save(account).catch(() => undefined);
+    };
     try {
-      await QuizApiService.validateQuizAccess(token, site, copies.record.save);
+      await QuizApiService.validateQuizAccess(token, site, keepRecord);
     } catch (error) {
+      await recordKept;
       if (isRefusal(error)) await copies.refused('record', error);
       const record = isUnreachable(error) ? await copies.record.load() : null;
       if (record === null) throw error;
@@ -193,10 +198,12 @@ export const QuizApiService = {
     }
     try {
       const selection = choose(items, fresh);
-      const run = await QuizApiService.resolveAudioUrls(selection, token, site, copies);
+      const run = await QuizApiService.resolveAudioUrls(selection, token, site, copies, putOff);
+      await recordKept;
       putOff?.(keepWhole);
       return run;
     } catch (error) {
+      await recordKept;
       await keepWhole();
       if (isRefusal(error)) await copies.refused('media-urls', error);
       throw error;
@@ -220,34 +227,52 @@ export const QuizApiService = {
     requireQuiz(account);
   },
 
-  /** Every published question post, page after page, in page order. */
+  /**
+   * Every published question post, page after page, in page order. Once a page's reply
+   * names more pages (X-WP-TotalPages), the next one is asked for while this one is
+   * read: one request in flight at a time, each sent only after the one before it was
+   * answered.
+   */
   async fetchAllQuestions(token: string, site: SiteClient): Promise<Json[]> {
+    const pageOf = (page: number) =>
+      site.get(`${site.wordpressBase}/quiz_question?per_page=${QUESTIONS_PER_PAGE}&page=${page}&status=publish&_embed`, token);
     const items: Json[] = [];
+    let pending = pageOf(1);
     for (let page = 1; ; page++) {
-      const reply = await site.get(
-        `${site.wordpressBase}/quiz_question?per_page=${QUESTIONS_PER_PAGE}&page=${page}&status=publish&_embed`,
-        token,
-      );
+      const reply = await pending;
       // The site answers 400 for a page past the last one.
       if (reply.status === 400 && page > 1) break;
       if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
       if (reply.status !== 200) throw new AppFailure(`${MESSAGES.loadFailed}${reply.status}`);
-      const pageItems = asList(JSON.parse(reply.text) as Json, 'question page');
-      if (pageItems.length === 0) break;
-      for (const item of pageItems) items.push(item);
       const totalPages = wholeNumberOf(reply.header('x-wp-totalpages'));
-      if (totalPages !== undefined && page >= totalPages) break;
-      if (pageItems.length < QUESTIONS_PER_PAGE) break;
+      const next = totalPages !== undefined && page < totalPages ? pageOf(page + 1) : null;
+      let more = false;
+      try {
+        const pageItems = asList(JSON.parse(reply.text) as Json, 'question page');
+        for (const item of pageItems) items.push(item);
+        more = pageItems.length >= QUESTIONS_PER_PAGE && (totalPages === undefined || page < totalPages);
+      } finally {
+        // a next page asked for but not taken (this page failed, or was short) is still
+        // waited for, so that no request outlives the bank's reading
+        if (next && !more) await next.catch(() => undefined);
+      }
+      if (!more) break;
+      pending = next ?? pageOf(page + 1);
     }
     return items;
   },
 
-  /** Fills in the addresses of recordings known only by their media id, with one lookup. */
+  /**
+   * Fills in the addresses of recordings known only by their media id, with one lookup.
+   * The addresses learnt are added to the kept ones (given `copies`): handed to `putOff`
+   * when given, as what waits until the run is shown, else before the run is handed back.
+   */
   async resolveAudioUrls(
     questions: readonly QuizQuestion[],
     token: string,
     site: SiteClient,
     copies?: Pick<QuizCopies, 'mediaUrls'>,
+    putOff?: QuizRunDeps['putOff'],
   ): Promise<QuizQuestion[]> {
     const ids: number[] = [];
     for (const q of questions) {
@@ -257,9 +282,13 @@ export const QuizApiService = {
     const addresses = await QuizApiService.fetchMediaUrls(ids, token, site);
     if (copies && addresses.size > 0) {
       // the addresses learnt on every run add up, for runs without a connection
-      const known = (await copies.mediaUrls.load()) ?? new Map<number, string>();
-      for (const [id, address] of addresses) known.set(id, address);
-      await copies.mediaUrls.save(known).catch(() => undefined);
+      const keep = async () => {
+        const known = (await copies.mediaUrls.load()) ?? new Map<number, string>();
+        for (const [id, address] of addresses) known.set(id, address);
+        await copies.mediaUrls.save(known).catch(() => undefined);
+      };
+      if (putOff) putOff(keep);
+      else await keep();
     }
     return withAddresses(questions, addresses);
   },
