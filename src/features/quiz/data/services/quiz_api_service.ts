@@ -16,7 +16,16 @@ import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { shuffled } from '@/core/platform/random';
 import { showsWhole } from '@/features/quiz/practice/offline_draw';
-import { bankIndexOf, isNewerBankIndex, readBankIndex, writeBankIndex, type BankQuestion } from '@/features/quiz/progress/bank_index';
+import {
+  bankIndexOf,
+  isNewerBankIndex,
+  readKeptBankIndex,
+  writeBankIndex,
+  type BankQuestion,
+  type KeptBankIndex,
+} from '@/features/quiz/progress/bank_index';
+import { questionsByIds } from '@/features/quiz/practice/practice_pools';
+import { PRACTICE_RUN_SIZE } from '@/features/quiz/schedule/schedule';
 import { QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
 
 export { QUESTIONS_PER_RUN };
@@ -34,6 +43,18 @@ const MEDIA_PER_LOOKUP = 100;
 export interface FreshBank {
   bank: QuizQuestion[];
   index: BankQuestion[];
+  /**
+   * The usable questions named by `ids`, in their order, at most `size` (questionsByIds
+   * over `bank`), each read only now: given where the bank is known from its kept index
+   * without reading it whole.
+   */
+  questionsByIds?(ids: readonly number[], size?: number): QuizQuestion[];
+}
+
+/** The kept index of the offline bank, made from that very copy: its questions and where each is among the items. */
+export interface TiedIndex {
+  index: BankQuestion[];
+  at: readonly number[];
 }
 
 /** The offline bank's items as kept: one reader for every load, so that a bank read once is given again while its copy stays the same. */
@@ -52,7 +73,13 @@ export type OfflineBankReadings = WeakMap<readonly Json[], FreshBank & { from: J
  * only when a choice asks, and then once for as long as the copy stays the same (the
  * loaded copy is shared, its items never changed).
  */
-export function offlineBankOf(kept: readonly Json[], shown: readonly Json[], readings: OfflineBankReadings = new WeakMap()): FreshBank {
+export function offlineBankOf(
+  kept: readonly Json[],
+  shown: readonly Json[],
+  readings: OfflineBankReadings = new WeakMap(),
+  tied?: TiedIndex,
+): FreshBank {
+  if (tied) return tiedBankOf(kept, shown, readings, tied);
   let reading: FreshBank | undefined;
   const read = (): FreshBank => {
     if (reading) return reading;
@@ -79,6 +106,53 @@ export function offlineBankOf(kept: readonly Json[], shown: readonly Json[], rea
       return read().index;
     },
   };
+}
+
+/**
+ * The offline bank through its kept index: the index as kept (only its questions the kept
+ * files show whole, when `shown` is a part of `kept`), and only the questions a run takes
+ * read, from the items the index names; the whole bank is read only when asked for, once
+ * per copy, as offlineBankOf reads it.
+ */
+function tiedBankOf(kept: readonly Json[], shown: readonly Json[], readings: OfflineBankReadings, tied: TiedIndex): FreshBank {
+  let index = tied.index;
+  let at = tied.at;
+  if (shown !== kept) {
+    const showing = new Set(shown);
+    const keep = at.map((place) => showing.has(kept[place]));
+    index = index.filter((_, i) => keep[i]);
+    at = at.filter((_, i) => keep[i]);
+  }
+  let whole: FreshBank | undefined;
+  const places = new Map<number, number>();
+  index.forEach((q, i) => places.set(q.id, at[i]));
+  return {
+    get bank() {
+      whole ??= offlineBankOf(kept, shown, readings);
+      return whole.bank;
+    },
+    index,
+    questionsByIds(ids, size = PRACTICE_RUN_SIZE) {
+      const chosen: QuizQuestion[] = [];
+      for (const id of ids) {
+        const place = places.get(id);
+        if (place === undefined) continue;
+        chosen.push(QuizQuestion.fromJson(asObject(kept[place])));
+        if (chosen.length === size) break;
+      }
+      return chosen;
+    },
+  };
+}
+
+/** The bank's reading: a fresh bank's or the offline bank's when given, else read from the items when first asked. */
+export function bankReadingOf(items: readonly Json[], fresh?: FreshBank): FreshBank {
+  return fresh ?? freshBankOf(items);
+}
+
+/** The questions of `bank` named by `ids`, in their order, at most `size`; only those read when the bank can. */
+export function questionsOfBank(bank: FreshBank, ids: readonly number[], size = PRACTICE_RUN_SIZE): QuizQuestion[] {
+  return bank.questionsByIds ? bank.questionsByIds(ids, size) : questionsByIds(bank.bank, ids, size);
 }
 
 /** The bank's usable questions: those of a fresh bank when given, else read from the items. */
@@ -166,10 +240,12 @@ export const QuizApiService = {
     let items: Json[];
     let fresh: FreshBank | undefined;
     let keepWhole: () => Promise<void> = async () => undefined;
+    let tied: TiedIndex | undefined;
     if (offline) {
-      const bank = await copies.bank.load();
+      const bank = await copies.keptBank();
       if (bank === null) throw unreachable;
-      items = bank;
+      items = bank.items;
+      tied = await copies.tiedIndex(bank);
     } else {
       // the fresh bank is kept below, with its index, once the run is drawn
       const loaded = await liveOrOfflineCopy(
@@ -194,7 +270,7 @@ export const QuizApiService = {
         const files = await mediaCache.cachedAddresses().catch(() => new Set<string>());
         items = items.filter((item) => shownWhole(item, addresses, files));
       }
-      return withAddresses(choose(items, offlineBankOf(kept, items, offlineBanks)), addresses);
+      return withAddresses(choose(items, offlineBankOf(kept, items, offlineBanks, tied)), addresses);
     }
     try {
       const selection = choose(items, fresh);
@@ -331,17 +407,35 @@ export const QuizApiService = {
 };
 
 /** The usable questions and index of a bank fresh from the site: read and indexed when first asked for, then given again. */
-function freshBankOf(items: readonly Json[]): FreshBank {
+function freshBankOf(items: readonly Json[]): FreshBank & { at: () => number[] } {
   let bank: QuizQuestion[] | undefined;
   let index: BankQuestion[] | undefined;
+  let from: Json[] | undefined;
   return {
     get bank() {
-      bank ??= usableQuestions(items);
+      if (bank === undefined) {
+        from = [];
+        bank = usableQuestions(items, from);
+      }
       return bank;
     },
     get index() {
       index ??= bankIndexOf(this.bank);
       return index;
+    },
+    /** Where each question of the index is among the items (the first of its id, as the index takes it). */
+    at() {
+      const questions = this.bank;
+      const places = new Map<Json, number>();
+      items.forEach((item, i) => places.set(item, i));
+      const seen = new Set<number>();
+      const at: number[] = [];
+      questions.forEach((q, i) => {
+        if (seen.has(q.id)) return;
+        seen.add(q.id);
+        at.push(places.get((from as Json[])[i]) as number);
+      });
+      return at;
     },
   };
 }
@@ -353,18 +447,20 @@ function freshBankOf(items: readonly Json[]): FreshBank {
  */
 async function keepWholeBank(
   items: Json[],
-  whole: FreshBank,
-  copies: Pick<QuizCopies, 'bank' | 'bankIndex'>,
+  whole: ReturnType<typeof freshBankOf>,
+  copies: Pick<QuizCopies, 'saveBank' | 'bankIndex'>,
   onWholeBank: QuizRunDeps['onWholeBank'],
 ): Promise<void> {
-  await copies.bank.save(items).catch(() => undefined);
+  const savedAt = await copies.saveBank(items).catch(() => null);
   let index: BankQuestion[];
   try {
     index = whole.index;
   } catch {
     return;
   }
-  await copies.bankIndex.save(index).catch(() => undefined);
+  // tied to the copy just kept, so that an offline run reads only the questions it takes
+  const tie = savedAt === null ? undefined : { savedAt, count: items.length, at: whole.at() };
+  await copies.bankIndex.save({ index, tie }).catch(() => undefined);
   await onWholeBank?.(index).catch(() => undefined);
 }
 
@@ -396,7 +492,13 @@ function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMa
 type QuizCopies = {
   record: OfflineCopySlot<JsonObject>;
   bank: OfflineCopySlot<Json[]>;
-  bankIndex: OfflineCopySlot<BankQuestion[]>;
+  /** The bank's copy with when it was kept, as `bank.load` finds it. */
+  keptBank: () => Promise<{ items: Json[]; savedAt: number } | null>;
+  /** Keeps the bank as `bank.save` does, giving the copy's savedAt (null when not kept). */
+  saveBank: (items: Json[]) => Promise<number | null>;
+  /** The kept index when it was made from this very copy of the bank. */
+  tiedIndex: (bank: { items: readonly Json[]; savedAt: number }) => Promise<TiedIndex | undefined>;
+  bankIndex: OfflineCopySlot<KeptBankIndex>;
   mediaUrls: OfflineCopySlot<Map<number, string>>;
   /** Removes what a refusal of the request behind `kind` refused (the account's copies, or only that one). */
   refused: (kind: 'record' | 'bank' | 'media-urls', refusal: unknown) => Promise<void>;
@@ -406,11 +508,28 @@ const noCopy = <T>(): OfflineCopySlot<T> => ({ load: async () => null, save: asy
 
 /** The signed-in account's kept student record, bank and recordings' addresses. */
 async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<QuizCopies> {
-  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), bankIndex: noCopy(), mediaUrls: noCopy(), refused: async () => undefined };
+  if (!offlineCopies) {
+    return {
+      record: noCopy(),
+      bank: noCopy(),
+      keptBank: async () => null,
+      saveBank: async () => null,
+      tiedIndex: async () => undefined,
+      bankIndex: noCopy(),
+      mediaUrls: noCopy(),
+      refused: async () => undefined,
+    };
+  }
   const account = await readAccountKey(prefs);
   return {
     record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
     bank: offlineCopies.slot(account, 'bank', offlineBankItems, (items: Json[]) => items, { shared: true }),
+    async keptBank() {
+      const kept = account === null ? null : await offlineCopies.loadKept(account, 'bank', offlineBankItems);
+      return kept?.value ? { items: kept.value, savedAt: kept.savedAt } : null;
+    },
+    saveBank: async (items) => (account === null ? null : offlineCopies.save(account, 'bank', items)),
+    tiedIndex: async (bank) => tiedIndexOf(account === null ? null : await offlineCopies.loadAs(account, 'bank-index', readKeptBankIndex, { anyAge: true }), bank),
     bankIndex: bankIndexSlot(offlineCopies, account),
     mediaUrls: offlineCopies.slot(
       account,
@@ -430,8 +549,8 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
 }
 
 /** The account's bank index, never written over one of a later version than this code knows. */
-function bankIndexSlot(offlineCopies: OfflineCopies, account: string | null): OfflineCopySlot<BankQuestion[]> {
-  const slot = offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex);
+function bankIndexSlot(offlineCopies: OfflineCopies, account: string | null): OfflineCopySlot<KeptBankIndex> {
+  const slot = offlineCopies.slot(account, 'bank-index', readKeptBankIndex, ({ index, tie }: KeptBankIndex) => writeBankIndex(index, tie));
   return {
     load: slot.load,
     save: async (index) => {
@@ -442,12 +561,19 @@ function bankIndexSlot(offlineCopies: OfflineCopies, account: string | null): Of
   };
 }
 
+/** The kept index, when it was made from this very copy of the bank (kept at `savedAt`, its items as loaded). */
+export function tiedIndexOf(kept: KeptBankIndex | null, bank: { items: readonly Json[]; savedAt: number }): TiedIndex | undefined {
+  const tie = kept?.tie;
+  return kept && tie && tie.savedAt === bank.savedAt && tie.count === bank.items.length ? { index: kept.index, at: tie.at } : undefined;
+}
+
 /** The offline bank's index for the account, however old: it describes only the student's own study. */
 export async function offlineBankIndex(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<BankQuestion[] | null> {
   if (!offlineCopies) return null;
   const account = await readAccountKey(prefs);
   if (account === null) return null;
-  return offlineCopies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
+  // read as an offline run reads it, so that the two share one reading of the same text
+  return (await offlineCopies.loadAs(account, 'bank-index', readKeptBankIndex, { anyAge: true }))?.index ?? null;
 }
 
 /** The bank's usable questions, in the bank's order (`from`, when given, gets the item each was read from). */
