@@ -470,15 +470,16 @@ function once(work: () => Promise<void>): () => Promise<void> {
   return () => (done ??= work());
 }
 
-/** Whether the bank's item shows whole from the kept files; an item that cannot be read is left to the draw. */
+/** Whether the bank's item shows whole from the kept files (only its media read); an item that cannot be read is left to the draw. */
 function shownWhole(item: Json, addresses: ReadonlyMap<number, string>, kept: ReadonlySet<string>): boolean {
-  let question: QuizQuestion;
+  let media: ReturnType<typeof QuizQuestion.mediaOf>;
   try {
-    question = QuizQuestion.fromJson(asObject(item));
+    media = QuizQuestion.mediaOf(asObject(item));
   } catch {
     return true;
   }
-  return showsWhole(withAddresses([question], addresses)[0], kept);
+  const address = media.audioUrl === undefined && media.audioId !== undefined ? addresses.get(media.audioId) : undefined;
+  return showsWhole(address ? { ...media, audioUrl: address } : media, kept);
 }
 
 function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMap<number, string>): QuizQuestion[] {
