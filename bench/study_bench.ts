@@ -8,7 +8,8 @@
 // draw (read the bank's items, filter, shuffle, cut) over the same bank in this process.
 // Goal: each within one frame (16 ms) and at most 3× the draw, and so what is done once
 // per start (the home card's first visit, nothing parsed or fitted yet; the first
-// practice from the offline copy, its questions read and hashed). Also the stored size.
+// practice from the offline copy, its kept index read and only the questions it takes
+// read whole). Also the stored size.
 //
 // The storage is an in-memory key-value map, so the figures are the app's own work
 // (JSON, merging, scheduling); a device's storage adds its own reading and writing.
