@@ -8,7 +8,8 @@
 // draw (read the bank's items, filter, shuffle, cut) over the same bank in this process.
 // Goal: each within one frame (16 ms) and at most 3× the draw, and so what is done once
 // per start (the home card's first visit, nothing parsed or fitted yet; the first
-// practice from the offline copy, its questions read and hashed). Also the stored size.
+// practice from the offline copy, its kept index read and only the questions it takes
+// read whole). Also the stored size.
 //
 // The storage is an in-memory key-value map, so the figures are the app's own work
 // (JSON, merging, scheduling); a device's storage adds its own reading and writing.
@@ -19,12 +20,13 @@ import type { Json } from '../src/core/json';
 import { OfflineCopies } from '../src/core/offline/offline_copies';
 import type { OfflineCopyFiles } from '../src/core/offline/offline_files_types';
 import type { DebugLog, KeyValueStorage, RandomSource } from '../src/core/platform/types';
-import { bankIndexOf, readBankIndex, writeBankIndex } from '../src/features/quiz/progress/bank_index';
+import { bankIndexOf, readBankIndex, readKeptBankIndex } from '../src/features/quiz/progress/bank_index';
 import { chanceLine } from '../src/features/quiz/estimate/chance_text';
 import { historyEstimate } from '../src/features/quiz/estimate/study_estimate';
 import { keepNewFits, StudyCache, takeKeptFits } from '../src/features/quiz/study_cache';
 import { chancePractice, mistakesPractice } from '../src/features/quiz/practice/practice_choice';
-import { drawQuestions, offlineBankOf, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
+import { bankOf, drawQuestions, offlineBankOf, QuizApiService, tiedIndexOf, usableQuestions } from '../src/features/quiz/data/services/quiz_api_service';
+import { FakePrefs } from '../src/core/platform/fakes';
 import { shuffled } from '../src/core/platform/random';
 import { HistoryStore, MAX_KEPT_RUNS } from '../src/features/quiz/history/history_store';
 import { runQuestion, type RunRecord } from '../src/features/quiz/history/run_record';
@@ -145,11 +147,13 @@ async function main(): Promise<void> {
     throw new Error(`filled ${filled.exams.length} exams, ${filled.practice.length} practice runs, ${filled.schedule.size} scheduled`);
   }
 
-  // the bank's compact index, kept beside the bank as a live fetch leaves it
+  // the bank and its compact index, kept as a live fetch of the whole bank leaves them
   const account = 'f'.repeat(64);
   const copiesFiles = new MemoryFiles();
   const copies = new OfflineCopies(copiesFiles, { now: () => now }, log);
-  await copies.save(account, 'bank-index', writeBankIndex(bankIndexOf(bank)));
+  await keepBankAsFetched(items, copies, account);
+  const keptBank = await copies.loadKept(account, 'bank', (value) => value);
+  if (keptBank === null) throw new Error('the bank was not kept');
   /** What the home card does on coming into view (the fits it made are kept afterwards, once it is shown). */
   const homeCardOf = (from: { copies: OfflineCopies; store: HistoryStore; cache: StudyCache }) => async () => {
     const index = await from.copies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
@@ -237,12 +241,20 @@ async function main(): Promise<void> {
     process.stdout.write(`${label.padEnd(42)} ${ms.toFixed(2).padStart(7)} ms  ratio to draw ${ratio.toFixed(2)}  ${ok ? 'met' : 'NOT met'}\n`);
   }
 
-  // the first practice from the offline copy after the app starts: its questions read and hashed
+  // the first practice from the offline copy after the app starts: the bank's kept index
+  // read (nothing read before it), and the questions of the bank as loaded read as needed
   const firstOffline: number[] = [];
   for (let i = 0; i < runs; i++) {
     const copy = structuredClone(items);
     const history = await store.read();
-    firstOffline.push(await timed(() => chancePractice(history, clock, random, cache.fits)(copy, offlineBankOf(copy, copy, cache.offlineBanks))));
+    const started = new OfflineCopies(copiesFiles, { now: () => now }, log);
+    firstOffline.push(
+      await timed(async () => {
+        const kept = await started.loadAs(account, 'bank-index', readKeptBankIndex, { anyAge: true });
+        const tied = tiedIndexOf(kept, { items: copy, savedAt: keptBank.savedAt });
+        return chancePractice(history, clock, random, cache.fits)(copy, offlineBankOf(copy, copy, cache.offlineBanks, tied));
+      }),
+    );
   }
   // what a student meets first after opening the app: goals as well
   for (const [label, ms] of [
@@ -267,6 +279,28 @@ async function main(): Promise<void> {
   process.stdout.write(`Goal (each ≤ ${FRAME_MS} ms and ≤ ${GOAL_RATIO}× the draw): ${met ? 'met' : 'NOT met'}\n`);
 
   await rebuildOnNewDevice(runOf);
+}
+
+/**
+ * Keeps the bank and its index as the app does after a live fetch of the whole bank: the
+ * run's own preparation, over a site answering the student record and the bank's pages.
+ */
+async function keepBankAsFetched(items: readonly Json[], offlineCopies: OfflineCopies, account: string): Promise<void> {
+  const PAGE = 100;
+  const pages = Math.ceil(items.length / PAGE);
+  const client = createSiteClient('https://school.example', {
+    get: async (url) => {
+      const address = new URL(url);
+      if (address.pathname.endsWith('/me')) return { status: 200, header: () => null, text: '{"data":{"status":"active","can_quiz":true}}' };
+      const page = Number(address.searchParams.get('page'));
+      const text = JSON.stringify(items.slice((page - 1) * PAGE, page * PAGE));
+      return { status: 200, header: (name: string) => (name === 'x-wp-totalpages' ? String(pages) : null), text };
+    },
+    postForm: async () => ({ status: 404, header: () => null, text: '{}' }),
+    sendJson: async () => ({ status: 404, header: () => null, text: '{}' }),
+  });
+  const prefs = new FakePrefs({ zelqa_token: 'tok', zelqa_account_key: account });
+  await QuizApiService.fetchSelection({ prefs, site: client, offlineCopies }, bankOf);
 }
 
 /**

@@ -34,11 +34,17 @@ export function fnv1a32OnJson(hash: number, text: string): number {
 }
 
 /**
- * The same over the words of binary data. Another `basis` gives a second fingerprint
- * independent of the first, for a key that must almost never meet another.
+ * The same over the words of binary data (a typed array's bits seen as a Uint32Array),
+ * twice at once in one pass: from FNV's own basis and from `second`, which gives a second
+ * fingerprint independent of the first, for a key that must almost never meet another.
  */
-export function fnv1a32Of(words: Uint32Array, basis = FNV_BASIS): number {
-  let hash = basis;
-  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ words[i], FNV_PRIME);
-  return hash >>> 0;
+export function fnv1a32Of2(words: Uint32Array, second: number): [number, number] {
+  let a = FNV_BASIS;
+  let b = second;
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    a = Math.imul(a ^ w, FNV_PRIME);
+    b = Math.imul(b ^ w, FNV_PRIME);
+  }
+  return [a >>> 0, b >>> 0];
 }

@@ -145,7 +145,7 @@ describe('offline copies', () => {
     const { copies, files, log } = setup();
     await copies.save('acc-1', 'record', { status: 'active' });
     files.failWrites = true;
-    await expect(copies.save('acc-1', 'record', { status: 'closed' })).resolves.toBeUndefined();
+    await expect(copies.save('acc-1', 'record', { status: 'closed' })).resolves.toBeNull();
     expect(await copies.load('acc-1', 'record')).toEqual({ status: 'active' });
     expect(log.lines).toEqual([expect.stringMatching(/^OFFLINE COPY NOT WRITTEN: .*full/)]);
   });

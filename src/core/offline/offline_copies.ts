@@ -78,8 +78,18 @@ export class OfflineCopies {
     account: string,
     kind: OfflineCopyKind,
     read: (value: Json) => T | null,
-    { anyAge = false }: { anyAge?: boolean } = {},
+    options: { anyAge?: boolean } = {},
   ): Promise<T | null> {
+    return (await this.loadKept(account, kind, read, options))?.value ?? null;
+  }
+
+  /** loadAs, with when the copy was kept (its savedAt); null when loadAs finds no copy. */
+  async loadKept<T>(
+    account: string,
+    kind: OfflineCopyKind,
+    read: (value: Json) => T | null,
+    { anyAge = false }: { anyAge?: boolean } = {},
+  ): Promise<{ value: T | null; savedAt: number } | null> {
     const name = nameOf(account, kind);
     let text: string | null;
     try {
@@ -89,15 +99,14 @@ export class OfflineCopies {
       return null;
     }
     if (text === null) return null;
-    const known = this.made.get(name);
-    if (known !== undefined && known.text === text && known.read === read) {
-      return anyAge || isFresh(known.savedAt, this.clock.now()) ? (known.value as T | null) : null;
+    let known = this.made.get(name);
+    if (known === undefined || known.text !== text || known.read !== read) {
+      const envelope = this.envelopeOf(text, kind);
+      if (envelope === null) return null;
+      known = { text, read, savedAt: envelope.savedAt, value: read(envelope.value) };
+      this.made.set(name, known);
     }
-    const envelope = this.envelopeOf(text, kind);
-    if (envelope === null) return null;
-    const value = read(envelope.value);
-    this.made.set(name, { text, read, savedAt: envelope.savedAt, value });
-    return anyAge || isFresh(envelope.savedAt, this.clock.now()) ? value : null;
+    return anyAge || isFresh(known.savedAt, this.clock.now()) ? { value: known.value as T | null, savedAt: known.savedAt } : null;
   }
 
   private readonly made = new Map<string, { text: string; read: unknown; savedAt: number; value: unknown }>();
@@ -116,22 +125,27 @@ export class OfflineCopies {
     }
   }
 
-  /** Keeps the value as the account's copy; a bank over the device's bound is not kept at all. */
-  async save(account: string, kind: OfflineCopyKind, value: Json): Promise<void> {
+  /**
+   * Keeps the value as the account's copy; a bank over the device's bound is not kept at
+   * all. Gives the copy's savedAt once written, null when it was not.
+   */
+  async save(account: string, kind: OfflineCopyKind, value: Json): Promise<number | null> {
     try {
       const savedAt = this.clock.now();
       const newer = newerVersionIn(await this.files.read(nameOf(account, kind)), COPY_FORMAT);
       if (newer !== null) {
         logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', `${kind}: the stored copy has version ${newer}`);
-        return;
+        return null;
       }
       if (kind === 'bank') {
         const fits = await this.makeRoomForBank(account, Array.isArray(value) ? value.length : 0, savedAt);
-        if (!fits) return;
+        if (!fits) return null;
       }
       await this.files.write(nameOf(account, kind), JSON.stringify(versioned(COPY_FORMAT, { savedAt, value })));
+      return savedAt;
     } catch (error) {
       logValue(this.log, 'OFFLINE COPY NOT WRITTEN: ', describeError(error));
+      return null;
     }
   }
 

@@ -268,6 +268,27 @@ describe('the browser store', () => {
     expect(await again.prefs.getString('zelqa_about_popup_seen')).toBeNull();
   });
 
+  it('opens a relaxed transaction only for a write named relaxed, and keeps its order with the strict ones', async () => {
+    const env = device({});
+    const { kept } = storesOver(env);
+    await kept.getItem(`${STUDY}index`);
+    const watch = watchTransactions();
+    const exam = 'zelqa_kept_unfinished_exam_acct-1';
+    await Promise.all([
+      kept.setItem(exam, '{"tick":1}', 'relaxed'),
+      kept.setItem(exam, '{"answer":1}'),
+      kept.setItem(exam, '{"tick":2}', 'relaxed'),
+      kept.setItem(`${STUDY}index`, '{"version":3}', 'strict'),
+    ]);
+    expect(watch.seen.map(({ mode, durability, completed }) => `${mode}/${durability}/${completed}`)).toEqual([
+      'readwrite/relaxed/true',
+      'readwrite/strict/true',
+      'readwrite/relaxed/true',
+      'readwrite/strict/true',
+    ]);
+    expect(await storesOver(env).kept.getItem(exam)).toBe('{"tick":2}');
+  });
+
   it('keeps the order of calls: a read asked for after a write sees it', async () => {
     const { prefs, kept } = storesOver(device({}));
     const write = prefs.setString('zelqa_user_name', 'عمر');

@@ -10,7 +10,9 @@
 // Local storage reaches the disk only now and then, so a browser killed a few seconds
 // after a result lost it. Here every write is its own transaction opened with
 // `durability: 'strict'`, and its promise settles only once the transaction completes:
-// what the app counts as kept is on the disk. A new kind of document is only a new key
+// what the app counts as kept is on the disk. Only a write its caller names relaxed (the
+// exam clock's tick, soon replaced by the next one) is opened with `durability: 'relaxed'`;
+// a strict write after it puts it on the disk too. A new kind of document is only a new key
 // prefix in `entries`, with no change to the database.
 //
 // Moving in: the first start that finds keys of ours ("zelqa_…") in local storage copies
@@ -28,7 +30,7 @@
 // answered empty as soon as the creation shows, without waiting for the open to finish.
 
 import { STORE_KEY_PREFIX } from '@/core/session/session_keys';
-import type { KeyValueStorage, PreferenceStore } from './types';
+import type { KeyValueStorage, PreferenceStore, WriteDurability } from './types';
 
 export const BROWSER_DATABASE = 'zelqa-device';
 export const ENTRIES_STORE = 'entries';
@@ -37,8 +39,8 @@ export const MOVE_MARKER = 'moved_from_local_storage';
 
 export interface BrowserStore {
   get(key: string): Promise<string | null>;
-  /** Settles once the text is on the disk (a strict transaction has completed). */
-  put(key: string, value: string): Promise<void>;
+  /** Settles once the text is on the disk (a strict transaction has completed), or once committed when `durability` is 'relaxed'. */
+  put(key: string, value: string, durability?: WriteDurability): Promise<void>;
   /** Settles once the removal is on the disk. */
   remove(key: string): Promise<void>;
   /** Every key that starts with `prefix`, in key order. */
@@ -60,7 +62,15 @@ type Backend = { kind: 'indexeddb'; db: IDBDatabase } | { kind: 'local'; storage
  * One call: what it asks of the object store, or of local storage when the page uses that;
  * for a read, also its answer from a store that holds nothing.
  */
-type Op = { read: boolean; act: (store: IDBObjectStore) => IDBRequest; local: (storage: Storage) => unknown; empty?: unknown; done: Settle };
+type Op = {
+  read: boolean;
+  act: (store: IDBObjectStore) => IDBRequest;
+  local: (storage: Storage) => unknown;
+  empty?: unknown;
+  /** A write's durability; strict unless named relaxed. */
+  durability?: WriteDurability;
+  done: Settle;
+};
 
 type Settle = { resolve(value: unknown): void; reject(error: unknown): void };
 
@@ -225,14 +235,14 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
     }
   }
 
-  /** Reads side by side in one read-only transaction; a write alone in a strict one. */
+  /** Reads side by side in one read-only transaction; a write alone in one of its durability (strict unless named relaxed). */
   function run(db: IDBDatabase, ops: Op[]) {
     const read = ops[0].read;
     let transaction: IDBTransaction;
     try {
       transaction = read
         ? db.transaction(ENTRIES_STORE, 'readonly')
-        : db.transaction(ENTRIES_STORE, 'readwrite', { durability: 'strict' });
+        : db.transaction(ENTRIES_STORE, 'readwrite', { durability: ops[0].durability === 'relaxed' ? 'relaxed' : 'strict' });
     } catch (error) {
       for (const { done } of ops) done.reject(error);
       return;
@@ -261,8 +271,8 @@ export function createBrowserStore(env: BrowserStoreEnv, now: () => number = Dat
       const value = await enqueue<unknown>({ read: true, act: (store) => store.get(key), local: (storage) => storage.getItem(key), empty: null });
       return typeof value === 'string' ? value : null;
     },
-    async put(key, value) {
-      await enqueue({ read: false, act: (store) => store.put(value, key), local: (storage) => storage.setItem(key, value) });
+    async put(key, value, durability = 'strict') {
+      await enqueue({ read: false, act: (store) => store.put(value, key), local: (storage) => storage.setItem(key, value), durability });
     },
     async remove(key) {
       await enqueue({ read: false, act: (store) => store.delete(key), local: (storage) => storage.removeItem(key) });
@@ -310,7 +320,7 @@ export function preferencesOver(store: BrowserStore): PreferenceStore {
 export function keyValuesOver(store: BrowserStore): KeyValueStorage {
   return {
     getItem: (key) => store.get(key),
-    setItem: (key, value) => store.put(key, value),
+    setItem: (key, value, durability) => store.put(key, value, durability),
     removeItem: (key) => store.remove(key),
     keysWithPrefix: (prefix) => store.keysWithPrefix(prefix),
   };

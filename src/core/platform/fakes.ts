@@ -20,6 +20,7 @@ import type {
   RandomSource,
   Timers,
   UrlLauncher,
+  WriteDurability,
 } from './types';
 import { mathRandom } from './random';
 import { planEvictionSparing } from '@/core/offline/offline_rules';
@@ -98,6 +99,8 @@ export class FakeStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
   /** Keys written, in order. */
   readonly writes: string[] = [];
+  /** The durability each write of `writes` asked for, in the same order. */
+  readonly durabilities: WriteDurability[] = [];
   /** When set, every write fails with this error (a full device). */
   failWrites: Error | null = null;
 
@@ -107,9 +110,10 @@ export class FakeStorage implements KeyValueStorage {
   async getItem(key: string) {
     return this.values.get(key) ?? null;
   }
-  async setItem(key: string, value: string) {
+  async setItem(key: string, value: string, durability: WriteDurability = 'strict') {
     if (this.failWrites) throw this.failWrites;
     this.writes.push(key);
+    this.durabilities.push(durability);
     this.values.set(key, value);
   }
   async removeItem(key: string) {

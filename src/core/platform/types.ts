@@ -23,10 +23,18 @@ export interface PreferenceStore {
  * Kept data of our own (study history), outside the session record: texts under
  * keys the caller names with its own prefix. Kept across restarts and sign-outs.
  */
+/**
+ * How surely a write is on the disk when it settles: 'strict' (the default, for whatever
+ * the app counts as kept: an answer, a result, a mark, a sign-in) or 'relaxed', for a write
+ * the next one soon replaces and whose loss costs little (the exam clock's tick). Only the
+ * browser's store tells them apart.
+ */
+export type WriteDurability = 'strict' | 'relaxed';
+
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
   /** Fails when the device's storage is full. */
-  setItem(key: string, value: string): Promise<void>;
+  setItem(key: string, value: string, durability?: WriteDurability): Promise<void>;
   removeItem(key: string): Promise<void>;
   /** Every key that starts with `prefix`. */
   keysWithPrefix(prefix: string): Promise<string[]>;

@@ -5,7 +5,7 @@
 // tolerance (a fit found again may have started from another point). The app keeps one
 // per platform, bounded (the study cache's `fits`).
 
-import { fnv1a32Of } from '@/core/hash';
+import { fnv1a32Of2 } from '@/core/hash';
 import { fitCorrection, FIT_WINDOW, type CorrectionPull } from './correction_fit';
 import type { Correction, RunAnswer } from './question_reading';
 
@@ -53,8 +53,8 @@ function fitKey(answers: readonly RunAnswer[]): string {
     values[j + 2] = x.elapsed;
     values[j + 3] = (x.right ? 1 : 0) + (x.known ? 2 : 0);
   }
-  const words = new Uint32Array(values.buffer);
-  return `${answers.length - from}/${fnv1a32Of(words).toString(36)}/${fnv1a32Of(words, SECOND_BASIS).toString(36)}`;
+  const [first, second] = fnv1a32Of2(new Uint32Array(values.buffer), SECOND_BASIS);
+  return `${answers.length - from}/${first.toString(36)}/${second.toString(36)}`;
 }
 
 /** The second fingerprint's basis: any other than FNV's own gives a hash independent of the first. */

@@ -68,9 +68,13 @@ export function forecastCheck(
   let squaredSizes = 0;
   const shortfalls: { mean: number; luck: number }[] = [];
   let fit = NO_CORRECTION;
-  for (let e = Math.max(1, last - exams + 1); e <= last; e++) {
-    const start = answers.findIndex((x) => x.exam === e);
-    if (start < 0) continue;
+  const from = Math.max(1, last - exams + 1);
+  // where each checked exam's answers begin (its first answer), found in one pass
+  const starts = new Map<number, number>();
+  for (let i = answers.length - 1; i >= 0; i--) if (answers[i].exam >= from) starts.set(answers[i].exam, i);
+  for (let e = from; e <= last; e++) {
+    const start = starts.get(e);
+    if (start === undefined) continue;
     // each fit starts from the one before: one exam apart, they differ little
     fit = cachedFit(latestAnswers(answers, start, practice, answers[start].at), fits, fit, pull);
     let shortfall = 0;

@@ -90,8 +90,15 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
   const fitted = cachedFit(latest, fits, check.before, school?.pull);
   const unseen = school ? questions.map((q) => unseenChance(school, q.id, read.guess)) : null;
   const level = levelReading(read, fitted, check.bias, unseen);
-  const chances = new Map<number, number>();
-  for (let i = 0; i < n; i++) chances.set(questions[i].id, level.ps[i]);
+  // by question, made only when asked for: the chance lines read the chance alone
+  let chances: Map<number, number> | undefined;
+  const chancesById = () => {
+    if (chances === undefined) {
+      chances = new Map();
+      for (let i = 0; i < n; i++) chances.set(questions[i].id, level.ps[i]);
+    }
+    return chances;
+  };
   const counts = bank ? { total: bank.length, unseen: bank.length - read.met, mastered: read.mastered } : null;
   let chance: number | null = null;
   let spread = 0;
@@ -106,7 +113,18 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
       chance = Math.min(1, Math.max(0, chance));
     }
   }
-  return { chance, chances, guess: read.guess, correction: level.correction, bank: counts, fit: { correction: fitted, answers: latest.length }, school: school !== null, spread };
+  return {
+    chance,
+    get chances() {
+      return chancesById();
+    },
+    guess: read.guess,
+    correction: level.correction,
+    bank: counts,
+    fit: { correction: fitted, answers: latest.length },
+    school: school !== null,
+    spread,
+  };
 }
 
 /**

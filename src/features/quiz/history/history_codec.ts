@@ -80,7 +80,7 @@ export function writeChances(answers: readonly Pick<RunAnswer, 'p' | 'elapsed' |
  */
 export class HistoryCache {
   readonly parsed = new Map<string, Parsed<unknown>>();
-  readonly entryAnswers = new WeakMap<RunEntry, Omit<RunAnswer, 'exam'>[] | null>();
+  readonly entryAnswers = new WeakMap<RunEntry, RunAnswer[] | null>();
   readonly entryTexts = new WeakMap<RunEntry, string>();
   readonly rowTexts = new WeakMap<ScheduledQuestion, string>();
 }
@@ -91,20 +91,27 @@ export interface Parsed<T> {
   value: T;
 }
 
-/** A run's answers as its entry keeps them, read once per entry; null when it carries none (or broken ones). */
-export function answersOf(cache: HistoryCache, entry: RunEntry): Omit<RunAnswer, 'exam'>[] | null {
+/**
+ * A run's answers as its entry keeps them, read once per entry; null when it carries none
+ * (or broken ones). Each is made with `exam` as its run's place (0 when not given): the
+ * kept runs' answers take them as they are while the run keeps its place.
+ */
+export function answersOf(cache: HistoryCache, entry: RunEntry, exam = 0): RunAnswer[] | null {
   let answers = cache.entryAnswers.get(entry);
   if (answers !== undefined) return answers;
   const { chances, guess, endedAt, secondsUsed } = entry;
   answers = null;
   if (chances !== undefined && isNumber(guess) && guess >= 0 && guess <= 1) {
-    answers = readChances(chances, guess, endedAt - secondsUsed * 1000);
+    answers = parseChances(chances, guess, endedAt - secondsUsed * 1000, exam);
   }
   cache.entryAnswers.set(entry, answers);
   return answers;
 }
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/** Digits read as one whole number at most: below 2^53, so each is exact. */
+const EXACT_DIGITS = 15;
 
 /**
  * A run's answers from its chances as writeChances wrote them ("p:elapsed", "*" when the
@@ -113,43 +120,66 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
  * thousands, read on the first visit after every start.
  */
 export function readChances(text: string, guess: number, at: number): Omit<RunAnswer, 'exam'>[] | null {
-  const answers: Omit<RunAnswer, 'exam'>[] = [];
+  return parseChances(text, guess, at, 0)?.map(({ exam: _exam, ...answer }) => answer) ?? null;
+}
+
+/**
+ * readChances with each answer's run place. The numbers are taken digit by digit: a
+ * decimal of n digits, f of them after the point, is its digits as a whole number over
+ * 10^f, which (both exact, the division rounded once) is the number Number() reads.
+ */
+function parseChances(text: string, guess: number, at: number, exam: number): RunAnswer[] | null {
+  const answers: RunAnswer[] = [];
   const n = text.length;
   let i = 0;
   for (;;) {
     const pFrom = i;
-    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    let p = 0;
+    for (let c = text.charCodeAt(i); i < n && isDigit(c); c = text.charCodeAt(++i)) p = p * 10 + (c - 0x30);
     if (i === pFrom || i - pFrom > 4 || text.charCodeAt(i) !== 0x3a) return null;
-    const p = Number(text.slice(pFrom, i));
     const elapsedFrom = ++i;
-    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    let whole = 0;
+    for (let c = text.charCodeAt(i); i < n && isDigit(c); c = text.charCodeAt(++i)) whole = whole * 10 + (c - 0x30);
     if (i === elapsedFrom) return null;
+    let scale = 1;
     if (text.charCodeAt(i) === 0x2e) {
       const fractionFrom = ++i;
-      while (i < n && isDigit(text.charCodeAt(i))) i++;
+      for (let c = text.charCodeAt(i); i < n && isDigit(c); c = text.charCodeAt(++i)) {
+        whole = whole * 10 + (c - 0x30);
+        scale *= 10;
+      }
       if (i === fractionFrom) return null;
     }
-    const elapsed = Number(text.slice(elapsedFrom, i));
+    // past the exact digits, the text reads as Number() reads it
+    const elapsed = i - elapsedFrom > EXACT_DIGITS ? Number(text.slice(elapsedFrom, i)) : whole / scale;
     const known = text.charCodeAt(i) === 0x2a;
     if (known) i++;
     const sign = text.charCodeAt(i++);
     if (sign !== 0x2b && sign !== 0x2d) return null;
-    answers.push({ p: Math.min(1, p / 1000), guess, elapsed, known, right: sign === 0x2b, at });
+    answers.push({ p: Math.min(1, p / 1000), guess, elapsed, known, right: sign === 0x2b, exam, at });
     if (i === n) return answers;
     if (text.charCodeAt(i++) !== 0x20) return null;
   }
 }
 
-/** The kept runs' answers with their chances, oldest first; a run without them (or with broken ones) adds none. */
+/**
+ * The kept runs' answers with their chances, oldest first; a run without them (or with
+ * broken ones) adds none. A run's answers read before at the same place are taken as
+ * they are, and only those of a run that moved are made again.
+ */
 export function answersOfRuns(cache: HistoryCache, runs: readonly RunEntry[]): RunAnswer[] {
   const answers: RunAnswer[] = [];
   let exam = 0;
   for (const entry of runs) {
-    const kept = answersOf(cache, entry);
+    const kept = answersOf(cache, entry, exam);
     if (kept === null) continue;
-    for (let i = 0; i < kept.length; i++) {
-      const x = kept[i];
-      answers.push({ p: x.p, guess: x.guess, elapsed: x.elapsed, known: x.known, right: x.right, exam, at: x.at });
+    if (kept.length > 0 && kept[0].exam === exam) {
+      for (let i = 0; i < kept.length; i++) answers.push(kept[i]);
+    } else {
+      for (let i = 0; i < kept.length; i++) {
+        const x = kept[i];
+        answers.push({ p: x.p, guess: x.guess, elapsed: x.elapsed, known: x.known, right: x.right, exam, at: x.at });
+      }
     }
     exam++;
   }

@@ -13,7 +13,7 @@
 import { describeError } from '@/core/failure';
 import { logValue } from '@/core/log';
 import { exclusive } from '@/core/platform/exclusive';
-import type { DebugLog, KeyValueStorage } from '@/core/platform/types';
+import type { DebugLog, KeyValueStorage, WriteDurability } from '@/core/platform/types';
 import { DeviceDataKeys } from '@/core/session/session_keys';
 import { QuizQuestion, type QuizQuestionFields } from '@/features/quiz/data/models/quiz_question';
 import { newerVersionIn, parseVersioned, versioned, type Format } from '@/core/versioned';
@@ -123,9 +123,10 @@ export class UnfinishedExamStore {
   /**
    * Keeps the exam as it stands, in place of the one kept before; a newer version's
    * document stays. Saves and clears take turns, so a save started before a clear
-   * never brings the exam back after it.
+   * never brings the exam back after it. `durability` 'relaxed' only for a save that the
+   * next soon replaces and whose loss costs a few seconds of the clock (a tick).
    */
-  save(exam: UnfinishedExam): Promise<void> {
+  save(exam: UnfinishedExam, durability: WriteDurability = 'strict'): Promise<void> {
     return exclusive(this.key, async () => {
       if (newerVersionIn(await this.deps.storage.getItem(this.key), UNFINISHED_EXAM_FORMAT) !== null) return;
       const { questions, choices, remainingSeconds, startedAt, leftAt, offline, chances } = exam;
@@ -138,7 +139,7 @@ export class UnfinishedExamStore {
         ...(offline ? { offline } : {}),
         ...(chancesFit(chances, questions.length) ? { chances } : {}),
       };
-      await this.deps.storage.setItem(this.key, JSON.stringify(versioned(UNFINISHED_EXAM_FORMAT, { exam: kept })));
+      await this.deps.storage.setItem(this.key, JSON.stringify(versioned(UNFINISHED_EXAM_FORMAT, { exam: kept })), durability);
     });
   }
 

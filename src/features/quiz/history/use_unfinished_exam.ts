@@ -17,6 +17,17 @@ import { chancesFit, runChances, type RunChances } from '@/features/quiz/estimat
 import { answersAsPractice, canResume, unfinishedFrom, type UnfinishedExam } from './unfinished_exam';
 import { useHistoryStore } from './use_history';
 
+/** Whether the run moved on only by its clock: the same questions, place and choices, less time left. */
+function onlyTicked(before: QuizRunState, after: QuizRunState): boolean {
+  return (
+    before.questions === after.questions &&
+    before.currentIndex === after.currentIndex &&
+    before.remainingSeconds !== after.remainingSeconds &&
+    before.choices.length === after.choices.length &&
+    before.choices.every((choice, i) => choice === after.choices[i])
+  );
+}
+
 /** Gives the account's unfinished-exam store, or null when the session names no account. */
 function useUnfinishedExamStore(): () => Promise<UnfinishedExamStore | null> {
   const { prefs, storage, log } = usePlatform();
@@ -125,13 +136,15 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
     const exam = unfinishedFrom(after, startedAt, clock.now(), offline);
     if (exam === null) return;
     latest.current = exam;
+    // a tick of the clock is soon replaced by the next: its write is relaxed, every other strict
+    const durability = onlyTicked(before, after) ? 'relaxed' : 'strict';
     enqueue(async (store) => {
       if (begun.current?.startedAt !== startedAt) {
         const history = await (await historyStore())?.read().catch(() => null);
         if (history) begun.current = { startedAt, chances: runChances(exam.questions, history.schedule, startedAt) };
       }
       if (begun.current?.startedAt === startedAt) exam.chances = begun.current.chances;
-      await store.save(exam);
+      await store.save(exam, durability);
     });
   }
 

@@ -162,6 +162,31 @@ describe('QuizQuestion.fromJson', () => {
   });
 });
 
+describe('QuizQuestion.mediaOf', () => {
+  const outcome = (read: () => Pick<QuizQuestion, 'imageUrl' | 'audioId' | 'audioUrl'>) => {
+    try {
+      const { imageUrl, audioId, audioUrl } = read();
+      return { imageUrl, audioId, audioUrl };
+    } catch (error) {
+      return error instanceof TypeError ? 'TypeError' : 'other';
+    }
+  };
+
+  it('gives the picture and recording that reading the item whole gives, or fails as it does', () => {
+    const loose = fc.oneof(fc.jsonValue(), fc.constantFrom('https://a.test/p.png', ' 12 ', 'http://a.test/q.mp3'), fc.integer());
+    const fields = fc.record({ question_text: loose, question_image: loose, question_audio: fc.oneof(loose, fc.record({ id: loose, url: loose, source_url: loose }, { requiredKeys: [] })) }, { requiredKeys: [] });
+    const embedded = fc.oneof(fc.jsonValue(), fc.record({ 'wp:featuredmedia': fc.array(fc.oneof(fc.jsonValue(), fc.record({ source_url: loose }))) }));
+    const item = fc.record({ id: fc.oneof(fc.integer(), fc.jsonValue()), acf: fc.oneof(fields, fc.jsonValue()), _embedded: embedded }, { requiredKeys: [] });
+    fc.assert(
+      fc.property(item, (value) => {
+        const read = value as JsonObject;
+        expect(outcome(() => QuizQuestion.mediaOf(read))).toEqual(outcome(() => QuizQuestion.fromJson(read)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('QuizQuestion.isAskable', () => {
   /** What reading the item whole says: a question with a text and two answers or more, or the failure. */
   const whole = (item: Json) => {

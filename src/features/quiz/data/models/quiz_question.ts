@@ -108,6 +108,18 @@ export class QuizQuestion {
     return answers >= 2;
   }
 
+  /**
+   * The picture and recording `fromJson(item)` gives, failing exactly as it would; reads
+   * nothing else: a run without a connection tells which questions of a whole bank it
+   * can show this way.
+   */
+  static mediaOf(item: JsonObject): Pick<QuizQuestionFields, 'imageUrl' | 'audioId' | 'audioUrl'> {
+    const acf = acfOf(member(item, 'acf'));
+    const audio = QuizQuestion.parseAudio(member(acf, 'question_audio'));
+    idOf(item);
+    return { imageUrl: QuizQuestion.extractImageUrl(item, acf), audioId: audio.id, audioUrl: audio.url };
+  }
+
   /** The same question with `audioUrl` replaced (kept when `audioUrl` is not given). */
   copyWith(changes: { audioUrl?: string }): QuizQuestion {
     return new QuizQuestion({

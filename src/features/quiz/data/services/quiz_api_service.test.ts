@@ -7,7 +7,7 @@ import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_si
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { questionHash } from '@/features/quiz/schedule/schedule';
 import { StudyCache } from '@/features/quiz/study_cache';
-import { bankOf, drawQuestions, offlineBankIndex, QuizApiService, usableQuestions, type FreshBank } from './quiz_api_service';
+import { bankOf, drawQuestions, offlineBankIndex, QuizApiService, questionsOfBank, usableQuestions, type FreshBank } from './quiz_api_service';
 
 const site = sharedTestSite();
 
@@ -91,6 +91,13 @@ describe('QuizApiService page loop', () => {
     serve({ pages: (page) => ({ ...pagesOf(bank(150))(page), headers: { 'X-WP-TotalPages': 'abc' } }) });
     expect(await QuizApiService.fetchAllQuestions(TOKEN, site.client)).toHaveLength(150);
     expect(questionPages()).toHaveLength(2);
+  });
+
+  it('stops at a short page even when the total pages name more, with the next page asked for while it was read', async () => {
+    const live = pagesOf(bank(150));
+    serve({ pages: (page) => ({ ...live(page), headers: { 'X-WP-TotalPages': '3' } }) });
+    expect((await QuizApiService.fetchAllQuestions(TOKEN, site.client)).map((i) => (i as JsonObject).id)).toEqual(bank(150).map((p) => p.id));
+    expect(questionPages()).toHaveLength(3);
   });
 
   it('stops at the total pages even when the last page is full', async () => {
@@ -412,7 +419,7 @@ describe('a run without a connection', () => {
 
   it('leaves a bank index of a later version as it is, and reads it as none', async () => {
     const { deps, offlineCopies, prefs } = offlineDeps();
-    const newer = { version: 2, rows: [[1, 'h', '', 0]], topics: {} };
+    const newer = { version: 3, ids: [1], hashes: 'h', topics: [''], topicOf: [0], pictures: '0' };
     await offlineCopies.save('acc-1', 'bank-index', newer);
     await studyOnline(deps, [post(1), post(2)]);
     expect(await offlineCopies.load('acc-1', 'bank-index')).toEqual(newer);
@@ -437,23 +444,28 @@ describe('a run without a connection', () => {
     expect(handed).toHaveLength(1);
   });
 
-  it('puts off keeping a fresh bank until its run is shown, then keeps its copy and index and tells the history', async () => {
+  it('puts off keeping a fresh bank and the recordings\' addresses until its run is shown, with the student record kept before', async () => {
     const { deps, offlineCopies, prefs } = offlineDeps();
     const handed: number[][] = [];
     const waiting: (() => Promise<void>)[] = [];
-    const posts = [post(1), post(2), post(3, { question_text: '' })];
-    serve({ pages: pagesOf(posts) });
+    const posts = [withAudio(1), post(2), post(3, { question_text: '' })];
+    serve({ pages: pagesOf(posts), media: () => ({ body: [{ id: 901, source_url: `${site.url}/901.mp3` }] }) });
     const questions = await QuizApiService.fetchQuestions({
       ...deps,
       onWholeBank: async (index) => void handed.push(index.map((q) => q.id)),
       putOff: (work) => void waiting.push(work),
     });
-    expect(questions.map((q) => q.id).sort()).toEqual([1, 2]);
-    expect([await offlineCopies.load('acc-1', 'bank'), await offlineBankIndex(prefs, offlineCopies), handed, waiting.length]).toEqual([null, null, [], 1]);
-    await waiting[0]();
-    expect(await offlineCopies.load('acc-1', 'bank')).toEqual(posts);
-    expect((await offlineBankIndex(prefs, offlineCopies))?.map((q) => q.id)).toEqual([1, 2]);
-    expect(handed).toEqual([[1, 2]]);
+    expect(questions.map((q) => [q.id, q.audioUrl]).sort()).toEqual([[1, `${site.url}/901.mp3`], [2, undefined]]);
+    expect(await offlineCopies.load('acc-1', 'record')).toEqual({ status: 'active', can_quiz: true });
+    const kept = async () => [
+      await offlineCopies.load('acc-1', 'bank'),
+      (await offlineBankIndex(prefs, offlineCopies))?.map((q) => q.id) ?? null,
+      await offlineCopies.load('acc-1', 'media-urls'),
+      handed,
+    ];
+    expect([await kept(), waiting.length]).toEqual([[null, null, null, []], 2]);
+    for (const work of waiting) await work();
+    expect(await kept()).toEqual([posts, [1, 2], { 901: `${site.url}/901.mp3` }, [[1, 2]]]);
   });
 
   it('keeps a fresh bank before failing when the run fails after the pages, with nothing put off', async () => {
@@ -488,6 +500,31 @@ describe('a run without a connection', () => {
     expect(handed[1]?.index).toEqual(handed[0]?.index);
     await QuizApiService.fetchSelection(deps, choose);
     expect(handed[2]?.index).toBe(handed[1]?.index);
+  });
+
+  it('reads an offline run through the kept index made from that very bank, and the whole bank once the index is of another copy', async () => {
+    const platform = createFakePlatform();
+    const { deps } = offlineDeps(platform.offlineCopies);
+    await studyOnline(deps, [post(1), post(2, { question_text: '' }), post(3), post(1, { question_text: 'مكرر' })]);
+    const handed: FreshBank[] = [];
+    const choose = (items: readonly Json[], fresh?: FreshBank) => {
+      handed.push(fresh!);
+      return questionsOfBank(fresh!, [3, 2, 1]);
+    };
+    serve({ me: DROP, pages: () => DROP });
+    const tied = await QuizApiService.fetchSelection(deps, choose);
+    expect(tied.map((q) => [q.id, q.questionText])).toEqual([[3, 'سؤال 3'], [1, 'سؤال 1']]);
+    expect(handed[0].questionsByIds).toBeDefined();
+    expect(handed[0].index.map((q) => q.id)).toEqual([1, 3]);
+    expect(handed[0].bank.map((q) => q.id)).toEqual([1, 3, 1]);
+
+    // a later bank kept without its index (that write failed): the index tells of the bank before
+    platform.clock.current += 60_000;
+    await platform.offlineCopies.save('acc-1', 'bank', [post(1, { question_text: 'معدّل' }), post(5), post(3), post(6)]);
+    const whole = await QuizApiService.fetchSelection(deps, choose);
+    expect(handed[1].questionsByIds).toBeUndefined();
+    expect(whole.map((q) => [q.id, q.questionText])).toEqual([[3, 'سؤال 3'], [1, 'معدّل']]);
+    expect(handed[1].index.map((q) => q.id)).toEqual([1, 5, 3, 6]);
   });
 
   it('hands a choice from the offline bank only the questions the kept files show whole', async () => {

@@ -16,7 +16,16 @@ import { readAccountKey, readSession } from '@/core/session/session';
 import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { shuffled } from '@/core/platform/random';
 import { showsWhole } from '@/features/quiz/practice/offline_draw';
-import { bankIndexOf, isNewerBankIndex, readBankIndex, writeBankIndex, type BankQuestion } from '@/features/quiz/progress/bank_index';
+import {
+  bankIndexOf,
+  isNewerBankIndex,
+  readKeptBankIndex,
+  writeBankIndex,
+  type BankQuestion,
+  type KeptBankIndex,
+} from '@/features/quiz/progress/bank_index';
+import { questionsByIds } from '@/features/quiz/practice/practice_pools';
+import { PRACTICE_RUN_SIZE } from '@/features/quiz/schedule/schedule';
 import { QUESTIONS_PER_RUN } from '@/features/quiz/run/quiz_run';
 
 export { QUESTIONS_PER_RUN };
@@ -34,6 +43,18 @@ const MEDIA_PER_LOOKUP = 100;
 export interface FreshBank {
   bank: QuizQuestion[];
   index: BankQuestion[];
+  /**
+   * The usable questions named by `ids`, in their order, at most `size` (questionsByIds
+   * over `bank`), each read only now: given where the bank is known from its kept index
+   * without reading it whole.
+   */
+  questionsByIds?(ids: readonly number[], size?: number): QuizQuestion[];
+}
+
+/** The kept index of the offline bank, made from that very copy: its questions and where each is among the items. */
+export interface TiedIndex {
+  index: BankQuestion[];
+  at: readonly number[];
 }
 
 /** The offline bank's items as kept: one reader for every load, so that a bank read once is given again while its copy stays the same. */
@@ -52,7 +73,13 @@ export type OfflineBankReadings = WeakMap<readonly Json[], FreshBank & { from: J
  * only when a choice asks, and then once for as long as the copy stays the same (the
  * loaded copy is shared, its items never changed).
  */
-export function offlineBankOf(kept: readonly Json[], shown: readonly Json[], readings: OfflineBankReadings = new WeakMap()): FreshBank {
+export function offlineBankOf(
+  kept: readonly Json[],
+  shown: readonly Json[],
+  readings: OfflineBankReadings = new WeakMap(),
+  tied?: TiedIndex,
+): FreshBank {
+  if (tied) return tiedBankOf(kept, shown, readings, tied);
   let reading: FreshBank | undefined;
   const read = (): FreshBank => {
     if (reading) return reading;
@@ -79,6 +106,53 @@ export function offlineBankOf(kept: readonly Json[], shown: readonly Json[], rea
       return read().index;
     },
   };
+}
+
+/**
+ * The offline bank through its kept index: the index as kept (only its questions the kept
+ * files show whole, when `shown` is a part of `kept`), and only the questions a run takes
+ * read, from the items the index names; the whole bank is read only when asked for, once
+ * per copy, as offlineBankOf reads it.
+ */
+function tiedBankOf(kept: readonly Json[], shown: readonly Json[], readings: OfflineBankReadings, tied: TiedIndex): FreshBank {
+  let index = tied.index;
+  let at = tied.at;
+  if (shown !== kept) {
+    const showing = new Set(shown);
+    const keep = at.map((place) => showing.has(kept[place]));
+    index = index.filter((_, i) => keep[i]);
+    at = at.filter((_, i) => keep[i]);
+  }
+  let whole: FreshBank | undefined;
+  const places = new Map<number, number>();
+  index.forEach((q, i) => places.set(q.id, at[i]));
+  return {
+    get bank() {
+      whole ??= offlineBankOf(kept, shown, readings);
+      return whole.bank;
+    },
+    index,
+    questionsByIds(ids, size = PRACTICE_RUN_SIZE) {
+      const chosen: QuizQuestion[] = [];
+      for (const id of ids) {
+        const place = places.get(id);
+        if (place === undefined) continue;
+        chosen.push(QuizQuestion.fromJson(asObject(kept[place])));
+        if (chosen.length === size) break;
+      }
+      return chosen;
+    },
+  };
+}
+
+/** The bank's reading: a fresh bank's or the offline bank's when given, else read from the items when first asked. */
+export function bankReadingOf(items: readonly Json[], fresh?: FreshBank): FreshBank {
+  return fresh ?? freshBankOf(items);
+}
+
+/** The questions of `bank` named by `ids`, in their order, at most `size`; only those read when the bank can. */
+export function questionsOfBank(bank: FreshBank, ids: readonly number[], size = PRACTICE_RUN_SIZE): QuizQuestion[] {
+  return bank.questionsByIds ? bank.questionsByIds(ids, size) : questionsByIds(bank.bank, ids, size);
 }
 
 /** The bank's usable questions: those of a fresh bank when given, else read from the items. */
@@ -145,12 +219,17 @@ export const QuizApiService = {
     { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache, offlineBanks, putOff }: Omit<QuizRunDeps, 'random'>,
     choose: (items: readonly Json[], fresh?: FreshBank) => QuizQuestion[],
   ): Promise<QuizQuestion[]> {
-    const token = await QuizApiService.getStoredToken(prefs);
-    const copies = await quizCopies(prefs, offlineCopies);
+    const [token, copies] = await Promise.all([QuizApiService.getStoredToken(prefs), quizCopies(prefs, offlineCopies)]);
     let unreachable: unknown = null;
+    // the student record is kept while the bank is read; the run waits for it at its end
+    let recordKept: Promise<void> = Promise.resolve();
+    const keepRecord = async (account: JsonObject) => {
+      recordKept = copies.record.save(account).catch(() => undefined);
+    };
     try {
-      await QuizApiService.validateQuizAccess(token, site, copies.record.save);
+      await QuizApiService.validateQuizAccess(token, site, keepRecord);
     } catch (error) {
+      await recordKept;
       if (isRefusal(error)) await copies.refused('record', error);
       const record = isUnreachable(error) ? await copies.record.load() : null;
       if (record === null) throw error;
@@ -161,10 +240,12 @@ export const QuizApiService = {
     let items: Json[];
     let fresh: FreshBank | undefined;
     let keepWhole: () => Promise<void> = async () => undefined;
+    let tied: TiedIndex | undefined;
     if (offline) {
-      const bank = await copies.bank.load();
+      const bank = await copies.keptBank();
       if (bank === null) throw unreachable;
-      items = bank;
+      items = bank.items;
+      tied = await copies.tiedIndex(bank);
     } else {
       // the fresh bank is kept below, with its index, once the run is drawn
       const loaded = await liveOrOfflineCopy(
@@ -189,14 +270,16 @@ export const QuizApiService = {
         const files = await mediaCache.cachedAddresses().catch(() => new Set<string>());
         items = items.filter((item) => shownWhole(item, addresses, files));
       }
-      return withAddresses(choose(items, offlineBankOf(kept, items, offlineBanks)), addresses);
+      return withAddresses(choose(items, offlineBankOf(kept, items, offlineBanks, tied)), addresses);
     }
     try {
       const selection = choose(items, fresh);
-      const run = await QuizApiService.resolveAudioUrls(selection, token, site, copies);
+      const run = await QuizApiService.resolveAudioUrls(selection, token, site, copies, putOff);
+      await recordKept;
       putOff?.(keepWhole);
       return run;
     } catch (error) {
+      await recordKept;
       await keepWhole();
       if (isRefusal(error)) await copies.refused('media-urls', error);
       throw error;
@@ -220,34 +303,52 @@ export const QuizApiService = {
     requireQuiz(account);
   },
 
-  /** Every published question post, page after page, in page order. */
+  /**
+   * Every published question post, page after page, in page order. Once a page's reply
+   * names more pages (X-WP-TotalPages), the next one is asked for while this one is
+   * read: one request in flight at a time, each sent only after the one before it was
+   * answered.
+   */
   async fetchAllQuestions(token: string, site: SiteClient): Promise<Json[]> {
+    const pageOf = (page: number) =>
+      site.get(`${site.wordpressBase}/quiz_question?per_page=${QUESTIONS_PER_PAGE}&page=${page}&status=publish&_embed`, token);
     const items: Json[] = [];
+    let pending = pageOf(1);
     for (let page = 1; ; page++) {
-      const reply = await site.get(
-        `${site.wordpressBase}/quiz_question?per_page=${QUESTIONS_PER_PAGE}&page=${page}&status=publish&_embed`,
-        token,
-      );
+      const reply = await pending;
       // The site answers 400 for a page past the last one.
       if (reply.status === 400 && page > 1) break;
       if (reply.status === 401 || reply.status === 403) throw new AppFailure(MESSAGES.accessEnded, reply.status);
       if (reply.status !== 200) throw new AppFailure(`${MESSAGES.loadFailed}${reply.status}`);
-      const pageItems = asList(JSON.parse(reply.text) as Json, 'question page');
-      if (pageItems.length === 0) break;
-      for (const item of pageItems) items.push(item);
       const totalPages = wholeNumberOf(reply.header('x-wp-totalpages'));
-      if (totalPages !== undefined && page >= totalPages) break;
-      if (pageItems.length < QUESTIONS_PER_PAGE) break;
+      const next = totalPages !== undefined && page < totalPages ? pageOf(page + 1) : null;
+      let more = false;
+      try {
+        const pageItems = asList(JSON.parse(reply.text) as Json, 'question page');
+        for (const item of pageItems) items.push(item);
+        more = pageItems.length >= QUESTIONS_PER_PAGE && (totalPages === undefined || page < totalPages);
+      } finally {
+        // a next page asked for but not taken (this page failed, or was short) is still
+        // waited for, so that no request outlives the bank's reading
+        if (next && !more) await next.catch(() => undefined);
+      }
+      if (!more) break;
+      pending = next ?? pageOf(page + 1);
     }
     return items;
   },
 
-  /** Fills in the addresses of recordings known only by their media id, with one lookup. */
+  /**
+   * Fills in the addresses of recordings known only by their media id, with one lookup.
+   * The addresses learnt are added to the kept ones (given `copies`): handed to `putOff`
+   * when given, as what waits until the run is shown, else before the run is handed back.
+   */
   async resolveAudioUrls(
     questions: readonly QuizQuestion[],
     token: string,
     site: SiteClient,
     copies?: Pick<QuizCopies, 'mediaUrls'>,
+    putOff?: QuizRunDeps['putOff'],
   ): Promise<QuizQuestion[]> {
     const ids: number[] = [];
     for (const q of questions) {
@@ -257,9 +358,13 @@ export const QuizApiService = {
     const addresses = await QuizApiService.fetchMediaUrls(ids, token, site);
     if (copies && addresses.size > 0) {
       // the addresses learnt on every run add up, for runs without a connection
-      const known = (await copies.mediaUrls.load()) ?? new Map<number, string>();
-      for (const [id, address] of addresses) known.set(id, address);
-      await copies.mediaUrls.save(known).catch(() => undefined);
+      const keep = async () => {
+        const known = (await copies.mediaUrls.load()) ?? new Map<number, string>();
+        for (const [id, address] of addresses) known.set(id, address);
+        await copies.mediaUrls.save(known).catch(() => undefined);
+      };
+      if (putOff) putOff(keep);
+      else await keep();
     }
     return withAddresses(questions, addresses);
   },
@@ -302,17 +407,35 @@ export const QuizApiService = {
 };
 
 /** The usable questions and index of a bank fresh from the site: read and indexed when first asked for, then given again. */
-function freshBankOf(items: readonly Json[]): FreshBank {
+function freshBankOf(items: readonly Json[]): FreshBank & { at: () => number[] } {
   let bank: QuizQuestion[] | undefined;
   let index: BankQuestion[] | undefined;
+  let from: Json[] | undefined;
   return {
     get bank() {
-      bank ??= usableQuestions(items);
+      if (bank === undefined) {
+        from = [];
+        bank = usableQuestions(items, from);
+      }
       return bank;
     },
     get index() {
       index ??= bankIndexOf(this.bank);
       return index;
+    },
+    /** Where each question of the index is among the items (the first of its id, as the index takes it). */
+    at() {
+      const questions = this.bank;
+      const places = new Map<Json, number>();
+      items.forEach((item, i) => places.set(item, i));
+      const seen = new Set<number>();
+      const at: number[] = [];
+      questions.forEach((q, i) => {
+        if (seen.has(q.id)) return;
+        seen.add(q.id);
+        at.push(places.get((from as Json[])[i]) as number);
+      });
+      return at;
     },
   };
 }
@@ -324,18 +447,20 @@ function freshBankOf(items: readonly Json[]): FreshBank {
  */
 async function keepWholeBank(
   items: Json[],
-  whole: FreshBank,
-  copies: Pick<QuizCopies, 'bank' | 'bankIndex'>,
+  whole: ReturnType<typeof freshBankOf>,
+  copies: Pick<QuizCopies, 'saveBank' | 'bankIndex'>,
   onWholeBank: QuizRunDeps['onWholeBank'],
 ): Promise<void> {
-  await copies.bank.save(items).catch(() => undefined);
+  const savedAt = await copies.saveBank(items).catch(() => null);
   let index: BankQuestion[];
   try {
     index = whole.index;
   } catch {
     return;
   }
-  await copies.bankIndex.save(index).catch(() => undefined);
+  // tied to the copy just kept, so that an offline run reads only the questions it takes
+  const tie = savedAt === null ? undefined : { savedAt, count: items.length, at: whole.at() };
+  await copies.bankIndex.save({ index, tie }).catch(() => undefined);
   await onWholeBank?.(index).catch(() => undefined);
 }
 
@@ -345,15 +470,16 @@ function once(work: () => Promise<void>): () => Promise<void> {
   return () => (done ??= work());
 }
 
-/** Whether the bank's item shows whole from the kept files; an item that cannot be read is left to the draw. */
+/** Whether the bank's item shows whole from the kept files (only its media read); an item that cannot be read is left to the draw. */
 function shownWhole(item: Json, addresses: ReadonlyMap<number, string>, kept: ReadonlySet<string>): boolean {
-  let question: QuizQuestion;
+  let media: ReturnType<typeof QuizQuestion.mediaOf>;
   try {
-    question = QuizQuestion.fromJson(asObject(item));
+    media = QuizQuestion.mediaOf(asObject(item));
   } catch {
     return true;
   }
-  return showsWhole(withAddresses([question], addresses)[0], kept);
+  const address = media.audioUrl === undefined && media.audioId !== undefined ? addresses.get(media.audioId) : undefined;
+  return showsWhole(address ? { ...media, audioUrl: address } : media, kept);
 }
 
 function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMap<number, string>): QuizQuestion[] {
@@ -367,7 +493,13 @@ function withAddresses(questions: readonly QuizQuestion[], addresses: ReadonlyMa
 type QuizCopies = {
   record: OfflineCopySlot<JsonObject>;
   bank: OfflineCopySlot<Json[]>;
-  bankIndex: OfflineCopySlot<BankQuestion[]>;
+  /** The bank's copy with when it was kept, as `bank.load` finds it. */
+  keptBank: () => Promise<{ items: Json[]; savedAt: number } | null>;
+  /** Keeps the bank as `bank.save` does, giving the copy's savedAt (null when not kept). */
+  saveBank: (items: Json[]) => Promise<number | null>;
+  /** The kept index when it was made from this very copy of the bank. */
+  tiedIndex: (bank: { items: readonly Json[]; savedAt: number }) => Promise<TiedIndex | undefined>;
+  bankIndex: OfflineCopySlot<KeptBankIndex>;
   mediaUrls: OfflineCopySlot<Map<number, string>>;
   /** Removes what a refusal of the request behind `kind` refused (the account's copies, or only that one). */
   refused: (kind: 'record' | 'bank' | 'media-urls', refusal: unknown) => Promise<void>;
@@ -377,11 +509,28 @@ const noCopy = <T>(): OfflineCopySlot<T> => ({ load: async () => null, save: asy
 
 /** The signed-in account's kept student record, bank and recordings' addresses. */
 async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<QuizCopies> {
-  if (!offlineCopies) return { record: noCopy(), bank: noCopy(), bankIndex: noCopy(), mediaUrls: noCopy(), refused: async () => undefined };
+  if (!offlineCopies) {
+    return {
+      record: noCopy(),
+      bank: noCopy(),
+      keptBank: async () => null,
+      saveBank: async () => null,
+      tiedIndex: async () => undefined,
+      bankIndex: noCopy(),
+      mediaUrls: noCopy(),
+      refused: async () => undefined,
+    };
+  }
   const account = await readAccountKey(prefs);
   return {
     record: offlineCopies.slot(account, 'record', copiedRecord, (record: JsonObject) => record),
     bank: offlineCopies.slot(account, 'bank', offlineBankItems, (items: Json[]) => items, { shared: true }),
+    async keptBank() {
+      const kept = account === null ? null : await offlineCopies.loadKept(account, 'bank', offlineBankItems);
+      return kept?.value ? { items: kept.value, savedAt: kept.savedAt } : null;
+    },
+    saveBank: async (items) => (account === null ? null : offlineCopies.save(account, 'bank', items)),
+    tiedIndex: async (bank) => tiedIndexOf(account === null ? null : await offlineCopies.loadAs(account, 'bank-index', readKeptBankIndex, { anyAge: true }), bank),
     bankIndex: bankIndexSlot(offlineCopies, account),
     mediaUrls: offlineCopies.slot(
       account,
@@ -401,8 +550,8 @@ async function quizCopies(prefs: PreferenceStore, offlineCopies?: OfflineCopies)
 }
 
 /** The account's bank index, never written over one of a later version than this code knows. */
-function bankIndexSlot(offlineCopies: OfflineCopies, account: string | null): OfflineCopySlot<BankQuestion[]> {
-  const slot = offlineCopies.slot(account, 'bank-index', readBankIndex, writeBankIndex);
+function bankIndexSlot(offlineCopies: OfflineCopies, account: string | null): OfflineCopySlot<KeptBankIndex> {
+  const slot = offlineCopies.slot(account, 'bank-index', readKeptBankIndex, ({ index, tie }: KeptBankIndex) => writeBankIndex(index, tie));
   return {
     load: slot.load,
     save: async (index) => {
@@ -413,12 +562,19 @@ function bankIndexSlot(offlineCopies: OfflineCopies, account: string | null): Of
   };
 }
 
+/** The kept index, when it was made from this very copy of the bank (kept at `savedAt`, its items as loaded). */
+export function tiedIndexOf(kept: KeptBankIndex | null, bank: { items: readonly Json[]; savedAt: number }): TiedIndex | undefined {
+  const tie = kept?.tie;
+  return kept && tie && tie.savedAt === bank.savedAt && tie.count === bank.items.length ? { index: kept.index, at: tie.at } : undefined;
+}
+
 /** The offline bank's index for the account, however old: it describes only the student's own study. */
 export async function offlineBankIndex(prefs: PreferenceStore, offlineCopies?: OfflineCopies): Promise<BankQuestion[] | null> {
   if (!offlineCopies) return null;
   const account = await readAccountKey(prefs);
   if (account === null) return null;
-  return offlineCopies.loadAs(account, 'bank-index', readBankIndex, { anyAge: true });
+  // read as an offline run reads it, so that the two share one reading of the same text
+  return (await offlineCopies.loadAs(account, 'bank-index', readKeptBankIndex, { anyAge: true }))?.index ?? null;
 }
 
 /** The bank's usable questions, in the bank's order (`from`, when given, gets the item each was read from). */

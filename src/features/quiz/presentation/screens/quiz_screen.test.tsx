@@ -424,6 +424,39 @@ describe('QuizScreen', () => {
     expect(new Set(storage.writes)).toEqual(new Set(['zelqa_kept_unfinished_exam_acct-1']));
   });
 
+  it('writes the unfinished exam relaxed only on a tick of the clock; answers, moves, leaving and the result strict', async () => {
+    serve(bank(2));
+    const storage = new FakeStorage();
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
+    await onQuestion(1, 2);
+    const written = () => storage.writes.map((key, i) => `${key.replace(/acct-1.*$/, '')} ${storage.durabilities[i]}`);
+    await until(() => expect(written()).toEqual(['zelqa_kept_unfinished_exam_ strict']));
+    await seconds(2);
+    await answer(true);
+    await until(() => expect(written()).toHaveLength(4));
+    await press('next-button');
+    await onQuestion(2, 2);
+    await seconds(1);
+    await answer(false);
+    await press('next-button');
+    await until(() => expect(screen.getByText('نتيجتك: 1 من 2')).toBeOnTheScreen());
+    await until(() => expect(storage.values.has('zelqa_kept_unfinished_exam_acct-1')).toBe(false));
+    const exam = 'zelqa_kept_unfinished_exam_';
+    expect(written().filter((line) => line.startsWith(exam))).toEqual([
+      `${exam} strict`, // the run shown
+      `${exam} relaxed`, // two ticks
+      `${exam} relaxed`,
+      `${exam} strict`, // the first answer
+      `${exam} strict`, // on to the second question
+      `${exam} relaxed`, // one tick
+      `${exam} strict`, // the second answer
+    ]);
+    // the result in the history (its questions, index and schedule) and the link's outbox: all strict
+    const rest = storage.writes.flatMap((key, i) => (key.startsWith(exam) ? [] : [[key, storage.durabilities[i]]]));
+    expect(rest.map(([key]) => key)).toEqual(expect.arrayContaining(['zelqa_kept_study_acct-1:index', 'zelqa_kept_study_acct-1:schedule']));
+    expect(new Set(rest.map(([, durability]) => durability))).toEqual(new Set(['strict']));
+  });
+
   it('removes the exam left unfinished only once its result is written to the history', async () => {
     serve(bank(2));
     // the history's writes wait until let through, as a slow disk would
