@@ -2,6 +2,7 @@
 // page of 100 posts and the study link's runs sent and pulled (bench/study_load.ts), with keep-alive connections and a fixed concurrency, the
 // load coming from a worker thread of this process.
 //   npm run bench:server [-- --concurrency 8 --seconds 10] [--skip-attacks] [--topic-bank 250000]
+//                        [--skip-import] [--import-rows 100000]
 // Its section "Under attack" then runs each attack a client can make (a wrong-password
 // flood, the attacker's own accounts, uncached quiz pages, unread pipelined requests, the
 // topic list of a large bank) beside a /me client of another address and prints that
@@ -18,7 +19,12 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
+import Database from 'better-sqlite3';
+
 import { buildServer } from '../server/src/build_server';
+import { hashPassword } from '../server/src/data/credentials';
+import { isBusyError } from '../server/src/data/db';
+import { Store } from '../server/src/data/store';
 import { generateBank, seedDemo } from '../server/src/data/seed';
 import { QUIZ_TOPIC, Topics } from '../server/src/data/topics';
 import { standInStudents, studyLoads } from './study_load';
@@ -34,6 +40,8 @@ const { values } = parseArgs({
     'wordpress-port': { type: 'string', default: '18940' },
     'skip-attacks': { type: 'boolean', default: false },
     'topic-bank': { type: 'string', default: '250000' },
+    'skip-import': { type: 'boolean', default: false },
+    'import-rows': { type: 'string', default: '100000' },
   },
 });
 const concurrency = Number(values.concurrency);
@@ -488,6 +496,113 @@ async function main(): Promise<void> {
   await app.close();
   wordpress?.stop();
   if (!values['skip-attacks']) await underAttack();
+  if (!values['skip-import']) await importBesideSignIns(Number(values['import-rows']));
+}
+
+// ---- an import beside live sign-ins ----
+
+/**
+ * The admin tool imports a bank of `rows` questions (new ones, then the same ones again
+ * by id) into the database of a running server, while students sign in from another
+ * address and a probe tries to take the write lock every 2 ms: the longest the lock stayed
+ * held, and what the sign-ins got.
+ */
+async function importBesideSignIns(rows: number): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-bench-import-'));
+  const dbPath = path.join(dir, 'school.sqlite');
+  const app = await buildServer({ dbPath, port: 0, logger: false, bankMediaRoot: path.join(dir, 'bank-media') });
+  try {
+    await seedDemo(app.db);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const store = new Store(app.db);
+    const passwordHash = await hashPassword('bench1234');
+    // Ten students per round, each within its ten sign-ins a minute.
+    const students = Array.from({ length: 20 }, (_, n) =>
+      store.createAccount({
+        fullName: `طالب الاستيراد ${n + 1}`,
+        phone: `0776${String(n).padStart(6, '0')}`,
+        email: `import-${n}@bench.test`,
+        city: '',
+        school: '',
+        track: 'read',
+        status: 'active',
+        passwordHash,
+      }).phone,
+    );
+    const header = 'id,question,answer_1,answer_2,answer_3,answer_4,correct,topic,explanation';
+    const line = (n: number, id: number | '') =>
+      `${id},سؤال الاستيراد رقم ${n}: ما التصرف الصحيح في الموقف المرسوم؟,خفّف السرعة وانتبه,توقف تماماً,تابع السير,استخدم المنبه,${1 + (n % 4)},موضوع ${n % 40},شرح قصير للسؤال رقم ${n}`;
+    const file = path.join(dir, 'bank.csv');
+    fs.writeFileSync(file, [header, ...Array.from({ length: rows }, (_, i) => line(i + 1, ''))].join('\n'));
+    console.log(`\nImport of ${rows.toLocaleString('en')} questions by the admin tool while students sign in`);
+    for (const [round, label] of [[0, 'new questions'], [1, 'the same questions again, by id']] as const) {
+      if (round === 1) {
+        const ids = app.db.prepare('SELECT id FROM quiz_questions ORDER BY id DESC LIMIT ?').pluck().all(rows) as number[];
+        ids.reverse();
+        fs.writeFileSync(file, [header, ...ids.map((id, i) => line(i + 1, id))].join('\n'));
+      }
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'cli.ts'), 'import-questions', file], {
+        env: { ...process.env, ZELQA_DB_PATH: dbPath, ZELQA_BANK_MEDIA_DIR: path.join(dir, 'bank-media') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const started = performance.now();
+      let ended = false;
+      const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => { ended = true; resolve(code); }));
+      const probe = new Database(dbPath);
+      probe.pragma('busy_timeout = 0');
+      let longest = 0;
+      let heldSince: number | undefined;
+      const probing = (async () => {
+        while (!ended) {
+          try {
+            probe.exec('BEGIN IMMEDIATE; ROLLBACK');
+            if (heldSince !== undefined) longest = Math.max(longest, performance.now() - heldSince);
+            heldSince = undefined;
+          } catch (error) {
+            if (!isBusyError(error)) throw error;
+            heldSince ??= performance.now();
+          }
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+      })();
+      const statuses: Record<number, number> = {};
+      const waits: number[] = [];
+      const signingIn = (async () => {
+        for (let n = 0; !ended && n < 100; n += 1) {
+          const t0 = performance.now();
+          const status = await fetchFrom(port, `127.11.${round}.1`, '/wp-json/zelqa-mobile/v1/login', {
+            identifier: students[round * 10 + (n % 10)],
+            password: 'bench1234',
+          });
+          waits.push(performance.now() - t0);
+          statuses[status] = (statuses[status] ?? 0) + 1;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      })();
+      const code = await exit;
+      await Promise.all([probing, signingIn]);
+      probe.close();
+      const tookS = (performance.now() - started) / 1000;
+      if (code !== 0) {
+        console.log(`${label.padEnd(44)} the import FAILED (exit ${String(code)}): ${output.trim()}`);
+        continue;
+      }
+      const sorted = waits.sort((a, b) => a - b);
+      const served = statuses[200] ?? 0;
+      console.log(
+        `${label.padEnd(44)} write lock held at most ${longest.toFixed(0)} ms at a time (goal at most 200: ${longest <= 200 ? 'met' : 'NOT met'}); ` +
+          `sign-ins ${served} of ${waits.length} served (${JSON.stringify(statuses)}; goal no 503: ${statuses[503] ? 'NOT met' : 'met'}), ` +
+          `p50 ${percentile(sorted, 50).toFixed(0)} ms, longest ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms; the import took ${tookS.toFixed(1)} s`,
+      );
+    }
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {

@@ -10,7 +10,7 @@ import { BackupRefused, backupDatabase } from './admin/backup';
 import { openDatabase, type Db } from './data/db';
 import { BankFileError, type BankPaths } from './admin/bank_file';
 import { exportBank } from './admin/bank_export';
-import { importBank, ImportRunning } from './admin/bank_import';
+import { importBank, ImportOvertaken, ImportRunning } from './admin/bank_import';
 import { exportLessons, importLessons } from './admin/lessons_file';
 import { PaymentDetailsRefused, setPaymentDetails } from './admin/payment_details';
 import { restoreDatabase, RestoreRefused } from './admin/restore';
@@ -358,7 +358,7 @@ function importQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput
     );
   } catch (error) {
     if (error instanceof BankFileError) throw new UsageError(`Cannot import ${file}. ${error.message}`);
-    if (error instanceof ImportRunning) throw new UsageError(error.message);
+    if (error instanceof ImportRunning || error instanceof ImportOvertaken) throw new UsageError(error.message);
     throw error;
   }
 }

@@ -59,6 +59,7 @@ function snapshot(): unknown {
     questions: all('SELECT * FROM quiz_questions ORDER BY id'),
     terms: all('SELECT * FROM terms ORDER BY id'),
     links: all('SELECT * FROM question_terms ORDER BY question_id, term_id'),
+    tables: all("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name"),
     files: fs.existsSync(bankMedia) ? fs.readdirSync(bankMedia).sort() : [],
   };
 }
@@ -213,14 +214,14 @@ describe('import-questions refuses a bad file whole', () => {
     await expect(cli('import-questions', file)).rejects.toThrow('line 3: the right answer is 5 but the question has 2 answers');
   });
 
-  it('keeps nothing when the database refuses a row after the files were copied', async () => {
-    // Another connection makes the database refuse one row, as a failing disk or lock would.
+  it('keeps nothing when the database refuses the last write, after the files were copied', async () => {
+    // Another connection makes the database refuse the new topic that the swap writes, as a failing disk would.
     const editor = new Database(dbPath);
-    editor.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON quiz_questions WHEN NEW.title = 'boom'
+    editor.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON terms WHEN NEW.name = 'boom'
                  BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
     try {
       const before = snapshot();
-      const file = bankFile('boom.csv', [HEADER, good, '1005,سؤال معدّل,أ,ب,,,2,,,,voice.mp3', ',boom,أ,ب,,,1,,,,'].join('\n'));
+      const file = bankFile('boom.csv', [HEADER, good, '1005,سؤال معدّل,أ,ب,,,2,,,,voice.mp3', ',سؤال,أ,ب,,,1,boom,,,'].join('\n'));
       // SQLite's error may come from another test file's realm (one native module per worker),
       // so it is matched by its message rather than as an Error of this one.
       await expect(cli('import-questions', file)).rejects.toMatchObject({ message: 'refused' });
