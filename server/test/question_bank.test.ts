@@ -272,6 +272,27 @@ describe('import-questions', () => {
     expect(fs.readdirSync(bankMedia).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
+  it('leaves the tables of the bank as they were made: their triggers, indexes and foreign keys, import after import', async () => {
+    const schema = () =>
+      school.db
+        .prepare("SELECT type, tbl_name, sql FROM sqlite_schema WHERE tbl_name IN ('quiz_questions', 'question_terms') AND sql IS NOT NULL ORDER BY type, tbl_name, sql")
+        .all()
+        // An index takes one of two names in turn; what it covers stays.
+        .map((row: any) => ({ ...row, sql: String(row.sql).replace(/^(CREATE INDEX )"?\w+?(?:__swapped)?"? /, '$1') }));
+    const before = schema();
+    const file = bankFile('twice.csv', [HEADER, ',سؤال مرتين,أ,ب,,,1,موضوع المرتين,,,'].join('\n'));
+    await cli('import-questions', file);
+    await cli('import-questions', file);
+    expect(schema().map((row) => ({ ...row, sql: row.sql.replace(/"(\w+)"/g, '$1') }))).toEqual(before.map((row) => ({ ...row, sql: row.sql.replace(/"(\w+)"/g, '$1') })));
+    const version = () => school.db.prepare('SELECT n FROM content_version').pluck().get() as number;
+    const moved = version();
+    school.db.prepare("UPDATE quiz_questions SET title = title || '' WHERE id = 1005").run();
+    expect(version()).toBe(moved + 1);
+    expect(school.db.pragma('foreign_key_check')).toEqual([]);
+    school.db.prepare('DELETE FROM quiz_questions WHERE id = (SELECT MAX(id) FROM quiz_questions)').run();
+    expect(school.db.pragma('foreign_key_check')).toEqual([]);
+  });
+
   it('reads JSON with the same fields', async () => {
     const file = bankFile('bank.json', JSON.stringify([{ id: 1006, question: 'سؤال من JSON', answer_1: 'أ', answer_2: 'ب', correct: 2, topic: 'المركبة', explanation: null }]));
     await cli('import-questions', file);
