@@ -6,7 +6,10 @@
 
 import type { Db } from '../data/db';
 
-/** How often and how long an import held the write lock. */
+/**
+ * How often and how long an import held the write lock, as timed around each transaction
+ * (so with the checkpoint SQLite may run after a commit, which others' writes do not wait for).
+ */
 export interface WriteTimes {
   writes: number;
   /** The longest single hold, the one a waiting sign-in feels. */
@@ -28,6 +31,8 @@ function sleep(ms: number): void {
  */
 export class ShortWrites {
   readonly times: WriteTimes = { writes: 0, longestMs: 0, totalMs: 0 };
+  /** How long the last write took. */
+  lastMs = 0;
 
   constructor(
     private readonly db: Db,
@@ -38,6 +43,7 @@ export class ShortWrites {
     const started = performance.now();
     const result = this.db.transaction(work).immediate();
     const took = performance.now() - started;
+    this.lastMs = took;
     this.times.writes += 1;
     this.times.totalMs += took;
     this.times.longestMs = Math.max(this.times.longestMs, took);
@@ -46,8 +52,9 @@ export class ShortWrites {
   }
 }
 
-/** Rows written per short transaction. */
-export const ROWS_PER_WRITE = 2_000;
+/** Rows a short write starts with; later ones take as many as fit in about WRITE_AIM_MS. */
+const FIRST_ROWS_PER_WRITE = 2_000;
+const WRITE_AIM_MS = 20;
 
 const NEXT = '__next';
 /** An index of a rebuilt table takes the other of its two names, as the live one holds its usual name. */
@@ -121,7 +128,7 @@ export class TableRebuild {
   }
 
   /**
-   * Copies the live rows of `table` into its copy, ROWS_PER_WRITE at a time in rowid
+   * Copies the live rows of `table` into its copy, a short write at a time in rowid
    * order; `each(firstRowid, lastRowid)` may change the copied rows in the same write.
    */
   copyLive(table: string, where = 'TRUE', parameters: Record<string, unknown> = {}, each?: (from: number, to: number) => void): number {
@@ -130,22 +137,39 @@ export class TableRebuild {
       `INSERT INTO ${quoted(TableRebuild.copyName(table))} SELECT * FROM ${quoted(table)} WHERE rowid BETWEEN @from AND @to AND (${where})`,
     );
     let copied = 0;
-    for (let start = 0; start < rowids.length; start += ROWS_PER_WRITE) {
-      const from = rowids[start];
-      const to = rowids[Math.min(rowids.length, start + ROWS_PER_WRITE) - 1];
+    let rows = FIRST_ROWS_PER_WRITE;
+    for (let start = 0; start < rowids.length; ) {
+      const end = Math.min(rowids.length, start + rows);
+      const [from, to] = [rowids[start], rowids[end - 1]];
       this.writes.run(() => {
         copied += copy.run({ ...parameters, from, to }).changes;
         each?.(from, to);
       });
+      rows = this.fitted(rows, end - start);
+      start = end;
     }
     return copied;
   }
 
-  /** Runs `write` on each of `items`, ROWS_PER_WRITE to a transaction. */
+  /** Runs `write` on each of `items`, many to a short write. */
   writeEach<T>(items: readonly T[], write: (item: T) => void): void {
-    for (let start = 0; start < items.length; start += ROWS_PER_WRITE) {
-      this.writes.run(() => items.slice(start, start + ROWS_PER_WRITE).forEach(write));
+    let rows = FIRST_ROWS_PER_WRITE;
+    for (let start = 0; start < items.length; ) {
+      const end = Math.min(items.length, start + rows);
+      this.writes.run(() => items.slice(start, end).forEach(write));
+      rows = this.fitted(rows, end - start);
+      start = end;
     }
+  }
+
+  /**
+   * The rows of the next write, from the last (`written` of the `rows` asked for took
+   * lastMs): as many as fit in WRITE_AIM_MS at that pace, at most twice as many as before,
+   * so a slow machine holds the lock no longer than a fast one.
+   */
+  private fitted(rows: number, written: number): number {
+    const perRow = this.writes.lastMs / Math.max(1, written);
+    return Math.max(50, Math.min(2 * rows, 10_000, Math.floor(WRITE_AIM_MS / Math.max(perRow, 1e-4))));
   }
 
   /**
