@@ -148,6 +148,9 @@ async function startAnchor(): Promise<WordPress | undefined> {
 }
 
 function ratioLine(label: string, ours: Result, theirs: Result, goal: number): string {
+  if (ours.failed > 0 || theirs.failed > 0) {
+    return `${label.padEnd(44)} not measured: ${ours.failed} of ours and ${theirs.failed} of WordPress's replies were not 200`;
+  }
   const ratio = rate(ours) / rate(theirs);
   return `${label.padEnd(44)} ${ratio.toFixed(1).padStart(6)}x WordPress (goal at least ${goal}x: ${ratio >= goal ? 'met' : 'NOT met'})`;
 }
