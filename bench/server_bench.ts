@@ -2,6 +2,7 @@
 // page of 100 posts and the study link's runs sent and pulled (bench/study_load.ts), with keep-alive connections and a fixed concurrency, the
 // load coming from a worker thread of this process.
 //   npm run bench:server [-- --concurrency 8 --seconds 10] [--skip-attacks] [--topic-bank 250000]
+//                        [--skip-import] [--import-rows 100000] [--skip-disk] [--disk-seconds 20]
 // Then the trainer's class list of 500 students with 200 runs each (bench/class_load.ts).
 // Its section "Under attack" then runs each attack a client can make (a wrong-password
 // flood, the attacker's own accounts, uncached quiz pages, unread pipelined requests, the
@@ -16,10 +17,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
+import Database from 'better-sqlite3';
+
 import { buildServer } from '../server/src/build_server';
+import { RotatingLog } from '../server/src/request_log';
+import { hashPassword } from '../server/src/data/credentials';
+import { isBusyError } from '../server/src/data/db';
+import { Store } from '../server/src/data/store';
 import { generateBank, seedDemo } from '../server/src/data/seed';
 import { QUIZ_TOPIC, Topics } from '../server/src/data/topics';
 import { classListRows } from './class_load';
@@ -36,6 +44,10 @@ const { values } = parseArgs({
     'wordpress-port': { type: 'string', default: '18940' },
     'skip-attacks': { type: 'boolean', default: false },
     'topic-bank': { type: 'string', default: '250000' },
+    'skip-import': { type: 'boolean', default: false },
+    'skip-disk': { type: 'boolean', default: false },
+    'disk-seconds': { type: 'string', default: '20' },
+    'import-rows': { type: 'string', default: '100000' },
   },
 });
 const concurrency = Number(values.concurrency);
@@ -91,9 +103,9 @@ Promise.all(Array.from({ length: concurrency }, worker)).then(() => {
 `;
 
 /** Sends up to `count` requests, `concurrency` at a time, stopping early after `seconds`. */
-function load(port: number, route: string, token: string, count: number): Promise<Result> {
+function load(port: number, route: string, token: string, count: number, forSeconds = seconds): Promise<Result> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { port, path: route, token, count, concurrency, seconds } });
+    const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { port, path: route, token, count, concurrency, seconds: forSeconds } });
     worker.once('message', (result: Result) => {
       resolve(result);
       void worker.terminate();
@@ -138,6 +150,9 @@ async function startAnchor(): Promise<WordPress | undefined> {
 }
 
 function ratioLine(label: string, ours: Result, theirs: Result, goal: number): string {
+  if (ours.failed > 0 || theirs.failed > 0) {
+    return `${label.padEnd(44)} not measured: ${ours.failed} of ours and ${theirs.failed} of WordPress's replies were not 200`;
+  }
   const ratio = rate(ours) / rate(theirs);
   return `${label.padEnd(44)} ${ratio.toFixed(1).padStart(6)}x WordPress (goal at least ${goal}x: ${ratio >= goal ? 'met' : 'NOT met'})`;
 }
@@ -491,6 +506,212 @@ async function main(): Promise<void> {
   wordpress?.stop();
   if (!(await classListRows())) process.exitCode = 1;
   if (!values['skip-attacks']) await underAttack();
+  if (!values['skip-import']) await importBesideSignIns(Number(values['import-rows']));
+  if (!values['skip-disk']) await diskUnderFloods(Number(values['disk-seconds']));
+}
+
+// ---- the disk under floods ----
+
+/** Bytes passed on to the log file, counted. */
+class CountedLog extends Writable {
+  written = 0;
+  constructor(private readonly into: RotatingLog) {
+    super();
+  }
+  override _write(chunk: Buffer, encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    this.written += chunk.length;
+    this.into.write(chunk, encoding, done);
+  }
+  override _final(done: (error?: Error | null) => void): void {
+    this.into.end(done);
+  }
+}
+
+const LOG_BOUND_MB = 10;
+
+/**
+ * Each flood a client can keep up cheaply, for `forSeconds` against a server on a
+ * database file, logging to a rotating file of LOG_BOUND_MB in all: how much the database
+ * grew, scaled to an hour from the rate of its last stretch (the last half, at most a
+ * minute), so what stops growing at its bound, such as an account's tokens, is not
+ * counted as growing for the rest of the hour; and how much the log wrote and keeps. The
+ * attacker's own accounts sign in in bursts a minute apart (ten a minute each), so that
+ * flood runs past two of them.
+ */
+async function diskUnderFloods(forSeconds: number): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-bench-disk-'));
+  const dbPath = path.join(dir, 'school.sqlite');
+  const logFile = path.join(dir, 'requests.log');
+  const log = new CountedLog(new RotatingLog(logFile, LOG_BOUND_MB * 1024 * 1024));
+  const app = await buildServer({ dbPath, port: 0, logger: true, logStream: log, limiterKeys: 200_000 });
+  const onDisk = () => fs.readdirSync(dir).filter((name) => name.startsWith('requests.log')).reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+  const dbBytes = () => {
+    app.db.pragma('wal_checkpoint(TRUNCATE)');
+    return fs.statSync(dbPath).size;
+  };
+  try {
+    await seedDemo(app.db);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const token = await signIn(port, '0790000001', 'demo1234');
+    const own: Record<string, { identifier: string; password: string }> = {};
+    const owners = addressesFrom('127.12', 33);
+    for (const [i, from] of owners.entries()) {
+      const phone = `07966${String(i).padStart(5, '0')}`;
+      const registered = await fetchFrom(port, from, '/wp-json/zelqa-mobile/v1/register', {
+        full_name: `حساب ${i}`, phone, email: `disk${i}@bench.test`, city: 'عمان', school: 'م', password: 'attack12', track: 'read',
+      });
+      if (registered !== 200) throw new Error(`registration ${i} got ${registered}`);
+      own[from] = { identifier: phone, password: 'attack12' };
+    }
+    console.log(`\nThe disk under floods, the log bounded at ${LOG_BOUND_MB} MB (ZELQA_LOG_MB; 100 by default)`);
+    const floods: [string, number, () => { stop: () => Promise<Record<string, number>> }][] = [
+      ['wrong passwords, 100 addresses x 2', forSeconds, () => startAttack(port, 'wrong-passwords', addressesFrom('127.13', 100), 2)],
+      ["own accounts' right passwords, 33 x 2", Math.max(forSeconds, 125), () => startAttack(port, 'own-accounts', owners, 2, { accounts: own })],
+      [
+        'GET /me answered 200, 8 in flight',
+        forSeconds,
+        () => {
+          const running = load(port, ME, token, 10_000_000, forSeconds);
+          return { stop: async () => ({ 200: (await running).done }) };
+        },
+      ],
+    ];
+    const wait = (s: number) => new Promise((resolve) => setTimeout(resolve, s * 1000));
+    for (const [label, runSeconds, start] of floods) {
+      const last = Math.min(60, runSeconds / 2);
+      const db0 = dbBytes();
+      const log0 = log.written;
+      const flood = start();
+      await wait(runSeconds - last);
+      const dbBefore = dbBytes();
+      await wait(last);
+      const counts = await flood.stop();
+      const db1 = dbBytes();
+      const requests = Object.values(counts).reduce((sum, n) => sum + n, 0);
+      const hourMb = (db1 - db0 + ((db1 - dbBefore) * (3600 - runSeconds)) / last) / 1024 / 1024;
+      const logMb = (log.written - log0) / 1024 / 1024;
+      console.log(
+        `${label.padEnd(44)} ${requests} requests in ${runSeconds} s (${(requests / runSeconds).toFixed(0)}/s); database +${((db1 - db0) / 1024).toFixed(0)} KB, ` +
+          `${((db1 - dbBefore) / 1024).toFixed(0)} KB of it in the last ${last} s; an hour of it +${hourMb.toFixed(2)} MB (goal at most 10: ${hourMb <= 10 ? 'met' : 'NOT met'}); ` +
+          `the log got ${logMb.toFixed(1)} MB, ${((logMb * 3600) / runSeconds / 1024).toFixed(2)} GB an hour at this rate`,
+      );
+    }
+    const kept = onDisk() / 1024 / 1024;
+    console.log(
+      `${'the log on disk after them all'.padEnd(44)} ${kept.toFixed(1)} MB in ${fs.readdirSync(dir).filter((name) => name.startsWith('requests.log')).length} file(s), ` +
+        `${(log.written / 1024 / 1024).toFixed(1)} MB written (goal at most its bound of ${LOG_BOUND_MB} MB: ${kept <= LOG_BOUND_MB ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---- an import beside live sign-ins ----
+
+/**
+ * The admin tool imports a bank of `rows` questions (new ones, then the same ones again
+ * by id) into the database of a running server, while students sign in from another
+ * address and a probe tries to take the write lock every 2 ms: the longest the lock stayed
+ * held, and what the sign-ins got.
+ */
+async function importBesideSignIns(rows: number): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqa-bench-import-'));
+  const dbPath = path.join(dir, 'school.sqlite');
+  const app = await buildServer({ dbPath, port: 0, logger: false, bankMediaRoot: path.join(dir, 'bank-media') });
+  try {
+    await seedDemo(app.db);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const store = new Store(app.db);
+    const passwordHash = await hashPassword('bench1234');
+    // Ten students per round, each within its ten sign-ins a minute.
+    const students = Array.from({ length: 20 }, (_, n) =>
+      store.createAccount({
+        fullName: `طالب الاستيراد ${n + 1}`,
+        phone: `0776${String(n).padStart(6, '0')}`,
+        email: `import-${n}@bench.test`,
+        city: '',
+        school: '',
+        track: 'read',
+        status: 'active',
+        passwordHash,
+      }).phone,
+    );
+    const header = 'id,question,answer_1,answer_2,answer_3,answer_4,correct,topic,explanation';
+    const line = (n: number, id: number | '') =>
+      `${id},سؤال الاستيراد رقم ${n}: ما التصرف الصحيح في الموقف المرسوم؟,خفّف السرعة وانتبه,توقف تماماً,تابع السير,استخدم المنبه,${1 + (n % 4)},موضوع ${n % 40},شرح قصير للسؤال رقم ${n}`;
+    const file = path.join(dir, 'bank.csv');
+    fs.writeFileSync(file, [header, ...Array.from({ length: rows }, (_, i) => line(i + 1, ''))].join('\n'));
+    console.log(`\nImport of ${rows.toLocaleString('en')} questions by the admin tool while students sign in`);
+    for (const [round, label] of [[0, 'new questions'], [1, 'the same questions again, by id']] as const) {
+      if (round === 1) {
+        const ids = app.db.prepare('SELECT id FROM quiz_questions ORDER BY id DESC LIMIT ?').pluck().all(rows) as number[];
+        ids.reverse();
+        fs.writeFileSync(file, [header, ...ids.map((id, i) => line(i + 1, id))].join('\n'));
+      }
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'server', 'src', 'cli.ts'), 'import-questions', file], {
+        env: { ...process.env, ZELQA_DB_PATH: dbPath, ZELQA_BANK_MEDIA_DIR: path.join(dir, 'bank-media') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const started = performance.now();
+      let ended = false;
+      const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => { ended = true; resolve(code); }));
+      const probe = new Database(dbPath);
+      probe.pragma('busy_timeout = 0');
+      let longest = 0;
+      let heldSince: number | undefined;
+      const probing = (async () => {
+        while (!ended) {
+          try {
+            probe.exec('BEGIN IMMEDIATE; ROLLBACK');
+            if (heldSince !== undefined) longest = Math.max(longest, performance.now() - heldSince);
+            heldSince = undefined;
+          } catch (error) {
+            if (!isBusyError(error)) throw error;
+            heldSince ??= performance.now();
+          }
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+      })();
+      const statuses: Record<number, number> = {};
+      const waits: number[] = [];
+      const signingIn = (async () => {
+        for (let n = 0; !ended && n < 100; n += 1) {
+          const t0 = performance.now();
+          const status = await fetchFrom(port, `127.11.${round}.1`, '/wp-json/zelqa-mobile/v1/login', {
+            identifier: students[round * 10 + (n % 10)],
+            password: 'bench1234',
+          });
+          waits.push(performance.now() - t0);
+          statuses[status] = (statuses[status] ?? 0) + 1;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      })();
+      const code = await exit;
+      await Promise.all([probing, signingIn]);
+      probe.close();
+      const tookS = (performance.now() - started) / 1000;
+      if (code !== 0) {
+        console.log(`${label.padEnd(44)} the import FAILED (exit ${String(code)}): ${output.trim()}`);
+        continue;
+      }
+      const sorted = waits.sort((a, b) => a - b);
+      const served = statuses[200] ?? 0;
+      console.log(
+        `${label.padEnd(44)} write lock held at most ${longest.toFixed(0)} ms at a time (goal at most 200: ${longest <= 200 ? 'met' : 'NOT met'}); ` +
+          `sign-ins ${served} of ${waits.length} served (${JSON.stringify(statuses)}; goal no 503: ${statuses[503] ? 'NOT met' : 'met'}), ` +
+          `p50 ${percentile(sorted, 50).toFixed(0)} ms, longest ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms; the import took ${tookS.toFixed(1)} s`,
+      );
+    }
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {

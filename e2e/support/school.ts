@@ -49,6 +49,16 @@ export class SchoolServer {
     return school;
   }
 
+  /** Where the files the admin tool imports go, and are served from. */
+  get bankMediaRoot(): string {
+    return path.join(this.folder, 'bank-media');
+  }
+
+  /** A folder of this school's own that goes with it, for files handed to the admin tool. */
+  get workFolder(): string {
+    return this.folder;
+  }
+
   get origin(): string {
     return this.build.origin;
   }
@@ -60,6 +70,7 @@ export class SchoolServer {
       dbPath: this.dbPath,
       webRoot: this.webRoot,
       allowedOrigins: [this.build.origin],
+      bankMediaRoot: this.bankMediaRoot,
     };
     const child = fork(path.join(__dirname, 'school_process.ts'), [], {
       cwd: repoRoot,
@@ -149,7 +160,7 @@ export class SchoolServer {
     return new Promise((resolve, reject) => {
       const child = spawn('npx', ['tsx', path.join('server', 'src', 'cli.ts'), ...args], {
         cwd: repoRoot,
-        env: { ...process.env, ZELQA_DB_PATH: this.dbPath },
+        env: { ...process.env, ZELQA_DB_PATH: this.dbPath, ZELQA_BANK_MEDIA_DIR: this.bankMediaRoot },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let stdout = '';

@@ -10,7 +10,7 @@ import { BackupRefused, backupDatabase } from './admin/backup';
 import { openDatabase, type Db } from './data/db';
 import { BankFileError, type BankPaths } from './admin/bank_file';
 import { exportBank } from './admin/bank_export';
-import { importBank, ImportRunning } from './admin/bank_import';
+import { importBank, ImportOvertaken, ImportRunning } from './admin/bank_import';
 import { exportLessons, importLessons } from './admin/lessons_file';
 import { PaymentDetailsRefused, setPaymentDetails } from './admin/payment_details';
 import { restoreDatabase, RestoreRefused } from './admin/restore';
@@ -57,9 +57,10 @@ Commands:
                                    nothing; --replace also unpublishes published questions not in it
   export-questions <file>          write the published bank as CSV, its files into <file>-files/
   import-lessons <file> [--replace]
-                                   add and update the lessons of both tracks from a JSON file, all
-                                   or nothing; --replace also removes the lessons not in it
-  export-lessons <file>            write every lesson as JSON, its files into <file>-files/
+                                   add and update the lessons of both tracks from a CSV or JSON
+                                   file, all or nothing; --replace also removes the lessons not in it
+  export-lessons <file>            write every lesson as JSON (CSV for a .csv name), its files into
+                                   <file>-files/
   study-link [on|off]              show, or turn on or off, the study link (students' progress kept
                                    by the school and the school prior); off in a new database
   grant-trainer <phone|email>      let an account view the class in the app: the progress of the
@@ -314,7 +315,7 @@ function backup(db: Db, args: string[], io: CliOutput): void {
 
 function importLessonsCommand(db: Db, args: string[], paths: BankPaths, io: CliOutput, importBytes?: number): void {
   const { values, positionals } = parseArgs({ args, options: { replace: { type: 'boolean' } }, allowPositionals: true, strict: true });
-  const file = path.resolve(one(positionals, 'JSON file'));
+  const file = path.resolve(one(positionals, 'CSV or JSON file'));
   try {
     const done = importLessons(db, file, { ...paths, replace: values.replace === true, maxBytes: importBytes });
     io.out(
@@ -392,7 +393,7 @@ function importQuestions(db: Db, args: string[], paths: BankPaths, io: CliOutput
     );
   } catch (error) {
     if (error instanceof BankFileError) throw new UsageError(`Cannot import ${file}. ${error.message}`);
-    if (error instanceof ImportRunning) throw new UsageError(error.message);
+    if (error instanceof ImportRunning || error instanceof ImportOvertaken) throw new UsageError(error.message);
     throw error;
   }
 }

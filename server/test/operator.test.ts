@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { parseCsv } from '../src/admin/csv';
 import { runCli } from '../src/cli';
 import { seedRoot } from '../src/data/seed';
 import { getJson, login, NS, startSchool, type School } from './school_fixture';
@@ -149,6 +150,57 @@ describe('lessons from the admin tool', () => {
     } finally {
       await school.close();
     }
+  });
+
+  it('exports CSV that a spreadsheet cannot run, and reads it back, semicolons too, with slides as numbered columns', async () => {
+    const school = await startSchool({ dbPath, bankMediaRoot: bankMedia });
+    try {
+      const before = await lessons(school, 'audio', '0790000002');
+      const file = path.join(dir, 'lessons.csv');
+      school.db.prepare("UPDATE lessons SET fields = json_set(fields, '$.description', ?) WHERE id = ?").run('=HYPERLINK("http://evil.example")', before[1].id);
+      await tool('export-lessons', file);
+      const text = fs.readFileSync(file, 'utf8');
+      expect(text.split('\r\n')[0]).toBe(
+        '\uFEFFid,track,title,description,duration,image,lesson_content,lesson_video,video_title,lesson_pdf,' +
+          'slide_1_title,slide_1_image,slide_1_audio,slide_2_title,slide_2_image,slide_2_audio,slide_3_title,slide_3_image,slide_3_audio',
+      );
+      expect(text).toContain(`"'=HYPERLINK(""http://evil.example"")"`);
+      // The operator edits a title and a slide in the spreadsheet, and saves it in a locale that separates with semicolons.
+      const records = parseCsv(text).map((record) => record.fields);
+      const row = records.find((fields) => fields[0] === String(before[0].id)) as string[];
+      row[2] = 'درس مسموع (محدّث)';
+      row[10] = '-المنعطف الخطر';
+      const semicolons = records.map((fields) => fields.map((cell) => (/[;"\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell.replace(/^([=+\-@])/, "'$1"))).join(';')).join('\r\n');
+      fs.writeFileSync(file, semicolons);
+      expect(await tool('import-lessons', file)).toMatch(new RegExp(`Imported ${records.length - 1} lesson\\(s\\) from .*: 0 added, ${records.length - 1} updated`));
+      const after = await lessons(school, 'audio', '0790000002');
+      expect(after.map((lesson) => lesson.id)).toEqual(before.map((lesson) => lesson.id));
+      expect(after[0].title).toBe('درس مسموع (محدّث)');
+      expect(after[0].slides_audio_items.map((slide) => slide.slide_title)).toEqual(['-المنعطف الخطر', ...before[0].slides_audio_items.slice(1).map((slide) => slide.slide_title)]);
+      expect(after[1]).toMatchObject({ title: before[1].title, description: '=HYPERLINK("http://evil.example")' });
+      expect(after[1].slides_audio_items).toHaveLength(before[1].slides_audio_items.length);
+      const [old, fresh] = await Promise.all([fetch(before[0].slides_audio_items[1].slide_image), fetch(after[0].slides_audio_items[1].slide_image)]);
+      expect(Buffer.from(await fresh.arrayBuffer())).toEqual(Buffer.from(await old.arrayBuffer()));
+    } finally {
+      await school.close();
+    }
+  });
+
+  it.each([
+    ['an unknown column', 'track,title,slide_1_titel\nread,درس,ش', 'line 1: unknown column "slide_1_titel"'],
+    ['no title column', 'track,description\nread,وصف', 'line 1: the header has no "title" column'],
+    ['slide columns that skip a number', 'track,title,slide_1_title,slide_3_title\nread,درس,أ,ب', 'line 1: the header has slides up to 3 but none of slide 2'],
+    ['an empty slide before a filled one', 'track,title,slide_1_title,slide_2_title\nread,درس,,ب', 'line 2: slide 1 is empty but slide 2 is filled'],
+    ['a row of the wrong width, after a line break in quotes', 'track,title,description\nread,درس,"سطر\nثان"\naudio,درس', 'line 4: 2 field(s) where the header has 3'],
+    ['a missing slide recording', 'track;title;slide_1_title;slide_1_audio\naudio;درس;ش;nope.mp3', 'line 2: the recording of slide 1 file "nope.mp3" does not exist'],
+  ])('refuses a CSV with %s whole, changing nothing', async (_label, content, message) => {
+    await (await startSchool({ dbPath })).close();
+    const file = path.join(dir, 'bad.csv');
+    fs.writeFileSync(file, content);
+    const before = await tool('export-lessons', path.join(dir, 'before.json'));
+    await expect(tool('import-lessons', file)).rejects.toThrow(message);
+    expect(await tool('export-lessons', path.join(dir, 'after.json'))).toBe(before.replace(/before/g, 'after'));
+    expect(fs.readFileSync(path.join(dir, 'after.json'), 'utf8')).toBe(fs.readFileSync(path.join(dir, 'before.json'), 'utf8').replace(/before-files/g, 'after-files'));
   });
 
   it.each([

@@ -59,6 +59,7 @@ function snapshot(): unknown {
     questions: all('SELECT * FROM quiz_questions ORDER BY id'),
     terms: all('SELECT * FROM terms ORDER BY id'),
     links: all('SELECT * FROM question_terms ORDER BY question_id, term_id'),
+    tables: all("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name"),
     files: fs.existsSync(bankMedia) ? fs.readdirSync(bankMedia).sort() : [],
   };
 }
@@ -213,14 +214,14 @@ describe('import-questions refuses a bad file whole', () => {
     await expect(cli('import-questions', file)).rejects.toThrow('line 3: the right answer is 5 but the question has 2 answers');
   });
 
-  it('keeps nothing when the database refuses a row after the files were copied', async () => {
-    // Another connection makes the database refuse one row, as a failing disk or lock would.
+  it('keeps nothing when the database refuses the last write, after the files were copied', async () => {
+    // Another connection makes the database refuse the new topic that the swap writes, as a failing disk would.
     const editor = new Database(dbPath);
-    editor.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON quiz_questions WHEN NEW.title = 'boom'
+    editor.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON terms WHEN NEW.name = 'boom'
                  BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
     try {
       const before = snapshot();
-      const file = bankFile('boom.csv', [HEADER, good, '1005,سؤال معدّل,أ,ب,,,2,,,,voice.mp3', ',boom,أ,ب,,,1,,,,'].join('\n'));
+      const file = bankFile('boom.csv', [HEADER, good, '1005,سؤال معدّل,أ,ب,,,2,,,,voice.mp3', ',سؤال,أ,ب,,,1,boom,,,'].join('\n'));
       // SQLite's error may come from another test file's realm (one native module per worker),
       // so it is matched by its message rather than as an Error of this one.
       await expect(cli('import-questions', file)).rejects.toMatchObject({ message: 'refused' });
@@ -269,6 +270,27 @@ describe('import-questions', () => {
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(fs.readFileSync(path.join(inbox, 'pictures', 'stop.png')));
     expect(added.acf.question_audio).toMatch(new RegExp(`^${school.base}/wp-content/uploads/bank/[0-9a-f]{32}\\.mp3$`));
     expect(fs.readdirSync(bankMedia).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('leaves the tables of the bank as they were made: their triggers, indexes and foreign keys, import after import', async () => {
+    const schema = () =>
+      school.db
+        .prepare("SELECT type, tbl_name, sql FROM sqlite_schema WHERE tbl_name IN ('quiz_questions', 'question_terms') AND sql IS NOT NULL ORDER BY type, tbl_name, sql")
+        .all()
+        // An index takes one of two names in turn; what it covers stays.
+        .map((row: any) => ({ ...row, sql: String(row.sql).replace(/^(CREATE INDEX )"?\w+?(?:__swapped)?"? /, '$1') }));
+    const before = schema();
+    const file = bankFile('twice.csv', [HEADER, ',سؤال مرتين,أ,ب,,,1,موضوع المرتين,,,'].join('\n'));
+    await cli('import-questions', file);
+    await cli('import-questions', file);
+    expect(schema().map((row) => ({ ...row, sql: row.sql.replace(/"(\w+)"/g, '$1') }))).toEqual(before.map((row) => ({ ...row, sql: row.sql.replace(/"(\w+)"/g, '$1') })));
+    const version = () => school.db.prepare('SELECT n FROM content_version').pluck().get() as number;
+    const moved = version();
+    school.db.prepare("UPDATE quiz_questions SET title = title || '' WHERE id = 1005").run();
+    expect(version()).toBe(moved + 1);
+    expect(school.db.pragma('foreign_key_check')).toEqual([]);
+    school.db.prepare('DELETE FROM quiz_questions WHERE id = (SELECT MAX(id) FROM quiz_questions)').run();
+    expect(school.db.pragma('foreign_key_check')).toEqual([]);
   });
 
   it('reads JSON with the same fields', async () => {

@@ -9,8 +9,10 @@ import { BANK_UPLOADS_PATH, type JsonValue } from '../data/content';
 import type { Db } from '../data/db';
 import { QUIZ_TOPIC, Topics } from '../data/topics';
 
+
 import { BankFileError, readBankFile, type BankPaths } from './bank_file';
 import { checkRows, type Source } from './bank_rows';
+import { ShortWrites, TableRebuild, type WriteTimes } from './table_swap';
 
 export interface StagedFile {
   temp: string;
@@ -123,21 +125,25 @@ interface PreparedRow {
   topic: string;
 }
 
+/** Raised when the site's content changed while an import was being prepared; nothing was imported. */
+export class ImportOvertaken extends Error {}
+
 /**
  * Imports a bank file: all rows or none. A row whose id names a question updates it in
  * place (it stays the same post, so students' histories stay attached), a row with an
  * unknown id adds the question under that id, a row without one adds a new question;
  * every row ends up published. With `replace`, published questions not in the file are
- * unpublished. The whole file is read, checked and turned into rows first; only then
- * are they written, in one short transaction. Files move into the served folder only
- * once the database has taken the rows; on any failure the copies are removed. One
- * import runs at a time on a database (ImportRunning for a second).
+ * unpublished. The whole file is read, checked and turned into rows first; the new bank
+ * is then written beside the live one in short writes and swapped in by one short
+ * transaction (table_swap.ts), so the server never waits long for the write lock. Files
+ * move into the served folder only in that transaction; on any failure the copies are
+ * removed. One import runs at a time on a database (ImportRunning for a second).
  */
 export function importBank(
   db: Db,
   file: string,
   options: BankPaths & { replace: boolean; maxBytes?: number },
-): ImportSummary {
+): ImportSummary & { writes: WriteTimes } {
   const release = takeImportLock(db);
   try {
     return importLocked(db, file, options);
@@ -146,22 +152,20 @@ export function importBank(
   }
 }
 
-function importLocked(db: Db, file: string, options: BankPaths & { replace: boolean; maxBytes?: number }): ImportSummary {
+const contentVersion = (db: Db) => db.prepare('SELECT n FROM content_version WHERE id = 1').pluck().get() as number;
+
+function importLocked(db: Db, file: string, options: BankPaths & { replace: boolean; maxBytes?: number }): ImportSummary & { writes: WriteTimes } {
   const bankFile = path.resolve(file);
   const rows = checkRows(readBankFile(bankFile, options.maxBytes), path.dirname(bankFile));
   const staged = new Map<string, StagedFile>();
   const placed: string[] = [];
-  const statements = {
-    byId: db.prepare('SELECT acf FROM quiz_questions WHERE id = ?'),
-    insert: db.prepare(
-      "INSERT INTO quiz_questions (id, status, title, acf, featured_media, date) VALUES (?, 'publish', ?, ?, 0, ?)",
-    ),
-    update: db.prepare("UPDATE quiz_questions SET status = 'publish', title = ?, acf = ?, featured_media = 0 WHERE id = ?"),
-    unpublishOthers: db.prepare(
-      "UPDATE quiz_questions SET status = 'draft' WHERE status = 'publish' AND id NOT IN (SELECT value FROM json_each(?))",
-    ),
-  };
+  const writes = new ShortWrites(db);
+  const rebuild = new TableRebuild(db, writes, ['quiz_questions', 'question_terms']);
   const topics = new Topics(db);
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  // Links to terms made only at the swap are written before them.
+  db.pragma('foreign_keys = OFF');
+  let begun = false;
   try {
     stageFiles(
       rows.flatMap((row) => [
@@ -171,9 +175,11 @@ function importLocked(db: Db, file: string, options: BankPaths & { replace: bool
       options.bankMediaRoot,
       staged,
     );
-    // Everything but the writes happens before the transaction, so the write lock is held briefly.
+    // Whatever changes the content from here on makes the swap refuse (ImportOvertaken).
+    const version = contentVersion(db);
+    const byId = db.prepare('SELECT acf FROM quiz_questions WHERE id = ?');
     const prepared: PreparedRow[] = rows.map((row) => {
-      const existing = row.id === undefined ? undefined : (statements.byId.get(row.id) as { acf: string } | undefined);
+      const existing = row.id === undefined ? undefined : (byId.get(row.id) as { acf: string } | undefined);
       const kept = existing ? (JSON.parse(existing.acf) as JsonValue) : {};
       const acf: { [key: string]: JsonValue } = {
         ...(kept !== null && typeof kept === 'object' && !Array.isArray(kept) ? kept : {}),
@@ -189,36 +195,65 @@ function importLocked(db: Db, file: string, options: BankPaths & { replace: bool
       };
       return { id: row.id, exists: existing !== undefined, title: row.question, acf: JSON.stringify(acf), topic: row.topic };
     });
-    const run = db.transaction((): ImportSummary => {
-      const summary: ImportSummary = { added: 0, updated: 0, unpublished: 0, filesCopied: 0 };
-      const now = new Date().toISOString();
-      const ids: number[] = [];
-      // Each topic's term made or found once, not once per question.
-      const termOf = new Map<string, number>();
-      for (const row of prepared) {
-        if (row.topic !== '' && !termOf.has(row.topic)) termOf.set(row.topic, topics.ensureTerm(QUIZ_TOPIC, row.topic).id);
-      }
-      for (const row of prepared) {
-        let id: number;
-        if (row.exists && row.id !== undefined) {
-          statements.update.run(row.title, row.acf, row.id);
-          id = row.id;
-          summary.updated += 1;
-        } else {
-          id = Number(statements.insert.run(row.id ?? null, row.title, row.acf, now).lastInsertRowid);
-          summary.added += 1;
-        }
-        ids.push(id);
-        topics.setQuestionTerm(id, QUIZ_TOPIC, termOf.get(row.topic), !row.exists);
-      }
-      if (options.replace) summary.unpublished = statements.unpublishOthers.run(JSON.stringify(ids)).changes;
-      // Last, so a failure to place a file undoes the rows as well.
-      summary.filesCopied = placeStaged(staged, placed);
-      return summary;
+    const terms = topics.planTerms(QUIZ_TOPIC, prepared.map((row) => row.topic).filter((topic) => topic !== ''));
+    const updated = new Set(prepared.flatMap((row) => (row.exists && row.id !== undefined ? [row.id] : [])));
+    const summary: ImportSummary = { added: prepared.length - updated.size, updated: updated.size, unpublished: 0, filesCopied: 0 };
+
+    // The questions of the file, known to the statements below as temp.imported.
+    db.exec('DROP TABLE IF EXISTS temp.imported; CREATE TEMP TABLE imported (id INTEGER PRIMARY KEY)');
+    const noteImported = db.prepare('INSERT INTO temp.imported (id) VALUES (?)');
+    db.transaction(() => updated.forEach((id) => noteImported.run(id)))();
+
+    rebuild.begin();
+    begun = true;
+    const questions = TableRebuild.copyName('quiz_questions');
+    const links = TableRebuild.copyName('question_terms');
+    const unpublish = db.prepare(
+      `UPDATE ${questions} SET status = 'draft' WHERE id BETWEEN ? AND ? AND status = 'publish' AND id NOT IN (SELECT id FROM temp.imported)`,
+    );
+    rebuild.copyLive('quiz_questions', 'TRUE', {}, options.replace ? (from, to) => (summary.unpublished += unpublish.run(from, to).changes) : undefined);
+    // Every link but the topics of the questions the file brings.
+    rebuild.copyLive(
+      'question_terms',
+      `NOT (question_id IN (SELECT id FROM temp.imported) AND term_id IN (SELECT id FROM terms WHERE taxonomy = '${QUIZ_TOPIC}'))`,
+    );
+    const now = new Date().toISOString();
+    const upsert = db.prepare(
+      `INSERT INTO ${questions} (id, status, title, acf, featured_media, date) VALUES (?, 'publish', ?, ?, 0, ?)
+       ON CONFLICT (id) DO UPDATE SET status = 'publish', title = excluded.title, acf = excluded.acf, featured_media = 0`,
+    );
+    const link = db.prepare(`INSERT OR IGNORE INTO ${links} (question_id, term_id) VALUES (?, ?)`);
+    const placedLinks: [number, number][] = [];
+    // Rows with ids first, so a new question given no id never takes an id a later row names.
+    const inOrder = [...prepared.filter((row) => row.id !== undefined), ...prepared.filter((row) => row.id === undefined)];
+    rebuild.writeEach(inOrder, (row) => {
+      const result = upsert.run(row.id ?? null, row.title, row.acf, now);
+      const id = row.id ?? Number(result.lastInsertRowid);
+      const term = terms.ids.get(row.topic);
+      if (term !== undefined) placedLinks.push([id, term]);
     });
-    return run.immediate();
+    rebuild.writeEach(placedLinks, ([question, term]) => link.run(question, term));
+
+    const done = rebuild.swap(
+      () => {
+        if (contentVersion(db) !== version) {
+          throw new ImportOvertaken(
+            "The site's content was changed by another command while this import was being prepared; nothing was imported. Run the import again.",
+          );
+        }
+        topics.addPlanned(terms.added);
+        db.prepare('UPDATE content_version SET n = n + 1 WHERE id = 1').run();
+      },
+      // Last, so a failure to place a file undoes the rows as well.
+      () => ({ ...summary, filesCopied: placeStaged(staged, placed) }),
+    );
+    return { ...done, writes: writes.times };
   } catch (error) {
     unstage(staged, placed);
+    if (begun) rebuild.abandon();
     throw error;
+  } finally {
+    db.exec('DROP TABLE IF EXISTS temp.imported');
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }

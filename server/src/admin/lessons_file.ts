@@ -1,7 +1,9 @@
-// The lessons of both tracks as a JSON file: exported with their pictures, recordings,
-// slides and PDFs copied beside it, and imported in the question import's manner: the
-// whole file checked first with line numbers, all or nothing, a lesson updated in place
-// by its id. The admin tool's `export-lessons` and `import-lessons` commands.
+// The lessons of both tracks as a JSON or CSV file: exported with their pictures,
+// recordings, slides and PDFs copied beside it, and imported in the question import's
+// manner: the whole file checked first with line numbers, all or nothing, a lesson updated
+// in place by its id. In CSV a row is a lesson and its slides are numbered columns
+// (slide_1_title, slide_1_image, slide_1_audio, slide_2_title, …). The admin tool's
+// `export-lessons` and `import-lessons` commands.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +15,7 @@ import { STUDENT_TRACKS, type StudentTrack } from '../data/store';
 import { BankFileError, decodeUtf8, DEFAULT_IMPORT_BYTES, elementLines, type BankPaths } from './bank_file';
 import { placeStaged, stageFiles, storedSource, takeImportLock, unstage, type StagedFile } from './bank_import';
 import { PICTURE_TYPES, RECORDING_TYPES, sourceOf, type Source } from './bank_rows';
+import { CsvSyntaxError, formatCsv, parseCsv } from './csv';
 
 /** Text fields of a lesson and the most characters each may hold. */
 const TEXT_LIMITS = {
@@ -30,6 +33,17 @@ const MAX_LESSONS = 1_000;
 const PDF_TYPES = ['.pdf'];
 
 const FIELDS = ['id', 'track', ...Object.keys(TEXT_LIMITS), 'image', 'slides_audio_items', 'lesson_pdf'];
+
+/** The columns of a lessons CSV before its slides, in the order an export writes them. */
+const CSV_COLUMNS = ['id', 'track', 'title', 'description', 'duration', 'image', 'lesson_content', 'lesson_video', 'video_title', 'lesson_pdf'];
+const SLIDE_PARTS = ['title', 'image', 'audio'] as const;
+const SLIDE_COLUMN = /^slide_(\d{1,3})_(title|image|audio)$/;
+
+/** A lesson as the file gives it (a JSON object, or a CSV row made one), before it is checked. */
+interface LessonItem {
+  line: number;
+  item: unknown;
+}
 
 interface CheckedLesson {
   line: number;
@@ -53,9 +67,8 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
-/** Every lesson of the file checked; throws BankFileError listing each problem with its line. */
-function checkLessons(file: string, maxBytes: number): CheckedLesson[] {
-  const folder = path.dirname(file);
+/** The lessons of a file as given: a JSON list (a name ending in .json, or text starting with "["), else CSV. */
+function readLessons(file: string, maxBytes: number): LessonItem[] {
   let bytes: Buffer;
   try {
     if (fs.statSync(file).size > maxBytes) throw new BankFileError([`the file is larger than the ${Math.floor(maxBytes / 1024 / 1024)} MB an import takes`]);
@@ -65,6 +78,13 @@ function checkLessons(file: string, maxBytes: number): CheckedLesson[] {
     throw new BankFileError([`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`]);
   }
   const source = decodeUtf8(bytes);
+  const items = path.extname(file).toLowerCase() === '.json' || /^\s*\[/.test(source) ? jsonLessons(source) : csvLessons(source);
+  if (items.length === 0) throw new BankFileError(['the file holds no lessons']);
+  if (items.length > MAX_LESSONS) throw new BankFileError([`the file holds ${items.length} lessons, more than the ${MAX_LESSONS} one import takes`]);
+  return items;
+}
+
+function jsonLessons(source: string): LessonItem[] {
   let list: unknown;
   try {
     list = JSON.parse(source);
@@ -72,14 +92,77 @@ function checkLessons(file: string, maxBytes: number): CheckedLesson[] {
     throw new BankFileError([`the file is not valid JSON: ${(error as Error).message}`]);
   }
   if (!Array.isArray(list)) throw new BankFileError(['the file must hold a list of lessons ([ {...}, ... ])']);
-  if (list.length === 0) throw new BankFileError(['the file holds no lessons']);
-  if (list.length > MAX_LESSONS) throw new BankFileError([`the file holds ${list.length} lessons, more than the ${MAX_LESSONS} one import takes`]);
   const lines = elementLines(source);
+  return list.map((item: unknown, index) => ({ line: lines[index] ?? 0, item }));
+}
+
+/**
+ * The rows of a lessons CSV as lesson objects: an empty cell is a field not given, and
+ * the numbered slide columns become the slides in their order (trailing empty slides
+ * left out; an empty slide before a filled one is refused).
+ */
+function csvLessons(source: string): LessonItem[] {
+  let records;
+  try {
+    records = parseCsv(source);
+  } catch (error) {
+    if (error instanceof CsvSyntaxError) throw new BankFileError([error.message]);
+    throw error;
+  }
+  if (records.length === 0) throw new BankFileError(['the file is empty']);
+  const [header, ...body] = records;
+  const problems: string[] = [];
+  const columns: string[] = [];
+  for (const raw of header.fields) {
+    const name = raw.trim().toLowerCase();
+    const slide = SLIDE_COLUMN.exec(name);
+    if (!CSV_COLUMNS.includes(name) && !(slide && Number(slide[1]) >= 1 && Number(slide[1]) <= MAX_SLIDES)) {
+      problems.push(`line ${header.line}: unknown column "${raw}" (the columns are ${CSV_COLUMNS.join(',')}, then slide_1_title,slide_1_image,slide_1_audio and so on up to slide_${MAX_SLIDES})`);
+    } else if (columns.includes(name)) problems.push(`line ${header.line}: the column "${name}" appears twice`);
+    columns.push(name);
+  }
+  for (const required of ['track', 'title']) {
+    if (!columns.includes(required)) problems.push(`line ${header.line}: the header has no "${required}" column`);
+  }
+  if (problems.length > 0) throw new BankFileError(problems);
+  const slideCount = Math.max(0, ...columns.flatMap((name) => SLIDE_COLUMN.exec(name)?.[1] ?? []).map(Number));
+  for (let n = 1; n < slideCount; n += 1) {
+    if (!SLIDE_PARTS.some((part) => columns.includes(`slide_${n}_${part}`))) problems.push(`line ${header.line}: the header has slides up to ${slideCount} but none of slide ${n}`);
+  }
+  if (problems.length > 0) throw new BankFileError(problems);
+  const items = body.map((record): LessonItem => {
+    const fail = (problem: string) => problems.push(`line ${record.line}: ${problem}`);
+    if (record.fields.length !== columns.length) fail(`${record.fields.length} field(s) where the header has ${columns.length}`);
+    const cell = (name: string) => {
+      const index = columns.indexOf(name);
+      return index < 0 ? '' : (record.fields[index] ?? '');
+    };
+    const item: Record<string, unknown> = {};
+    for (const name of CSV_COLUMNS) if (cell(name).trim() !== '') item[name] = cell(name);
+    const slides = Array.from({ length: slideCount }, (_, i) => ({
+      slide_title: cell(`slide_${i + 1}_title`),
+      slide_image: cell(`slide_${i + 1}_image`),
+      slide_audio: cell(`slide_${i + 1}_audio`),
+    }));
+    const isFilled = (slide: Record<string, string>) => Object.values(slide).some((value) => value.trim() !== '');
+    let last = slides.length;
+    while (last > 0 && !isFilled(slides[last - 1])) last -= 1;
+    const filled = slides.slice(0, last);
+    const gap = filled.findIndex((slide) => !isFilled(slide));
+    if (gap >= 0) fail(`slide ${gap + 1} is empty but slide ${last} is filled (slides fill slide_1_…, slide_2_…, … in order)`);
+    if (filled.length > 0) item.slides_audio_items = filled;
+    return { line: record.line, item };
+  });
+  if (problems.length > 0) throw new BankFileError(problems);
+  return items;
+}
+
+/** Every lesson of the file checked; throws BankFileError listing each problem with its line. */
+function checkLessons(items: readonly LessonItem[], folder: string): CheckedLesson[] {
   const problems: string[] = [];
   const seen = new Map<number, number>();
   const checked: CheckedLesson[] = [];
-  list.forEach((item: unknown, index) => {
-    const line = lines[index] ?? 0;
+  items.forEach(({ line, item }) => {
     const fail = (problem: string) => problems.push(`line ${line}: ${problem}`);
     if (item === null || typeof item !== 'object' || Array.isArray(item)) {
       fail('each lesson must be an object');
@@ -163,7 +246,8 @@ export function importLessons(
   const staged = new Map<string, StagedFile>();
   const placed: string[] = [];
   try {
-    const lessons = checkLessons(path.resolve(file), options.maxBytes ?? DEFAULT_IMPORT_BYTES);
+    const source = path.resolve(file);
+    const lessons = checkLessons(readLessons(source, options.maxBytes ?? DEFAULT_IMPORT_BYTES), path.dirname(source));
     stageFiles(
       lessons.flatMap((lesson) => [
         { line: lesson.line, source: lesson.image },
@@ -231,9 +315,30 @@ export function importLessons(
 }
 
 /**
+ * Lessons as exported to JSON, as CSV (UTF-8 with a byte-order mark, so spreadsheets read
+ * the Arabic right): one row per lesson, with as many slide columns as the longest lesson
+ * has slides.
+ */
+function lessonsCsv(lessons: readonly { [key: string]: JsonValue }[]): string {
+  const slidesOf = (lesson: { [key: string]: JsonValue }) => (Array.isArray(lesson.slides_audio_items) ? lesson.slides_audio_items : []);
+  const slideCount = Math.max(0, ...lessons.map((lesson) => slidesOf(lesson).length));
+  const header = [...CSV_COLUMNS, ...Array.from({ length: slideCount }, (_, i) => SLIDE_PARTS.map((part) => `slide_${i + 1}_${part}`)).flat()];
+  const rows = lessons.map((lesson) => [
+    ...CSV_COLUMNS.map((name) => text(lesson[name]) ?? ''),
+    ...Array.from({ length: slideCount }, (_, i) => {
+      const slide = slidesOf(lesson)[i];
+      const own = slide !== null && typeof slide === 'object' && !Array.isArray(slide) ? slide : {};
+      return [text(own.slide_title) ?? '', text(own.slide_image) ?? '', text(own.slide_audio) ?? ''];
+    }).flat(),
+  ]);
+  return `\uFEFF${formatCsv([header, ...rows])}`;
+}
+
+/**
  * Writes every lesson of both tracks, in their order and with their ids, as a JSON file
- * that import-lessons reads back as the same lessons; the pictures, recordings and PDFs
- * that are the site's own files are copied into `<file name>-files` beside it.
+ * (or CSV, for a name ending in .csv) that import-lessons reads back as the same lessons;
+ * the pictures, recordings and PDFs that are the site's own files are copied into
+ * `<file name>-files` beside it.
  */
 export function exportLessons(db: Db, file: string, paths: BankPaths): { exported: number; files: number } {
   const target = path.resolve(file);
@@ -281,7 +386,7 @@ export function exportLessons(db: Db, file: string, paths: BankPaths): { exporte
       out.lesson_pdf = copyOut(fields.lesson_pdf);
       return out;
     });
-    fs.writeFileSync(target, `${JSON.stringify(lessons, null, 2)}\n`, { flag: 'wx' });
+    fs.writeFileSync(target, path.extname(target).toLowerCase() === '.csv' ? lessonsCsv(lessons) : `${JSON.stringify(lessons, null, 2)}\n`, { flag: 'wx' });
     return { exported: lessons.length, files };
   } catch (error) {
     fs.rmSync(folder, { recursive: true, force: true });

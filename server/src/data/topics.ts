@@ -112,6 +112,42 @@ export class Topics {
     return { id: Number(result.lastInsertRowid), taxonomy, name: stored, slug };
   }
 
+  /**
+   * The terms `names` take, written nowhere yet: the id of each that exists, and for each
+   * new one the row ensureTerm would make (the next free ids, free slugs), for
+   * `addPlanned` to write later in one go.
+   */
+  planTerms(taxonomy: string, names: Iterable<string>): { ids: Map<string, number>; added: TermRow[] } {
+    const ids = new Map<string, number>();
+    const added: TermRow[] = [];
+    const slugs = new Set<string>();
+    let next = ((this.db.prepare('SELECT MAX(id) FROM terms').pluck().get() as number | null) ?? 0) + 1;
+    for (const name of names) {
+      if (ids.has(name)) continue;
+      const stored = storedTermName(name);
+      const found = (this.statements.byName.get(taxonomy, stored) as TermRow | undefined) ?? added.find((term) => term.name === stored);
+      if (found) {
+        ids.set(name, found.id);
+        continue;
+      }
+      const base = termSlug(stored) || 'term';
+      let slug = base;
+      for (let n = 2; slugs.has(slug) || this.statements.slugTaken.get(taxonomy, slug); n += 1) slug = `${base}-${n}`;
+      slugs.add(slug);
+      const term = { id: next, taxonomy, name: stored, slug };
+      next += 1;
+      added.push(term);
+      ids.set(name, term.id);
+    }
+    return { ids, added };
+  }
+
+  /** Writes the new terms of a plan (planTerms), under the ids it gave them. */
+  addPlanned(terms: readonly TermRow[]): void {
+    const insert = this.db.prepare('INSERT INTO terms (id, taxonomy, name, slug) VALUES (?, ?, ?, ?)');
+    for (const term of terms) insert.run(term.id, term.taxonomy, term.name, term.slug);
+  }
+
   /** Makes `names` the question's terms of `taxonomy` (none when empty). */
   setQuestionTerms(questionId: number, taxonomy: string, names: readonly string[]): void {
     this.statements.clearQuestion.run(questionId, taxonomy);
