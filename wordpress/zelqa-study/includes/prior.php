@@ -87,7 +87,7 @@ final class Zelqa_Study_Prior_Sums {
   }
 }
 
-/** Reads every contributing student (at least one run held) and computes the prior. */
+/** Reads every contributing student (consent on, at least one run held) and computes the prior. */
 function zelqa_study_compute_prior(int $now): ?array {
   global $wpdb;
   $runs = zelqa_study_table('runs');
@@ -97,7 +97,10 @@ function zelqa_study_compute_prior(int $now): ?array {
   while (true) {
     // contributors in pages of 200, with the answers they hold (for the correction's cap)
     $users = $wpdb->get_results($wpdb->prepare(
-      "SELECT user_id, SUM(answered) AS answers FROM $runs WHERE user_id > %d GROUP BY user_id ORDER BY user_id LIMIT %d", $last, 200,
+      "SELECT r.user_id, SUM(r.answered) AS answers FROM $runs r
+        JOIN {$wpdb->usermeta} m ON m.user_id = r.user_id AND m.meta_key = %s AND m.meta_value = '1'
+        WHERE r.user_id > %d GROUP BY r.user_id ORDER BY r.user_id LIMIT %d",
+      ZELQA_STUDY_CONSENT_META, $last, 200,
     ));
     if (!$users) break;
     foreach ($users as $u) {
