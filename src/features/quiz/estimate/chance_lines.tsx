@@ -26,9 +26,11 @@ export interface ChanceLinesProps {
   school?: SchoolReading | null;
   /** The school link is on for the account. */
   linked?: boolean;
+  /** Told the chance each time it is shown (the exam date keeps the one of the exam day). */
+  onChance?(chance: number): void;
 }
 
-export function ChanceLines({ history, bank, now, large = false, school = null, linked = false }: ChanceLinesProps) {
+export function ChanceLines({ history, bank, now, large = false, school = null, linked = false, onChance }: ChanceLinesProps) {
   const colors = useAppColors();
   const cache = studyCacheOf(usePlatform());
   const { fits } = cache;
@@ -41,6 +43,9 @@ export function ChanceLines({ history, bank, now, large = false, school = null, 
       if (store) await keepNewFits(cache, store);
     })().catch(() => undefined);
   }, [estimate, cache, historyStore]);
+  useEffect(() => {
+    if (estimate.chance !== null) onChance?.(estimate.chance);
+  }, [estimate.chance, onChance]);
   const line = [styles.line, large && styles.large, { color: colors.ink }];
   const counts = estimate.bank;
   return (

@@ -7,9 +7,11 @@ import { readSession } from '@/core/session/session';
 import { studyCacheOf } from '@/features/quiz/study_cache';
 import { HistoryStore } from '@/features/quiz/history/history_store';
 import { MarkStore } from '@/features/quiz/history/mark_store';
+import { ExamStore } from '@/features/quiz/exam/exam_store';
 import type { RunKind, RunRecord } from '@/features/quiz/history/run_record';
 import { LinkStore, queued } from './link_store';
-import { sendMarks, syncLink, type LinkDeps } from './link_sync';
+import { sendExam, sendMarks, syncLink, type LinkDeps } from './link_sync';
+import type { ExamDoc } from '@/features/quiz/exam/exam_doc';
 import { toWireRun, type WireMark } from './wire_format';
 
 export async function linkDepsOf(platform: Platform): Promise<LinkDeps | null> {
@@ -24,6 +26,7 @@ export async function linkDepsOf(platform: Platform): Promise<LinkDeps | null> {
     link: new LinkStore({ storage, log }, accountKey),
     history: new HistoryStore({ storage, log, random, cache: studyCacheOf(platform).history }, accountKey),
     marks: new MarkStore({ storage, log, clock }, accountKey),
+    exam: new ExamStore({ storage, log }, accountKey),
     clock,
     log,
   };
@@ -63,4 +66,25 @@ export async function queueMark(platform: Platform, mark: WireMark): Promise<voi
   } catch {
     // sent with the next start
   }
+}
+
+/**
+ * A change of the exam date or its result, kept on the device and, once the student has
+ * consented, queued and sent (what cannot be sent now goes with the next start). Gives the
+ * document as kept; null without an account of the link (a guest keeps it by account key
+ * alone: see useExamDate).
+ */
+export async function changeExam(platform: Platform, change: (doc: ExamDoc, consent: boolean) => ExamDoc): Promise<ExamDoc | null> {
+  const deps = await linkDepsOf(platform);
+  if (!deps) return null;
+  const consent = (await deps.link.read()).consent;
+  const doc = await deps.exam.update((d) => change(d, consent));
+  if (consent) {
+    try {
+      await sendExam(deps);
+    } catch {
+      // sent with the next start
+    }
+  }
+  return doc;
 }

@@ -4,6 +4,7 @@ import { HistoryStore } from '@/features/quiz/history/history_store';
 import type { RunRecord } from '@/features/quiz/history/run_record';
 import { LinkStore } from './link_store';
 import { MarkStore } from '@/features/quiz/history/mark_store';
+import { ExamStore } from '@/features/quiz/exam/exam_store';
 import { askLink, chooseConsent, eraseAtSchool, pullMarks, pullRuns, sendMarks, sendOutbox, type LinkDeps } from './link_sync';
 import { toWireRun, type WireRun } from './wire_format';
 
@@ -28,6 +29,7 @@ function setup(account = 'acct-a', storage = new FakeStorage()) {
     link: new LinkStore({ storage, log }, account),
     history: new HistoryStore({ storage, log, random: new FakeRandom([1, 2, 3, 4, 5, 6, 7, 8, 9]) }, account),
     marks: new MarkStore({ storage, log, clock }, account),
+    exam: new ExamStore({ storage, log }, account),
     clock,
     log,
   };

@@ -26,6 +26,8 @@ import { PracticeButtons } from '@/features/quiz/practice/practice_buttons';
 import { ScoreChart } from './score_chart';
 import { StudyFocusSection } from './study_focus_section';
 import { useStudyHistory } from './use_study_history';
+import { ExamDateSection } from '@/features/quiz/exam/exam_date_section';
+import { useExamDate } from '@/features/quiz/exam/use_exam_date';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
 /** One row of the list: an exam, the practice heading, or a practice. */
@@ -40,6 +42,7 @@ export function ProgressScreen() {
   const { isLoading, history, store, bank, school, readAt, reload } = useStudyHistory();
   const platform = usePlatform();
   const link = useSchoolLink();
+  const exam = useExamDate();
   // runs pulled from the site show at once
   useEffect(() => {
     if (link.merges > 0) void reload();
@@ -98,7 +101,8 @@ export function ProgressScreen() {
         <Text style={[styles.line, ink]}>{`عدد الاختبارات: ${summary.runs}`}</Text>
         <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
-        <ChanceLines history={history} bank={bank} now={readAt} large school={school} linked={link.availability === 'on' && link.consent} />
+        <ChanceLines history={history} bank={bank} now={readAt} large school={school} linked={link.availability === 'on' && link.consent} onChance={exam.noteChance} />
+        <ExamDateSection exam={exam} />
         <ScoreChart runs={summary.chart} />
         <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
         <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />
