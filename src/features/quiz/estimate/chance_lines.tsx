@@ -1,7 +1,8 @@
 // The chance to pass today and the bank's counts, as the home card and the progress
-// screen show them: "فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو N من 10" with its note
-// (or, before the third exam, what is still needed), then how much of the kept bank
-// was never shown and how much is mastered (hidden when no bank is kept).
+// screen show them: "فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو N من 10" over its ten
+// steps, with its note (or, before the third exam, what is still needed), then the kept
+// bank as one bar of what is mastered, met and not mastered, and never met, with its
+// legend (hidden when no bank is kept). Screen readers hear each picture as its lines.
 
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,12 +10,17 @@ import { Text } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/history/history_store';
-import { basisLine, chanceLine } from './chance_text';
+import { basisLine, chanceLine, tenthsText } from './chance_text';
+import { BankBar, ChanceSteps, type BankCounts } from '@/features/quiz/progress/progress_pictures';
 import type { SchoolReading } from './school_reading';
 import { keepNewFits, studyCacheOf } from '@/features/quiz/study_cache';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
 import { historyEstimate } from './study_estimate';
 import type { BankQuestion } from '@/features/quiz/progress/bank_index';
+
+/** What a screen reader says of the bank's bar: the bank's lines. */
+export const bankLabel = (counts: BankCounts) =>
+  `أسئلة لم تُعرض عليك بعد: ${counts.unseen} من ${counts.total}، أسئلة تتقنها: ${counts.mastered} من ${counts.total}`;
 
 export interface ChanceLinesProps {
   history: StudyHistory;
@@ -56,19 +62,21 @@ export function ChanceLines({ history, bank, now, large = false, school = null, 
         </Text>
       ) : (
         <>
-          <Text style={line} testID="chance-line">
-            {chanceLine(estimate.chance)}
-          </Text>
+          <View accessible accessibilityRole="image" accessibilityLabel={chanceLine(estimate.chance)} style={styles.lines} testID="chance-picture">
+            <Text style={line} testID="chance-line">
+              {chanceLine(estimate.chance)}
+            </Text>
+            <ChanceSteps chance={estimate.chance} label={tenthsText(estimate.chance)} />
+          </View>
           <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
             {basisLine(linked, estimate.school)}
           </Text>
         </>
       )}
       {counts ? (
-        <>
-          <Text style={line} testID="bank-unseen">{`أسئلة لم تُعرض عليك بعد: ${counts.unseen} من ${counts.total}`}</Text>
-          <Text style={line} testID="bank-mastered">{`أسئلة تتقنها: ${counts.mastered} من ${counts.total}`}</Text>
-        </>
+        <View accessible accessibilityRole="image" accessibilityLabel={bankLabel(counts)} testID="bank-picture">
+          <BankBar counts={counts} />
+        </View>
       ) : null}
     </View>
   );

@@ -68,7 +68,7 @@ const weekDays = (w: number) =>
     .map((b) => b.props.testID as string);
 
 describe('the exam date on home’s study card', () => {
-  it('sets a date through the picker: weeks from Saturday on the right, the month before on the right, a year ahead at most', async () => {
+  it('sets a date through the picker: weeks from Saturday on the right, the month before on the right, from today', async () => {
     site.handle(studySite({ link: false }));
     const { platform, exam } = await setup();
     await openHome(platform);
@@ -85,13 +85,9 @@ describe('the exam date on home’s study card', () => {
     expect(screen.getByRole('button', { name: 'الشهر السابق' })).toBeDisabled();
     const arrows = within(screen.getByTestId('exam-picker-month-row')).getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
     expect(arrows).toEqual(['الشهر السابق', 'الشهر التالي']);
-    // twelve months on: the last month offered, up to 3 January 2028
-    for (let i = 0; i < 12; i++) await fireEvent.press(screen.getByRole('button', { name: 'الشهر التالي' }));
-    expect(screen.getByTestId('exam-picker-month')).toHaveTextContent('يناير 2028');
-    expect(screen.getByRole('button', { name: 'الشهر التالي' })).toBeDisabled();
-    expect(screen.getByTestId('exam-picker-day-2028-01-03')).toBeEnabled();
-    expect(screen.getByTestId('exam-picker-day-2028-01-04')).toBeDisabled();
-    for (let i = 0; i < 12; i++) await fireEvent.press(screen.getByRole('button', { name: 'الشهر السابق' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'الشهر التالي' }));
+    expect(screen.getByTestId('exam-picker-month')).toHaveTextContent('فبراير 2027');
+    await fireEvent.press(screen.getByRole('button', { name: 'الشهر السابق' }));
     await fireEvent.press(screen.getByRole('button', { name: 'الأحد، 17 يناير 2027' }));
     expect(await screen.findByText('موعد امتحانك: 17/1/2027')).toBeOnTheScreen();
     expect(screen.queryByTestId('exam-picker')).toBeNull();
@@ -100,17 +96,23 @@ describe('the exam date on home’s study card', () => {
     expect(examPuts()).toEqual([]);
   });
 
-  it('"تغيير" opens the picker on the date set; "إزالة الموعد" brings back "حدّد موعد امتحانك"', async () => {
+  it('"تغيير" opens the picker on the date set, a year ahead at most; "إزالة الموعد" brings back "حدّد موعد امتحانك"', async () => {
     site.handle(studySite({ link: false }));
     const { platform, exam } = await setup();
-    await exam.update((d) => ({ ...d, date: '2027-02-20' }));
+    await exam.update((d) => ({ ...d, date: '2027-12-20' }));
     await openHome(platform);
     await fireEvent.press(await screen.findByRole('button', { name: 'تغيير' }));
-    expect(screen.getByTestId('exam-picker-month')).toHaveTextContent('فبراير 2027');
-    expect(screen.getByTestId('exam-picker-day-2027-02-20')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
+    expect(screen.getByTestId('exam-picker-month')).toHaveTextContent('ديسمبر 2027');
+    expect(screen.getByTestId('exam-picker-day-2027-12-20')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
+    // the last month offered: up to 3 January 2028, 365 days on
+    await fireEvent.press(screen.getByRole('button', { name: 'الشهر التالي' }));
+    expect(screen.getByTestId('exam-picker-month')).toHaveTextContent('يناير 2028');
+    expect(screen.getByRole('button', { name: 'الشهر التالي' })).toBeDisabled();
+    expect(screen.getByTestId('exam-picker-day-2028-01-03')).toBeEnabled();
+    expect(screen.getByTestId('exam-picker-day-2028-01-04')).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'إلغاء' }));
     await waitFor(() => expect(screen.queryByTestId('exam-picker')).toBeNull());
-    expect(screen.getByText('موعد امتحانك: 20/2/2027')).toBeOnTheScreen();
+    expect(screen.getByText('موعد امتحانك: 20/12/2027')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'إزالة الموعد' }));
     expect(await screen.findByRole('button', { name: 'حدّد موعد امتحانك' })).toBeOnTheScreen();
     expect((await exam.read()).date).toBeNull();

@@ -1,6 +1,7 @@
 // The progress screen's study by subject and of the marked questions: the button that
 // practises the marked questions, then "حسب الموضوع" with one row per topic of the kept
-// bank's index (hidden when the bank names no topic), each starting a practice of its topic.
+// bank's index, the weakest first, each with a small bar of its mastery (hidden when the
+// bank names no topic), each starting a practice of its topic.
 
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -23,6 +24,7 @@ import {
   type TopicRow,
 } from './study_focus';
 import { useMarks } from '@/features/quiz/history/use_marks';
+import { MasteryBar } from './progress_pictures';
 
 export interface StudyFocusProps {
   history: ChanceHistory;
@@ -63,6 +65,7 @@ export function StudyFocusSection({ history, bank, now, disabled = false }: Stud
           <Text style={[styles.topicName, ink]}>{row.name}</Text>
           <Text style={[styles.rowLine, { color: colors.muted }]}>{shownLine(row)}</Text>
           <Text style={[styles.rowLine, ink]}>{masteryLine(row)}</Text>
+          <MasteryBar mastery={row.shown === 0 ? null : row.mastery} />
         </View>
       </TouchableRipple>
     );
