@@ -73,6 +73,8 @@ export interface StudyEstimate {
   fit: { correction: Correction; answers: number };
   /** Whether the school prior was read: the line under the chance then names the school's students too. */
   school: boolean;
+  /** How unsure the level a of `correction` is (its standard deviation), over which the chance is averaged; 0 while no chance is shown. */
+  spread: number;
 }
 
 /** Everything the chance lines show, from what is kept on the device. */
@@ -92,17 +94,19 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
   for (let i = 0; i < n; i++) chances.set(questions[i].id, level.ps[i]);
   const counts = bank ? { total: bank.length, unseen: bank.length - read.met, mastered: read.mastered } : null;
   let chance: number | null = null;
+  let spread = 0;
   if (examsFinished >= EXAMS_BEFORE_CHANCE && n > 0) {
     // the chance over the spread of the level: a shifted by sd(mean p') / (d mean p' / d a)
     const sd = Math.sqrt(level.variance + check.variance) / level.slope;
     if (!(level.slope > 1e-3) || !Number.isFinite(sd)) chance = chanceToPass(level.ps);
     else {
+      spread = sd;
       chance = 0;
       for (const [z, w] of HERMITE) chance += w * (z === 0 ? chanceToPass(level.ps) : level.chanceShifted(z * sd));
       chance = Math.min(1, Math.max(0, chance));
     }
   }
-  return { chance, chances, guess: read.guess, correction: level.correction, bank: counts, fit: { correction: fitted, answers: latest.length }, school: school !== null };
+  return { chance, chances, guess: read.guess, correction: level.correction, bank: counts, fit: { correction: fitted, answers: latest.length }, school: school !== null, spread };
 }
 
 /**
@@ -216,7 +220,7 @@ export function historyEstimate(
 }
 
 /** Nodes and weights of five-point Gauss–Hermite quadrature over a standard normal. */
-const HERMITE: readonly (readonly [number, number])[] = [
+export const HERMITE: readonly (readonly [number, number])[] = [
   [-2.8569700138728056, 0.011257411327720698],
   [-1.355626179974266, 0.22207592200561266],
   [0, 0.5333333333333333],

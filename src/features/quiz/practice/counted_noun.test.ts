@@ -1,4 +1,4 @@
-import { counted } from './counted_noun';
+import { counted, countedDays, countedQuestions } from './counted_noun';
 
 describe('counted', () => {
   it.each([
@@ -20,5 +20,38 @@ describe('counted', () => {
     [1013, '1013 سؤالاً'],
   ])('%i', (n, text) => {
     expect(counted(n)).toBe(text);
+  });
+});
+
+describe('countedQuestions, the nominative', () => {
+  it.each([
+    [1, 'سؤال واحد'],
+    [2, 'سؤالان'],
+    [3, '3 أسئلة'],
+    [10, '10 أسئلة'],
+    [11, '11 سؤالاً'],
+    [99, '99 سؤالاً'],
+    [100, '100 سؤال'],
+    [103, '103 أسئلة'],
+  ])('%i', (n, text) => {
+    expect(countedQuestions(n)).toBe(text);
+  });
+});
+
+describe('countedDays, after a preposition', () => {
+  it.each([
+    [1, 'يوم'],
+    [2, 'يومين'],
+    [3, '3 أيام'],
+    [10, '10 أيام'],
+    [11, '11 يوماً'],
+    [99, '99 يوماً'],
+    [100, '100 يوم'],
+    [102, '102 يوم'],
+    [103, '103 أيام'],
+    [111, '111 يوماً'],
+    [365, '365 يوماً'],
+  ])('%i', (n, text) => {
+    expect(countedDays(n)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-// The questions of the two kinds of practice, chosen from the bank as a run fetches it
+// The questions of the kinds of practice, chosen from the bank as a run fetches it
 // (live, or the offline copy when the site cannot be reached): each returns the `choose`
 // that QuizApiService.fetchSelection takes, reading the clock when the bank is in hand.
 
@@ -10,6 +10,7 @@ import { historyEstimate, type HistoryAnswers } from '@/features/quiz/estimate/s
 import { type FitCache } from '@/features/quiz/estimate/fit_cache';
 import type { SchoolReading } from '@/features/quiz/estimate/school_reading';
 import { chanceIds, mistakeIds, questionsByIds } from './practice_pools';
+import { examOutlook } from '@/features/quiz/plan/exam_outlook';
 import { bankOf, indexOfBank, type FreshBank } from '@/features/quiz/data/services/quiz_api_service';
 
 export type PracticeChoice = (items: readonly Json[], fresh?: FreshBank) => QuizQuestion[];
@@ -39,5 +40,14 @@ export function chancePractice(history: HistoryAnswers, clock: Clock, random: Ra
       random,
     );
     return questionsByIds(bank, ids);
+  };
+}
+
+/** Today's plan towards the exam on `examDate` ("YYYY-MM-DD"): all the questions it still asks for today, in its order. */
+export function planPractice(history: HistoryAnswers, clock: Clock, examDate: string, fits: FitCache, school: SchoolReading | null = null): PracticeChoice {
+  return (items, fresh) => {
+    const bank = bankOf(items, fresh);
+    const plan = examOutlook(examDate, history, indexOfBank(bank, fresh), clock.now(), fits, school)?.plan;
+    return plan ? questionsByIds(bank, plan.ids, plan.ids.length) : [];
   };
 }

@@ -1,4 +1,5 @@
-// The two kinds of practice and the questions each holds.
+// The kinds of practice and the questions each holds (today's plan towards an exam date
+// is chosen by the plan, plan/exam_plan.ts).
 //
 // Mistakes: the questions whose latest answer was wrong or missing and that the bank
 // still holds, the oldest mistake first. The schedule keeps its entries in the order
@@ -12,10 +13,11 @@ import { shuffled } from '@/core/platform/random';
 import type { RandomSource } from '@/core/platform/types';
 import { PRACTICE_RUN_SIZE, type Schedule } from '@/features/quiz/schedule/schedule';
 
-export type PracticeKind = 'mistakes' | 'chance';
+export type PracticeKind = 'mistakes' | 'chance' | 'plan';
 
 /** The title of each kind's button; the mistakes one carries its count. */
 export function practiceLabel(kind: PracticeKind, mistakes: number): string {
+  if (kind === 'plan') return 'تدريب اليوم';
   return kind === 'mistakes' ? `تدريب على أخطائي (${mistakes})` : 'تدريب لرفع فرصتك في النجاح';
 }
 

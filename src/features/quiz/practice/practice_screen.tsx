@@ -1,7 +1,7 @@
-// Practice, of one of two kinds: the mistakes (the questions whose latest answer was
-// wrong or missing, oldest first) or the questions that raise the chance to pass most
-// (the lowest chance of a right answer first, those never met included), from the
-// current bank. The quiz's question layout and feedback without a clock; each answer is
+// Practice, of one of three kinds: the mistakes (the questions whose latest answer was
+// wrong or missing, oldest first), the questions that raise the chance to pass most
+// (the lowest chance of a right answer first, those never met included), or today's plan
+// towards an exam date (all the questions it still asks for today), from the current bank. The quiz's question layout and feedback without a clock; each answer is
 // kept as it is given; the end tells how many were answered right.
 // With a `focus`, the practice holds one topic's weakest questions or the marked ones
 // instead. An answered question shows its explanation; every question can be marked.
@@ -18,7 +18,7 @@ import { OfflineNotice } from '@/core/ui/offline_notice';
 import { useAppNavigation, type ScreenProps } from '@/core/navigation/routes';
 import type { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
 import { fetchFocusPractice } from './focus_practice';
-import { chancePractice, mistakesPractice } from './practice_choice';
+import { chancePractice, mistakesPractice, planPractice } from './practice_choice';
 import { QuizApiService } from '@/features/quiz/data/services/quiz_api_service';
 import { focusTitle, type PracticeFocus } from '@/features/quiz/progress/study_focus';
 import type { RunResult } from '@/features/quiz/run/quiz_run';
@@ -39,10 +39,11 @@ import { studyCacheOf } from '@/features/quiz/study_cache';
 declare module '@/core/navigation/routes' {
   interface FeatureRouteParams {
     /**
-     * `kind`: the mistakes (the default) or the questions that raise the chance to pass;
-     * `focus`: one topic or the marked questions instead.
+     * `kind`: the mistakes (the default), the questions that raise the chance to pass, or
+     * today's plan towards the exam on `examDate` ("YYYY-MM-DD"); `focus`: one topic or the
+     * marked questions instead.
      */
-    Practice: { kind?: PracticeKind; focus?: PracticeFocus } | undefined;
+    Practice: { kind?: PracticeKind; focus?: PracticeFocus; examDate?: string } | undefined;
   }
 }
 
@@ -64,10 +65,13 @@ export function PracticeScreen({ route }: ScreenProps<'Practice'>) {
     const { fits, offlineBanks } = studyCacheOf(platform);
     const deps = { prefs, site, offlineCopies, onOfflineCopy, onWholeBank, mediaCache, offlineBanks };
     if (focus) return fetchFocusPractice(focus, deps, { marks: marks.read, history: async () => history, now: clock.now() });
-    if (kind === 'chance') {
-      // ordered by the same p′ as the chance shown, the school prior included where one is kept
+    if (kind === 'chance' || kind === 'plan') {
+      // read through the same p′ as the chance shown, the school prior included where one is kept
       const kept = await loadKeptPrior(platform.storage);
-      return QuizApiService.fetchSelection(deps, chancePractice(history, clock, random, fits, kept ? schoolReading(kept.prior) : null));
+      const school = kept ? schoolReading(kept.prior) : null;
+      const examDate = route.params?.examDate;
+      if (kind === 'plan') return examDate ? QuizApiService.fetchSelection(deps, planPractice(history, clock, examDate, fits, school)) : [];
+      return QuizApiService.fetchSelection(deps, chancePractice(history, clock, random, fits, school));
     }
     // nothing to practise: no need to ask the site for its bank
     if (mistakeIds(history.schedule).length === 0) return [];
