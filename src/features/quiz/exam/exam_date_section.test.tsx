@@ -139,6 +139,22 @@ describe('the exam date on home’s study card', () => {
     await waitFor(async () => expect((await first.exam.read()).outbox).toEqual([]));
   });
 
+  it('shows the countdown under the date set, on home and on the progress screen, and none once it is removed', async () => {
+    site.handle(studySite({ link: false }));
+    const { platform } = await setup();
+    await openHome(platform);
+    await fireEvent.press(await screen.findByRole('button', { name: 'حدّد موعد امتحانك' }));
+    await fireEvent.press(screen.getByTestId('exam-picker-day-2027-01-17'));
+    expect(await screen.findByText('امتحانك بعد 14 يوماً')).toBeOnTheScreen();
+    await screen.unmount();
+    await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'Progress' }], real: ['Progress'] });
+    expect(await screen.findByText('موعد امتحانك: 17/1/2027')).toBeOnTheScreen();
+    expect(screen.getByText('امتحانك بعد 14 يوماً')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'إزالة الموعد' }));
+    expect(await screen.findByRole('button', { name: 'حدّد موعد امتحانك' })).toBeOnTheScreen();
+    expect(screen.queryByText('امتحانك بعد 14 يوماً')).toBeNull();
+  });
+
   it('without consent nothing of the date leaves', async () => {
     site.handle(studySite({ consent: false }));
     const { platform } = await setup();

@@ -28,6 +28,7 @@ import { StudyFocusSection } from './study_focus_section';
 import { useStudyHistory } from './use_study_history';
 import { ExamDateSection } from '@/features/quiz/exam/exam_date_section';
 import { useExamDate } from '@/features/quiz/exam/use_exam_date';
+import { ExamPlanLines } from '@/features/quiz/plan/exam_plan_lines';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
 /** One row of the list: an exam, the practice heading, or a practice. */
@@ -102,7 +103,9 @@ export function ProgressScreen() {
         <Text style={[styles.line, ink]}>{`مرات النجاح: ${summary.passes}`}</Text>
         {summary.best ? <Text style={[styles.line, ink]}>{`أفضل نتيجة: ${summary.best.score} من ${summary.best.total}`}</Text> : null}
         <ChanceLines history={history} bank={bank} now={readAt} large school={school} linked={link.availability === 'on' && link.consent} onChance={exam.noteChance} />
-        <ExamDateSection exam={exam} />
+        <ExamDateSection exam={exam}>
+          {exam.doc.date !== null ? <ExamPlanLines examDate={exam.doc.date} history={history} bank={bank} now={readAt} school={school} large /> : null}
+        </ExamDateSection>
         <ScoreChart runs={summary.chart} />
         <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
         <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />

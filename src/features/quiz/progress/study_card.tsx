@@ -12,6 +12,7 @@ import { PracticeButtons } from '@/features/quiz/practice/practice_buttons';
 import { useStudyHistory } from './use_study_history';
 import { ExamDateSection } from '@/features/quiz/exam/exam_date_section';
 import { useExamDate } from '@/features/quiz/exam/use_exam_date';
+import { ExamPlanLines } from '@/features/quiz/plan/exam_plan_lines';
 import { rtlText } from '@/core/ui/rtl_text';
 
 export function StudyCard({ onOpenProgress, linked = false }: { onOpenProgress(): void; linked?: boolean }) {
@@ -26,7 +27,9 @@ export function StudyCard({ onOpenProgress, linked = false }: { onOpenProgress()
     <Surface elevation={1} style={[styles.card, { backgroundColor: colors.card }]} testID="home-study-card">
       {last ? <Text style={[styles.line, { color: colors.ink }]}>{`آخر نتيجة: ${last.score} من ${last.total}`}</Text> : null}
       <ChanceLines history={history} bank={bank} now={now} school={school} linked={linked} onChance={exam.noteChance} />
-      <ExamDateSection exam={exam} askResult />
+      <ExamDateSection exam={exam} askResult>
+        {exam.doc.date !== null ? <ExamPlanLines examDate={exam.doc.date} history={history} bank={bank} now={now} school={school} /> : null}
+      </ExamDateSection>
       <View style={styles.buttons}>
         <Button
           mode="contained"
