@@ -2,6 +2,7 @@
 // page of 100 posts and the study link's runs sent and pulled (bench/study_load.ts), with keep-alive connections and a fixed concurrency, the
 // load coming from a worker thread of this process.
 //   npm run bench:server [-- --concurrency 8 --seconds 10] [--skip-attacks] [--topic-bank 250000]
+// Then the trainer's class list of 500 students with 200 runs each (bench/class_load.ts).
 // Its section "Under attack" then runs each attack a client can make (a wrong-password
 // flood, the attacker's own accounts, uncached quiz pages, unread pipelined requests, the
 // topic list of a large bank) beside a /me client of another address and prints that
@@ -21,6 +22,7 @@ import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/src/build_server';
 import { generateBank, seedDemo } from '../server/src/data/seed';
 import { QUIZ_TOPIC, Topics } from '../server/src/data/topics';
+import { classListRows } from './class_load';
 import { standInStudents, studyLoads } from './study_load';
 import { ANCHOR_DIR, signInTo, startWordPress, type WordPress } from './wordpress_anchor';
 import { prepareWordPress } from './wordpress_study';
@@ -487,6 +489,7 @@ async function main(): Promise<void> {
   }
   await app.close();
   wordpress?.stop();
+  if (!(await classListRows())) process.exitCode = 1;
   if (!values['skip-attacks']) await underAttack();
 }
 

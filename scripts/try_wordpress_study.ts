@@ -166,6 +166,8 @@ async function marksCeilingCases(wordpress: WordPress, base: string, token: stri
  */
 function wordPressTarget(wordpress: WordPress, pool: string[]): StudyTarget {
   const accounts = new Map<string, Promise<string>>();
+  const emails = new Map<string, string>();
+  let phones = 0;
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
     const next = queue.then(work);
@@ -181,10 +183,23 @@ function wordPressTarget(wordpress: WordPress, pool: string[]): StudyTarget {
       if (token === undefined) {
         const email = pool.shift();
         if (email === undefined) throw new Error('the pool of students ran out; make more in prepareWordPress');
+        emails.set(student, email);
+        phones += 1;
+        // the name a trainer sees and searches, and a mobile number of its own, as the sign-in plugin keeps them
+        const phone = `0955${String(phones).padStart(6, '0')}`;
+        wordPressPhp(
+          `$u = get_user_by('email', ${JSON.stringify(email)}); wp_update_user(['ID' => $u->ID, 'display_name' => ${JSON.stringify(student)}]); update_user_meta($u->ID, 'phone', '${phone}');`,
+          wordpress.origin,
+        );
         token = serial(() => studentToken(wordpress, email));
         accounts.set(student, token);
       }
       return token;
+    },
+    setTrainer: async (student, trainer) => {
+      const email = emails.get(student);
+      if (email === undefined) throw new Error(`${student} has not signed in`);
+      wordPressPhp(`$u = get_user_by('email', ${JSON.stringify(email)}); $u->${trainer ? 'add_role' : 'remove_role'}('zelqa_trainer');`, wordpress.origin);
     },
     guestToken: () =>
       serial(async () => {

@@ -8,6 +8,8 @@ export const DEMO = {
   listeningStudent: { name: 'عمر حداد', phone: '0790000002', email: 'omar@demo.zelqa.test', password: 'demo1234' },
   pendingStudent: { name: 'ليلى منصور', phone: '0790000003', email: 'laila@demo.zelqa.test', password: 'demo1234' },
   closedStudent: { name: 'خالد يوسف', phone: '0790000004', email: 'khaled@demo.zelqa.test', password: 'demo1234' },
+  /** An active account that may view the class (the students who gave trainers their leave). */
+  trainer: { name: 'نادر عيسى', phone: '0790000005', email: 'trainer@demo.zelqa.test', password: 'demo1234' },
 } as const;
 
 /** What a screen shows below its title when it answers from the offline copies. */

@@ -17,7 +17,9 @@ import { restoreDatabase, RestoreRefused } from './admin/restore';
 import { hashPassword } from './data/credentials';
 import { Content } from './data/content';
 import { generateBank } from './data/seed';
+import { resultsTable } from './study/class_rules';
 import { STUDY_LINK_OPTION } from './study/study_routes';
+import { StudyStore } from './study/study_store';
 import { readSettings } from './settings';
 import {
   ACCOUNT_STATUSES,
@@ -60,6 +62,11 @@ Commands:
   export-lessons <file>            write every lesson as JSON, its files into <file>-files/
   study-link [on|off]              show, or turn on or off, the study link (students' progress kept
                                    by the school and the school prior); off in a new database
+  grant-trainer <phone|email>      let an account view the class in the app: the progress of the
+                                   students who gave trainers their leave
+  revoke-trainer <phone|email>     take that away again (from its next request on)
+  results                          real theory-exam results of consenting students beside the chance
+                                   the app showed them on the exam day (shown from 10 results)
 
 Options for every command:
   --create                         start a new, empty database when the file does not exist
@@ -215,6 +222,33 @@ function studyLink(db: Db, args: string[], io: CliOutput): void {
   if (args.length === 1) content.setOption(STUDY_LINK_OPTION, args[0] === 'on' ? '1' : '0');
   const on = content.option(STUDY_LINK_OPTION) === '1';
   io.out(`The study link is ${on ? 'on' : 'off'}${on ? '' : ': the study routes answer 404 and the app shows nothing of them'}.`);
+}
+
+function setTrainer(store: Store, args: string[], trainer: boolean, io: CliOutput): void {
+  const account = accountNamed(store, args);
+  const changed = new StudyStore(store.db).setTrainer(account.id, trainer);
+  const who = `Account #${account.id} ${account.full_name} (${account.phone}, ${account.email})`;
+  if (trainer) io.out(`${who} ${changed ? 'may now view' : 'could already view'} the class: the students who gave trainers their leave.`);
+  else io.out(`${who} ${changed ? 'may no longer view' : 'could not view'} the class.`);
+}
+
+const percent = (share: number) => `${Math.round(share * 100)} %`;
+
+/** The real exam results beside the chance shown on the day, per tenth of that chance; only from 10 results. */
+function results(db: Db, args: string[], io: CliOutput): void {
+  if (args.length > 0) throw new UsageError('results takes no arguments.');
+  const table = resultsTable(new StudyStore(db).outcomes());
+  if (table.passes === null || table.tenths === null) {
+    io.out(`${table.count} real exam result(s) of consenting students: fewer than 10 results, so nothing more is shown.`);
+    return;
+  }
+  io.out(`${table.count} real exam results of consenting students, ${table.passes} passed (${percent(table.passes / table.count)}).`);
+  io.out(`${pad('chance shown', 15)}${pad('results', 9)}passed`);
+  for (const tenth of table.tenths) {
+    io.out(`${pad(`${tenth.from.toFixed(1)}–${tenth.to.toFixed(1)}`, 15)}${pad(tenth.count, 9)}${tenth.passShare === null ? '-' : percent(tenth.passShare)}`);
+  }
+  const without = table.count - table.tenths.reduce((sum, tenth) => sum + tenth.count, 0);
+  if (without > 0) io.out(`${without} result(s) came without the chance shown on the day.`);
 }
 
 function listAccounts(store: Store, io: CliOutput): void {
@@ -436,6 +470,12 @@ export async function runCli(argv: string[], dbPath: string, io: CliOutput, sett
         return exportQuestions(db, rest, paths, io);
       case 'study-link':
         return studyLink(db, rest, io);
+      case 'grant-trainer':
+        return setTrainer(store, rest, true, io);
+      case 'revoke-trainer':
+        return setTrainer(store, rest, false, io);
+      case 'results':
+        return results(db, rest, io);
       default:
         throw new UsageError(`Unknown command "${command}".\n\n${USAGE}`);
     }

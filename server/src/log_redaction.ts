@@ -91,8 +91,21 @@ function redactQuery(query: string): string {
 // Cheap test for the common case: nothing that could spell either word, so nothing to do.
 const MAYBE_CODE = /access|code|%|\\/i;
 
-/** `url` (a request target) with every access code replaced by "[code]". */
-export function loggedUrl(url: string): string {
+/** A trainer's search of the class names a student (a name or a mobile number): never logged. */
+function withoutClassSearch(url: string): string {
+  const queryAt = url.indexOf('?');
+  if (queryAt < 0) return url;
+  const query = url
+    .slice(queryAt + 1)
+    .split('&')
+    .map((pair) => (decodings(pair.split('=')[0]).some((name) => name.trim() === 'q') ? 'q=[search]' : pair))
+    .join('&');
+  return `${url.slice(0, queryAt)}?${query}`;
+}
+
+/** `url` (a request target) with every access code replaced by "[code]", and a trainer's search by "[search]". */
+export function loggedUrl(target: string): string {
+  const url = target.includes('/study/class') ? withoutClassSearch(target) : target;
   if (!MAYBE_CODE.test(url)) return url;
   const queryAt = url.indexOf('?');
   const path = queryAt >= 0 ? url.slice(0, queryAt) : url;

@@ -106,7 +106,7 @@ describe('registration', () => {
     const reply = await postForm(school.base, '/register', fields);
     expect(reply.status).toBe(400);
     expect((await reply.json()).message).toBe(message);
-    expect(school.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 4 });
+    expect(school.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 5 });
   });
 
   it('creates a pending account with a payment reference, then refuses the same mobile number or e-mail', async () => {

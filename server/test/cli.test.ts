@@ -206,3 +206,71 @@ it('backs up the database while the server runs, into a private file that a late
   await idleSocketsClosed();
   expect((await getJson(school.base, `${NS}/me`, await login(school.base, '0790000001'))).status).toBe(200);
 });
+
+describe('trainers and real exam results', () => {
+  const studyState = async (token: string) => (await getJson(school.base, `${NS}/study`, token)).body;
+
+  it('grants and revokes the class view, from the next request on; an unknown account exits with 2', async () => {
+    const trainer = await login(school.base, 'trainer@demo.zelqa.test');
+    expect(await studyState(trainer)).toMatchObject({ can_view_class: true });
+    const sara = await login(school.base, 'sara@demo.zelqa.test');
+    expect(await studyState(sara)).toMatchObject({ can_view_class: false });
+
+    const granted = runSchoolTool('grant-trainer', '0790000001');
+    expect(granted).toMatchObject({ code: 0, stderr: '' });
+    expect(granted.stdout).toBe(
+      `Database: ${dbPath}\nAccount #1 سارة الخطيب (0790000001, sara@demo.zelqa.test) may now view the class: the students who gave trainers their leave.\n`,
+    );
+    expect(await studyState(sara)).toMatchObject({ can_view_class: true });
+    expect((await getJson(school.base, `${NS}/study/class`, sara)).status).toBe(200);
+    expect(await cli('grant-trainer', 'sara@demo.zelqa.test')).toContain('could already view the class');
+
+    const revoked = runSchoolTool('revoke-trainer', 'sara@demo.zelqa.test');
+    expect(revoked.stdout).toBe(`Database: ${dbPath}\nAccount #1 سارة الخطيب (0790000001, sara@demo.zelqa.test) may no longer view the class.\n`);
+    expect((await getJson(school.base, `${NS}/study/class`, sara)).status).toBe(403);
+
+    for (const command of ['grant-trainer', 'revoke-trainer']) {
+      const unknown = runSchoolTool(command, 'nobody@example.test');
+      expect([unknown.code, unknown.stderr]).toEqual([2, 'No account has the mobile number or e-mail "nobody@example.test".\n']);
+    }
+  });
+
+  it('prints the real results beside the chance shown only from 10 results of consenting students', async () => {
+    const db = new Database(dbPath);
+    try {
+      const ids: number[] = [];
+      for (let n = 0; n < 11; n += 1) {
+        ids.push(Number(db.prepare(
+          `INSERT INTO accounts (full_name, phone, phone_key, email, track, status, password_hash, payment_ref, created_at)
+           VALUES ('طالب', ?, ?, ?, 'read', 'active', 'x', ?, '2027-01-01')`,
+        ).run(`07800000${String(n).padStart(2, '0')}`, `7800000${String(n).padStart(2, '0')}`, `r${n}@example.test`, `ZQ-9${String(n).padStart(5, '0')}`).lastInsertRowid));
+      }
+      const result = db.prepare('INSERT INTO study_accounts (account_id, consent, exam_result, chance_shown) VALUES (?, ?, ?, ?)');
+      // nine consenting, one without consent (not counted)
+      const shown: [number, 'passed' | 'failed', number | null][] = [
+        [1, 'passed', 0.82], [1, 'passed', 0.87], [1, 'failed', 0.81], [1, 'passed', 0.93], [1, 'failed', 0.35],
+        [1, 'passed', 0.38], [1, 'failed', 0.1], [1, 'passed', 1], [1, 'passed', null], [0, 'passed', 0.5],
+      ];
+      shown.forEach(([consent, outcome, chance], i) => result.run(ids[i], consent, outcome, chance));
+      expect(await cli('results')).toBe(`Database: ${dbPath}\n9 real exam result(s) of consenting students: fewer than 10 results, so nothing more is shown.`);
+      result.run(ids[10], 1, 'failed', 0.05);
+      expect((await cli('results')).split('\n').slice(1)).toEqual([
+        '10 real exam results of consenting students, 6 passed (60 %).',
+        'chance shown   results  passed',
+        '0.0–0.1        1        0 %',
+        '0.1–0.2        1        0 %',
+        '0.2–0.3        0        -',
+        '0.3–0.4        2        50 %',
+        '0.4–0.5        0        -',
+        '0.5–0.6        0        -',
+        '0.6–0.7        0        -',
+        '0.7–0.8        0        -',
+        '0.8–0.9        3        67 %',
+        '0.9–1.0        2        100 %',
+        '1 result(s) came without the chance shown on the day.',
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -11,8 +11,11 @@ export interface StudyTarget {
   /**
    * A bearer token of an active student with the quiz; the same name gives the same
    * account (a second device), a name not given before an account holding no study data.
+   * The account's name (what a trainer sees and searches) is `student`.
    */
   signIn(student: string): Promise<string>;
+  /** Gives (or takes) the capability to view the class to the account signIn(student) signed in. */
+  setTrainer(student: string, trainer: boolean): Promise<void>;
   /** A bearer token of a guest (an access code's session) with the quiz. */
   guestToken(): Promise<string>;
   /** Makes the site compute the prior anew on its next request, as once its hour has passed. */
@@ -38,6 +41,12 @@ interface CaseContext {
   priorStale(): Promise<void>;
   /** A question id no other case or earlier run used, for the school-wide prior. */
   uniqueQuestion(): number;
+  /** Gives or takes the capability to view the class (the student signed in first when not yet). */
+  setTrainer(student: string, trainer: boolean): Promise<void>;
+  /** The name the student's account carries: unique to this case, and every one of the case's names holds `names`. */
+  nameOf(student: string): string;
+  /** A search that finds this case's students and no one else's. */
+  names: string;
   fresh: boolean;
 }
 
@@ -163,6 +172,78 @@ async function expectHeld(ctx: CaseContext, student: string, runs: number): Prom
 
 async function contribute(ctx: CaseContext, student: string, runs: ReturnType<typeof makeRun>[]): Promise<void> {
   expectReply(`POST /study/runs (${student})`, await ctx.send(student, 'POST', '/study/runs', { runs }), 200, { stored: runs.map((r) => r.id) });
+}
+
+// ---- the class ----
+
+const DAY = 86_400_000;
+const NO_CLASS = { code: 'zelqa_no_class', message: 'ليست لديك صلاحية لعرض بيانات الطلاب.', data: { status: 403 } };
+
+/** A summary as a device sends it, `fields` replacing the figures of a student halfway through the bank. */
+export function summaryBody(fields: Record<string, unknown> = {}) {
+  const at = Date.now();
+  return {
+    at,
+    chance_tenths: 6,
+    chance_at: at,
+    exams: 5,
+    met: 250,
+    bank: 500,
+    mastered: 150,
+    topics: [
+      { topic: 'الإشارات', mastery: 0.62 },
+      { topic: 'الأولوية', mastery: null },
+    ],
+    days: [{ day: '2027-01-02', tenths: 6, exam: true }],
+    ...fields,
+  } as Record<string, any>;
+}
+
+const SUMMARY_FAULTS: [string, (body: Record<string, any>) => void][] = [
+  ['at', (b) => delete b.at],
+  ['chance_tenths', (b) => (b.chance_tenths = 11)],
+  ['chance_at', (b) => (b.chance_at = 'today')],
+  ['met', (b) => (b.met = -1)],
+  ['mastered', (b) => (b.mastered = 1.5)],
+  ['topics[1].mastery', (b) => (b.topics[1].mastery = 1.01)],
+  ['topics[0].topic', (b) => (b.topics[0].topic = '')],
+  ['topics', (b) => (b.topics = Array.from({ length: 201 }, (_, i) => ({ topic: `t${i}`, mastery: 0.5 })))],
+  ['days[0].day', (b) => (b.days[0].day = '2027-13-01')],
+  ['days[1].day', (b) => b.days.push({ ...b.days[0] })],
+  ['days[0].exam', (b) => (b.days[0].exam = 1)],
+  ['days[0].tenths', (b) => (b.days[0].tenths = -2)],
+  ['days', (b) => (b.days = Array.from({ length: 31 }, (_, i) => ({ day: `2027-01-${String(i + 1).padStart(2, '0')}`, tenths: 5, exam: false })))],
+  ['at', (b) => (b.at = -5)],
+];
+
+/** A calendar day `back` days before the day of `now` (UTC). */
+function dayBefore(now: number, back: number): string {
+  return new Date(now - back * DAY).toISOString().slice(0, 10);
+}
+
+type ReadyCase = [label: string, make: (now: number) => [summary: Record<string, unknown> | null, runEnd: number | null], ready: boolean, followUp: boolean];
+
+/** Students by the ready and follow-up rules: what the device sent, the newest run's end, and the marks expected. */
+const READY_CASES: ReadyCase[] = [
+  ['ready', (now) => [summaryBody({ at: now, met: 475, days: [{ day: dayBefore(now, 3), tenths: 8, exam: true }, { day: dayBefore(now, 1), tenths: 9, exam: true }] }), null], true, false],
+  ['one-exam-day-at-7', (now) => [summaryBody({ at: now, met: 500, days: [{ day: dayBefore(now, 3), tenths: 7, exam: true }, { day: dayBefore(now, 1), tenths: 9, exam: true }] }), null], false, false],
+  ['a-practice-day-at-6-between', (now) => [summaryBody({ at: now, met: 480, days: [{ day: dayBefore(now, 4), tenths: 8, exam: true }, { day: dayBefore(now, 2), tenths: 8, exam: true }, { day: dayBefore(now, 1), tenths: 6, exam: false }] }), null], true, false],
+  ['met-94-percent', (now) => [summaryBody({ at: now, met: 470, days: [{ day: dayBefore(now, 3), tenths: 9, exam: true }, { day: dayBefore(now, 1), tenths: 9, exam: true }] }), null], false, false],
+  ['one-exam-day-only', (now) => [summaryBody({ at: now, met: 500, days: [{ day: dayBefore(now, 1), tenths: 10, exam: true }] }), null], false, false],
+  ['idle-7-days', (now) => [summaryBody({ at: now - 7 * DAY, days: [] }), now - 8 * DAY], false, true],
+  ['idle-6-days-a-run-since', (now) => [summaryBody({ at: now - 9 * DAY, days: [] }), now - 6 * DAY], false, false],
+  ['never-active', () => [null, null], false, true],
+  ['fell-by-2-over-a-week', (now) => [summaryBody({ at: now, days: [{ day: dayBefore(now, 9), tenths: 7, exam: true }, { day: dayBefore(now, 2), tenths: 5, exam: false }] }), null], false, true],
+  ['fell-by-1', (now) => [summaryBody({ at: now, days: [{ day: dayBefore(now, 9), tenths: 7, exam: true }, { day: dayBefore(now, 2), tenths: 6, exam: false }] }), null], false, false],
+  ['fell-by-3-within-6-days', (now) => [summaryBody({ at: now, days: [{ day: dayBefore(now, 7), tenths: 8, exam: true }, { day: dayBefore(now, 1), tenths: 5, exam: true }] }), null], false, false],
+  ['ready-yet-idle', (now) => [summaryBody({ at: now - 10 * DAY, met: 500, days: [{ day: dayBefore(now, 12), tenths: 9, exam: true }, { day: dayBefore(now, 10), tenths: 9, exam: true }] }), null], true, true],
+];
+
+/** The class id of `student` as the trainer's list gives it, or undefined while they are not listed. */
+async function classIdOf(ctx: CaseContext, student: string, trainer = 'trainer'): Promise<string | undefined> {
+  const reply = await ctx.send(trainer, 'GET', `/study/class?q=${encodeURIComponent(ctx.nameOf(student))}&limit=100`);
+  expectReply(`GET /study/class for ${student}`, reply, 200);
+  return (reply.body.students as { id: string; name: string }[]).find((row) => row.name === ctx.nameOf(student))?.id;
 }
 
 export const STUDY_CASES: StudyCase[] = [
@@ -474,6 +555,296 @@ export const STUDY_CASES: StudyCase[] = [
       check('the same tag for another student', other.headers.get('etag') === etag, other.headers.get('etag'));
     },
   },
+  // ---- the exam date and its result ----
+  {
+    name: 'the exam fields: 403 before consent, kept and read back by GET /study, a new date clears the result',
+    consenting: false,
+    async steps(ctx) {
+      expectReply('PUT exam before consent', await ctx.send('s', 'PUT', '/study/exam', { date: '2027-02-01' }), 403, { code: 'zelqa_no_consent' });
+      expectReply('GET /study new', await ctx.send('s', 'GET', '/study'), 200, { exam_date: null, exam_result: null, trainers: false, can_view_class: false });
+      expectReply('consent', await ctx.send('s', 'PUT', '/study/consent', { consent: true }), 200, { consent: true, trainers: false });
+      expectReply('PUT date', await ctx.send('s', 'PUT', '/study/exam', { date: '2027-02-01' }), 200, { exam_date: '2027-02-01', exam_result: null, chance_shown: null });
+      expectReply('PUT result', await ctx.send('s', 'PUT', '/study/exam', { result: 'passed', chance_shown: 0.73 }), 200, {
+        exam_date: '2027-02-01',
+        exam_result: 'passed',
+        chance_shown: 0.73,
+      });
+      expectReply('GET /study', await ctx.send('s', 'GET', '/study'), 200, { exam_date: '2027-02-01', exam_result: 'passed' });
+      expectReply('the same date again changes nothing', await ctx.send('s', 'PUT', '/study/exam', { date: '2027-02-01' }), 200, { exam_result: 'passed', chance_shown: 0.73 });
+      expectReply('an empty body changes nothing', await ctx.send('s', 'PUT', '/study/exam', {}), 200, { exam_date: '2027-02-01', exam_result: 'passed' });
+      expectReply('a new date clears the result', await ctx.send('s', 'PUT', '/study/exam', { date: '2027-03-10' }), 200, {
+        exam_date: '2027-03-10',
+        exam_result: null,
+        chance_shown: null,
+      });
+      expectReply('a new date with a result keeps it', await ctx.send('s', 'PUT', '/study/exam', { date: '2027-03-11', result: 'failed', chance_shown: 0 }), 200, {
+        exam_date: '2027-03-11',
+        exam_result: 'failed',
+        chance_shown: 0,
+      });
+      expectReply('the date removed', await ctx.send('s', 'PUT', '/study/exam', { date: null }), 200, { exam_date: null, exam_result: null, chance_shown: null });
+      for (const [field, body] of [
+        ['date', { date: '2027-02-30' }],
+        ['date', { date: '1/2/2027' }],
+        ['result', { result: 'passed!' }],
+        ['chance_shown', { chance_shown: 1.2 }],
+        ['chance_shown', { chance_shown: '0.5' }],
+        ['date', []],
+      ] as const) {
+        expectReply(`PUT exam ${JSON.stringify(body)}`, await ctx.send('s', 'PUT', '/study/exam', body), 400, INVALID(field));
+      }
+      expectReply('nothing changed by the faulty ones', await ctx.send('s', 'GET', '/study'), 200, { exam_date: null, exam_result: null });
+    },
+  },
+  // ---- the trainers' leave ----
+  {
+    name: 'the leave: refused without consent, withdrawn with it, and a trainer sees the student only while it is on',
+    consenting: false,
+    async steps(ctx) {
+      await ctx.setTrainer('trainer', true);
+      expectReply('trainers before consent', await ctx.send('s', 'PUT', '/study/consent', { trainers: true }), 403, { code: 'zelqa_no_consent' });
+      expectReply('both at once', await ctx.send('s', 'PUT', '/study/consent', { consent: true, trainers: true }), 200, { consent: true, trainers: true });
+      expectReply('GET /study', await ctx.send('s', 'GET', '/study'), 200, { consent: true, trainers: true, can_view_class: false });
+      const id = await classIdOf(ctx, 's');
+      check('listed with leave', id !== undefined, id);
+      expectReply('the student', await ctx.send('trainer', 'GET', `/study/class/${id}`), 200, { student: { id, name: ctx.nameOf('s') }, summary: null });
+      expectReply('leave off', await ctx.send('s', 'PUT', '/study/consent', { trainers: false }), 200, { consent: true, trainers: false });
+      check('not listed without leave', (await classIdOf(ctx, 's')) === undefined, 'listed');
+      expectReply('the student without leave', await ctx.send('trainer', 'GET', `/study/class/${id}`), 404);
+      expectReply('their runs without leave', await ctx.send('trainer', 'GET', `/study/class/${id}/runs`), 404);
+      expectReply('leave on again', await ctx.send('s', 'PUT', '/study/consent', { trainers: true }), 200, { trainers: true });
+      check('listed again', (await classIdOf(ctx, 's')) === id, id);
+      expectReply('consent off', await ctx.send('s', 'PUT', '/study/consent', { consent: false }), 200, { consent: false, trainers: false });
+      check('consent off withdraws the leave', (await classIdOf(ctx, 's')) === undefined, 'listed');
+      expectReply('consent on again leaves the leave off', await ctx.send('s', 'PUT', '/study/consent', { consent: true }), 200, { consent: true, trainers: false });
+      expectReply('an unknown student', await ctx.send('trainer', 'GET', '/study/class/999999999'), 404);
+      expectReply('not an id', await ctx.send('trainer', 'GET', '/study/class/abc/runs'), 404);
+      expectReply('trainers "yes"', await ctx.send('s', 'PUT', '/study/consent', { trainers: 'yes' }), 400, INVALID('trainers'));
+      expectReply('neither field', await ctx.send('s', 'PUT', '/study/consent', {}), 400, INVALID('consent'));
+    },
+  },
+  // ---- who may view the class ----
+  {
+    name: 'every class route checks the capability on each request: 401 without a token, 403 for a student, never kept by a cache',
+    consenting: true,
+    async steps(ctx) {
+      expectReply('leave', await ctx.send('s', 'PUT', '/study/consent', { trainers: true }), 200);
+      await ctx.setTrainer('trainer', true);
+      expectReply('GET /study of a trainer', await ctx.send('trainer', 'GET', '/study'), 200, { can_view_class: true });
+      const id = await classIdOf(ctx, 's');
+      const routes = ['/study/class', `/study/class?filter=ready&q=${encodeURIComponent(ctx.names)}`, '/study/class/weak', `/study/class/${id}`, `/study/class/${id}/runs`];
+      const noStore = (step: string, reply: Reply) => check(`${step}: Cache-Control`, reply.headers.get('cache-control') === 'private, no-store', reply.headers.get('cache-control'));
+      for (const route of routes) {
+        const allowed = await ctx.send('trainer', 'GET', route);
+        expectReply(`trainer ${route}`, allowed, 200);
+        noStore(`trainer ${route}`, allowed);
+        const refused = await ctx.send('s', 'GET', route);
+        expectReply(`student ${route}`, refused, 403, NO_CLASS);
+        noStore(`student ${route}`, refused);
+        expectReply(`no token ${route}`, await ctx.send(null, 'GET', route), 401);
+      }
+      const guest = await ctx.guestToken();
+      expectReply('a guest', await ctx.sendWith(guest, 'GET', '/study/class'), 401);
+      await ctx.setTrainer('trainer', false);
+      expectReply('GET /study after revoking', await ctx.send('trainer', 'GET', '/study'), 200, { can_view_class: false });
+      for (const route of routes) expectReply(`revoked, the same token: ${route}`, await ctx.send('trainer', 'GET', route), 403, NO_CLASS);
+    },
+  },
+  // ---- the list ----
+  {
+    name: 'the class list pages in order of exam date, then chance, then id; next is null on the last page; bad queries 400',
+    consenting: true,
+    async steps(ctx) {
+      await ctx.setTrainer('trainer', true);
+      // [student, exam date, tenths shown]
+      const students: [string, string | null, number | null][] = [
+        ['a', null, 9],
+        ['b', '2027-05-01', 3],
+        ['c', '2027-04-01', null],
+        ['d', '2027-04-01', 7],
+        ['e', null, null],
+      ];
+      for (const [student, date, tenths] of students) {
+        expectReply(`leave ${student}`, await ctx.send(student, 'PUT', '/study/consent', { trainers: true }), 200);
+        if (date !== null) expectReply(`date ${student}`, await ctx.send(student, 'PUT', '/study/exam', { date }), 200);
+        expectReply(`summary ${student}`, await ctx.send(student, 'PUT', '/study/summary', summaryBody({ chance_tenths: tenths })), 200);
+      }
+      const q = encodeURIComponent(ctx.names);
+      const names: string[] = [];
+      let next: string | null = '';
+      let pages = 0;
+      while (next !== null) {
+        const page: Reply = await ctx.send('trainer', 'GET', `/study/class?q=${q}&limit=2${next === '' ? '' : `&after=${encodeURIComponent(next)}`}`);
+        expectReply(`page ${pages + 1}`, page, 200);
+        check(`page ${pages + 1} holds at most 2`, page.body.students.length <= 2 && page.body.students.length > 0, page.body);
+        names.push(...page.body.students.map((row: { name: string }) => row.name));
+        next = page.body.next;
+        pages += 1;
+        check('at most 3 pages', pages <= 3, names);
+      }
+      check('the order', names.join() === ['d', 'c', 'b', 'a', 'e'].map(ctx.nameOf).join(), names);
+      const whole = await ctx.send('trainer', 'GET', `/study/class?q=${q}`);
+      expectReply('one page of 50', whole, 200, { next: null });
+      check('five rows', whole.body.students.length === 5, whole.body);
+      for (const [query, field] of [
+        ['limit=0', 'limit'],
+        ['limit=101', 'limit'],
+        ['filter=best', 'filter'],
+        ['after=zz', 'after'],
+        [`q=${'x'.repeat(101)}`, 'q'],
+      ]) {
+        expectReply(`GET /study/class?${query}`, await ctx.send('trainer', 'GET', `/study/class?${query}`), 400, INVALID(field));
+      }
+      expectReply('limit=100', await ctx.send('trainer', 'GET', `/study/class?limit=100&q=${q}`), 200, { next: null });
+    },
+  },
+  {
+    name: 'the class list finds a student by part of the name or by the mobile number, and its row carries the student\'s own figures',
+    consenting: true,
+    async steps(ctx) {
+      await ctx.setTrainer('trainer', true);
+      for (const student of ['ali', 'ola']) expectReply(`leave ${student}`, await ctx.send(student, 'PUT', '/study/consent', { trainers: true }), 200);
+      const ended = Date.now() - 3 * DAY;
+      await contribute(ctx, 'ali', [makeRun('e1', { kind: 'exam', endedAt: ended })]);
+      const sent = summaryBody({ at: ended - DAY, chance_tenths: 6, chance_at: ended - DAY, exams: 4, met: 120, bank: 500, mastered: 80 });
+      expectReply('PUT summary', await ctx.send('ali', 'PUT', '/study/summary', sent), 200, { at: ended - DAY });
+      expectReply('PUT exam', await ctx.send('ali', 'PUT', '/study/exam', { date: '2027-06-15' }), 200);
+      const found = await ctx.send('trainer', 'GET', `/study/class?q=${encodeURIComponent(ctx.nameOf('ali'))}`);
+      expectReply('by name', found, 200, {
+        students: [
+          { name: ctx.nameOf('ali'), chance_tenths: 6, chance_at: ended - DAY, exams: 4, exam_date: '2027-06-15', last_active: ended, met: 120, bank: 500, ready: false, follow_up: false },
+        ],
+        next: null,
+      });
+      const row = found.body.students[0];
+      check('a phone', typeof row.phone === 'string' && row.phone.replace(/\D/g, '').length >= 6, row);
+      const byPhone = await ctx.send('trainer', 'GET', `/study/class?q=${encodeURIComponent(row.phone)}`);
+      check('by the mobile number', byPhone.body.students.some((r: { id: string }) => r.id === row.id), byPhone.body);
+      const student = await ctx.send('trainer', 'GET', `/study/class/${row.id}`);
+      expectReply('the student with the summary as sent', student, 200, { student: row, summary: sent });
+      const runs = await ctx.send('trainer', 'GET', `/study/class/${row.id}/runs?limit=1`);
+      expectReply('their runs, as GET /study/runs sends them', runs, 200, { runs: [makeRun('e1', { kind: 'exam', endedAt: ended })] });
+      check('a cursor', typeof runs.body.next === 'string', runs.body);
+      expectReply('after the last', await ctx.send('trainer', 'GET', `/study/class/${row.id}/runs?after=${encodeURIComponent(runs.body.next)}`), 200, { runs: [], next: null });
+      expectReply('a bad limit', await ctx.send('trainer', 'GET', `/study/class/${row.id}/runs?limit=201`), 400, INVALID('limit'));
+      const other = await ctx.send('trainer', 'GET', `/study/class?q=${encodeURIComponent(ctx.nameOf('ola'))}`);
+      expectReply('no summary yet: zeros, never active', other, 200, {
+        students: [{ chance_tenths: null, chance_at: null, exams: 0, exam_date: null, last_active: null, met: 0, bank: 0, ready: false, follow_up: true }],
+      });
+    },
+  },
+  {
+    name: 'a summary: a faulty field 400 naming it, an older one than held changes nothing, 403 before consent',
+    consenting: true,
+    async steps(ctx) {
+      for (const [field, change] of SUMMARY_FAULTS) {
+        const body = summaryBody();
+        change(body);
+        expectReply(`PUT summary, faulty ${field}`, await ctx.send('s', 'PUT', '/study/summary', body), 400, INVALID(field));
+      }
+      const at = Date.now();
+      expectReply('PUT summary', await ctx.send('s', 'PUT', '/study/summary', summaryBody({ at, chance_tenths: 5 })), 200, { at });
+      expectReply('an older one', await ctx.send('s', 'PUT', '/study/summary', summaryBody({ at: at - 1000, chance_tenths: 9 })), 200, { at });
+      expectReply('leave', await ctx.send('s', 'PUT', '/study/consent', { trainers: true }), 200);
+      await ctx.setTrainer('trainer', true);
+      const id = await classIdOf(ctx, 's');
+      expectReply('the later is held', await ctx.send('trainer', 'GET', `/study/class/${id}`), 200, { summary: { at, chance_tenths: 5 } });
+      expectReply('consent off', await ctx.send('other', 'PUT', '/study/consent', { consent: false }), 200);
+      expectReply('no consent', await ctx.send('other', 'PUT', '/study/summary', summaryBody()), 403, { code: 'zelqa_no_consent' });
+    },
+  },
+  {
+    name: 'ready and follow-up, as the rules say, and the filters list them',
+    consenting: true,
+    async steps(ctx) {
+      await ctx.setTrainer('trainer', true);
+      const now = Date.now();
+      for (const [student, body, runEnd] of READY_CASES.map(([label, make]) => [label, ...make(now)] as const)) {
+        expectReply(`leave ${student}`, await ctx.send(student, 'PUT', '/study/consent', { trainers: true }), 200);
+        if (body !== null) expectReply(`summary ${student}`, await ctx.send(student, 'PUT', '/study/summary', body), 200);
+        if (runEnd !== null) await contribute(ctx, student, [makeRun(`run-${student}`, { endedAt: runEnd })]);
+      }
+      const q = encodeURIComponent(ctx.names);
+      const list = async (filter: string) => {
+        const reply = await ctx.send('trainer', 'GET', `/study/class?filter=${filter}&q=${q}&limit=100`);
+        expectReply(`filter=${filter}`, reply, 200);
+        return reply.body.students as { name: string; ready: boolean; follow_up: boolean }[];
+      };
+      const all = await list('all');
+      for (const [label, , ready, followUp] of READY_CASES) {
+        const row = all.find((r) => r.name === ctx.nameOf(label));
+        check(`${label}: ready ${ready}, follow up ${followUp}`, row !== undefined && row.ready === ready && row.follow_up === followUp, row);
+      }
+      const names = (rows: { name: string }[]) => rows.map((r) => r.name).sort().join();
+      const expected = (pick: (ready: boolean, followUp: boolean) => boolean) =>
+        READY_CASES.filter(([, , ready, followUp]) => pick(ready, followUp)).map(([label]) => ctx.nameOf(label)).sort().join();
+      check('filter=ready', names(await list('ready')) === expected((ready) => ready), names(await list('ready')));
+      check('filter=follow_up', names(await list('follow_up')) === expected((_, followUp) => followUp), names(await list('follow_up')));
+    },
+  },
+  // ---- weak points ----
+  {
+    name: 'the most missed questions need 10 first answers by students with leave; topics by mean mastery, weakest first',
+    consenting: true,
+    async steps(ctx) {
+      await ctx.setTrainer('trainer', true);
+      const [ten, nine, easy] = [ctx.uniqueQuestion(), ctx.uniqueQuestion(), ctx.uniqueQuestion()];
+      const [weak, strong] = [`${ctx.names}-المسافات`, `${ctx.names}-الإشارات`];
+      for (let n = 0; n < 11; n += 1) {
+        const student = `w${n}`;
+        // the eleventh gives no leave: none of their answers counts
+        expectReply(`leave ${student}`, await ctx.send(student, 'PUT', '/study/consent', { trainers: n < 10 }), 200);
+        const ids = n < 9 ? [ten, nine, easy] : [ten, easy];
+        // first answers: 8 of 10 wrong on `ten`, all 9 wrong on `nine`; answered again later the other way
+        const first = makeRun(`first-${n}`, { ids, right: (i) => ids[i] === easy || (ids[i] === ten && n >= 8), endedAt: Date.now() - 2 * DAY });
+        const again = makeRun(`again-${n}`, { ids: n < 9 ? [ten, nine] : [ten], right: () => true, endedAt: Date.now() - DAY });
+        await contribute(ctx, student, [again, first]);
+        const topics = [{ topic: weak, mastery: n < 10 ? 0.2 + n * 0.02 : 0 }, { topic: strong, mastery: n % 2 === 0 ? 0.9 : null }];
+        expectReply(`summary ${student}`, await ctx.send(student, 'PUT', '/study/summary', summaryBody({ topics })), 200);
+      }
+      const reply = await ctx.send('trainer', 'GET', '/study/class/weak');
+      expectReply('GET weak', reply, 200);
+      const { questions, topics } = reply.body as { questions: { id: number }[]; topics: { topic: string }[] };
+      const listed = questions.find((q) => q.id === ten);
+      expectReply('the question of 10 first answers', { ...reply, body: listed }, 200, {
+        id: ten,
+        question_text: 'ما معنى الإشارة رقم 1؟',
+        answers: ['قف', 'تمهّل', 'تابع'],
+        correct_index: 1,
+        wrong: 8,
+        first: 10,
+      });
+      check('not the one of 9 first answers', !questions.some((q) => q.id === nine), questions);
+      check('at most ten', questions.length <= 10, questions.length);
+      const mine = topics.filter((t) => t.topic === weak || t.topic === strong);
+      expectReply('topics', { ...reply, body: mine }, 200, [
+        { topic: weak, mastery: 0.29, students: 10 },
+        { topic: strong, mastery: 0.9, students: 5 },
+      ]);
+      check('students', reply.body.students >= 10, reply.body.students);
+    },
+  },
+  // ---- erase ----
+  {
+    name: 'DELETE /study also erases the exam fields, the leave and the summary; a trainer stays a trainer',
+    consenting: true,
+    async steps(ctx) {
+      await ctx.setTrainer('trainer', true);
+      expectReply('trainer consents', await ctx.send('trainer', 'PUT', '/study/consent', { consent: true, trainers: true }), 200);
+      expectReply('leave', await ctx.send('s', 'PUT', '/study/consent', { trainers: true }), 200);
+      expectReply('exam', await ctx.send('s', 'PUT', '/study/exam', { date: '2027-02-01', result: 'passed', chance_shown: 0.8 }), 200);
+      expectReply('summary', await ctx.send('s', 'PUT', '/study/summary', summaryBody()), 200);
+      const id = await classIdOf(ctx, 's');
+      expectReply('DELETE /study', await ctx.send('s', 'DELETE', '/study'), 200);
+      expectReply('GET /study', await ctx.send('s', 'GET', '/study'), 200, { consent: false, trainers: false, exam_date: null, exam_result: null });
+      expectReply('consent again', await ctx.send('s', 'PUT', '/study/consent', { consent: true, trainers: true }), 200);
+      expectReply('no summary, no date', await ctx.send('trainer', 'GET', `/study/class/${id}`), 200, { student: { exam_date: null, chance_tenths: null }, summary: null });
+      expectReply('exam fields gone', await ctx.send('s', 'PUT', '/study/exam', {}), 200, { exam_date: null, exam_result: null, chance_shown: null });
+      expectReply('the trainer erases', await ctx.send('trainer', 'DELETE', '/study'), 200);
+      expectReply('still a trainer', await ctx.send('trainer', 'GET', '/study'), 200, { can_view_class: true, consent: false });
+      expectReply('still sees the class', await ctx.send('trainer', 'GET', `/study/class/${id}`), 200);
+    },
+  },
 ];
 
 /** Runs one case on `target`, throwing on the first step that differs. */
@@ -517,6 +888,12 @@ export async function runStudyCase(target: StudyTarget, studyCase: StudyCase): P
   let question = 0;
   const questionBase = 1_000_000 + Math.floor(Math.random() * 1_000_000_000);
   await studyCase.steps({
+    setTrainer: async (student, trainer) => {
+      await tokenOf(student);
+      await target.setTrainer(`${prefix}-${student}`, trainer);
+    },
+    nameOf: (student) => `${prefix}-${student}`,
+    names: prefix,
     send: async (student, method, route, body, headers) => request(student === null ? null : await tokenOf(student), method, route, body, headers),
     sendWith: (token, method, route, body) => request(token, method, route, body),
     guestToken: () => target.guestToken(),

@@ -7,9 +7,10 @@ import zlib from 'node:zlib';
 import { runCli } from '../src/cli';
 import { Store } from '../src/data/store';
 import { STUDY_LINK_OPTION } from '../src/study/study_routes';
+import { StudyStore } from '../src/study/study_store';
 import { Content } from '../src/data/content';
 import { APP_ORIGIN, login, NS, rawRequest, startSchool, type School } from './school_fixture';
-import { casesFor, makeRun, runStudyCase, type StudyTarget } from './study_route_cases';
+import { casesFor, makeRun, runStudyCase, summaryBody, type StudyTarget } from './study_route_cases';
 
 /** A school with the link on and no other content; students are made as the cases name them. */
 async function linkedSchool(options: Parameters<typeof startSchool>[0] = {}): Promise<School & { target: StudyTarget; store: Store }> {
@@ -27,7 +28,7 @@ async function linkedSchool(options: Parameters<typeof startSchool>[0] = {}): Pr
       if (id === undefined) {
         n += 1;
         id = store.createAccount({
-          fullName: 'طالبة',
+          fullName: student,
           phone: `0791${String(n).padStart(6, '0')}`,
           email: `s${n}@study.test`,
           city: '',
@@ -39,6 +40,11 @@ async function linkedSchool(options: Parameters<typeof startSchool>[0] = {}): Pr
         accounts.set(student, id);
       }
       return store.issueStudentToken(id);
+    },
+    async setTrainer(student, trainer) {
+      const id = accounts.get(student);
+      if (id === undefined) throw new Error(`${student} has not signed in`);
+      new StudyStore(school.db).setTrainer(id, trainer);
     },
     async guestToken() {
       const code = store.createCode({ track: 'all' });
@@ -230,6 +236,71 @@ describe('the study link on the stand-in', () => {
     expect(log).not.toContain(secret);
     expect(log).not.toContain('secret-run');
     school = await linkedSchool();
+  });
+
+  it('writes no summary, exam field or trainer\'s search into the log', async () => {
+    await school.close();
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString('utf8')));
+    school = await linkedSchool({ logger: true, logStream: stream });
+    token = await school.target.signIn('student');
+    const trainer = await school.target.signIn('trainer');
+    await school.target.setTrainer('trainer', true);
+    const secret = 'موضوع-سرّي-5521';
+    await send(school.base, token, 'PUT', '/study/consent', { consent: true, trainers: true });
+    const statuses = [
+      (await send(school.base, token, 'PUT', '/study/summary', summaryBody({ topics: [{ topic: secret, mastery: 0.4 }] }))).status,
+      (await send(school.base, token, 'PUT', '/study/summary', summaryBody({ topics: [{ topic: secret, mastery: 4 }] }))).status,
+      (await send(school.base, token, 'PUT', '/study/exam', { date: '2031-07-19' })).status,
+      (await send(school.base, trainer, 'GET', `/study/class?filter=all&q=${encodeURIComponent(secret)}&limit=5`)).status,
+      (await send(school.base, trainer, 'GET', '/study/class?q=0791000001')).status,
+      (await send(school.base, trainer, 'GET', '/study/class/weak')).status,
+    ];
+    expect(statuses).toEqual([200, 400, 200, 200, 200, 200]);
+    await school.close();
+    const log = lines.join('');
+    expect(log).toContain('/study/class?filter=all&q=[search]&limit=5');
+    for (const held of [secret, encodeURIComponent(secret), '0791000001', '2031-07-19']) expect(log).not.toContain(held);
+    school = await linkedSchool();
+  });
+
+  it('shows a demo student to the demo trainer once she gives leave, and the bank\'s own text of a missed question', async () => {
+    const demo = await startSchool();
+    try {
+      const trainer = await login(demo.base, 'trainer@demo.zelqa.test');
+      const sara = await login(demo.base, '0790000001');
+      const names = async () => (await send(demo.base, trainer, 'GET', '/study/class')).body.students.map((row: { name: string }) => row.name);
+      await send(demo.base, sara, 'PUT', '/study/consent', { consent: true });
+      expect(await names()).toEqual([]);
+      expect(await send(demo.base, sara, 'PUT', '/study/consent', { trainers: true })).toMatchObject({ status: 200, body: { consent: true, trainers: true } });
+      expect(await names()).toEqual(['سارة الخطيب']);
+      // ten students answer question 1001 first wrong, from a copy whose key has since been fixed in the bank
+      const store = new Store(demo.db);
+      for (let n = 0; n < 10; n += 1) {
+        const student = store.issueStudentToken(store.createAccount({
+          fullName: `طالب ${n}`, phone: `0781000${String(n).padStart(3, '0')}`, email: `w${n}@b.test`, city: '', school: '', track: 'read', status: 'active', passwordHash: 'x',
+        }).id);
+        await send(demo.base, student, 'PUT', '/study/consent', { consent: true, trainers: true });
+        const run = makeRun(`r${n}`, { ids: [1001], right: () => false });
+        Object.assign(run.questions[0], { question_text: 'نص قديم', answers: ['أ', 'ب', 'ج'], correct_index: 0 });
+        expect((await send(demo.base, student, 'POST', '/study/runs', { runs: [run] })).status).toBe(200);
+      }
+      const weak = await send(demo.base, trainer, 'GET', '/study/class/weak');
+      expect(weak.body.students).toBe(11);
+      expect(weak.body.questions).toEqual([
+        {
+          id: 1001,
+          question_text: 'ماذا تعني الإشارة المثمنة الحمراء المكتوب عليها STOP؟',
+          answers: ['خفّف السرعة دون التوقف', 'ممنوع الدخول', 'موقف حافلات', 'قف تماماً ثم تابع عندما يكون الطريق خالياً'],
+          correct_index: 3,
+          wrong: 10,
+          first: 10,
+        },
+      ]);
+    } finally {
+      await demo.close();
+    }
   });
 
   it('lets the app in another origin send its JSON requests and read the ETag', async () => {

@@ -227,6 +227,48 @@ const MIGRATIONS: readonly string[] = [
     stale INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // The exam date and its result, the student's leave for trainers, the device's summary
+  // as the student last saw it (its figures the class list reads as columns, the whole
+  // body beside them), each run's end (for the last activity), who may view the class, and
+  // each account's first answer to each question (what the class's most missed list counts).
+  `
+  ALTER TABLE study_accounts ADD COLUMN trainers INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE study_accounts ADD COLUMN exam_date TEXT;
+  ALTER TABLE study_accounts ADD COLUMN exam_result TEXT CHECK (exam_result IN ('passed', 'failed'));
+  ALTER TABLE study_accounts ADD COLUMN chance_shown REAL;
+
+  ALTER TABLE study_runs ADD COLUMN ended_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE study_runs SET ended_at = coalesce(json_extract(CAST(body AS TEXT), '$.ended_at'), 0);
+  CREATE INDEX study_runs_by_end ON study_runs (account_id, ended_at);
+
+  CREATE TABLE study_summaries (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    chance_tenths INTEGER,
+    chance_at INTEGER,
+    exams INTEGER NOT NULL,
+    met INTEGER NOT NULL,
+    bank INTEGER NOT NULL,
+    ready INTEGER NOT NULL,
+    fell INTEGER NOT NULL,
+    body TEXT NOT NULL
+  );
+
+  CREATE TABLE study_trainers (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    granted_at TEXT NOT NULL
+  );
+
+  CREATE TABLE study_first_answers (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    question INTEGER NOT NULL,
+    answered_at INTEGER NOT NULL,
+    is_right INTEGER NOT NULL,
+    PRIMARY KEY (account_id, question)
+  ) WITHOUT ROWID;
+  INSERT INTO study_first_answers (account_id, question, answered_at, is_right)
+    SELECT account_id, question, MIN(answered_at), is_right FROM study_answers GROUP BY account_id, question;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

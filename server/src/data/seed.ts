@@ -10,6 +10,7 @@ import { hashPassword } from './credentials';
 import { serverRoot } from '../settings';
 import { Store, type AccountStatus, type CodeTrack, type StudentTrack } from './store';
 import { QUIZ_TOPIC, Topics } from './topics';
+import { StudyStore } from '../study/study_store';
 
 export const seedRoot = path.join(serverRoot, 'seed');
 
@@ -23,6 +24,8 @@ export interface SeedAccount {
   track: StudentTrack;
   status: AccountStatus;
   payment_ref: string;
+  /** May view the class: the progress of the students who gave trainers their leave. */
+  trainer?: boolean;
 }
 
 export interface SeedCode {
@@ -75,9 +78,10 @@ export async function seedDemo(db: Db): Promise<void> {
   const store = new Store(db);
   const content = new Content(db);
   const topics = new Topics(db);
+  const study = new StudyStore(db);
   db.transaction(() => {
     accounts.forEach((account, index) => {
-      store.createAccount({
+      const created = store.createAccount({
         fullName: account.full_name,
         phone: account.phone,
         email: account.email,
@@ -90,6 +94,7 @@ export async function seedDemo(db: Db): Promise<void> {
         // The demo students have been with the school for a while.
         activeSince: account.status === 'active' ? new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString() : undefined,
       });
+      if (account.trainer === true) study.setTrainer(created.id, true);
     });
     for (const code of codes) {
       store.createCode({ code: code.code, track: code.track, expiresAt: code.expires_at, maxDevices: code.max_devices });

@@ -3,6 +3,8 @@
 // knows (in a fixed order, so what is stored and sent back is the same on every site) or
 // the path of the first faulty field, such as "runs[3].questions[7].choice".
 
+import { dayNumber, type SummaryDay } from './class_rules';
+
 export type Read<T> = { ok: true; value: T } | { ok: false; field: string };
 
 export interface WireQuestion {
@@ -186,9 +188,107 @@ export function readMarksBody(body: unknown): Read<WireMark[]> {
   return reading(() => listAt(objectAt(body, 'marks').marks, 'marks').map((item, i) => mark(item, `marks[${i}]`)));
 }
 
-/** The body of `PUT /study/consent`. */
-export function readConsentBody(body: unknown): Read<boolean> {
-  return reading(() => booleanAt(objectAt(body, 'consent').consent, 'consent'));
+/** The body of `PUT /study/consent`: the link's consent, the trainers' leave, or both. */
+export function readConsentBody(body: unknown): Read<{ consent?: boolean; trainers?: boolean }> {
+  return reading(() => {
+    const fields = objectAt(body, 'consent');
+    if (fields.consent === undefined && fields.trainers === undefined) throw new Fault('consent');
+    const out: { consent?: boolean; trainers?: boolean } = {};
+    if (fields.consent !== undefined) out.consent = booleanAt(fields.consent, 'consent');
+    if (fields.trainers !== undefined) out.trainers = booleanAt(fields.trainers, 'trainers');
+    return out;
+  });
+}
+
+export type ExamResult = 'passed' | 'failed';
+
+/** The fields of `PUT /study/exam` that came (a field left out is not changed). */
+export interface WireExam {
+  date?: string | null;
+  result?: ExamResult | null;
+  chance_shown?: number | null;
+}
+
+function calendarDayAt(value: unknown, field: string): string {
+  if (typeof value !== 'string' || dayNumber(value) === undefined) throw new Fault(field);
+  return value;
+}
+
+function shareAt(value: unknown, field: string): number {
+  const share = finiteAt(value, field);
+  if (share < 0 || share > 1) throw new Fault(field);
+  return share;
+}
+
+/** The body of `PUT /study/exam`. */
+export function readExamBody(body: unknown): Read<WireExam> {
+  return reading(() => {
+    const fields = objectAt(body, 'date');
+    const out: WireExam = {};
+    if (fields.date !== undefined) out.date = fields.date === null ? null : calendarDayAt(fields.date, 'date');
+    if (fields.result !== undefined) {
+      if (fields.result !== null && fields.result !== 'passed' && fields.result !== 'failed') throw new Fault('result');
+      out.result = fields.result;
+    }
+    if (fields.chance_shown !== undefined) out.chance_shown = fields.chance_shown === null ? null : shareAt(fields.chance_shown, 'chance_shown');
+    return out;
+  });
+}
+
+/** Topics and days a summary holds at most. */
+export const SUMMARY_TOPICS = 200;
+export const SUMMARY_DAYS = 30;
+/** Characters of a topic's name at most. */
+const TOPIC_CHARS = 200;
+
+export interface WireSummary {
+  at: number;
+  chance_tenths: number | null;
+  chance_at: number | null;
+  exams: number;
+  met: number;
+  bank: number;
+  mastered: number;
+  topics: { topic: string; mastery: number | null }[];
+  days: SummaryDay[];
+}
+
+function tenthsAt(value: unknown, field: string): number | null {
+  if (value === null) return null;
+  const tenths = countAt(value, field);
+  if (tenths > 10) throw new Fault(field);
+  return tenths;
+}
+
+/** The body of `PUT /study/summary`: the figures the device showed the student, rebuilt in a fixed order. */
+export function readSummaryBody(body: unknown): Read<WireSummary> {
+  return reading(() => {
+    const fields = objectAt(body, 'at');
+    const at = countAt(fields.at, 'at');
+    const chanceTenths = tenthsAt(fields.chance_tenths, 'chance_tenths');
+    const chanceAt = fields.chance_at === null ? null : countAt(fields.chance_at, 'chance_at');
+    const [exams, met, bank, mastered] = (['exams', 'met', 'bank', 'mastered'] as const).map((name) => countAt(fields[name], name));
+    const topicList = listAt(fields.topics, 'topics');
+    if (topicList.length > SUMMARY_TOPICS) throw new Fault('topics');
+    const topics = topicList.map((item, i) => {
+      const topic = objectAt(item, `topics[${i}]`);
+      const name = textAt(topic.topic, `topics[${i}].topic`);
+      if (name.trim() === '' || name.length > TOPIC_CHARS) throw new Fault(`topics[${i}].topic`);
+      const mastery = topic.mastery === null ? null : shareAt(topic.mastery, `topics[${i}].mastery`);
+      return { topic: name, mastery };
+    });
+    const dayList = listAt(fields.days, 'days');
+    if (dayList.length > SUMMARY_DAYS) throw new Fault('days');
+    const seen = new Set<string>();
+    const days = dayList.map((item, i) => {
+      const day = objectAt(item, `days[${i}]`);
+      const name = calendarDayAt(day.day, `days[${i}].day`);
+      if (seen.has(name)) throw new Fault(`days[${i}].day`);
+      seen.add(name);
+      return { day: name, tenths: tenthsAt(day.tenths, `days[${i}].tenths`), exam: booleanAt(day.exam, `days[${i}].exam`) };
+    });
+    return { at, chance_tenths: chanceTenths, chance_at: chanceAt, exams, met, bank, mastered, topics, days };
+  });
 }
 
 /** How many of a run's questions were answered: a copy with more replaces one with fewer. */

@@ -15,7 +15,8 @@ import { NAMESPACE } from '../routes/namespace';
 import { Refusal, TEXTS as COMMON_TEXTS } from '../routes/replies';
 import { acceptsGzip, addVary, jsonRepresentation, sendRepresentation, type Representation } from '../routes/representation';
 import type { AccountRow, Store } from '../data/store';
-import { readConsentBody, readMarksBody, readRunsBody, runsInBody } from './run_format';
+import { classRoutes } from './class_routes';
+import { readConsentBody, readExamBody, readMarksBody, readRunsBody, readSummaryBody, runsInBody } from './run_format';
 import { schoolPrior } from './school_prior';
 import type { StudyLimits } from './study_limits';
 import { StudyFullError, StudyStore } from './study_store';
@@ -25,7 +26,7 @@ export const STUDY_LINK_OPTION = 'study_link';
 
 /** The prior is computed again once it is this old, or sooner once an erase or a withdrawal made it stale. */
 export const PRIOR_MAX_AGE_MS = 3600 * 1000;
-const RUNS_PAGE = { fallback: 100, max: 200 } as const;
+export const RUNS_PAGE = { fallback: 100, max: 200 } as const;
 const MARKS_PAGE = { fallback: 500, max: 1000 } as const;
 
 export const STUDY_TEXTS = {
@@ -37,6 +38,8 @@ export const STUDY_TEXTS = {
   fullRuns: 'بلغ ما تحفظه الأكاديمية من نتائجك الحد الأقصى (5000 نتيجة). احذف تقدّمك من الأكاديمية لتبدأ من جديد.',
   fullMarks: 'بلغ عدد الأسئلة المعلّمة المحفوظة لدى الأكاديمية الحد الأقصى.',
   noPrior: 'لا يتوفر بعد تقدير من نتائج طلاب الأكاديمية.',
+  noClass: 'ليست لديك صلاحية لعرض بيانات الطلاب.',
+  noStudent: 'لا يظهر هذا الطالب لمدرّبي الأكاديمية.',
 } as const;
 
 export interface StudyDeps {
@@ -46,20 +49,20 @@ export interface StudyDeps {
   now?: () => number;
 }
 
-const invalidField = (field: string) => new Refusal(400, STUDY_TEXTS.invalidField, 'invalid_field', {}, { field });
+export const invalidField = (field: string) => new Refusal(400, STUDY_TEXTS.invalidField, 'invalid_field', {}, { field });
 
 /** Cursors are opaque to the app: a letter for the list they page and the seq after which it goes on. */
 function cursorOf(kind: 'r' | 'm', seq: number): string {
   return `${kind}${seq.toString(36)}`;
 }
 
-function seqOf(kind: 'r' | 'm', cursor: unknown): number {
+export function seqOf(kind: 'r' | 'm', cursor: unknown): number {
   if (cursor === undefined || cursor === '') return 0;
   if (typeof cursor !== 'string' || !new RegExp(`^${kind}[0-9a-z]{1,10}$`).test(cursor)) throw invalidField('after');
   return parseInt(cursor.slice(1), 36);
 }
 
-function pageSize(value: unknown, page: { fallback: number; max: number }): number {
+export function pageSize(value: unknown, page: { fallback: number; max: number }): number {
   if (value === undefined) return page.fallback;
   if (typeof value !== 'string' || !/^\d{1,4}$/.test(value)) throw invalidField('limit');
   const n = Number(value);
@@ -72,7 +75,25 @@ const COMMA = Buffer.from(',');
 const GZIP_FROM_BYTES = 8 * 1024;
 const gzip = promisify(zlib.gzip);
 
-type Query = { Querystring: Record<string, unknown> };
+export type Query = { Querystring: Record<string, unknown> };
+
+/** A page of an account's runs as `GET /study/runs` sends it (the trainer's view of a student sends the same). */
+async function sendRunsPage(study: StudyStore, accountId: number, request: FastifyRequest<Query>, reply: FastifyReply) {
+  const after = seqOf('r', request.query.after);
+  const rows = study.runsAfter(accountId, after, pageSize(request.query.limit, RUNS_PAGE));
+  const last = rows.at(-1);
+  const next = last ? JSON.stringify(cursorOf('r', last.seq)) : 'null';
+  // The runs are sent as stored, their bytes joined without decoding them.
+  const parts: Buffer[] = [RUNS_OPEN];
+  rows.forEach((row, i) => parts.push(...(i === 0 ? [row.body] : [COMMA, row.body])));
+  parts.push(Buffer.from(`],"next":${next}}`));
+  const body = Buffer.concat(parts);
+  reply.type('application/json; charset=utf-8');
+  addVary(reply, 'Accept-Encoding');
+  // A page of runs is large and repetitive: gzip, on the thread pool, takes it to a tenth or less.
+  if (body.length < GZIP_FROM_BYTES || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(body);
+  return reply.header('Content-Encoding', 'gzip').send(await gzip(body, { level: 1 }));
+}
 
 // Paging: `next` is the cursor after the last item of the page, to send as `after`; it is
 // null only on a page with nothing in it, so a device keeps the last `next` it was given
@@ -107,15 +128,38 @@ export function studyRoutes(app: FastifyInstance, deps: StudyDeps): void {
   app.get(base, async (request) => {
     const account = student(request);
     const state = study.state(account.id);
-    return { consent: state.consent, runs: state.runs, cursor: cursorOf('r', state.lastSeq) };
+    return {
+      consent: state.consent,
+      runs: state.runs,
+      cursor: cursorOf('r', state.lastSeq),
+      exam_date: state.exam.exam_date,
+      exam_result: state.exam.exam_result,
+      trainers: state.trainers,
+      can_view_class: study.isTrainer(account.id),
+    };
   });
 
   app.put(`${base}/consent`, async (request) => {
     const account = student(request);
     const read = readConsentBody(request.body);
     if (!read.ok) throw invalidField(read.field);
-    await retryWhileBusy(() => study.setConsent(account.id, read.value));
-    return { consent: read.value };
+    const set = await retryWhileBusy(() => study.setConsent(account.id, read.value));
+    if (set === 'no_consent') throw new Refusal(403, STUDY_TEXTS.noConsent, 'zelqa_no_consent');
+    return set;
+  });
+
+  app.put(`${base}/exam`, async (request) => {
+    const account = consenting(request);
+    const read = readExamBody(request.body);
+    if (!read.ok) throw invalidField(read.field);
+    return retryWhileBusy(() => study.setExam(account.id, read.value));
+  });
+
+  app.put(`${base}/summary`, async (request) => {
+    const account = consenting(request);
+    const read = readSummaryBody(request.body);
+    if (!read.ok) throw invalidField(read.field);
+    return { at: await retryWhileBusy(() => study.storeSummary(account.id, read.value)) };
   });
 
   app.post(`${base}/runs`, { bodyLimit: limits.runsBodyBytes }, async (request) => {
@@ -130,23 +174,7 @@ export function studyRoutes(app: FastifyInstance, deps: StudyDeps): void {
     return { stored };
   });
 
-  app.get(`${base}/runs`, async (request: FastifyRequest<Query>, reply) => {
-    const account = student(request);
-    const after = seqOf('r', request.query.after);
-    const rows = study.runsAfter(account.id, after, pageSize(request.query.limit, RUNS_PAGE));
-    const last = rows.at(-1);
-    const next = last ? JSON.stringify(cursorOf('r', last.seq)) : 'null';
-    // The runs are sent as stored, their bytes joined without decoding them.
-    const parts: Buffer[] = [RUNS_OPEN];
-    rows.forEach((row, i) => parts.push(...(i === 0 ? [row.body] : [COMMA, row.body])));
-    parts.push(Buffer.from(`],"next":${next}}`));
-    const body = Buffer.concat(parts);
-    reply.type('application/json; charset=utf-8');
-    addVary(reply, 'Accept-Encoding');
-    // A page of runs is large and repetitive: gzip, on the thread pool, takes it to a tenth or less.
-    if (body.length < GZIP_FROM_BYTES || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(body);
-    return reply.header('Content-Encoding', 'gzip').send(await gzip(body, { level: 1 }));
-  });
+  app.get(`${base}/runs`, async (request: FastifyRequest<Query>, reply) => sendRunsPage(study, student(request).id, request, reply));
 
   app.get(`${base}/marks`, async (request: FastifyRequest<Query>) => {
     const account = student(request);
@@ -171,6 +199,18 @@ export function studyRoutes(app: FastifyInstance, deps: StudyDeps): void {
     const account = student(request, { quiz: false });
     await retryWhileBusy(() => study.erase(account.id));
     return { consent: false };
+  });
+
+  classRoutes(app, {
+    base,
+    study,
+    now,
+    trainer: (request) => {
+      const account = student(request);
+      if (!study.isTrainer(account.id)) throw new Refusal(403, STUDY_TEXTS.noClass, 'zelqa_no_class');
+      return account;
+    },
+    sendRuns: (accountId, request, reply) => sendRunsPage(study, accountId, request, reply),
   });
 
   // The prior as sent: rebuilt only when the held one changes.

@@ -4,7 +4,8 @@
 
 import type { Db } from '../data/db';
 import type { PriorStudent } from './school_prior';
-import { answeredCount, type WireCorrection, type WireMark, type WireRun } from './run_format';
+import { isReady, tenthsFell } from './class_rules';
+import { answeredCount, type ExamResult, type WireCorrection, type WireExam, type WireMark, type WireRun, type WireSummary } from './run_format';
 
 /** The answers a device's correction weighs at most. */
 export const MAX_CORRECTION_ANSWERS = 1200;
@@ -14,6 +15,15 @@ export interface StudyState {
   runs: number;
   /** The seq of the latest run held (0: none). */
   lastSeq: number;
+  /** The student's leave for the school's trainers to see their progress. */
+  trainers: boolean;
+  exam: HeldExam;
+}
+
+export interface HeldExam {
+  exam_date: string | null;
+  exam_result: ExamResult | null;
+  chance_shown: number | null;
 }
 
 export interface HeldPrior {
@@ -35,6 +45,10 @@ interface AccountRow {
   runs: number;
   answers: number;
   marks: number;
+  trainers: number;
+  exam_date: string | null;
+  exam_result: ExamResult | null;
+  chance_shown: number | null;
 }
 
 export class StudyStore {
@@ -43,18 +57,41 @@ export class StudyStore {
   constructor(readonly db: Db) {
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
-      account: prepare('SELECT consent, runs, answers, marks FROM study_accounts WHERE account_id = ?'),
+      account: prepare(
+        'SELECT consent, runs, answers, marks, trainers, exam_date, exam_result, chance_shown FROM study_accounts WHERE account_id = ?',
+      ),
       ensureAccount: prepare('INSERT INTO study_accounts (account_id) VALUES (?) ON CONFLICT (account_id) DO NOTHING'),
-      setConsent: prepare('UPDATE study_accounts SET consent = ? WHERE account_id = ?'),
+      setConsent: prepare('UPDATE study_accounts SET consent = ?, trainers = ? WHERE account_id = ?'),
+      setExam: prepare('UPDATE study_accounts SET exam_date = ?, exam_result = ?, chance_shown = ? WHERE account_id = ?'),
+      summaryAt: prepare('SELECT at FROM study_summaries WHERE account_id = ?').pluck(),
+      setSummary: prepare(
+        `INSERT INTO study_summaries (account_id, at, chance_tenths, chance_at, exams, met, bank, ready, fell, body)
+         VALUES (@account, @at, @chance_tenths, @chance_at, @exams, @met, @bank, @ready, @fell, @body)
+         ON CONFLICT (account_id) DO UPDATE SET at = excluded.at, chance_tenths = excluded.chance_tenths,
+           chance_at = excluded.chance_at, exams = excluded.exams, met = excluded.met, bank = excluded.bank,
+           ready = excluded.ready, fell = excluded.fell, body = excluded.body`,
+      ),
+      eraseSummary: prepare('DELETE FROM study_summaries WHERE account_id = ?'),
+      isTrainer: prepare('SELECT 1 FROM study_trainers WHERE account_id = ?').pluck(),
+      grantTrainer: prepare('INSERT INTO study_trainers (account_id, granted_at) VALUES (?, ?) ON CONFLICT (account_id) DO NOTHING'),
+      revokeTrainer: prepare('DELETE FROM study_trainers WHERE account_id = ?'),
+      outcomes: prepare('SELECT exam_result, chance_shown FROM study_accounts WHERE consent = 1 AND exam_result IS NOT NULL'),
       addCounts: prepare('UPDATE study_accounts SET runs = runs + ?, answers = answers + ?, marks = marks + ? WHERE account_id = ?'),
       setCorrection: prepare('UPDATE study_accounts SET correction = ? WHERE account_id = ?'),
       lastSeq: prepare('SELECT MAX(seq) FROM study_runs WHERE account_id = ?').pluck(),
       heldRun: prepare('SELECT seq, answered FROM study_runs WHERE account_id = ? AND run_id = ?'),
       dropRun: prepare('DELETE FROM study_runs WHERE seq = ?'),
-      insertRun: prepare('INSERT INTO study_runs (account_id, run_id, answered, body) VALUES (?, ?, ?, ?)'),
+      insertRun: prepare('INSERT INTO study_runs (account_id, run_id, answered, ended_at, body) VALUES (?, ?, ?, ?, ?)'),
       insertAnswer: prepare(
         'INSERT INTO study_answers (run_seq, position, account_id, question, answered_at, is_right) VALUES (?, ?, ?, ?, ?, ?)',
       ),
+      // An answer earlier than the first one held takes its place.
+      firstAnswer: prepare(
+        `INSERT INTO study_first_answers (account_id, question, answered_at, is_right) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id, question) DO UPDATE SET answered_at = excluded.answered_at, is_right = excluded.is_right
+         WHERE excluded.answered_at < study_first_answers.answered_at`,
+      ),
+      eraseFirstAnswers: prepare('DELETE FROM study_first_answers WHERE account_id = ?'),
       runsAfter: prepare('SELECT seq, body FROM study_runs WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?'),
       heldMark: prepare('SELECT seq, at FROM study_marks WHERE account_id = ? AND question = ?'),
       dropMark: prepare('DELETE FROM study_marks WHERE seq = ?'),
@@ -63,7 +100,8 @@ export class StudyStore {
       eraseRuns: prepare('DELETE FROM study_runs WHERE account_id = ?'),
       eraseMarks: prepare('DELETE FROM study_marks WHERE account_id = ?'),
       resetAccount: prepare(
-        'UPDATE study_accounts SET consent = 0, runs = 0, answers = 0, marks = 0, correction = NULL WHERE account_id = ?',
+        `UPDATE study_accounts SET consent = 0, runs = 0, answers = 0, marks = 0, correction = NULL, trainers = 0,
+           exam_date = NULL, exam_result = NULL, chance_shown = NULL WHERE account_id = ?`,
       ),
       contributors: prepare('SELECT account_id, correction FROM study_accounts WHERE consent = 1 AND runs > 0'),
       // Each question's first answer per account: SQLite takes the other columns from the row holding the MIN.
@@ -88,17 +126,86 @@ export class StudyStore {
   state(accountId: number): StudyState {
     const row = this.row(accountId);
     const lastSeq = row && row.runs > 0 ? ((this.statements.lastSeq.get(accountId) as number | null) ?? 0) : 0;
-    return { consent: row?.consent === 1, runs: row?.runs ?? 0, lastSeq };
+    return {
+      consent: row?.consent === 1,
+      runs: row?.runs ?? 0,
+      lastSeq,
+      trainers: row?.trainers === 1,
+      exam: { exam_date: row?.exam_date ?? null, exam_result: row?.exam_result ?? null, chance_shown: row?.chance_shown ?? null },
+    };
   }
 
-  /** Turning consent off takes the account's figures out of the next prior. */
-  setConsent(accountId: number, consent: boolean): void {
-    this.db.transaction(() => {
+  /**
+   * Sets the consent and the trainers' leave given (a field left out stays as held).
+   * Consent off withdraws the leave too; leave needs consent, else 'no_consent' and
+   * nothing changes. Turning consent off takes the account's figures out of the next prior.
+   */
+  setConsent(accountId: number, wanted: { consent?: boolean; trainers?: boolean }): { consent: boolean; trainers: boolean } | 'no_consent' {
+    return this.db.transaction(() => {
       this.statements.ensureAccount.run(accountId);
-      const before = this.row(accountId);
-      this.statements.setConsent.run(consent ? 1 : 0, accountId);
-      if (before?.consent === 1 && !consent && before.runs > 0) this.statements.stalePrior.run();
+      const before = this.row(accountId) as AccountRow;
+      const consent = wanted.consent ?? before.consent === 1;
+      if (wanted.trainers === true && !consent) return 'no_consent' as const;
+      const trainers = consent && (wanted.trainers ?? before.trainers === 1);
+      this.statements.setConsent.run(consent ? 1 : 0, trainers ? 1 : 0, accountId);
+      if (before.consent === 1 && !consent && before.runs > 0) this.statements.stalePrior.run();
+      return { consent, trainers };
     }).immediate();
+  }
+
+  /** Updates the exam fields given; a new date clears the result and the chance shown unless they came with it. */
+  setExam(accountId: number, exam: WireExam): HeldExam {
+    return this.db.transaction(() => {
+      this.statements.ensureAccount.run(accountId);
+      const before = this.row(accountId) as AccountRow;
+      const newDate = exam.date !== undefined && exam.date !== before.exam_date;
+      const held: HeldExam = {
+        exam_date: exam.date === undefined ? before.exam_date : exam.date,
+        exam_result: exam.result !== undefined ? exam.result : newDate ? null : before.exam_result,
+        chance_shown: exam.chance_shown !== undefined ? exam.chance_shown : newDate ? null : before.chance_shown,
+      };
+      this.statements.setExam.run(held.exam_date, held.exam_result, held.chance_shown, accountId);
+      return held;
+    }).immediate();
+  }
+
+  /** Keeps the device's summary unless a later one is held; gives the time of the one held. */
+  storeSummary(accountId: number, summary: WireSummary): number {
+    return this.db.transaction(() => {
+      const heldAt = this.statements.summaryAt.get(accountId) as number | undefined;
+      if (heldAt !== undefined && heldAt > summary.at) return heldAt;
+      this.statements.setSummary.run({
+        account: accountId,
+        at: summary.at,
+        chance_tenths: summary.chance_tenths,
+        chance_at: summary.chance_at,
+        exams: summary.exams,
+        met: summary.met,
+        bank: summary.bank,
+        ready: isReady(summary.days, summary.met, summary.bank) ? 1 : 0,
+        fell: tenthsFell(summary.days) ? 1 : 0,
+        body: JSON.stringify(summary),
+      });
+      return summary.at;
+    }).immediate();
+  }
+
+  isTrainer(accountId: number): boolean {
+    return this.statements.isTrainer.get(accountId) !== undefined;
+  }
+
+  /** Gives or takes the capability to view the class; true when it changed anything. */
+  setTrainer(accountId: number, trainer: boolean): boolean {
+    const done = trainer
+      ? this.statements.grantTrainer.run(accountId, new Date().toISOString())
+      : this.statements.revokeTrainer.run(accountId);
+    return done.changes > 0;
+  }
+
+  /** The real results of consenting students, with the chance each was shown on the exam day. */
+  outcomes(): { result: ExamResult; chanceShown: number | null }[] {
+    const rows = this.statements.outcomes.all() as { exam_result: ExamResult; chance_shown: number | null }[];
+    return rows.map((row) => ({ result: row.exam_result, chanceShown: row.chance_shown }));
   }
 
   /**
@@ -132,10 +239,13 @@ export class StudyStore {
         } else {
           runsAdded += 1;
         }
-        const seq = Number(this.statements.insertRun.run(accountId, wire.id, answered, Buffer.from(JSON.stringify(wire), 'utf8')).lastInsertRowid);
+        const body = Buffer.from(JSON.stringify(wire), 'utf8');
+        const seq = Number(this.statements.insertRun.run(accountId, wire.id, answered, wire.ended_at, body).lastInsertRowid);
         wire.questions.forEach((q, position) => {
           if (q.choice === null || q.answered_at === null) return;
-          this.statements.insertAnswer.run(seq, position, accountId, q.id, q.answered_at, q.choice === q.correct_index ? 1 : 0);
+          const right = q.choice === q.correct_index ? 1 : 0;
+          this.statements.insertAnswer.run(seq, position, accountId, q.id, q.answered_at, right);
+          this.statements.firstAnswer.run(accountId, q.id, q.answered_at, right);
         });
         answersAdded += answered;
       }
@@ -177,12 +287,17 @@ export class StudyStore {
     return rows.map((row) => ({ seq: row.seq, question: row.question, marked: row.marked === 1, at: row.at }));
   }
 
-  /** Erases the account's runs, answers, marks and correction, turns consent off, and makes the prior stale. */
+  /**
+   * Erases the account's runs, answers, marks, correction, exam fields, leave and summary,
+   * turns consent off, and makes the prior stale. A trainer stays a trainer.
+   */
   erase(accountId: number): void {
     this.db.transaction(() => {
       const before = this.row(accountId);
       this.statements.eraseRuns.run(accountId);
       this.statements.eraseMarks.run(accountId);
+      this.statements.eraseSummary.run(accountId);
+      this.statements.eraseFirstAnswers.run(accountId);
       this.statements.resetAccount.run(accountId);
       if (before !== undefined && before.runs > 0) this.statements.stalePrior.run();
     }).immediate();
