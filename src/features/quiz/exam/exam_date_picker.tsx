@@ -1,7 +1,9 @@
 // The picker of the exam date: one month at a time, its weeks from Saturday on the right
 // to Friday on the left, the month before on the right and the month after on the left
 // (the page runs right to left), days from today to a year ahead; names in Arabic with
-// Western digits. A day pressed is the answer.
+// Western digits. A day pressed is the answer. Where seven days of 48 points do not fit
+// across (a small phone, or any phone at 200 % text), the month's days come as a list,
+// each named in full.
 
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -9,7 +11,7 @@ import { IconButton, Modal, Portal, Text, TouchableRipple } from 'react-native-p
 import { useBackButton } from '@/core/hooks/use_back_button';
 import { Button } from '@/core/ui/app_button';
 import { useAppColors } from '@/core/ui/look';
-import { rtlCentredText } from '@/core/ui/rtl_text';
+import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 import { addDays, dayParts, monthWeeks, offeredDay, PICKER_DAYS_AHEAD, stepMonth, type DayText } from './exam_day';
 
 const LOCALE = 'ar-u-nu-latn';
@@ -70,6 +72,26 @@ export function ExamDatePicker({ today, selected, onPick, onDismiss }: ExamDateP
   const canOn = index < monthIndex(last);
   const margin = 8;
   const width = Math.min(440, window.width - 2 * margin);
+  const compact = width - 2 * PADDING < 7 * MIN_TARGET;
+
+  function listRow(day: DayText) {
+    const offered = offeredDay(day, today);
+    const picked = day === selected;
+    return (
+      <TouchableRipple
+        key={day}
+        onPress={() => onPick(day)}
+        disabled={!offered}
+        style={[styles.listRow, { borderBottomColor: colors.border }, picked && { backgroundColor: colors.brand }]}
+        accessibilityRole="button"
+        accessibilityLabel={dayLabel(day)}
+        accessibilityState={{ disabled: !offered, selected: picked }}
+        testID={`exam-picker-day-${day}`}
+      >
+        <Text style={[styles.listText, { color: picked ? colors.onBrand : offered ? colors.ink : colors.muted }]}>{dayLabel(day)}</Text>
+      </TouchableRipple>
+    );
+  }
 
   function cell(day: DayText | null, at: number) {
     if (day === null) return <View key={`empty-${at}`} style={styles.cell} />;
@@ -136,18 +158,27 @@ export function ExamDatePicker({ today, selected, onPick, onDismiss }: ExamDateP
               style={styles.arrow}
             />
           </View>
-          <View style={styles.week} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            {WEEKDAY_LETTERS.map((letter, i) => (
-              <Text key={letter} style={[styles.cell, styles.weekday, { color: colors.muted }]} testID={`exam-picker-weekday-${i}`}>
-                {letter}
-              </Text>
-            ))}
-          </View>
-          {monthWeeks(shown.year, shown.month).map((week, w) => (
-            <View key={w} style={styles.week} testID={`exam-picker-week-${w}`}>
-              {week.map((day, i) => cell(day, w * 7 + i))}
-            </View>
-          ))}
+          {compact ? (
+            monthWeeks(shown.year, shown.month)
+              .flat()
+              .filter((day): day is DayText => day !== null)
+              .map(listRow)
+          ) : (
+            <>
+              <View style={styles.week} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                {WEEKDAY_LETTERS.map((letter, i) => (
+                  <Text key={letter} style={[styles.cell, styles.weekday, { color: colors.muted }]} testID={`exam-picker-weekday-${i}`}>
+                    {letter}
+                  </Text>
+                ))}
+              </View>
+              {monthWeeks(shown.year, shown.month).map((week, w) => (
+                <View key={w} style={styles.week} testID={`exam-picker-week-${w}`}>
+                  {week.map((day, i) => cell(day, w * 7 + i))}
+                </View>
+              ))}
+            </>
+          )}
           <View style={styles.actions}>
             <Button onPress={onDismiss} contentStyle={styles.buttonContent} testID="exam-picker-cancel" accessibilityLabel="إلغاء">
               إلغاء
@@ -159,9 +190,12 @@ export function ExamDatePicker({ today, selected, onPick, onDismiss }: ExamDateP
   );
 }
 
+const MIN_TARGET = 48;
+const PADDING = 8;
+
 const styles = StyleSheet.create({
   sheet: { alignSelf: 'center', borderRadius: 24 },
-  content: { padding: 8, gap: 4 },
+  content: { padding: PADDING, gap: 4 },
   title: { ...rtlCentredText, fontSize: 18, fontWeight: '700', marginTop: 8 },
   monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   arrow: { width: 48, height: 48, margin: 0 },
@@ -169,6 +203,8 @@ const styles = StyleSheet.create({
   week: { flexDirection: 'row' },
   cell: { flex: 1, minWidth: 0, minHeight: 48 },
   day: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  listRow: { minHeight: MIN_TARGET, justifyContent: 'center', paddingHorizontal: 12, borderBottomWidth: 1, borderRadius: 8 },
+  listText: { ...rtlText, fontSize: 15 },
   weekday: { ...rtlCentredText, minHeight: 24, fontSize: 13 },
   dayText: { fontSize: 15, textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-start', marginTop: 4 },

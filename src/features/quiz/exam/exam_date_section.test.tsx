@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
-import { renderWithPlatform } from '@/test/render_with_platform';
+import { Providers, renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite, type Handler } from '@/test/test_site';
 import { HistoryStore } from '@/features/quiz/history/history_store';
 import { LinkStore } from '@/features/quiz/link/link_store';
+import { ExamDatePicker } from './exam_date_picker';
 import { ExamStore } from './exam_store';
 
 // local time: the exam date is a day of the student's calendar
@@ -223,5 +225,26 @@ describe('the result question after the date', () => {
     await renderWithPlatform({ platform, stack: [{ name: '/home' }, { name: 'Progress' }], real: ['Progress'] });
     await screen.findByText('موعد امتحانك: 3/1/2027');
     expect(screen.queryByText('هل تقدّمت للامتحان النظري؟')).toBeNull();
+  });
+});
+
+describe('the picker on a narrow screen', () => {
+  it('lists the month’s days, each named in full, where seven 48-point days do not fit across', async () => {
+    const get = Dimensions.get.bind(Dimensions);
+    jest.spyOn(Dimensions, 'get').mockImplementation((dim) => (dim === 'window' ? { ...get('window'), width: 300 } : get(dim)));
+    const picked: string[] = [];
+    await render(
+      <Providers platform={createFakePlatform()}>
+        <ExamDatePicker today="2027-01-03" selected={null} onPick={(d) => picked.push(d)} onDismiss={() => undefined} />
+      </Providers>,
+    );
+    expect(screen.queryByTestId('exam-picker-week-0')).toBeNull();
+    const days = screen.getAllByRole('button').filter((b) => String(b.props.testID).startsWith('exam-picker-day-'));
+    expect(days).toHaveLength(31);
+    expect(screen.getByText('الأحد، 17 يناير 2027')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'السبت، 2 يناير 2027' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'الأحد، 17 يناير 2027' }));
+    expect(picked).toEqual(['2027-01-17']);
+    jest.restoreAllMocks();
   });
 });
