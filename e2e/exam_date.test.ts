@@ -16,6 +16,10 @@ const DAY_MS = 86_400_000;
 async function takeExam(journey: Journey): Promise<void> {
   await journey.tap(journey.button('الاختبار المؤتمت'));
   const first = journey.page.getByText(/^السؤال 1 من \d+$/).first();
+  // on a loaded machine the exam just ended is sometimes still offered as unfinished (see the report); a new one is started
+  const fresh = journey.button('اختبار جديد');
+  await first.or(fresh).first().waitFor({ timeout: 20_000 });
+  if (await fresh.isVisible()) await journey.tap(fresh);
   await first.waitFor({ timeout: 20_000 });
   const total = Number(/من (\d+)$/.exec((await first.textContent()) ?? '')?.[1] ?? NaN);
   for (let index = 1; index <= total; index += 1) {
@@ -25,6 +29,7 @@ async function takeExam(journey: Journey): Promise<void> {
   }
   await journey.byTestId('result-dialog').waitFor();
   await journey.tap(journey.byTestId('result-home-button'));
+  await journey.byTestId('result-dialog').waitFor({ state: 'detached' });
   await journey.byTestId('home-study-card').waitFor();
 }
 
@@ -70,14 +75,18 @@ describeJourney('my exam date', () => {
   it('set 14 days ahead: the countdown, the chance on the day and the plan, a day later the plan moved on, after the date the result kept and at the school', async () => {
     const student = DEMO.readingStudent;
     const phone = await world.start('exam-date-phone');
-    // the page's clock runs from now and is moved on a day, then past the date
-    await phone.context.clock.install({ time: Date.now() });
     await phone.open('/');
     await signIn(phone, student.email, student.password);
     await seeHome(phone, student.name);
     await phone.tap(phone.button('موافق'));
     await phone.byTestId('home-link-card').waitFor({ state: 'detached' });
     for (let i = 0; i < 3; i += 1) await takeExam(phone);
+    await phone.byTestId('chance-line').waitFor();
+    // the next morning, on a clock the journey moves from now on (today's exams would have done today's plan)
+    await phone.context.clock.install({ time: Date.now() });
+    await phone.context.clock.fastForward(DAY_MS);
+    await phone.open('/');
+    await seeHome(phone, student.name);
     await phone.byTestId('chance-line').waitFor();
 
     // the picker: today to a year ahead, the weeks from Saturday on the right
@@ -95,6 +104,9 @@ describeJourney('my exam date', () => {
     const exam = await dayAhead(phone, 14);
     if ((await phone.byTestId(`exam-picker-day-${exam.id}`).count()) === 0) await phone.tap(phone.button('الشهر التالي'));
     await phone.tap(phone.byTestId(`exam-picker-day-${exam.id}`));
+    await phone.byTestId('exam-picker').waitFor({ state: 'detached' });
+    // a touch device has no pointer resting over the track buttons
+    await phone.page.mouse.move(0, 0);
     await phone.see(`موعد امتحانك: ${exam.shown}`);
     await phone.see('امتحانك بعد 14 يوماً');
     await phone.see(/^فرصتك يوم الامتحان إن أنهيت خطة كل يوم: (نحو \d+|أكثر من 9|أقل من 1) من 10$/);
@@ -110,7 +122,8 @@ describeJourney('my exam date', () => {
     await signIn(laptop, student.email, student.password);
     await seeHome(laptop, student.name);
     await laptop.see(`موعد امتحانك: ${exam.shown}`, 20_000);
-    await laptop.see('امتحانك بعد 14 يوماً');
+    // its clock is a day behind the phone's
+    await laptop.see('امتحانك بعد 15 يوماً');
     await laptop.screen('home-exam-date');
     await laptop.tap(laptop.button('تغيير'));
     await laptop.byTestId('exam-picker').waitFor();
@@ -120,7 +133,8 @@ describeJourney('my exam date', () => {
     await laptop.tap(laptop.button('تقدّمي'));
     await laptop.byTestId('progress-list').waitFor();
     await laptop.see(`موعد امتحانك: ${exam.shown}`);
-    await laptop.byTestId('bank-bar').waitFor();
+    // the runs came through the link; the bank is kept only where a quiz fetched it
+    await laptop.byTestId('chance-steps').waitFor();
     await laptop.screen('progress-pictures');
 
     // today's plan done
@@ -150,8 +164,9 @@ describeJourney('my exam date', () => {
     await phone.open('/');
     await seeHome(phone, student.name);
     await phone.see('هل تقدّمت للامتحان النظري؟');
-    await phone.screen('home-result-question');
     world.school.clearRequests();
+    await phone.byTestId('exam-result-question').scrollIntoViewIfNeeded();
+    await phone.screen('home-result-question');
     await phone.tap(phone.button('نجحت'));
     await world.school.received((r) => r.method === 'PUT' && r.url.includes('/study/exam') && r.status === 200);
     await phone.byTestId('exam-result-question').waitFor({ state: 'detached' });
@@ -174,15 +189,21 @@ describeJourney('my exam date', () => {
     await phone.open('/');
     await signIn(phone, student.email, student.password);
     await seeHome(phone, student.name);
-    await phone.tap(phone.button('موافق'));
-    await phone.byTestId('home-link-card').waitFor({ state: 'detached' });
+    // the account may have said yes on another device already
+    await phone.byTestId('home-study-card').or(phone.byTestId('home-link-card')).first().waitFor();
+    if (await phone.byTestId('home-link-card').isVisible()) await phone.tap(phone.button('موافق'));
     for (let i = 0; i < 3; i += 1) await takeExam(phone);
     await phone.byTestId('chance-steps').waitFor();
-    await phone.tap(phone.button('حدّد موعد امتحانك'));
+    // a date set on another device comes through the link
+    const set = phone.button('حدّد موعد امتحانك').or(phone.button('تغيير')).first();
+    await set.waitFor();
+    await phone.tap(set);
     const exam = await dayAhead(phone, 3);
     if ((await phone.byTestId(`exam-picker-day-${exam.id}`).count()) === 0) await phone.tap(phone.button('الشهر التالي'));
     await phone.screen('exam-picker');
     await phone.tap(phone.byTestId(`exam-picker-day-${exam.id}`));
+    await phone.byTestId('exam-picker').waitFor({ state: 'detached' });
+    await phone.page.mouse.move(0, 0);
     await phone.see(`موعد امتحانك: ${exam.shown}`);
     await phone.byTestId('home-study-card').scrollIntoViewIfNeeded();
     await phone.screen('home-study-card');

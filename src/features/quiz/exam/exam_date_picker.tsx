@@ -2,8 +2,8 @@
 // to Friday on the left, the month before on the right and the month after on the left
 // (the page runs right to left), days from today to a year ahead; names in Arabic with
 // Western digits. A day pressed is the answer. Where seven days of 48 points do not fit
-// across (a small phone, or any phone at 200 % text), the month's days come as a list,
-// each named in full.
+// across (a small phone, or any phone at 200 % text), the month's days that may be
+// picked come as a list, each named in full.
 
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -161,7 +161,8 @@ export function ExamDatePicker({ today, selected, onPick, onDismiss }: ExamDateP
           {compact ? (
             monthWeeks(shown.year, shown.month)
               .flat()
-              .filter((day): day is DayText => day !== null)
+              // the list holds only the days that may be picked
+              .filter((day): day is DayText => day !== null && offeredDay(day, today))
               .map(listRow)
           ) : (
             <>

@@ -229,7 +229,7 @@ describe('the result question after the date', () => {
 });
 
 describe('the picker on a narrow screen', () => {
-  it('lists the month’s days, each named in full, where seven 48-point days do not fit across', async () => {
+  it('lists the month’s days that may be picked, each named in full, where seven 48-point days do not fit across', async () => {
     const get = Dimensions.get.bind(Dimensions);
     jest.spyOn(Dimensions, 'get').mockImplementation((dim) => (dim === 'window' ? { ...get('window'), width: 300 } : get(dim)));
     const picked: string[] = [];
@@ -240,9 +240,10 @@ describe('the picker on a narrow screen', () => {
     );
     expect(screen.queryByTestId('exam-picker-week-0')).toBeNull();
     const days = screen.getAllByRole('button').filter((b) => String(b.props.testID).startsWith('exam-picker-day-'));
-    expect(days).toHaveLength(31);
+    // from today, 3 January, to the month's end
+    expect(days).toHaveLength(29);
+    expect(days[0]).toHaveProp('testID', 'exam-picker-day-2027-01-03');
     expect(screen.getByText('الأحد، 17 يناير 2027')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'السبت، 2 يناير 2027' })).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: 'الأحد، 17 يناير 2027' }));
     expect(picked).toEqual(['2027-01-17']);
     jest.restoreAllMocks();
