@@ -37,7 +37,6 @@ export interface ChanceLinesProps {
 }
 
 export function ChanceLines({ history, bank, now, large = false, school = null, linked = false, onChance }: ChanceLinesProps) {
-  const colors = useAppColors();
   const cache = studyCacheOf(usePlatform());
   const { fits } = cache;
   const historyStore = useHistoryStore();
@@ -52,24 +51,39 @@ export function ChanceLines({ history, bank, now, large = false, school = null, 
   useEffect(() => {
     if (estimate.chance !== null) onChance?.(estimate.chance);
   }, [estimate.chance, onChance]);
+  return <ChanceFigures chance={estimate.chance} note={basisLine(linked, estimate.school)} counts={estimate.bank} large={large} />;
+}
+
+export interface ChanceFiguresProps {
+  /** The chance to pass, or null before there is one. */
+  chance: number | null;
+  /** The line under the chance. */
+  note: string;
+  /** The kept bank's counts; null hides them. */
+  counts: BankCounts | null;
+  large?: boolean;
+}
+
+/** The lines and their pictures, from figures at hand. */
+export function ChanceFigures({ chance, note, counts, large = false }: ChanceFiguresProps) {
+  const colors = useAppColors();
   const line = [styles.line, large && styles.large, { color: colors.ink }];
-  const counts = estimate.bank;
   return (
     <View style={styles.lines} testID="chance-lines">
-      {estimate.chance === null ? (
+      {chance === null ? (
         <Text style={line} testID="chance-pending">
           أكمل 3 اختبارات لنقدّر فرصتك في النجاح.
         </Text>
       ) : (
         <>
-          <View accessible accessibilityRole="image" accessibilityLabel={chanceLine(estimate.chance)} style={styles.lines} testID="chance-picture">
+          <View accessible accessibilityRole="image" accessibilityLabel={chanceLine(chance)} style={styles.lines} testID="chance-picture">
             <Text style={line} testID="chance-line">
-              {chanceLine(estimate.chance)}
+              {chanceLine(chance)}
             </Text>
-            <ChanceSteps chance={estimate.chance} label={tenthsText(estimate.chance)} />
+            <ChanceSteps chance={chance} label={tenthsText(chance)} />
           </View>
           <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
-            {basisLine(linked, estimate.school)}
+            {note}
           </Text>
         </>
       )}
