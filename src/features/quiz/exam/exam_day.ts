@@ -1,6 +1,9 @@
-// The exam date as the app handles it: a day of the student's own calendar written
-// "YYYY-MM-DD" (as it is kept and sent), read from the clock in local time, shown
-// "D/M/YYYY" with Western digits, and the days the picker offers.
+// The exam date as the date row and its picker handle it: a day of the student's own
+// calendar written "YYYY-MM-DD" (as it is kept and sent, and as the plan reads it in
+// plan/exam_dates.ts), read from the clock in local time, shown "D/M/YYYY" with Western
+// digits, the days the picker offers and its months in weeks.
+
+import { daysBetween as calendarDaysBetween, localDate, parseExamDate, type CalendarDate } from '@/features/quiz/plan/exam_dates';
 
 /** Days after today the picker offers at most. */
 export const PICKER_DAYS_AHEAD = 365;
@@ -8,11 +11,9 @@ export const PICKER_DAYS_AHEAD = 365;
 /** A day written "YYYY-MM-DD". */
 export type DayText = string;
 
-const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
-/** The day of a local calendar date (month from 1). */
+/** The day of a local calendar date (month from 1; a day past the month's end runs on into the next). */
 export function dayOf(year: number, month: number, day: number): DayText {
   const d = new Date(year, month - 1, day);
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
@@ -20,38 +21,29 @@ export function dayOf(year: number, month: number, day: number): DayText {
 
 /** The local day of a moment. */
 export function dayAt(ms: number): DayText {
-  const d = new Date(ms);
-  return dayOf(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  const { year, month, day } = localDate(ms);
+  return dayOf(year, month, day);
 }
 
 /** The parts of a day, or null for a text that is no real calendar day. */
-export function dayParts(day: string): { year: number; month: number; day: number } | null {
-  const m = DAY_PATTERN.exec(day);
-  if (!m) return null;
-  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (month < 1 || month > 12 || date < 1 || date > 31) return null;
-  // 2027-02-30 is no day
-  if (dayOf(year, month, date) !== day) return null;
-  return { year, month, day: date };
-}
+export const dayParts = (day: string): CalendarDate | null => parseExamDate(day);
 
 export const isDay = (value: unknown): value is DayText => typeof value === 'string' && dayParts(value) !== null;
 
-/** The day `n` days after `day` (before it when n < 0). */
-export function addDays(day: DayText, n: number): DayText {
+function partsOf(day: DayText): CalendarDate {
   const p = dayParts(day);
   if (!p) throw new Error(`not a day: ${day}`);
+  return p;
+}
+
+/** The day `n` days after `day` (before it when n < 0). */
+export function addDays(day: DayText, n: number): DayText {
+  const p = partsOf(day);
   return dayOf(p.year, p.month, p.day + n);
 }
 
 /** Whole days from `from` to `to` (negative when `to` is earlier), counted on the calendar. */
-export function daysBetween(from: DayText, to: DayText): number {
-  const a = dayParts(from);
-  const b = dayParts(to);
-  if (!a || !b) throw new Error(`not a day: ${from} / ${to}`);
-  // UTC noon of each date: a change of clocks in between moves neither
-  return Math.round((Date.UTC(b.year, b.month - 1, b.day, 12) - Date.UTC(a.year, a.month - 1, a.day, 12)) / 86_400_000);
-}
+export const daysBetween = (from: DayText, to: DayText): number => calendarDaysBetween(partsOf(from), partsOf(to));
 
 /** "D/M/YYYY", as the date row shows it. */
 export function shownDay(day: DayText): string {

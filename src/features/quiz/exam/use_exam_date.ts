@@ -62,12 +62,15 @@ export function useExamDate(): ExamDate {
   );
 
   /** Keeps a change: through the link where the account has one, else on the device alone. */
-  async function change(step: (d: ExamDoc, consent: boolean) => ExamDoc): Promise<ExamDoc | null> {
-    const linked = await changeExam(platform, step);
-    if (linked) return linked;
-    const store = await storeOf();
-    return store ? store.update((d) => step(d, false)) : null;
-  }
+  const change = useCallback(
+    async (step: (d: ExamDoc, consent: boolean) => ExamDoc): Promise<ExamDoc | null> => {
+      const linked = await changeExam(platform, step);
+      if (linked) return linked;
+      const store = await storeOf();
+      return store ? store.update((d) => step(d, false)) : null;
+    },
+    [platform, storeOf],
+  );
 
   async function apply(step: (d: ExamDoc, consent: boolean) => ExamDoc) {
     try {
@@ -81,13 +84,17 @@ export function useExamDate(): ExamDate {
     }
   }
 
-  function noteChance(chance: number) {
-    const day = dayAt(clock.now());
-    const key = `${day}:${chance}:${doc.date ?? ''}`;
-    if (doc.date === null || noted.current === key) return;
-    noted.current = key;
-    void change((d) => withChanceShown(d, day, chance)).catch(() => undefined);
-  }
+  const date = doc.date;
+  const noteChance = useCallback(
+    (chance: number) => {
+      const day = dayAt(clock.now());
+      const key = `${day}:${chance}:${date ?? ''}`;
+      if (date === null || noted.current === key) return;
+      noted.current = key;
+      void change((d) => withChanceShown(d, day, chance)).catch(() => undefined);
+    },
+    [clock, date, change],
+  );
 
   return {
     isLoading,
