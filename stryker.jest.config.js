@@ -44,6 +44,8 @@ module.exports = {
     '<rootDir>/src/features/quiz/progress/bank_index.test.ts',
     '<rootDir>/src/features/quiz/practice/offline_draw.test.ts',
     '<rootDir>/src/features/quiz/practice/counted_noun.test.ts',
+    '<rootDir>/src/features/quiz/plan/exam_plan.test.ts',
+    '<rootDir>/src/features/quiz/plan/exam_day.test.ts',
     '<rootDir>/src/features/quiz/practice/practice_pools.test.ts',
     '<rootDir>/src/features/quiz/history/history_codec.test.ts',
     '<rootDir>/src/features/quiz/history/unfinished_exam.test.ts',

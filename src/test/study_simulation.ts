@@ -99,7 +99,25 @@ function questionOf(id: number, version: number): Omit<RunQuestion, 'choice'> {
 const logitOf = (p: number) => Math.log(p / (1 - p));
 const sigmoidOf = (x: number) => 1 / (1 + Math.exp(-x));
 
-function simulateStudent(variant: Variant, student: number, outcomes: Outcome[], learnt?: PriorStudent[]): void {
+/** One simulated student's truth: the bank as they know it, and how they answer. */
+export interface SimulatedStudent {
+  random: RandomSource;
+  guessRate: number;
+  truth: TruthQuestion[];
+  /** The bank's ids, 1 to its size. */
+  ids: number[];
+  /** The bank's index as the device would keep it now (each question's current version). */
+  bankIndex(): BankQuestion[];
+  /** Answers one question at real time `at` as the truth decides, learning from the right answer then shown. */
+  answer(id: number, at: number): boolean;
+  /** The true chance of a right answer to each question of the bank at real time `at`, in the order of `ids`. */
+  truePs(at: number): number[];
+  /** Forgets what was learnt of a question (its text changed). */
+  forget(id: number): void;
+}
+
+/** The student `student` of the variant, drawn from their own seed (the draws of simulateStudent, in its order). */
+export function simulatedStudent(variant: Variant, student: number): SimulatedStudent {
   const random = seededRandom(variant.seed * 10_007 + student);
   const ability = Math.exp(0.35 * normal(random));
   // drawn only in the variants that spread them, so that the others draw as they always have
@@ -110,21 +128,11 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[],
     difficulty: Math.exp(0.5 * normal(random)),
     known: uniform(random) < knownShare,
   }));
-  const firstAnswers = new Map<number, boolean>();
   const memory = new Map<number, Memory>();
   const ids = truth.map((_, i) => i + 1);
   const bankIndex = (): BankQuestion[] =>
     ids.map((id) => ({ id, hash: questionHash(questionOf(id, truth[id - 1].version)), topic: '', picture: false }));
-  let bank = bankIndex();
-  let schedule: Schedule = new Map();
-  const examAnswers: RunAnswer[] = [];
-  const practiceAnswers: RunAnswer[] = [];
-  let practiceRuns = 0;
-  // the same results as without it, only sooner: fits on answers that have not changed are kept
-  const fits: FitCache = new Map();
-  const scores: number[] = [];
 
-  /** Answers one question at real time `at` as the truth decides, learning from the right answer then shown. */
   function answer(id: number, at: number): boolean {
     const q = truth[id - 1];
     if (q.known) return uniform(random) < 0.98;
@@ -137,6 +145,36 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[],
     memory.set(id, { stability, last: at });
     return right;
   }
+
+  const truePs = (at: number) =>
+    ids.map((id) => {
+      const q = truth[id - 1];
+      if (q.known) return 0.98;
+      const kept = memory.get(id);
+      const recall = kept ? Math.exp(-(at - kept.last) / DAY / kept.stability) : 0;
+      return recall + (1 - recall) * guessRate;
+    });
+
+  return { random, guessRate, truth, ids, bankIndex, answer, truePs, forget: (id) => memory.delete(id) };
+}
+
+/** The question `id` as the bank holds it in its version `version`, with `right` chosen or a wrong answer. */
+export function askedQuestion(id: number, version: number, right: boolean): RunQuestion {
+  const q = questionOf(id, version);
+  return { ...q, choice: right ? q.correctIndex : (q.correctIndex + 1) % 4 };
+}
+
+function simulateStudent(variant: Variant, student: number, outcomes: Outcome[], learnt?: PriorStudent[]): void {
+  const { random, truth, ids, bankIndex, answer, truePs: truePsAt, forget } = simulatedStudent(variant, student);
+  const firstAnswers = new Map<number, boolean>();
+  let bank = bankIndex();
+  let schedule: Schedule = new Map();
+  const examAnswers: RunAnswer[] = [];
+  const practiceAnswers: RunAnswer[] = [];
+  let practiceRuns = 0;
+  // the same results as without it, only sooner: fits on answers that have not changed are kept
+  const fits: FitCache = new Map();
+  const scores: number[] = [];
 
   function run(questionIds: readonly number[], realAt: number, deviceAt: number, exam: boolean): number {
     const questions: RunQuestion[] = questionIds.map((id, k) => {
@@ -163,7 +201,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[],
         q.version++;
         q.known = false;
       }
-      for (let id = 1; id <= truth.length; id++) if (truth[id - 1].version > 0) memory.delete(id);
+      for (let id = 1; id <= truth.length; id++) if (truth[id - 1].version > 0) forget(id);
       bank = bankIndex();
     }
     const realAt = START + day * DAY + random.nextInt(4 * 3_600_000);
@@ -173,13 +211,7 @@ function simulateStudent(variant: Variant, student: number, outcomes: Outcome[],
     const estimate = studyEstimate({ bank, schedule, examsFinished: scores.length, examAnswers, practiceAnswers, now: deviceAt, fits, school });
     const drawn = shuffled(ids, random).slice(0, QUESTIONS_PER_RUN);
     // the truth as it stands when the estimate is read, before the exam's answers are learnt from
-    const truePs = ids.map((id) => {
-      const q = truth[id - 1];
-      if (q.known) return 0.98;
-      const kept = memory.get(id);
-      const recall = kept ? Math.exp(-(realAt - kept.last) / DAY / kept.stability) : 0;
-      return recall + (1 - recall) * guessRate;
-    });
+    const truePs = truePsAt(realAt);
     const score = run(drawn, realAt, deviceAt, true);
     if (estimate.chance !== null) {
       const lastFive = scores.slice(-5);

@@ -3,16 +3,16 @@
 // brings back below SAFE_RECALL), and the chance to pass on the exam day if the student
 // finishes the plan every day.
 //
-// The forecast follows each question through what the plan will do with it, as a few
-// weighted outcomes: a question never met is met once on the middle day of those left
-// before the last three (all of them while the plan's 100 a day can hold them, else the
-// share that fits); a question met comes back on the day it falls due while that is before
-// the last three days; and in the last three days it is reviewed once, on their middle
-// day, when its corrected recall on the exam day would be below SAFE_RECALL. Each review
-// is right with the question's p′ then (recall corrected by the student's own correction,
-// and its guess part) and moves the schedule row as the scheduler would; on the exam day
-// every outcome is read with the correction, the school's chance for a question still
-// never met, and the chance averaged over the spread of the level as today's chance is.
+// The forecast follows the plan day by day, each question as a few weighted outcomes
+// (its schedule row, or never met): before the last three days each day reviews its even
+// share of the never met (each met with the same chance) and then its even share, over all
+// the days left, of those met below SAFE_RECALL on the exam day, earliest due first (due
+// dates capped); each of the last three days reviews its share of those still below
+// SAFE_RECALL and not brought back since they began, the weakest first; at most PLAN_MAX a
+// day. Each review is right with the question's p′ then (recall corrected by the student's
+// own correction, and its guess part) and moves the row as the scheduler would; on the
+// exam day every outcome is read with the correction, the school's chance for a question
+// still never met, and the chance averaged over the spread of the level as today's chance is.
 // What the student does beyond the plan (an exam a day) is not foreseen.
 
 import type { BankQuestion } from '@/features/quiz/progress/bank_index';
@@ -100,11 +100,28 @@ export function readForExam({ bank, schedule, estimate, exam, now }: ExamDayInpu
   });
 }
 
-/** One way a question may stand on the exam day: its weight, its row (null while never met), and the plan's day of its latest review. */
+/** One way a question may stand on the exam day: its weight, and its row (null while never met). */
 interface Outcome {
   w: number;
   row: ScheduledQuestion | null;
-  day: number;
+}
+
+/** Outcomes of one question kept at most: beyond them the lightest joins the one nearest to it in stability. */
+const MAX_OUTCOMES = 6;
+
+function trim(os: Outcome[]): Outcome[] {
+  if (os.length <= MAX_OUTCOMES) return os;
+  const kept = [...os].sort((a, b) => b.w - a.w);
+  while (kept.length > MAX_OUTCOMES) {
+    const light = kept.pop()!;
+    const stability = light.row?.stability ?? -1;
+    let near = 0;
+    for (let k = 1; k < kept.length; k++) {
+      if (Math.abs((kept[k].row?.stability ?? -1) - stability) < Math.abs((kept[near].row?.stability ?? -1) - stability)) near = k;
+    }
+    kept[near] = { ...kept[near], w: kept[near].w + light.w };
+  }
+  return kept;
 }
 
 /**
@@ -120,60 +137,84 @@ export function examDayChance(input: ExamDayInput): number | null {
   const today = localDate(now);
   const daysLeft = Math.max(0, daysBetween(today, exam));
   const finalFirst = Math.max(0, daysLeft - FINAL_DAYS);
-  const finalStart = localDayStart(exam, -FINAL_DAYS);
   const cap = dueCapFor(exam);
   // a review on day k of the plan, at today's time of day
   const moment = (k: number) => now + k * DAY_MS;
-  const dayOf = (at: number) => Math.max(0, daysBetween(today, localDate(at)));
   const rows = questions.map((q) => rowOf(schedule, q, now));
-  const unmet = rows.filter((row) => row === undefined).length;
-  // the share of the questions never met that the plan's days before the last three can hold
-  const reach = unmet === 0 ? 1 : Math.min(1, (PLAN_MAX * finalFirst) / unmet);
-  const meetDay = Math.floor((finalFirst - 1) / 2);
-  const finalDay = finalFirst + Math.floor((Math.min(daysLeft, FINAL_DAYS) - 1) / 2);
 
-  // per question, its outcomes on the exam day as fixed p′ (never met) or as the recall term and guess part
+  const pNow = (row: ScheduledQuestion, at: number) => withGuess(correctedRecall(row, at, correction), guessPart(row, guess, correction));
+  const firsts = questions.map((q) => chances.get(q.id) ?? guess);
+  /** The outcomes of `o` reviewed on day `day` by the plan, with chance `share` (else left as they are). */
+  const review = (i: number, o: Outcome, day: number, share = 1): Outcome[] => {
+    const { id, hash } = questions[i];
+    const at = moment(day);
+    const right = o.row === null ? firsts[i] : pNow(o.row, at);
+    const kept = o.row ?? undefined;
+    const out: Outcome[] = [];
+    if (share < 1) out.push({ w: o.w * (1 - share), row: o.row });
+    out.push({ w: o.w * share * right, row: reviewQuestion(kept, id, true, at, hash) });
+    out.push({ w: o.w * share * (1 - right), row: reviewQuestion(kept, id, false, at, hash) });
+    return out;
+  };
+  const below = (o: Outcome) => o.row === null || correctedRecall(o.row, examAt, correction) < SAFE_RECALL;
+  let outcomes: Outcome[][] = rows.map((row) => [{ w: 1, row: row ?? null }]);
+  const finalStart = localDayStart(exam, -FINAL_DAYS);
+
+  /**
+   * One day of the plan: the outcomes `pick` says are wanted, in the order of `key`, reviewed
+   * until their weight reaches `count` (the last one reached in part).
+   */
+  const reviewDay = (day: number, count: number, wanted: (o: Outcome) => boolean, key: (o: Outcome) => number) => {
+    if (!(count > 0)) return;
+    const queue: { i: number; k: number; o: Outcome; key: number }[] = [];
+    outcomes.forEach((os, i) => os.forEach((o, k) => wanted(o) && queue.push({ i, k, o, key: key(o) })));
+    queue.sort((a, b) => a.key - b.key || a.i - b.i);
+    const shares = new Map<Outcome, number>();
+    let left = count;
+    for (const { o } of queue) {
+      if (left <= 0) break;
+      const share = Math.min(1, left / o.w);
+      shares.set(o, share);
+      left -= o.w * share;
+    }
+    outcomes = outcomes.map((os, i) => trim(os.flatMap((o) => (shares.has(o) ? review(i, o, day, shares.get(o)!) : [o]))));
+  };
+  const weight = (wanted: (o: Outcome) => boolean) => {
+    let sum = 0;
+    for (const os of outcomes) for (const o of os) if (wanted(o)) sum += o.w;
+    return sum;
+  };
+  const never = (o: Outcome) => o.row === null;
+
+  // the days before the last three: the day's even share of the never met (over those days;
+  // they come in no order of their own, so each in turn of a fixed one), then of those met
+  // below SAFE_RECALL on the day (over all the days left), earliest due first
+  const unmetOrder = rows.map((row, i) => i).filter((i) => rows[i] === undefined);
+  const perDay = Math.min(PLAN_MAX, unmetOrder.length / Math.max(1, finalFirst));
+  const meetDay = new Map(unmetOrder.map((i, rank) => [i, Math.floor(rank / perDay)]));
+  for (let day = 0; day < finalFirst; day++) {
+    const dayStart = localDayStart(today, day);
+    outcomes = outcomes.map((os, i) => (meetDay.get(i) === day ? os.flatMap((o) => (never(o) ? review(i, o, day) : [o])) : os));
+    const weak = (o: Outcome) => o.row !== null && o.row.lastReview < dayStart && below(o);
+    reviewDay(day, Math.min(PLAN_MAX - perDay, weight(weak) / (daysLeft - day)), weak, (o) => cappedDue(o.row!, cap).due);
+  }
+  // the last three days: each one still below SAFE_RECALL on the day, once, the weakest first,
+  // spread over the days that remain of them
+  for (let day = finalFirst; day < daysLeft; day++) {
+    const wanted = (o: Outcome) => (o.row === null || o.row.lastReview < finalStart) && below(o);
+    reviewDay(day, Math.min(PLAN_MAX, weight(wanted) / (daysLeft - day)), wanted, (o) => (o.row === null ? 0 : correctedRecall(o.row, examAt, correction)));
+  }
+
+  // per question, its outcomes on the exam day: a fixed p′ while never met, else the recall term and guess part
   const fixed: number[] = [];
   const terms: { q: number; w: number; x: number; part: number }[] = [];
-  const pNow = (row: ScheduledQuestion, at: number) => withGuess(correctedRecall(row, at, correction), guessPart(row, guess, correction));
-
-  questions.forEach((q, i) => {
-    const first = chances.get(q.id) ?? guess;
-    const review = (o: Outcome, day: number, share = 1): Outcome[] => {
-      const at = moment(day);
-      const right = o.row === null ? first : pNow(o.row, at);
-      const out: Outcome[] = [];
-      const kept = o.row ?? undefined;
-      if (share < 1) out.push({ w: o.w * (1 - share), row: o.row, day: o.day });
-      out.push({ w: o.w * share * right, row: reviewQuestion(kept, q.id, true, at, q.hash), day });
-      out.push({ w: o.w * share * (1 - right), row: reviewQuestion(kept, q.id, false, at, q.hash), day });
-      return out;
-    };
-    let outcomes: Outcome[] = [{ w: 1, row: rows[i] ?? null, day: -1 }];
-    if (finalFirst > 0) {
-      outcomes = outcomes.flatMap((o) => (o.row === null ? review(o, meetDay, reach) : [o]));
-      // a row comes back on the day it falls due, while that is before the last three days (twice at most)
-      for (let round = 0; round < 2; round++) {
-        outcomes = outcomes.flatMap((o) => {
-          if (o.row === null) return [o];
-          const due = Math.max(dayOf(cappedDue(o.row, cap).due), o.day + 1);
-          return due < finalFirst ? review(o, due) : [o];
-        });
-      }
-    }
-    if (daysLeft > 0) {
-      outcomes = outcomes.flatMap((o) => {
-        if (o.row !== null && o.row.lastReview >= finalStart) return [o];
-        const below = o.row === null || correctedRecall(o.row, examAt, correction) < SAFE_RECALL;
-        return below ? review(o, finalDay) : [o];
-      });
-    }
+  outcomes.forEach((os, i) => {
     let still = 0;
-    for (const o of outcomes) {
+    for (const o of os) {
       if (o.row === null) still += o.w;
       else terms.push({ q: i, w: o.w, x: recallTerm(o.row, examAt, correction), part: guessPart(o.row, guess, correction) });
     }
-    fixed.push(still * first);
+    fixed.push(still * firsts[i]);
   });
 
   const none = isNone(correction);

@@ -81,19 +81,26 @@ describe('dayPlan', () => {
 
   it('keeps the day fixed as it is done: what was answered today counts, the rest is what is left', () => {
     const today = at(3, 9);
-    // 20 of the 46 met this morning (first answers), and 4 met before and due today, left for later
-    const bank = [...ids(1, 480).map(unmet), ...ids(481, 20).map((id) => met(id, 0.3, today, today + 86_400_000, 1))];
-    const due = ids(501, 4).map((id) => met(id, 0.5, at(1), at(3, 4)));
-    const plan = dayPlan([...bank, ...due], EXAM, at(3))!;
-    expect(plan).toMatchObject({ total: 50, done: 20, remaining: 30 });
-    // the day's share of questions never met first, then those due today
-    expect(plan.ids.slice(26)).toEqual([501, 502, 503, 504]);
+    // 20 met this morning (first answers); 28 met before that would be below 0.9 on the day, one due each day
+    // from today; one strong due today; one weak brought back this morning
+    const bank = [
+      ...ids(1, 480).map(unmet),
+      ...ids(481, 20).map((id) => met(id, 0.3, today, today + 86_400_000, 1)),
+      ...ids(501, 28).map((id) => met(id, 0.5, at(1), at(3, 4) + (id - 501) * 86_400_000)),
+      met(600, 0.95, at(1), at(3, 4)),
+      met(700, 0.6, today, today + 86_400_000),
+    ];
+    const plan = dayPlan(bank, EXAM, at(3))!;
+    // 46 never met a day over 11 days, and 3 of the 29 weak over the 14 days left
+    expect(plan).toMatchObject({ total: 49, done: 21, remaining: 28 });
+    // the day's share of those never met first, then the weak ones earliest due first
+    expect(plan.ids.slice(26)).toEqual([501, 502]);
     expect(plan.ids.slice(0, 26).every((id) => id <= 480)).toBe(true);
   });
 
   it('brings the questions never met first when more than 100 are needed', () => {
     const bank = [...ids(1, 400).map(unmet), ...ids(401, 30).map((id) => met(id, 0.2, at(1), at(2)))];
-    // 6 days left: 3 before the last three, 134 never met a day and 30 due
+    // 6 days left: 3 before the last three, 134 never met a day and 5 of the weak
     const plan = dayPlan(bank, date('2027-01-09'), at(3))!;
     expect(plan).toMatchObject({ total: 100, remaining: 100 });
     expect(plan.ids.every((id) => id <= 400)).toBe(true);

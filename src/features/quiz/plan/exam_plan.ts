@@ -2,8 +2,10 @@
 // as read towards the exam day (exam_day.ts: readForExam).
 //
 // Before the last three days, the day holds its even share of the questions never met
-// (so that every one is met by three days before the exam) and the questions due today,
-// their due dates capped at the day before the exam; in the last three days, every
+// (so that every one is met by three days before the exam) and its even share, over all
+// the days left, of the questions met whose corrected recall on the exam day would be
+// below SAFE_RECALL, the earliest due first (due dates capped at the day before the exam:
+// one due after the exam comes back before it); in the last three days, every
 // question whose corrected recall on the exam day would be below SAFE_RECALL and that has
 // not come back since they began, each once, spread evenly over the days that remain.
 // The day asks for at least PLAN_MIN and at most PLAN_MAX (never more than the bank);
@@ -12,7 +14,8 @@
 // a date changed spreads the same work over its own days.
 //
 // A day's share is fixed by where it began: what was answered today (in a practice or an
-// exam) counts as done towards it, and what the plan still asks is what is left of it.
+// exam) counts as done towards it, a question first met today towards the share of those
+// never met, any other towards the rest, and what the plan still asks is what is left.
 
 import { fnv1a32 } from '@/core/hash';
 import { daysToExam, localDate, localDayStart, type CalendarDate } from './exam_dates';
@@ -44,7 +47,6 @@ export function dayPlan(questions: readonly PlanQuestion[], exam: CalendarDate, 
   if (!(daysLeft > 0)) return null;
   const todayDate = localDate(now);
   const today = localDayStart(todayDate);
-  const tomorrow = localDayStart(todayDate, 1);
   const reviewedToday = (q: PlanQuestion) => q.lastReview !== null && q.lastReview >= today;
   const done = questions.filter(reviewedToday).length;
   // the questions not answered today, weakest on the exam day first
@@ -57,14 +59,18 @@ export function dayPlan(questions: readonly PlanQuestion[], exam: CalendarDate, 
     // the questions never met at the start of today: those still never met, and those first met today
     const unmet = questions.filter((q) => !q.met);
     const metToday = questions.filter((q) => reviewedToday(q) && q.reps <= 1).length;
-    const due = questions.filter((q) => q.met && !reviewedToday(q) && q.due !== null && q.due < tomorrow).sort((a, b) => a.due! - b.due! || a.id - b.id);
-    const newShare = Math.ceil((unmet.length + metToday) / days);
-    share = done + Math.max(0, newShare - metToday) + due.length;
+    const backToday = done - metToday;
+    // those met that would be below SAFE_RECALL on the exam day, the earliest due first (due dates capped)
+    const weak = questions
+      .filter((q) => q.met && !reviewedToday(q) && q.examRecall < SAFE_RECALL)
+      .sort((a, b) => (a.due ?? 0) - (b.due ?? 0) || a.examRecall - b.examRecall || a.id - b.id);
+    const newLeft = Math.max(0, Math.ceil((unmet.length + metToday) / days) - metToday);
+    const backLeft = Math.max(0, Math.ceil((weak.length + backToday) / daysLeft) - backToday);
+    share = done + newLeft + backLeft;
     // never met in an order of the day's own, so that a day's questions are not the bank's first ones by topic
     const mixed = [...unmet].sort((a, b) => fnv1a32(`${today}:${a.id}`) - fnv1a32(`${today}:${b.id}`) || a.id - b.id);
-    const newToday = Math.max(0, newShare - metToday);
-    const chosen = new Set([...mixed.slice(0, newToday), ...due]);
-    order = [...mixed.slice(0, newToday), ...due, ...mixed.slice(newToday), ...rest.filter((q) => !chosen.has(q) && q.met)];
+    const chosen = new Set([...unmet, ...weak]);
+    order = [...mixed.slice(0, newLeft), ...weak.slice(0, backLeft), ...mixed.slice(newLeft), ...weak.slice(backLeft), ...rest.filter((q) => !chosen.has(q))];
   } else {
     const finalStart = localDayStart(exam, -FINAL_DAYS);
     const below = rest.filter((q) => (!q.met || q.examRecall < SAFE_RECALL) && (q.lastReview === null || q.lastReview < finalStart));

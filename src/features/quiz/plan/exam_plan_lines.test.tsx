@@ -18,7 +18,7 @@ const DAY = 86_400_000;
 /** Sunday 3 January 2027, 09:00 on the device's clock. */
 const NOW = new Date(2027, 0, 3, 9).getTime();
 const ACCOUNT = 'acct-p';
-const BANK_SIZE = 60;
+const BANK_SIZE = 300;
 
 const asked = (id: number, right: boolean): RunQuestion => ({
   id,
@@ -80,11 +80,13 @@ const text = (id: string) => screen.queryByTestId(id)?.props.children as string 
 
 describe('ExamPlanLines', () => {
   it.each([
-    // 30 met yesterday and due today, 30 never met over the 11 days before the last three
-    ['2027-01-17', 'امتحانك بعد 14 يوماً', 'خطة اليوم: 33 سؤالاً'],
-    // yesterday's 30 came within the last three days already: the 30 never met, over the days left
-    ['2027-01-05', 'امتحانك بعد يومين', 'مراجعة أخيرة: 15 سؤالاً'],
-    ['2027-01-04', 'امتحانك غداً', 'مراجعة أخيرة: 30 سؤالاً'],
+    // 270 never met over the 11 days before the last three, and the 30 met yesterday (all wrong) over the 14 days
+    ['2027-01-17', 'امتحانك بعد 14 يوماً', 'خطة اليوم: 28 سؤالاً'],
+    // yesterday's 30 came within the last three days already: the 270 never met, over the days left, 100 at most
+    ['2027-01-05', 'امتحانك بعد يومين', 'مراجعة أخيرة: 100 سؤال'],
+    // the last three days begin today: the whole bank is below 0.9 on the day, a third of it today
+    ['2027-01-06', 'امتحانك بعد 3 أيام', 'مراجعة أخيرة: 100 سؤال'],
+    ['2027-01-07', 'امتحانك بعد 4 أيام', 'خطة اليوم: 100 سؤال'],
     ['2027-01-03', 'امتحانك اليوم', undefined],
   ])('with the exam on %s: "%s", "%s"', async (examDate, countdown, plan) => {
     const storage = new FakeStorage();
@@ -101,8 +103,8 @@ describe('ExamPlanLines', () => {
     await showLines(platformOn(storage), '2027-01-17', history);
     expect(text('exam-countdown')).toBe('امتحانك بعد 14 يوماً');
     expect(screen.queryByTestId('exam-day-chance')).toBeNull();
-    // 20 due, and 40 never met over 11 days
-    expect(text('exam-plan-line')).toBe('خطة اليوم: 24 سؤالاً');
+    // 280 never met over 11 days, and 2 of the 20 weak
+    expect(text('exam-plan-line')).toBe('خطة اليوم: 28 سؤالاً');
   });
 
   it('shows nothing after the exam day', async () => {
@@ -113,8 +115,8 @@ describe('ExamPlanLines', () => {
 
   it('says the plan is done once today\'s share is answered, and offers no practice', async () => {
     const storage = new FakeStorage();
-    // this morning: the 30 due again, and 3 never met before (the day's share of the 30)
-    const history = await keptHistory(storage, 3, Array.from({ length: 33 }, (_, i) => i + 1));
+    // this morning: the 30 weak again, and 25 never met before (the day's share of the 270)
+    const history = await keptHistory(storage, 3, Array.from({ length: 55 }, (_, i) => i + 1));
     await showLines(platformOn(storage), '2027-01-17', history);
     expect(text('exam-plan-line')).toBe('أنهيت خطة اليوم');
     expect(screen.queryByText('تدريب اليوم')).toBeNull();
@@ -130,7 +132,7 @@ describe('ExamPlanLines', () => {
     const platform = platformOn(storage);
     await showLines(platform, '2027-01-17', await keptHistory(storage));
     await fireEvent.press(screen.getByText('تدريب اليوم'));
-    await waitFor(() => expect(screen.getByTestId('top-bar-title')).toHaveTextContent('تدريب 1 من 33'));
+    await waitFor(() => expect(screen.getByTestId('top-bar-title')).toHaveTextContent('تدريب 1 من 28'));
     const first = screen.getByText(/^نص السؤال \d+$/).props.children as string;
     const id = Number(first.replace('نص السؤال ', ''));
     await fireEvent.press(screen.getByText(`صواب ${id}`));
