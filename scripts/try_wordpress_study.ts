@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import type { WordPress } from '../bench/wordpress_anchor';
 import { PLUGIN_DIR, pluginFiles, prepareWordPress, studentToken, wordPressPhp } from '../bench/wordpress_study';
 import { schoolPrior, type PriorStudent } from '../server/src/study/school_prior';
-import { casesFor, makeRun, runStudyCase, type StudyTarget } from '../server/test/study_route_cases';
+import { casesFor, makeRun, mismatch, runStudyCase, type StudyTarget } from '../server/test/study_route_cases';
 
 export const NAMESPACE_PATH = '/wp-json/zelqa-mobile/v1';
 
@@ -274,17 +274,102 @@ async function priorMatchesStandIn(wordpress: WordPress, base: string, tokens: s
   ];
 }
 
+/**
+ * What the table leaves to this site of the exam date, the leave and the class: WordPress's
+ * personal-data export and erase of them, the operator's commands (a trainer's role, the
+ * results table), and the most missed question read from the bank's own post.
+ */
+async function classCases(wordpress: WordPress, base: string, emails: string[]): Promise<Check[]> {
+  const checks: Check[] = [];
+  const expect = (name: string, ok: boolean, detail: unknown) => checks.push({ name, ok, detail: JSON.stringify(detail)?.slice(0, 400) ?? '' });
+  const php = (code: string) => wordPressPhp(code, wordpress.origin);
+  const [studentMail, trainerMail, ...rest] = emails;
+  const student = await studentToken(wordpress, studentMail);
+  const trainer = await studentToken(wordpress, trainerMail);
+  const mail = JSON.stringify(studentMail);
+
+  // the operator's commands, as WP-CLI runs them
+  const grant = php(`echo zelqa_study_set_trainer(${JSON.stringify(trainerMail)}, true);`);
+  const granted = await call(base, trainer, 'GET', '/study');
+  expect('grant-trainer: one line, and GET /study says so', /may now view the class/.test(grant) && (granted.body as any).can_view_class === true, [grant, granted.body]);
+  const unknown = php(`var_export(zelqa_study_set_trainer('nobody@example.com', true));`);
+  expect('grant-trainer of an unknown account: null (WP-CLI exits with 2)', unknown === 'NULL', unknown);
+
+  // export and erase of the exam fields, the leave and the summary
+  await call(base, student, 'PUT', '/study/consent', { consent: true, trainers: true });
+  await call(base, student, 'PUT', '/study/exam', { date: '2027-03-01', result: 'passed', chance_shown: 0.81 });
+  const summary = { at: Date.now(), chance_tenths: 8, chance_at: Date.now(), exams: 9, met: 480, bank: 500, mastered: 300, topics: [{ topic: 'الأولوية "و\\"', mastery: 0.7 }], days: [] };
+  await call(base, student, 'PUT', '/study/summary', summary);
+  const id = php(`echo get_user_by('email', ${mail})->ID;`);
+  const shown = await call(base, trainer, 'GET', `/study/class/${id}`);
+  expect('a summary with quotes and backslashes comes back as sent', mismatch(summary, (shown.body as any)?.summary) === undefined, shown.body);
+  const exported = JSON.parse(
+    php(`$f = apply_filters('wp_privacy_personal_data_exporters', [])['zelqa-study']['callback']; echo wp_json_encode(array_values(array_filter($f(${mail}, 1)['data'], fn($i) => in_array($i['group_id'], ['zelqa-study', 'zelqa-study-exam'], true))), JSON_UNESCAPED_UNICODE);`),
+  ) as { data: { name: string; value: string }[] }[];
+  const values = exported.flatMap((item) => item.data.map((d) => `${d.name}: ${d.value}`));
+  expect(
+    'export: the leave, the exam date, result and chance, the summary',
+    values.includes('السماح لمدرّبي الأكاديمية برؤية التقدّم: نعم') && values.includes('موعد الامتحان: 2027-03-01') && values.includes('نتيجة الامتحان: نجح') &&
+      values.includes('الفرصة المعروضة يوم الامتحان: 0.81') && values.some((v) => v.startsWith('ملخّص التقدّم المرسل من الجهاز: {"at":')),
+    values,
+  );
+  php(`apply_filters('wp_privacy_personal_data_erasers', [])['zelqa-study']['callback'](${mail}, 1);`);
+  const after = await call(base, student, 'GET', '/study');
+  const meta = php(`$u = get_user_by('email', ${mail})->ID; echo wp_json_encode(array_map(fn($k) => get_user_meta($u, $k, true), ZELQA_STUDY_USER_META));`);
+  const gone = await call(base, trainer, 'GET', `/study/class/${id}`);
+  expect(
+    'erase: no exam fields, no leave, no summary; out of the class',
+    (after.body as any).exam_date === null && (after.body as any).trainers === false && meta === '["","","","","",""]' && gone.status === 404,
+    [after.body, meta, gone.status],
+  );
+
+  // results: only a count under 10, then the table
+  const outcomes: [string, number][] = [['passed', 0.82], ['passed', 0.87], ['failed', 0.81], ['passed', 0.93], ['failed', 0.35], ['passed', 0.38], ['failed', 0.1], ['passed', 1], ['passed', 0.85], ['failed', 0.05]];
+  const set = (n: number) =>
+    php(`$u = get_user_by('email', ${JSON.stringify(rest[n])})->ID; update_user_meta($u, 'zelqa_study_consent', '1'); zelqa_study_set_exam($u, ['date' => '2027-01-01', 'result' => '${outcomes[n][0]}', 'chance_shown' => ${outcomes[n][1]}]);`);
+  php(`foreach (get_users(['meta_key' => 'zelqa_study_exam_result', 'fields' => 'ID']) as $u) delete_user_meta($u, 'zelqa_study_exam_result');`);
+  for (let n = 0; n < 9; n += 1) set(n);
+  const nine = php(`echo implode("\n", zelqa_study_results_lines());`);
+  expect('results with 9: the count only', nine === '9 real exam result(s) of consenting students: fewer than 10 results, so nothing more is shown.', nine);
+  set(9);
+  const ten = php(`echo implode("\n", zelqa_study_results_lines());`).split('\n');
+  expect(
+    'results with 10: passes and the tenths, as the stand-in prints them',
+    ten[0] === '10 real exam results of consenting students, 6 passed (60 %).' && ten[2] === '0.0–0.1        1        0 %' && ten[5] === '0.3–0.4        2        50 %' && ten[10] === '0.8–0.9        4        75 %' && ten[11] === '0.9–1.0        2        100 %',
+    ten,
+  );
+
+  // the most missed list reads the question from the bank's post
+  const post = JSON.parse(php(`$p = get_posts(['post_type' => 'quiz_question', 'numberposts' => 1, 'meta_key' => 'answer_3']); echo wp_json_encode(['id' => $p[0]->ID, 'text' => get_post_meta($p[0]->ID, 'question_text', true)], JSON_UNESCAPED_UNICODE);`)) as { id: number; text: string };
+  for (let n = 10; n < 20; n += 1) {
+    const token = await studentToken(wordpress, rest[n]);
+    await call(base, token, 'PUT', '/study/consent', { consent: true, trainers: true });
+    const run = makeRun(`bank-${n}`, { ids: [post.id], right: () => false });
+    Object.assign(run.questions[0], { question_text: 'نص قديم', answers: ['أ', 'ب', 'ج'], correct_index: 0 });
+    await call(base, token, 'POST', '/study/runs', { runs: [run] });
+  }
+  const weak = await call(base, trainer, 'GET', '/study/class/weak');
+  const listed = ((weak.body as any)?.questions ?? []).find((q: { id: number }) => q.id === post.id);
+  expect('the most missed question as the bank holds it now', listed?.question_text === post.text && listed?.wrong === 10 && listed?.first === 10 && listed?.answers.length === 3, listed ?? weak.body);
+
+  const revoke = php(`echo zelqa_study_set_trainer(${JSON.stringify(trainerMail)}, false);`);
+  const revoked = await call(base, trainer, 'GET', '/study/class');
+  expect('revoke-trainer: the next request is refused', /may no longer view/.test(revoke) && revoked.status === 403, [revoke, revoked.status]);
+  return checks;
+}
+
 /** The study part of try:wordpress; gives true when a case failed. */
 export async function studyOnWordPress(wordpress: WordPress): Promise<boolean> {
   const lintFailed = lintPlugin().length > 0;
-  const { emails, tokens } = await prepareWordPress(wordpress, 'try', 150, 16);
+  const { emails, tokens } = await prepareWordPress(wordpress, 'try', 250, 16);
   const base = `${wordpress.origin}${NAMESPACE_PATH}`;
-  const table = await tableCases(wordPressTarget(wordpress, emails.slice(16)));
+  const table = await tableCases(wordPressTarget(wordpress, emails.slice(16, 226)));
   const own = [
     ...(await ownCases(base, tokens.slice(0, 1))),
     ...(await ceilingAndPrivacyCases(wordpress, base, tokens[1], emails[1])),
     ...(await marksCeilingCases(wordpress, base, tokens[15], emails[15])),
     ...(await priorMatchesStandIn(wordpress, base, tokens.slice(2, 14))),
+    ...(await classCases(wordpress, base, emails.slice(226))),
   ];
   const print = (title: string, checks: Check[]) => {
     console.log(`\n${title}`);
@@ -292,7 +377,7 @@ export async function studyOnWordPress(wordpress: WordPress): Promise<boolean> {
     console.log(`  ${checks.filter((c) => c.ok).length} of ${checks.length} as expected`);
   };
   print(`The study route case table (server/test/study_route_cases.ts) on WordPress ${wordpress.origin}:`, table);
-  print('WordPress only: messages, the ceiling by rows put in place, personal-data export and erase, the prior against the stand-in\'s code:', own);
+  print('WordPress only: messages, the ceiling by rows put in place, personal-data export and erase, the prior against the stand-in\'s code, the class\'s operator commands and bank texts:', own);
   const failed = [...table, ...own].filter((check) => !check.ok).length;
   console.log('\nThe study routes under load, beside the stand-in\'s: npm run bench:server -- --against-wordpress');
   return failed > 0 || lintFailed;

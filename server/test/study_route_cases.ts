@@ -822,6 +822,11 @@ export const STUDY_CASES: StudyCase[] = [
         { topic: strong, mastery: 0.9, students: 5 },
       ]);
       check('students', reply.body.students >= 10, reply.body.students);
+      // an erase takes the student's first answers out for good: 9 left, leave given again or not
+      expectReply('w9 erases', await ctx.send('w9', 'DELETE', '/study'), 200);
+      expectReply('w9 gives leave again', await ctx.send('w9', 'PUT', '/study/consent', { consent: true, trainers: true }), 200);
+      const after = await ctx.send('trainer', 'GET', '/study/class/weak');
+      check('not listed after an erase', !after.body.questions.some((q: { id: number }) => q.id === ten), after.body.questions);
     },
   },
   // ---- erase ----

@@ -1,7 +1,9 @@
 <?php
 // WordPress's personal-data export and erase (Tools → Export / Erase Personal Data) cover
-// everything the plugin keeps of an account: consent, the device's correction, every run
-// and every mark. The first answers the prior reads are derived from the runs and go with them.
+// everything the plugin keeps of an account: consent, the trainers' leave, the exam date and
+// result, the device's correction and summary, every run and every mark. The first answers
+// the prior and the class read are derived from the runs and go with them. Being a trainer is
+// a role, not study data: it stays.
 
 defined('ABSPATH') || exit;
 
@@ -33,6 +35,20 @@ function zelqa_study_export(string $email, int $page = 1): array {
       'data' => [
         ['name' => 'الموافقة على المشاركة', 'value' => zelqa_study_consents($id) ? 'نعم' : 'لا'],
         ['name' => 'تصحيح التقدير المرسل من الجهاز', 'value' => $correction === null ? '—' : wp_json_encode($correction)],
+        ['name' => 'السماح لمدرّبي الأكاديمية برؤية التقدّم', 'value' => zelqa_study_gives_leave($id) ? 'نعم' : 'لا'],
+      ],
+    ];
+    $exam = zelqa_study_exam($id);
+    $summary = zelqa_study_summary($id);
+    $items[] = [
+      'group_id' => 'zelqa-study-exam',
+      'group_label' => 'موعد الامتحان والملخّص',
+      'item_id' => "zelqa-study-exam-$id",
+      'data' => [
+        ['name' => 'موعد الامتحان', 'value' => $exam['exam_date'] ?? '—'],
+        ['name' => 'نتيجة الامتحان', 'value' => ['passed' => 'نجح', 'failed' => 'لم ينجح'][$exam['exam_result']] ?? '—'],
+        ['name' => 'الفرصة المعروضة يوم الامتحان', 'value' => $exam['chance_shown'] === null ? '—' : (string) $exam['chance_shown']],
+        ['name' => 'ملخّص التقدّم المرسل من الجهاز', 'value' => $summary === null ? '—' : wp_json_encode($summary, JSON_UNESCAPED_UNICODE)],
       ],
     ];
     $marks = zelqa_study_table('marks');

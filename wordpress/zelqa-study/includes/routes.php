@@ -44,6 +44,14 @@ function zelqa_study_consenting() {
   return zelqa_study_error('zelqa_no_consent', 'لم توافق بعد على حفظ تقدّمك لدى الأكاديمية.', 403);
 }
 
+/** Signed in, with the capability to view the class, checked on every request. */
+function zelqa_study_trainer() {
+  $signed_in = zelqa_study_signed_in();
+  if ($signed_in !== true) return $signed_in;
+  if (zelqa_study_is_trainer(get_current_user_id())) return true;
+  return zelqa_study_error('zelqa_no_class', 'ليست لديك صلاحية لعرض بيانات الطلاب.', 403);
+}
+
 function zelqa_study_register_routes(): void {
   if (!zelqa_study_link_on()) return;
   $ns = ZELQA_STUDY_NAMESPACE;
@@ -62,6 +70,30 @@ function zelqa_study_register_routes(): void {
     ['methods' => 'PUT', 'callback' => 'zelqa_study_put_marks', 'permission_callback' => 'zelqa_study_consenting'],
   ]);
   register_rest_route($ns, '/study/prior', ['methods' => 'GET', 'callback' => 'zelqa_study_get_prior', 'permission_callback' => $signed_in]);
+  register_rest_route($ns, '/study/exam', ['methods' => 'PUT', 'callback' => 'zelqa_study_put_exam', 'permission_callback' => 'zelqa_study_consenting']);
+  register_rest_route($ns, '/study/summary', ['methods' => 'PUT', 'callback' => 'zelqa_study_put_summary', 'permission_callback' => 'zelqa_study_consenting']);
+  $trainer = 'zelqa_study_trainer';
+  register_rest_route($ns, '/study/class', ['methods' => 'GET', 'callback' => 'zelqa_study_get_class', 'permission_callback' => $trainer]);
+  // before the student's route, which would take "weak" for an id
+  register_rest_route($ns, '/study/class/weak', ['methods' => 'GET', 'callback' => 'zelqa_study_get_weak', 'permission_callback' => $trainer]);
+  register_rest_route($ns, '/study/class/(?P<id>[^/]+)', ['methods' => 'GET', 'callback' => 'zelqa_study_get_student', 'permission_callback' => $trainer]);
+  register_rest_route($ns, '/study/class/(?P<id>[^/]+)/runs', ['methods' => 'GET', 'callback' => 'zelqa_study_get_student_runs', 'permission_callback' => $trainer]);
+}
+
+/**
+ * Nothing of the class, a refusal included, may be kept by a shared cache or the browser's.
+ * WordPress sends its own no-cache headers to a signed-in user after this filter, so they
+ * carry the same Cache-Control.
+ */
+function zelqa_study_class_no_store($result, $server, WP_REST_Request $request) {
+  if ($result instanceof WP_HTTP_Response && str_starts_with($request->get_route(), '/' . ZELQA_STUDY_NAMESPACE . '/study/class')) {
+    $result->header('Cache-Control', 'private, no-store');
+    add_filter('nocache_headers', function (array $headers): array {
+      $headers['Cache-Control'] = 'private, no-store';
+      return $headers;
+    });
+  }
+  return $result;
 }
 
 /**
@@ -110,19 +142,111 @@ function zelqa_study_cursor(WP_REST_Request $request) {
 
 function zelqa_study_get_state(): WP_REST_Response {
   $user = get_current_user_id();
+  $exam = zelqa_study_exam($user);
   return new WP_REST_Response([
     'consent' => zelqa_study_consents($user),
     'runs' => zelqa_study_run_count($user),
     'cursor' => zelqa_study_latest_cursor($user),
+    'exam_date' => $exam['exam_date'],
+    'exam_result' => $exam['exam_result'],
+    'trainers' => zelqa_study_consents($user) && zelqa_study_gives_leave($user),
+    'can_view_class' => zelqa_study_is_trainer($user),
   ]);
 }
 
+/** The consent, the trainers' leave, or both: leave needs consent (403), consent off withdraws it. */
 function zelqa_study_put_consent(WP_REST_Request $request) {
   $body = zelqa_study_body($request, ZELQA_STUDY_BODY_MAX, 'consent');
   if (is_wp_error($body)) return $body;
-  if (!is_bool($body->consent ?? null)) return zelqa_study_invalid('consent');
-  zelqa_study_set_consent(get_current_user_id(), $body->consent);
-  return new WP_REST_Response(['consent' => $body->consent]);
+  try {
+    $wanted = zelqa_study_read_consent($body);
+  } catch (Zelqa_Study_Bad_Field $bad) {
+    return zelqa_study_invalid($bad->field);
+  }
+  $user = get_current_user_id();
+  $consent = $wanted['consent'] ?? zelqa_study_consents($user);
+  if (($wanted['trainers'] ?? false) && !$consent) {
+    return zelqa_study_error('zelqa_no_consent', 'لم توافق بعد على حفظ تقدّمك لدى الأكاديمية.', 403);
+  }
+  $trainers = $consent && ($wanted['trainers'] ?? zelqa_study_gives_leave($user));
+  if (array_key_exists('consent', $wanted)) zelqa_study_set_consent($user, $consent);
+  zelqa_study_set_leave($user, $trainers);
+  return new WP_REST_Response(['consent' => $consent, 'trainers' => $trainers]);
+}
+
+function zelqa_study_put_exam(WP_REST_Request $request) {
+  $body = zelqa_study_body($request, ZELQA_STUDY_BODY_MAX, 'date');
+  if (is_wp_error($body)) return $body;
+  try {
+    $fields = zelqa_study_read_exam($body);
+  } catch (Zelqa_Study_Bad_Field $bad) {
+    return zelqa_study_invalid($bad->field);
+  }
+  return new WP_REST_Response(zelqa_study_set_exam(get_current_user_id(), $fields));
+}
+
+function zelqa_study_put_summary(WP_REST_Request $request) {
+  $body = zelqa_study_body($request, ZELQA_STUDY_BODY_MAX, 'at');
+  if (is_wp_error($body)) return $body;
+  try {
+    $summary = zelqa_study_read_summary($body);
+  } catch (Zelqa_Study_Bad_Field $bad) {
+    return zelqa_study_invalid($bad->field);
+  }
+  return new WP_REST_Response(['at' => zelqa_study_store_summary(get_current_user_id(), $summary)]);
+}
+
+function zelqa_study_get_class(WP_REST_Request $request) {
+  $filter = $request->get_param('filter') ?? 'all';
+  if (!in_array($filter, ['all', 'ready', 'follow_up'], true)) return zelqa_study_invalid('filter');
+  $q = $request->get_param('q') ?? '';
+  if (!is_string($q) || zelqa_study_js_length($q) > 100) return zelqa_study_invalid('q');
+  $after = $request->get_param('after');
+  $from = null;
+  if ($after !== null && $after !== '') {
+    $from = is_string($after) ? zelqa_study_read_class_cursor($after) : null;
+    if ($from === null) return zelqa_study_invalid('after');
+  }
+  $limit = $request->get_param('limit');
+  if ($limit === null) $limit = 50;
+  elseif (is_string($limit) && preg_match('/^\d{1,3}$/', $limit) && (int) $limit >= 1 && (int) $limit <= 100) $limit = (int) $limit;
+  else return zelqa_study_invalid('limit');
+  $now = (int) floor(microtime(true) * 1000);
+  $items = array_filter(zelqa_study_class_rows(zelqa_study_leave_ids(), $now), function ($item) use ($filter, $q) {
+    $row = $item['row'];
+    if ($filter === 'ready' && !$row['ready']) return false;
+    if ($filter === 'follow_up' && !$row['follow_up']) return false;
+    return zelqa_study_matches_search($row['name'], $row['phone'], $q);
+  });
+  return new WP_REST_Response(zelqa_study_class_page(array_values($items), $from, $limit));
+}
+
+function zelqa_study_get_weak(): WP_REST_Response {
+  return new WP_REST_Response(zelqa_study_weak_points());
+}
+
+/** The student a per-student route names, with leave; null for an unknown id or one without leave. */
+function zelqa_study_class_student(WP_REST_Request $request): ?array {
+  $id = (string) $request->get_param('id');
+  if (!preg_match('/^[1-9]\d{0,14}$/', $id) || !zelqa_study_leave_ids((int) $id)) return null;
+  $now = (int) floor(microtime(true) * 1000);
+  return zelqa_study_class_rows([(int) $id], $now)[0] ?? null;
+}
+
+function zelqa_study_no_student(): WP_Error {
+  return zelqa_study_error('zelqa_no_student', 'لا يظهر هذا الطالب لمدرّبي الأكاديمية.', 404);
+}
+
+function zelqa_study_get_student(WP_REST_Request $request) {
+  $found = zelqa_study_class_student($request);
+  if ($found === null) return zelqa_study_no_student();
+  return new WP_REST_Response(['student' => $found['row'], 'summary' => $found['summary']]);
+}
+
+function zelqa_study_get_student_runs(WP_REST_Request $request) {
+  $found = zelqa_study_class_student($request);
+  if ($found === null) return zelqa_study_no_student();
+  return zelqa_study_runs_page((int) $found['row']['id'], $request);
 }
 
 function zelqa_study_post_runs(WP_REST_Request $request) {
@@ -152,13 +276,18 @@ function zelqa_study_post_runs(WP_REST_Request $request) {
 }
 
 function zelqa_study_get_runs(WP_REST_Request $request) {
+  return zelqa_study_runs_page(get_current_user_id(), $request);
+}
+
+/** A page of an account's runs as GET /study/runs sends it (the trainer's view of a student sends the same). */
+function zelqa_study_runs_page(int $user, WP_REST_Request $request) {
   $after = zelqa_study_cursor($request);
   if (is_wp_error($after)) return $after;
   $limit = $request->get_param('limit');
   if ($limit === null || $limit === '') $limit = 100;
   elseif (is_string($limit) && preg_match('/^\d{1,3}$/', $limit) && (int) $limit >= 1 && (int) $limit <= 200) $limit = (int) $limit;
   else return zelqa_study_invalid('limit');
-  return new WP_REST_Response(zelqa_study_runs_after(get_current_user_id(), $after, $limit));
+  return new WP_REST_Response(zelqa_study_runs_after($user, $after, $limit));
 }
 
 function zelqa_study_get_marks(WP_REST_Request $request) {

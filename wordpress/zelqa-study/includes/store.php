@@ -1,11 +1,22 @@
 <?php
 // What the site keeps of a student's study: runs, marks and first answers in the plugin's
-// tables; consent and the device's correction in user meta. Every statement is prepared.
+// tables; consent, the trainers' leave, the exam date and result, the device's correction
+// and its summary in user meta. Every statement is prepared.
 
 defined('ABSPATH') || exit;
 
 const ZELQA_STUDY_CONSENT_META = 'zelqa_study_consent';
 const ZELQA_STUDY_CORRECTION_META = 'zelqa_study_correction';
+const ZELQA_STUDY_TRAINERS_META = 'zelqa_study_trainers';
+const ZELQA_STUDY_EXAM_DATE_META = 'zelqa_study_exam_date';
+const ZELQA_STUDY_EXAM_RESULT_META = 'zelqa_study_exam_result';
+const ZELQA_STUDY_CHANCE_SHOWN_META = 'zelqa_study_chance_shown';
+const ZELQA_STUDY_SUMMARY_META = 'zelqa_study_summary';
+/** Every meta key of a student's study: exported, and erased with it. */
+const ZELQA_STUDY_USER_META = [
+  ZELQA_STUDY_CORRECTION_META, ZELQA_STUDY_TRAINERS_META, ZELQA_STUDY_EXAM_DATE_META,
+  ZELQA_STUDY_EXAM_RESULT_META, ZELQA_STUDY_CHANCE_SHOWN_META, ZELQA_STUDY_SUMMARY_META,
+];
 const ZELQA_STUDY_MAX_RUNS = 5000;
 /** Questions an account may hold a mark (or an unmarking) of. */
 const ZELQA_STUDY_MAX_MARKS = 10000;
@@ -16,6 +27,67 @@ function zelqa_study_consents(int $user): bool {
 
 function zelqa_study_set_consent(int $user, bool $consent): void {
   update_user_meta($user, ZELQA_STUDY_CONSENT_META, $consent ? '1' : '0');
+  // the leave rests on the consent: it goes with it
+  if (!$consent && get_user_meta($user, ZELQA_STUDY_TRAINERS_META, true) !== '') update_user_meta($user, ZELQA_STUDY_TRAINERS_META, '0');
+}
+
+/** The student's leave for the school's trainers to see their progress. */
+function zelqa_study_gives_leave(int $user): bool {
+  return get_user_meta($user, ZELQA_STUDY_TRAINERS_META, true) === '1';
+}
+
+function zelqa_study_set_leave(int $user, bool $leave): void {
+  update_user_meta($user, ZELQA_STUDY_TRAINERS_META, $leave ? '1' : '0');
+}
+
+function zelqa_study_is_trainer(int $user): bool {
+  return user_can($user, ZELQA_STUDY_VIEW_CAP);
+}
+
+/** ['exam_date' => ?string, 'exam_result' => ?string, 'chance_shown' => ?float] as held. */
+function zelqa_study_exam(int $user): array {
+  $date = get_user_meta($user, ZELQA_STUDY_EXAM_DATE_META, true);
+  $result = get_user_meta($user, ZELQA_STUDY_EXAM_RESULT_META, true);
+  $chance = get_user_meta($user, ZELQA_STUDY_CHANCE_SHOWN_META, true);
+  return [
+    'exam_date' => is_string($date) && $date !== '' ? $date : null,
+    'exam_result' => $result === 'passed' || $result === 'failed' ? $result : null,
+    'chance_shown' => is_numeric($chance) ? (float) $chance : null,
+  ];
+}
+
+/** Updates the fields given; a new date clears the result and the chance shown unless they came with it. */
+function zelqa_study_set_exam(int $user, array $fields): array {
+  $held = zelqa_study_exam($user);
+  $new_date = array_key_exists('date', $fields) && $fields['date'] !== $held['exam_date'];
+  $next = [
+    'exam_date' => array_key_exists('date', $fields) ? $fields['date'] : $held['exam_date'],
+    'exam_result' => array_key_exists('result', $fields) ? $fields['result'] : ($new_date ? null : $held['exam_result']),
+    'chance_shown' => array_key_exists('chance_shown', $fields) ? $fields['chance_shown'] : ($new_date ? null : $held['chance_shown']),
+  ];
+  $keys = ['exam_date' => ZELQA_STUDY_EXAM_DATE_META, 'exam_result' => ZELQA_STUDY_EXAM_RESULT_META, 'chance_shown' => ZELQA_STUDY_CHANCE_SHOWN_META];
+  foreach ($keys as $field => $key) {
+    if ($next[$field] === null) delete_user_meta($user, $key);
+    // the chance keeps its shortest exact form ("0.73"), as JSON sends it
+    else update_user_meta($user, $key, is_float($next[$field]) ? wp_json_encode($next[$field]) : (string) $next[$field]);
+  }
+  return $next;
+}
+
+/** The device's summary last held, as sent, or null. */
+function zelqa_study_summary(int $user): ?array {
+  $json = get_user_meta($user, ZELQA_STUDY_SUMMARY_META, true);
+  if (!is_string($json) || $json === '') return null;
+  $summary = json_decode($json, true);
+  return is_array($summary) ? $summary : null;
+}
+
+/** Keeps the summary unless a later one is held; gives the time of the one held. */
+function zelqa_study_store_summary(int $user, array $summary): int {
+  $held = zelqa_study_summary($user);
+  if ($held !== null && $held['at'] > $summary['at']) return (int) $held['at'];
+  update_user_meta($user, ZELQA_STUDY_SUMMARY_META, wp_slash(wp_json_encode($summary, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES)));
+  return $summary['at'];
 }
 
 function zelqa_study_run_count(int $user): int {
@@ -82,7 +154,7 @@ function zelqa_study_store_runs(int $user, array $runs) {
     $ok = $ok !== false && $wpdb->query($wpdb->prepare(
       "INSERT INTO $table (user_id, run_id, answered, ended_at, body) VALUES (%d, %s, %d, %d, %s)",
       $user, (string) $id, $answered, $run['ended_at'], wp_json_encode($run, JSON_UNESCAPED_UNICODE | JSON_UNESCAPED_SLASHES),
-    )) !== false && zelqa_study_keep_first_answers($user, $run);
+    )) !== false && zelqa_study_keep_first_answers($user, $run, (int) $wpdb->insert_id);
     if (!$ok) {
       $wpdb->query('ROLLBACK');
       return new WP_Error('study_not_stored', 'تعذر حفظ تقدّمك الآن، حاول مرة أخرى.', ['status' => 500]);
@@ -95,21 +167,23 @@ function zelqa_study_store_runs(int $user, array $runs) {
 }
 
 /** Each answered question's earliest answer, kept per account for the prior. */
-function zelqa_study_keep_first_answers(int $user, array $run): bool {
+function zelqa_study_keep_first_answers(int $user, array $run, int $seq): bool {
   global $wpdb;
   $table = zelqa_study_table('first_answers');
   $values = [];
   $args = [];
   foreach ($run['questions'] as $q) {
     if ($q['choice'] === null || $q['answered_at'] === null) continue;
-    $values[] = '(%d, %d, %d, %d)';
-    array_push($args, $user, $q['id'], $q['answered_at'], $q['choice'] === $q['correct_index'] ? 1 : 0);
+    $values[] = '(%d, %d, %d, %d, %d)';
+    array_push($args, $user, $q['id'], $q['answered_at'], $q['choice'] === $q['correct_index'] ? 1 : 0, $seq);
   }
   if (!$values) return true;
-  // is_right is set before answered_at, so it still compares with the held time
+  // is_right and run_seq are set before answered_at, so they still compare with the held
+  // time; a longer copy of the run holding the first answer takes its place as that run
   return false !== $wpdb->query($wpdb->prepare(
-    "INSERT INTO $table (user_id, question, answered_at, is_right) VALUES " . implode(',', $values) .
-    ' ON DUPLICATE KEY UPDATE is_right = IF(VALUES(answered_at) < answered_at, VALUES(is_right), is_right), answered_at = LEAST(answered_at, VALUES(answered_at))',
+    "INSERT INTO $table (user_id, question, answered_at, is_right, run_seq) VALUES " . implode(',', $values) .
+    ' ON DUPLICATE KEY UPDATE is_right = IF(VALUES(answered_at) < answered_at, VALUES(is_right), is_right),' .
+    ' run_seq = IF(VALUES(answered_at) <= answered_at, VALUES(run_seq), run_seq), answered_at = LEAST(answered_at, VALUES(answered_at))',
     ...$args,
   ));
 }
@@ -184,10 +258,13 @@ function zelqa_study_correction(int $user): ?array {
   return is_array($c) ? $c : null;
 }
 
-/** Everything the site keeps of an account's study goes; consent turns off. Gives how many items went. */
+/**
+ * Everything the site keeps of an account's study goes (runs, marks, the correction, the
+ * exam fields, the leave, the summary); consent turns off; a trainer stays one. Gives how many items went.
+ */
 function zelqa_study_erase_account(int $user): int {
   $removed = zelqa_study_erase_rows($user);
-  if (delete_user_meta($user, ZELQA_STUDY_CORRECTION_META)) $removed++;
+  foreach (ZELQA_STUDY_USER_META as $key) if (delete_user_meta($user, $key)) $removed++;
   if (get_user_meta($user, ZELQA_STUDY_CONSENT_META, true) !== '') zelqa_study_set_consent($user, false);
   return $removed;
 }

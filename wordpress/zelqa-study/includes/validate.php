@@ -139,3 +139,83 @@ function zelqa_study_answered(array $run): int {
   foreach ($run['questions'] as $q) if ($q['choice'] !== null) $n++;
   return $n;
 }
+
+const ZELQA_STUDY_SUMMARY_TOPICS = 200;
+const ZELQA_STUDY_SUMMARY_DAYS = 30;
+const ZELQA_STUDY_TOPIC_MAX = 200;
+
+/** The body of PUT /study/consent: the link's consent, the trainers' leave, or both. */
+function zelqa_study_read_consent($body): array {
+  $clean = [];
+  if (!property_exists($body, 'consent') && !property_exists($body, 'trainers')) zelqa_study_bad('consent');
+  foreach (['consent', 'trainers'] as $key) {
+    if (!property_exists($body, $key)) continue;
+    if (!is_bool($body->$key)) zelqa_study_bad($key);
+    $clean[$key] = $body->$key;
+  }
+  return $clean;
+}
+
+/** A calendar day "YYYY-MM-DD" that exists (2027-02-30 does not). */
+function zelqa_study_day($v, string $field): string {
+  if (!is_string($v) || !preg_match('/^(\d{4})-(\d{2})-(\d{2})$/', $v, $m) || !checkdate((int) $m[2], (int) $m[3], (int) $m[1])) zelqa_study_bad($field);
+  return $v;
+}
+
+/** A share in [0, 1]. */
+function zelqa_study_share($v, string $field): float|int {
+  if (!zelqa_study_is_number($v) || $v < 0 || $v > 1) zelqa_study_bad($field);
+  return $v;
+}
+
+/** The fields of PUT /study/exam that came: date, result, chance_shown (each may be null). */
+function zelqa_study_read_exam($body): array {
+  $clean = [];
+  if (property_exists($body, 'date')) $clean['date'] = $body->date === null ? null : zelqa_study_day($body->date, 'date');
+  if (property_exists($body, 'result')) {
+    if ($body->result !== null && $body->result !== 'passed' && $body->result !== 'failed') zelqa_study_bad('result');
+    $clean['result'] = $body->result;
+  }
+  if (property_exists($body, 'chance_shown')) $clean['chance_shown'] = $body->chance_shown === null ? null : zelqa_study_share($body->chance_shown, 'chance_shown');
+  return $clean;
+}
+
+function zelqa_study_tenths($v, string $field): ?int {
+  return $v === null ? null : zelqa_study_whole($v, $field, 0, 10);
+}
+
+/** The body of PUT /study/summary, rebuilt in the stand-in's order of fields. */
+function zelqa_study_read_summary($body): array {
+  $at = zelqa_study_whole($body->at ?? null, 'at');
+  if (!property_exists($body, 'chance_tenths')) zelqa_study_bad('chance_tenths');
+  $tenths = zelqa_study_tenths($body->chance_tenths, 'chance_tenths');
+  if (!property_exists($body, 'chance_at')) zelqa_study_bad('chance_at');
+  $chance_at = $body->chance_at === null ? null : zelqa_study_whole($body->chance_at, 'chance_at');
+  $clean = ['at' => $at, 'chance_tenths' => $tenths, 'chance_at' => $chance_at];
+  foreach (['exams', 'met', 'bank', 'mastered'] as $key) $clean[$key] = zelqa_study_whole($body->$key ?? null, $key);
+  $topics = $body->topics ?? null;
+  if (!is_array($topics) || count($topics) > ZELQA_STUDY_SUMMARY_TOPICS) zelqa_study_bad('topics');
+  $clean['topics'] = [];
+  foreach (array_values($topics) as $i => $t) {
+    if (!is_object($t)) zelqa_study_bad("topics[$i]");
+    $name = zelqa_study_text($t->topic ?? null, "topics[$i].topic");
+    if (trim($name) === '' || zelqa_study_js_length($name) > ZELQA_STUDY_TOPIC_MAX) zelqa_study_bad("topics[$i].topic");
+    if (!property_exists($t, 'mastery')) zelqa_study_bad("topics[$i].mastery");
+    $clean['topics'][] = ['topic' => $name, 'mastery' => $t->mastery === null ? null : zelqa_study_share($t->mastery, "topics[$i].mastery")];
+  }
+  $days = $body->days ?? null;
+  if (!is_array($days) || count($days) > ZELQA_STUDY_SUMMARY_DAYS) zelqa_study_bad('days');
+  $clean['days'] = [];
+  $seen = [];
+  foreach (array_values($days) as $i => $d) {
+    if (!is_object($d)) zelqa_study_bad("days[$i]");
+    $day = zelqa_study_day($d->day ?? null, "days[$i].day");
+    if (isset($seen[$day])) zelqa_study_bad("days[$i].day");
+    $seen[$day] = true;
+    if (!property_exists($d, 'tenths')) zelqa_study_bad("days[$i].tenths");
+    $tenths = zelqa_study_tenths($d->tenths, "days[$i].tenths");
+    if (!is_bool($d->exam ?? null)) zelqa_study_bad("days[$i].exam");
+    $clean['days'][] = ['day' => $day, 'tenths' => $tenths, 'exam' => $d->exam];
+  }
+  return $clean;
+}
