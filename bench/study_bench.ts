@@ -34,6 +34,7 @@ import { MAX_SCHEDULED } from '../src/features/quiz/schedule/schedule';
 import { createSiteClient } from '../src/core/services/site_client';
 import { LinkStore } from '../src/features/quiz/link/link_store';
 import { MarkStore } from '../src/features/quiz/history/mark_store';
+import { ExamStore } from '../src/features/quiz/exam/exam_store';
 import { pullRuns } from '../src/features/quiz/link/link_sync';
 import { toWireRun, type WireRun } from '../src/features/quiz/link/wire_format';
 
@@ -328,7 +329,7 @@ async function rebuildOnNewDevice(runOf: (n: number, at: number) => RunRecord): 
   const history = new HistoryStore({ storage, log, random: seeded(7), cache: new StudyCache().history }, account);
   let merged = 0;
   const ms = await timed(async () => {
-    merged = await pullRuns({ client, token: 'tok', link, history, marks: new MarkStore({ storage, log }, account), clock: { now: () => start + RUNS * 3_600_000 }, log });
+    merged = await pullRuns({ client, token: 'tok', link, history, marks: new MarkStore({ storage, log }, account), exam: new ExamStore({ storage, log }, account), clock: { now: () => start + RUNS * 3_600_000 }, log });
     await history.read();
   });
   const read = await history.read();

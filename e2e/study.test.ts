@@ -93,7 +93,7 @@ describeJourney('a student learning from the quiz', () => {
     await journey.see(`آخر نتيجة: ${score} من 30`);
     await journey.see('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.');
     // the bank fetched for the exam is kept: 30 of its questions were shown
-    await card.getByText(/^أسئلة لم تُعرض عليك بعد: \d+ من \d+$/).waitFor();
+    await card.getByText(/^لم تُعرض عليك: \d+$/).waitFor();
     await journey.screen('home-study-card');
 
     // progress with the one run

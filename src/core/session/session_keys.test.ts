@@ -7,6 +7,7 @@ describe('keys of data kept on the device', () => {
     ['unfinishedExam', 'zelqa_kept_unfinished_exam_'],
     ['schoolLink', 'zelqa_kept_school_link_'],
     ['mediaBank', 'zelqa_kept_media_bank'],
+    ['examDate', 'zelqa_kept_exam_date_'],
   ] as const)('%s is %s', (name, key) => {
     expect(DeviceDataKeys[name]).toBe(key);
   });

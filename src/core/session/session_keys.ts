@@ -54,6 +54,8 @@ export const DeviceDataKeys = {
   mediaBank: deviceDataKey('media_bank'),
   /** The school prior the site last gave (the same for every account), with its ETag: read offline too. */
   schoolPrior: deviceDataKey('school_prior'),
+  /** One account's exam date, its real result and what waits to be sent of them: `…<account>`. */
+  examDate: deviceDataKey('exam_date_'),
 } as const;
 
 /** Any key the app stores in the preference store. */

@@ -41,6 +41,10 @@ function pairs(mode: LookMode): Pair[] {
     icon('accentOnPanel', 'panel'),
     { what: 'ink icon in a picture box', kind: 'icon', ratio: contrastRatio(c.ink, over(c.pictureBox, c.card)) },
     icon('onPanel', 'panel'),
+    // the progress pictures on the study card: the chance's steps, the bank's bar and its outlines
+    icon('passed', 'card'),
+    icon('ink', 'card'),
+    icon('muted', 'card'),
   ];
 }
 
@@ -69,6 +73,8 @@ describe('the looks\' colours', () => {
       'clockWarning on page',
       'accent icon on card',
       'accent icon on page',
+      // the prescribed green of a pass, as the chance's steps fill with it
+      'passed icon on card',
     ]);
   });
 

@@ -225,8 +225,9 @@ describe('a student\'s progress read by a trainer', () => {
     expect(await screen.findByText('فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو 8 من 10')).toBeOnTheScreen();
     expect(screen.getByTestId('top-bar-title')).toHaveTextContent('ليلى');
     expect(screen.getByText('كما ظهر للطالب اليوم')).toBeOnTheScreen();
-    expect(screen.getByText('أسئلة لم تُعرض عليك بعد: 20 من 500')).toBeOnTheScreen();
-    expect(screen.getByText('أسئلة تتقنها: 310 من 500')).toBeOnTheScreen();
+    expect(screen.getByText('أسئلة تتقنها: 310')).toBeOnTheScreen();
+    expect(screen.getByText('عُرضت عليك ولم تتقنها: 170')).toBeOnTheScreen();
+    expect(screen.getByText('لم تُعرض عليك: 20')).toBeOnTheScreen();
     expect(screen.getByText('عدد الاختبارات: 2')).toBeOnTheScreen();
     expect(screen.getByText('مرات النجاح: 2')).toBeOnTheScreen();
     expect(screen.getByText('أفضل نتيجة: 27 من 30')).toBeOnTheScreen();

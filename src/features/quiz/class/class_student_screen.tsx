@@ -85,6 +85,7 @@ export function ClassStudentScreen({ route }: ScreenProps<'ClassStudent'>) {
                 key={t.topic}
                 name={t.topic}
                 lines={[masteryLine({ mastery: t.mastery ?? 0, shown: t.mastery === null ? 0 : 1 })]}
+                mastery={t.mastery}
                 testID={`class-student-topic-${t.topic}`}
               />
             ))}

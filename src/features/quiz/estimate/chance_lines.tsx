@@ -1,7 +1,8 @@
 // The chance to pass today and the bank's counts, as the home card and the progress
-// screen show them: "فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو N من 10" with its note
-// (or, before the third exam, what is still needed), then how much of the kept bank
-// was never shown and how much is mastered (hidden when no bank is kept).
+// screen show them: "فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو N من 10" over its ten
+// steps, with its note (or, before the third exam, what is still needed), then the kept
+// bank as one bar of what is mastered, met and not mastered, and never met, with its
+// legend (hidden when no bank is kept). Screen readers hear each picture as its lines.
 
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,13 +10,18 @@ import { Text } from 'react-native-paper';
 import { usePlatform } from '@/core/platform/platform_context';
 import { useAppColors } from '@/core/ui/look';
 import type { StudyHistory } from '@/features/quiz/history/history_store';
-import { basisLine, chanceLine } from './chance_text';
+import { basisLine, chanceLine, tenthsText } from './chance_text';
+import { BankBar, ChanceSteps, type BankCounts } from '@/features/quiz/progress/progress_pictures';
 import type { SchoolReading } from './school_reading';
 import { keepNewFits, studyCacheOf } from '@/features/quiz/study_cache';
 import { useHistoryStore } from '@/features/quiz/history/use_history';
 import { historyEstimate } from './study_estimate';
 import type { BankQuestion } from '@/features/quiz/progress/bank_index';
 import { noteChanceShown } from '@/features/quiz/link/link_session';
+
+/** What a screen reader says of the bank's bar: the bank's lines. */
+export const bankLabel = (counts: BankCounts) =>
+  `أسئلة لم تُعرض عليك بعد: ${counts.unseen} من ${counts.total}، أسئلة تتقنها: ${counts.mastered} من ${counts.total}`;
 
 export interface ChanceLinesProps {
   history: StudyHistory;
@@ -27,9 +33,11 @@ export interface ChanceLinesProps {
   school?: SchoolReading | null;
   /** The school link is on for the account. */
   linked?: boolean;
+  /** Told the chance each time it is shown (the exam date keeps the one of the exam day). */
+  onChance?(chance: number): void;
 }
 
-export function ChanceLines({ history, bank, now, large = false, school = null, linked = false }: ChanceLinesProps) {
+export function ChanceLines({ history, bank, now, large = false, school = null, linked = false, onChance }: ChanceLinesProps) {
   const platform = usePlatform();
   const cache = studyCacheOf(platform);
   const { fits } = cache;
@@ -44,6 +52,9 @@ export function ChanceLines({ history, bank, now, large = false, school = null, 
     // what was shown, for the summary the school's trainers may read
     void noteChanceShown(platform, { chance: estimate.chance, counts: estimate.bank, history, now });
   }, [estimate, cache, historyStore, platform, history, now]);
+  useEffect(() => {
+    if (estimate.chance !== null) onChance?.(estimate.chance);
+  }, [estimate.chance, onChance]);
   return <ChanceFigures chance={estimate.chance} note={basisLine(linked, estimate.school)} counts={estimate.bank} large={large} />;
 }
 
@@ -53,11 +64,11 @@ export interface ChanceFiguresProps {
   /** The line under the chance. */
   note: string;
   /** The kept bank's counts; null hides them. */
-  counts: { total: number; unseen: number; mastered: number } | null;
+  counts: BankCounts | null;
   large?: boolean;
 }
 
-/** The lines themselves, from figures at hand: the student's own, or those a student's device sent. */
+/** The lines and their pictures, from figures at hand: the student's own, or those a student's device sent. */
 export function ChanceFigures({ chance, note, counts, large = false }: ChanceFiguresProps) {
   const colors = useAppColors();
   const line = [styles.line, large && styles.large, { color: colors.ink }];
@@ -69,19 +80,21 @@ export function ChanceFigures({ chance, note, counts, large = false }: ChanceFig
         </Text>
       ) : (
         <>
-          <Text style={line} testID="chance-line">
-            {chanceLine(chance)}
-          </Text>
+          <View accessible accessibilityRole="image" accessibilityLabel={chanceLine(chance)} style={styles.lines} testID="chance-picture">
+            <Text style={line} testID="chance-line">
+              {chanceLine(chance)}
+            </Text>
+            <ChanceSteps chance={chance} label={tenthsText(chance)} />
+          </View>
           <Text style={[styles.note, { color: colors.muted }]} testID="chance-note">
             {note}
           </Text>
         </>
       )}
       {counts ? (
-        <>
-          <Text style={line} testID="bank-unseen">{`أسئلة لم تُعرض عليك بعد: ${counts.unseen} من ${counts.total}`}</Text>
-          <Text style={line} testID="bank-mastered">{`أسئلة تتقنها: ${counts.mastered} من ${counts.total}`}</Text>
-        </>
+        <View accessible accessibilityRole="image" accessibilityLabel={bankLabel(counts)} testID="bank-picture">
+          <BankBar counts={counts} />
+        </View>
       ) : null}
     </View>
   );

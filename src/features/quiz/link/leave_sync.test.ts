@@ -2,6 +2,7 @@ import { FakeClock, FakeLog, FakeRandom, FakeStorage } from '@/core/platform/fak
 import { sharedTestSite, type Reply } from '@/test/test_site';
 import { HistoryStore } from '@/features/quiz/history/history_store';
 import { MarkStore } from '@/features/quiz/history/mark_store';
+import { ExamStore } from '@/features/quiz/exam/exam_store';
 import { FIGURES_FORMAT, FiguresStore } from './figures_store';
 import { chooseLeave, sendSummary } from './leave_sync';
 import { LinkStore } from './link_store';
@@ -21,6 +22,7 @@ function setup(storage = new FakeStorage()) {
     link: new LinkStore({ storage, log }, 'acct-a'),
     history: new HistoryStore({ storage, log, random: new FakeRandom([1, 2, 3]) }, 'acct-a'),
     marks: new MarkStore({ storage, log, clock }, 'acct-a'),
+    exam: new ExamStore({ storage, log }, 'acct-a'),
     clock,
     log,
     figures: new FiguresStore({ storage, log }, 'acct-a'),

@@ -7,12 +7,14 @@ import { readSession } from '@/core/session/session';
 import { studyCacheOf } from '@/features/quiz/study_cache';
 import { HistoryStore } from '@/features/quiz/history/history_store';
 import { MarkStore } from '@/features/quiz/history/mark_store';
+import { ExamStore } from '@/features/quiz/exam/exam_store';
 import type { RunKind, RunRecord } from '@/features/quiz/history/run_record';
 import { FiguresStore } from './figures_store';
 import { LinkStore, queued } from './link_store';
-import { sendMarks, sendOutbox, syncLink, type LinkDeps } from './link_sync';
+import { sendExam, sendMarks, sendOutbox, syncLink, type LinkDeps } from './link_sync';
 import { sendSummary } from './leave_sync';
 import { summaryBody, summaryFingerprint, withChanceShown, withTopicsShown, type ChanceShown, type FiguresDoc, type ShownTopic } from './shown_figures';
+import type { ExamDoc } from '@/features/quiz/exam/exam_doc';
 import { toWireRun, type WireMark } from './wire_format';
 
 export async function linkDepsOf(platform: Platform): Promise<LinkDeps | null> {
@@ -27,6 +29,7 @@ export async function linkDepsOf(platform: Platform): Promise<LinkDeps | null> {
     link: new LinkStore({ storage, log }, accountKey),
     history: new HistoryStore({ storage, log, random, cache: studyCacheOf(platform).history }, accountKey),
     marks: new MarkStore({ storage, log, clock }, accountKey),
+    exam: new ExamStore({ storage, log }, accountKey),
     clock,
     log,
     figures: new FiguresStore({ storage, log }, accountKey),
@@ -100,3 +103,24 @@ export const noteChanceShown = (platform: Platform, shown: ChanceShown) => noteS
 /** The progress screen showed its rows per topic. */
 export const noteTopicsShown = (platform: Platform, topics: readonly ShownTopic[], now: number) =>
   noteShown(platform, (doc) => withTopicsShown(doc, topics, now));
+
+/**
+ * A change of the exam date or its result, kept on the device and, once the student has
+ * consented, queued and sent (what cannot be sent now goes with the next start). Gives the
+ * document as kept; null without an account of the link (a guest keeps it by account key
+ * alone: see useExamDate).
+ */
+export async function changeExam(platform: Platform, change: (doc: ExamDoc, consent: boolean) => ExamDoc): Promise<ExamDoc | null> {
+  const deps = await linkDepsOf(platform);
+  if (!deps) return null;
+  const consent = (await deps.link.read()).consent;
+  const doc = await deps.exam.update((d) => change(d, consent));
+  if (consent) {
+    try {
+      await sendExam(deps);
+    } catch {
+      // sent with the next start
+    }
+  }
+  return doc;
+}

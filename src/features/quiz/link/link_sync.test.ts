@@ -4,7 +4,8 @@ import { HistoryStore } from '@/features/quiz/history/history_store';
 import type { RunRecord } from '@/features/quiz/history/run_record';
 import { LinkStore } from './link_store';
 import { MarkStore } from '@/features/quiz/history/mark_store';
-import { askLink, chooseConsent, eraseAtSchool, pullMarks, pullRuns, sendMarks, sendOutbox, type LinkDeps } from './link_sync';
+import { ExamStore } from '@/features/quiz/exam/exam_store';
+import { askLink, chooseConsent, eraseAtSchool, pullMarks, pullRuns, sendExam, sendMarks, sendOutbox, type LinkDeps } from './link_sync';
 import { toWireRun, type WireRun } from './wire_format';
 
 const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
@@ -28,6 +29,7 @@ function setup(account = 'acct-a', storage = new FakeStorage()) {
     link: new LinkStore({ storage, log }, account),
     history: new HistoryStore({ storage, log, random: new FakeRandom([1, 2, 3, 4, 5, 6, 7, 8, 9]) }, account),
     marks: new MarkStore({ storage, log, clock }, account),
+    exam: new ExamStore({ storage, log }, account),
     clock,
     log,
   };
@@ -225,5 +227,52 @@ describe('marks', () => {
     await pullMarks(deps);
     expect(await deps.marks.read()).toEqual([8, 7]);
     expect((await deps.link.read()).marksCursor).toBe('m1');
+  });
+});
+
+describe('the exam date with the site', () => {
+  const examPuts = () => site.requests.filter((r) => r.method === 'PUT' && r.url.endsWith('/study/exam')).map((r) => JSON.parse(r.body) as unknown);
+
+  async function waiting(deps: LinkDeps) {
+    await deps.link.update((d) => ({ ...d, consent: true }));
+    await deps.exam.update((e) => ({ ...e, date: '2026-01-20', result: 'failed', outbox: [{ result: 'failed', chance_shown: 0.4 }, { date: '2026-02-01' }] }));
+  }
+
+  it.each<[string, Reply, { outbox: number; consent: boolean; puts: number }]>([
+    ['200 takes each change in turn', { body: { exam_date: '2026-02-01', exam_result: null, chance_shown: null } }, { outbox: 0, consent: true, puts: 2 }],
+    ['400 sets a change aside and sends the next', { status: 400, body: { code: 'invalid_field', data: { status: 400, field: 'date' } } }, { outbox: 0, consent: true, puts: 2 }],
+    ['403 pauses until consent, keeping them', { status: 403, body: {} }, { outbox: 2, consent: false, puts: 1 }],
+    ['503 keeps them for the next start', { status: 503, body: {} }, { outbox: 2, consent: true, puts: 1 }],
+    ['no reply keeps them for the next start', { drop: true }, { outbox: 2, consent: true, puts: 1 }],
+  ])('%s', async (_case, reply, expected) => {
+    site.handle(() => reply);
+    const { deps } = setup();
+    await waiting(deps);
+    await sendExam(deps);
+    expect(examPuts()).toEqual([{ result: 'failed', chance_shown: 0.4 }, { date: '2026-02-01' }].slice(0, expected.puts));
+    expect((await deps.exam.read()).outbox).toHaveLength(expected.outbox);
+    expect((await deps.link.read()).consent).toBe(expected.consent);
+  });
+
+  it('consent sends the date as it stands; saying no, or erasing, drops what waits', async () => {
+    site.handle(() => ({ body: { consent: true } }));
+    const { deps } = setup();
+    await deps.exam.update((e) => ({ ...e, date: '2026-01-20', result: 'passed', chanceShown: 0.8 }));
+    expect(await chooseConsent(deps, true)).toBe(true);
+    expect((await deps.exam.read()).outbox).toEqual([{ date: '2026-01-20', result: 'passed', chance_shown: 0.8 }]);
+    site.handle(() => ({ body: {} }));
+    expect(await eraseAtSchool(deps)).toBe(true);
+    expect(await deps.exam.read()).toMatchObject({ date: '2026-01-20', result: 'passed', outbox: [] });
+  });
+
+  it('takes the date another device set only with consent, from GET /study', async () => {
+    site.handle(() => ({ body: { consent: false, runs: 0, cursor: '', exam_date: '2026-01-25', exam_result: null } }));
+    const { deps } = setup();
+    await deps.exam.update((e) => ({ ...e, date: '2026-01-20' }));
+    await askLink(deps);
+    expect((await deps.exam.read()).date).toBe('2026-01-20');
+    site.handle(() => ({ body: { consent: true, runs: 0, cursor: '', exam_date: '2026-01-25', exam_result: null } }));
+    await askLink(deps);
+    expect((await deps.exam.read()).date).toBe('2026-01-25');
   });
 });

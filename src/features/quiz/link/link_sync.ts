@@ -11,6 +11,8 @@ import type { HistoryStore, PulledRun } from '@/features/quiz/history/history_st
 import type { MarkStore } from '@/features/quiz/history/mark_store';
 import type { FiguresStore } from './figures_store';
 import { forgetSent, sendSummary } from './leave_sync';
+import { withSiteExam, withWholeQueued } from '@/features/quiz/exam/exam_doc';
+import type { ExamStore } from '@/features/quiz/exam/exam_store';
 import { LINK_LOG_PREFIX, queued, type LinkDoc, type LinkStore } from './link_store';
 import { nextBatch, sendStep } from './outbox_rules';
 import { StudyRequests } from './study_requests';
@@ -22,6 +24,8 @@ export interface LinkDeps {
   link: LinkStore;
   history: HistoryStore;
   marks: MarkStore;
+  /** The exam date and its result. */
+  exam: ExamStore;
   clock: Clock;
   log: DebugLog;
   /** The figures the student's screens showed, for the trainers' summary; none: no summary is sent. */
@@ -55,6 +59,9 @@ export async function askLink(deps: LinkDeps): Promise<LinkStart> {
       ? d
       : { ...d, consent: state.consent, trainers: state.trainers, waitUntil: d.faults > 0 ? 0 : d.waitUntil, faults: 0 },
   );
+  // the date set on another device; the site's copy of a student without consent is none of ours
+  const siteExam = state.exam;
+  if (state.consent && siteExam) await deps.exam.update((e) => withSiteExam(e, siteExam));
   return { availability: 'on', consent: doc.consent, trainers: doc.trainers, canViewClass: state.canViewClass };
 }
 
@@ -110,6 +117,23 @@ export async function pullMarks(deps: LinkDeps): Promise<void> {
   }
   if (marks.length > 0) await deps.marks.merge(marks);
   if (cursor !== doc.marksCursor) await deps.link.update((d) => ({ ...d, marksCursor: cursor }));
+}
+
+/** Sends the exam date's changes in order; each leaves the outbox on the site's 200 (a 400 sets it aside: it cannot be taken). */
+export async function sendExam(deps: LinkDeps): Promise<void> {
+  for (let round = 0; round < 100; round++) {
+    const [doc, exam] = [await deps.link.read(), await deps.exam.read()];
+    if (!doc.consent || exam.outbox.length === 0 || doc.waitUntil > deps.clock.now()) return;
+    const body = exam.outbox[0];
+    const reply = await StudyRequests.sendExam(deps.client, deps.token, body);
+    if (reply.status === 403) {
+      await deps.link.update((d) => ({ ...d, consent: false }));
+      return;
+    }
+    if (reply.status === 400) logValue(deps.log, LINK_LOG_PREFIX, 'exam change set aside');
+    else if (reply.status !== 200) return;
+    await deps.exam.update((e) => (e.outbox[0] === body || JSON.stringify(e.outbox[0]) === JSON.stringify(body) ? { ...e, outbox: e.outbox.slice(1) } : e));
+  }
 }
 
 /** Sends the outbox, batch after batch, until it is empty or the site's answer stops it. */
@@ -197,6 +221,7 @@ export async function syncLink(deps: LinkDeps): Promise<number> {
   await sendOutbox(deps);
   await sendSummary(deps);
   await sendMarks(deps);
+  await sendExam(deps);
   const merged = await pullRuns(deps);
   await pullMarks(deps);
   return merged;
@@ -207,8 +232,13 @@ export async function chooseConsent(deps: LinkDeps, consent: boolean): Promise<b
   const reply = await StudyRequests.setConsent(deps.client, deps.token, consent);
   if (reply.status !== 200) return false;
   await deps.link.update((d) => (consent ? { ...d, consent, waitUntil: 0, faults: 0 } : { ...d, consent, trainers: false, outbox: [], aside: [], marksOutbox: [] }));
-  if (consent) await queueWholeHistory(deps);
-  else await forgetSent(deps);
+  if (consent) {
+    await queueWholeHistory(deps);
+    await deps.exam.update(withWholeQueued);
+  } else {
+    await forgetSent(deps);
+    await deps.exam.update((e) => (e.outbox.length > 0 ? { ...e, outbox: [] } : e));
+  }
   return true;
 }
 
@@ -218,5 +248,6 @@ export async function eraseAtSchool(deps: LinkDeps): Promise<boolean> {
   if (reply.status !== 200) return false;
   await deps.link.update((d) => ({ ...d, consent: false, trainers: false, outbox: [], aside: [], marksOutbox: [], runsCursor: '', marksCursor: '' }));
   await forgetSent(deps);
+  await deps.exam.update((e) => (e.outbox.length > 0 ? { ...e, outbox: [] } : e));
   return true;
 }

@@ -5,6 +5,7 @@
 import type { SiteClient } from '@/core/services/site_client';
 import type { HttpReply } from '@/core/http/http';
 import { isUnreachable } from '@/core/offline/unreachable';
+import type { ExamFields } from '@/features/quiz/exam/exam_doc';
 import type { WireMark, WireRun } from './wire_format';
 
 export interface StudyReply {
@@ -46,5 +47,7 @@ export const StudyRequests = {
     answered(() => client.get(`${client.namespaceBase}/study/marks?after=${encodeURIComponent(after)}`, token)),
   sendMarks: (client: SiteClient, token: string, marks: readonly WireMark[]) =>
     answered(() => client.sendJson('PUT', `${client.namespaceBase}/study/marks`, { marks }, token)),
+  sendExam: (client: SiteClient, token: string, fields: ExamFields) =>
+    answered(() => client.sendJson('PUT', `${client.namespaceBase}/study/exam`, fields, token)),
   erase: (client: SiteClient, token: string) => answered(() => client.sendJson('DELETE', `${client.namespaceBase}/study`, undefined, token)),
 };

@@ -4,6 +4,8 @@
 
 import { isJsonObject } from '@/core/json';
 import type { RunKind, RunQuestion, RunRecord } from '@/features/quiz/history/run_record';
+import { isDay, type DayText } from '@/features/quiz/exam/exam_day';
+import type { ExamResult } from '@/features/quiz/exam/exam_doc';
 
 export interface WireQuestion {
   id: number;
@@ -45,6 +47,8 @@ export interface StudyState {
   trainers: boolean;
   /** The account may open the class (a trainer's). */
   canViewClass: boolean;
+  /** The exam date and result the site holds; absent from a site that does not keep them. */
+  exam?: { date: DayText | null; result: ExamResult | null };
 }
 
 /**
@@ -121,13 +125,18 @@ export function readWireMark(v: unknown): WireMark | null {
 
 export function readStudyState(v: unknown): StudyState | null {
   if (!isJsonObject(v) || typeof v.consent !== 'boolean') return null;
-  return {
+  const state: StudyState = {
     consent: v.consent,
     runs: isWhole(v.runs) ? v.runs : 0,
     cursor: typeof v.cursor === 'string' ? v.cursor : '',
     trainers: v.consent && v.trainers === true,
     canViewClass: v.can_view_class === true,
   };
+  const { exam_date, exam_result } = v;
+  if ('exam_date' in v && (exam_date === null || isDay(exam_date))) {
+    state.exam = { date: exam_date, result: exam_result === 'passed' || exam_result === 'failed' ? exam_result : null };
+  }
+  return state;
 }
 
 /** The bytes of a value as JSON in UTF-8. */

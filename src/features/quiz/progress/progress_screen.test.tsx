@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import { bankIndexOf, writeBankIndex } from './bank_index';
 import { StyleSheet } from 'react-native';
@@ -195,6 +195,11 @@ describe('ProgressScreen', () => {
       // the topic never met claims no mastery, and still opens its practice
       expect(screen.getByTestId('progress-topic-other')).toHaveTextContent('أسئلة أخرىعُرض عليك 0 من 1 سؤاللم تبدأ هذا الموضوع بعد');
       expect(screen.getAllByText(/^إتقانك: /)).toHaveLength(2);
+      // each row's small bar: filled to its mastery from the right, empty for the topic not started
+      const fills = screen.getAllByTestId(/^progress-topic-/).map((row) => within(row).queryByTestId('topic-mastery-fill', { includeHiddenElements: true }));
+      expect(fills[0]).toHaveStyle({ width: expect.stringMatching(/^(4[5-9]|5[0-5])%$/) });
+      expect(fills[1]).toHaveStyle({ width: expect.stringMatching(/^(8[5-9]|9[0-5])%$/) });
+      expect(fills[2]).toBeNull();
       await fireEvent.press(screen.getByTestId('progress-topic-other'));
       await waitFor(() => expect(view.routeNames()).toEqual(['/home', 'Progress', 'Practice']));
       expect(screen.getByTestId('route:Practice')).toHaveTextContent('ROUTE Practice {"focus":{"kind":"topic","topic":null}}');
@@ -271,7 +276,8 @@ describe('ProgressScreen: the chance and the bank', () => {
     await open([exam(1, true, at(0)), exam(2, true, at(10))], null);
     expect(screen.getByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeOnTheScreen();
     expect(screen.queryByText(/فرصتك في النجاح لو/)).toBeNull();
-    expect(screen.queryByText(/أسئلة لم تُعرض|أسئلة تتقنها/)).toBeNull();
+    expect(screen.queryByText(/أسئلة لم تُعرض|أسئلة تتقنها|لم تُعرض عليك/)).toBeNull();
+    expect(screen.queryByTestId('chance-steps', { includeHiddenElements: true })).toBeNull();
   });
 
   it('from the third exam shows the chance over the kept bank, its note and the counts', async () => {
@@ -279,8 +285,19 @@ describe('ProgressScreen: the chance and the bank', () => {
     await open([exam(1, true, at(0)), exam(2, true, at(10)), exam(3, false, at(20))], 30);
     expect(screen.getByText('فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو 5 من 10')).toBeOnTheScreen();
     expect(screen.getByText('تقدير مبنيّ على إجاباتك على هذا الجهاز، وليس ضماناً.')).toBeOnTheScreen();
-    expect(screen.getByText('أسئلة لم تُعرض عليك بعد: 27 من 30')).toBeOnTheScreen();
-    expect(screen.getByText('أسئلة تتقنها: 2 من 30')).toBeOnTheScreen();
+    // the bank as one bar with its legend, adding up to the bank; screen readers hear the bank's lines
+    expect(screen.getByText('أسئلة تتقنها: 2')).toBeOnTheScreen();
+    expect(screen.getByText('عُرضت عليك ولم تتقنها: 1')).toBeOnTheScreen();
+    expect(screen.getByText('لم تُعرض عليك: 27')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'أسئلة لم تُعرض عليك بعد: 27 من 30، أسئلة تتقنها: 2 من 30' })).toBeOnTheScreen();
+    expect(screen.getByTestId('bank-bar-mastered', { includeHiddenElements: true })).toHaveStyle({ flex: 2 });
+    expect(screen.getByTestId('bank-bar-met', { includeHiddenElements: true })).toHaveStyle({ flex: 1 });
+    expect(screen.getByTestId('bank-bar-unseen', { includeHiddenElements: true })).toHaveStyle({ flex: 27 });
+    // the chance as five of ten steps, the line beside them, the whole read as the chance line
+    expect(screen.getAllByTestId('chance-step-filled', { includeHiddenElements: true })).toHaveLength(5);
+    expect(screen.getAllByTestId('chance-step-empty', { includeHiddenElements: true })).toHaveLength(5);
+    expect(screen.getByTestId('chance-steps-label')).toHaveTextContent('نحو 5 من 10');
+    expect(screen.getByRole('image', { name: 'فرصتك في النجاح لو تقدّمت للامتحان اليوم: نحو 5 من 10' })).toBeOnTheScreen();
     expect(screen.queryByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeNull();
   });
 });

@@ -27,6 +27,9 @@ import { PracticeButtons } from '@/features/quiz/practice/practice_buttons';
 import { ScoreChart } from './score_chart';
 import { StudyFocusSection } from './study_focus_section';
 import { useStudyHistory } from './use_study_history';
+import { ExamDateSection } from '@/features/quiz/exam/exam_date_section';
+import { useExamDate } from '@/features/quiz/exam/use_exam_date';
+import { ExamPlanLines } from '@/features/quiz/plan/exam_plan_lines';
 import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
 
 /** One row of the list: an exam, the practice heading, or a practice. */
@@ -41,6 +44,7 @@ export function ProgressScreen() {
   const { isLoading, history, store, bank, school, readAt, reload } = useStudyHistory();
   const platform = usePlatform();
   const link = useSchoolLink();
+  const exam = useExamDate();
   // runs pulled from the site show at once
   useEffect(() => {
     if (link.merges > 0) void reload();
@@ -97,7 +101,10 @@ export function ProgressScreen() {
     return (
       <View style={styles.header}>
         <ProgressCounts summary={summary} />
-        <ChanceLines history={history} bank={bank} now={readAt} large school={school} linked={link.availability === 'on' && link.consent} />
+        <ChanceLines history={history} bank={bank} now={readAt} large school={school} linked={link.availability === 'on' && link.consent} onChance={exam.noteChance} />
+        <ExamDateSection exam={exam}>
+          {exam.doc.date !== null ? <ExamPlanLines examDate={exam.doc.date} history={history} bank={bank} now={readAt} school={school} large /> : null}
+        </ExamDateSection>
         <ScoreChart runs={summary.chart} />
         <PracticeButtons schedule={history.schedule} bank={bank} now={readAt} />
         <StudyFocusSection history={history} bank={bank} now={readAt} disabled={isBusy} />

@@ -10,19 +10,26 @@ import { progressSummary } from './progress';
 import { ChanceLines } from '@/features/quiz/estimate/chance_lines';
 import { PracticeButtons } from '@/features/quiz/practice/practice_buttons';
 import { useStudyHistory } from './use_study_history';
+import { ExamDateSection } from '@/features/quiz/exam/exam_date_section';
+import { useExamDate } from '@/features/quiz/exam/use_exam_date';
+import { ExamPlanLines } from '@/features/quiz/plan/exam_plan_lines';
 import { rtlText } from '@/core/ui/rtl_text';
 
 export function StudyCard({ onOpenProgress, linked = false }: { onOpenProgress(): void; linked?: boolean }) {
   const colors = useAppColors();
   // home asks the site for the school prior: out of sight, beside the student record it reads anyway
   const { isLoading, history, bank, school, readAt } = useStudyHistory({ askSchool: true });
+  const exam = useExamDate();
   if (isLoading || (history.exams.length === 0 && history.practice.length === 0)) return null;
   const now = readAt;
   const last = progressSummary(history.exams).last;
   return (
     <Surface elevation={1} style={[styles.card, { backgroundColor: colors.card }]} testID="home-study-card">
       {last ? <Text style={[styles.line, { color: colors.ink }]}>{`آخر نتيجة: ${last.score} من ${last.total}`}</Text> : null}
-      <ChanceLines history={history} bank={bank} now={now} school={school} linked={linked} />
+      <ChanceLines history={history} bank={bank} now={now} school={school} linked={linked} onChance={exam.noteChance} />
+      <ExamDateSection exam={exam} askResult>
+        {exam.doc.date !== null ? <ExamPlanLines examDate={exam.doc.date} history={history} bank={bank} now={now} school={school} /> : null}
+      </ExamDateSection>
       <View style={styles.buttons}>
         <Button
           mode="contained"

@@ -1,6 +1,7 @@
 // The progress screen's study by subject and of the marked questions: the button that
 // practises the marked questions, then "حسب الموضوع" with one row per topic of the kept
-// bank's index (hidden when the bank names no topic), each starting a practice of its topic.
+// bank's index, the weakest first, each with a small bar of its mastery (hidden when the
+// bank names no topic), each starting a practice of its topic.
 
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -25,6 +26,7 @@ import {
 import { useMarks } from '@/features/quiz/history/use_marks';
 import { usePlatform } from '@/core/platform/platform_context';
 import { noteTopicsShown } from '@/features/quiz/link/link_session';
+import { MasteryBar } from './progress_pictures';
 
 export interface StudyFocusProps {
   history: ChanceHistory;
@@ -63,6 +65,7 @@ export function StudyFocusSection({ history, bank, now, disabled = false }: Stud
         onPress={() => nav.push('Practice', { focus: { kind: 'topic', topic: row.topic } })}
         disabled={disabled}
         testID={`progress-topic-${row.topic === null ? 'other' : row.name}`}
+        mastery={row.shown === 0 ? null : row.mastery}
       />
     );
   }
@@ -93,8 +96,25 @@ export function StudyFocusSection({ history, bank, now, disabled = false }: Stud
   );
 }
 
-/** One topic's row: its name and lines (the first muted when there are two); without `onPress` it is only read. */
-export function TopicRowView({ name, lines, onPress, disabled = false, testID }: { name: string; lines: string[]; onPress?: () => void; disabled?: boolean; testID: string }) {
+/**
+ * One topic's row: its name and lines (the first muted when there are two), and the small bar
+ * of its mastery when given (null: a topic not started); without `onPress` it is only read.
+ */
+export function TopicRowView({
+  name,
+  lines,
+  mastery,
+  onPress,
+  disabled = false,
+  testID,
+}: {
+  name: string;
+  lines: string[];
+  mastery?: number | null;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID: string;
+}) {
   const colors = useAppColors();
   const ink = { color: colors.ink };
   const inner = (
@@ -105,6 +125,7 @@ export function TopicRowView({ name, lines, onPress, disabled = false, testID }:
           {line}
         </Text>
       ))}
+      {mastery !== undefined ? <MasteryBar mastery={mastery} /> : null}
     </View>
   );
   const label = [name, ...lines].join('، ');
