@@ -2,6 +2,8 @@ import { FakeClock, FakeLog, FakeRandom, FakeStorage } from '@/core/platform/fak
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
 import { HistoryStore } from '@/features/quiz/history/history_store';
 import type { RunRecord } from '@/features/quiz/history/run_record';
+import { fitCorrection } from '@/features/quiz/estimate/correction_fit';
+import { schoolReading } from '@/features/quiz/estimate/school_reading';
 import { LinkStore } from './link_store';
 import { MarkStore } from '@/features/quiz/history/mark_store';
 import { askLink, chooseConsent, eraseAtSchool, pullMarks, pullRuns, sendMarks, sendOutbox, type LinkDeps } from './link_sync';
@@ -109,6 +111,39 @@ describe('the outbox against the site', () => {
     await askLink(deps);
     await sendOutbox(deps);
     expect((await deps.link.read()).outbox.map((r) => r.id)).toEqual(['b']);
+  });
+
+  it("carries the device's own correction, fitted without the school's pull, with every batch", async () => {
+    const { deps } = setup();
+    // three exams of the same ten questions a few days apart: met questions to fit on
+    const day = 86_400_000;
+    const choices = [
+      [1, 1, 0, 1, 0, 1, 1, 0, 1, 1],
+      [1, 0, 1, 1, 1, 0, 1, 1, 0, 1],
+      [0, 1, 1, 1, 0, 1, 1, 1, 1, 0],
+    ];
+    for (const [i, c] of choices.entries()) await deps.history.keepRun('exam', record(NOW - (3 - i) * 4 * day, c), NOW - (3 - i) * 4 * day);
+    const history = await deps.history.read();
+    site.handle((r) => (runsOf(r).length > 1 ? { status: 413, body: {} } : { body: { stored: runsOf(r) } }));
+    await withOutbox(deps, three.slice(0, 2));
+    await sendOutbox(deps);
+
+    const sent = posts().map((r) => (JSON.parse(r.body) as { correction?: Record<string, number> }).correction);
+    expect(sent).toHaveLength(3);
+    const own = fitCorrection(history.examAnswers);
+    const { pull } = schoolReading({
+      students: 40,
+      guess: 0.3,
+      correction: { mean: { a: 1.5, b: 0.6, c: -0.2, d: 0.4, e: 0.3 }, spread: { a: 0.2, b: 0.2, c: 0.2, d: 0.2, e: 0.2 } },
+      questions: [],
+      computed_at: NOW,
+    });
+    const pulled = fitCorrection(history.examAnswers, { pull });
+    for (const correction of sent) {
+      expect(correction).toEqual({ a: own.a, b: own.b, c: own.c, d: own.d, e: own.e, answers: 30 });
+      // a pulled fit would have told the school its own mean back
+      expect(Math.abs((correction?.a ?? 0) - pulled.a)).toBeGreaterThan(0.1);
+    }
   });
 
   it('sends nothing before consent', async () => {

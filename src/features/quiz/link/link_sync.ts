@@ -7,6 +7,7 @@ import { logValue } from '@/core/log';
 import type { Clock, DebugLog } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
 import { isJsonObject } from '@/core/json';
+import { ownCorrection } from '@/features/quiz/estimate/study_estimate';
 import type { HistoryStore, PulledRun } from '@/features/quiz/history/history_store';
 import type { MarkStore } from '@/features/quiz/history/mark_store';
 import { LINK_LOG_PREFIX, queued, type LinkDoc, type LinkStore } from './link_store';
@@ -100,14 +101,20 @@ export async function pullMarks(deps: LinkDeps): Promise<void> {
   if (cursor !== doc.marksCursor) await deps.link.update((d) => ({ ...d, marksCursor: cursor }));
 }
 
-/** Sends the outbox, batch after batch, until it is empty or the site's answer stops it. */
+/**
+ * Sends the outbox, batch after batch, until it is empty or the site's answer stops it.
+ * Each batch carries the device's own correction (fitted once, before the first), which
+ * the site learns the school's corrections from.
+ */
 export async function sendOutbox(deps: LinkDeps): Promise<void> {
+  let correction: ReturnType<typeof ownCorrection> | undefined;
   for (let round = 0; round < 1000; round++) {
     const doc = await deps.link.read();
     const now = deps.clock.now();
     if (!doc.consent || doc.outbox.length === 0 || doc.waitUntil > now) return;
     const batch = nextBatch(doc.outbox, doc.limit);
-    const reply = await StudyRequests.sendRuns(deps.client, deps.token, batch);
+    correction ??= ownCorrection(await deps.history.read(), now);
+    const reply = await StudyRequests.sendRuns(deps.client, deps.token, batch, correction);
     const step = sendStep(reply, batch.length, now, doc.faults);
     const sent = new Set(batch.map((r) => r.id));
     let stop = false;

@@ -5,6 +5,7 @@
 import type { SiteClient } from '@/core/services/site_client';
 import type { HttpReply } from '@/core/http/http';
 import { isUnreachable } from '@/core/offline/unreachable';
+import type { OwnCorrection } from '@/features/quiz/estimate/study_estimate';
 import type { WireMark, WireRun } from './wire_format';
 
 export interface StudyReply {
@@ -34,8 +35,9 @@ export const StudyRequests = {
   state: (client: SiteClient, token: string) => answered(() => client.get(`${client.namespaceBase}/study`, token)),
   setConsent: (client: SiteClient, token: string, consent: boolean) =>
     answered(() => client.sendJson('PUT', `${client.namespaceBase}/study/consent`, { consent }, token)),
-  sendRuns: (client: SiteClient, token: string, runs: readonly WireRun[]) =>
-    answered(() => client.sendJson('POST', `${client.namespaceBase}/study/runs`, { runs }, token)),
+  /** A batch of runs, with the device's own correction when it has one. */
+  sendRuns: (client: SiteClient, token: string, runs: readonly WireRun[], correction: OwnCorrection | null = null) =>
+    answered(() => client.sendJson('POST', `${client.namespaceBase}/study/runs`, correction ? { runs, correction } : { runs }, token)),
   runsAfter: (client: SiteClient, token: string, after: string, limit = 100) =>
     answered(() => client.get(`${client.namespaceBase}/study/runs?after=${encodeURIComponent(after)}&limit=${limit}`, token)),
   marksAfter: (client: SiteClient, token: string, after: string) =>
