@@ -126,7 +126,7 @@ describe('HistoryStore', () => {
   });
 
   it.each([
-    ['index', '{"version":4,"exams":[],"practice":[],"answers":{}}', 'the run index has version 4'],
+    ['index', '{"version":5,"exams":[],"practice":[],"answers":{}}', 'the run index has version 5'],
     ['schedule', '{"version":3,"entries":[],"rows":[]}', 'the schedule has version 3'],
   ])('reads a %s of a later version as empty, and never writes over it', async (entry, text, reason) => {
     const storage = new FakeStorage({ [`zelqa_kept_study_acct-a:${entry}`]: text });

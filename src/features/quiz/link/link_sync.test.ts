@@ -237,6 +237,46 @@ describe('two devices', () => {
   });
 });
 
+describe('a schedule replayed from pulled runs', () => {
+  const DAY = 86_400_000;
+  const question = (id: number, choice: number, answeredAt: number) => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice, answeredAt });
+
+  /** Device A: an exam, then a practice kept answer by answer, each answer at its own time, then maybe one more exam. */
+  async function answeredOnA(laterExam: boolean) {
+    const a = setup('acct-a');
+    await a.deps.history.keepRun('exam', record(NOW - 3 * DAY, [1, 0]), NOW - 3 * DAY, { id: 'e1' });
+    const answers = [question(1, 1, NOW - DAY), question(2, 0, NOW - DAY + 90_000), question(1, 0, NOW - DAY + 200_000)];
+    for (let i = 0; i < answers.length; i++) {
+      const at = answers[i].answeredAt;
+      const soFar = answers.slice(0, i + 1);
+      const run: RunRecord = { endedAt: at, score: soFar.filter((q) => q.choice === 1).length, total: soFar.length, secondsUsed: (at - answers[0].answeredAt) / 1000, timeEnded: false, questions: soFar };
+      await a.deps.history.keepRun('practice', run, at, { id: 'p1', reviewed: [answers[i]] });
+    }
+    if (laterExam) await a.deps.history.keepRun('exam', record(NOW, [1, 1]), NOW, { id: 'x3' });
+    const history = await a.deps.history.read();
+    const wire: WireRun[] = [];
+    for (const [kind, list] of [['exam', history.exams], ['practice', history.practice]] as const) {
+      for (const summary of list) if (summary.id !== 'x3') wire.push(toWireRun(summary.id, kind, (await a.deps.history.readRun(summary))!));
+    }
+    return { schedule: [...history.schedule.values()], wire };
+  }
+
+  it.each([
+    ['on a new device', false],
+    ['on a device that kept a later run of its own first', true],
+  ])('is the one answering built, %s', async (_case, laterExam) => {
+    const live = await answeredOnA(laterExam);
+    // each answer travels with its own time
+    expect(live.wire.find((r) => r.id === 'p1')?.questions.map((q) => q.answered_at)).toEqual([NOW - DAY, NOW - DAY + 90_000, NOW - DAY + 200_000]);
+    site.handle(() => ({ body: { runs: live.wire, next: null } }));
+    const b = setup('acct-b');
+    await b.deps.link.update((d) => ({ ...d, consent: true }));
+    if (laterExam) await b.deps.history.keepRun('exam', record(NOW, [1, 1]), NOW, { id: 'x3' });
+    await pullRuns(b.deps);
+    expect([...(await b.deps.history.read()).schedule.values()]).toEqual(live.schedule);
+  });
+});
+
 describe('marks', () => {
   it('sends the marks changed after consent and merges the site\'s, the later of two winning', async () => {
     site.handle((r) =>

@@ -110,6 +110,8 @@ export function mendEntry(entry: ScheduledQuestion, now: number): ScheduledQuest
 /** Question id → its schedule. */
 export type Schedule = Map<number, ScheduledQuestion>;
 
+const fourDecimals = (x: number) => Math.round(x * 1e4) / 1e4;
+
 function cardOf(entry: ScheduledQuestion): Card {
   return {
     due: new Date(entry.due),
@@ -196,23 +198,35 @@ export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'question
   return schedule;
 }
 
-/** A run's answers, each a review at the run's time `at`. */
+/** A run's answers, each a review at its own time (`answeredAt`) or else at the run's time `at`. */
 export interface TimedRun {
   at: number;
-  questions: readonly (HashedContent & { id: number; choice: number | null })[];
+  questions: readonly (HashedContent & { id: number; choice: number | null; answeredAt?: number })[];
 }
 
 /**
  * Counts the runs' answers into `schedule` (one the caller owns) in order of their times,
- * runs of one time in the order given. With `restart`, the rows of every question the runs
- * answered start afresh, so the rows come out as answering the runs in that order built
- * them, whichever device kept which run first; the map then stays oldest review first.
+ * answers of one time in the order given (run by run). With `restart`, the rows of every
+ * question the runs answered start afresh, so the rows come out as answering the runs in
+ * that order built them, whichever device kept which run first; the map then stays
+ * oldest review first.
  */
 export function reviewRunsInOrder(schedule: Schedule, runs: readonly TimedRun[], restart = false): Schedule {
-  const sorted = runs
+  const sortedRuns = runs
     .map((run, i) => [run, i] as const)
     .sort((a, b) => a[0].at - b[0].at || a[1] - b[1])
     .map(([run]) => run);
+  // each answer at its time; most often already in order once the runs are
+  const answers: { q: TimedRun['questions'][number]; at: number; order: number }[] = [];
+  let inOrder = true;
+  for (const run of sortedRuns) {
+    for (const q of run.questions) {
+      const at = q.answeredAt ?? run.at;
+      if (answers.length > 0 && at < answers[answers.length - 1].at) inOrder = false;
+      answers.push({ q, at, order: answers.length });
+    }
+  }
+  if (!inOrder) answers.sort((a, b) => a.at - b.at || a.order - b.order);
   if (restart) for (const run of runs) for (const q of run.questions) schedule.delete(q.id);
   // many runs show the same questions: each version's hash is worked out once
   const hashes = new Map<string, { answers: readonly string[]; correctIndex: number; hash: string }[]>();
@@ -225,13 +239,14 @@ export function reviewRunsInOrder(schedule: Schedule, runs: readonly TimedRun[],
     else hashes.set(q.questionText, [{ answers: q.answers, correctIndex: q.correctIndex, hash }]);
     return hash;
   };
-  for (const run of sorted) {
-    for (const q of run.questions) {
-      const right = q.choice !== null && q.choice === q.correctIndex;
-      const entry = reviewQuestion(schedule.get(q.id), q.id, right, run.at, hashOf(q));
-      schedule.delete(q.id);
-      schedule.set(q.id, entry);
-    }
+  for (const { q, at } of answers) {
+    const right = q.choice !== null && q.choice === q.correctIndex;
+    const reviewed = reviewQuestion(schedule.get(q.id), q.id, right, at, hashOf(q));
+    // to four decimals, as the history stores each review: replayed in one pass, the rows
+    // come to those that answering built one stored review at a time
+    const entry = { ...reviewed, stability: fourDecimals(reviewed.stability), difficulty: fourDecimals(reviewed.difficulty) };
+    schedule.delete(q.id);
+    schedule.set(q.id, entry);
   }
   if (!restart) return schedule;
   const rows = [...schedule.values()].sort((a, b) => a.lastReview - b.lastReview);
