@@ -29,7 +29,7 @@ import { DeviceDataKeys } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import { NewerFormat, newerVersionIn } from '@/core/versioned';
 import { chancesFit, runChances, type Correction, type RunAnswer } from '@/features/quiz/estimate/question_reading';
-import { boundSchedule, mendEntry, reviewRunInto, reviewRunsInOrder, type Schedule, type TimedRun } from '@/features/quiz/schedule/schedule';
+import { boundSchedule, reviewRunInto, reviewRunsInOrder, type Schedule, type TimedRun } from '@/features/quiz/schedule/schedule';
 import {
   answersOf,
   answersOfRuns,
@@ -469,25 +469,6 @@ export class HistoryStore {
       await storage.removeItem(this.questionKey(name)).catch(() => undefined);
     }
     return summaries;
-  }
-
-  /**
-   * Mends the kept schedule for the device's clock at `now` and keeps it so: a review
-   * more than a day ahead becomes now, a due date beyond now plus its interval comes back
-   * (mendEntry). Read once, this way, a clock set ahead for a while stops at that read.
-   */
-  mendSchedule(now: number): Promise<void> {
-    return exclusive(this.base, async () => {
-      const schedule = await this.readSchedule(true);
-      let mended = false;
-      for (const [id, entry] of schedule) {
-        const fixed = mendEntry(entry, now);
-        if (fixed === entry) continue;
-        schedule.set(id, fixed);
-        mended = true;
-      }
-      if (mended) await this.writeSchedule(schedule);
-    });
   }
 
   /**

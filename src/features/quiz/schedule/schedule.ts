@@ -4,8 +4,9 @@
 //
 // Read with care for the device's clock and the bank's edits: a question is due by
 // the day (from 04:00 local time on the date of its due moment); a review time more
-// than a day ahead of the clock reads as now, and a due date further ahead than now
-// plus its interval is brought back to that (mendEntry); each row keeps a hash of the
+// than a day ahead of the clock reads as now (mendEntry), and a due date is read by
+// readDue: the rows keep FSRS's state as the answers left it, and the rules on due dates
+// are applied when the schedule is read, never stored. Each row keeps a hash of the
 // question's text, answers and right index, and a question whose hash changed starts
 // its schedule afresh.
 
@@ -96,14 +97,25 @@ export function dueBefore(now: number): number {
 }
 
 /**
+ * A row's due date as read at `now`. The schedule keeps FSRS's state as the reviews left
+ * it; every rule on due dates is applied here, when the schedule is read, and never
+ * stored, so that a schedule replayed from the runs is the one answering built. Today's
+ * rule: FSRS's due, no further ahead than now plus the row's interval (a review dated on
+ * a clock set ahead). Every reader of a due date takes it from here (through mendEntry).
+ */
+export function readDue(entry: Pick<ScheduledQuestion, 'due' | 'scheduledDays'>, now: number): number {
+  const latestDue = now + entry.scheduledDays * DAY_MS;
+  return entry.due > latestDue ? latestDue : entry.due;
+}
+
+/**
  * The row as it reads at `now`: a review more than a day ahead of the clock counts as
- * made now, and a due date further ahead than now plus the interval comes back to that.
- * A row with nothing to mend is given back as it is.
+ * made now, and the due date is read by readDue. A row with nothing to change is given
+ * back as it is.
  */
 export function mendEntry(entry: ScheduledQuestion, now: number): ScheduledQuestion {
   const lastReview = entry.lastReview > now + DAY_MS ? now : entry.lastReview;
-  const latestDue = now + entry.scheduledDays * DAY_MS;
-  const due = entry.due > latestDue ? latestDue : entry.due;
+  const due = readDue(entry, now);
   return lastReview === entry.lastReview && due === entry.due ? entry : { ...entry, lastReview, due };
 }
 
@@ -179,14 +191,14 @@ export function applyRun(schedule: Schedule, run: Pick<RunRecord, 'questions'>, 
 }
 
 /**
- * Counts the run's answers into `schedule` itself (one the caller owns) and gives it back;
- * a row reviewed on a clock set ahead is kept as mended now (see mendEntry).
+ * Counts the run's answers into `schedule` itself (one the caller owns) and gives it back.
+ * A row reviewed more than a day ahead of the run's answers (a clock set ahead) is taken
+ * as reviewed now, its interval from then: the answers show when now is, so that row ages
+ * from here. Due dates are otherwise left as FSRS set them (readDue reads them).
  */
 export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'questions'>, now: number): Schedule {
-  // a review dated ahead of the clock is taken as now for good, so that it ages from here
   for (const [id, entry] of schedule) {
-    const mended = mendEntry(entry, now);
-    if (mended !== entry) schedule.set(id, mended);
+    if (entry.lastReview > now + DAY_MS) schedule.set(id, { ...entry, lastReview: now, due: now + entry.scheduledDays * DAY_MS });
   }
   for (const q of run.questions) {
     const right = q.choice !== null && q.choice === q.correctIndex;
