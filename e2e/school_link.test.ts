@@ -156,9 +156,10 @@ describeJourney('the school link', () => {
     await journey.see('عدد الاختبارات: 1');
     expect(await journey.page.getByText('مشاركة التقدّم مع الأكاديمية').count()).toBe(0);
     expect(await journey.page.getByText('حذف تقدّمي من الأكاديمية').count()).toBe(0);
-    // nothing is sent: only the link's question and the school prior's, which the site answers 404 alike
-    const asked = world.school.apiRequests('/study').filter((r) => r.url !== '/wp-json/zelqa-mobile/v1/study');
-    expect(asked.map((r) => [r.method, r.url, r.status])).toEqual(asked.map(() => ['GET', '/wp-json/zelqa-mobile/v1/study/prior', 404]));
+    // nothing is sent and nothing more asked: only the link's question, which the site answers 404
+    const asked = world.school.apiRequests('/study');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.map((r) => [r.method, r.url, r.status])).toEqual(asked.map(() => ['GET', '/wp-json/zelqa-mobile/v1/study', 404]));
     expect(await journey.page.getByText('ونتائج طلاب الأكاديمية', { exact: false }).count()).toBe(0);
     await expectCleanJourney(journey);
   }, 240_000);

@@ -1,6 +1,6 @@
 import { FakeStorage } from '@/core/platform/fakes';
 import { createSiteClient } from '@/core/services/site_client';
-import { loadKeptPrior, refreshSchoolPrior, SCHOOL_PRIOR_KEY } from './school_prior_store';
+import { loadKeptPrior, noteStudyLink, refreshSchoolPrior, schoolPriorFor, SCHOOL_PRIOR_KEY } from './school_prior_store';
 
 const BODY = {
   students: 14,
@@ -82,5 +82,24 @@ describe('the school prior kept on the device', () => {
     const { site } = siteAnswering({ status: 200, etag: '"p2"', body: BODY });
     await refreshSchoolPrior(site, storage, 'tok');
     expect(storage.values.get(SCHOOL_PRIOR_KEY)).toBe(newer);
+  });
+
+  it.each([
+    ['offers the link: asked once it said so, and not again within the hour', true, 1],
+    ['answers 404 on the link: never asked', false, 0],
+  ])('where the site %s', async (_case, offered, asks) => {
+    const storage = new FakeStorage({ [SCHOOL_PRIOR_KEY]: KEPT });
+    const { site, sent } = siteAnswering({ status: 200, etag: '"p2"', body: { ...BODY, students: 20 } });
+    const fresh: unknown[] = [];
+    const deps = { site, storage, token: 'tok', now: BODY.computed_at };
+    // the kept prior at once, whatever the site has said
+    expect((await schoolPriorFor(deps, (r) => fresh.push(r)))?.guess).toBe(BODY.guess);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toHaveLength(0);
+    noteStudyLink(storage, offered);
+    await schoolPriorFor({ ...deps, now: deps.now + 60_000 }, (r) => fresh.push(r));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toHaveLength(asks);
+    expect(fresh).toHaveLength(asks);
   });
 });

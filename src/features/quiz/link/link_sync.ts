@@ -7,6 +7,7 @@ import { logValue } from '@/core/log';
 import type { Clock, DebugLog } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
 import { isJsonObject } from '@/core/json';
+import { noteStudyLink } from '@/features/quiz/estimate/school_prior_store';
 import { ownCorrection } from '@/features/quiz/estimate/study_estimate';
 import type { HistoryStore, PulledRun } from '@/features/quiz/history/history_store';
 import type { MarkStore } from '@/features/quiz/history/mark_store';
@@ -36,12 +37,17 @@ export interface LinkStart {
 /** `GET /study`: whether the link exists and what the account chose; the kept choice follows the site's. */
 export async function askLink(deps: LinkDeps): Promise<LinkStart> {
   const reply = await StudyRequests.state(deps.client, deps.token);
-  if (reply.status === 404) return { availability: 'off', consent: false };
+  if (reply.status === 404) {
+    noteStudyLink(deps.link.storage, false);
+    return { availability: 'off', consent: false };
+  }
   const state = reply.status === 200 ? readStudyState(reply.body) : null;
   if (state === null) {
     const kept = await deps.link.read();
     return { availability: 'unknown', consent: kept.consent };
   }
+  // the school prior is asked for only where the site offers the link
+  noteStudyLink(deps.link.storage, true);
   // the site answered: a back-off after faults ends here (a 429's Retry-After stays)
   const doc = await deps.link.update((d) => (d.consent === state.consent && d.faults === 0 ? d : { ...d, consent: state.consent, waitUntil: d.faults > 0 ? 0 : d.waitUntil, faults: 0 }));
   return { availability: 'on', consent: doc.consent };
