@@ -10,7 +10,7 @@
 // question's text, answers and right index, and a question whose hash changed starts
 // its schedule afresh.
 
-import { computeDecayFactor, createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import { computeDecayFactor, dateDiffInDays, fsrs, Rating, State } from 'ts-fsrs';
 import { FNV1A32_BASIS, fnv1a32On, fnv1a32OnJson } from '@/core/hash';
 import type { RunRecord } from '@/features/quiz/history/run_record';
 
@@ -124,18 +124,40 @@ export type Schedule = Map<number, ScheduledQuestion>;
 
 const fourDecimals = (x: number) => Math.round(x * 1e4) / 1e4;
 
-function cardOf(entry: ScheduledQuestion): Card {
+/**
+ * FSRS's long-term review of a row at `at` (a new card when there is none), as
+ * `scheduler.next` gives it for Good (right) or Again (wrong), worked out straight from
+ * the scheduler's own formulas: `next` builds a scheduler object and all four grades'
+ * cards on every answer, a third of the time a device takes to replay thousands of runs.
+ * Long-term only and without fuzz, so: the days since the latest review by calendar date
+ * (UTC); the new memory state per grade; the intervals of Again, Hard and Good, each
+ * kept apart from the one before; the state Review; a lapse for Again on a card seen before.
+ */
+function fsrsReview(entry: ScheduledQuestion | undefined, at: number, right: boolean) {
+  const seen = entry !== undefined && entry.state !== State.New;
+  const memory = entry ? { difficulty: entry.difficulty, stability: entry.stability } : { difficulty: 0, stability: 0 };
+  const days = seen ? dateDiffInDays(new Date(entry.lastReview), new Date(at)) : 0;
+  const recall = seen ? scheduler.forgetting_curve(days, entry.stability) : undefined;
+  const again = scheduler.next_state(memory, days, Rating.Again, recall);
+  const hard = scheduler.next_state(memory, days, Rating.Hard, recall);
+  let againDays: number = scheduler.next_interval(again.stability, days);
+  let hardDays: number = scheduler.next_interval(hard.stability, days);
+  againDays = Math.min(againDays, hardDays);
+  const next = right ? scheduler.next_state(memory, days, Rating.Good, recall) : again;
+  let scheduledDays: number = againDays;
+  if (right) {
+    hardDays = Math.max(hardDays, againDays + 1);
+    scheduledDays = Math.max(scheduler.next_interval(next.stability, days), hardDays + 1);
+  }
   return {
-    due: new Date(entry.due),
-    stability: entry.stability,
-    difficulty: entry.difficulty,
-    elapsed_days: 0,
-    scheduled_days: entry.scheduledDays,
-    learning_steps: entry.learningSteps,
-    reps: entry.reps,
-    lapses: entry.lapses,
-    state: entry.state as State,
-    last_review: new Date(entry.lastReview),
+    due: at + scheduledDays * DAY_MS,
+    stability: next.stability,
+    difficulty: next.difficulty,
+    scheduledDays,
+    learningSteps: 0,
+    reps: (entry?.reps ?? 0) + 1,
+    lapses: (entry?.lapses ?? 0) + (seen && !right ? 1 : 0),
+    state: State.Review as number,
   };
 }
 
@@ -152,18 +174,9 @@ export function reviewQuestion(
 ): ScheduledQuestion {
   const entry = kept && sameQuestion(kept, hash) ? mendEntry(kept, now) : undefined;
   const at = entry ? Math.max(now, entry.lastReview) : now;
-  const card = entry ? cardOf(entry) : createEmptyCard(new Date(at));
-  const next = scheduler.next(card, new Date(at), right ? Rating.Good : Rating.Again).card;
   return {
     id,
-    due: next.due.getTime(),
-    stability: next.stability,
-    difficulty: next.difficulty,
-    scheduledDays: next.scheduled_days,
-    learningSteps: next.learning_steps,
-    reps: next.reps,
-    lapses: next.lapses,
-    state: next.state,
+    ...fsrsReview(entry, at, right),
     lastReview: at,
     lastWrong: !right,
     hash: hash !== '' ? hash : (entry?.hash ?? ''),
