@@ -57,6 +57,8 @@ describe('the school prior kept on the device', () => {
     ['a 500 keeps the kept one', { status: 500, body: {} }, KEPT],
     ['401 (no account the site knows) keeps the kept one', { status: 401, body: {} }, KEPT],
     ['a body that is not a prior keeps the kept one', { status: 200, etag: '"p3"', body: { ...BODY, guess: 'high' } }, KEPT],
+    ['a prior with the spread of its students\' guess rates is kept with it', { status: 200, etag: '"p4"', body: { ...fresh, guess_spread: 0.04 } }, JSON.stringify({ version: 1, etag: '"p4"', prior: { students: 20, guess: BODY.guess, guess_spread: 0.04, correction: BODY.correction, questions: BODY.questions, computed_at: fresh.computed_at } })],
+    ['a spread below nothing is no prior', { status: 200, etag: '"p5"', body: { ...fresh, guess_spread: -1 } }, KEPT],
   ])('%s', async (_, reply, stored) => {
     const storage = new FakeStorage({ [SCHOOL_PRIOR_KEY]: KEPT });
     const { site } = siteAnswering(reply);

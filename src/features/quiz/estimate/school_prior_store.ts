@@ -34,8 +34,9 @@ const isCorrection = (x: unknown) => isJsonObject(x) && KEYS.every((k) => isNumb
 /** The body of `GET /study/prior`, or null when it is not one. */
 export function parsePriorBody(value: unknown): SchoolPriorBody | null {
   if (!isJsonObject(value)) return null;
-  const { students, guess, correction, questions, computed_at } = value;
+  const { students, guess, guess_spread, correction, questions, computed_at } = value;
   if (!isNumber(students) || !isNumber(guess) || !(guess > 0 && guess < 1) || !isNumber(computed_at)) return null;
+  if (guess_spread !== undefined && !(isNumber(guess_spread) && guess_spread >= 0)) return null;
   if (!isJsonObject(correction) || !isCorrection(correction.mean) || !isCorrection(correction.spread)) return null;
   if (!Array.isArray(questions)) return null;
   const list: SchoolPriorBody['questions'] = [];
@@ -47,6 +48,7 @@ export function parsePriorBody(value: unknown): SchoolPriorBody | null {
   return {
     students,
     guess,
+    ...(guess_spread === undefined ? {} : { guess_spread }),
     correction: { mean: pick(correction.mean as Record<string, unknown>), spread: pick(correction.spread as Record<string, unknown>) },
     questions: list,
     computed_at,

@@ -80,7 +80,7 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
   const questions: readonly Pick<BankQuestion, 'id' | 'hash'>[] =
     bank ?? [...schedule.values()].map((entry) => ({ id: entry.id, hash: entry.hash }));
   const n = questions.length;
-  const read = readBankAt(questions, schedule, now, school?.guess);
+  const read = readBankAt(questions, schedule, now, school?.guess, school?.guessWeight);
   const trusted = trustedAnswers(examAnswers, now);
   const practice = trustedAnswers(practiceAnswers, now);
   const check = forecastCheck(trusted, fits, practice, undefined, school?.pull);
