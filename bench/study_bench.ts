@@ -14,7 +14,8 @@
 // The storage is an in-memory key-value map, so the figures are the app's own work
 // (JSON, merging, scheduling); a device's storage adds its own reading and writing.
 //
-//   npm run bench:study            (BENCH_RUNS=n overrides the number of timed runs)
+//   npm run bench:study            (BENCH_RUNS=n overrides the number of timed runs;
+//                                    BENCH_ONLY=rebuild times only the new device's rebuild)
 
 import type { Json } from '../src/core/json';
 import { OfflineCopies } from '../src/core/offline/offline_copies';
@@ -139,6 +140,7 @@ async function main(): Promise<void> {
     const score = questions.filter((q) => q.choice === q.correctIndex).length;
     return { endedAt: at, score, total: RUN_SIZE, secondsUsed: 600, timeEnded: false, questions };
   };
+  if (process.env.BENCH_ONLY === 'rebuild') return rebuildOnNewDevice(runOf);
   for (let n = 0; n < MAX_KEPT_RUNS * 2; n++) {
     now += DAY / 4;
     await store.keepRun(n % 2 === 0 ? 'exam' : 'practice', runOf(n, now), now);

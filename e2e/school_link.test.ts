@@ -53,8 +53,27 @@ describeJourney('the school link', () => {
     await a.tap(a.button('موافق'));
     await a.byTestId('home-link-card').waitFor({ state: 'detached' });
 
+    // the site's answer to A's first batch is lost on the way back: A sends it again later
+    const posted: string[][] = [];
+    let dropped = false;
+    await a.context.route('**/wp-json/zelqa-mobile/v1/study/runs', async (route) => {
+      const request = route.request();
+      if (request.method() !== 'POST') return route.continue();
+      posted.push(((JSON.parse(request.postData() ?? '{}') as { runs?: { id: string }[] }).runs ?? []).map((r) => r.id));
+      if (dropped) return route.continue();
+      dropped = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
     const scores = [await takeExam(a, true), await takeExam(a), await takeExam(a)];
     await world.school.received((r) => r.method === 'POST' && r.url.includes('/study/runs') && r.status === 200);
+    // the site held the first run when its answer was lost; sent again, it is still held once
+    const firstBatch = posted[0];
+    expect(firstBatch).toHaveLength(1);
+    expect(posted.slice(1).some((batch) => batch.includes(firstBatch[0]))).toBe(true);
+    const held = () => world.school.query<{ run_id: string; copies: number }>('SELECT run_id, COUNT(*) AS copies FROM study_runs GROUP BY run_id ORDER BY MIN(seq)');
+    expect(held().map((r) => r.copies)).toEqual([1, 1, 1]);
+    expect(held()[0].run_id).toBe(firstBatch[0]);
     world.school.clearRequests();
     const practised = await practiseMistakes(a, 2);
     await seeHome(a, student.name);
@@ -97,6 +116,13 @@ describeJourney('the school link', () => {
     await a.reload();
     await a.page.waitForFunction((count) => document.querySelectorAll('[data-testid^="progress-run-"], [data-testid^="progress-practice-"]:not([data-testid="progress-practice-heading"])').length === count, onB.length, { timeout: 20_000 });
     expect(await rowsOf(a)).toEqual(onB);
+    // B has the bank since its first exam: with the same history, the same chance line and counts
+    const linesOnB = await b.byTestId('chance-lines').textContent();
+    expect(linesOnB).toContain('فرصتك في النجاح لو تقدّمت للامتحان اليوم');
+    await a.page
+      .waitForFunction((text) => document.querySelector('[data-testid="chance-lines"]')?.textContent === text, linesOnB, { timeout: 20_000 })
+      .catch(() => undefined);
+    expect(await a.byTestId('chance-lines').textContent()).toBe(linesOnB);
 
     // B erases what the school holds; both devices keep their own
     await b.tap(b.button('حذف تقدّمي من الأكاديمية'));
@@ -136,9 +162,10 @@ describeJourney('the school link', () => {
     await journey.see('عدد الاختبارات: 1');
     expect(await journey.page.getByText('مشاركة التقدّم مع الأكاديمية').count()).toBe(0);
     expect(await journey.page.getByText('حذف تقدّمي من الأكاديمية').count()).toBe(0);
-    // nothing is sent: only the link's question and the school prior's, which the site answers 404 alike
-    const asked = world.school.apiRequests('/study').filter((r) => r.url !== '/wp-json/zelqa-mobile/v1/study');
-    expect(asked.map((r) => [r.method, r.url, r.status])).toEqual(asked.map(() => ['GET', '/wp-json/zelqa-mobile/v1/study/prior', 404]));
+    // nothing is sent and nothing more asked: only the link's question, which the site answers 404
+    const asked = world.school.apiRequests('/study');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.map((r) => [r.method, r.url, r.status])).toEqual(asked.map(() => ['GET', '/wp-json/zelqa-mobile/v1/study', 404]));
     expect(await journey.page.getByText('ونتائج طلاب الأكاديمية', { exact: false }).count()).toBe(0);
     await expectCleanJourney(journey);
   }, 240_000);

@@ -63,6 +63,17 @@ describe('the school prior', () => {
     check(prior!);
   });
 
+  it.each([
+    // 40 students each right on 50 of 100 first answers: no spread at all, luck included
+    ['alike students beyond luck: none', many(40, () => student(100, 50)), 0],
+    // half right on 30 of 100, half on 70: rates 0.2 either side of the school's
+    ['two kinds of student: their spread less their counts\' luck', many(40, (i) => student(100, i % 2 === 0 ? 30 : 70)), Math.sqrt(0.2 ** 2 - (0.5 * 0.5) / 100)],
+  ])("tells how far the students' own guess rates differ: %s", (_case, students, spread) => {
+    const prior = schoolPrior(students, NOW)!;
+    expect(prior.guess).toBeCloseTo(0.5, 9);
+    expect(prior.guess_spread).toBeCloseTo(spread, 5);
+  });
+
   it('is not published below 10 contributing students', () => {
     expect(schoolPrior(many(9, () => student(30, 20, fix(0.2, 500))), NOW)).toBeNull();
     expect(schoolPrior([], NOW)).toBeNull();
@@ -72,7 +83,7 @@ describe('the school prior', () => {
     const school = many(15, (i) => student(5 + i, i, fix(i / 10, 100 * i)));
     const body = JSON.stringify(schoolPrior(school, NOW));
     expect(JSON.stringify(schoolPrior([...school].reverse(), NOW))).toBe(body);
-    expect(Object.keys(JSON.parse(body)).sort()).toEqual(['computed_at', 'correction', 'guess', 'questions', 'students']);
+    expect(Object.keys(JSON.parse(body)).sort()).toEqual(['computed_at', 'correction', 'guess', 'guess_spread', 'questions', 'students']);
   });
 });
 

@@ -537,7 +537,9 @@ describe('HomeScreen: the study card', () => {
     const storage = new FakeStorage();
     await keep(storage, 'acct-a', 22, true);
     await keep(storage, 'acct-a', 12, false);
-    const view = await openWithHistory(quizStudent, storage, quizMe);
+    // a site that offers the link: the school prior is asked for once it has said so
+    site.handle((r) => (r.url.endsWith('/study') ? { body: { consent: false, runs: 0, cursor: '' } } : quizMe));
+    const view = await openWithHistory(quizStudent, storage);
     const card = await screen.findByTestId('home-study-card');
     expect(within(card).getByText('آخر نتيجة: 12 من 30')).toBeOnTheScreen();
     expect(within(card).getByText('أكمل 3 اختبارات لنقدّر فرصتك في النجاح.')).toBeOnTheScreen();
@@ -576,7 +578,7 @@ describe('HomeScreen: the study card', () => {
       }),
     });
     for (const score of [22, 12, 25]) await keep(storage, 'acct-a', score, true);
-    site.handle((r) => (r.url.endsWith('/study/prior') ? { status: 304 } : quizMe));
+    site.handle((r) => (r.url.endsWith('/study/prior') ? { status: 304 } : r.url.endsWith('/study') ? { body: { consent: false, runs: 0, cursor: '' } } : quizMe));
     await openWithHistory(quizStudent, storage);
     const card = await screen.findByTestId('home-study-card');
     expect(within(card).getByText('تقدير مبنيّ على إجاباتك ونتائج طلاب الأكاديمية، وليس ضماناً.')).toBeOnTheScreen();

@@ -12,6 +12,13 @@
 //               (1 + right first answers) / (2 + first answers), here over every first
 //               answer of every contributing student (so a student who has met more of the
 //               bank tells more, exactly as a question met tells the student's own g more).
+//   guess_spread
+//               how far the students' own guess rates (each one's share of right first
+//               answers) truly differ from `guess`: the standard deviation between students
+//               beyond the luck of their counts (their spread around `guess` less the
+//               binomial spread their counts alone would give; 0 when luck explains it all).
+//               A school of like students tells a new student's g far more than two answers'
+//               worth; one of students unlike one another, little more.
 //   correction  the mean and the spread (standard deviation) of the students' corrections
 //               a b c d e, each student weighted by the answers behind the correction,
 //               capped at MAX_CORRECTION_ANSWERS; with no correction sent at all, the mean is
@@ -39,6 +46,7 @@ export interface PriorCorrection {
 export interface SchoolPrior {
   students: number;
   guess: number;
+  guess_spread: number;
   correction: { mean: PriorCorrection; spread: PriorCorrection };
   questions: { id: number; right: number; count: number }[];
   computed_at: number;
@@ -64,9 +72,12 @@ export function schoolPrior(students: readonly PriorStudent[], now: number): Sch
   const perQuestion = new Map<number, { right: number; count: number }>();
   let right = 0;
   let count = 0;
+  /** each student's first answers: [right, count] */
+  const own: [number, number][] = [];
   for (const student of students) {
     // one first answer per question: a repeated question keeps the one listed first
     const seen = new Set<number>();
+    let studentRight = 0;
     for (const answer of student.firstAnswers) {
       if (seen.has(answer.question)) continue;
       seen.add(answer.question);
@@ -76,10 +87,17 @@ export function schoolPrior(students: readonly PriorStudent[], now: number): Sch
       if (answer.right) {
         tally.right++;
         right++;
+        studentRight++;
       }
       perQuestion.set(answer.question, tally);
     }
+    if (seen.size > 0) own.push([studentRight, seen.size]);
   }
+  const guess = (1 + right) / (2 + count);
+  // the students' rates around the school's, less what their counts' luck alone would give
+  let between = 0;
+  for (const [r, n] of own) between += (r / n - guess) ** 2 - (guess * (1 - guess)) / n;
+  const guessSpread = own.length > 0 && between > 0 ? Math.sqrt(between / own.length) : 0;
 
   const weighted = students
     .map((s) => ({ c: s.correction, w: s.correction === null ? 0 : Math.min(MAX_CORRECTION_ANSWERS, Math.max(0, s.correction.answers)) }))
@@ -103,7 +121,8 @@ export function schoolPrior(students: readonly PriorStudent[], now: number): Sch
 
   return {
     students: students.length,
-    guess: short((1 + right) / (2 + count)),
+    guess: short(guess),
+    guess_spread: short(guessSpread),
     correction: { mean, spread },
     questions,
     computed_at: now,

@@ -2,6 +2,7 @@
 // answers, marks and the device's correction, plus the school prior as last computed.
 // Every statement prepared; each write is one transaction.
 
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../data/db';
 import type { PriorStudent } from './school_prior';
 import { isReady, tenthsFell } from './class_rules';
@@ -51,8 +52,13 @@ interface AccountRow {
   chance_shown: number | null;
 }
 
+/** Answers written by one statement at most (six values each, well within SQLite's 32,766). */
+const ANSWERS_PER_INSERT = 200;
+
 export class StudyStore {
   private readonly statements;
+  /** Multi-row inserts of a run's answers, by their number of rows. */
+  private readonly answerInserts = new Map<number, Statement<number[]>>();
 
   constructor(readonly db: Db) {
     const prepare = (sql: string) => db.prepare(sql);
@@ -82,9 +88,6 @@ export class StudyStore {
       heldRun: prepare('SELECT seq, answered FROM study_runs WHERE account_id = ? AND run_id = ?'),
       dropRun: prepare('DELETE FROM study_runs WHERE seq = ?'),
       insertRun: prepare('INSERT INTO study_runs (account_id, run_id, answered, ended_at, body) VALUES (?, ?, ?, ?, ?)'),
-      insertAnswer: prepare(
-        'INSERT INTO study_answers (run_seq, position, account_id, question, answered_at, is_right) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
       // An answer earlier than the first one held takes its place.
       firstAnswer: prepare(
         `INSERT INTO study_first_answers (account_id, question, answered_at, is_right) VALUES (?, ?, ?, ?)
@@ -239,14 +242,8 @@ export class StudyStore {
         } else {
           runsAdded += 1;
         }
-        const body = Buffer.from(JSON.stringify(wire), 'utf8');
-        const seq = Number(this.statements.insertRun.run(accountId, wire.id, answered, wire.ended_at, body).lastInsertRowid);
-        wire.questions.forEach((q, position) => {
-          if (q.choice === null || q.answered_at === null) return;
-          const right = q.choice === q.correct_index ? 1 : 0;
-          this.statements.insertAnswer.run(seq, position, accountId, q.id, q.answered_at, right);
-          this.statements.firstAnswer.run(accountId, q.id, q.answered_at, right);
-        });
+        const seq = Number(this.statements.insertRun.run(accountId, wire.id, answered, wire.ended_at, Buffer.from(JSON.stringify(wire), 'utf8')).lastInsertRowid);
+        this.insertAnswers(seq, accountId, wire);
         answersAdded += answered;
       }
       this.statements.addCounts.run(runsAdded, answersAdded, 0, accountId);
@@ -257,6 +254,29 @@ export class StudyStore {
       }
       return stored;
     }).immediate();
+  }
+
+  /** The run's answered questions, a statement for up to ANSWERS_PER_INSERT of them: one row each would be a statement per answer. */
+  private insertAnswers(seq: number, accountId: number, wire: WireRun): void {
+    const values: number[] = [];
+    wire.questions.forEach((q, position) => {
+      if (q.choice === null || q.answered_at === null) return;
+      const right = q.choice === q.correct_index ? 1 : 0;
+      values.push(seq, position, accountId, q.id, q.answered_at, right);
+      this.statements.firstAnswer.run(accountId, q.id, q.answered_at, right);
+    });
+    for (let from = 0; from < values.length; from += ANSWERS_PER_INSERT * 6) {
+      const part = values.slice(from, from + ANSWERS_PER_INSERT * 6);
+      const rows = part.length / 6;
+      let insert = this.answerInserts.get(rows);
+      if (insert === undefined) {
+        insert = this.db.prepare(
+          `INSERT INTO study_answers (run_seq, position, account_id, question, answered_at, is_right) VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+        );
+        this.answerInserts.set(rows, insert);
+      }
+      insert.run(...part);
+    }
   }
 
   /** Up to `limit` runs (their stored JSON, UTF-8) that arrived after `afterSeq`. */

@@ -31,11 +31,14 @@ final class Zelqa_Study_Prior_Sums {
   private array $questions = [];
   /** [weight, correction] of each student with a usable correction */
   private array $corrections = [];
+  /** [right, count] of each student's first answers, for the spread of their guess rates */
+  private array $own = [];
 
   /** @param array $first_answers [[question, right(bool)], ...], one per question; $correction capped or null */
   public function add_student(array $first_answers, ?array $correction): void {
     $this->students++;
     $seen = [];
+    $own_right = 0;
     foreach ($first_answers as [$question, $right]) {
       if (isset($seen[$question])) continue;
       $seen[$question] = true;
@@ -45,9 +48,11 @@ final class Zelqa_Study_Prior_Sums {
       if ($right) {
         $tally[0]++;
         $this->right++;
+        $own_right++;
       }
       $this->questions[$question] = $tally;
     }
+    if ($seen) $this->own[] = [$own_right, count($seen)];
     if ($correction === null) return;
     $weight = min(ZELQA_STUDY_MAX_CORRECTION_ANSWERS, max(0, $correction['answers']));
     if ($weight <= 0) return;
@@ -72,6 +77,11 @@ final class Zelqa_Study_Prior_Sums {
         $spread[$k] = zelqa_study_short(sqrt($v));
       }
     }
+    $guess = (1 + $this->right) / (2 + $this->count);
+    // the students' rates around the school's, less what their counts' luck alone would give
+    $between = 0.0;
+    foreach ($this->own as [$r, $n]) $between += ($r / $n - $guess) ** 2 - $guess * (1 - $guess) / $n;
+    $guess_spread = $this->own && $between > 0 ? sqrt($between / count($this->own)) : 0.0;
     ksort($this->questions, SORT_NUMERIC);
     $questions = [];
     foreach ($this->questions as $id => [$right, $count]) {
@@ -79,7 +89,8 @@ final class Zelqa_Study_Prior_Sums {
     }
     return [
       'students' => $this->students,
-      'guess' => zelqa_study_short((1 + $this->right) / (2 + $this->count)),
+      'guess' => zelqa_study_short($guess),
+      'guess_spread' => zelqa_study_short($guess_spread),
       'correction' => ['mean' => $mean, 'spread' => $spread],
       'questions' => $questions,
       'computed_at' => $now,

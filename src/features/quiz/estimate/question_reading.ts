@@ -107,10 +107,10 @@ export function bankSchedule(schedule: Schedule, bank: readonly Pick<BankQuestio
 
 /**
  * g: (1 + right first answers) / (2 + first answers), over the rows whose first answer is
- * known; with the school's guess rate G it starts from G instead of one half:
- * (2·G + right first answers) / (2 + first answers).
+ * known; with the school's guess rate G, worth `weight` first answers, it starts from G
+ * instead of one half: (weight·G + right first answers) / (weight + first answers).
  */
-function guessRate(schedule: Schedule, schoolGuess?: number): number {
+function guessRate(schedule: Schedule, schoolGuess?: number, weight = 2): number {
   let right = 0;
   let known = 0;
   for (const entry of schedule.values()) {
@@ -118,7 +118,7 @@ function guessRate(schedule: Schedule, schoolGuess?: number): number {
     known++;
     if (entry.firstRight) right++;
   }
-  return schoolGuess === undefined ? (1 + right) / (2 + known) : (2 * schoolGuess + right) / (2 + known);
+  return schoolGuess === undefined ? (1 + right) / (2 + known) : (weight * schoolGuess + right) / (weight + known);
 }
 
 /** p and t of one question at `now`: R + (1 − R)·g when met, g when never met. */
@@ -190,7 +190,13 @@ export interface BankReading {
 }
 
 /** Each question of the bank read at `now`, in one pass (g starting from the school's guess rate when one is given). */
-export function readBankAt(questions: readonly Pick<BankQuestion, 'id' | 'hash'>[], schedule: Schedule, now: number, schoolGuess?: number): BankReading {
+export function readBankAt(
+  questions: readonly Pick<BankQuestion, 'id' | 'hash'>[],
+  schedule: Schedule,
+  now: number,
+  schoolGuess?: number,
+  schoolGuessWeight?: number,
+): BankReading {
   const n = questions.length;
   const recall = new Float64Array(n);
   const elapsed = new Float64Array(n);
@@ -213,5 +219,5 @@ export function readBankAt(questions: readonly Pick<BankQuestion, 'id' | 'hash'>
     met++;
     if (!entry.lastWrong && r >= MASTERED_RECALL) mastered++;
   }
-  return { n, guess: guessRate(schedule, schoolGuess), recall, elapsed, known, changed, met, mastered };
+  return { n, guess: guessRate(schedule, schoolGuess, schoolGuessWeight), recall, elapsed, known, changed, met, mastered };
 }

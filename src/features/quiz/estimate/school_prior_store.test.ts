@@ -1,6 +1,6 @@
 import { FakeStorage } from '@/core/platform/fakes';
 import { createSiteClient } from '@/core/services/site_client';
-import { loadKeptPrior, refreshSchoolPrior, SCHOOL_PRIOR_KEY } from './school_prior_store';
+import { loadKeptPrior, noteStudyLink, refreshSchoolPrior, schoolPriorFor, SCHOOL_PRIOR_KEY } from './school_prior_store';
 
 const BODY = {
   students: 14,
@@ -57,6 +57,8 @@ describe('the school prior kept on the device', () => {
     ['a 500 keeps the kept one', { status: 500, body: {} }, KEPT],
     ['401 (no account the site knows) keeps the kept one', { status: 401, body: {} }, KEPT],
     ['a body that is not a prior keeps the kept one', { status: 200, etag: '"p3"', body: { ...BODY, guess: 'high' } }, KEPT],
+    ['a prior with the spread of its students\' guess rates is kept with it', { status: 200, etag: '"p4"', body: { ...fresh, guess_spread: 0.04 } }, JSON.stringify({ version: 1, etag: '"p4"', prior: { students: 20, guess: BODY.guess, guess_spread: 0.04, correction: BODY.correction, questions: BODY.questions, computed_at: fresh.computed_at } })],
+    ['a spread below nothing is no prior', { status: 200, etag: '"p5"', body: { ...fresh, guess_spread: -1 } }, KEPT],
   ])('%s', async (_, reply, stored) => {
     const storage = new FakeStorage({ [SCHOOL_PRIOR_KEY]: KEPT });
     const { site } = siteAnswering(reply);
@@ -82,5 +84,24 @@ describe('the school prior kept on the device', () => {
     const { site } = siteAnswering({ status: 200, etag: '"p2"', body: BODY });
     await refreshSchoolPrior(site, storage, 'tok');
     expect(storage.values.get(SCHOOL_PRIOR_KEY)).toBe(newer);
+  });
+
+  it.each([
+    ['offers the link: asked once it said so, and not again within the hour', true, 1],
+    ['answers 404 on the link: never asked', false, 0],
+  ])('where the site %s', async (_case, offered, asks) => {
+    const storage = new FakeStorage({ [SCHOOL_PRIOR_KEY]: KEPT });
+    const { site, sent } = siteAnswering({ status: 200, etag: '"p2"', body: { ...BODY, students: 20 } });
+    const fresh: unknown[] = [];
+    const deps = { site, storage, token: 'tok', now: BODY.computed_at };
+    // the kept prior at once, whatever the site has said
+    expect((await schoolPriorFor(deps, (r) => fresh.push(r)))?.guess).toBe(BODY.guess);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toHaveLength(0);
+    noteStudyLink(storage, offered);
+    await schoolPriorFor({ ...deps, now: deps.now + 60_000 }, (r) => fresh.push(r));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toHaveLength(asks);
+    expect(fresh).toHaveLength(asks);
   });
 });

@@ -1,7 +1,9 @@
 // The school prior kept on the device beside the bank, so that the estimate reads it
 // offline too: the body of `GET /study/prior` as the site last gave it, with its ETag.
 // Home's study card asks for it again (If-None-Match with the kept ETag) in the background,
-// at most once an hour while the app runs; every other reader takes the kept one: 304 keeps it, 404 means the site offers none (the kept one is dropped), and a
+// at most once an hour while the app runs, and only once the site has answered that it
+// offers the school link (`GET /study`, noteStudyLink): a site without the link is never
+// asked. Every other reader takes the kept one: 304 keeps it, 404 means the site offers none (the kept one is dropped), and a
 // network fault or any other answer keeps what is kept. It is everyone's aggregate, the
 // same for every account, so it is kept once for the device, whatever the consent.
 
@@ -32,8 +34,9 @@ const isCorrection = (x: unknown) => isJsonObject(x) && KEYS.every((k) => isNumb
 /** The body of `GET /study/prior`, or null when it is not one. */
 export function parsePriorBody(value: unknown): SchoolPriorBody | null {
   if (!isJsonObject(value)) return null;
-  const { students, guess, correction, questions, computed_at } = value;
+  const { students, guess, guess_spread, correction, questions, computed_at } = value;
   if (!isNumber(students) || !isNumber(guess) || !(guess > 0 && guess < 1) || !isNumber(computed_at)) return null;
+  if (guess_spread !== undefined && !(isNumber(guess_spread) && guess_spread >= 0)) return null;
   if (!isJsonObject(correction) || !isCorrection(correction.mean) || !isCorrection(correction.spread)) return null;
   if (!Array.isArray(questions)) return null;
   const list: SchoolPriorBody['questions'] = [];
@@ -45,6 +48,7 @@ export function parsePriorBody(value: unknown): SchoolPriorBody | null {
   return {
     students,
     guess,
+    ...(guess_spread === undefined ? {} : { guess_spread }),
     correction: { mean: pick(correction.mean as Record<string, unknown>), spread: pick(correction.spread as Record<string, unknown>) },
     questions: list,
     computed_at,
@@ -104,22 +108,56 @@ export async function refreshSchoolPrior(site: SiteClient, storage: KeyValueStor
 /** When the prior was last asked for in this run of the app, by the device storage it is kept in. */
 const lastAsked = new WeakMap<KeyValueStorage, number>();
 
+/** What the site answered of the link in this run of the app (null before it answered), and the ask waiting for that answer, by the device storage. */
+interface LinkGate {
+  offered: boolean | null;
+  waiting: (() => void) | null;
+}
+const gates = new WeakMap<KeyValueStorage, LinkGate>();
+
+function gateOf(storage: KeyValueStorage): LinkGate {
+  let gate = gates.get(storage);
+  if (!gate) {
+    gate = { offered: null, waiting: null };
+    gates.set(storage, gate);
+  }
+  return gate;
+}
+
+/** The site answered `GET /study`: it offers the link (200) or not (404). An ask for the prior waiting on it goes now, or never. */
+export function noteStudyLink(storage: KeyValueStorage, offered: boolean): void {
+  const gate = gateOf(storage);
+  gate.offered = offered;
+  const waiting = gate.waiting;
+  gate.waiting = null;
+  if (offered && waiting) waiting();
+}
+
 /**
- * The prior the estimate reads: the kept one at once, and, at most once an hour, the
- * site's answer afterwards through `onFresh` (never before the kept one is shown).
+ * The prior the estimate reads: the kept one at once, and, at most once an hour and once
+ * the site has said it offers the link, the site's answer afterwards through `onFresh`
+ * (never before the kept one is shown).
  */
 export async function schoolPriorFor(
   deps: { site: SiteClient; storage: KeyValueStorage; token: string | null; now: number },
   onFresh?: (reading: SchoolReading | null) => void,
 ): Promise<SchoolReading | null> {
   const kept = await loadKeptPrior(deps.storage);
-  const asked = lastAsked.get(deps.storage);
-  if (onFresh && deps.token && (asked === undefined || deps.now - asked >= PRIOR_REFRESH_MS || deps.now < asked)) {
-    lastAsked.set(deps.storage, deps.now);
-    void refreshSchoolPrior(deps.site, deps.storage, deps.token).then((fresh) => {
-      const same = fresh === null ? kept === null : kept !== null && fresh.etag === kept.etag && fresh.prior.computed_at === kept.prior.computed_at;
-      if (!same) onFresh(fresh ? schoolReading(fresh.prior) : null);
-    });
+  const { token } = deps;
+  if (onFresh && token) {
+    const ask = () => {
+      const asked = lastAsked.get(deps.storage);
+      if (!(asked === undefined || deps.now - asked >= PRIOR_REFRESH_MS || deps.now < asked)) return;
+      lastAsked.set(deps.storage, deps.now);
+      void refreshSchoolPrior(deps.site, deps.storage, token).then((fresh) => {
+        const same = fresh === null ? kept === null : kept !== null && fresh.etag === kept.etag && fresh.prior.computed_at === kept.prior.computed_at;
+        if (!same) onFresh(fresh ? schoolReading(fresh.prior) : null);
+      });
+    };
+    const gate = gateOf(deps.storage);
+    // the latest reader's ask waits for the site's answer on the link; a 404 asks nothing
+    if (gate.offered === true) ask();
+    else if (gate.offered === null) gate.waiting = ask;
   }
   return kept ? schoolReading(kept.prior) : null;
 }

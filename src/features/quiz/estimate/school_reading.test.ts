@@ -1,6 +1,6 @@
 import { fitCorrection, FIT_WINDOW } from './correction_fit';
 import { logit, sigmoid, withGuess, type Correction, type RunAnswer } from './question_reading';
-import { schoolReading, type SchoolPriorBody } from './school_reading';
+import { MAX_GUESS_WEIGHT, schoolReading, type SchoolPriorBody } from './school_reading';
 import { studyEstimate } from './study_estimate';
 import type { BankQuestion } from '@/features/quiz/progress/bank_index';
 import type { Schedule, ScheduledQuestion } from '@/features/quiz/schedule/schedule';
@@ -77,6 +77,20 @@ describe('the estimate with a school prior', () => {
     const g = (2 * 0.4 + 4) / 6;
     expect(estimate.guess).toBeCloseTo(g, 12);
     expect(estimate.chances.get(1)).toBeCloseTo(sigmoid(logit(0.85) + logit(g) - logit(0.4)), 12);
+  });
+
+  it.each([
+    ['a site that sends no spread: two answers, as before', undefined, 2],
+    ['students who differ no more than luck allows: as many as the most it takes', 0, MAX_GUESS_WEIGHT],
+    ['students who truly differ by 0.05: G(1 − G) / 0.05²', 0.05, (0.4 * 0.6) / 0.0025],
+    ['students wildly unlike one another: never fewer than two', 0.9, 2],
+  ])("weighs the school's guess rate in g by how alike its students are: %s", (_case, spread, weight) => {
+    const school = schoolReading(body({ guess_spread: spread }));
+    expect(school.guessWeight).toBeCloseTo(weight, 9);
+    // four first answers, all right
+    const schedule: Schedule = new Map([10, 11, 12, 13].map((id) => [id, row(id, true)]));
+    const estimate = studyEstimate({ bank: bankOf(10, 11, 12, 13), schedule, examsFinished: 0, examAnswers: [], now: NOW, school });
+    expect(estimate.guess).toBeCloseTo((weight * 0.4 + 4) / (weight + 4), 12);
   });
 
   it("pulls the correction towards the school's mean, less and less as the student's own answers grow", () => {

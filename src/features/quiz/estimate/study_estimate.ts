@@ -32,7 +32,7 @@ import { EXACT_BANK_LIMIT } from './exam_draw';
 import { cachedFit, type FitCache } from './fit_cache';
 import { forecastCheck, latestAnswers, trustedAnswers } from './forecast_check';
 import * as reading from './question_reading';
-import { readBankAt, type BankReading, type Correction, type RunAnswer } from './question_reading';
+import { NO_CORRECTION, readBankAt, type BankReading, type Correction, type RunAnswer } from './question_reading';
 import { unseenChance, type SchoolReading } from './school_reading';
 
 // bound once here, so that the loops over the bank call them directly rather than
@@ -82,7 +82,7 @@ export function studyEstimate({ bank, schedule, examsFinished, examAnswers, prac
   const questions: readonly Pick<BankQuestion, 'id' | 'hash'>[] =
     bank ?? [...schedule.values()].map((entry) => ({ id: entry.id, hash: entry.hash }));
   const n = questions.length;
-  const read = readBankAt(questions, schedule, now, school?.guess);
+  const read = readBankAt(questions, schedule, now, school?.guess, school?.guessWeight);
   const trusted = trustedAnswers(examAnswers, now);
   const practice = trustedAnswers(practiceAnswers, now);
   const check = forecastCheck(trusted, fits, practice, undefined, school?.pull);
@@ -235,6 +235,31 @@ export function historyEstimate(
     fits,
     school,
   });
+}
+
+/** The correction a device tells the school, with the answers it stands on. */
+export interface OwnCorrection {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  answers: number;
+}
+
+/**
+ * The student's correction fitted to the latest answers kept with no pull of the school's:
+ * what the device tells the school. A fit pulled towards the school's mean would tell it
+ * its own mean back, and the school's spread would narrow on itself round after round.
+ * The same fit as the estimate's without the school prior (the same answers; a fit cache
+ * gives it back). Null with no answer that carries its chance.
+ */
+export function ownCorrection(history: Pick<HistoryAnswers, 'examAnswers' | 'practiceAnswers'>, now: number, fits?: FitCache): OwnCorrection | null {
+  const trusted = trustedAnswers(history.examAnswers, now);
+  const latest = latestAnswers(trusted, trusted.length, trustedAnswers(history.practiceAnswers, now), Infinity);
+  if (latest.length === 0) return null;
+  const { a, b, c, d = 0, e = 0 } = cachedFit(latest, fits, NO_CORRECTION);
+  return [a, b, c, d, e].every(Number.isFinite) ? { a, b, c, d, e, answers: latest.length } : null;
 }
 
 /** Nodes and weights of five-point Gauss–Hermite quadrature over a standard normal. */

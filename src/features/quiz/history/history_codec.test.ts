@@ -14,13 +14,16 @@ import {
   readIndexText,
   readQuestionText,
   readScheduleText,
+  refsWithTimes,
   scheduleText,
+  writeTimes,
   Unreadable,
 } from './history_codec';
 
 const run = (id: string, extra = '') =>
   `{"id":"${id}","endedAt":1767000000000,"score":1,"total":2,"secondsUsed":300,"timeEnded":false,"questions":"7.k3=1 9.x2=-"${extra}}`;
-const AT = 1767000000000 - 300_000;
+const END = 1767000000000;
+const AT = END - 300_000;
 
 /** That reading fails as the store tells apart: unreadable (read as empty) or of a later version (never written over). */
 function expectThrown(read: () => unknown, expected: Error) {
@@ -29,8 +32,10 @@ function expectThrown(read: () => unknown, expected: Error) {
 }
 
 describe('the run index', () => {
+  // every earlier version reads each answer as given at its run's end (no time kept)
+  const atEnd = [undefined, undefined];
   it.each([
-    ['of the first version: no chances', `{"version":1,"exams":[${run('a')}],"practice":[]}`, { exams: ['a'], practice: [], answers: [] }],
+    ['of the first version: no chances', `{"version":1,"exams":[${run('a')}],"practice":[]}`, { exams: ['a'], practice: [], answers: [], times: atEnd }],
     [
       'of version 2: an exam with its chances',
       `{"version":2,"exams":[${run('a', ',"chances":"734:2.5+ 512:0-","guess":0.4')}],"practice":[${run('b')}]}`,
@@ -41,18 +46,31 @@ describe('the run index', () => {
           { p: 0.734, guess: 0.4, elapsed: 2.5, known: false, right: true, exam: 0, at: AT },
           { p: 0.512, guess: 0.4, elapsed: 0, known: false, right: false, exam: 0, at: AT },
         ],
+        times: atEnd,
       },
     ],
     [
-      'of today’s version: a first answer right, and practice with chances',
+      'of version 3: a first answer right, and practice with chances',
       `{"version":3,"exams":[${run('a', ',"chances":"1000:12*+","guess":0.667')}],"practice":[${run('b', ',"chances":"90:0.1-","guess":0.5')}]}`,
-      { exams: ['a'], practice: ['b'], answers: [{ p: 1, guess: 0.667, elapsed: 12, known: true, right: true, exam: 0, at: AT }] },
+      { exams: ['a'], practice: ['b'], answers: [{ p: 1, guess: 0.667, elapsed: 12, known: true, right: true, exam: 0, at: AT }], times: atEnd },
     ],
-    ['with broken chances, which count for nothing', `{"version":3,"exams":[${run('a', ',"chances":"73x:1+","guess":0.4')}],"practice":[]}`, { exams: ['a'], practice: [], answers: [] }],
-    ['of a later version', '{"version":4,"exams":[],"practice":[],"answers":{}}', new NewerFormat('the run index has version 4')],
+    [
+      'of today’s version: a practice with its answers\' times',
+      `{"version":4,"exams":[${run('a')}],"practice":[${run('b', ',"times":"wg -"')}]}`,
+      // the unanswered question has no time, whatever was written
+      { exams: ['a'], practice: ['b'], answers: [], times: atEnd, practiceTimes: [END - 1168, undefined] },
+    ],
+    [
+      'with times that do not fit the questions, read at the run\'s end',
+      `{"version":4,"exams":[${run('a', ',"times":"wg"')}],"practice":[]}`,
+      { exams: ['a'], practice: [], answers: [], times: atEnd },
+    ],
+    ['with broken chances, which count for nothing', `{"version":3,"exams":[${run('a', ',"chances":"73x:1+","guess":0.4')}],"practice":[]}`, { exams: ['a'], practice: [], answers: [], times: atEnd }],
+    ['of a later version', '{"version":5,"exams":[],"practice":[],"answers":{}}', new NewerFormat('the run index has version 5')],
     ['of no version', '{"version":0,"exams":[],"practice":[]}', new Unreadable('the run index has version 0')],
     ['without its lists', '{"version":3,"exams":[]}', new Unreadable('the run index has no run lists')],
     ['with a broken run', '{"version":3,"exams":[{"id":3}],"practice":[]}', new Unreadable('the run index holds a broken run')],
+    ['with times that are no text', `{"version":4,"exams":[${run('a', ',"times":5')}],"practice":[]}`, new Unreadable('the run index holds a broken run')],
     ['not JSON', '{"version":1,"exams":[', new Unreadable('the run index is not JSON')],
   ])('%s', (_case, text, expected) => {
     if (expected instanceof Error) {
@@ -60,13 +78,24 @@ describe('the run index', () => {
       return;
     }
     const doc = readIndexText(text);
+    const timesOf = (entry: (typeof doc.exams)[number]) => refsWithTimes(entry).map((r) => r.answeredAt);
     expect({
       exams: doc.exams.map((r) => r.id),
       practice: doc.practice.map((r) => r.id),
       answers: answersOfRuns(new HistoryCache(), doc.exams),
+      times: timesOf(doc.exams[0]),
+      ...('practiceTimes' in expected ? { practiceTimes: timesOf(doc.practice[0]) } : {}),
     }).toEqual(expected);
     // written again, as JSON.stringify writes the document of today's version
-    expect(indexText(new HistoryCache(), doc)).toBe(JSON.stringify({ version: 3, exams: doc.exams, practice: doc.practice }));
+    expect(indexText(new HistoryCache(), doc)).toBe(JSON.stringify({ version: 4, exams: doc.exams, practice: doc.practice }));
+  });
+
+  it('keeps answer times to the millisecond, before or after the run\'s end, and none when no answer has one', () => {
+    const questions = [{ answeredAt: END - 61_234 }, {}, { answeredAt: END + 5 }];
+    const entry = { id: 'p', endedAt: END, score: 0, total: 3, secondsUsed: 1, timeEnded: false, questions: '1.a=0 2.b=- 3.c=1' };
+    const times = writeTimes(questions, END);
+    expect(refsWithTimes({ ...entry, times }).map((r) => r.answeredAt)).toEqual([END - 61_234, undefined, END + 5]);
+    expect(writeTimes([{}, {}], END)).toBeUndefined();
   });
 });
 

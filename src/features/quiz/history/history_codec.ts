@@ -4,7 +4,8 @@
 //             a run: its summary, its questions as one text "name=choice …" (choice "-"
 //             when unanswered), and its answers with their chances, "734:2.5*+ 512:0-"
 //             (the chance in thousandths, the days since review, "*" when the first answer
-//             was right, "+" or "-"), with the run's g
+//             was right, "+" or "-"), with the run's g, and when its answers were given
+//             "0 1kz -" (milliseconds before the run's end in base 36, "-" for none)
 //   question  { version, question }  one per version of a question
 //   schedule  { version, entries: [[id, due, …, hash, first], …] }
 //
@@ -26,7 +27,8 @@ import type { RunQuestion } from './run_record';
 export const HISTORY_FORMATS = {
   // 2: an exam may carry its chances; runs of version 1 carry none
   // 3: a chance may mark a question whose first answer was right ("*"), and a practice run carries its chances too
-  index: { name: 'the run index', current: 3, steps: { 1: (doc) => doc, 2: (doc) => doc } },
+  // 4: a run may carry when each answer was given; runs of earlier versions carry none (their answers read as given at the run's end)
+  index: { name: 'the run index', current: 4, steps: { 1: (doc) => doc, 2: (doc) => doc, 3: (doc) => doc } },
   question: { name: 'question', current: 1, steps: {} },
   // 2: each row keeps the question's hash and its first answer
   schedule: { name: 'the schedule', current: 2, steps: { 1: (doc) => ({ ...doc, entries: migrateScheduleV1(doc.entries) }) } },
@@ -61,9 +63,29 @@ export interface RunEntry extends RunSummary {
   chances?: string;
   /** The run's g when it began, beside its chances. */
   guess?: number;
+  /** When each answer was given, one per question in order (writeTimes); absent when none kept its time. */
+  times?: string;
 }
 
 const REF_PATTERN = /^[0-9a-z.-]+=(\d+|-)( [0-9a-z.-]+=(\d+|-))*$/;
+const TIMES_PATTERN = /^(-|-?[0-9a-z]+)( (-|-?[0-9a-z]+))*$/;
+
+/**
+ * When each answer was given, as milliseconds before the run's end in base 36, "-" for a
+ * question without its time; undefined when no question has one (nothing to keep).
+ */
+export function writeTimes(questions: readonly Pick<RunQuestion, 'answeredAt'>[], endedAt: number): string | undefined {
+  if (!questions.some((q) => q.answeredAt !== undefined)) return undefined;
+  return questions.map((q) => (q.answeredAt === undefined ? '-' : Math.round(endedAt - q.answeredAt).toString(36))).join(' ');
+}
+
+/** The times writeTimes wrote, one per question (undefined for none); null when the text does not fit `count` questions. */
+export function readTimes(text: string | undefined, count: number, endedAt: number): (number | undefined)[] | null {
+  if (text === undefined || !TIMES_PATTERN.test(text)) return null;
+  const parts = text.split(' ');
+  if (parts.length !== count) return null;
+  return parts.map((part) => (part === '-' ? undefined : endedAt - parseInt(part, 36)));
+}
 
 export function writeChances(answers: readonly Pick<RunAnswer, 'p' | 'elapsed' | 'known' | 'right'>[]): string {
   return answers
@@ -207,7 +229,7 @@ export interface IndexDoc {
 }
 
 /** A kept question without the choice, as stored once per version. */
-export type QuestionSnapshot = Omit<RunQuestion, 'choice'>;
+export type QuestionSnapshot = Omit<RunQuestion, 'choice' | 'answeredAt'>;
 
 /** [id, due, stability, difficulty, scheduledDays, learningSteps, reps, lapses, state, lastReview, lastWrong] */
 type ScheduleRowV1 = [number, number, number, number, number, number, number, number, number, number, 0 | 1];
@@ -233,8 +255,15 @@ function isSummary(v: unknown): v is RunSummary {
 
 export function isEntry(v: unknown): v is RunEntry {
   if (!isSummary(v)) return false;
-  const questions: unknown = (v as unknown as Record<string, unknown>).questions;
-  return typeof questions === 'string' && (questions === '' || REF_PATTERN.test(questions));
+  const { questions, times } = v as unknown as Record<string, unknown>;
+  return typeof questions === 'string' && (questions === '' || REF_PATTERN.test(questions)) && (times === undefined || typeof times === 'string');
+}
+
+/** A kept run's questions with their choices and, where kept, when each was answered. */
+export function refsWithTimes(entry: RunEntry): { name: string; choice: number | null; answeredAt: number | undefined }[] {
+  const refs = readRefs(entry.questions);
+  const times = readTimes(entry.times, refs.length, entry.endedAt);
+  return refs.map(([name, choice], i) => ({ name, choice, answeredAt: choice === null ? undefined : times?.[i] }));
 }
 
 function isSnapshot(v: unknown): v is QuestionSnapshot {
@@ -304,7 +333,7 @@ export const fromRow = (r: ScheduleRow): ScheduledQuestion => ({
 });
 
 export function snapshotOf(q: RunQuestion): QuestionSnapshot {
-  const { choice: _choice, ...snapshot } = q;
+  const { choice: _choice, answeredAt: _answeredAt, ...snapshot } = q;
   return snapshot;
 }
 

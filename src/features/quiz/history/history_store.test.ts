@@ -1,6 +1,7 @@
 import { FakeLog, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import type { RunQuestion, RunRecord } from './run_record';
 import { HistoryStore, MAX_KEPT_RUNS } from './history_store';
+import { practicePool, readDue } from '@/features/quiz/schedule/schedule';
 
 const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
 
@@ -126,7 +127,7 @@ describe('HistoryStore', () => {
   });
 
   it.each([
-    ['index', '{"version":4,"exams":[],"practice":[],"answers":{}}', 'the run index has version 4'],
+    ['index', '{"version":5,"exams":[],"practice":[],"answers":{}}', 'the run index has version 5'],
     ['schedule', '{"version":3,"entries":[],"rows":[]}', 'the schedule has version 3'],
   ])('reads a %s of a later version as empty, and never writes over it', async (entry, text, reason) => {
     const storage = new FakeStorage({ [`zelqa_kept_study_acct-a:${entry}`]: text });
@@ -341,16 +342,21 @@ describe('HistoryStore: what the chance to pass learns from', () => {
     expect([...(await store.read()).schedule.keys()]).toEqual([1, 3]);
   });
 
-  it('sets a schedule written on a clock a year ahead right once, at its first read', async () => {
+  it('reads due dates of a schedule written on a clock a year ahead from now, writing nothing; the next run kept ages it from then', async () => {
     const { store, storage } = setup();
     await store.keepRun('exam', run(1, NOW + 365 * DAY), NOW + 365 * DAY);
-    await store.mendSchedule(NOW);
-    const mended = (await store.read()).schedule;
-    expect([...mended.values()].map((e) => e.lastReview)).toEqual([NOW, NOW]);
-    expect(Math.max(...[...mended.values()].map((e) => e.due))).toBeLessThan(NOW + 30 * DAY);
-    // read again later: nothing further moves
     const writes = storage.writes.length;
-    await store.mendSchedule(NOW + 5 * DAY);
+    const kept = (await store.read()).schedule;
+    // kept as FSRS left it; read back to now plus each interval
+    expect(Math.min(...[...kept.values()].map((e) => e.due))).toBeGreaterThan(NOW + 364 * DAY);
+    expect([...kept.values()].map((e) => readDue(e, NOW) - NOW)).toEqual([...kept.values()].map((e) => e.scheduledDays * DAY));
+    // the wrong answer is to practise again; the right one not before its interval from now
+    expect(practicePool(kept, NOW)).toEqual([2]);
     expect(storage.writes).toHaveLength(writes);
+
+    await store.keepRun('exam', run(1, NOW, [asked(5, 1)]), NOW);
+    const aged = (await store.read()).schedule;
+    expect([...aged.values()].map((e) => e.lastReview)).toEqual([NOW, NOW, NOW]);
+    expect(Math.max(...[...aged.values()].map((e) => e.due))).toBeLessThan(NOW + 30 * DAY);
   });
 });

@@ -29,7 +29,7 @@ import { DeviceDataKeys } from '@/core/session/session_keys';
 import type { DebugLog, KeyValueStorage, RandomSource } from '@/core/platform/types';
 import { NewerFormat, newerVersionIn } from '@/core/versioned';
 import { chancesFit, runChances, type Correction, type RunAnswer } from '@/features/quiz/estimate/question_reading';
-import { boundSchedule, mendEntry, reviewRunInto, reviewRunsInOrder, type Schedule, type TimedRun } from '@/features/quiz/schedule/schedule';
+import { boundSchedule, reviewRunInto, reviewRunsInOrder, type Schedule, type TimedRun } from '@/features/quiz/schedule/schedule';
 import {
   answersOf,
   answersOfRuns,
@@ -43,13 +43,14 @@ import {
   readIndexText,
   readFitsText,
   readQuestionText,
-  readRefs,
+  refsWithTimes,
   readScheduleText,
   scheduleText,
   summaryOf,
   Unreadable,
   writeChances,
   writeRefs,
+  writeTimes,
   type IndexDoc,
   type QuestionRef,
   type QuestionSnapshot,
@@ -127,6 +128,12 @@ interface ReadIndex {
   examAnswers?: RunAnswer[];
   practiceAnswers?: RunAnswer[];
   counts?: Map<string, number>;
+}
+
+/** The entry with when its answers were given, where the run kept that. */
+function withTimes(entry: RunEntry, run: RunRecord): RunEntry {
+  const times = writeTimes(run.questions, run.endedAt);
+  return times === undefined ? entry : { ...entry, times };
 }
 
 export class HistoryStore {
@@ -251,14 +258,14 @@ export class HistoryStore {
     const entry = [...index.exams, ...index.practice].find((run) => run.id === summary.id);
     if (!entry) return null;
     const questions: RunQuestion[] = [];
-    for (const [name, choice] of readRefs(entry.questions)) {
+    for (const { name, choice, answeredAt } of refsWithTimes(entry)) {
       const snapshot = await this.readEntry<QuestionSnapshot | null>(
         this.questionKey(name),
         (text) => readQuestionText(text, name),
         () => null,
       );
       if (snapshot === null) return null;
-      questions.push({ ...snapshot, choice });
+      questions.push(answeredAt === undefined ? { ...snapshot, choice } : { ...snapshot, choice, answeredAt });
     }
     const { endedAt, score, total, secondsUsed, timeEnded } = entry;
     return { endedAt, score, total, secondsUsed, timeEnded, questions };
@@ -336,7 +343,7 @@ export class HistoryStore {
     const kept: ReadIndex = { doc: index };
     try {
       refs.push(...(await this.writeQuestions(run.questions, counts, written)));
-      const entry = { ...summary, questions: writeRefs(refs), ...chances };
+      const entry = withTimes({ ...summary, questions: writeRefs(refs), ...chances }, run);
       // a run kept again stays where it was first kept
       gone = at >= 0 ? list.splice(at, 1, entry) : (list.push(entry), []);
       gone.push(...list.splice(0, Math.max(0, list.length - MAX_KEPT_RUNS)));
@@ -396,7 +403,8 @@ export class HistoryStore {
     for (const row of before.values()) latest = Math.max(latest, row.lastReview);
     const inOrder = pulled.slice().sort((a, b) => a.run.endedAt - b.run.endedAt);
     const schedule = new Map(before);
-    const late = inOrder[0].run.endedAt < latest;
+    // an answer given before a review the schedule holds: the schedule is replayed
+    const late = inOrder.some(({ run, reviewed }) => reviewed.some((q) => (q.answeredAt ?? run.endedAt) < latest) || run.endedAt < latest);
     // a run older than the newest MAX_KEPT_RUNS of its kind is only counted in the schedule
     const keptFrom = (kind: RunKind) => {
       const ends = [...(kind === 'exam' ? index.exams : index.practice).map((e) => e.endedAt), ...inOrder.filter((p) => p.kind === kind).map((p) => p.run.endedAt)];
@@ -418,7 +426,7 @@ export class HistoryStore {
         const chances = run.questions.length > 0 ? this.chancesOf(kind, run, schedule, at >= 0 ? list[at] : null, run.endedAt) : {};
         const refs = await this.writeQuestions(run.questions, counts, written);
         const summary: RunSummary = { id, endedAt: run.endedAt, score: run.score, total: run.total, secondsUsed: run.secondsUsed, timeEnded: run.timeEnded };
-        const entry: RunEntry = { ...summary, questions: writeRefs(refs), ...chances };
+        const entry = withTimes({ ...summary, questions: writeRefs(refs), ...chances }, run);
         if (at >= 0) gone.push(...list.splice(at, 1, entry));
         else list.push(entry);
         added.push(entry);
@@ -442,9 +450,9 @@ export class HistoryStore {
       const runs: TimedRun[] = [];
       for (const entry of [...index.exams, ...index.practice]) {
         const questions: RunQuestion[] = [];
-        for (const [name, choice] of readRefs(entry.questions)) {
+        for (const { name, choice, answeredAt } of refsWithTimes(entry)) {
           const snapshot = await this.readEntry<QuestionSnapshot | null>(this.questionKey(name), (text) => readQuestionText(text, name), () => null);
-          if (snapshot !== null) questions.push({ ...snapshot, choice });
+          if (snapshot !== null) questions.push(answeredAt === undefined ? { ...snapshot, choice } : { ...snapshot, choice, answeredAt });
         }
         runs.push({ at: entry.endedAt, questions });
       }
@@ -461,25 +469,6 @@ export class HistoryStore {
       await storage.removeItem(this.questionKey(name)).catch(() => undefined);
     }
     return summaries;
-  }
-
-  /**
-   * Mends the kept schedule for the device's clock at `now` and keeps it so: a review
-   * more than a day ahead becomes now, a due date beyond now plus its interval comes back
-   * (mendEntry). Read once, this way, a clock set ahead for a while stops at that read.
-   */
-  mendSchedule(now: number): Promise<void> {
-    return exclusive(this.base, async () => {
-      const schedule = await this.readSchedule(true);
-      let mended = false;
-      for (const [id, entry] of schedule) {
-        const fixed = mendEntry(entry, now);
-        if (fixed === entry) continue;
-        schedule.set(id, fixed);
-        mended = true;
-      }
-      if (mended) await this.writeSchedule(schedule);
-    });
   }
 
   /**

@@ -20,6 +20,13 @@ export interface RunQuestion {
   explanation?: string;
   /** The position chosen, or null when time ran out before an answer. */
   choice: number | null;
+  /**
+   * When the answer was given and counted as a review, in milliseconds since 1970: each
+   * answer of a practice at its own time. Absent for an exam's answers (reviewed at its
+   * end), for runs kept before answers kept their times, and with no answer; such an
+   * answer counts at the run's end.
+   */
+  answeredAt?: number;
 }
 
 export interface RunRecord {

@@ -105,6 +105,11 @@ export class LinkStore {
     this.key = `${DeviceDataKeys.schoolLink}${accountKey}`;
   }
 
+  /** The device storage it keeps the link in: what else this device keeps of the school goes by it. */
+  get storage(): KeyValueStorage {
+    return this.deps.storage;
+  }
+
   /** The link as kept; fresh when nothing readable is. `writable` false for a later version. */
   private async readKept(): Promise<{ doc: LinkDoc; writable: boolean }> {
     const text = await this.deps.storage.getItem(this.key);

@@ -2,6 +2,8 @@ import { FakeClock, FakeLog, FakeRandom, FakeStorage } from '@/core/platform/fak
 import { sharedTestSite, type RecordedRequest, type Reply } from '@/test/test_site';
 import { HistoryStore } from '@/features/quiz/history/history_store';
 import type { RunRecord } from '@/features/quiz/history/run_record';
+import { fitCorrection } from '@/features/quiz/estimate/correction_fit';
+import { schoolReading } from '@/features/quiz/estimate/school_reading';
 import { LinkStore } from './link_store';
 import { MarkStore } from '@/features/quiz/history/mark_store';
 import { ExamStore } from '@/features/quiz/exam/exam_store';
@@ -113,6 +115,39 @@ describe('the outbox against the site', () => {
     expect((await deps.link.read()).outbox.map((r) => r.id)).toEqual(['b']);
   });
 
+  it("carries the device's own correction, fitted without the school's pull, with every batch", async () => {
+    const { deps } = setup();
+    // three exams of the same ten questions a few days apart: met questions to fit on
+    const day = 86_400_000;
+    const choices = [
+      [1, 1, 0, 1, 0, 1, 1, 0, 1, 1],
+      [1, 0, 1, 1, 1, 0, 1, 1, 0, 1],
+      [0, 1, 1, 1, 0, 1, 1, 1, 1, 0],
+    ];
+    for (const [i, c] of choices.entries()) await deps.history.keepRun('exam', record(NOW - (3 - i) * 4 * day, c), NOW - (3 - i) * 4 * day);
+    const history = await deps.history.read();
+    site.handle((r) => (runsOf(r).length > 1 ? { status: 413, body: {} } : { body: { stored: runsOf(r) } }));
+    await withOutbox(deps, three.slice(0, 2));
+    await sendOutbox(deps);
+
+    const sent = posts().map((r) => (JSON.parse(r.body) as { correction?: Record<string, number> }).correction);
+    expect(sent).toHaveLength(3);
+    const own = fitCorrection(history.examAnswers);
+    const { pull } = schoolReading({
+      students: 40,
+      guess: 0.3,
+      correction: { mean: { a: 1.5, b: 0.6, c: -0.2, d: 0.4, e: 0.3 }, spread: { a: 0.2, b: 0.2, c: 0.2, d: 0.2, e: 0.2 } },
+      questions: [],
+      computed_at: NOW,
+    });
+    const pulled = fitCorrection(history.examAnswers, { pull });
+    for (const correction of sent) {
+      expect(correction).toEqual({ a: own.a, b: own.b, c: own.c, d: own.d, e: own.e, answers: 30 });
+      // a pulled fit would have told the school its own mean back
+      expect(Math.abs((correction?.a ?? 0) - pulled.a)).toBeGreaterThan(0.1);
+    }
+  });
+
   it('sends nothing before consent', async () => {
     const { deps } = setup();
     await deps.link.update((d) => ({ ...d, outbox: three }));
@@ -208,6 +243,46 @@ describe('two devices', () => {
     const rows = async (deps: LinkDeps) => [...(await deps.history.read()).schedule.values()];
     expect(await rows(b.deps)).toEqual(await rows(a.deps));
     expect((await b.deps.history.read()).exams.map((s) => s.id)).toEqual(['x1', 'x2', 'x3']);
+  });
+});
+
+describe('a schedule replayed from pulled runs', () => {
+  const DAY = 86_400_000;
+  const question = (id: number, choice: number, answeredAt: number) => ({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice, answeredAt });
+
+  /** Device A: an exam, then a practice kept answer by answer, each answer at its own time, then maybe one more exam. */
+  async function answeredOnA(laterExam: boolean) {
+    const a = setup('acct-a');
+    await a.deps.history.keepRun('exam', record(NOW - 3 * DAY, [1, 0]), NOW - 3 * DAY, { id: 'e1' });
+    const answers = [question(1, 1, NOW - DAY), question(2, 0, NOW - DAY + 90_000), question(1, 0, NOW - DAY + 200_000)];
+    for (let i = 0; i < answers.length; i++) {
+      const at = answers[i].answeredAt;
+      const soFar = answers.slice(0, i + 1);
+      const run: RunRecord = { endedAt: at, score: soFar.filter((q) => q.choice === 1).length, total: soFar.length, secondsUsed: (at - answers[0].answeredAt) / 1000, timeEnded: false, questions: soFar };
+      await a.deps.history.keepRun('practice', run, at, { id: 'p1', reviewed: [answers[i]] });
+    }
+    if (laterExam) await a.deps.history.keepRun('exam', record(NOW, [1, 1]), NOW, { id: 'x3' });
+    const history = await a.deps.history.read();
+    const wire: WireRun[] = [];
+    for (const [kind, list] of [['exam', history.exams], ['practice', history.practice]] as const) {
+      for (const summary of list) if (summary.id !== 'x3') wire.push(toWireRun(summary.id, kind, (await a.deps.history.readRun(summary))!));
+    }
+    return { schedule: [...history.schedule.values()], wire };
+  }
+
+  it.each([
+    ['on a new device', false],
+    ['on a device that kept a later run of its own first', true],
+  ])('is the one answering built, %s', async (_case, laterExam) => {
+    const live = await answeredOnA(laterExam);
+    // each answer travels with its own time
+    expect(live.wire.find((r) => r.id === 'p1')?.questions.map((q) => q.answered_at)).toEqual([NOW - DAY, NOW - DAY + 90_000, NOW - DAY + 200_000]);
+    site.handle(() => ({ body: { runs: live.wire, next: null } }));
+    const b = setup('acct-b');
+    await b.deps.link.update((d) => ({ ...d, consent: true }));
+    if (laterExam) await b.deps.history.keepRun('exam', record(NOW, [1, 1]), NOW, { id: 'x3' });
+    await pullRuns(b.deps);
+    expect([...(await b.deps.history.read()).schedule.values()]).toEqual(live.schedule);
   });
 });
 

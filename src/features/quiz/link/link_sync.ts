@@ -7,6 +7,8 @@ import { logValue } from '@/core/log';
 import type { Clock, DebugLog } from '@/core/platform/types';
 import type { SiteClient } from '@/core/services/site_client';
 import { isJsonObject } from '@/core/json';
+import { noteStudyLink } from '@/features/quiz/estimate/school_prior_store';
+import { ownCorrection } from '@/features/quiz/estimate/study_estimate';
 import type { HistoryStore, PulledRun } from '@/features/quiz/history/history_store';
 import type { MarkStore } from '@/features/quiz/history/mark_store';
 import type { FiguresStore } from './figures_store';
@@ -47,12 +49,17 @@ export interface LinkStart {
 /** `GET /study`: whether the link exists and what the account chose; the kept choice follows the site's. */
 export async function askLink(deps: LinkDeps): Promise<LinkStart> {
   const reply = await StudyRequests.state(deps.client, deps.token);
-  if (reply.status === 404) return { availability: 'off', consent: false, trainers: false, canViewClass: false };
+  if (reply.status === 404) {
+    noteStudyLink(deps.link.storage, false);
+    return { availability: 'off', consent: false, trainers: false, canViewClass: false };
+  }
   const state = reply.status === 200 ? readStudyState(reply.body) : null;
   if (state === null) {
     const kept = await deps.link.read();
     return { availability: 'unknown', consent: kept.consent, trainers: kept.trainers, canViewClass: false };
   }
+  // the school prior is asked for only where the site offers the link
+  noteStudyLink(deps.link.storage, true);
   // the site answered: a back-off after faults ends here (a 429's Retry-After stays)
   const doc = await deps.link.update((d) =>
     d.consent === state.consent && d.trainers === state.trainers && d.faults === 0
@@ -136,14 +143,20 @@ export async function sendExam(deps: LinkDeps): Promise<void> {
   }
 }
 
-/** Sends the outbox, batch after batch, until it is empty or the site's answer stops it. */
+/**
+ * Sends the outbox, batch after batch, until it is empty or the site's answer stops it.
+ * Each batch carries the device's own correction (fitted once, before the first), which
+ * the site learns the school's corrections from.
+ */
 export async function sendOutbox(deps: LinkDeps): Promise<void> {
+  let correction: ReturnType<typeof ownCorrection> | undefined;
   for (let round = 0; round < 1000; round++) {
     const doc = await deps.link.read();
     const now = deps.clock.now();
     if (!doc.consent || doc.outbox.length === 0 || doc.waitUntil > now) return;
     const batch = nextBatch(doc.outbox, doc.limit);
-    const reply = await StudyRequests.sendRuns(deps.client, deps.token, batch);
+    correction ??= ownCorrection(await deps.history.read(), now);
+    const reply = await StudyRequests.sendRuns(deps.client, deps.token, batch, correction);
     const step = sendStep(reply, batch.length, now, doc.faults);
     const sent = new Set(batch.map((r) => r.id));
     let stop = false;

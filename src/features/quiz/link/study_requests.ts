@@ -6,6 +6,7 @@ import type { SiteClient } from '@/core/services/site_client';
 import type { HttpReply } from '@/core/http/http';
 import { isUnreachable } from '@/core/offline/unreachable';
 import type { ExamFields } from '@/features/quiz/exam/exam_doc';
+import type { OwnCorrection } from '@/features/quiz/estimate/study_estimate';
 import type { WireMark, WireRun } from './wire_format';
 
 export interface StudyReply {
@@ -39,8 +40,9 @@ export const StudyRequests = {
     answered(() => client.sendJson('PUT', `${client.namespaceBase}/study/consent`, { trainers }, token)),
   sendSummary: (client: SiteClient, token: string, summary: unknown) =>
     answered(() => client.sendJson('PUT', `${client.namespaceBase}/study/summary`, summary, token)),
-  sendRuns: (client: SiteClient, token: string, runs: readonly WireRun[]) =>
-    answered(() => client.sendJson('POST', `${client.namespaceBase}/study/runs`, { runs }, token)),
+  /** A batch of runs, with the device's own correction when it has one. */
+  sendRuns: (client: SiteClient, token: string, runs: readonly WireRun[], correction: OwnCorrection | null = null) =>
+    answered(() => client.sendJson('POST', `${client.namespaceBase}/study/runs`, correction ? { runs, correction } : { runs }, token)),
   runsAfter: (client: SiteClient, token: string, after: string, limit = 100) =>
     answered(() => client.get(`${client.namespaceBase}/study/runs?after=${encodeURIComponent(after)}&limit=${limit}`, token)),
   marksAfter: (client: SiteClient, token: string, after: string) =>

@@ -15,7 +15,7 @@ const run: RunRecord = {
 };
 
 describe('the run as it travels', () => {
-  it('is written in snake_case with each answer at the run\'s end, and reads back as kept', () => {
+  it('is written in snake_case with each answer at its time or the run\'s end, and reads back as kept', () => {
     const wire = toWireRun('r-1', 'exam', run);
     expect(wire.questions).toEqual([
       { id: 3, question_text: 'ما معنى الإشارة؟', answers: ['قف', 'تمهل'], correct_index: 0, choice: 0, answered_at: run.endedAt, image_url: 'https://school.example/s.png', topic: 'الإشارات' },
@@ -23,7 +23,13 @@ describe('the run as it travels', () => {
     ]);
     expect(wire).toMatchObject({ id: 'r-1', kind: 'exam', ended_at: run.endedAt, seconds_used: 75, time_ended: true, score: 1, total: 30, chances: [0.5, 0.25] });
     const { chances: _chances, ...kept } = run;
-    expect(readWireRun(JSON.parse(JSON.stringify(wire)))).toEqual({ id: 'r-1', kind: 'exam', run: kept });
+    expect(readWireRun(JSON.parse(JSON.stringify(wire)))).toEqual({ id: 'r-1', kind: 'exam', run: { ...kept, questions: [{ ...kept.questions[0], answeredAt: run.endedAt }, kept.questions[1]] } });
+
+    // a practice's answers each at their own time
+    const timed: RunRecord = { ...kept, questions: [{ ...kept.questions[0], answeredAt: run.endedAt - 42_000 }, { ...kept.questions[1], choice: 0, answeredAt: run.endedAt }] };
+    const sent = toWireRun('p-1', 'practice', timed);
+    expect(sent.questions.map((q) => q.answered_at)).toEqual([run.endedAt - 42_000, run.endedAt]);
+    expect(readWireRun(JSON.parse(JSON.stringify(sent)))?.run).toEqual(timed);
   });
 
   it.each([
@@ -33,6 +39,7 @@ describe('the run as it travels', () => {
     ['a time that is not whole', { ended_at: 1.5 }],
     ['a question without its answers', { questions: [{ id: 1, question_text: 'س', correct_index: 0, choice: 0 }] }],
     ['a choice that is text', { questions: [{ id: 1, question_text: 'س', answers: ['أ'], correct_index: 0, choice: '0' }] }],
+    ['an answer time that is text', { questions: [{ id: 1, question_text: 'س', answers: ['أ'], correct_index: 0, choice: 0, answered_at: '5' }] }],
   ])('skips a run with %s', (_case, change) => {
     expect(readWireRun({ ...toWireRun('r-1', 'practice', run), ...change })).toBeNull();
   });

@@ -52,9 +52,10 @@ export interface StudyState {
 }
 
 /**
- * The run as sent. The history keeps no time per answer, so each answer carries the
- * run's end: the schedule a device replays from runs then matches the one the run built
- * when it was kept (every answer of a run counts as a review at its end).
+ * The run as sent. Each answer carries the time it counted as a review on this device:
+ * its own where the run kept it (a practice's answers), else the run's end (an exam's,
+ * and runs kept before answers kept their times). A device that replays the schedule
+ * from runs then comes to the rows answering built.
  */
 export function toWireRun(id: string, kind: RunKind, run: RunRecord): WireRun {
   const wire: WireRun = {
@@ -78,7 +79,7 @@ function toWireQuestion(q: RunQuestion, endedAt: number): WireQuestion {
     answers: q.answers.slice(),
     correct_index: q.correctIndex,
     choice: q.choice,
-    answered_at: q.choice === null ? null : Math.round(endedAt),
+    answered_at: q.choice === null ? null : Math.round(q.answeredAt ?? endedAt),
   };
   if (q.imageUrl) wire.image_url = q.imageUrl;
   if (q.audioUrl) wire.audio_url = q.audioUrl;
@@ -93,11 +94,13 @@ const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 
 function readQuestion(v: unknown): RunQuestion | null {
   if (!isJsonObject(v)) return null;
-  const { id, question_text, answers, correct_index, choice } = v;
+  const { id, question_text, answers, correct_index, choice, answered_at } = v;
   if (!isWhole(id) || typeof question_text !== 'string' || !Array.isArray(answers) || !answers.every((a) => typeof a === 'string')) return null;
   if (!isWhole(correct_index) || !(choice === null || isWhole(choice))) return null;
   if (!optionalText(v.image_url) || !optionalText(v.audio_url) || !optionalText(v.topic) || !optionalText(v.explanation)) return null;
+  if (!(answered_at === null || answered_at === undefined || isTime(answered_at))) return null;
   const q: RunQuestion = { id, questionText: question_text, answers: answers as string[], correctIndex: correct_index, choice };
+  if (choice !== null && isTime(answered_at)) q.answeredAt = answered_at;
   if (typeof v.image_url === 'string' && v.image_url !== '') q.imageUrl = v.image_url;
   if (typeof v.audio_url === 'string' && v.audio_url !== '') q.audioUrl = v.audio_url;
   if (typeof v.topic === 'string' && v.topic !== '') q.topic = v.topic;

@@ -55,8 +55,6 @@ export function useStudyHistory({ askSchool = false }: { askSchool?: boolean } =
     try {
       found = await historyStore();
       if (found) {
-        // a schedule written on a clock set ahead is set right once, when first read
-        await found.mendSchedule(clock.now()).catch(() => undefined);
         // the fits kept at earlier starts: the estimate then fits only what is new
         await takeKeptFits(studyCacheOf(platform), found);
         read = await found.read();

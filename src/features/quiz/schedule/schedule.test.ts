@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import * as fc from 'fast-check';
+import { createEmptyCard, fsrs, Rating, type Card } from 'ts-fsrs';
 import { fnv1a32 } from '@/core/hash';
 import path from 'node:path';
 import type { RunQuestion } from '@/features/quiz/history/run_record';
@@ -31,6 +32,48 @@ const answered = (id: number, right: boolean | null): RunQuestion => ({
   choice: right === null ? null : right ? 1 : 0,
 });
 const runOf = (...questions: RunQuestion[]) => ({ questions });
+
+describe('a review', () => {
+  // ts-fsrs's own scheduler, as the rows were once built through it
+  const reference = fsrs({ enable_fuzz: false, enable_short_term: false });
+  function referenceReview(entry: ScheduledQuestion | undefined, at: number, right: boolean) {
+    const card: Card = entry
+      ? {
+          due: new Date(entry.due),
+          stability: entry.stability,
+          difficulty: entry.difficulty,
+          elapsed_days: 0,
+          scheduled_days: entry.scheduledDays,
+          learning_steps: entry.learningSteps,
+          reps: entry.reps,
+          lapses: entry.lapses,
+          state: entry.state,
+          last_review: new Date(entry.lastReview),
+        }
+      : createEmptyCard(new Date(at));
+    const next = reference.next(card, new Date(at), right ? Rating.Good : Rating.Again).card;
+    return { due: next.due.getTime(), stability: next.stability, difficulty: next.difficulty, scheduledDays: next.scheduled_days, learningSteps: next.learning_steps, reps: next.reps, lapses: next.lapses, state: next.state };
+  }
+
+  it('is what ts-fsrs schedules, answer after answer, whatever the gaps (a clock set back too)', () => {
+    const step = fc.record({ gap: fc.oneof(fc.integer({ min: 0, max: 3 * DAY }), fc.integer({ min: -2 * DAY, max: 120 * DAY })), right: fc.boolean() });
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 25 }), (steps) => {
+        let row: ScheduledQuestion | undefined;
+        let now = NOW;
+        for (const { gap, right } of steps) {
+          now += gap;
+          const before = row && mendEntry(row, now);
+          const at = before ? Math.max(now, before.lastReview) : now;
+          const next = reviewQuestion(row, 1, right, now, 'h');
+          expect(next).toEqual({ ...referenceReview(before, at, right), id: 1, lastReview: at, lastWrong: !right, hash: 'h', firstRight: row ? row.firstRight : right });
+          row = next;
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
 
 describe('schedule', () => {
   it('brings a wrong answer back before a right one', () => {

@@ -4,12 +4,13 @@
 //
 // Read with care for the device's clock and the bank's edits: a question is due by
 // the day (from 04:00 local time on the date of its due moment); a review time more
-// than a day ahead of the clock reads as now, and a due date further ahead than now
-// plus its interval is brought back to that (mendEntry); each row keeps a hash of the
+// than a day ahead of the clock reads as now (mendEntry), and a due date is read by
+// readDue: the rows keep FSRS's state as the answers left it, and the rules on due dates
+// are applied when the schedule is read, never stored. Each row keeps a hash of the
 // question's text, answers and right index, and a question whose hash changed starts
 // its schedule afresh.
 
-import { computeDecayFactor, createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
+import { computeDecayFactor, dateDiffInDays, fsrs, Rating, State } from 'ts-fsrs';
 import { FNV1A32_BASIS, fnv1a32On, fnv1a32OnJson } from '@/core/hash';
 import type { RunRecord } from '@/features/quiz/history/run_record';
 
@@ -96,32 +97,67 @@ export function dueBefore(now: number): number {
 }
 
 /**
+ * A row's due date as read at `now`. The schedule keeps FSRS's state as the reviews left
+ * it; every rule on due dates is applied here, when the schedule is read, and never
+ * stored, so that a schedule replayed from the runs is the one answering built. Today's
+ * rule: FSRS's due, no further ahead than now plus the row's interval (a review dated on
+ * a clock set ahead). Every reader of a due date takes it from here (through mendEntry).
+ */
+export function readDue(entry: Pick<ScheduledQuestion, 'due' | 'scheduledDays'>, now: number): number {
+  const latestDue = now + entry.scheduledDays * DAY_MS;
+  return entry.due > latestDue ? latestDue : entry.due;
+}
+
+/**
  * The row as it reads at `now`: a review more than a day ahead of the clock counts as
- * made now, and a due date further ahead than now plus the interval comes back to that.
- * A row with nothing to mend is given back as it is.
+ * made now, and the due date is read by readDue. A row with nothing to change is given
+ * back as it is.
  */
 export function mendEntry(entry: ScheduledQuestion, now: number): ScheduledQuestion {
   const lastReview = entry.lastReview > now + DAY_MS ? now : entry.lastReview;
-  const latestDue = now + entry.scheduledDays * DAY_MS;
-  const due = entry.due > latestDue ? latestDue : entry.due;
+  const due = readDue(entry, now);
   return lastReview === entry.lastReview && due === entry.due ? entry : { ...entry, lastReview, due };
 }
 
 /** Question id → its schedule. */
 export type Schedule = Map<number, ScheduledQuestion>;
 
-function cardOf(entry: ScheduledQuestion): Card {
+const fourDecimals = (x: number) => Math.round(x * 1e4) / 1e4;
+
+/**
+ * FSRS's long-term review of a row at `at` (a new card when there is none), as
+ * `scheduler.next` gives it for Good (right) or Again (wrong), worked out straight from
+ * the scheduler's own formulas: `next` builds a scheduler object and all four grades'
+ * cards on every answer, a third of the time a device takes to replay thousands of runs.
+ * Long-term only and without fuzz, so: the days since the latest review by calendar date
+ * (UTC); the new memory state per grade; the intervals of Again, Hard and Good, each
+ * kept apart from the one before; the state Review; a lapse for Again on a card seen before.
+ */
+function fsrsReview(entry: ScheduledQuestion | undefined, at: number, right: boolean) {
+  const seen = entry !== undefined && entry.state !== State.New;
+  const memory = entry ? { difficulty: entry.difficulty, stability: entry.stability } : { difficulty: 0, stability: 0 };
+  const days = seen ? dateDiffInDays(new Date(entry.lastReview), new Date(at)) : 0;
+  const recall = seen ? scheduler.forgetting_curve(days, entry.stability) : undefined;
+  const again = scheduler.next_state(memory, days, Rating.Again, recall);
+  const hard = scheduler.next_state(memory, days, Rating.Hard, recall);
+  let againDays: number = scheduler.next_interval(again.stability, days);
+  let hardDays: number = scheduler.next_interval(hard.stability, days);
+  againDays = Math.min(againDays, hardDays);
+  const next = right ? scheduler.next_state(memory, days, Rating.Good, recall) : again;
+  let scheduledDays: number = againDays;
+  if (right) {
+    hardDays = Math.max(hardDays, againDays + 1);
+    scheduledDays = Math.max(scheduler.next_interval(next.stability, days), hardDays + 1);
+  }
   return {
-    due: new Date(entry.due),
-    stability: entry.stability,
-    difficulty: entry.difficulty,
-    elapsed_days: 0,
-    scheduled_days: entry.scheduledDays,
-    learning_steps: entry.learningSteps,
-    reps: entry.reps,
-    lapses: entry.lapses,
-    state: entry.state as State,
-    last_review: new Date(entry.lastReview),
+    due: at + scheduledDays * DAY_MS,
+    stability: next.stability,
+    difficulty: next.difficulty,
+    scheduledDays,
+    learningSteps: 0,
+    reps: (entry?.reps ?? 0) + 1,
+    lapses: (entry?.lapses ?? 0) + (seen && !right ? 1 : 0),
+    state: State.Review as number,
   };
 }
 
@@ -138,18 +174,9 @@ export function reviewQuestion(
 ): ScheduledQuestion {
   const entry = kept && sameQuestion(kept, hash) ? mendEntry(kept, now) : undefined;
   const at = entry ? Math.max(now, entry.lastReview) : now;
-  const card = entry ? cardOf(entry) : createEmptyCard(new Date(at));
-  const next = scheduler.next(card, new Date(at), right ? Rating.Good : Rating.Again).card;
   return {
     id,
-    due: next.due.getTime(),
-    stability: next.stability,
-    difficulty: next.difficulty,
-    scheduledDays: next.scheduled_days,
-    learningSteps: next.learning_steps,
-    reps: next.reps,
-    lapses: next.lapses,
-    state: next.state,
+    ...fsrsReview(entry, at, right),
     lastReview: at,
     lastWrong: !right,
     hash: hash !== '' ? hash : (entry?.hash ?? ''),
@@ -177,14 +204,14 @@ export function applyRun(schedule: Schedule, run: Pick<RunRecord, 'questions'>, 
 }
 
 /**
- * Counts the run's answers into `schedule` itself (one the caller owns) and gives it back;
- * a row reviewed on a clock set ahead is kept as mended now (see mendEntry).
+ * Counts the run's answers into `schedule` itself (one the caller owns) and gives it back.
+ * A row reviewed more than a day ahead of the run's answers (a clock set ahead) is taken
+ * as reviewed now, its interval from then: the answers show when now is, so that row ages
+ * from here. Due dates are otherwise left as FSRS set them (readDue reads them).
  */
 export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'questions'>, now: number): Schedule {
-  // a review dated ahead of the clock is taken as now for good, so that it ages from here
   for (const [id, entry] of schedule) {
-    const mended = mendEntry(entry, now);
-    if (mended !== entry) schedule.set(id, mended);
+    if (entry.lastReview > now + DAY_MS) schedule.set(id, { ...entry, lastReview: now, due: now + entry.scheduledDays * DAY_MS });
   }
   for (const q of run.questions) {
     const right = q.choice !== null && q.choice === q.correctIndex;
@@ -196,23 +223,35 @@ export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'question
   return schedule;
 }
 
-/** A run's answers, each a review at the run's time `at`. */
+/** A run's answers, each a review at its own time (`answeredAt`) or else at the run's time `at`. */
 export interface TimedRun {
   at: number;
-  questions: readonly (HashedContent & { id: number; choice: number | null })[];
+  questions: readonly (HashedContent & { id: number; choice: number | null; answeredAt?: number })[];
 }
 
 /**
  * Counts the runs' answers into `schedule` (one the caller owns) in order of their times,
- * runs of one time in the order given. With `restart`, the rows of every question the runs
- * answered start afresh, so the rows come out as answering the runs in that order built
- * them, whichever device kept which run first; the map then stays oldest review first.
+ * answers of one time in the order given (run by run). With `restart`, the rows of every
+ * question the runs answered start afresh, so the rows come out as answering the runs in
+ * that order built them, whichever device kept which run first; the map then stays
+ * oldest review first.
  */
 export function reviewRunsInOrder(schedule: Schedule, runs: readonly TimedRun[], restart = false): Schedule {
-  const sorted = runs
+  const sortedRuns = runs
     .map((run, i) => [run, i] as const)
     .sort((a, b) => a[0].at - b[0].at || a[1] - b[1])
     .map(([run]) => run);
+  // each answer at its time; most often already in order once the runs are
+  const answers: { q: TimedRun['questions'][number]; at: number; order: number }[] = [];
+  let inOrder = true;
+  for (const run of sortedRuns) {
+    for (const q of run.questions) {
+      const at = q.answeredAt ?? run.at;
+      if (answers.length > 0 && at < answers[answers.length - 1].at) inOrder = false;
+      answers.push({ q, at, order: answers.length });
+    }
+  }
+  if (!inOrder) answers.sort((a, b) => a.at - b.at || a.order - b.order);
   if (restart) for (const run of runs) for (const q of run.questions) schedule.delete(q.id);
   // many runs show the same questions: each version's hash is worked out once
   const hashes = new Map<string, { answers: readonly string[]; correctIndex: number; hash: string }[]>();
@@ -225,13 +264,14 @@ export function reviewRunsInOrder(schedule: Schedule, runs: readonly TimedRun[],
     else hashes.set(q.questionText, [{ answers: q.answers, correctIndex: q.correctIndex, hash }]);
     return hash;
   };
-  for (const run of sorted) {
-    for (const q of run.questions) {
-      const right = q.choice !== null && q.choice === q.correctIndex;
-      const entry = reviewQuestion(schedule.get(q.id), q.id, right, run.at, hashOf(q));
-      schedule.delete(q.id);
-      schedule.set(q.id, entry);
-    }
+  for (const { q, at } of answers) {
+    const right = q.choice !== null && q.choice === q.correctIndex;
+    const reviewed = reviewQuestion(schedule.get(q.id), q.id, right, at, hashOf(q));
+    // to four decimals, as the history stores each review: replayed in one pass, the rows
+    // come to those that answering built one stored review at a time
+    const entry = { ...reviewed, stability: fourDecimals(reviewed.stability), difficulty: fourDecimals(reviewed.difficulty) };
+    schedule.delete(q.id);
+    schedule.set(q.id, entry);
   }
   if (!restart) return schedule;
   const rows = [...schedule.values()].sort((a, b) => a.lastReview - b.lastReview);

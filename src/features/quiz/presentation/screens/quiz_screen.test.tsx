@@ -585,7 +585,7 @@ describe('QuizScreen', () => {
 
   it('says the run cannot be kept when the history on the device is of a later format, and leaves it', async () => {
     serve(bank(2));
-    const newer = '{"version":4,"exams":[],"practice":[],"answers":{}}';
+    const newer = '{"version":5,"exams":[],"practice":[],"answers":{}}';
     const storage = new FakeStorage({ 'zelqa_kept_study_acct-1:index': newer });
     await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage);
     await onQuestion(1, 2);
