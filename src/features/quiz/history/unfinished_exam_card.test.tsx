@@ -3,7 +3,7 @@ import type { Json, JsonObject } from '@/core/json';
 import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
 import type { RandomSource } from '@/core/platform/types';
 import { HistoryStore } from './history_store';
-import { until, useFakeClock } from '@/test/fake_clock';
+import { letIoRun, until, useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite } from '@/test/test_site';
 
@@ -155,6 +155,55 @@ describe('an exam left before its result', () => {
     await onQuestion(1, 5);
     expect(screen.getByTestId('quiz-clock')).toHaveTextContent('15:00');
     expect((await history(view.storage)).practice).toMatchObject([{ score: 1, total: 2 }]);
+  });
+
+  it.each([
+    ['home alone', false],
+    ['a new exam opened from home', true],
+  ])('is not offered once its result is shown, while the history is still writing it (%s)', async (_case, openNew) => {
+    serve([1, 2, 3, 4, 5].map(post));
+    // the history's writes wait, once told to, until let through, as a slow disk would
+    let letThrough: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letThrough = resolve));
+    class SlowHistory extends FakeStorage {
+      holding = false;
+      override async setItem(key: string, value: string) {
+        if (this.holding && key.startsWith('zelqa_kept_study_')) await held;
+        return super.setItem(key, value);
+      }
+    }
+    const storage = new SlowHistory();
+    const view = await openHome(storage);
+    await press('home-quiz');
+    await onQuestion(1, 5);
+    for (let i = 1; i <= 5; i++) {
+      await answer(i !== 2);
+      if (i === 5) storage.holding = true;
+      await press('next-button');
+    }
+    expect(screen.getByText('نتيجتك: 4 من 5')).toBeOnTheScreen();
+    await seconds(5);
+    await press('result-home-button');
+    await until(() => expect(view.routeNames()).toEqual(['/home']));
+    await seconds(2);
+    expect(card()).toBeNull();
+    if (openNew) {
+      await press('home-quiz');
+      await onQuestion(1, 5);
+    }
+    await seconds(2);
+    expect(screen.queryByText('لديك اختبار لم يكتمل', { exact: false })).toBeNull();
+
+    letThrough();
+    await until(() => expect(JSON.parse(view.storage.values.get(`zelqa_kept_study_${ACCOUNT}:index`) ?? '{}').exams).toHaveLength(1));
+    await letIoRun();
+    const kept = await history(view.storage);
+    expect(kept.exams).toMatchObject([{ score: 4, total: 5 }]);
+    expect(kept.practice).toEqual([]);
+    if (!openNew) {
+      expect(view.storage.values.has(KEY)).toBe(false);
+      expect(card()).toBeNull();
+    }
   });
 
   it('is no longer offered a day after it was left; its answers are then practice', async () => {

@@ -9,6 +9,7 @@ import { AppState } from 'react-native';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { useAppNavigation } from '@/core/navigation/routes';
 import { usePlatform } from '@/core/platform/platform_context';
+import type { KeyValueStorage } from '@/core/platform/types';
 import { readAccountKey } from '@/core/session/session';
 import { useShowMessage } from '@/core/ui/messenger';
 import { UnfinishedExamStore } from './unfinished_exam_store';
@@ -26,6 +27,30 @@ function onlyTicked(before: QuizRunState, after: QuizRunState): boolean {
     before.choices.length === after.choices.length &&
     before.choices.every((choice, i) => choice === after.choices[i])
   );
+}
+
+/** A quiz screen's queue of writes: its latest link, replaced on each write. */
+type WriteQueue = { current: Promise<unknown> };
+
+// Per platform (by its storage), the quiz screens' queues with writes still pending, which
+// every read of the kept exam elsewhere waits for: a screen that has just shown its result
+// removes the exam only once the run is in the history, and until then the exam read is
+// the finished one.
+const pendingQueues = new WeakMap<KeyValueStorage, Set<WriteQueue>>();
+
+function pendingQueuesOf(storage: KeyValueStorage): Set<WriteQueue> {
+  let queues = pendingQueues.get(storage);
+  if (!queues) {
+    queues = new Set();
+    pendingQueues.set(storage, queues);
+  }
+  return queues;
+}
+
+/** Settles once the writes the platform's quiz screens (but `own`) have queued at the call are done. */
+async function othersWritten(storage: KeyValueStorage, own?: WriteQueue): Promise<void> {
+  const queues = [...(pendingQueues.get(storage) ?? [])].filter((queue) => queue !== own);
+  await Promise.all(queues.map((queue) => queue.current));
 }
 
 /** Gives the account's unfinished-exam store, or null when the session names no account. */
@@ -73,7 +98,7 @@ export interface UnfinishedExamKeeper {
  * first run takes up the kept exam; otherwise a kept exam is first set aside as practice.
  */
 export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper {
-  const { clock } = usePlatform();
+  const { clock, storage } = usePlatform();
   const unfinishedStore = useUnfinishedExamStore();
   const historyStore = useHistoryStore();
   const setAside = useSetAside();
@@ -84,13 +109,19 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const latest = useRef<UnfinishedExam | null>(null);
   // the keeping of the result this screen's exam reached, handed over by resultKept
-  const keeping = useRef<{ kept: Promise<unknown>; handOver: (kept: Promise<unknown>) => void } | null>(null);
+  const keeping = useRef<{ handOver: (kept: Promise<unknown> | null) => void } | null>(null);
 
   function enqueue(work: (store: UnfinishedExamStore) => Promise<unknown>) {
-    queue.current = queue.current.then(async () => {
+    const pending = pendingQueuesOf(storage);
+    const tail = queue.current.then(async () => {
       const store = await unfinishedStore();
       if (store) await work(store);
     }).catch(() => undefined);
+    queue.current = tail;
+    pending.add(queue);
+    void tail.then(() => {
+      if (queue.current === tail) pending.delete(queue);
+    });
   }
 
   function keepLatest() {
@@ -100,7 +131,11 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
 
   useEffect(() => {
     if (!resuming) {
+      // an exam another screen has just finished is removed, not set aside; what those
+      // screens queued is taken now, so no two queues ever wait for each other
+      const othersDone = othersWritten(storage, queue);
       enqueue(async (store) => {
+        await othersDone;
         const kept = await store.read();
         if (kept) await setAside(store, kept);
       });
@@ -112,6 +147,10 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
       subscription.remove();
       // left before the result (the back arrow, the system's back): kept as it stands now
       keepLatest();
+      // a result whose keeping was never handed over: nothing says the run is in the
+      // history, so the exam stays kept, and the queue goes on
+      keeping.current?.handOver(null);
+      keeping.current = null;
     };
     // one keeper per screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -121,14 +160,17 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
     if (after.result !== null) {
       if (before.result === null) {
         latest.current = null;
-        let handOver: (kept: Promise<unknown>) => void = () => undefined;
-        const kept = new Promise<unknown>((resolve) => {
-          handOver = (keptRun) => keptRun.then(resolve, resolve);
+        let handOver: (kept: Promise<unknown> | null) => void = () => undefined;
+        // whether the run was kept (or its keeping failed, which is told on screen)
+        const kept = new Promise<boolean>((resolve) => {
+          handOver = (keptRun) => {
+            if (keptRun) keptRun.then(() => resolve(true), () => resolve(true));
+            else resolve(false);
+          };
         });
-        keeping.current = { kept, handOver };
+        keeping.current = { handOver };
         enqueue(async (store) => {
-          await kept;
-          await store.clear();
+          if (await kept) await store.clear();
         });
       }
       return;
@@ -158,6 +200,7 @@ export function useUnfinishedExamKeeper(resuming: boolean): UnfinishedExamKeeper
   }
 
   async function resume() {
+    await othersWritten(storage, queue);
     await queue.current;
     const store = await unfinishedStore();
     const exam = store ? await store.read() : null;
@@ -190,7 +233,7 @@ export interface UnfinishedExamView {
 
 /** For home: the kept exam, read again whenever home comes into view. */
 export function useUnfinishedExam(): UnfinishedExamView {
-  const { clock } = usePlatform();
+  const { clock, storage } = usePlatform();
   const nav = useAppNavigation();
   const mounted = useMounted();
   const showMessage = useShowMessage();
@@ -203,6 +246,7 @@ export function useUnfinishedExam(): UnfinishedExamView {
   async function reload() {
     let shown: UnfinishedExam | null = null;
     try {
+      await othersWritten(storage);
       const store = await unfinishedStore();
       const kept = store ? await store.read() : null;
       if (store && kept && !canResume(kept, clock.now())) await setAside(store, kept);
@@ -224,6 +268,7 @@ export function useUnfinishedExam(): UnfinishedExamView {
   /** Sets the kept exam aside; false (with a message) when its answers could not be kept. */
   async function setKeptAside(): Promise<boolean> {
     try {
+      await othersWritten(storage);
       const store = await unfinishedStore();
       const kept = store ? await store.read() : null;
       if (store && kept) await setAside(store, kept);
