@@ -2,9 +2,14 @@
 // one name: the five named routes keep their address-like names, every other screen a
 // plain one. A screen's props are `ScreenProps<'Name'>`, checked against its parameters.
 
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import {
+  NavigationContainerRefContext,
+  NavigationContext,
+  StackActions,
+  type NavigationProp,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import type { JsonObject } from '@/core/json';
 import type { Track } from '@/core/tracks';
 
@@ -68,21 +73,35 @@ export interface AppNavigator {
   canClose(): boolean;
 }
 
+/** What the verbs need of a screen's navigation (or of the stack's container). */
+type NavigationHandle = Pick<NavigationProp<RootStackParamList>, 'dispatch' | 'reset' | 'canGoBack' | 'goBack'>;
+
+/** The verbs over one screen's navigation. */
+export function navigatorOver(navigation: NavigationHandle): AppNavigator {
+  return {
+    push: (route, ...params) => navigation.dispatch(StackActions.push(route, params[0])),
+    replace: (route, ...params) => navigation.dispatch(StackActions.replace(route, params[0])),
+    resetTo: (route, ...params) => navigation.reset({ index: 0, routes: [{ name: route, params: params[0] } as never] }),
+    close: () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+    canClose: () => navigation.canGoBack(),
+  };
+}
+
+/**
+ * A navigator handed to a screen drawn before the stack is built (the login screen of a
+ * start nobody is signed in for), in place of its own; null everywhere else.
+ */
+export const GivenNavigator = createContext<AppNavigator | null>(null);
+
 export function useAppNavigation(): AppNavigator {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  return useMemo<AppNavigator>(
-    () => ({
-      push: (route, ...params) => navigation.dispatch(StackActions.push(route, params[0])),
-      replace: (route, ...params) => navigation.dispatch(StackActions.replace(route, params[0])),
-      resetTo: (route, ...params) =>
-        navigation.reset({ index: 0, routes: [{ name: route, params: params[0] } as never] }),
-      close: () => {
-        if (navigation.canGoBack()) navigation.goBack();
-      },
-      canClose: () => navigation.canGoBack(),
-    }),
-    [navigation],
-  );
+  const given = useContext(GivenNavigator);
+  const screen = useContext(NavigationContext) as NavigationHandle | undefined;
+  const container = useContext(NavigationContainerRefContext) as NavigationHandle | undefined;
+  const navigation = screen ?? container;
+  if (!given && !navigation) throw new Error('useAppNavigation is used outside the navigation stack');
+  return useMemo<AppNavigator>(() => given ?? navigatorOver(navigation as NavigationHandle), [given, navigation]);
 }
 
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
