@@ -11,7 +11,7 @@
 // built. Once the route closes (signed in) the screen goes with it; a later login route
 // is the stack's own screen, as at any other start.
 
-import { NavigationContext, useIsFocused, type NavigationProp } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
 import {
   createContext,
   startTransition,
@@ -27,13 +27,14 @@ import { StyleSheet, View } from 'react-native';
 import { RtlScope } from '@/core/ui/rtl_scope';
 import {
   GivenNavigator,
+  navigationParts,
   navigatorOver,
   type AppNavigator,
   type RootStackParamList,
   type ScreenProps,
 } from '@/core/navigation/routes';
 import { LoginScreen } from '@/features/auth/presentation/screens/login_screen';
-import { AppStack } from './app_stack';
+import { AppStackLater } from './app_stack_later';
 import type { RouteScreen, RouteScreens } from './route_screens';
 
 type ScreenNavigation = NavigationProp<RootStackParamList>;
@@ -63,7 +64,7 @@ function LoginRoute(props: ScreenProps<'/login'>) {
 }
 
 function StandIn({ navigation, first }: { navigation: ScreenNavigation; first: FirstLogin }) {
-  const onTop = useIsFocused();
+  const onTop = navigationParts().useIsFocused();
   useLayoutEffect(() => {
     first.attach(navigation);
     return () => first.detach();
@@ -143,15 +144,13 @@ export function LoginFirstStack({ screens }: { screens: RouteScreens }) {
 
   return (
     <FirstLoginContext.Provider value={first}>
-      {stackBuilt ? <AppStack screens={stackScreens} initialStack={[{ name: '/login' }]} /> : null}
+      {stackBuilt ? <AppStackLater screens={stackScreens} initialStack={[{ name: '/login' }]} /> : null}
       {closed ? null : (
         <View style={[StyleSheet.absoluteFill, !onTop && styles.hidden]}>
-          <GivenNavigator.Provider value={navigation ? null : beforeStack}>
-            <NavigationContext.Provider value={navigation ?? undefined}>
-              <RtlScope>
-                <LoginScreen />
-              </RtlScope>
-            </NavigationContext.Provider>
+          <GivenNavigator.Provider value={navigation ? navigatorOver(navigation) : beforeStack}>
+            <RtlScope>
+              <LoginScreen />
+            </RtlScope>
           </GivenNavigator.Provider>
         </View>
       )}

@@ -10,7 +10,7 @@ import { RtlScope } from '@/core/ui/rtl_scope';
 import { useAppFonts } from '@/core/ui/fonts';
 import { GestureRoot } from '@/core/ui/gesture_root';
 import { LookProvider, useLook } from '@/core/ui/look';
-import { AppStack } from './app_stack';
+import { AppStackLater } from './app_stack_later';
 import { LoginFirstStack } from './first_login';
 import { resetAddressForRestart } from './restart_address';
 import { routeScreens } from './routes';
@@ -56,9 +56,9 @@ function AppScreens({ start }: { start: AppStart | Promise<AppStart> }) {
     setRestarted(true);
   }
   let screens = null;
-  if (restarted) screens = <AppStack screens={routeScreens} />;
+  if (restarted) screens = <AppStackLater screens={routeScreens} />;
   else if (decided?.loginFirst) screens = <LoginFirstStack screens={routeScreens} />;
-  else if (decided) screens = <AppStack screens={routeScreens} initialStack={decided.initialStack} />;
+  else if (decided) screens = <AppStackLater screens={routeScreens} initialStack={decided.initialStack} />;
   return (
     <AppErrorBoundary onRetry={restart}>
       <MessengerProvider>
