@@ -8,22 +8,20 @@ import { ZelqaQuizApp } from './zelqa_quiz_app';
 import type { InitialRoute } from '@/core/navigation/routes';
 
 /**
- * The entry point in the browser. The page's storage answers soon, so the start is
- * decided before the screens are drawn when it can be (a visitor who never signed in sees
- * the login screen first, with no gate in between, drawn before the stack is built);
+ * The entry point in the browser. The page's storage answers at once, so the start is
+ * decided before the first frame when it can be (a visitor who never signed in sees the
+ * login screen first, with no gate in between, drawn before the stack is built);
  * otherwise the gate decides as on phones.
  */
 export function main(): void {
   installPaperRtl();
-  const decided = directStart(realPlatform.prefs, window.location.href).then((initialStack: InitialRoute[] | undefined) => {
+  void directStart(realPlatform.prefs, window.location.href).then((initialStack: InitialRoute[] | undefined) => {
     const loginFirst = startsAtLoginAlone(initialStack, window.location.pathname + window.location.search);
     // the address the stack gives the login screen, shown from the screen's first frame
     if (loginFirst) window.history.replaceState(window.history.state, '', addressOf({ name: '/login' }));
-    return { initialStack, loginFirst };
-  });
-  // what surrounds the screens is drawn while the session record is read
-  registerRootComponent(function Root() {
-    return <ZelqaQuizApp platform={realPlatform} decided={decided} />;
+    registerRootComponent(function Root() {
+      return <ZelqaQuizApp platform={realPlatform} initialStack={initialStack} loginFirst={loginFirst} />;
+    });
   });
   registerOfflineWorker();
 }
