@@ -65,10 +65,9 @@ function LoginRoute(props: ScreenProps<'/login'>) {
 
 function StandIn({ navigation, first }: { navigation: ScreenNavigation; first: FirstLogin }) {
   const onTop = navigationParts().useIsFocused();
-  useLayoutEffect(() => {
-    first.attach(navigation);
-    return () => first.detach();
-  }, [first, navigation]);
+  useLayoutEffect(() => first.attach(navigation), [first, navigation]);
+  // only when the route closes, never when its navigation object is renewed
+  useLayoutEffect(() => () => first.detach(), [first]);
   // in the same frame as the stack's own change, so the screen never lies over the one above it
   useLayoutEffect(() => first.show(onTop), [first, onTop]);
   return null;
