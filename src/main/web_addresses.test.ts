@@ -1,4 +1,4 @@
-import { addressOf, gateAddress, restorableFor, restoredAboveLogin, restoredStack } from './web_addresses';
+import { addressOf, gateAddress, restorableFor, restoredAboveLogin, restoredStack, startsAtLoginAlone } from './web_addresses';
 
 const lesson = { title: 'الإشارات' };
 
@@ -86,6 +86,18 @@ describe('what an address brings back above the login screen of a device nobody 
     ['/register?code=DEMO', []],
   ])('%s', (path, stack) => {
     expect(restoredAboveLogin(path)).toEqual(stack);
+  });
+});
+
+describe('a start drawn as the login screen alone, before the stack', () => {
+  it.each([
+    ['nobody signed in, at "/"', [{ name: '/login' as const }], '/', true],
+    ['nobody signed in, at an address of a screen above home (forgotten)', [{ name: '/login' as const }], '/about', true],
+    ['nobody signed in, at the sign-up form (it comes back above the login screen)', [{ name: '/login' as const }], '/register', false],
+    ['the gate decides', undefined, '/', false],
+    ['a stack past the login screen', [{ name: '/login' as const }, { name: 'Register' as const }], '/', false],
+  ])('%s', (_case, stack, path, alone) => {
+    expect(startsAtLoginAlone(stack, path)).toBe(alone);
   });
 });
 

@@ -85,3 +85,12 @@ export function restoreNeedsPermissions(stack: readonly InitialRoute[]): boolean
 export function restoredAboveLogin(path: string): InitialRoute[] {
   return screensNamed(path, 'above login');
 }
+
+/**
+ * Whether a start is the login screen with nothing to bring back above it (nobody signed
+ * in, and the address opened names no screen that comes back above the login screen):
+ * the screen is then drawn before the stack is built.
+ */
+export function startsAtLoginAlone(stack: readonly InitialRoute[] | undefined, path: string): boolean {
+  return stack?.length === 1 && stack[0].name === '/login' && restoredAboveLogin(path).length === 0;
+}

@@ -10,7 +10,8 @@ import { RtlScope } from '@/core/ui/rtl_scope';
 import { useAppFonts } from '@/core/ui/fonts';
 import { GestureRoot } from '@/core/ui/gesture_root';
 import { LookProvider, useLook } from '@/core/ui/look';
-import { AppStack } from './app_stack';
+import { AppStackLater } from './app_stack_later';
+import { LoginFirstStack } from './first_login';
 import { resetAddressForRestart } from './restart_address';
 import { routeScreens } from './routes';
 import type { InitialRoute } from '@/core/navigation/routes';
@@ -33,7 +34,7 @@ function LookStatusBar() {
  * The screens, inside the error boundary. After a fault they start again at the gate,
  * whatever start had been decided before.
  */
-function AppScreens({ initialStack }: { initialStack?: InitialRoute[] }) {
+function AppScreens({ initialStack, loginFirst }: { initialStack?: InitialRoute[]; loginFirst?: boolean }) {
   const [restarted, setRestarted] = useState(false);
   function restart() {
     resetAddressForRestart();
@@ -43,7 +44,11 @@ function AppScreens({ initialStack }: { initialStack?: InitialRoute[] }) {
     <AppErrorBoundary onRetry={restart}>
       <MessengerProvider>
         <LookStatusBar />
-        <AppStack screens={routeScreens} initialStack={restarted ? undefined : initialStack} />
+        {loginFirst && !restarted ? (
+          <LoginFirstStack screens={routeScreens} />
+        ) : (
+          <AppStackLater screens={routeScreens} initialStack={restarted ? undefined : initialStack} />
+        )}
       </MessengerProvider>
     </AppErrorBoundary>
   );
@@ -52,8 +57,18 @@ function AppScreens({ initialStack }: { initialStack?: InitialRoute[] }) {
 /**
  * The application root: theme, right-to-left layout, the error boundary, messenger and
  * the stack, which starts at the gate unless the start was already decided (`initialStack`).
+ * `loginFirst`: the start is the login screen alone, drawn before the stack is built
+ * (see first_login.tsx); `initialStack` is then not used.
  */
-export function ZelqaQuizApp({ platform, initialStack }: { platform: Platform; initialStack?: InitialRoute[] }) {
+export function ZelqaQuizApp({
+  platform,
+  initialStack,
+  loginFirst,
+}: {
+  platform: Platform;
+  initialStack?: InitialRoute[];
+  loginFirst?: boolean;
+}) {
   useAppFonts();
   return (
     <GestureRoot>
@@ -61,7 +76,7 @@ export function ZelqaQuizApp({ platform, initialStack }: { platform: Platform; i
         <PlatformProvider platform={platform}>
           <RtlScope>
             <LookProvider>
-              <AppScreens initialStack={initialStack} />
+              <AppScreens initialStack={initialStack} loginFirst={loginFirst} />
             </LookProvider>
           </RtlScope>
         </PlatformProvider>

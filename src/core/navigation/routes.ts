@@ -2,9 +2,9 @@
 // one name: the five named routes keep their address-like names, every other screen a
 // plain one. A screen's props are `ScreenProps<'Name'>`, checked against its parameters.
 
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { createContext, use } from 'react';
 import type { JsonObject } from '@/core/json';
 import type { Track } from '@/core/tracks';
 
@@ -72,21 +72,53 @@ export interface AppNavigator {
   canClose(): boolean;
 }
 
-export function useAppNavigation(): AppNavigator {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  return useMemo<AppNavigator>(
-    () => ({
+type NavigationParts = typeof import('./navigation_parts');
+let parts: NavigationParts | null = null;
+
+/** The navigation library's parts, evaluated when first asked for (see navigation_parts.ts). */
+export function navigationParts(): NavigationParts {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated when first asked for, not with the page
+  parts ??= require('./navigation_parts') as NavigationParts;
+  return parts;
+}
+
+/** What the verbs need of a screen's navigation (or of the stack's container). */
+type NavigationHandle = Pick<NavigationProp<RootStackParamList>, 'dispatch' | 'reset' | 'canGoBack' | 'goBack'>;
+
+const navigators = new WeakMap<NavigationHandle, AppNavigator>();
+
+/** The verbs over one screen's navigation (the same object for the same navigation). */
+export function navigatorOver(navigation: NavigationHandle): AppNavigator {
+  let navigator = navigators.get(navigation);
+  if (!navigator) {
+    const { StackActions } = navigationParts();
+    navigator = {
       push: (route, ...params) => navigation.dispatch(StackActions.push(route, params[0])),
       replace: (route, ...params) => navigation.dispatch(StackActions.replace(route, params[0])),
-      resetTo: (route, ...params) =>
-        navigation.reset({ index: 0, routes: [{ name: route, params: params[0] } as never] }),
+      resetTo: (route, ...params) => navigation.reset({ index: 0, routes: [{ name: route, params: params[0] } as never] }),
       close: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },
       canClose: () => navigation.canGoBack(),
-    }),
-    [navigation],
-  );
+    };
+    navigators.set(navigation, navigator);
+  }
+  return navigator;
+}
+
+/**
+ * A navigator handed to a screen drawn before the stack is built (the login screen of a
+ * start nobody is signed in for), in place of its own; null everywhere else.
+ */
+export const GivenNavigator = createContext<AppNavigator | null>(null);
+
+export function useAppNavigation(): AppNavigator {
+  const given = use(GivenNavigator);
+  if (given) return given;
+  const { NavigationContext, NavigationContainerRefContext } = navigationParts();
+  const navigation = (use(NavigationContext) ?? use(NavigationContainerRefContext)) as NavigationHandle | undefined;
+  if (!navigation) throw new Error('useAppNavigation is used outside the navigation stack');
+  return navigatorOver(navigation);
 }
 
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
