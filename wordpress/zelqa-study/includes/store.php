@@ -28,8 +28,8 @@ function zelqa_study_consents(int $user): bool {
 function zelqa_study_set_consent(int $user, bool $consent): void {
   $before = zelqa_study_consents($user);
   update_user_meta($user, ZELQA_STUDY_CONSENT_META, $consent ? '1' : '0');
-  // only consenting students count towards the prior: a change of consent changes it
-  if ($before !== $consent) zelqa_study_prior_is_stale();
+  // only consenting students count towards the prior: the consent of one who holds runs changes it
+  if ($before !== $consent && zelqa_study_run_count($user) > 0) zelqa_study_prior_is_stale();
   // the leave rests on the consent: it goes with it
   if (!$consent && get_user_meta($user, ZELQA_STUDY_TRAINERS_META, true) !== '') update_user_meta($user, ZELQA_STUDY_TRAINERS_META, '0');
 }
