@@ -207,6 +207,9 @@ const SUMMARY_FAULTS: [string, (body: Record<string, any>) => void][] = [
   ['mastered', (b) => (b.mastered = 1.5)],
   ['topics[1].mastery', (b) => (b.topics[1].mastery = 1.01)],
   ['topics[0].topic', (b) => (b.topics[0].topic = '')],
+  ['topics[0].met', (b) => Object.assign(b.topics[0], { met: 31, total: 30 })],
+  ['topics[1].total', (b) => Object.assign(b.topics[1], { met: 0, total: 2.5 })],
+  ['topics[0].met', (b) => Object.assign(b.topics[0], { met: null, total: 30 })],
   ['topics', (b) => (b.topics = Array.from({ length: 201 }, (_, i) => ({ topic: `t${i}`, mastery: 0.5 })))],
   ['days[0].day', (b) => (b.days[0].day = '2027-13-01')],
   ['days[1].day', (b) => b.days.push({ ...b.days[0] })],
@@ -706,7 +709,13 @@ export const STUDY_CASES: StudyCase[] = [
       for (const student of ['ali', 'ola']) expectReply(`leave ${student}`, await ctx.send(student, 'PUT', '/study/consent', { trainers: true }), 200);
       const ended = Date.now() - 3 * DAY;
       await contribute(ctx, 'ali', [makeRun('e1', { kind: 'exam', endedAt: ended })]);
-      const sent = summaryBody({ at: ended - DAY, chance_tenths: 6, chance_at: ended - DAY, exams: 4, met: 120, bank: 500, mastered: 80 });
+      // each topic's row as the student saw it: its counts beside its mastery; the last as a device sent it before rows carried counts
+      const topics = [
+        { topic: 'الإشارات', mastery: 0.62, met: 40, total: 60 },
+        { topic: 'السرعة', mastery: null, met: 0, total: 25 },
+        { topic: 'الأولوية', mastery: 0.3 },
+      ];
+      const sent = summaryBody({ at: ended - DAY, chance_tenths: 6, chance_at: ended - DAY, exams: 4, met: 120, bank: 500, mastered: 80, topics });
       expectReply('PUT summary', await ctx.send('ali', 'PUT', '/study/summary', sent), 200, { at: ended - DAY });
       expectReply('PUT exam', await ctx.send('ali', 'PUT', '/study/exam', { date: '2027-06-15' }), 200);
       const found = await ctx.send('trainer', 'GET', `/study/class?q=${encodeURIComponent(ctx.nameOf('ali'))}`);
@@ -722,6 +731,7 @@ export const STUDY_CASES: StudyCase[] = [
       check('by the mobile number', byPhone.body.students.some((r: { id: string }) => r.id === row.id), byPhone.body);
       const student = await ctx.send('trainer', 'GET', `/study/class/${row.id}`);
       expectReply('the student with the summary as sent', student, 200, { student: row, summary: sent });
+      check('no counts made up for a topic sent without them', !('met' in student.body.summary.topics[2]) && !('total' in student.body.summary.topics[2]), student.body.summary.topics);
       const runs = await ctx.send('trainer', 'GET', `/study/class/${row.id}/runs?limit=1`);
       expectReply('their runs, as GET /study/runs sends them', runs, 200, { runs: [makeRun('e1', { kind: 'exam', endedAt: ended })] });
       check('a cursor', typeof runs.body.next === 'string', runs.body);

@@ -241,6 +241,14 @@ export const SUMMARY_DAYS = 30;
 /** Characters of a topic's name at most. */
 const TOPIC_CHARS = 200;
 
+/** A topic's row as the student saw it; `met` and `total` (its questions shown, and in the bank) only where the device sent them. */
+export interface SummaryTopic {
+  topic: string;
+  mastery: number | null;
+  met?: number;
+  total?: number;
+}
+
 export interface WireSummary {
   at: number;
   chance_tenths: number | null;
@@ -249,7 +257,7 @@ export interface WireSummary {
   met: number;
   bank: number;
   mastered: number;
-  topics: { topic: string; mastery: number | null }[];
+  topics: SummaryTopic[];
   days: SummaryDay[];
 }
 
@@ -275,7 +283,11 @@ export function readSummaryBody(body: unknown): Read<WireSummary> {
       const name = textAt(topic.topic, `topics[${i}].topic`);
       if (name.trim() === '' || name.length > TOPIC_CHARS) throw new Fault(`topics[${i}].topic`);
       const mastery = topic.mastery === null ? null : shareAt(topic.mastery, `topics[${i}].mastery`);
-      return { topic: name, mastery };
+      const read: SummaryTopic = { topic: name, mastery };
+      if (topic.met !== undefined) read.met = countAt(topic.met, `topics[${i}].met`);
+      if (topic.total !== undefined) read.total = countAt(topic.total, `topics[${i}].total`);
+      if (read.met !== undefined && read.total !== undefined && read.met > read.total) throw new Fault(`topics[${i}].met`);
+      return read;
     });
     const dayList = listAt(fields.days, 'days');
     if (dayList.length > SUMMARY_DAYS) throw new Fault('days');

@@ -201,7 +201,13 @@ function zelqa_study_read_summary($body): array {
     $name = zelqa_study_text($t->topic ?? null, "topics[$i].topic");
     if (trim($name) === '' || zelqa_study_js_length($name) > ZELQA_STUDY_TOPIC_MAX) zelqa_study_bad("topics[$i].topic");
     if (!property_exists($t, 'mastery')) zelqa_study_bad("topics[$i].mastery");
-    $clean['topics'][] = ['topic' => $name, 'mastery' => $t->mastery === null ? null : zelqa_study_share($t->mastery, "topics[$i].mastery")];
+    $topic = ['topic' => $name, 'mastery' => $t->mastery === null ? null : zelqa_study_share($t->mastery, "topics[$i].mastery")];
+    // the row's counts, where the device sent them: questions of the topic shown, and in the bank
+    foreach (['met', 'total'] as $key) {
+      if (property_exists($t, $key)) $topic[$key] = zelqa_study_whole($t->$key, "topics[$i].$key");
+    }
+    if (isset($topic['met'], $topic['total']) && $topic['met'] > $topic['total']) zelqa_study_bad("topics[$i].met");
+    $clean['topics'][] = $topic;
   }
   $days = $body->days ?? null;
   if (!is_array($days) || count($days) > ZELQA_STUDY_SUMMARY_DAYS) zelqa_study_bad('days');

@@ -6,6 +6,7 @@
 import { isJsonObject } from '@/core/json';
 import { tenthsText } from '@/features/quiz/estimate/chance_text';
 import { countedDays } from '@/features/quiz/practice/counted_noun';
+import { masteryLine, topicLines } from '@/features/quiz/progress/study_focus';
 
 export type ClassFilter = 'all' | 'ready' | 'follow_up';
 
@@ -44,7 +45,14 @@ export interface ClassSummary {
   met: number;
   bank: number;
   mastered: number;
-  topics: { topic: string; mastery: number | null }[];
+  topics: SummaryTopic[];
+}
+
+/** A topic's row as the student saw it; `counts` null where the summary carried none (sent before the rows carried them). */
+export interface SummaryTopic {
+  topic: string;
+  mastery: number | null;
+  counts: { met: number; total: number } | null;
 }
 
 export interface WeakTopic {
@@ -100,12 +108,17 @@ export function readClassPage(v: unknown): ClassPage | null {
   return { students, next: typeof v.next === 'string' && v.next !== '' ? v.next : null };
 }
 
+/** A topic of a summary, or none when it is in another shape; counts that do not add up read as none. */
+function readSummaryTopic(t: unknown): SummaryTopic[] {
+  if (!isJsonObject(t) || typeof t.topic !== 'string' || !(t.mastery === null || isShare(t.mastery))) return [];
+  const counts = isCount(t.met) && isCount(t.total) && t.met <= t.total ? { met: t.met, total: t.total } : null;
+  return [{ topic: t.topic, mastery: t.mastery, counts }];
+}
+
 export function readClassSummary(v: unknown): ClassSummary | null {
   if (!isJsonObject(v) || !isCount(v.at)) return null;
   const tenths = countOrNull(v.chance_tenths);
-  const topics = Array.isArray(v.topics)
-    ? v.topics.flatMap((t) => (isJsonObject(t) && typeof t.topic === 'string' && (t.mastery === null || isShare(t.mastery)) ? [{ topic: t.topic, mastery: t.mastery }] : []))
-    : [];
+  const topics = Array.isArray(v.topics) ? v.topics.flatMap(readSummaryTopic) : [];
   return {
     at: v.at,
     chanceTenths: tenths !== null && tenths <= 10 ? tenths : null,
@@ -180,6 +193,16 @@ export function rowLines(row: ClassRow, now: number): RowLines {
 }
 
 /** "أخطأ فيه 8 من 10": wrong first answers of all first answers. */
+/**
+ * The lines under a topic of the summary: the student's own two, from the counts and the
+ * mastery their row showed; only the mastery's where the summary carries no counts.
+ */
+export function summaryTopicLines(t: SummaryTopic): string[] {
+  const mastery = t.mastery ?? 0;
+  if (t.counts === null) return [masteryLine({ mastery, shown: t.mastery === null ? 0 : 1 })];
+  return topicLines({ mastery, shown: t.counts.met, total: t.counts.total });
+}
+
 export const missedText = (q: Pick<WeakQuestion, 'wrong' | 'first'>) => `أخطأ فيه ${q.wrong} من ${q.first}`;
 
 /** The pages of a list loaded so far, with one more page: a row already held is not shown twice. */

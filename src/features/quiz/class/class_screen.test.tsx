@@ -1,5 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createFakePlatform, FakeClock, FakePrefs } from '@/core/platform/fakes';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { JsonObject } from '@/core/json';
+import { createFakePlatform, FakeClock, FakeLog, FakePrefs, FakeRandom, FakeStorage } from '@/core/platform/fakes';
+import { usableQuestions } from '@/features/quiz/data/services/quiz_api_service';
+import { HistoryStore } from '@/features/quiz/history/history_store';
+import { LinkStore } from '@/features/quiz/link/link_store';
+import { bankIndexOf, writeBankIndex } from '@/features/quiz/progress/bank_index';
 import { renderWithPlatform } from '@/test/render_with_platform';
 import { sharedTestSite, type Handler, type RecordedRequest, type Reply } from '@/test/test_site';
 
@@ -82,7 +87,8 @@ function classSite(fail: (r: RecordedRequest) => Reply | null = () => null): Han
             met: 480,
             bank: 500,
             mastered: 310,
-            topics: [{ topic: 'الأولوية', mastery: 0.42 }, { topic: 'المخالفات', mastery: null }],
+            // the second as a device sent it before the rows' counts were sent
+            topics: [{ topic: 'الأولوية', mastery: 0.42, met: 12, total: 40 }, { topic: 'المخالفات', mastery: null }],
             days: [],
           },
         },
@@ -232,8 +238,8 @@ describe('a student\'s progress read by a trainer', () => {
     expect(screen.getByText('مرات النجاح: 2')).toBeOnTheScreen();
     expect(screen.getByText('أفضل نتيجة: 27 من 30')).toBeOnTheScreen();
     expect(screen.getByTestId('chart-bar-0').props.accessibilityLabel).toBe('8/1/2027: 27 من 30');
-    expect(within(screen.getByTestId('class-student-topic-الأولوية')).getByText('إتقانك: نحو 4 من 10')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('class-student-topic-المخالفات')).getByText('لم تبدأ هذا الموضوع بعد')).toBeOnTheScreen();
+    expect(screen.getByTestId('class-student-topic-الأولوية')).toHaveTextContent('الأولويةعُرض عليك 12 من 40 سؤالاًإتقانك: نحو 4 من 10');
+    expect(screen.getByTestId('class-student-topic-المخالفات')).toHaveTextContent('المخالفاتلم تبدأ هذا الموضوع بعد');
     expect(screen.getAllByTestId(/^progress-(run|practice)-(?!heading)/).map((r) => r.props.accessibilityLabel)).toEqual([
       '8/1/2027، 10:00 — 27 من 30 — ناجح',
       '6/1/2027، 10:00 — 24 من 30 — ناجح',
@@ -246,6 +252,47 @@ describe('a student\'s progress read by a trainer', () => {
     expect(await screen.findByText('نتيجتك: 27 من 30')).toBeOnTheScreen();
     expect(screen.getByText('ما معنى هذه الإشارة؟')).toBeOnTheScreen();
     expect(screen.queryByTestId(/^review-mark-/)).toBeNull();
+  });
+
+  it('reads each topic in the very lines of the student\'s own row, from the summary their device sent', async () => {
+    // the student: one exam over a kept bank of two topics, leave given
+    const storage = new FakeStorage();
+    const history = new HistoryStore({ storage, log: new FakeLog(), random: new FakeRandom([5, 6, 7]) }, 'acct-s');
+    const asked = (id: number, choice: number) => ({ id, questionText: `نص ${id}`, answers: ['أ', 'ب'], correctIndex: 1, choice });
+    await history.keepRun('exam', { endedAt: day(9), score: 2, total: 3, secondsUsed: 300, timeEnded: false, questions: [asked(1, 1), asked(2, 1), asked(3, 0)] }, day(9));
+    await new LinkStore({ storage, log: new FakeLog() }, 'acct-s').update((d) => ({ ...d, consent: true, trainers: true }));
+    const post = (id: number, topic: string): JsonObject => ({
+      id,
+      acf: { question_text: `نص ${id}`, answer_1: 'أ', answer_2: 'ب', correct_index: 1 },
+      _embedded: { 'wp:term': [[{ id: 50, link: '', name: topic, slug: 's', taxonomy: 'quiz_topic' }]] },
+    });
+    const bank = [post(1, 'الإشارات'), post(2, 'الإشارات'), post(3, 'السرعة'), ...[4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14].map((id) => post(id, 'السرعة'))];
+    const studentPlatform = createFakePlatform({ prefs: new FakePrefs({ zelqa_token: 'tok-s', zelqa_account_key: 'acct-s' }), storage, site: site.client, clock: new FakeClock(NOW) });
+    await studentPlatform.offlineCopies.save('acct-s', 'bank-index', writeBankIndex(bankIndexOf(usableQuestions(bank))));
+    site.handle((r) => {
+      if (path(r) === '/study' && r.method === 'GET') return { body: { consent: true, runs: 0, cursor: '', trainers: true, can_view_class: false } };
+      if (path(r) === '/study/runs' && r.method === 'POST') return { body: { stored: (JSON.parse(r.body) as { runs: { id: string }[] }).runs.map((x) => x.id) } };
+      if (path(r) === '/study/runs') return { body: { runs: [], next: null } };
+      if (path(r) === '/study/summary') return { body: { at: NOW } };
+      return { body: {} };
+    });
+    const view = await renderWithPlatform({ platform: studentPlatform, stack: [{ name: '/home' }, { name: 'Progress' }], real: ['Progress', 'ClassStudent'] });
+    // the summary follows the rows once the screen has shown them
+    await waitFor(() => expect(site.requests.some((r) => path(r) === '/study/summary')).toBe(true), { timeout: 5000 });
+    const studentRows = screen.getAllByTestId(/^progress-topic-/).map((row) => row.props.accessibilityLabel as string);
+    const sent = JSON.parse(site.requests.filter((r) => path(r) === '/study/summary').pop()!.body) as { topics: unknown[] };
+    // the summary carries each row's counts beside its mastery
+    expect(sent.topics).toEqual([
+      { topic: 'السرعة', mastery: expect.any(Number), met: 1, total: 12 },
+      { topic: 'الإشارات', mastery: expect.any(Number), met: 2, total: 2 },
+    ]);
+    expect(studentRows[0]).toMatch(/^السرعة، عُرض عليك 1 من 12 سؤالاً، إتقانك: /);
+
+    // the trainer's view of the student, the site serving that summary
+    site.handle(classSite((r) => (path(r) === '/study/class/s1' ? { body: { student: LAYLA, summary: sent } } : null)));
+    await act(() => view.navigationRef.navigate('ClassStudent', { id: 's1', name: 'ليلى' }));
+    await screen.findByTestId('class-student-topics', {}, { timeout: 5000 });
+    expect(screen.getAllByTestId(/^class-student-topic-/).map((row) => row.props.accessibilityLabel as string)).toEqual(studentRows);
   });
 
   it.each<[string, Reply, string]>([

@@ -19,9 +19,8 @@ import { progressSummary } from '@/features/quiz/progress/progress';
 import { PracticeHeading, ProgressCounts, RunRowView } from '@/features/quiz/progress/progress_parts';
 import { ScoreChart } from '@/features/quiz/progress/score_chart';
 import { TopicRowView } from '@/features/quiz/progress/study_focus_section';
-import { masteryLine } from '@/features/quiz/progress/study_focus';
 import { ClassRequests, type ClassRun } from './class_requests';
-import { agoText, daysSince, rowLines } from './class_rules';
+import { agoText, daysSince, rowLines, summaryTopicLines } from './class_rules';
 
 type Row = { kind: 'run'; run: ClassRun } | { kind: 'heading' };
 
@@ -84,7 +83,7 @@ export function ClassStudentScreen({ route }: ScreenProps<'ClassStudent'>) {
               <TopicRowView
                 key={t.topic}
                 name={t.topic}
-                lines={[masteryLine({ mastery: t.mastery ?? 0, shown: t.mastery === null ? 0 : 1 })]}
+                lines={summaryTopicLines(t)}
                 mastery={t.mastery}
                 testID={`class-student-topic-${t.topic}`}
               />

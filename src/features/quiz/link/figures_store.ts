@@ -2,7 +2,7 @@
 //
 //   zelqa_kept_shown_figures_<account>
 //     { version, at, chanceTenths, chanceAt, exams, met, bank, mastered,
-//       topics: [{ topic, mastery }], days: [{ day, tenths, exam }], sent }
+//       topics: [{ topic, mastery, met?, total? }], days: [{ day, tenths, exam }], sent }
 //
 // It stays after sign-out, as the history does. Unreadable data reads as nothing shown
 // and is logged; one of a later version reads as nothing shown and is never written over.
@@ -26,7 +26,11 @@ const isTimeOrNull = (v: unknown): v is number | null => v === null || isCount(v
 const isDay = (v: unknown): v is ShownDay =>
   isObject(v) && typeof v.day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v.day) && isCount(v.tenths) && typeof v.exam === 'boolean';
 const isTopic = (v: unknown): v is ShownTopic =>
-  isObject(v) && typeof v.topic === 'string' && (v.mastery === null || (typeof v.mastery === 'number' && v.mastery >= 0 && v.mastery <= 1));
+  isObject(v) &&
+  typeof v.topic === 'string' &&
+  (v.mastery === null || (typeof v.mastery === 'number' && v.mastery >= 0 && v.mastery <= 1)) &&
+  // the row's counts come both or neither (figures kept before the rows carried them have none)
+  ((v.met === undefined && v.total === undefined) || (isCount(v.met) && isCount(v.total) && v.met <= v.total));
 
 function readDoc(doc: Record<string, unknown>): FiguresDoc | null {
   const { at, chanceTenths, chanceAt, exams, met, bank, mastered, topics, days, sent } = doc;

@@ -1,4 +1,5 @@
-import { freshFigures, localDay, shownTenths, summaryBody, summaryFingerprint, withChanceShown, withTopicsShown, type FiguresDoc } from './shown_figures';
+import { tenthsText } from '@/features/quiz/estimate/chance_text';
+import { freshFigures, keptMastery, localDay, shownTenths, summaryBody, summaryFingerprint, withChanceShown, withTopicsShown, type FiguresDoc } from './shown_figures';
 
 const at = (day: number, hour = 10) => new Date(2027, 0, day, hour, 0, 0).getTime();
 const none = { exams: [], practice: [] };
@@ -37,6 +38,35 @@ describe('the figures shown', () => {
     // none shown: no chance and no time for it
     doc = withChanceShown(doc, { chance: null, counts: null, history: none, now: at(31, 12) });
     expect([doc.chanceTenths, doc.chanceAt]).toEqual([null, null]);
+  });
+
+  it.each([
+    [0.6234, 0.62],
+    [0.6251, 0.63],
+    // to hundredths these would cross into the next tenths' line
+    [0.6496, 0.64],
+    [0.0496, 0.04],
+    [0.9496, 0.94],
+  ])('keeps a mastery of %f as %f, read in the same line as shown', (mastery, kept) => {
+    expect(keptMastery(mastery)).toBe(kept);
+    expect(tenthsText(kept)).toBe(tenthsText(mastery));
+  });
+
+  it('keeps each topic row\'s counts with its mastery, and goes on without them for rows that had none', () => {
+    const doc = withTopicsShown(
+      freshFigures(),
+      [
+        { topic: 'السرعة', mastery: 0.4712, met: 3, total: 12 },
+        { topic: 'الأولوية', mastery: null, met: 0, total: 7 },
+        { topic: 'الإشارات', mastery: 0.9 },
+      ],
+      at(3),
+    );
+    expect(summaryBody(doc).topics).toEqual([
+      { topic: 'السرعة', mastery: 0.47, met: 3, total: 12 },
+      { topic: 'الأولوية', mastery: null, met: 0, total: 7 },
+      { topic: 'الإشارات', mastery: 0.9 },
+    ]);
   });
 
   it('tells summaries apart by their figures and the day they were shown, not the moment', () => {

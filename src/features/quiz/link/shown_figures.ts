@@ -5,6 +5,8 @@
 // sends the summary built here when it differs from the one the site last took. Nothing
 // here is worked out again: each figure is the one a screen showed.
 
+import { tenthsText } from '@/features/quiz/estimate/chance_text';
+
 /** Days kept: the last this many days on which the student studied. */
 export const SUMMARY_DAYS = 30;
 /** Topics sent at most. */
@@ -21,6 +23,9 @@ export interface ShownTopic {
   topic: string;
   /** As shown, 0 to 1; null for a topic not started. */
   mastery: number | null;
+  /** The row's counts: questions of the topic shown to the student, and in the bank (absent in figures kept before the rows carried them). */
+  met?: number;
+  total?: number;
 }
 
 export interface FiguresDoc {
@@ -106,9 +111,26 @@ export function withChanceShown(doc: FiguresDoc, shown: ChanceShown): FiguresDoc
   return next;
 }
 
+/**
+ * A mastery to hundredths (so that a figure drifting in its last places is not sent again),
+ * never across the edge of the tenths its line reads: 0.6496 shows "نحو 6 من 10" and is kept
+ * as 0.64, not 0.65, which would read "نحو 7 من 10".
+ */
+export function keptMastery(mastery: number): number {
+  const line = tenthsText(mastery);
+  return [Math.round(mastery * 100) / 100, Math.floor(mastery * 100) / 100].find((kept) => tenthsText(kept) === line) ?? mastery;
+}
+
 /** The doc once the progress screen showed its rows per topic at `now` (mastery null: not started). */
 export function withTopicsShown(doc: FiguresDoc, topics: readonly ShownTopic[], now: number): FiguresDoc {
-  const rounded = topics.slice(0, SUMMARY_TOPICS).map((t) => ({ topic: t.topic, mastery: t.mastery === null ? null : Math.round(t.mastery * 100) / 100 }));
+  const rounded = topics.slice(0, SUMMARY_TOPICS).map((t): ShownTopic => {
+    const kept: ShownTopic = { topic: t.topic, mastery: t.mastery === null ? null : keptMastery(t.mastery) };
+    if (t.met !== undefined && t.total !== undefined) {
+      kept.met = t.met;
+      kept.total = t.total;
+    }
+    return kept;
+  });
   return { ...doc, at: now, topics: rounded };
 }
 

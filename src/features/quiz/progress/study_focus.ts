@@ -108,6 +108,9 @@ export const masteryLine = (row: Pick<TopicRow, 'mastery' | 'shown'>) =>
 
 export const shownLine = (row: Pick<TopicRow, 'shown' | 'total'>) => `عُرض عليك ${row.shown} من ${counted(row.total)}`;
 
+/** The lines under a topic's name: what was shown of it, then its mastery. */
+export const topicLines = (row: Pick<TopicRow, 'mastery' | 'shown' | 'total'>) => [shownLine(row), masteryLine(row)];
+
 export const markedButtonText = (count: number) => `${MARKED_TITLE} (${count})`;
 
 /** The title of question `index` (from 0) of `total` in a practice of `focus`. */

@@ -16,8 +16,7 @@ import {
   focusChance,
   markedButtonText,
   markedPracticeIds,
-  masteryLine,
-  shownLine,
+  topicLines,
   topicQuestions,
   topicRows,
   type ChanceHistory,
@@ -52,8 +51,11 @@ export function StudyFocusSection({ history, bank, now, disabled = false }: Stud
     return topicRows(topicQuestions(bank), (id) => met.has(id), focusChance(history, bank, now));
   }, [history, bank, now]);
   useEffect(() => {
-    // the mastery shown, for the summary the school's trainers may read
-    if (rows.length > 0) void noteTopicsShown(platform, rows.map((row) => ({ topic: row.name, mastery: row.shown === 0 ? null : row.mastery })), now);
+    // the rows' figures shown, for the summary the school's trainers may read
+    if (rows.length > 0) {
+      const shown = rows.map((row) => ({ topic: row.name, mastery: row.shown === 0 ? null : row.mastery, met: row.shown, total: row.total }));
+      void noteTopicsShown(platform, shown, now);
+    }
   }, [rows, platform, now]);
 
   function topicRow(row: TopicRow) {
@@ -61,7 +63,7 @@ export function StudyFocusSection({ history, bank, now, disabled = false }: Stud
       <TopicRowView
         key={row.name}
         name={row.name}
-        lines={[shownLine(row), masteryLine(row)]}
+        lines={topicLines(row)}
         onPress={() => nav.push('Practice', { focus: { kind: 'topic', topic: row.topic } })}
         disabled={disabled}
         testID={`progress-topic-${row.topic === null ? 'other' : row.name}`}
