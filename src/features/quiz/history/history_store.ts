@@ -284,7 +284,8 @@ export class HistoryStore {
   }
 
   /**
-   * Keeps a run and counts its answers as reviews. Fails when the storage cannot take
+   * Keeps a run and counts its answers as reviews, each at its own time (at `now` when it
+   * carries none), as keepPulled counts them on another device. Fails when the storage cannot take
    * it (a full device), or when the stored history is of a later version than this code
    * knows; what was kept before stays as it was. With `id`, the run takes
    * the place of the kept run of that id (a practice kept as each answer is given),
@@ -392,10 +393,11 @@ export class HistoryStore {
   /**
    * Merges runs kept on other devices, in one turn and one write of the index and the
    * schedule: each under its own id (in the place of a kept copy), the lists in order of
-   * the runs' ends. Their answers count as reviews at each run's end; when one ended
-   * before a review the schedule already holds, the schedule of every question the kept
-   * runs answered is replayed from them in order of their ends, so two devices come to the
-   * same rows whichever kept which run first. Fails as keepRun does.
+   * the runs' ends. Their answers count as reviews each at its own time (at its run's end
+   * when it carries none); when one was given before a review the schedule already holds,
+   * or before an answer of a run that ended earlier, the schedule of every question the
+   * kept runs answered is replayed from them in order of the answers' times, so two
+   * devices come to the same rows whichever kept which run first. Fails as keepRun does.
    */
   keepPulled(pulled: readonly PulledRun[]): Promise<RunSummary[]> {
     if (pulled.length === 0) return Promise.resolve([]);
