@@ -130,6 +130,13 @@ interface ReadIndex {
   counts?: Map<string, number>;
 }
 
+/** The latest review the schedule holds (0 for none). */
+function latestReview(schedule: Schedule): number {
+  let latest = 0;
+  for (const row of schedule.values()) latest = Math.max(latest, row.lastReview);
+  return latest;
+}
+
 /** The entry with when its answers were given, where the run kept that. */
 function withTimes(entry: RunEntry, run: RunRecord): RunEntry {
   const times = writeTimes(run.questions, run.endedAt);
@@ -277,7 +284,8 @@ export class HistoryStore {
   }
 
   /**
-   * Keeps a run and counts its answers as reviews. Fails when the storage cannot take
+   * Keeps a run and counts its answers as reviews, each at its own time (at `now` when it
+   * carries none), as keepPulled counts them on another device. Fails when the storage cannot take
    * it (a full device), or when the stored history is of a later version than this code
    * knows; what was kept before stays as it was. With `id`, the run takes
    * the place of the kept run of that id (a practice kept as each answer is given),
@@ -357,9 +365,16 @@ export class HistoryStore {
       throw error;
     }
 
-    // the schedule read above is ours to change: writers take turns
+    // the schedule read above is ours to change: writers take turns. Each answer counts at
+    // its own time; one given before a review the schedule holds (an exam left, practice
+    // done meanwhile, then taken up again) has the schedule replayed from the runs kept now,
+    // in order of the answers' times, as another device that pulls these runs replays it
     const reviewed = options.reviewed ?? run.questions;
-    await this.writeSchedule(boundSchedule(reviewRunInto(before, { questions: [...reviewed] }, now)));
+    const latest = latestReview(before);
+    const late = reviewed.some((q) => q.answeredAt !== undefined && q.answeredAt < now && q.answeredAt < latest);
+    if (late) await this.replayInto(before, index);
+    else reviewRunInto(before, { questions: [...reviewed] }, now);
+    await this.writeSchedule(boundSchedule(before));
 
     // questions that only the replaced or dropped runs named
     for (const [name] of refs) counts.set(name, (counts.get(name) ?? 0) + 1);
@@ -378,10 +393,11 @@ export class HistoryStore {
   /**
    * Merges runs kept on other devices, in one turn and one write of the index and the
    * schedule: each under its own id (in the place of a kept copy), the lists in order of
-   * the runs' ends. Their answers count as reviews at each run's end; when one ended
-   * before a review the schedule already holds, the schedule of every question the kept
-   * runs answered is replayed from them in order of their ends, so two devices come to the
-   * same rows whichever kept which run first. Fails as keepRun does.
+   * the runs' ends. Their answers count as reviews each at its own time (at its run's end
+   * when it carries none); when one was given before a review the schedule already holds,
+   * or before an answer of a run that ended earlier, the schedule of every question the
+   * kept runs answered is replayed from them in order of the answers' times, so two
+   * devices come to the same rows whichever kept which run first. Fails as keepRun does.
    */
   keepPulled(pulled: readonly PulledRun[]): Promise<RunSummary[]> {
     if (pulled.length === 0) return Promise.resolve([]);
@@ -399,12 +415,23 @@ export class HistoryStore {
     const added: RunEntry[] = [];
     const gone: RunEntry[] = [];
     const summaries: RunSummary[] = [];
-    let latest = 0;
-    for (const row of before.values()) latest = Math.max(latest, row.lastReview);
     const inOrder = pulled.slice().sort((a, b) => a.run.endedAt - b.run.endedAt);
     const schedule = new Map(before);
-    // an answer given before a review the schedule holds: the schedule is replayed
-    const late = inOrder.some(({ run, reviewed }) => reviewed.some((q) => (q.answeredAt ?? run.endedAt) < latest) || run.endedAt < latest);
+    // an answer given before a review the schedule holds, or before an answer of a run
+    // that ended earlier (an exam left, practised beside, then taken up again): the
+    // schedule is replayed
+    let late = false;
+    let reached = latestReview(before);
+    for (const { run, reviewed } of inOrder) {
+      let last = run.endedAt;
+      for (const q of reviewed) {
+        const at = q.answeredAt ?? run.endedAt;
+        if (at < reached) late = true;
+        if (at > last) last = at;
+      }
+      if (run.endedAt < reached) late = true;
+      reached = Math.max(reached, last);
+    }
     // a run older than the newest MAX_KEPT_RUNS of its kind is only counted in the schedule
     const keptFrom = (kind: RunKind) => {
       const ends = [...(kind === 'exam' ? index.exams : index.practice).map((e) => e.endedAt), ...inOrder.filter((p) => p.kind === kind).map((p) => p.run.endedAt)];
@@ -445,19 +472,7 @@ export class HistoryStore {
       throw error;
     }
 
-    if (late) {
-      // replayed from the runs kept now, with their questions as kept
-      const runs: TimedRun[] = [];
-      for (const entry of [...index.exams, ...index.practice]) {
-        const questions: RunQuestion[] = [];
-        for (const { name, choice, answeredAt } of refsWithTimes(entry)) {
-          const snapshot = await this.readEntry<QuestionSnapshot | null>(this.questionKey(name), (text) => readQuestionText(text, name), () => null);
-          if (snapshot !== null) questions.push(answeredAt === undefined ? { ...snapshot, choice } : { ...snapshot, choice, answeredAt });
-        }
-        runs.push({ at: entry.endedAt, questions });
-      }
-      reviewRunsInOrder(schedule, runs, true);
-    }
+    if (late) await this.replayInto(schedule, index);
     await this.writeSchedule(boundSchedule(schedule));
 
     for (const [name, count] of nameCounts(added)) counts.set(name, (counts.get(name) ?? 0) + count);
@@ -469,6 +484,24 @@ export class HistoryStore {
       await storage.removeItem(this.questionKey(name)).catch(() => undefined);
     }
     return summaries;
+  }
+
+  /**
+   * Replays into `schedule` (the caller's) the rows of every question the kept runs of
+   * `index` answered, from those runs with their questions as kept, in order of the
+   * answers' times.
+   */
+  private async replayInto(schedule: Schedule, index: IndexDoc): Promise<void> {
+    const runs: TimedRun[] = [];
+    for (const entry of [...index.exams, ...index.practice]) {
+      const questions: RunQuestion[] = [];
+      for (const { name, choice, answeredAt } of refsWithTimes(entry)) {
+        const snapshot = await this.readEntry<QuestionSnapshot | null>(this.questionKey(name), (text) => readQuestionText(text, name), () => null);
+        if (snapshot !== null) questions.push(answeredAt === undefined ? { ...snapshot, choice } : { ...snapshot, choice, answeredAt });
+      }
+      runs.push({ at: entry.endedAt, questions });
+    }
+    reviewRunsInOrder(schedule, runs, true);
   }
 
   /**

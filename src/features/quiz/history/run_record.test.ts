@@ -14,7 +14,7 @@ describe('runRecordFrom', () => {
     ];
     const actions: QuizRunAction[] = [
       { type: 'loaded', questions },
-      { type: 'answer', position: 2 },
+      { type: 'answer', position: 2, at: 1_699_999_500_000 },
       { type: 'next' },
       ...Array.from({ length: 901 }, () => ({ type: 'tick' }) as QuizRunAction),
     ];
@@ -37,6 +37,7 @@ describe('runRecordFrom', () => {
           topic: 'الأولوية',
           explanation: 'لأن القادم من اليمين أولى.',
           choice: 2,
+          answeredAt: 1_699_999_500_000,
         },
         { id: 8, questionText: 'سؤال 8', answers: ['أ', 'ب', 'ج'], correctIndex: 1, choice: null },
       ],

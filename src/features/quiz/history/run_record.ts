@@ -22,9 +22,9 @@ export interface RunQuestion {
   choice: number | null;
   /**
    * When the answer was given and counted as a review, in milliseconds since 1970: each
-   * answer of a practice at its own time. Absent for an exam's answers (reviewed at its
-   * end), for runs kept before answers kept their times, and with no answer; such an
-   * answer counts at the run's end.
+   * answer of a run, exam or practice, at its own time. Absent for runs kept before
+   * answers kept their times (and for the answers of an exam taken up from before then),
+   * and with no answer; such an answer counts at the run's end.
    */
   answeredAt?: number;
 }
@@ -46,7 +46,8 @@ export interface RunRecord {
   chances?: RunChances;
 }
 
-export function runQuestion(q: QuizQuestion, choice: number | null): RunQuestion {
+/** The question as kept with its choice, and when it was answered where that is known. */
+export function runQuestion(q: QuizQuestion, choice: number | null, answeredAt?: number | null): RunQuestion {
   const kept: RunQuestion = {
     id: q.id,
     questionText: q.questionText,
@@ -54,6 +55,7 @@ export function runQuestion(q: QuizQuestion, choice: number | null): RunQuestion
     correctIndex: q.correctIndex,
     choice,
   };
+  if (choice !== null && typeof answeredAt === 'number') kept.answeredAt = answeredAt;
   if (q.imageUrl) kept.imageUrl = q.imageUrl;
   if (q.audioUrl) kept.audioUrl = q.audioUrl;
   if (q.topic) kept.topic = q.topic;
@@ -63,11 +65,11 @@ export function runQuestion(q: QuizQuestion, choice: number | null): RunQuestion
 
 /** The run as kept, from the state in which its result was fixed. */
 export function runRecordFrom(
-  state: Pick<QuizRunState, 'questions' | 'choices' | 'result'>,
+  state: Pick<QuizRunState, 'questions' | 'choices' | 'answerTimes' | 'result'>,
   endedAt: number,
   secondsUsed: number,
 ): RunRecord {
-  const questions = state.choices.map((choice, i) => runQuestion(state.questions[i], choice));
+  const questions = state.choices.map((choice, i) => runQuestion(state.questions[i], choice, state.answerTimes[i]));
   return {
     endedAt,
     score: state.result?.score ?? 0,

@@ -10,7 +10,9 @@ const questions = [1, 2, 3, 4, 5].map((id) => new QuizQuestion({ id, questionTex
 function run(actions: QuizRunAction[]): QuizRunState {
   return actions.reduce(quizRun, quizRun(initialQuizRun, { type: 'loaded', questions }));
 }
-const answer = (position: number): QuizRunAction => ({ type: 'answer', position });
+let clock = NOW - 60_000;
+/** An answer chosen 10 s after the one before. */
+const answer = (position: number): QuizRunAction => ({ type: 'answer', position, at: (clock += 10_000) });
 const next: QuizRunAction = { type: 'next' };
 const tick: QuizRunAction = { type: 'tick' };
 
@@ -51,6 +53,7 @@ describe('an exam left before its result', () => {
         score: left.score,
         remainingSeconds: remaining,
         choices: left.choices,
+        answerTimes: left.answerTimes,
         isLoading: false,
         result: null,
       });
@@ -66,15 +69,18 @@ describe('an exam left before its result', () => {
     expect(quizRun(initialQuizRun, { type: 'resumed', point })).toBe(initialQuizRun);
   });
 
-  it('counts as practice with only its answered questions, scored', () => {
+  it('counts as practice with only its answered questions, scored, each at the time it was given', () => {
+    clock = NOW - 60_000;
     const exam = unfinishedFrom(run([answer(1), next, answer(0), next, answer(1), next]), NOW - 60_000, NOW) as UnfinishedExam;
     const practice = answersAsPractice({ ...exam, remainingSeconds: 600 }, NOW + HOUR);
     expect(practice).toMatchObject({ endedAt: NOW + HOUR, score: 2, total: 3, secondsUsed: 300, timeEnded: false });
-    expect(practice?.questions.map((q) => [q.id, q.choice])).toEqual([
-      [1, 1],
-      [2, 0],
-      [3, 1],
+    expect(practice?.questions.map((q) => [q.id, q.choice, q.answeredAt])).toEqual([
+      [1, 1, NOW - 50_000],
+      [2, 0, NOW - 40_000],
+      [3, 1, NOW - 30_000],
     ]);
+    // one kept before answers had their times: each counts when it is set aside
+    expect(answersAsPractice({ ...exam, answerTimes: undefined }, NOW + HOUR)?.questions.map((q) => q.answeredAt)).toEqual([undefined, undefined, undefined]);
     expect(answersAsPractice(unfinishedFrom(run([]), NOW, NOW) as UnfinishedExam, NOW)).toBeNull();
     // the answers keep what their questions read when the exam began
     const chances = { guess: 0.4, chances: [0.4, 0.9, 0.7, 0.4, 0.6], elapsed: [0, 1, 2, 0, 3], known: [false, true, false, false, true] };

@@ -23,7 +23,7 @@ export interface UnfinishedExam extends ResumePoint {
 
 /** What to keep of a running exam, or null when there is none to keep (preparing, empty, over). */
 export function unfinishedFrom(
-  state: Pick<QuizRunState, 'questions' | 'choices' | 'remainingSeconds' | 'result' | 'isLoading'>,
+  state: Pick<QuizRunState, 'questions' | 'choices' | 'answerTimes' | 'remainingSeconds' | 'result' | 'isLoading'>,
   startedAt: number,
   now: number,
   offline = false,
@@ -32,6 +32,7 @@ export function unfinishedFrom(
   const exam: UnfinishedExam = {
     questions: state.questions,
     choices: state.choices,
+    answerTimes: state.answerTimes,
     remainingSeconds: state.remainingSeconds,
     startedAt,
     leftAt: now,
@@ -49,13 +50,13 @@ export function canResume(exam: Pick<UnfinishedExam, 'leftAt'>, now: number): bo
 }
 
 /**
- * Its answers as a practice run: only the questions answered, scored, ended `now`. Null
- * when nothing was answered.
+ * Its answers as a practice run: only the questions answered, each at the time it was
+ * given where known (else at `now`), scored, ended `now`. Null when nothing was answered.
  */
 export function answersAsPractice(exam: UnfinishedExam, now: number): RunRecord | null {
   const answered = exam.choices.flatMap((choice, i) => (choice === null ? [] : [i]));
   if (answered.length === 0) return null;
-  const questions = answered.map((i) => runQuestion(exam.questions[i], exam.choices[i]));
+  const questions = answered.map((i) => runQuestion(exam.questions[i], exam.choices[i], exam.answerTimes?.[i]));
   const run: RunRecord = {
     endedAt: now,
     score: questions.filter((q) => q.choice === q.correctIndex).length,

@@ -12,6 +12,7 @@ const exam: UnfinishedExam = {
     new QuizQuestion({ id: 9, questionText: 'سؤال آخر', answers: ['أ', 'ب', 'ج'], correctIndex: 2, audioUrl: 'https://school.test/a.mp3' }),
   ],
   choices: [0, null],
+  answerTimes: [NOW - 300_000, null],
   remainingSeconds: 512,
   startedAt: NOW - 388_000,
   leftAt: NOW,
@@ -23,7 +24,23 @@ function setup(initial: Record<string, string> = {}) {
   return { storage, log, store: new UnfinishedExamStore({ storage, log }, 'acct-a') };
 }
 
-const doc = (exam: object, version: unknown = 1) => JSON.stringify({ version, exam });
+const doc = (exam: object, version: unknown = 2) => JSON.stringify({ version, exam });
+
+/** The exam as each version of the format kept it. */
+const v1 = {
+  version: 1,
+  exam: {
+    questions: [
+      { id: 7, questionText: 'سؤال', answers: ['أ', 'ب'], correctIndex: 1, imageUrl: 'https://school.test/a.png' },
+      { id: 9, questionText: 'سؤال آخر', answers: ['أ', 'ب', 'ج'], correctIndex: 2, audioUrl: 'https://school.test/a.mp3' },
+    ],
+    choices: [0, null],
+    remainingSeconds: 512,
+    startedAt: NOW - 388_000,
+    leftAt: NOW,
+  },
+};
+const v2 = { version: 2, exam: { ...v1.exam, times: [NOW - 300_000, null] } };
 
 describe('UnfinishedExamStore', () => {
   it('keeps the exam per account and gives it back whole, until cleared', async () => {
@@ -35,6 +52,23 @@ describe('UnfinishedExamStore', () => {
     await store.clear();
     expect(await store.read()).toBeNull();
     expect(storage.values.has(KEY)).toBe(false);
+  });
+
+  it('keeps when each choice was made, in the stored format', async () => {
+    const { store, storage } = setup();
+    await store.save(exam);
+    expect(JSON.parse(storage.values.get(KEY)!)).toEqual(v2);
+  });
+
+  it.each([
+    ['version 1, kept before choices had their times: none, each answer counting at the end', v1, [null, null]],
+    ['version 2', v2, [NOW - 300_000, null]],
+    ['version 2 with times that do not fit the choices: none', { ...v2, exam: { ...v2.exam, times: [NOW] } }, [null, null]],
+    ['version 2 with a time beside no choice: none', { ...v2, exam: { ...v2.exam, times: [NOW, NOW] } }, [null, null]],
+  ])('reads %s', async (_case, stored, times) => {
+    const { store, log } = setup({ [KEY]: JSON.stringify(stored) });
+    expect(await store.read()).toEqual({ ...exam, answerTimes: times });
+    expect(log.lines).toEqual([]);
   });
 
   it('keeps what its questions read when it began; broken or unfitting readings are left out, the exam read all the same', async () => {
@@ -82,7 +116,7 @@ describe('UnfinishedExamStore', () => {
   });
 
   it('leaves a newer version as it is: neither read, nor written over, nor removed', async () => {
-    const newer = doc({ anything: true }, 2);
+    const newer = doc({ anything: true }, 3);
     const { store, storage, log } = setup({ [KEY]: newer });
     expect(await store.read()).toBeNull();
     await store.save(exam);

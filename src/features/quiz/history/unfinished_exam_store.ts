@@ -1,8 +1,11 @@
 // The exam that is running or was left before its result, kept per account as one
 // document beside the study history:
 //
-//   zelqa_kept_unfinished_exam_<account>   { version, exam: { questions, choices, remainingSeconds, startedAt, leftAt, offline?, chances? } }
+//   zelqa_kept_unfinished_exam_<account>   { version, exam: { questions, choices, times, remainingSeconds, startedAt, leftAt, offline?, chances? } }
 //
+// `times` says when each choice was made (milliseconds since 1970, beside `choices`; null
+// for none): each answer counts as a review at its own time. An exam kept before times
+// were (version 1) reads with none, and its answers count when it ends or is set aside.
 // `chances` is what the questions read when the exam began (RunChances), so that the
 // exam, taken up after practice, still keeps those; an exam kept without it reads whole.
 // Its questions are kept whole, so it can be taken up again without a connection. The
@@ -22,12 +25,20 @@ import { chancesFit, type RunChances } from '@/features/quiz/estimate/question_r
 import type { UnfinishedExam } from './unfinished_exam';
 
 export const UNFINISHED_EXAM_PREFIX = DeviceDataKeys.unfinishedExam;
-/** The stored format; a new version raises `current` and adds the step from the one before (core/versioned.ts). */
-export const UNFINISHED_EXAM_FORMAT = { name: 'the unfinished exam', current: 1, steps: {} } as const satisfies Format;
-export const UNFINISHED_EXAM_LOG_PREFIX = 'UNFINISHED EXAM ERROR: ';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+/** The stored format; a new version raises `current` and adds the step from the one before (core/versioned.ts). */
+export const UNFINISHED_EXAM_FORMAT = {
+  name: 'the unfinished exam',
+  current: 2,
+  steps: {
+    // 2: the exam keeps when each choice was made; one of version 1 knows none
+    1: (doc) => (isObject(doc.exam) && Array.isArray(doc.exam.choices) ? { ...doc, exam: { ...doc.exam, times: doc.exam.choices.map(() => null) } } : doc),
+  },
+} as const satisfies Format;
+export const UNFINISHED_EXAM_LOG_PREFIX = 'UNFINISHED EXAM ERROR: ';
+
 
 function isQuestion(v: unknown): v is QuizQuestionFields {
   return (
@@ -50,7 +61,7 @@ function isQuestion(v: unknown): v is QuizQuestionFields {
 function examOf(doc: Record<string, unknown>): UnfinishedExam | string {
   const exam = doc.exam;
   if (!isObject(exam)) return 'it holds no exam';
-  const { questions, choices, remainingSeconds, startedAt, leftAt, offline } = exam;
+  const { questions, choices, times, remainingSeconds, startedAt, leftAt, offline } = exam;
   if (!Array.isArray(questions) || questions.length === 0 || !questions.every(isQuestion)) return 'a question is broken';
   if (!Array.isArray(choices) || choices.length === 0 || choices.length > questions.length) return 'the choices do not fit the questions';
   const fits = (choice: unknown, i: number) =>
@@ -64,6 +75,8 @@ function examOf(doc: Record<string, unknown>): UnfinishedExam | string {
     // the record's own constructor takes what it knows of each question
     questions: questions.map((q: QuizQuestionFields) => new QuizQuestion(q)),
     choices: choices as (number | null)[],
+    // when the choices were made: without them (or broken) each answer counts at the end
+    answerTimes: timesOf(times, choices as (number | null)[]),
     remainingSeconds,
     startedAt,
     leftAt,
@@ -73,6 +86,11 @@ function examOf(doc: Record<string, unknown>): UnfinishedExam | string {
   const chances = chancesOf(exam.chances, questions.length);
   if (chances) read.chances = chances;
   return read;
+}
+
+function timesOf(v: unknown, choices: readonly (number | null)[]): (number | null)[] {
+  const fits = (at: unknown, i: number) => at === null || (typeof at === 'number' && Number.isFinite(at) && choices[i] !== null);
+  return Array.isArray(v) && v.length === choices.length && v.every(fits) ? (v as (number | null)[]) : choices.map(() => null);
 }
 
 const isUnit = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
@@ -129,10 +147,11 @@ export class UnfinishedExamStore {
   save(exam: UnfinishedExam, durability: WriteDurability = 'strict'): Promise<void> {
     return exclusive(this.key, async () => {
       if (newerVersionIn(await this.deps.storage.getItem(this.key), UNFINISHED_EXAM_FORMAT) !== null) return;
-      const { questions, choices, remainingSeconds, startedAt, leftAt, offline, chances } = exam;
+      const { questions, choices, answerTimes, remainingSeconds, startedAt, leftAt, offline, chances } = exam;
       const kept = {
         questions,
         choices,
+        times: choices.map((choice, i) => (choice === null ? null : (answerTimes?.[i] ?? null))),
         remainingSeconds,
         startedAt,
         leftAt,

@@ -30,15 +30,9 @@ export interface RunRecorder {
 
 const answeredCount = (state: Pick<QuizRunState, 'choices'>) => state.choices.filter((choice) => choice !== null).length;
 
-/** A practice as it stands: the questions answered so far, each at its time where known (`times` by position), ended at the latest answer. */
-function practiceSoFar(state: QuizRunState, startedAt: number, now: number, times?: ReadonlyMap<number, number>): RunRecord {
-  const questions = state.choices.flatMap((choice, i) => {
-    if (choice === null) return [];
-    const q = runQuestion(state.questions[i], choice);
-    const at = times?.get(i);
-    if (at !== undefined) q.answeredAt = at;
-    return [q];
-  });
+/** A practice as it stands: the questions answered so far, each at the time it was chosen, ended `now`. */
+function practiceSoFar(state: QuizRunState, startedAt: number, now: number): RunRecord {
+  const questions = state.choices.flatMap((choice, i) => (choice === null ? [] : [runQuestion(state.questions[i], choice, state.answerTimes[i])]));
   return {
     endedAt: now,
     score: questions.filter((q) => q.choice === q.correctIndex).length,
@@ -60,7 +54,7 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
   const latest = useRef<RunRecord | null>(null);
   // a practice's answers are written one after another, under the id of its first
   const queue = useRef<Promise<unknown>>(Promise.resolve());
-  const practiceRun = useRef<{ startedAt: number; id: string | null; failed: boolean; times: Map<number, number> } | null>(null);
+  const practiceRun = useRef<{ startedAt: number; id: string | null; failed: boolean } | null>(null);
   // the practice as last kept, queued for the school when its screen closes
   const practiceKept = useRef<{ id: string; run: RunRecord } | null>(null);
   useEffect(
@@ -83,8 +77,7 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
 
   function keep(state: QuizRunState, startedAt: number, keptAs: RunKind = kind, chances?: RunChances): Promise<void> {
     if (kind === 'practice') {
-      const times = practiceRun.current?.startedAt === startedAt ? practiceRun.current.times : undefined;
-      latest.current = practiceSoFar(state, startedAt, clock.now(), times);
+      latest.current = practiceSoFar(state, startedAt, clock.now());
       return queue.current.then(() => undefined);
     }
     const endedAt = clock.now();
@@ -95,13 +88,12 @@ export function useRunRecorder(kind: RunKind): RunRecorder {
   }
 
   function keepAnswer(state: QuizRunState, startedAt: number) {
-    if (practiceRun.current?.startedAt !== startedAt) practiceRun.current = { startedAt, id: null, failed: false, times: new Map() };
+    if (practiceRun.current?.startedAt !== startedAt) practiceRun.current = { startedAt, id: null, failed: false };
     const current = practiceRun.current;
-    // the answer counts as a review now, and keeps that time
-    const now = clock.now();
-    current.times.set(state.currentIndex, now);
-    const soFar = practiceSoFar(state, startedAt, now, current.times);
-    const answer = { ...runQuestion(state.questions[state.currentIndex], state.choices[state.currentIndex]), answeredAt: now };
+    // the answer counts as a review at the moment it was chosen
+    const now = state.answerTimes[state.currentIndex] ?? clock.now();
+    const soFar = practiceSoFar(state, startedAt, now);
+    const answer = runQuestion(state.questions[state.currentIndex], state.choices[state.currentIndex], now);
     queue.current = queue.current.then(async () => {
       try {
         const store = await historyStore();

@@ -9,6 +9,11 @@ import { MarkStore } from '@/features/quiz/history/mark_store';
 import { ExamStore } from '@/features/quiz/exam/exam_store';
 import { askLink, chooseConsent, eraseAtSchool, pullMarks, pullRuns, sendExam, sendMarks, sendOutbox, type LinkDeps } from './link_sync';
 import { toWireRun, type WireRun } from './wire_format';
+import { QuizQuestion } from '@/features/quiz/data/models/quiz_question';
+import { initialQuizRun, quizRun, secondsUsed } from '@/features/quiz/run/quiz_run';
+import { runRecordFrom } from '@/features/quiz/history/run_record';
+import { unfinishedFrom } from '@/features/quiz/history/unfinished_exam';
+import { UnfinishedExamStore } from '@/features/quiz/history/unfinished_exam_store';
 
 const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
 const site = sharedTestSite();
@@ -283,6 +288,59 @@ describe('a schedule replayed from pulled runs', () => {
     if (laterExam) await b.deps.history.keepRun('exam', record(NOW, [1, 1]), NOW, { id: 'x3' });
     await pullRuns(b.deps);
     expect([...(await b.deps.history.read()).schedule.values()]).toEqual(live.schedule);
+  });
+
+  it.each([
+    ['answered straight through', false],
+    ['left midway, practised meanwhile and taken up again', true],
+  ])('of an exam %s is the one answering built, each answer at its own time', async (_case, leftMidway) => {
+    const HOUR = 3_600_000;
+    const a = setup('acct-a');
+    const start = NOW - 2 * DAY;
+    // the exam as the screen runs it: each choice made at the platform clock's time
+    const questions = [1, 2, 3, 4].map((id) => new QuizQuestion({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب'], correctIndex: 1 }));
+    let state = quizRun(initialQuizRun, { type: 'loaded', questions });
+    const choose = (position: number, at: number) => {
+      state = quizRun(quizRun(state, { type: 'answer', position, at }), { type: 'next' });
+    };
+    choose(1, start + 60_000);
+    choose(0, start + 120_000);
+    let later = start;
+    if (leftMidway) {
+      // left and kept, then a practice of question 2 an hour later, then taken up again
+      const unfinished = new UnfinishedExamStore({ storage: a.storage, log: a.log }, 'acct-a');
+      await unfinished.save(unfinishedFrom(state, start, start + 130_000)!);
+      const practised = question(2, 1, start + HOUR);
+      await a.deps.history.keepRun('practice', { endedAt: start + HOUR, score: 1, total: 1, secondsUsed: 10, timeEnded: false, questions: [practised] }, start + HOUR, {
+        id: 'p1',
+        reviewed: [practised],
+      });
+      state = quizRun(initialQuizRun, { type: 'resumed', point: (await unfinished.read())! });
+      later = start + 2 * HOUR;
+    }
+    choose(1, later + 180_000);
+    choose(1, later + 240_000);
+    const endedAt = later + 250_000;
+    await a.deps.history.keepRun('exam', runRecordFrom(state, endedAt, secondsUsed(state)), endedAt, { id: 'e1' });
+
+    const history = await a.deps.history.read();
+    const wire: WireRun[] = [];
+    for (const [kind, list] of [['exam', history.exams], ['practice', history.practice]] as const) {
+      for (const summary of list) wire.push(toWireRun(summary.id, kind, (await a.deps.history.readRun(summary))!));
+    }
+    const times = [start + 60_000, start + 120_000, later + 180_000, later + 240_000];
+    expect(wire.find((r) => r.id === 'e1')?.questions.map((q) => q.answered_at)).toEqual(times);
+    const live = [...history.schedule.values()];
+    // question 1 was reviewed when it was answered, not at the exam's end
+    expect(live.find((row) => row.id === 1)?.lastReview).toBe(start + 60_000);
+    // question 2: answered wrong in the exam, then right in the practice an hour later
+    if (leftMidway) expect(live.find((row) => row.id === 2)).toMatchObject({ lastReview: start + HOUR, lastWrong: false, reps: 2 });
+
+    site.handle(() => ({ body: { runs: wire, next: null } }));
+    const b = setup('acct-b');
+    await b.deps.link.update((d) => ({ ...d, consent: true }));
+    await pullRuns(b.deps);
+    expect([...(await b.deps.history.read()).schedule.values()]).toEqual(live);
   });
 });
 

@@ -18,7 +18,9 @@ const bank = (size: number) => Array.from({ length: size }, (_, i) => question(i
 
 const run = (actions: QuizRunAction[], from: QuizRunState = initialQuizRun) => actions.reduce(quizRun, from);
 const loaded = (size: number) => run([{ type: 'loaded', questions: bank(size) }]);
-const answer = (position: number): QuizRunAction => ({ type: 'answer', position });
+const T = Date.UTC(2026, 0, 10, 9, 0, 0);
+/** An answer chosen `at` (by the platform's clock, handed in with the action). */
+const answer = (position: number, at = T): QuizRunAction => ({ type: 'answer', position, at });
 const next: QuizRunAction = { type: 'next' };
 const ticks = (n: number): QuizRunAction[] => Array.from({ length: n }, () => ({ type: 'tick' }));
 
@@ -38,17 +40,21 @@ describe('quizRun', () => {
   });
 
   it.each([
-    ['a right choice', [answer(1)], { score: 1, selectedIndex: 1, isAnswered: true, choices: [1] }],
-    ['a wrong choice', [answer(2)], { score: 0, selectedIndex: 2, isAnswered: true, choices: [2] }],
-    ['a second tap after a wrong one', [answer(0), answer(1)], { score: 0, selectedIndex: 0, choices: [0] }],
+    ['a right choice', [answer(1)], { score: 1, selectedIndex: 1, isAnswered: true, choices: [1], answerTimes: [T] }],
+    ['a wrong choice', [answer(2)], { score: 0, selectedIndex: 2, isAnswered: true, choices: [2], answerTimes: [T] }],
+    ['a second tap after a wrong one', [answer(0, T), answer(1, T + 5000)], { score: 0, selectedIndex: 0, choices: [0], answerTimes: [T] }],
     ['a second tap after a right one', [answer(1), answer(1)], { score: 1, selectedIndex: 1 }],
-    ['moving on', [answer(1), next], { currentIndex: 1, selectedIndex: undefined, isAnswered: false, score: 1, choices: [1, null] }],
-    ['two questions', [answer(1), next, answer(1), next], { currentIndex: 2, score: 2, choices: [1, 1, null] }],
+    ['moving on', [answer(1), next], { currentIndex: 1, selectedIndex: undefined, isAnswered: false, score: 1, choices: [1, null], answerTimes: [T, null] }],
+    [
+      'two questions, each answer at its own time',
+      [answer(1, T), next, answer(1, T + 42_000), next],
+      { currentIndex: 2, score: 2, choices: [1, 1, null], answerTimes: [T, T + 42_000, null] },
+    ],
   ])('%s', (_case, actions, expected) => {
     const start = loaded(3);
     expect(run(actions, start)).toMatchObject({ ...expected, result: null, isResultShown: false });
     // the state before stays as it was
-    expect(start).toMatchObject({ currentIndex: 0, score: 0, choices: [null], isAnswered: false });
+    expect(start).toMatchObject({ currentIndex: 0, score: 0, choices: [null], answerTimes: [null], isAnswered: false });
   });
 
   it('shows the bottom bar only once the question is answered', () => {
@@ -96,7 +102,7 @@ describe('quizRun', () => {
       ['more ticks', ticks(5)],
     ])('%s changes neither the score nor the result', (_case, actions) => {
       const after = run(actions, ended);
-      expect(after).toMatchObject({ currentIndex: 1, score: 1, isAnswered: false, choices: [1, null] });
+      expect(after).toMatchObject({ currentIndex: 1, score: 1, isAnswered: false, choices: [1, null], answerTimes: [T, null] });
       // nothing but the bottom bar opens the result again
       if (actions.every((a) => a.type !== 'next')) expect(after.isResultShown).toBe(false);
       expect(after.result).toEqual({ timeEnded: true, score: 1, total: 3 });
@@ -123,9 +129,22 @@ describe('quizRun', () => {
       score: 0,
       remainingSeconds: 900,
       choices: [null],
+      answerTimes: [null],
       result: null,
       isResultShown: false,
     });
+  });
+
+  it.each([
+    ['their times', [T, null, null], [T, null, null]],
+    ['no times (kept before answers had them)', undefined, [null, null, null]],
+    ['a time beside an unanswered question, or one not a number', [T, T + 1, Number.NaN], [T, null, null]],
+  ])('takes a run up again with %s', (_case, answerTimes, expected) => {
+    const point = { questions: bank(4), choices: [1, null, null], answerTimes, remainingSeconds: 600 };
+    const resumed = quizRun(initialQuizRun, { type: 'resumed', point });
+    expect(resumed).toMatchObject({ currentIndex: 2, score: 1, choices: [1, null, null], answerTimes: expected });
+    // an answer after it keeps its own time
+    expect(quizRun(resumed, answer(1, T + 90_000)).answerTimes).toEqual([...expected.slice(0, 2), T + 90_000]);
   });
 
   it.each([

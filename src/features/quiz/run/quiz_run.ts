@@ -33,6 +33,8 @@ export interface QuizRunState {
   remainingSeconds: number;
   /** The choice made for each question reached so far, in order; null while unanswered. */
   choices: readonly (number | null)[];
+  /** When each choice was made (milliseconds since 1970), beside `choices`; null while unanswered or when not known. */
+  answerTimes: readonly (number | null)[];
   /** The run's result, fixed when it is first shown: the run is over from then on. */
   result: RunResult | null;
   /** The result dialog is on screen. */
@@ -44,7 +46,8 @@ export type QuizRunAction =
   | { type: 'loadFailed'; message: string }
   | { type: 'loaded'; questions: readonly QuizQuestion[] }
   | { type: 'resumed'; point: ResumePoint }
-  | { type: 'answer'; position: number }
+  /** `at`: when the answer was chosen, by the platform's clock. */
+  | { type: 'answer'; position: number; at: number }
   | { type: 'next' }
   | { type: 'tick' }
   | { type: 'closeResult' };
@@ -54,6 +57,8 @@ export interface ResumePoint {
   questions: readonly QuizQuestion[];
   /** One per question reached, the last being the one shown; null while unanswered. */
   choices: readonly (number | null)[];
+  /** When each choice was made, beside `choices`; absent (or null for one) when not known: it counts at the run's end. */
+  answerTimes?: readonly (number | null)[];
   remainingSeconds: number;
 }
 
@@ -67,6 +72,7 @@ export const initialQuizRun: QuizRunState = {
   score: 0,
   remainingSeconds: QUIZ_SECONDS,
   choices: [],
+  answerTimes: [],
   result: null,
   isResultShown: false,
 };
@@ -91,6 +97,7 @@ export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunStat
         score: 0,
         remainingSeconds: QUIZ_SECONDS,
         choices: action.questions.length > 0 ? [null] : [],
+        answerTimes: action.questions.length > 0 ? [null] : [],
         result: null,
         isResultShown: false,
       };
@@ -111,6 +118,10 @@ export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunStat
         score,
         remainingSeconds: Math.max(0, Math.min(QUIZ_SECONDS, Math.floor(remainingSeconds))),
         choices: choices.slice(),
+        answerTimes: choices.map((choice, i) => {
+          const at = action.point.answerTimes?.[i];
+          return choice !== null && typeof at === 'number' && Number.isFinite(at) ? at : null;
+        }),
         result: null,
         isResultShown: false,
       };
@@ -121,7 +132,9 @@ export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunStat
       const right = action.position === state.questions[state.currentIndex].correctIndex;
       const choices = state.choices.slice();
       choices[state.currentIndex] = action.position;
-      return { ...state, selectedIndex: action.position, isAnswered: true, score: right ? state.score + 1 : state.score, choices };
+      const answerTimes = state.answerTimes.slice();
+      answerTimes[state.currentIndex] = action.at;
+      return { ...state, selectedIndex: action.position, isAnswered: true, score: right ? state.score + 1 : state.score, choices, answerTimes };
     }
     case 'next': {
       if (state.questions.length === 0) return state;
@@ -130,8 +143,10 @@ export function quizRun(state: QuizRunState, action: QuizRunAction): QuizRunStat
       if (state.currentIndex + 1 >= state.questions.length) return withResult(state, false);
       const currentIndex = state.currentIndex + 1;
       const choices = state.choices.slice();
+      const answerTimes = state.answerTimes.slice();
       if (choices.length <= currentIndex) choices[currentIndex] = null;
-      return { ...state, currentIndex, selectedIndex: undefined, isAnswered: false, choices };
+      if (answerTimes.length <= currentIndex) answerTimes[currentIndex] = null;
+      return { ...state, currentIndex, selectedIndex: undefined, isAnswered: false, choices, answerTimes };
     }
     case 'tick':
       if (state.result !== null || state.questions.length === 0) return state;

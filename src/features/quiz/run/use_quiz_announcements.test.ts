@@ -4,7 +4,7 @@ import { quizAnnouncement } from './use_quiz_announcements';
 
 /** Two questions whose second answer (position 1) is the right one. */
 const questions = [1, 2].map((id) => new QuizQuestion({ id, questionText: `سؤال ${id}`, answers: ['أ', 'ب', 'ج'], correctIndex: 1 }));
-const answer = (position: number): QuizRunAction => ({ type: 'answer', position });
+const answer = (position: number): QuizRunAction => ({ type: 'answer', position, at: Date.UTC(2026, 0, 10, 9, 0, 0) });
 const ticks = (n: number): QuizRunAction[] => Array.from({ length: n }, () => ({ type: 'tick' }));
 const next: QuizRunAction = { type: 'next' };
 

@@ -155,7 +155,7 @@ export function useQuizRun({ fetch, timed, onFinished, onChange, resume }: QuizR
     state,
     fromOfflineCopy,
     loadQuestions,
-    selectAnswer: (position) => dispatch({ type: 'answer', position }),
+    selectAnswer: (position) => dispatch({ type: 'answer', position, at: clock.now() }),
     goNext: () => dispatch({ type: 'next' }),
     closeResult: () => dispatch({ type: 'closeResult' }),
     restartQuiz,

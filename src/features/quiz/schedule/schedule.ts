@@ -204,10 +204,12 @@ export function applyRun(schedule: Schedule, run: Pick<RunRecord, 'questions'>, 
 }
 
 /**
- * Counts the run's answers into `schedule` itself (one the caller owns) and gives it back.
- * A row reviewed more than a day ahead of the run's answers (a clock set ahead) is taken
- * as reviewed now, its interval from then: the answers show when now is, so that row ages
- * from here. Due dates are otherwise left as FSRS set them (readDue reads them).
+ * Counts the run's answers into `schedule` itself (one the caller owns) and gives it back,
+ * each answer at its own time (`answeredAt`) where it has one, else at `now`, in the run's
+ * order (the order they were given). A row reviewed more than a day ahead of `now` (a
+ * clock set ahead) is taken as reviewed now, its interval from then: the answers show when
+ * now is, so that row ages from here. Due dates are otherwise left as FSRS set them
+ * (readDue reads them).
  */
 export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'questions'>, now: number): Schedule {
   for (const [id, entry] of schedule) {
@@ -216,7 +218,7 @@ export function reviewRunInto(schedule: Schedule, run: Pick<RunRecord, 'question
   for (const q of run.questions) {
     const right = q.choice !== null && q.choice === q.correctIndex;
     // a reviewed question moves to the end, so the map stays oldest review first
-    const entry = reviewQuestion(schedule.get(q.id), q.id, right, now, questionHash(q));
+    const entry = reviewQuestion(schedule.get(q.id), q.id, right, q.answeredAt ?? now, questionHash(q));
     schedule.delete(q.id);
     schedule.set(q.id, entry);
   }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import type { Json, JsonObject } from '@/core/json';
-import { createFakePlatform, FakeMediaCache, FakePrefs, FakeStorage, globalTimers, type FakePlatform } from '@/core/platform/fakes';
+import { createFakePlatform, FakeClock, FakeMediaCache, FakePrefs, FakeStorage, globalTimers, type FakePlatform } from '@/core/platform/fakes';
 import type { RandomSource, TimerHandle, Timers } from '@/core/platform/types';
 import { until, useFakeClock } from '@/test/fake_clock';
 import { renderWithPlatform } from '@/test/render_with_platform';
@@ -533,6 +533,29 @@ describe('QuizScreen', () => {
     expect(screen.getByText('نتيجتك: 2 من 2')).toBeOnTheScreen();
     await until(() => expect(screen.getByTestId('message-bar')).toHaveTextContent('تعذر حفظ نتيجة الاختبار.'));
     expect(JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').exams).toHaveLength(1);
+  });
+
+  it('keeps when each answer was chosen, in the exam left unfinished and in the finished run', async () => {
+    serve(bank(2));
+    const storage = new FakeStorage();
+    const platformClock = new FakeClock(Date.UTC(2026, 0, 10, 9, 0, 0));
+    await openQuiz(new FakePrefs({ zelqa_token: 'tok-q', zelqa_account_key: 'acct-1' }), storage, { clock: platformClock });
+    await onQuestion(1, 2);
+    const first = (platformClock.current += 4000);
+    await answer(true);
+    const unfinished = () => JSON.parse(storage.values.get('zelqa_kept_unfinished_exam_acct-1') ?? '{}');
+    await until(() => expect(unfinished()).toMatchObject({ version: 2, exam: { choices: [1], times: [first] } }));
+    await press('next-button');
+    await onQuestion(2, 2);
+    platformClock.current += 7000;
+    await answer(false);
+    await until(() => expect(unfinished().exam.times).toEqual([first, first + 7000]));
+    platformClock.current += 3000;
+    await press('next-button');
+    await until(() => expect(storage.values.has('zelqa_kept_study_acct-1:index')).toBe(true));
+    const [kept] = JSON.parse(storage.values.get('zelqa_kept_study_acct-1:index') ?? '{}').exams;
+    // milliseconds before the run's end, in base 36
+    expect(kept.times.split(' ').map((t: string) => kept.endedAt - parseInt(t, 36))).toEqual([first, first + 7000]);
   });
 
   it('offline, draws only the questions shown whole, says how many, and keeps a run short of 30 as practice', async () => {
