@@ -19,13 +19,28 @@ afterEach(() => jest.useRealTimers());
 
 const post = (n: number): JsonObject => ({ id: n, acf: { question_text: `نص السؤال ${n}`, answer_1: WRONG, answer_2: RIGHT, correct_index: 1 } });
 
-function serve(posts: Json[]) {
+/** The bank; with `linked`, a site offering the school link to an account that consented. */
+function serve(posts: Json[], linked = false) {
   site.handle(async (request) => {
     const path = new URL(request.url, site.url).pathname;
     if (path === '/wp-json/zelqa-mobile/v1/me') return { body: { data: { name: 'سارة', status: 'active', can_quiz: true } } };
+    if (path.startsWith('/wp-json/zelqa-mobile/v1/study')) {
+      const route = path.slice('/wp-json/zelqa-mobile/v1'.length);
+      if (!linked) return { status: 404, body: { code: 'rest_no_route' } };
+      if (route === '/study' && request.method === 'GET') return { body: { consent: true, runs: 0, cursor: '', trainers: false, can_view_class: false } };
+      if (route === '/study/runs' && request.method === 'POST') return { body: { stored: (JSON.parse(request.body) as { runs: { id: string }[] }).runs.map((r) => r.id) } };
+      if (route === '/study/runs' || route === '/study/marks') return { body: { runs: [], marks: [], next: null } };
+      return { status: 404, body: { code: 'rest_no_route' } };
+    }
     return { body: posts, headers: { 'X-WP-TotalPages': '1' } };
   });
 }
+
+/** The runs the site was sent, in order. */
+const sentRuns = () =>
+  site.requests
+    .filter((r) => r.method === 'POST' && r.url.endsWith('/study/runs'))
+    .flatMap((r) => (JSON.parse(r.body) as { runs: { kind: string; score: number; total: number; questions: { choice: number | null }[] }[] }).runs);
 
 /** Picks that leave the bank's order as it is. */
 const keepOrder: RandomSource = { nextInt: (max) => max - 1 };
@@ -126,6 +141,19 @@ describe('an exam left before its result', () => {
     expect(kept.practice).toMatchObject([{ score: 1, total: 2 }]);
     expect(kept.schedule.get(2)?.lastWrong).toBe(true);
     expect(view.storage.values.has(KEY)).toBe(false);
+  });
+
+  it('cancelled with the school link on, goes to the school as the practice it became', async () => {
+    serve([1, 2, 3, 4, 5].map(post), true);
+    const view = await openHome();
+    await leaveAtThird(view);
+    expect(sentRuns()).toEqual([]);
+    await press('unfinished-cancel');
+    await until(() => expect(card()).toBeNull());
+    await until(() => expect(sentRuns()).toHaveLength(1));
+    const [sent] = sentRuns();
+    expect(sent).toMatchObject({ kind: 'practice', score: 1, total: 2 });
+    expect(sent.questions.filter((q) => q.choice !== null)).toHaveLength(2);
   });
 
   it.each([

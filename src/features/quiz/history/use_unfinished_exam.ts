@@ -17,6 +17,7 @@ import type { QuizRunState, ResumePoint } from '@/features/quiz/run/quiz_run';
 import { chancesFit, runChances, type RunChances } from '@/features/quiz/estimate/question_reading';
 import { answersAsPractice, canResume, unfinishedFrom, type UnfinishedExam } from './unfinished_exam';
 import { useHistoryStore } from './use_history';
+import { queueKeptRun } from '@/features/quiz/link/link_session';
 
 /** Whether the run moved on only by its clock: the same questions, place and choices, less time left. */
 function onlyTicked(before: QuizRunState, after: QuizRunState): boolean {
@@ -67,16 +68,19 @@ function useUnfinishedExamStore(): () => Promise<UnfinishedExamStore | null> {
  * removed. Fails, keeping the exam, when the answers cannot be kept.
  */
 function useSetAside(): (store: UnfinishedExamStore, exam: UnfinishedExam) => Promise<void> {
-  const { clock } = usePlatform();
+  const platform = usePlatform();
+  const { clock } = platform;
   const historyStore = useHistoryStore();
   return useCallback(
     async (store, exam) => {
       const now = clock.now();
       const practice = answersAsPractice(exam, now);
-      if (practice) await (await historyStore())?.keepRun('practice', practice, now);
+      const kept = practice ? await (await historyStore())?.keepRun('practice', practice, now) : undefined;
       await store.clear();
+      // a run like any other: it goes to the school with the link on, as a finished practice does
+      if (practice && kept) void queueKeptRun(platform, 'practice', kept.id, practice);
     },
-    [clock, historyStore],
+    [platform, clock, historyStore],
   );
 }
 
