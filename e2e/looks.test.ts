@@ -260,13 +260,14 @@ describeJourney('the looks', () => {
       await trainer.open('/');
       await signIn(trainer, DEMO.trainer.email, DEMO.trainer.password);
       await seeHome(trainer, DEMO.trainer.name);
+      // the sign-in message would cover the lower rows, and hide them from the checks
       await trainer.notSee('تم تسجيل الدخول بنجاح.');
       await trainer.tap(trainer.button('متابعة الطلاب'));
       const row = trainer.page.getByTestId(/^class-row-/).first();
       await row.waitFor({ state: 'visible', timeout: 20_000 });
       await row.getByText(DEMO.listeningStudent.name).waitFor();
       await row.getByText(/من 10 — اليوم$/).waitFor();
-      await trainer.byTestId('class-weak').waitFor({ timeout: 20_000 });
+      await trainer.page.getByTestId(/^class-weak-topic-/).first().waitFor({ timeout: 20_000 });
       await screen('class');
       await trainer.byTestId('class-weak').scrollIntoViewIfNeeded();
       await screen('class-weak');
