@@ -5,20 +5,8 @@
 // trainer's reload shows nobody; a student's token is refused the class routes.
 
 import { describeJourney } from './support/chromium';
-import type { Journey } from './support/journey';
-import { DEMO, seeHome, seeLogin, signIn, takeExam } from './support/steps';
+import { DEMO, LEAVE, seeHome, seeLogin, signIn, signInLinked, takeExam } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
-
-const LEAVE = 'اسمح لمدرّبي الأكاديمية برؤية تقدّمي';
-
-/** Signs in, says yes to the school link on home. */
-async function signInLinked(journey: Journey, student: { name: string; email: string; password: string }): Promise<void> {
-  await journey.open('/');
-  await signIn(journey, student.email, student.password);
-  await seeHome(journey, student.name);
-  await journey.tap(journey.button('موافق'));
-  await journey.byTestId('home-link-card').waitFor({ state: 'detached' });
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -1,11 +1,12 @@
 // The app in every look the device can ask for (light, dark, higher contrast), on a phone
-// and on a laptop, and with the text at 200 %: the main screens pass the look checks, and
-// the checks for cut-off and overlapping text are shown to catch their faults first.
+// and on a laptop, and with the text at 200 %: the main screens and a trainer's class
+// screens pass the look checks, and the checks for cut-off and overlapping text are shown
+// to catch their faults first.
 
 import type { Browser, Page } from 'playwright-core';
 import { describeJourney, launchChromium } from './support/chromium';
 import { contextOptions, runLayoutChecks, type DeviceOptions, type Journey } from './support/journey';
-import { DEMO, drawerBox, openDrawer, seeHome, seeLogin, signIn } from './support/steps';
+import { DEMO, LEAVE, drawerBox, openDrawer, seeHome, seeLogin, signIn, signInLinked, takeExam } from './support/steps';
 import { expectCleanJourney, useWorld } from './support/world';
 
 const PHONE = { width: 390, height: 844 };
@@ -230,6 +231,57 @@ describeJourney('the looks', () => {
     expect(journey.findings.filter((line) => !preview.test(line) && !prescribed.test(line))).toEqual([]);
     expect(await journey.tokenLeaks()).toEqual([]);
   }, 240_000);
+
+  it("a trainer's class and a student's progress in every look, on a phone and a laptop, and at 200 % text", async () => {
+    const student = await world.start('looks-class-student');
+    await signInLinked(student, DEMO.listeningStudent);
+    // three exams: the row and the progress then show a chance
+    for (let i = 0; i < 3; i += 1) await takeExam(student);
+    await student.tap(student.button('تقدّمي'));
+    await student.tap(student.page.getByRole('switch', { name: LEAVE }));
+    await world.school.received((r) => r.method === 'PUT' && r.url.includes('/study/summary') && r.status === 200, 20_000);
+    await expectCleanJourney(student);
+
+    const ways = [
+      ...LOOKS.flatMap((look) => [
+        { name: `${look.name}-phone`, look, device: { ...look.device, viewport: PHONE } },
+        { name: `${look.name}-laptop`, look, device: { ...look.device, viewport: LAPTOP } },
+      ]),
+      { name: 'text-200', look: LOOKS[0], device: { viewport: PHONE, textScale: 2, layoutChecks: true } },
+    ];
+    for (const { name, look, device } of ways) {
+      const trainer = await world.start(`looks-class-${name}`, device);
+      const wide = device.viewport === LAPTOP;
+      const wideProblems: string[] = [];
+      const screen = async (label: string) => {
+        await trainer.screen(label);
+        if (wide) for (const problem of (await trainer.page.evaluate(WIDE_PAGE_CHECKS)) as string[]) wideProblems.push(`${label}: ${problem}`);
+      };
+      await trainer.open('/');
+      await signIn(trainer, DEMO.trainer.email, DEMO.trainer.password);
+      await seeHome(trainer, DEMO.trainer.name);
+      // the sign-in message would cover the lower rows, and hide them from the checks
+      await trainer.notSee('تم تسجيل الدخول بنجاح.');
+      await trainer.tap(trainer.button('متابعة الطلاب'));
+      const row = trainer.page.getByTestId(/^class-row-/).first();
+      await row.waitFor({ state: 'visible', timeout: 20_000 });
+      await row.getByText(DEMO.listeningStudent.name).waitFor();
+      await row.getByText(/من 10 — اليوم$/).waitFor();
+      await trainer.page.getByTestId(/^class-weak-topic-/).first().waitFor({ timeout: 20_000 });
+      await screen('class');
+      await trainer.byTestId('class-weak').scrollIntoViewIfNeeded();
+      await screen('class-weak');
+      await trainer.tap(row);
+      await trainer.see(/^كما ظهر للطالب /, 20_000);
+      await trainer.byTestId('class-student-topics').waitFor();
+      await screen('class-student');
+      await trainer.byTestId('class-student-topics').scrollIntoViewIfNeeded();
+      await screen('class-student-topics');
+      expect([name, wideProblems]).toEqual([name, []]);
+      await expectLookFindings(trainer, look);
+      await trainer.close();
+    }
+  }, 420_000);
 
   it('text at 200 % on a phone: the drawer, the result dialog and the progress screen are whole, their texts and buttons inside their edges', async () => {
     const journey = await world.start('looks-text-200-drawer-dialog', { viewport: PHONE, textScale: 2, layoutChecks: true });

@@ -48,6 +48,18 @@ export async function seeLogin(journey: Journey): Promise<void> {
   await journey.byTestId('login-button').waitFor();
 }
 
+/** The switch on the progress screen that gives the school's trainers leave to see the student's progress. */
+export const LEAVE = 'اسمح لمدرّبي الأكاديمية برؤية تقدّمي';
+
+/** Signs in, says yes to the school link on home. */
+export async function signInLinked(journey: Journey, student: { name: string; email: string; password: string }): Promise<void> {
+  await journey.open('/');
+  await signIn(journey, student.email, student.password);
+  await seeHome(journey, student.name);
+  await journey.tap(journey.button('موافق'));
+  await journey.byTestId('home-link-card').waitFor({ state: 'detached' });
+}
+
 /** Types the identifier and password and presses the login button. */
 export async function signIn(journey: Journey, identifier: string, password: string): Promise<void> {
   await seeLogin(journey);

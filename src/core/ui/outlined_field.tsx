@@ -114,6 +114,8 @@ const styles = StyleSheet.create({
   input: {
     ...rtlText,
     flex: 1,
+    // a text box's own width (about twenty characters) would otherwise push the field past a narrow screen
+    minWidth: 0,
     minHeight: 54,
     fontFamily: FONT_FAMILY,
     fontSize: 16,

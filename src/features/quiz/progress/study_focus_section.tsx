@@ -99,7 +99,7 @@ export function StudyFocusSection({ history, bank, now, disabled = false }: Stud
 }
 
 /**
- * One topic's row: its name and lines (the first muted when there are two), and the small bar
+ * One topic's row: its name and lines (the first in the secondary colour when there are two), and the small bar
  * of its mastery when given (null: a topic not started); without `onPress` it is only read.
  */
 export function TopicRowView({
@@ -123,7 +123,8 @@ export function TopicRowView({
     <View style={styles.rowInner}>
       <Text style={[styles.topicName, ink]}>{name}</Text>
       {lines.map((line, i) => (
-        <Text key={i} style={[styles.rowLine, i === 0 && lines.length > 1 ? { color: colors.muted } : ink]}>
+        // the theme's secondary text colour: the light look's grey falls just short of 4.5:1 on the page
+        <Text key={i} style={[styles.rowLine, i === 0 && lines.length > 1 ? { color: colors.body } : ink]}>
           {line}
         </Text>
       ))}
