@@ -4,10 +4,11 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useBackButton } from '@/core/hooks/use_back_button';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { Button } from '@/core/ui/app_button';
+import { ConfirmDialog } from '@/core/ui/confirm_dialog';
 import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
 import { rtlText } from '@/core/ui/rtl_text';
@@ -152,27 +153,15 @@ export function LinkRow({ link, disabled }: { link: SchoolLinkView; disabled?: b
       >
         حذف تقدّمي من الأكاديمية
       </Button>
-      <Portal>
-        <Dialog visible={confirmErase} onDismiss={closeConfirm} testID="progress-link-erase-dialog">
-          <Dialog.Content>
-            <Text style={styles.line}>سيُحذف ما أُرسل من تقدّمك إلى الأكاديمية، ويبقى ما على هذا الجهاز.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closeConfirm} contentStyle={styles.buttonContent} testID="progress-link-erase-cancel" accessibilityLabel="إلغاء">
-              إلغاء
-            </Button>
-            <Button
-              onPress={() => void erase()}
-              textColor={colors.dangerText}
-              contentStyle={styles.buttonContent}
-              testID="progress-link-erase-confirm"
-              accessibilityLabel="حذف"
-            >
-              حذف
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirmErase}
+        onDismiss={closeConfirm}
+        onConfirm={() => void erase()}
+        text="سيُحذف ما أُرسل من تقدّمك إلى الأكاديمية، ويبقى ما على هذا الجهاز."
+        textStyle={styles.line}
+        confirmLabel="حذف"
+        testID="progress-link-erase"
+      />
     </View>
   );
 }

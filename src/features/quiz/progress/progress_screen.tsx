@@ -5,10 +5,11 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useBackButton } from '@/core/hooks/use_back_button';
 import { useMounted } from '@/core/hooks/use_mounted';
 import { Button } from '@/core/ui/app_button';
+import { ConfirmDialog } from '@/core/ui/confirm_dialog';
 import { column } from '@/core/ui/column';
 import { useAppColors } from '@/core/ui/look';
 import { useShowMessage } from '@/core/ui/messenger';
@@ -30,7 +31,7 @@ import { useStudyHistory } from './use_study_history';
 import { ExamDateSection } from '@/features/quiz/exam/exam_date_section';
 import { useExamDate } from '@/features/quiz/exam/use_exam_date';
 import { ExamPlanLines } from '@/features/quiz/plan/exam_plan_lines';
-import { rtlCentredText, rtlText } from '@/core/ui/rtl_text';
+import { rtlCentredText } from '@/core/ui/rtl_text';
 
 /** One row of the list: an exam, the practice heading, or a practice. */
 type Row = { kind: 'exam' | 'practice'; run: RunSummary } | { kind: 'heading' };
@@ -179,28 +180,15 @@ export function ProgressScreen() {
     <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar title="تقدّمي" />
       {body()}
-      <Portal>
-        <Dialog visible={confirmClear} onDismiss={closeConfirm} testID="progress-clear-dialog">
-          <Dialog.Title style={styles.dialogText}>مسح سجل التقدم</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>سيُحذف سجل اختباراتك وتدريبك من هذا الجهاز. هل تريد المتابعة؟</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmClear(false)} contentStyle={styles.buttonContent} testID="progress-clear-cancel" accessibilityLabel="إلغاء">
-              إلغاء
-            </Button>
-            <Button
-              onPress={() => void clearHistory()}
-              textColor={colors.dangerText}
-              contentStyle={styles.buttonContent}
-              testID="progress-clear-confirm"
-              accessibilityLabel="مسح"
-            >
-              مسح
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirmClear}
+        onDismiss={() => setConfirmClear(false)}
+        onConfirm={() => void clearHistory()}
+        title="مسح سجل التقدم"
+        text="سيُحذف سجل اختباراتك وتدريبك من هذا الجهاز. هل تريد المتابعة؟"
+        confirmLabel="مسح"
+        testID="progress-clear"
+      />
     </View>
   );
 }
@@ -213,5 +201,4 @@ const styles = StyleSheet.create({
   header: { gap: 8, marginBottom: 16 },
   clear: { marginTop: 24 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
-  dialogText: { ...rtlText },
 });
